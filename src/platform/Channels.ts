@@ -1,0 +1,8 @@
+/** A basic message channel to the native host, carrying maps of texts. */
+export interface MessageChannel {
+  send(message: Record<string, string>): Promise<unknown>;
+}
+
+export interface MessageChannels {
+  channel(name: string): MessageChannel;
+}
