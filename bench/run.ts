@@ -1,0 +1,15 @@
+/** `npm run bench`: every benchmark of the project, one after the other. */
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const benches = ['startup.bench.ts', 'decode.bench.ts', 'gateway.bench.ts'];
+const only = process.argv.slice(2);
+
+for (const file of benches) {
+  if (only.length && !only.some((o) => file.startsWith(o))) continue;
+  const path = resolve(import.meta.dirname, file);
+  if (!existsSync(path)) continue;
+  console.log(`\n== ${file}`);
+  const mod = (await import(path)) as { run(): Promise<void> };
+  await mod.run();
+}

@@ -1,0 +1,13 @@
+/** The one origin the end-to-end run serves the built app and the local gateway from. */
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 18787);
+export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
+/** The test environment's host: the same gateway under another name. */
+export const E2E_TEST_ORIGIN = `http://localhost:${E2E_PORT}`;
+export const E2E_OUT_DIR = 'dist-e2e';
+
+/** Build settings of the app built for the end-to-end run. */
+export const E2E_BUILD_ENV: Record<string, string> = {
+  HYT_PROD_BASE_URL: E2E_ORIGIN,
+  HYT_TEST_BASE_URL: E2E_TEST_ORIGIN,
+  HYT_ARTICLE_HOST: E2E_ORIGIN,
+};

@@ -1,0 +1,81 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, inject, onTestFailed } from 'vitest';
+import { launchChromium } from './browser';
+import { E2E_ORIGIN } from './config';
+
+const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
+
+/** A phone-sized browser context: one context is one phone with its own store and device identity. */
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Console lines the app wrote, for checking what it logs. */
+  console: string[];
+  /** Starts the app again in the same phone (same store), as a restart would. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+let browser: Browser | null = null;
+
+/** Call once at the top of an e2e file: one Chromium per file. */
+export function useBrowser(): void {
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    browser = null;
+  });
+}
+
+export function gatewayUrl(): string {
+  return inject('gatewayUrl') ?? E2E_ORIGIN;
+}
+
+/**
+ * Opens the app in a new phone. `store` entries are planted in the app's key-value store
+ * before the first start (values as the app keeps them: text, boolean or number).
+ * A failing test keeps a screenshot in e2e/artifacts/.
+ */
+export async function openPhone(options: { store?: Record<string, string | boolean | number>; width?: number; colorScheme?: 'light' | 'dark' } = {}): Promise<Phone> {
+  if (!browser) throw new Error('useBrowser() was not called in this file');
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    colorScheme: options.colorScheme ?? 'light',
+    hasTouch: true,
+  });
+  if (options.store) {
+    const entries = Object.entries(options.store).map(([k, v]) => ['hyt.' + k, JSON.stringify(v)]);
+    await context.addInitScript((pairs: string[][]) => {
+      if (sessionStorage.getItem('__hyt_planted')) return;
+      for (const [k, v] of pairs) localStorage.setItem(k!, v!);
+      sessionStorage.setItem('__hyt_planted', '1');
+    }, entries);
+  }
+  const page = await context.newPage();
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  page.on('pageerror', (e) => lines.push('pageerror: ' + e.message));
+  onTestFailed(async ({ task }) => {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    const name = task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_').slice(0, 80);
+    await page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: true }).catch(() => {});
+  });
+  await page.goto(gatewayUrl() + '/');
+  return {
+    context,
+    page,
+    console: lines,
+    async restart() {
+      await page.reload();
+    },
+    async close() {
+      await context.close();
+    },
+  };
+}
