@@ -1,0 +1,133 @@
+import type { PushClient, PushHandlers, PushSetupOptions } from '../Push';
+
+export const PUSH_EVENTS = ['notificationReceived', 'notificationOpened', 'customMessage'] as const;
+type PushEventName = (typeof PUSH_EVENTS)[number];
+
+interface Environment {
+  fetch: typeof fetch;
+  EventSource: typeof EventSource | undefined;
+  /** A stable identity of this installation (one browser profile). */
+  installationId(): Promise<string>;
+  /** Where the push service lives (the local gateway in development). */
+  serviceUrl(): string;
+  setTimeout(fn: () => void, ms: number): unknown;
+}
+
+/**
+ * The browser host's push client, on the local gateway's push service: registration gives a
+ * registration id for this installation, a server-sent event stream delivers the three event
+ * kinds, notifications are shown with the browser's Notification API where permitted (a click on
+ * one is the "opened" event), and the launcher badge is the app badge where the browser has one,
+ * and the document title.
+ */
+export class WebPushClient implements PushClient {
+  private handlers: PushHandlers | null = null;
+  private options: PushSetupOptions | null = null;
+  private registration: Promise<string> | null = null;
+  private stream: EventSource | null = null;
+  private readonly baseTitle: string;
+
+  constructor(private readonly env: Environment) {
+    this.baseTitle = typeof document !== 'undefined' ? document.title || '禾悦通' : '禾悦通';
+  }
+
+  setup(options: PushSetupOptions): void {
+    if (this.options) return;
+    this.options = options;
+    if (options.debug) console.debug('push: set up, channel', options.channel);
+    void this.getRegistrationID().then((id) => this.connect(id));
+  }
+
+  addEventHandler(handlers: PushHandlers): void {
+    this.handlers = handlers;
+  }
+
+  getRegistrationID(): Promise<string> {
+    if (!this.options) return new Promise(() => {}); // not set up: no id will come
+    this.registration ??= this.register(this.options.appKey, 0);
+    return this.registration;
+  }
+
+  applyPushAuthority(): void {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
+    void Notification.requestPermission().catch(() => {});
+  }
+
+  setBadge(count: number): void {
+    const nav = typeof navigator !== 'undefined' ? (navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }) : null;
+    if (nav?.setAppBadge) {
+      void (count > 0 ? nav.setAppBadge(count) : nav.clearAppBadge?.())?.catch(() => {});
+    }
+    if (typeof document !== 'undefined') {
+      document.title = count > 0 ? `(${count}) ${this.baseTitle}` : this.baseTitle;
+    }
+  }
+
+  /** Registers until the service answers; the id is stable for this installation. */
+  private async register(appKey: string, attempt: number): Promise<string> {
+    try {
+      const installationId = await this.env.installationId();
+      const res = await this.env.fetch(`${this.env.serviceUrl()}/push/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ appKey, installationId }),
+      });
+      const body = (await res.json()) as { registrationId?: unknown };
+      if (!res.ok || typeof body.registrationId !== 'string' || body.registrationId === '') {
+        throw new Error(`push registration refused (${res.status})`);
+      }
+      return body.registrationId;
+    } catch (error) {
+      const delay = Math.min(30000, 1000 * 2 ** attempt);
+      console.debug('push: registration failed, retrying', String(error));
+      await new Promise((ok) => this.env.setTimeout(() => ok(undefined), delay));
+      return this.register(appKey, attempt + 1);
+    }
+  }
+
+  private connect(registrationId: string): void {
+    const Source = this.env.EventSource;
+    if (!Source || this.stream) return;
+    // EventSource reconnects by itself after a dropped connection.
+    this.stream = new Source(`${this.env.serviceUrl()}/push/stream/${encodeURIComponent(registrationId)}`);
+    for (const name of PUSH_EVENTS) {
+      this.stream.addEventListener(name, (event) => this.deliver(name, (event as MessageEvent).data));
+    }
+  }
+
+  private deliver(name: PushEventName, data: unknown): void {
+    let payload: Record<string, unknown> = {};
+    try {
+      const parsed: unknown = typeof data === 'string' ? JSON.parse(data) : {};
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) payload = parsed as Record<string, unknown>;
+    } catch {
+      /* a payload that is not JSON is still an event */
+    }
+    const handlers = this.handlers;
+    if (name === 'notificationReceived') {
+      this.showNotification(payload);
+      handlers?.onReceiveNotification(payload);
+    } else if (name === 'notificationOpened') {
+      handlers?.onOpenNotification(payload);
+    } else {
+      handlers?.onReceiveMessage(payload);
+    }
+  }
+
+  private showNotification(payload: Record<string, unknown>): void {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    if (typeof document !== 'undefined' && document.visibilityState === 'visible') return;
+    try {
+      const title = typeof payload.title === 'string' ? payload.title : '禾悦通';
+      const body = typeof payload.alert === 'string' ? payload.alert : '';
+      const note = new Notification(title, { body });
+      note.onclick = () => {
+        window.focus();
+        this.handlers?.onOpenNotification(payload);
+        note.close();
+      };
+    } catch {
+      /* notifications unavailable in this context */
+    }
+  }
+}
