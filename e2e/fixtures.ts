@@ -40,7 +40,17 @@ export function gatewayUrl(): string {
  * before the first start (values as the app keeps them: text, boolean or number).
  * A failing test keeps a screenshot in e2e/artifacts/.
  */
-export async function openPhone(options: { store?: Record<string, string | boolean | number>; width?: number; colorScheme?: 'light' | 'dark' } = {}): Promise<Phone> {
+export async function openPhone(
+  options: {
+    store?: Record<string, string | boolean | number>;
+    /** localStorage entries exactly as given (to plant damaged values). */
+    raw?: Record<string, string>;
+    /** A script run before the app's own in every document. */
+    init?: () => void;
+    width?: number;
+    colorScheme?: 'light' | 'dark';
+  } = {},
+): Promise<Phone> {
   if (!browser) throw new Error('useBrowser() was not called in this file');
   const context = await browser.newContext({
     viewport: { width: options.width ?? 390, height: 844 },
@@ -49,14 +59,18 @@ export async function openPhone(options: { store?: Record<string, string | boole
     colorScheme: options.colorScheme ?? 'light',
     hasTouch: true,
   });
-  if (options.store) {
-    const entries = Object.entries(options.store).map(([k, v]) => ['hyt.' + k, JSON.stringify(v)]);
+  if (options.store || options.raw) {
+    const entries = [
+      ...Object.entries(options.store ?? {}).map(([k, v]) => ['hyt.' + k, JSON.stringify(v)]),
+      ...Object.entries(options.raw ?? {}),
+    ];
     await context.addInitScript((pairs: string[][]) => {
       if (sessionStorage.getItem('__hyt_planted')) return;
       for (const [k, v] of pairs) localStorage.setItem(k!, v!);
       sessionStorage.setItem('__hyt_planted', '1');
     }, entries);
   }
+  if (options.init) await context.addInitScript(options.init);
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
