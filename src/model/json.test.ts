@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { DecodeError, encodeJson, hasIntegralFractionToken, isIsoDateTime, parseJson, parseJsonDocument, writtenAsFraction } from './json';
+
+describe('parseJson', () => {
+  it.each(['', 'nope', '{', '[1,]', "{'a':1}"])('fails cleanly on %j', (text) => {
+    expect(() => parseJson(text)).toThrow(DecodeError);
+  });
+
+  it.each([
+    ['{"a":1}', false],
+    ['{"a":1.5}', false],
+    ['{"a":"1.0"}', false],
+    ['{"a":"x\\"1.0"}', false],
+    ['{"a":"\\\\","b":2}', false],
+    ['{"ok":true,"e":false,"n":12}', false],
+    ['{"a":1.0}', true],
+    ['[2e3]', true],
+    ['{"a":"\\\\","b":2.00}', true],
+    ['{"v":-1E0}', true],
+  ])('spots integral numbers written as fractions in %s', (text, expected) => {
+    expect(hasIntegralFractionToken(text)).toBe(expected);
+  });
+
+  it('marks where integral fractions stand and gives the same values as JSON.parse', () => {
+    const text = '{"a":1.0,"b":[1,2.0,{"c":3e0,"d":4}],"__proto__":{"x":1},"s":"a\\"b","k":1.0,"k":7}';
+    const value = parseJson(text) as Record<string, unknown>;
+    expect(value).toEqual(JSON.parse(text));
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(Object.keys(JSON.parse(text) as object));
+    expect(writtenAsFraction(value, 'a')).toBe(true);
+    const b = value.b as unknown[];
+    expect(writtenAsFraction(b, 0)).toBe(false);
+    expect(writtenAsFraction(b, 1)).toBe(true);
+    expect(writtenAsFraction(b[2] as object, 'c')).toBe(true);
+    expect(writtenAsFraction(b[2] as object, 'd')).toBe(false);
+    // A later duplicate key replaces the earlier value and its mark.
+    expect(writtenAsFraction(value, 'k')).toBe(false);
+  });
+
+  it('encodes back with the fractions kept, so integer fields still refuse them', () => {
+    const doc = parseJsonDocument('{"n":1.0,"m":[2E1, 3],"t":"x"}');
+    expect(encodeJson(doc.value, doc.hasFractionIntegers)).toBe('{"n":1.0,"m":[20.0,3],"t":"x"}');
+    const plain = parseJsonDocument('{"n":1,"t":"x"}');
+    expect(encodeJson(plain.value, plain.hasFractionIntegers)).toBe('{"n":1,"t":"x"}');
+  });
+
+  it('turns very deep nesting into a DecodeError', () => {
+    const text = '['.repeat(200000) + '1.0' + ']'.repeat(200000);
+    expect(() => parseJson(text)).toThrow(DecodeError);
+  });
+});
+
+describe('isIsoDateTime', () => {
+  it.each(['2024-03-01', '2024-03-01T08:30:00', '2024-03-01 08:30:00', '2024-03-01T08:30:00.123Z', '2024-03-01T08:30:00+08:00', '20240301T083000', '2024-03-01T08:30'])(
+    'accepts %s',
+    (t) => expect(isIsoDateTime(t)).toBe(true),
+  );
+  it.each(['', 'yesterday', '2024-13-01', '2024-03-32', '2024/03/01', '2024-03-01T25:00:00', '2024-03-01T08:60'])('refuses %j', (t) =>
+    expect(isIsoDateTime(t)).toBe(false),
+  );
+});

@@ -1,0 +1,497 @@
+/**
+ * The one JSON reading helper behind every record of `model/`.
+ *
+ * Records are plain data (interfaces plus functions), so they survive the structured clone that
+ * hands them back from a background worker unchanged. Each record is described once as an
+ * ordered table of fields (`defineRecord`); the same table reads a decoded JSON object with the
+ * record's required/default/type rules and writes the record back with its keys in table order.
+ *
+ * Integers: JSON text "1.0" and "1" both decode to the JavaScript number 1, but an integer field
+ * must not accept a number written with a fraction or an exponent. `parseJson` therefore notes
+ * which integral numbers were written in fraction form (only when the text holds any, so the
+ * ordinary path is the engine's own JSON.parse) and the integer fields refuse them.
+ */
+
+export type JsonObject = Record<string, unknown>;
+
+/** A text that is not the expected JSON: the whole read fails, nothing partial is produced. */
+export class DecodeError extends Error {
+  /** Where in the document the fault lies, outermost first ("[3]", "sort"). */
+  readonly path: string[];
+  readonly reason: string;
+
+  constructor(reason: string, path: string[] = []) {
+    super('');
+    this.name = 'DecodeError';
+    this.reason = reason;
+    this.path = path;
+    this.message = this.describe();
+  }
+
+  /** Adds an outer step to the location (used while unwinding nested reads). */
+  within(step: string): this {
+    this.path.unshift(step);
+    this.message = this.describe();
+    return this;
+  }
+
+  private describe(): string {
+    if (this.path.length === 0) return this.reason;
+    const where = this.path.map((p, i) => (p.startsWith('[') || i === 0 ? p : `.${p}`)).join('');
+    return `${where}: ${this.reason}`;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Parsing
+
+/** Containers whose members (key or array index as text) were integral numbers written as 1.0 or 1e2. */
+const fractionMarks = new WeakMap<object, Set<string>>();
+
+/** Whether `container[key]` was written in the JSON text with a fraction or an exponent. */
+export function writtenAsFraction(container: object, key: string | number): boolean {
+  const marks = fractionMarks.get(container);
+  return marks !== undefined && marks.has(String(key));
+}
+
+/** A parsed JSON document: its value, and whether any integral number in it was written as a fraction. */
+export interface JsonDocument {
+  value: unknown;
+  hasFractionIntegers: boolean;
+}
+
+/** Parses JSON text; a text that is not JSON fails with a `DecodeError`. */
+export function parseJson(text: string): unknown {
+  return parseJsonDocument(text).value;
+}
+
+export function parseJsonDocument(text: string): JsonDocument {
+  if (typeof text !== 'string') throw new DecodeError('expected JSON text');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new DecodeError(`not JSON text (${(error as Error).message})`);
+  }
+  if (!hasIntegralFractionToken(text)) return { value, hasFractionIntegers: false };
+  // Rare road: re-read with our own parser, which marks where integral fractions stand.
+  try {
+    return { value: new MarkingParser(text).parseDocument(), hasFractionIntegers: true };
+  } catch (error) {
+    if (error instanceof RangeError) throw new DecodeError('JSON text nested too deeply');
+    throw error;
+  }
+}
+
+/**
+ * Encodes a value parsed by `parseJsonDocument` back to JSON text. Integral numbers that were
+ * written as fractions are written as fractions again ("1.0"), so that an integer field still
+ * refuses them when the text is read once more.
+ */
+export function encodeJson(value: unknown, hasFractionIntegers: boolean): string {
+  if (!hasFractionIntegers) return JSON.stringify(value === undefined ? null : value);
+  const out: string[] = [];
+  writeMarked(value === undefined ? null : value, out);
+  return out.join('');
+}
+
+function writeMarked(value: unknown, out: string[]): void {
+  if (Array.isArray(value)) {
+    out.push('[');
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) out.push(',');
+      writeMember(value, String(i), value[i], out);
+    }
+    out.push(']');
+  } else if (value !== null && typeof value === 'object') {
+    out.push('{');
+    let first = true;
+    for (const key of Object.keys(value)) {
+      if (!first) out.push(',');
+      first = false;
+      out.push(JSON.stringify(key), ':');
+      writeMember(value, key, (value as JsonObject)[key], out);
+    }
+    out.push('}');
+  } else {
+    out.push(JSON.stringify(value));
+  }
+}
+
+function writeMember(container: object, key: string, value: unknown, out: string[]): void {
+  if (typeof value === 'number' && writtenAsFraction(container, key)) {
+    const plain = String(value);
+    out.push(/[.eE]/.test(plain) ? plain : `${plain}.0`);
+  } else {
+    writeMarked(value, out);
+  }
+}
+
+const DIGIT_0 = 48;
+const DIGIT_9 = 57;
+
+function isDigit(c: number): boolean {
+  return c >= DIGIT_0 && c <= DIGIT_9;
+}
+
+function isNumberChar(c: number): boolean {
+  // digits, '+', '-', '.', 'e', 'E'
+  return isDigit(c) || c === 43 || c === 45 || c === 46 || c === 101 || c === 69;
+}
+
+/**
+ * Whether the (valid) JSON text holds a number token with a fraction or an exponent whose value is
+ * an integer ("1.0", "2e3"). A quick test rules out most texts; otherwise the text is scanned with
+ * strings skipped.
+ */
+export function hasIntegralFractionToken(text: string): boolean {
+  if (!/\d[.eE]/.test(text)) return false;
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const quote = text.indexOf('"', i);
+    const end = quote === -1 ? n : quote;
+    for (let j = i; j < end; j++) {
+      const c = text.charCodeAt(j);
+      if (c === 46 || ((c === 101 || c === 69) && j > 0 && isDigit(text.charCodeAt(j - 1)))) {
+        let start = j;
+        while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
+        let stop = j;
+        while (stop < n && isNumberChar(text.charCodeAt(stop))) stop++;
+        if (Number.isInteger(Number(text.slice(start, stop)))) return true;
+        j = stop - 1;
+      }
+    }
+    if (quote === -1) break;
+    // Skip the string: find its closing quote, which is preceded by an even run of backslashes.
+    let k = quote + 1;
+    for (;;) {
+      k = text.indexOf('"', k);
+      if (k === -1) return false;
+      let backslashes = 0;
+      while (text.charCodeAt(k - 1 - backslashes) === 92) backslashes++;
+      if (backslashes % 2 === 0) break;
+      k++;
+    }
+    i = k + 1;
+  }
+  return false;
+}
+
+/** A plain JSON parser for text that JSON.parse has already accepted; it marks integral fractions. */
+class MarkingParser {
+  private pos = 0;
+
+  constructor(private readonly text: string) {}
+
+  parseDocument(): unknown {
+    this.skipSpace();
+    const value = this.parseValue();
+    this.skipSpace();
+    if (this.pos !== this.text.length) throw new DecodeError('not JSON text');
+    return value;
+  }
+
+  private skipSpace(): void {
+    const t = this.text;
+    for (;;) {
+      const c = t.charCodeAt(this.pos);
+      if (c === 32 || c === 9 || c === 10 || c === 13) this.pos++;
+      else return;
+    }
+  }
+
+  private parseValue(): unknown {
+    const t = this.text;
+    const c = t.charCodeAt(this.pos);
+    if (c === 123) return this.parseObject();
+    if (c === 91) return this.parseArray();
+    if (c === 34) return this.parseString();
+    if (t.startsWith('true', this.pos)) {
+      this.pos += 4;
+      return true;
+    }
+    if (t.startsWith('false', this.pos)) {
+      this.pos += 5;
+      return false;
+    }
+    if (t.startsWith('null', this.pos)) {
+      this.pos += 4;
+      return null;
+    }
+    return this.parseNumber().value;
+  }
+
+  private parseNumber(): { value: number; fraction: boolean } {
+    const t = this.text;
+    const start = this.pos;
+    let fraction = false;
+    while (this.pos < t.length) {
+      const c = t.charCodeAt(this.pos);
+      if (!isNumberChar(c)) break;
+      if (c === 46 || c === 101 || c === 69) fraction = true;
+      this.pos++;
+    }
+    if (this.pos === start) throw new DecodeError('not JSON text');
+    const value = Number(t.slice(start, this.pos));
+    return { value, fraction: fraction && Number.isInteger(value) };
+  }
+
+  private parseString(): string {
+    const t = this.text;
+    const start = this.pos;
+    let k = start + 1;
+    for (;;) {
+      k = t.indexOf('"', k);
+      if (k === -1) throw new DecodeError('not JSON text');
+      let backslashes = 0;
+      while (t.charCodeAt(k - 1 - backslashes) === 92) backslashes++;
+      if (backslashes % 2 === 0) break;
+      k++;
+    }
+    this.pos = k + 1;
+    const raw = t.slice(start, k + 1);
+    return raw.indexOf('\\') === -1 ? raw.slice(1, -1) : (JSON.parse(raw) as string);
+  }
+
+  private readMember(container: object, key: string): unknown {
+    const c = this.text.charCodeAt(this.pos);
+    if (c === 45 || isDigit(c)) {
+      const { value, fraction } = this.parseNumber();
+      if (fraction) {
+        let marks = fractionMarks.get(container);
+        if (!marks) {
+          marks = new Set();
+          fractionMarks.set(container, marks);
+        }
+        marks.add(key);
+      }
+      return value;
+    }
+    return this.parseValue();
+  }
+
+  private parseObject(): JsonObject {
+    const obj: JsonObject = {};
+    this.pos++; // {
+    this.skipSpace();
+    if (this.text.charCodeAt(this.pos) === 125) {
+      this.pos++;
+      return obj;
+    }
+    for (;;) {
+      this.skipSpace();
+      const key = this.parseString();
+      this.skipSpace();
+      this.pos++; // :
+      this.skipSpace();
+      // A later duplicate replaces the earlier one (as JSON.parse does), including its mark.
+      fractionMarks.get(obj)?.delete(key);
+      const value = this.readMember(obj, key);
+      Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+      this.skipSpace();
+      const c = this.text.charCodeAt(this.pos++);
+      if (c === 125) return obj;
+      if (c !== 44) throw new DecodeError('not JSON text');
+    }
+  }
+
+  private parseArray(): unknown[] {
+    const arr: unknown[] = [];
+    this.pos++; // [
+    this.skipSpace();
+    if (this.text.charCodeAt(this.pos) === 93) {
+      this.pos++;
+      return arr;
+    }
+    for (;;) {
+      this.skipSpace();
+      arr.push(this.readMember(arr, String(arr.length)));
+      this.skipSpace();
+      const c = this.text.charCodeAt(this.pos++);
+      if (c === 93) return arr;
+      if (c !== 44) throw new DecodeError('not JSON text');
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading and writing records
+
+/** How one field of a record is read from its JSON object and written back. */
+export interface Field<T> {
+  read(obj: JsonObject, key: string): T;
+  write(value: T): unknown;
+}
+
+function typeName(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
+
+function fail(key: string, reason: string): never {
+  throw new DecodeError(reason, [key]);
+}
+
+function present(obj: JsonObject, key: string): unknown {
+  // Own keys only: a member named like an Object.prototype property is not "present" by inheritance.
+  return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+}
+
+function readText(obj: JsonObject, key: string, fallback: string | null): string {
+  const v = present(obj, key);
+  if (typeof v === 'string') return v;
+  if (v === undefined || v === null) {
+    if (fallback === null) fail(key, 'required text is missing');
+    return fallback;
+  }
+  return fail(key, `expected text, found ${typeName(v)}`);
+}
+
+function readInt(obj: JsonObject, key: string, fallback: number | null): number {
+  const v = present(obj, key);
+  if (typeof v === 'number') {
+    if (!Number.isInteger(v) || writtenAsFraction(obj, key)) fail(key, `expected an integer, found ${v} written as a fraction`);
+    if (!Number.isSafeInteger(v)) fail(key, `integer ${v} is out of range`);
+    return v === 0 ? 0 : v; // -0 reads as 0
+  }
+  if (v === undefined || v === null) {
+    if (fallback === null) fail(key, 'required integer is missing');
+    return fallback;
+  }
+  return fail(key, `expected an integer, found ${typeName(v)}`);
+}
+
+function readBool(obj: JsonObject, key: string): boolean {
+  const v = present(obj, key);
+  if (typeof v === 'boolean') return v;
+  if (v === undefined || v === null) fail(key, 'required boolean is missing');
+  return fail(key, `expected a boolean, found ${typeName(v)}`);
+}
+
+/**
+ * ISO-8601 date-time texts as a gateway writes them: a calendar date, optionally followed by "T"
+ * (or a blank) and a time of day with optional seconds and fraction, optionally followed by "Z" or
+ * an offset. Extended ("2024-03-01T08:30:00") and basic ("20240301T083000") forms.
+ */
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d{1,9})?)?)?(?: ?(?:Z|[+-]\d{2}(?::?\d{2})?))?)?$/;
+
+export function isIsoDateTime(text: string): boolean {
+  const m = ISO_DATE_TIME.exec(text);
+  if (!m) return false;
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = m[4] === undefined ? 0 : Number(m[4]);
+  const minute = m[5] === undefined ? 0 : Number(m[5]);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  return month >= 1 && month <= 12 && day >= 1 && day <= 31 && hour <= 24 && minute <= 59 && second <= 59;
+}
+
+function readDateTime(obj: JsonObject, key: string): string {
+  const v = readText(obj, key, null);
+  if (!isIsoDateTime(v)) fail(key, `"${v}" is not an ISO-8601 date-time`);
+  return v;
+}
+
+const same = <T>(value: T): unknown => value;
+
+/** The field kinds of the records. */
+export const field = {
+  /** Text; absent or null fails. */
+  text: { read: (o: JsonObject, k: string) => readText(o, k, null), write: same } as Field<string>,
+  /** Text; absent or null reads as the empty text. */
+  textOrEmpty: { read: (o: JsonObject, k: string) => readText(o, k, ''), write: same } as Field<string>,
+  /** Integer; absent or null fails. */
+  int: { read: (o: JsonObject, k: string) => readInt(o, k, null), write: same } as Field<number>,
+  /** Integer; absent or null reads as 0. */
+  intOrZero: { read: (o: JsonObject, k: string) => readInt(o, k, 0), write: same } as Field<number>,
+  /** Boolean; absent or null fails. */
+  bool: { read: readBool, write: same } as Field<boolean>,
+  /** ISO-8601 date-time text; absent, null or unparseable fails. Kept and written back as received. */
+  dateTime: { read: readDateTime, write: same } as Field<string>,
+  /** A list of records, or absent (null) when the key is absent or null; written as null when absent. */
+  listOrNull<T>(codec: () => RecordCodec<T>): Field<T[] | null> {
+    return {
+      read(obj, key) {
+        const v = present(obj, key);
+        if (v === undefined || v === null) return null;
+        if (!Array.isArray(v)) fail(key, `expected an array, found ${typeName(v)}`);
+        try {
+          return codec().listFromValue(v);
+        } catch (error) {
+          if (error instanceof DecodeError) error.within(key);
+          throw error;
+        }
+      },
+      write(list) {
+        return list === null ? null : list.map((r) => codec().toMap(r));
+      },
+    };
+  },
+};
+
+export type Fields<T> = { readonly [K in keyof T]-?: Field<T[K]> };
+
+/** Reader and writer of one record kind, built from its ordered field table. */
+export interface RecordCodec<T> {
+  readonly name: string;
+  /** Reads one decoded JSON value (must be an object). */
+  fromMap(value: unknown): T;
+  /** The record as a JSON object with its keys in table order. */
+  toMap(record: T): JsonObject;
+  /** Reads a decoded JSON array of objects; any bad element fails the whole list. */
+  listFromValue(value: unknown): T[];
+  /** Decodes JSON text of one object. */
+  fromJson(text: string): T;
+  /** Decodes JSON text of an array of objects. */
+  listFromJson(text: string): T[];
+  toJson(record: T): string;
+  listToJson(list: readonly T[]): string;
+}
+
+export function defineRecord<T>(name: string, fields: Fields<T>): RecordCodec<T> {
+  const entries = Object.entries(fields) as [keyof T & string, Field<unknown>][];
+
+  const fromMap = (value: unknown): T => {
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+      throw new DecodeError(`expected ${name} as a JSON object, found ${typeName(value)}`);
+    }
+    const obj = value as JsonObject;
+    const out: Record<string, unknown> = {};
+    for (const [key, f] of entries) out[key] = f.read(obj, key);
+    return out as T;
+  };
+
+  const toMap = (record: T): JsonObject => {
+    const out: JsonObject = {};
+    for (const [key, f] of entries) out[key] = f.write(record[key]);
+    return out;
+  };
+
+  const listFromValue = (value: unknown): T[] => {
+    if (!Array.isArray(value)) throw new DecodeError(`expected a JSON array of ${name}, found ${typeName(value)}`);
+    const out = new Array<T>(value.length);
+    for (let i = 0; i < value.length; i++) {
+      try {
+        out[i] = fromMap(value[i]);
+      } catch (error) {
+        if (error instanceof DecodeError) error.within(`[${i}]`);
+        throw error;
+      }
+    }
+    return out;
+  };
+
+  return {
+    name,
+    fromMap,
+    toMap,
+    listFromValue,
+    fromJson: (text) => fromMap(parseJson(text)),
+    listFromJson: (text) => listFromValue(parseJson(text)),
+    toJson: (record) => JSON.stringify(toMap(record)),
+    listToJson: (list) => JSON.stringify(list.map(toMap)),
+  };
+}
