@@ -1,0 +1,25 @@
+import { fromDecodeFailure, runDecoder, toDecodeFailure } from '../../model/decoders';
+import type { DecoderName } from '../../model/decoders';
+import type { BackgroundWorker } from '../Worker';
+
+/**
+ * Background worker that decodes in the calling thread, for Node and tests. It answers
+ * asynchronously, like a real worker, and by default hands back a structured clone of the result
+ * so that code which relies on anything but plain data fails here as it would in the browser.
+ * (No Node-only imports: usable in the jsdom environment too.)
+ */
+export class InProcessWorker implements BackgroundWorker {
+  constructor(private readonly options: { clone?: boolean } = {}) {}
+
+  async run<T>(decoder: string, text: string): Promise<T> {
+    await Promise.resolve();
+    let result: unknown;
+    try {
+      result = runDecoder(decoder as DecoderName, text);
+    } catch (error) {
+      // Same error shape as across a worker boundary.
+      throw fromDecodeFailure(toDecodeFailure(error));
+    }
+    return (this.options.clone === false ? result : structuredClone(result)) as T;
+  }
+}

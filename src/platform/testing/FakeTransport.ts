@@ -1,0 +1,50 @@
+import { TransportError } from '../Http';
+import type { HttpClient, HttpRequest, HttpResponse, HttpTransport } from '../Http';
+
+/** What the fake answers a request with. */
+export type FakeReply =
+  | { status?: number; body?: string; headers?: Record<string, string> }
+  | { status?: number; json: unknown; headers?: Record<string, string> }
+  | TransportError;
+
+export type FakeHandler = (request: HttpRequest) => FakeReply | Promise<FakeReply>;
+
+/**
+ * An in-process HTTP transport for tests: records every request and answers from a handler
+ * (by default an envelope {"statustype":200,"errormsg":"","data":null}).
+ */
+export class FakeTransport implements HttpTransport {
+  readonly requests: HttpRequest[] = [];
+  clientsCreated = 0;
+  private handler: FakeHandler = () => ({ json: { statustype: 200, errormsg: '', data: null } });
+
+  /** Answers every later request with `handler`. */
+  reply(handler: FakeHandler | FakeReply): this {
+    this.handler = typeof handler === 'function' ? handler : () => handler;
+    return this;
+  }
+
+  /** Answers every later request with this envelope, as JSON with HTTP 200. */
+  replyEnvelope(envelope: unknown): this {
+    return this.reply({ json: envelope });
+  }
+
+  /** The parameter object of the last request. */
+  lastParams(): unknown {
+    const last = this.requests[this.requests.length - 1];
+    return last?.body === undefined ? undefined : JSON.parse(last.body);
+  }
+
+  createClient(): HttpClient {
+    this.clientsCreated++;
+    return {
+      send: async (request: HttpRequest): Promise<HttpResponse> => {
+        this.requests.push(request);
+        const reply = await this.handler(request);
+        if (reply instanceof TransportError) throw reply;
+        const body = 'json' in reply ? JSON.stringify(reply.json) : (reply.body ?? '');
+        return { status: reply.status ?? 200, headers: reply.headers ?? { 'content-type': 'application/json' }, body };
+      },
+    };
+  }
+}

@@ -1,0 +1,53 @@
+import { AppConfig } from '../../common/AppConfig';
+import { LoginUser } from '../../common/LoginUser';
+import { setOverlayHost } from '../../common/overlay';
+import { resetStorageProviderForTests, StorageProvider } from '../../common/StorageProvider';
+import { HttpSecureContext } from '../../service/HttpSecureContext';
+import { setPlatformHost } from '../Host';
+import type { PlatformHost } from '../Host';
+import { FakeTransport } from './FakeTransport';
+import { MemoryKeyValueStore } from './MemoryKeyValueStore';
+import { RecordingOverlay } from './RecordingOverlay';
+import { createServiceTestHost } from './serviceTestHost';
+
+export interface GatewayClientFixture {
+  transport: FakeTransport;
+  overlay: RecordingOverlay;
+  store: MemoryKeyValueStore;
+  host: PlatformHost;
+}
+
+/**
+ * A fresh process for a gateway-client test: fake transport (unless `http` is given), memory
+ * store, recording overlay, app version "1.2.3" (unless `appVersion` is null), signed out,
+ * production environment, no TLS set-up started.
+ */
+export function setUpGatewayClient(
+  options: { host?: Partial<PlatformHost>; appVersion?: string | null; store?: MemoryKeyValueStore } = {},
+): GatewayClientFixture {
+  const transport = new FakeTransport();
+  const overlay = new RecordingOverlay();
+  const store = options.store ?? new MemoryKeyValueStore();
+  const host = createServiceTestHost({ http: transport, ...options.host });
+  setPlatformHost(host);
+  setOverlayHost(overlay);
+  resetStorageProviderForTests();
+  StorageProvider.sharedPreferences = store;
+  if (options.appVersion !== null) StorageProvider.appVersion = options.appVersion ?? '1.2.3';
+  LoginUser.instance.token = undefined;
+  LoginUser.instance.user = undefined;
+  AppConfig.mode = 'prod';
+  HttpSecureContext.resetForTests();
+  return { transport, overlay, store, host };
+}
+
+/** 'pending' when the promise has not settled after the event loop has turned a few times. */
+export async function stateOf(promise: Promise<unknown>, waitMs = 20): Promise<'resolved' | 'rejected' | 'pending'> {
+  let state: 'resolved' | 'rejected' | 'pending' = 'pending';
+  promise.then(
+    () => (state = 'resolved'),
+    () => (state = 'rejected'),
+  );
+  await new Promise((r) => setTimeout(r, waitMs));
+  return state;
+}

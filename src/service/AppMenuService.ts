@@ -1,0 +1,16 @@
+import { compute } from '../common/compute';
+import type { AppMenuModel } from '../model/appmenumodel';
+import { BaseService } from './BaseService';
+
+/** Menu trees of mini-apps. */
+export class AppMenuService extends BaseService {
+  constructor(showLoading = true) {
+    super(showLoading);
+  }
+
+  /** The menu entries of the app, decoded in the background. */
+  async getListByAppCode(appCode: string): Promise<AppMenuModel[]> {
+    const text = await this.post('Merchant.AppMenuService/GetListByAppCode', { appCode });
+    return compute('appMenuList', text);
+  }
+}

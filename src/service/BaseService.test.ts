@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../common/AppConfig';
+import { buildSettings } from '../common/BuildSettings';
+import { LoginUser } from '../common/LoginUser';
+import { TransportError } from '../platform/Http';
+import type { FakeReply } from '../platform/testing/FakeTransport';
+import { FakeAssetBundle } from '../platform/testing/FakeAssetBundle';
+import { setUpGatewayClient, stateOf } from '../platform/testing/gatewayClientSetup';
+import type { GatewayClientFixture } from '../platform/testing/gatewayClientSetup';
+import { BaseService } from './BaseService';
+import { HttpSecureContext } from './HttpSecureContext';
+
+let f: GatewayClientFixture;
+beforeEach(() => {
+  f = setUpGatewayClient();
+});
+afterEach(() => vi.restoreAllMocks());
+
+type Outcome = { resolves: string } | { pending: true } | { rejects: TransportError['kind'] };
+
+const envelopeCases: [string, FakeReply, { toast: string | null; overlayOn: Outcome; overlayOff: Outcome }][] = [
+  ['200 without "data"', { json: { statustype: 200, errormsg: '' } }, { toast: null, overlayOn: { resolves: 'null' }, overlayOff: { resolves: 'null' } }],
+  ['200 with null "data"', { json: { statustype: 200, data: null } }, { toast: null, overlayOn: { resolves: 'null' }, overlayOff: { resolves: 'null' } }],
+  ['200 with true', { json: { statustype: 200, errormsg: '', data: true } }, { toast: null, overlayOn: { resolves: 'true' }, overlayOff: { resolves: 'true' } }],
+  ['200 with a JSON string', { json: { statustype: 200, data: 'tok-"1"' } }, { toast: null, overlayOn: { resolves: 'tok-"1"' }, overlayOff: { resolves: 'tok-"1"' } }],
+  ['200 with an object', { json: { statustype: 200, data: { a: [1, 'x'], b: null } } }, { toast: null, overlayOn: { resolves: '{"a":[1,"x"],"b":null}' }, overlayOff: { resolves: '{"a":[1,"x"],"b":null}' } }],
+  ['200 with a fraction kept', { body: '{"statustype":200,"data":{"tenantid":1.0}}' }, { toast: null, overlayOn: { resolves: '{"tenantid":1.0}' }, overlayOff: { resolves: '{"tenantid":1.0}' } }],
+  ['500', { json: { statustype: 500, errormsg: '密码错误', data: 'x' } }, { toast: '密码错误', overlayOn: { pending: true }, overlayOff: { resolves: 'x' } }],
+  ['401', { json: { statustype: 401, errormsg: '未登录', data: 1 } }, { toast: null, overlayOn: { pending: true }, overlayOff: { resolves: '1' } }],
+  ['missing "statustype"', { json: { errormsg: 'x', data: [] } }, { toast: null, overlayOn: { pending: true }, overlayOff: { resolves: '[]' } }],
+  ['"statustype" as the text "200"', { json: { statustype: '200', data: 1 } }, { toast: null, overlayOn: { pending: true }, overlayOff: { resolves: '1' } }],
+  ['HTTP 500', { status: 500, json: { statustype: 200, data: 1 } }, { toast: null, overlayOn: { rejects: 'status' }, overlayOff: { rejects: 'status' } }],
+  ['HTTP 204 with an empty body', { status: 204, body: '' }, { toast: null, overlayOn: { rejects: 'network' }, overlayOff: { rejects: 'network' } }],
+  ['a body that is not JSON', { body: '<html>proxy error</html>' }, { toast: null, overlayOn: { rejects: 'network' }, overlayOff: { rejects: 'network' } }],
+  ['a JSON body that is not an object', { body: '[200]' }, { toast: null, overlayOn: { rejects: 'network' }, overlayOff: { rejects: 'network' } }],
+  ['a time-out', new TransportError('receive timed out', 'timeout'), { toast: null, overlayOn: { rejects: 'timeout' }, overlayOff: { rejects: 'timeout' } }],
+  ['no connection', new TransportError('refused', 'connect'), { toast: null, overlayOn: { rejects: 'connect' }, overlayOff: { rejects: 'connect' } }],
+];
+
+describe.each([
+  ['overlay on', true],
+  ['overlay off', false],
+])('envelope handling with the %s', (_label, showLoading) => {
+  it.each(envelopeCases)('%s', async (_name, reply, expected) => {
+    f.transport.reply(reply);
+    const call = new BaseService(showLoading).post('Merchant.X/Y', {});
+    const outcome = showLoading ? expected.overlayOn : expected.overlayOff;
+    if ('resolves' in outcome) {
+      await expect(call).resolves.toBe(outcome.resolves);
+    } else if ('rejects' in outcome) {
+      const error = await call.then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(TransportError);
+      expect((error as TransportError).kind).toBe(outcome.rejects);
+    } else {
+      expect(await stateOf(call)).toBe('pending');
+    }
+    expect(f.overlay.toasts).toEqual(showLoading && expected.toast ? [expected.toast] : []);
+    expect(f.overlay.opened).toBe(showLoading ? 1 : 0);
+    expect(f.overlay.openCount).toBe(0);
+  });
+});
+
+describe('the call', () => {
+  it('posts JSON to the environment in force with 30 s time-outs and a fresh client each time', async () => {
+    await new BaseService(false).post('Merchant.LoginService/GetToken', { a: 'b', n: 1, m: { x: 'y' } });
+    AppConfig.mode = 'dev';
+    await new BaseService(false).post('Merchant.UserService/GetLoginUser', {});
+    const [first, second] = f.transport.requests;
+    expect(first!.url).toBe(buildSettings.prodBaseUrl + '/zvgateway/api/service/Merchant.LoginService/GetToken');
+    expect(second!.url).toBe(buildSettings.testBaseUrl + '/zvgateway/api/service/Merchant.UserService/GetLoginUser');
+    expect(first!.method).toBe('POST');
+    expect(JSON.parse(first!.body!)).toEqual({ a: 'b', n: 1, m: { x: 'y' } });
+    expect(second!.body).toBe('{}');
+    expect(first!.headers['content-type']).toMatch(/^application\/json/);
+    expect(first!.connectTimeoutMs).toBe(30_000);
+    expect(first!.receiveTimeoutMs).toBe(30_000);
+    expect(f.transport.clientsCreated).toBe(2);
+  });
+
+  it('sends the user agent always and the token only when the session holds one', async () => {
+    await new BaseService(true).post('M.S/A', {});
+    LoginUser.instance.token = 'tok-123';
+    await new BaseService(false).post('M.S/B', {});
+    const [signedOut, signedIn] = f.transport.requests;
+    expect(signedOut!.headers['user-agent']).toBe('zv-shell-mobile/1.2.3');
+    expect('token' in signedOut!.headers).toBe(false);
+    expect(signedIn!.headers['user-agent']).toBe('zv-shell-mobile/1.2.3');
+    expect(signedIn!.headers.token).toBe('tok-123');
+  });
+
+  it('asks the platform for the version when start-up has not recorded it yet', async () => {
+    f = setUpGatewayClient({ appVersion: null });
+    await new BaseService(false).post('M.S/A', {});
+    expect(f.transport.requests[0]!.headers['user-agent']).toBe('zv-shell-mobile/1.0.0');
+  });
+
+  it('closes its own overlay, not one opened later by someone else', async () => {
+    let answer!: (reply: FakeReply) => void;
+    f.transport.reply(() => new Promise<FakeReply>((r) => (answer = r)));
+    const call = new BaseService(true).post('M.S/A', {});
+    await vi.waitFor(() => expect(f.transport.requests).toHaveLength(1));
+    const dialog = f.overlay.openLoading(); // a dialog pushed while the call is open
+    answer({ json: { statustype: 200, data: 'ok' } });
+    await expect(call).resolves.toBe('ok');
+    expect(f.overlay.openCount).toBe(1);
+    dialog.close();
+  });
+
+  it('runs concurrent calls each with its own overlay', async () => {
+    const calls = [new BaseService(true).post('M.S/A', {}), new BaseService(true).post('M.S/B', {})];
+    await Promise.all(calls);
+    expect(f.overlay.opened).toBe(2);
+    expect(f.overlay.openCount).toBe(0);
+  });
+
+  it('waits for the TLS set-up to settle before sending, and still goes on when it failed', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const assets = new FakeAssetBundle({ 'images/server.crt': 's', 'images/client.crt': 'c', 'images/client.key': 'k' });
+    const load = assets.load.bind(assets);
+    vi.spyOn(assets, 'load').mockImplementation(async (path) => {
+      await gate;
+      return load(path);
+    });
+    f = setUpGatewayClient({ host: { assets } });
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    void HttpSecureContext.instance.initSecureContext();
+    const call = new BaseService(false).post('M.S/A', {});
+    await new Promise((r) => setTimeout(r, 20));
+    expect(f.transport.requests).toHaveLength(0);
+    release();
+    await expect(call).resolves.toBe('null'); // the browser-like host has no TLS context: set-up failed, call goes on
+    expect(f.transport.requests).toHaveLength(1);
+  });
+
+  it('goes on when the certificate assets are missing', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    void HttpSecureContext.instance.initSecureContext();
+    await expect(new BaseService(false).post('M.S/A', {})).resolves.toBe('null');
+  });
+});

@@ -1,0 +1,122 @@
+import { AppConfig } from '../common/AppConfig';
+import { platform } from '../platform/Host';
+import { TransportError } from '../platform/Http';
+import type { HttpRequest, HttpResponse } from '../platform/Http';
+import { parseEnvelope } from './GatewayEnvelope';
+import { HttpSecureContext } from './HttpSecureContext';
+import { ABANDON } from './interceptors/Interceptor';
+import type { GatewayResponse, Interceptor } from './interceptors/Interceptor';
+import { LoadingInterceptor } from './interceptors/LoadingInterceptor';
+import { TokenInterceptor } from './interceptors/TokenInterceptor';
+import { paramsProtector } from './paramsProtector';
+
+export const GATEWAY_PATH = '/zvgateway/api/service/';
+export const CONNECT_TIMEOUT_MS = 30_000;
+export const RECEIVE_TIMEOUT_MS = 30_000;
+
+/** A JSON value of a parameter object. */
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type GatewayParams = { [key: string]: JsonValue };
+
+/**
+ * Raised inside the client when a call with the overlay is abandoned (a failure envelope, or a
+ * status that is neither 200 nor 500). `post` turns it into a promise that never settles; only
+ * operations that must always answer (`getAppName`) see it, through `postOrAbandoned`.
+ */
+export class CallAbandoned extends Error {
+  constructor(readonly method: string) {
+    super(`${method}: the call was abandoned`);
+    this.name = 'CallAbandoned';
+  }
+}
+
+/** A promise that never settles: the caller's continuation simply never runs. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {});
+}
+
+/** The base of every service class: one call shape to the gateway. */
+export class BaseService {
+  /** Whether calls show the loading overlay and check the envelope. */
+  showLoading: boolean;
+
+  constructor(showLoading = true) {
+    this.showLoading = showLoading;
+  }
+
+  static paramsProtector(password: string): string {
+    return paramsProtector(password);
+  }
+
+  paramsProtector(password: string): string {
+    return paramsProtector(password);
+  }
+
+  /**
+   * Calls `method` with `params` and answers the envelope's "data" as text. With the overlay on,
+   * a failure envelope shows its message and the call is abandoned (never settles); a transport
+   * failure (including an HTTP status outside 200–299 and a body that is not an envelope) rejects
+   * with a `TransportError`.
+   */
+  post(method: string, params: GatewayParams): Promise<string> {
+    return this.postOrAbandoned(method, params).catch((error: unknown) => {
+      if (error instanceof CallAbandoned) return never<string>();
+      throw error;
+    });
+  }
+
+  /** Like `post`, but an abandoned call rejects with `CallAbandoned` instead of never settling. */
+  protected async postOrAbandoned(method: string, params: GatewayParams): Promise<string> {
+    // The TLS set-up runs at start-up without being awaited there; a call waits for it to settle
+    // (success or failure) so that it carries the client certificate when there is one.
+    await HttpSecureContext.instance.settled();
+
+    const interceptors: Interceptor[] = [new TokenInterceptor()];
+    if (this.showLoading) interceptors.push(new LoadingInterceptor());
+
+    let request: HttpRequest = {
+      url: AppConfig.getConfig().baseUrl + GATEWAY_PATH + method,
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8', accept: 'application/json' },
+      body: JSON.stringify(params),
+      connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+    };
+    for (const interceptor of interceptors) {
+      if (interceptor.onRequest) request = await interceptor.onRequest(request);
+    }
+
+    let response: GatewayResponse;
+    try {
+      const client = platform().http.createClient();
+      const http = await client.send(request);
+      response = { http, ...completed(http) };
+    } catch (error) {
+      const failure = asTransportError(error);
+      for (const interceptor of interceptors) interceptor.onError?.(failure);
+      throw failure;
+    }
+
+    for (const interceptor of interceptors) {
+      if (!interceptor.onResponse) continue;
+      const next = interceptor.onResponse(response);
+      if (next === ABANDON) throw new CallAbandoned(method);
+      response = next;
+    }
+    return response.dataText;
+  }
+}
+
+/** A completed response: 2xx with an envelope body, or a transport failure. */
+function completed(http: HttpResponse) {
+  if (http.status < 200 || http.status > 299) {
+    throw new TransportError(`the gateway answered with HTTP status ${http.status}`, 'status', http.status);
+  }
+  return parseEnvelope(http.body);
+}
+
+function asTransportError(error: unknown): TransportError {
+  if (error instanceof TransportError) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  return new TransportError(message, 'network');
+}

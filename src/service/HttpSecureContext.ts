@@ -1,0 +1,65 @@
+import { platform } from '../platform/Host';
+
+export const SERVER_CERT_ASSET = 'images/server.crt';
+export const CLIENT_CERT_ASSET = 'images/client.crt';
+export const CLIENT_KEY_ASSET = 'images/client.key';
+
+/**
+ * Loads the trust anchor and the client certificate into the host's process-wide TLS context,
+ * which every gateway connection uses. A process-wide singleton, created on first use.
+ */
+export class HttpSecureContext {
+  private static single: HttpSecureContext | null = null;
+
+  static get instance(): HttpSecureContext {
+    if (!HttpSecureContext.single) HttpSecureContext.single = new HttpSecureContext();
+    return HttpSecureContext.single;
+  }
+
+  /** Test support: forget the instance (and its set-up state). */
+  static resetForTests(): void {
+    HttpSecureContext.single = null;
+  }
+
+  private running: Promise<void> | null = null;
+
+  /**
+   * Started once at start-up, not awaited there. A failure to install the certificates is logged
+   * and the promise resolves; start-up goes on without the client certificate. A failure to load
+   * the assets rejects the returned promise (and is logged), but never surfaces as an unhandled
+   * rejection when the caller does not wait.
+   */
+  initSecureContext(): Promise<void> {
+    const run = this.load();
+    this.running = run.catch((error: unknown) => {
+      console.debug('SecurityContext assets load error : ' + String(error));
+    });
+    return run;
+  }
+
+  /**
+   * Settles once the set-up started by `initSecureContext` has finished, whether it succeeded or
+   * not; at once when no set-up was started. Gateway calls wait for it, so that a call made during
+   * start-up already carries the client certificate.
+   */
+  settled(): Promise<void> {
+    return this.running ?? Promise.resolve();
+  }
+
+  private async load(): Promise<void> {
+    const assets = platform().assets;
+    const serverCert = await assets.load(SERVER_CERT_ASSET);
+    const clientCert = await assets.load(CLIENT_CERT_ASSET);
+    const clientKey = await assets.load(CLIENT_KEY_ASSET);
+    try {
+      const tls = platform().tls;
+      if (!tls) throw new Error('this host manages TLS itself and cannot install certificates');
+      tls.setTrustedCertificatesBytes(serverCert);
+      tls.usePrivateKeyBytes(clientKey);
+      tls.useCertificateChainBytes(clientCert);
+      console.debug('init securety context success');
+    } catch (error) {
+      console.debug('SecurityContext set  error : ' + String(error));
+    }
+  }
+}

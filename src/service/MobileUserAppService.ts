@@ -1,0 +1,58 @@
+import { compute } from '../common/compute';
+import type { UserAppModel } from '../model/user_app_model';
+import { BaseService } from './BaseService';
+import { storedText, storeTextWithoutWaiting } from './storeWrite';
+
+/** Store key of the user's app list, as the gateway returned it. */
+export const APPS_KEY = 'apps';
+/** Display name of system messages. */
+export const SYSTEM_APP_NAME = '系统消息';
+
+/** The mini-apps granted to the user. */
+export class MobileUserAppService extends BaseService {
+  constructor(showLoading = true) {
+    super(showLoading);
+  }
+
+  /**
+   * The user's app list: from the stored text when `fromCache` and one is stored, otherwise
+   * fetched and stored under "apps" (before decoding). Decoded in the background.
+   */
+  getMyList(fromCache: boolean): Promise<UserAppModel[]> {
+    return this.myList(fromCache, (method) => this.post(method, {}));
+  }
+
+  /** The first app whose code equals `code` exactly (case matters), or undefined. */
+  async getApp(code: string): Promise<UserAppModel | undefined> {
+    const apps = await this.getMyList(true);
+    return apps.find((app) => app.code === code);
+  }
+
+  /**
+   * The display name for a message's app code: "系统消息" for "system" in any letter case,
+   * otherwise the name of the first app whose code matches exactly, else the empty text.
+   * Always answers: when the app list cannot be had (a failure envelope, which still shows its
+   * message, a transport failure, or a list that does not decode) the answer is the empty text.
+   */
+  async getAppName(appcode: string): Promise<string> {
+    if (appcode.toLowerCase() === 'system') return SYSTEM_APP_NAME;
+    let apps: UserAppModel[];
+    try {
+      apps = await this.myList(true, (method) => this.postOrAbandoned(method, {}));
+    } catch (error) {
+      console.debug('app name lookup without an app list', error);
+      return '';
+    }
+    return apps.find((app) => app.code === appcode)?.name ?? '';
+  }
+
+  private async myList(fromCache: boolean, call: (method: string) => Promise<string>): Promise<UserAppModel[]> {
+    if (fromCache) {
+      const cached = storedText(APPS_KEY);
+      if (cached !== null) return compute('userAppList', cached);
+    }
+    const text = await call('Merchant.MobileUserAppService/GetMyList');
+    storeTextWithoutWaiting(APPS_KEY, text);
+    return compute('userAppList', text);
+  }
+}

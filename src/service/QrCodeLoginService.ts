@@ -1,0 +1,22 @@
+import { BaseService } from './BaseService';
+
+/** Confirmation of desktop sign-ins by scanned QR code. */
+export class QrCodeLoginService extends BaseService {
+  constructor(showLoading = true) {
+    super(showLoading);
+  }
+
+  /** "false" means the code can no longer be used. */
+  openQrCodePage(identity: string): Promise<string> {
+    return this.post('ScanCodeLogin.QrCodeLoginService/OpenQrCodePage', { identity });
+  }
+
+  /** "true" means the desktop sign-in was granted. */
+  login(identity: string): Promise<string> {
+    return this.post('ScanCodeLogin.QrCodeLoginService/Login', { identity });
+  }
+
+  async cancelLogin(identity: string): Promise<void> {
+    await this.post('ScanCodeLogin.QrCodeLoginService/CancelLogin', { identity });
+  }
+}

@@ -1,0 +1,13 @@
+import { BaseService } from './BaseService';
+
+/** Single sign-on codes for mini-apps. */
+export class SSOService extends BaseService {
+  constructor(showLoading = true) {
+    super(showLoading);
+  }
+
+  /** A fresh sign-on code; `deviceInfo` is brand|model|android-release. */
+  getCode(deviceInfo: string): Promise<string> {
+    return this.post('Merchant.SSOService/GetCode', { deviceInfo });
+  }
+}

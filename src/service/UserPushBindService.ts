@@ -1,0 +1,12 @@
+import { BaseService } from './BaseService';
+
+/** Binding of the push registration to the user. */
+export class UserPushBindService extends BaseService {
+  constructor(showLoading = true) {
+    super(showLoading);
+  }
+
+  async create(registrationId: string): Promise<void> {
+    await this.post('Merchant.UserPushBindService/Create', { registrationId, channelType: 0 });
+  }
+}

@@ -1,0 +1,95 @@
+import { compute } from '../common/compute';
+import { contactsModelFromJson } from '../model/contactsmodel';
+import type { ContactsModel } from '../model/contactsmodel';
+import type { UserModel } from '../model/usermodel';
+import { BaseService } from './BaseService';
+import { storedText, storeTextWithoutWaiting } from './storeWrite';
+
+/** Store key of the signed-in user's record, as the gateway returned it. */
+export const LOGIN_USER_KEY = 'loginUser';
+/** Store key of the staff directory, as the gateway returned it. */
+export const CONTACTS_KEY = 'contacts';
+/** Message of the failure when the gateway has no signed-in user. */
+export const NO_LOGIN_USER_MESSAGE = '获取登录用户错误';
+
+/** Receives every directory freshly fetched from the gateway (the caller identification). */
+export type CallerIdentificationUpdater = (contacts: ContactsModel) => unknown;
+
+let callerIdentificationUpdater: CallerIdentificationUpdater | null = null;
+
+/** Installs the caller identification update that each fresh directory fetch starts; null removes it. */
+export function setCallerIdentificationUpdater(updater: CallerIdentificationUpdater | null): void {
+  callerIdentificationUpdater = updater;
+}
+
+function startCallerIdentificationUpdate(contacts: ContactsModel): void {
+  const updater = callerIdentificationUpdater;
+  if (!updater) return;
+  try {
+    Promise.resolve(updater(contacts)).catch((error: unknown) => console.debug('caller identification update failed', error));
+  } catch (error) {
+    console.debug('caller identification update failed', error);
+  }
+}
+
+/** The user's own account, passwords, the directory and the client version. */
+export class UserService extends BaseService {
+  constructor(showLoading = true) {
+    super(showLoading);
+  }
+
+  /**
+   * The signed-in user. The text "null" fails with "获取登录用户错误" and stores nothing; any other
+   * text is stored under "loginUser" before it is decoded (in the background).
+   */
+  async getLoginUser(): Promise<UserModel> {
+    const text = await this.post('Merchant.UserService/GetLoginUser', {});
+    if (text === 'null') throw new Error(NO_LOGIN_USER_MESSAGE);
+    storeTextWithoutWaiting(LOGIN_USER_KEY, text);
+    return compute('userModel', text);
+  }
+
+  async changePwd(oldPwd: string, pwd: string): Promise<void> {
+    await this.post('Merchant.UserService/ChangePwd', { oldPwd, pwd });
+  }
+
+  /** The id of the SMS request; the empty text means no SMS was sent. */
+  sendMsgForForgetPwd(userName: string, mobile: string): Promise<string> {
+    return this.post('Merchant.UserService/SendMsgForForgetPwd', { tenantId: 1, userName, mobile });
+  }
+
+  /** Resets the password with the SMS code; the answer text is not interpreted. */
+  forgetPwd(userName: string, mobile: string, romoteId: string, pwd: string, msgPwd: string): Promise<string> {
+    return this.post('Merchant.UserService/ForgetPwd', { tenantId: 1, userName, mobile, romoteId, pwd, msgPwd });
+  }
+
+  async uploadAvatar(avatarBase64: string, extName: string): Promise<void> {
+    await this.post('Merchant.UserService/AppUploadAvatar', { avatarBase64, extName });
+  }
+
+  async unRegisterAccount(reason: string): Promise<void> {
+    await this.post('Merchant.UserService/UnRegisterAccount', { reason });
+  }
+
+  /**
+   * The staff directory. From the cache (when asked and stored): decoded in the background, nothing
+   * else. Otherwise fetched, stored under "contacts" exactly as received, decoded here, and handed
+   * to the caller identification update (not waited for).
+   */
+  async getContactsForApp(fromCache: boolean): Promise<ContactsModel> {
+    if (fromCache) {
+      const cached = storedText(CONTACTS_KEY);
+      if (cached !== null) return compute('contacts', cached);
+    }
+    const text = await this.post('Merchant.UserService/GetContactsForApp', {});
+    storeTextWithoutWaiting(CONTACTS_KEY, text);
+    const contacts = contactsModelFromJson(text);
+    startCallerIdentificationUpdate(contacts);
+    return contacts;
+  }
+
+  /** The client version answer as text (a JSON object). */
+  getClientVersion(version: string): Promise<string> {
+    return this.post('OA.ClientVersionService/GetClientVersion', { appType: '1', version });
+  }
+}
