@@ -1,4 +1,5 @@
 import type { UserModel } from '../model/usermodel';
+import { StorageProvider } from './StorageProvider';
 
 /** The signed-in user's record. */
 export type SessionUser = UserModel;
@@ -16,5 +17,14 @@ export class LoginUser {
   static get instance(): LoginUser {
     if (!LoginUser.single) LoginUser.single = new LoginUser();
     return LoginUser.single;
+  }
+
+  /**
+   * Restores the session at start-up from the opened store: takes the cached token and answers
+   * whether there is one.
+   */
+  async loadCache(): Promise<boolean> {
+    this.token = StorageProvider.sharedPreferences.getString('loginToken') ?? undefined;
+    return this.token !== undefined;
   }
 }

@@ -1,0 +1,119 @@
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { AppConfig } from './common/AppConfig';
+import { AppNavigator } from './common/NavigatorView';
+import { NavigatorState, navigatorKey, type NavigatorKey } from './common/navigator';
+import { useNotifier } from './common/notifiers';
+import { StorageProvider } from './common/StorageProvider';
+import { getTheme, themeCssVariables, type AppTheme, type Brightness } from './common/theme';
+import { ThemeMode } from './model/themesettingsmodel';
+import { platform } from './platform/Host';
+import { ThemeProvider } from './provider/thememode_provider';
+import { HttpSecureContext } from './service/HttpSecureContext';
+import { StartPage } from './start';
+
+export const APP_TITLE = '禾悦通';
+
+/** Suffix of the web user agent after the web view's default one (note the leading space). */
+export const USER_AGENT_SUFFIX = ' zv-shell-mobile/';
+
+/**
+ * Start-up work of the app frame, once per process, before the start page does its own: start the
+ * secure context set-up (not waited for), set the environment mode to "prod", then read the
+ * app version and the web view's default user agent into `StorageProvider`.
+ */
+export function myAppInit(): Promise<void> {
+  void HttpSecureContext.instance.initSecureContext();
+  AppConfig.mode = 'prod';
+  const host = platform();
+  return host.packageInfo
+    .fromPlatform()
+    .then(async (info) => {
+      StorageProvider.appVersion = info.version;
+      const agent = await host.webView.getDefaultUserAgent();
+      StorageProvider.webviewDefaultUserAgent = agent + USER_AGENT_SUFFIX + info.version;
+    })
+    .catch((error: unknown) => {
+      console.error('app version or user agent not read', error);
+    });
+}
+
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
+/** Whether the system (the browser) asks for dark, followed live. */
+function useSystemDark(): boolean {
+  const subscribe = useCallback((onChange: () => void) => {
+    if (typeof window === 'undefined' || !window.matchMedia) return () => {};
+    const query = window.matchMedia(DARK_QUERY);
+    query.addEventListener('change', onChange);
+    return () => query.removeEventListener('change', onChange);
+  }, []);
+  return useSyncExternalStore(
+    subscribe,
+    () => typeof window !== 'undefined' && !!window.matchMedia && window.matchMedia(DARK_QUERY).matches,
+    () => false,
+  );
+}
+
+/** The brightness in force for a theme mode. */
+export function effectiveBrightness(mode: ThemeMode, systemDark: boolean): Brightness {
+  if (mode === ThemeMode.system) return systemDark ? 'dark' : 'light';
+  return mode;
+}
+
+/** Puts a theme on the document: custom properties, colour scheme, status bar colour. */
+export function applyTheme(theme: AppTheme, root: HTMLElement = document.documentElement): void {
+  for (const [name, value] of Object.entries(themeCssVariables(theme))) root.style.setProperty(name, value);
+  root.dataset.theme = theme.brightness;
+  // antd-mobile's own dark-mode switch.
+  root.dataset.prefersColorScheme = theme.brightness;
+  root.style.colorScheme = theme.brightness;
+  // The status bar shows the app under it: the app bar's colour.
+  const meta = document.querySelector('meta[name="theme-color"]');
+  meta?.setAttribute('content', themeCssVariables(theme)['--hyt-app-bar-background'] ?? '');
+}
+
+export interface MyAppProps {
+  /** The navigator to draw (tests hand in their own); a new one with `StartPage` by default. */
+  navigator?: NavigatorState;
+  navigatorKey?: NavigatorKey;
+  /** Feed the browser's back button to the navigator (on in the app). */
+  bindBrowserHistory?: boolean;
+}
+
+/**
+ * The app frame: one navigator whose first route is `StartPage`, themed from `ThemeProvider`
+ * (light and dark themes from its seed colour, the mode choosing between them, the system's
+ * brightness followed live). A theme change re-themes the document and animates over 200 ms;
+ * the navigator and its routes stay as they are.
+ */
+export function MyApp({ navigator, navigatorKey: key = navigatorKey, bindBrowserHistory = true }: MyAppProps) {
+  const [nav] = useState(() => navigator ?? new NavigatorState({ name: 'start', builder: () => <StartPage /> }));
+  const themeProvider = useNotifier(ThemeProvider);
+  const systemDark = useSystemDark();
+
+  // Layout effects run before the passive effects of the pages, so this runs before StartPage's.
+  const initialised = useRef(false);
+  useLayoutEffect(() => {
+    if (initialised.current) return;
+    initialised.current = true;
+    document.title = APP_TITLE;
+    void myAppInit();
+  }, []);
+
+  const { themeMode, themeColor } = themeProvider.themeSettings;
+  const lightTheme = useMemo(() => getTheme('light', { themeSettings: { themeColor } }), [themeColor]);
+  const darkTheme = useMemo(() => getTheme('dark', { themeSettings: { themeColor } }), [themeColor]);
+  const theme = effectiveBrightness(themeMode, systemDark) === 'dark' ? darkTheme : lightTheme;
+
+  const themed = useRef(false);
+  useLayoutEffect(() => {
+    applyTheme(theme);
+    if (!themed.current) {
+      themed.current = true;
+      // From the next frame on, theme changes animate (the first theme just appears).
+      requestAnimationFrame(() => document.documentElement.classList.add('hyt-theme-animate'));
+    }
+  }, [theme]);
+
+  return <AppNavigator navigator={nav} navigatorKey={key} bindBrowserHistory={bindBrowserHistory} />;
+}

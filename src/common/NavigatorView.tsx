@@ -1,0 +1,147 @@
+import { Component, createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import type { ErrorInfo, ReactNode } from 'react';
+import { bindBrowserBack } from './browserBack';
+import { navigatorKey, type NavigatorKey, type NavigatorState, type Route, type WillPopHandler } from './navigator';
+
+const NavigatorContext = createContext<NavigatorState | null>(null);
+const RouteContext = createContext<Route | null>(null);
+
+/** The navigator of the calling page (the app's navigator when called outside one). */
+export function useNavigator(): NavigatorState {
+  const nav = useContext(NavigatorContext) ?? navigatorKey.currentState;
+  if (!nav) throw new Error('useNavigator() outside the app navigator');
+  return nav;
+}
+
+/** The route the calling view is drawn in, or null outside the navigator. */
+export function useRoute(): Route | null {
+  return useContext(RouteContext);
+}
+
+/**
+ * Registers a will-pop handler on the calling page's route while the page is mounted: back
+ * actions aimed at the route ask it first (return false to keep the route; do the route's own
+ * back handling there). The latest handler passed is the one asked.
+ */
+export function useWillPop(handler: WillPopHandler): void {
+  const route = useRoute();
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!route) return;
+    return route.addWillPop(() => latest.current());
+  }, [route]);
+}
+
+/** Re-renders the calling view whenever the navigator's stack changes. */
+export function useNavigatorStack(nav: NavigatorState): readonly Route[] {
+  const subscribe = useCallback((onChange: () => void) => nav.subscribe(onChange), [nav]);
+  useSyncExternalStore(subscribe, () => nav.version);
+  return nav.routes;
+}
+
+export interface AppNavigatorProps {
+  navigator: NavigatorState;
+  /** The key that makes the navigator reachable from anywhere; `navigatorKey` by default. */
+  navigatorKey?: NavigatorKey;
+  /** Feed the browser's back button to the navigator (on in the app, off in tests). */
+  bindBrowserHistory?: boolean;
+}
+
+/**
+ * Draws the whole stack. Every route stays mounted while it is on the stack, so a covered page
+ * keeps its state; covered pages are hidden (not unmounted), and everything under the top route
+ * is inert and hidden from assistive technology. A modal route leaves the route under it visible.
+ */
+export function AppNavigator({ navigator: nav, navigatorKey: key = navigatorKey, bindBrowserHistory = false }: AppNavigatorProps) {
+  const routes = useNavigatorStack(nav);
+
+  useLayoutEffect(() => {
+    key.currentState = nav;
+    return () => {
+      if (key.currentState === nav) key.currentState = null;
+    };
+  }, [key, nav]);
+
+  useEffect(() => {
+    if (!bindBrowserHistory || typeof window === 'undefined') return;
+    return bindBrowserBack(nav, window);
+  }, [nav, bindBrowserHistory]);
+
+  // The lowest route still visible: the topmost opaque one.
+  let lowestVisible = 0;
+  for (let i = routes.length - 1; i >= 0; i--) {
+    if (routes[i]!.opaque) {
+      lowestVisible = i;
+      break;
+    }
+  }
+  const topIndex = routes.length - 1;
+
+  return (
+    <NavigatorContext.Provider value={nav}>
+      <div className="hyt-navigator">
+        {routes.map((route, index) => (
+          <RouteView key={route.id} route={route} covered={index < lowestVisible} current={index === topIndex} first={index === 0} />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+interface RouteViewProps {
+  route: Route;
+  covered: boolean;
+  current: boolean;
+  first: boolean;
+}
+
+function RouteView({ route, covered, current, first }: RouteViewProps) {
+  const classes = ['hyt-route', `hyt-route-${route.kind}`];
+  if (first) classes.push('hyt-route-first');
+  if (covered) classes.push('hyt-route-covered');
+  const inactive = !current;
+  // Built once per route: a page re-renders on its own state and subscriptions, not on every
+  // change of the stack.
+  const content = useMemo(() => <RouteErrorBoundary name={route.name}>{route.builder()}</RouteErrorBoundary>, [route]);
+  return (
+    <RouteContext.Provider value={route}>
+      <div
+        className={classes.join(' ')}
+        data-route={route.name}
+        aria-hidden={inactive || undefined}
+        inert={inactive || undefined}
+      >
+        {route.kind === 'modal' ? (
+          <>
+            <div
+              className="hyt-barrier"
+              style={route.barrierColor ? { background: route.barrierColor } : undefined}
+              onClick={route.barrierDismissible && current ? () => void route.navigator?.maybePop() : undefined}
+            />
+            {content}
+          </>
+        ) : (
+          content
+        )}
+      </div>
+    </RouteContext.Provider>
+  );
+}
+
+/** A page that fails while drawing leaves its route empty instead of taking the app down. */
+class RouteErrorBoundary extends Component<{ name: string; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.error('route', this.props.name, 'failed to draw', error, info.componentStack);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}

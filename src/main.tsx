@@ -1,0 +1,25 @@
+// First: antd-mobile's React 19 render hook, before anything renders.
+import './common/antdReact19';
+import './styles.css';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './app';
+import { installNotifiers } from './common/notifiers';
+import { installUiOverlays } from './common/uiOverlays';
+import { LoadingPage } from './loading';
+import { setPlatformHost } from './platform/Host';
+import { createWebHost } from './platform/web/host';
+import { MessageProvider } from './provider/message_provider';
+import { RootWidgetProvider } from './provider/rootwidget_provider';
+import { ThemeProvider } from './provider/thememode_provider';
+
+function main(): void {
+  setPlatformHost(createWebHost());
+  // The three app-wide notifiers, in this order.
+  installNotifiers(new ThemeProvider(), new RootWidgetProvider(<LoadingPage />), new MessageProvider());
+  installUiOverlays();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root');
+  createRoot(container).render(<MyApp />);
+}
+
+main();

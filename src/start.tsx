@@ -1,0 +1,75 @@
+import { useEffect, useState } from 'react';
+import { AppConfig } from './common/AppConfig';
+import { LoginUser } from './common/LoginUser';
+import { StorageProvider } from './common/StorageProvider';
+import { readNotifier, useNotifier } from './common/notifiers';
+import { LoginPage } from './login';
+import { platform } from './platform/Host';
+import { RootWidgetProvider } from './provider/rootwidget_provider';
+import { ThemeProvider } from './provider/thememode_provider';
+import { TabPage } from './tab';
+
+/** Performance mark set when the first root page after "loading" is shown. */
+export const ROOT_PAGE_MARK = 'hyt:root-page';
+
+/** Store key of the environment mode. */
+export const APP_CONFIG_MODE_KEY = 'AppConfigMode';
+
+/**
+ * The navigator's first route: draws the root page of `RootWidgetProvider`. When it is first
+ * mounted it opens the store and restores the look, the environment and the session, then sets
+ * the root page.
+ */
+export function StartPage() {
+  const [loginUser] = useState(() => LoginUser.instance);
+  const root = useNotifier(RootWidgetProvider);
+
+  // The first root page after "loading" is on screen: start-up is over (the benchmark reads this).
+  useEffect(() => {
+    if (root.version > 0 && performance.getEntriesByName(ROOT_PAGE_MARK).length === 0) performance.mark(ROOT_PAGE_MARK);
+  }, [root.version]);
+
+  useEffect(() => {
+    let mounted = true;
+    void startPageInit(loginUser, () => mounted);
+    return () => {
+      mounted = false;
+    };
+  }, [loginUser]);
+
+  return <>{root.rootPage}</>;
+}
+
+/**
+ * Start-up once the first frame is up: open the store → keep it in `StorageProvider` → load the
+ * theme → take a stored environment mode → ask the session whether a token is cached → root page
+ * `TabPage` (token) or `LoginPage` (none), but only while the start page is still mounted.
+ * A session check that fails instead of answering counts as "no token": the login page shows,
+ * and the user can sign in again.
+ */
+export async function startPageInit(loginUser: LoginUser, isMounted: () => boolean): Promise<void> {
+  let store;
+  try {
+    store = await platform().store.open();
+  } catch (error) {
+    console.error('the key-value store cannot be opened', error);
+    return;
+  }
+  StorageProvider.sharedPreferences = store;
+  try {
+    readNotifier(ThemeProvider).init();
+  } catch (error) {
+    console.error('theme not loaded', error);
+  }
+  const mode = store.getString(APP_CONFIG_MODE_KEY);
+  if (mode !== null) AppConfig.mode = mode;
+
+  let cached = false;
+  try {
+    cached = await loginUser.loadCache();
+  } catch (error) {
+    console.error('session not restored', error);
+  }
+  if (!isMounted()) return;
+  readNotifier(RootWidgetProvider).setRootPage(cached ? <TabPage /> : <LoginPage />);
+}

@@ -1,0 +1,16 @@
+import { Scaffold } from './common/Scaffold';
+
+/** The tab shell (the root page while signed in). */
+export function TabPage() {
+  return (
+    <Scaffold
+      noAppBar
+      label="工作台"
+      bottom={
+        <nav className="hyt-tabbar" aria-label="标签栏">
+          <span className="hyt-tabbar-item">工作台</span>
+        </nav>
+      }
+    />
+  );
+}

@@ -1,0 +1,8 @@
+// Set-up of the component tests (jsdom).
+import './common/antdReact19';
+import { cleanup } from '@testing-library/react';
+import { afterEach } from 'vitest';
+
+afterEach(() => {
+  cleanup();
+});
