@@ -1,0 +1,104 @@
+import type { AssetBundle } from '../AssetBundle';
+import type { PlatformHost } from '../Host';
+import type { PackageInfo, PackageInfoSource } from '../PackageInfo';
+import type { WebViewPlatform } from '../WebView';
+import {
+  unavailableChannels,
+  unavailableDownloader,
+  unavailableFileOpener,
+  unavailableHttp,
+  unavailableImageCropper,
+  unavailableImagePicker,
+  unavailableNetworkImage,
+  unavailablePush,
+  unavailableScanner,
+  unavailableTempDirectory,
+  unavailableUrlLauncher,
+} from '../web/standIns';
+import { InProcessWorker } from '../node/InProcessWorker';
+import { MemoryKeyValueStore } from './MemoryKeyValueStore';
+
+export const TEST_PACKAGE_INFO: PackageInfo = Object.freeze({
+  appName: '禾悦通',
+  packageName: 'heyuetong',
+  version: '1.0.0',
+  buildNumber: '1',
+  buildSignature: '',
+});
+
+export const TEST_USER_AGENT = 'Mozilla/5.0 (Linux; Android 14; TestPhone) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
+
+export function fakePackageInfo(info: Partial<PackageInfo> = {}): PackageInfoSource {
+  return { fromPlatform: async () => ({ ...TEST_PACKAGE_INFO, ...info }) };
+}
+
+export function fakeWebView(userAgent = TEST_USER_AGENT): WebViewPlatform & { remoteDebugging: boolean } {
+  return {
+    remoteDebugging: false,
+    async getDefaultUserAgent() {
+      return userAgent;
+    },
+    setRemoteDebugging(enabled: boolean) {
+      this.remoteDebugging = enabled;
+    },
+  };
+}
+
+/** Assets from a map of path → bytes or text; a missing path rejects like a missing file. */
+export class FakeAssetBundle implements AssetBundle {
+  readonly files = new Map<string, Uint8Array>();
+
+  constructor(files: Record<string, Uint8Array | string> = {}) {
+    for (const [path, content] of Object.entries(files)) {
+      this.files.set(path, typeof content === 'string' ? new TextEncoder().encode(content) : content);
+    }
+  }
+
+  async load(path: string): Promise<Uint8Array> {
+    const bytes = this.files.get(path);
+    if (!bytes) throw new Error(`asset ${path} not found`);
+    return bytes;
+  }
+
+  async loadString(path: string): Promise<string> {
+    return new TextDecoder().decode(await this.load(path));
+  }
+
+  url(path: string): string {
+    return `/${path}`;
+  }
+}
+
+/**
+ * A platform host for tests: an in-memory store (empty unless given), fixed package information
+ * (version "1.0.0"), a fake web view with a fixed user agent, an asset bundle from a map, no
+ * TLS context, the in-process decoding worker, and stand-ins that reject for everything else. Pass what a test needs to
+ * control in `overrides`.
+ */
+export function createTestHost(overrides: Partial<PlatformHost> = {}): PlatformHost {
+  return {
+    name: 'test',
+    store: new MemoryKeyValueStore(),
+    http: unavailableHttp,
+    tls: null,
+    packageInfo: fakePackageInfo(),
+    deviceInfo: {
+      androidInfo: async () => ({ brand: 'TestBrand', model: 'TestPhone', board: 'test-board', release: '14' }),
+    },
+    haptics: { lightImpact() {} },
+    assets: new FakeAssetBundle(),
+    tempDirectory: unavailableTempDirectory,
+    webView: fakeWebView(),
+    push: unavailablePush,
+    scanner: unavailableScanner,
+    imagePicker: unavailableImagePicker,
+    imageCropper: unavailableImageCropper,
+    urlLauncher: unavailableUrlLauncher,
+    fileOpener: unavailableFileOpener,
+    downloader: unavailableDownloader,
+    networkImage: unavailableNetworkImage,
+    worker: new InProcessWorker(),
+    channels: unavailableChannels,
+    ...overrides,
+  };
+}
