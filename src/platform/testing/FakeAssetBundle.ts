@@ -1,9 +1,9 @@
 import type { AssetBundle } from '../AssetBundle';
 
-/** An asset bundle held in memory: path → bytes or text. */
+/** Assets from a map of path → bytes or text; a missing path rejects like a missing file. `loaded` records each load. */
 export class FakeAssetBundle implements AssetBundle {
   readonly loaded: string[] = [];
-  private readonly files = new Map<string, Uint8Array>();
+  readonly files = new Map<string, Uint8Array>();
 
   constructor(files: Record<string, string | Uint8Array> = {}) {
     for (const [path, content] of Object.entries(files)) this.put(path, content);
@@ -17,7 +17,7 @@ export class FakeAssetBundle implements AssetBundle {
   async load(path: string): Promise<Uint8Array> {
     this.loaded.push(path);
     const bytes = this.files.get(path);
-    if (!bytes) throw new Error(`asset not found: ${path}`);
+    if (!bytes) throw new Error(`asset ${path} not found`);
     return bytes;
   }
 
@@ -26,6 +26,6 @@ export class FakeAssetBundle implements AssetBundle {
   }
 
   url(path: string): string {
-    return `memory:/${path}`;
+    return `/${path}`;
   }
 }

@@ -8,7 +8,7 @@ import type { PlatformHost } from '../Host';
 import { FakeTransport } from './FakeTransport';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
 import { RecordingOverlay } from './RecordingOverlay';
-import { createServiceTestHost } from './serviceTestHost';
+import { createTestHost } from './createTestHost';
 
 export interface GatewayClientFixture {
   transport: FakeTransport;
@@ -18,9 +18,10 @@ export interface GatewayClientFixture {
 }
 
 /**
- * A fresh process for a gateway-client test: fake transport (unless `http` is given), memory
- * store, recording overlay, app version "1.2.3" (unless `appVersion` is null), signed out,
- * production environment, no TLS set-up started.
+ * A fresh process for a gateway-client test: the test host with a fake transport (unless `http`
+ * is given), memory store, recording overlay, app version "1.2.3" recorded (unless `appVersion`
+ * is null; the platform itself reports "1.0.0"), signed out, production environment, no TLS
+ * set-up started.
  */
 export function setUpGatewayClient(
   options: { host?: Partial<PlatformHost>; appVersion?: string | null; store?: MemoryKeyValueStore } = {},
@@ -28,7 +29,7 @@ export function setUpGatewayClient(
   const transport = new FakeTransport();
   const overlay = new RecordingOverlay();
   const store = options.store ?? new MemoryKeyValueStore();
-  const host = createServiceTestHost({ http: transport, ...options.host });
+  const host = createTestHost({ http: transport, ...options.host });
   setPlatformHost(host);
   setOverlayHost(overlay);
   resetStorageProviderForTests();

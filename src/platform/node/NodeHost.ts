@@ -1,0 +1,61 @@
+import type { KeyValueStoreFactory } from '../KeyValueStore';
+import type { PlatformHost } from '../Host';
+import type { PackageInfo } from '../PackageInfo';
+import { MemoryKeyValueStore } from '../testing/MemoryKeyValueStore';
+import { InProcessWorker } from './InProcessWorker';
+import { NodeAssetBundle } from './NodeAssetBundle';
+import { NodeFetchTransport } from './NodeFetchTransport';
+import { NodeTlsContext } from './NodeTlsContext';
+import { unavailable } from './unavailable';
+
+export interface NodeHostOptions {
+  /** Folder of the packaged assets (the app's public/ folder, or a test folder). */
+  assetsDir: string;
+  /** The TLS context; the process-wide one by default. */
+  tls?: NodeTlsContext;
+  store?: KeyValueStoreFactory;
+  /** The app version the package information reports. */
+  version?: string;
+  /** Replacements for any service (for tests). */
+  overrides?: Partial<PlatformHost>;
+}
+
+/**
+ * A platform host for Node: real HTTP with a real TLS context, assets from a folder, decoding
+ * in-process, an in-memory store. The services of a phone's UI (web view, scanner, push …) are
+ * not offered and fail clearly when used.
+ */
+export function createNodeHost(options: NodeHostOptions): PlatformHost {
+  const tls = options.tls ?? NodeTlsContext.shared;
+  const packageInfo: PackageInfo = {
+    appName: '禾悦通',
+    packageName: 'heyuetong',
+    version: options.version ?? '1.0.0',
+    buildNumber: '1',
+    buildSignature: '',
+  };
+  const missing = <T extends object>(name: string) => unavailable<T>(name, 'Node');
+  return {
+    name: 'node',
+    store: options.store ?? new MemoryKeyValueStore(),
+    http: new NodeFetchTransport(tls),
+    tls,
+    packageInfo: { fromPlatform: async () => ({ ...packageInfo }) },
+    deviceInfo: missing('deviceInfo'),
+    haptics: { lightImpact() {} },
+    assets: new NodeAssetBundle(options.assetsDir),
+    tempDirectory: missing('tempDirectory'),
+    webView: missing('webView'),
+    push: missing('push'),
+    scanner: missing('scanner'),
+    imagePicker: missing('imagePicker'),
+    imageCropper: missing('imageCropper'),
+    urlLauncher: missing('urlLauncher'),
+    fileOpener: missing('fileOpener'),
+    downloader: missing('downloader'),
+    networkImage: missing('networkImage'),
+    worker: new InProcessWorker(),
+    channels: missing('channels'),
+    ...options.overrides,
+  };
+}
