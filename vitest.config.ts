@@ -6,6 +6,8 @@ export default defineConfig({
   envPrefix: ['HYT_'],
   define: { __APP_VERSION__: JSON.stringify('1.0.0-test') },
   test: {
+    // Its ES build has extensionless imports that plain Node cannot load: let Vite transform it.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [
       {
         extends: true,
