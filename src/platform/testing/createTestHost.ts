@@ -1,4 +1,3 @@
-import type { AssetBundle } from '../AssetBundle';
 import type { PlatformHost } from '../Host';
 import type { PackageInfo, PackageInfoSource } from '../PackageInfo';
 import type { WebViewPlatform } from '../WebView';
@@ -16,6 +15,7 @@ import {
   unavailableUrlLauncher,
 } from '../web/standIns';
 import { InProcessWorker } from '../node/InProcessWorker';
+import { FakeAssetBundle } from './FakeAssetBundle';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
 
 export const TEST_PACKAGE_INFO: PackageInfo = Object.freeze({
@@ -42,31 +42,6 @@ export function fakeWebView(userAgent = TEST_USER_AGENT): WebViewPlatform & { re
       this.remoteDebugging = enabled;
     },
   };
-}
-
-/** Assets from a map of path → bytes or text; a missing path rejects like a missing file. */
-export class FakeAssetBundle implements AssetBundle {
-  readonly files = new Map<string, Uint8Array>();
-
-  constructor(files: Record<string, Uint8Array | string> = {}) {
-    for (const [path, content] of Object.entries(files)) {
-      this.files.set(path, typeof content === 'string' ? new TextEncoder().encode(content) : content);
-    }
-  }
-
-  async load(path: string): Promise<Uint8Array> {
-    const bytes = this.files.get(path);
-    if (!bytes) throw new Error(`asset ${path} not found`);
-    return bytes;
-  }
-
-  async loadString(path: string): Promise<string> {
-    return new TextDecoder().decode(await this.load(path));
-  }
-
-  url(path: string): string {
-    return `/${path}`;
-  }
 }
 
 /**
