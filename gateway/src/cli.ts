@@ -1,0 +1,95 @@
+/**
+ * npm run gateway -- [--port N] [--host H] [--data DIR|:memory:] [--tls] [--dev] [--no-dev]
+ *                    [--static DIR] [--app-origin ORIGIN]... [--people N] [--sms-log]
+ */
+import { startGateway, DEFAULT_PORT, type GatewayOptions } from './server';
+
+const HELP = `禾悦通本地网关
+
+用法: npm run gateway -- [选项]
+  --port N             监听端口（默认 ${DEFAULT_PORT}，0 为任选空闲端口）
+  --host H             监听地址（默认 127.0.0.1）
+  --data DIR|:memory:  数据目录（默认 data/gateway），:memory: 为内存数据库
+  --tls                双向 TLS 模式（首次启动生成开发证书）
+  --dev / --no-dev     开启/关闭开发接口（默认开启，TLS 模式下默认关闭）
+  --static DIR         同时提供已构建的应用（例如 dist）
+  --app-origin ORIGIN  允许跨域调用的应用来源（可重复）
+  --people N           新数据目录首次启动时生成 N 人的通讯录（用于性能测试）
+  --sms-log            在控制台打印短信验证码（开发接口开启时默认打印）
+  --help               显示本帮助
+`;
+
+function parse(argv: string[]): GatewayOptions | undefined {
+  const o: GatewayOptions = {};
+  const origins: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${a} 需要一个值`);
+      return v;
+    };
+    const int = (v: string) => {
+      if (!/^\d+$/.test(v)) throw new Error(`${a} 需要一个整数`);
+      return Number(v);
+    };
+    switch (a) {
+      case '--port': o.port = int(value()); break;
+      case '--host': o.host = value(); break;
+      case '--data': o.data = value(); break;
+      case '--tls': o.tls = true; break;
+      case '--dev': o.devEndpoints = true; break;
+      case '--no-dev': o.devEndpoints = false; break;
+      case '--static': o.staticDir = value(); break;
+      case '--app-origin': origins.push(value()); break;
+      case '--people': o.directorySize = int(value()); break;
+      case '--sms-log': o.smsLog = true; break;
+      case '--help': case '-h': return undefined;
+      default: throw new Error(`未知选项 ${a}`);
+    }
+  }
+  if (origins.length) o.appOrigins = origins;
+  return o;
+}
+
+async function main(): Promise<void> {
+  let options: GatewayOptions | undefined;
+  try {
+    options = parse(process.argv.slice(2));
+  } catch (e) {
+    console.error((e as Error).message + '\n\n' + HELP);
+    process.exit(2);
+  }
+  if (!options) {
+    console.log(HELP);
+    return;
+  }
+  if (options.data === ':memory:' && options.smsLog === undefined && options.devEndpoints !== false && !options.tls) {
+    options.smsLog = true;
+  }
+  const gw = await startGateway(options);
+  const dev = options.devEndpoints ?? !options.tls;
+  console.log(`禾悦通本地网关已启动: ${gw.url}`);
+  console.log(`  接口      ${gw.url}/zvgateway/api/service/<方法名>`);
+  console.log(`  扫码门户  ${gw.url}/portal/`);
+  console.log(`  数据      ${options.data === ':memory:' ? '内存（退出即丢失）' : options.data ?? 'data/gateway'}`);
+  console.log(`  开发接口  ${dev ? '已开启（/dev/messages、/dev/sms、/dev/client-version、/dev/push）' : '未开启（加 --dev 开启）'}`);
+  if (gw.certificates) {
+    const c = gw.certificates;
+    console.log(`  TLS 证书  ${c.dir}`);
+    console.log(`    CA ${c.caCert}`);
+    console.log(`    服务器 ${c.serverCert} / ${c.serverKey}`);
+    console.log(`    客户端 ${c.clientCert} / ${c.clientKey} / ${c.clientPfx}`);
+    console.log(`    应用资源 ${c.appAssets.serverCrt.replace(/server\.crt$/, '')}（server.crt、client.crt、client.key、client.pfx）`);
+  }
+  const stop = () => {
+    void gw.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

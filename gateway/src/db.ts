@@ -1,0 +1,206 @@
+import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { extendDirectory, type SeedDepartment, type SeedDirectory, type SeedPerson } from './directory';
+import { stableUuid } from './util';
+
+export type Db = Database.Database;
+
+/** The folder of the seed files shipped with the gateway. */
+export const SEED_DIR = fileURLToPath(new URL('../seed/', import.meta.url));
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS departments (
+  code TEXT PRIMARY KEY, name TEXT NOT NULL, parent_code TEXT REFERENCES departments(code), sort INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS departments_parent ON departments(parent_code, sort);
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY, code TEXT NOT NULL UNIQUE, username TEXT NOT NULL UNIQUE, name TEXT NOT NULL,
+  mobile TEXT NOT NULL DEFAULT '', gender TEXT NOT NULL DEFAULT '', position TEXT NOT NULL DEFAULT '',
+  politicalstatus INTEGER NOT NULL DEFAULT 0, avatar TEXT NOT NULL DEFAULT '', password_hash TEXT,
+  isinitialpwd INTEGER NOT NULL DEFAULT 1, tenantid INTEGER NOT NULL DEFAULT 1, sort INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS users_mobile ON users(mobile) WHERE mobile <> '';
+CREATE TABLE IF NOT EXISTS dept_members (
+  dept_code TEXT NOT NULL REFERENCES departments(code), user_code TEXT NOT NULL REFERENCES users(code),
+  sort INTEGER NOT NULL, is_primary INTEGER NOT NULL, PRIMARY KEY (dept_code, user_code));
+CREATE INDEX IF NOT EXISTS dept_members_user ON dept_members(user_code);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY, user_code TEXT NOT NULL REFERENCES users(code),
+  created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_code);
+CREATE TABLE IF NOT EXISTS sms_codes (
+  remote_id TEXT PRIMARY KEY, purpose TEXT NOT NULL, user_code TEXT, mobile TEXT NOT NULL, user_name TEXT NOT NULL,
+  code_hash TEXT NOT NULL, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0, used INTEGER NOT NULL DEFAULT 0);
+CREATE INDEX IF NOT EXISTS sms_codes_user ON sms_codes(purpose, user_code, created_at);
+CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes(purpose, mobile, created_at);
+CREATE TABLE IF NOT EXISTS devices (
+  user_code TEXT NOT NULL REFERENCES users(code), device_no TEXT NOT NULL, device_name TEXT NOT NULL,
+  device_mode TEXT NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (user_code, device_no));
+CREATE TABLE IF NOT EXISTS push_registrations (
+  registration_id TEXT PRIMARY KEY, installation_id TEXT NOT NULL UNIQUE, created_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS push_bindings (
+  registration_id TEXT PRIMARY KEY REFERENCES push_registrations(registration_id),
+  user_code TEXT NOT NULL REFERENCES users(code), channel_type INTEGER NOT NULL, bound_at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS push_bindings_user ON push_bindings(user_code);
+CREATE TABLE IF NOT EXISTS apps (
+  code TEXT PRIMARY KEY, id TEXT NOT NULL, name TEXT NOT NULL, categoryname TEXT NOT NULL, icon TEXT NOT NULL,
+  sort INTEGER NOT NULL, apptype INTEGER NOT NULL, url TEXT NOT NULL, isenabled INTEGER NOT NULL,
+  for_all INTEGER NOT NULL, createddatetime TEXT NOT NULL, modifieddatetime TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS app_grants (
+  app_code TEXT NOT NULL REFERENCES apps(code), user_code TEXT NOT NULL, PRIMARY KEY (app_code, user_code));
+CREATE TABLE IF NOT EXISTS app_badges (
+  app_code TEXT NOT NULL REFERENCES apps(code), user_code TEXT NOT NULL, badge INTEGER NOT NULL,
+  PRIMARY KEY (user_code, app_code));
+CREATE TABLE IF NOT EXISTS app_menus (
+  id INTEGER PRIMARY KEY, app_code TEXT NOT NULL REFERENCES apps(code), parent_id INTEGER REFERENCES app_menus(id),
+  name TEXT NOT NULL, url TEXT NOT NULL, sort INTEGER NOT NULL, is_group INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS app_menus_app ON app_menus(app_code, sort);
+CREATE TABLE IF NOT EXISTS messages (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT, user_code TEXT NOT NULL REFERENCES users(code),
+  id TEXT NOT NULL, appcode TEXT NOT NULL, name TEXT NOT NULL, title TEXT NOT NULL, info TEXT NOT NULL,
+  pic TEXT NOT NULL, msgtype TEXT NOT NULL, createtime TEXT NOT NULL, url TEXT NOT NULL, badge INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS messages_user ON messages(user_code, seq);
+CREATE TABLE IF NOT EXISTS sso_codes (
+  code_hash TEXT PRIMARY KEY, user_code TEXT NOT NULL REFERENCES users(code), device_info TEXT NOT NULL,
+  created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, used_at INTEGER);
+CREATE TABLE IF NOT EXISTS qr_sessions (
+  identity TEXT PRIMARY KEY, state TEXT NOT NULL, user_code TEXT, created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL, updated_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS invoices (
+  id TEXT PRIMARY KEY, title TEXT NOT NULL, code TEXT NOT NULL, address TEXT NOT NULL, phone TEXT NOT NULL,
+  bank TEXT NOT NULL, bankaccount TEXT NOT NULL, createddatetime TEXT NOT NULL, modifieddatetime TEXT NOT NULL,
+  sort INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS client_versions (
+  apptype TEXT NOT NULL, version TEXT NOT NULL, isenabled INTEGER NOT NULL, downloadurl TEXT NOT NULL,
+  description TEXT NOT NULL, createddatetime TEXT NOT NULL, PRIMARY KEY (apptype, version));
+CREATE TABLE IF NOT EXISTS unregister_requests (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, user_code TEXT NOT NULL REFERENCES users(code), reason TEXT NOT NULL,
+  created_at INTEGER NOT NULL);
+`;
+
+export interface SeedOptions {
+  /** Grow the directory to this many people (for benchmarks); the shipped seed has about 200. */
+  directorySize?: number;
+}
+
+function readSeed<T>(name: string): T {
+  return JSON.parse(readFileSync(SEED_DIR + name, 'utf8')) as T;
+}
+
+export function seedDirectory(): SeedDirectory {
+  return {
+    departments: readSeed<SeedDepartment[]>('departments.json'),
+    people: readSeed<SeedPerson[]>('people.json'),
+  };
+}
+
+interface SeedApp {
+  code: string;
+  name: string;
+  categoryname: string;
+  sort: number;
+  apptype: number;
+  url: string;
+  isenabled: boolean;
+  audience: 'all' | string[];
+  createddatetime: string;
+  modifieddatetime: string;
+  badges?: Record<string, number>;
+  menus?: SeedMenu[];
+}
+interface SeedMenu {
+  name: string;
+  url: string;
+  children?: SeedMenu[];
+}
+
+/** Opens (and on first use creates and seeds) the gateway database. */
+export function openDatabase(file: string, seed: SeedOptions = {}): Db {
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  const seeded = db.prepare(`SELECT value FROM meta WHERE key = 'seeded'`).get();
+  if (!seeded) db.transaction(() => seedDatabase(db, seed))();
+  return db;
+}
+
+function seedDatabase(db: Db, options: SeedOptions): void {
+  let directory = seedDirectory();
+  if (options.directorySize) directory = extendDirectory(directory, options.directorySize);
+
+  const insertDept = db.prepare('INSERT INTO departments (code, name, parent_code, sort) VALUES (?, ?, ?, ?)');
+  const walk = (list: SeedDepartment[], parent: string | null) => {
+    list.forEach((d, i) => {
+      insertDept.run(d.code, d.name, parent, i);
+      if (d.children) walk(d.children, d.code);
+    });
+  };
+  walk(directory.departments, null);
+
+  const insertUser = db.prepare(
+    `INSERT INTO users (id, code, username, name, mobile, gender, position, politicalstatus, avatar, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertMember = db.prepare(
+    'INSERT OR IGNORE INTO dept_members (dept_code, user_code, sort, is_primary) VALUES (?, ?, ?, ?)',
+  );
+  directory.people.forEach((p, i) => {
+    insertUser.run(stableUuid(`user:${p.code}`), p.code, p.code, p.name, p.mobile, p.gender, p.position, p.politicalstatus, p.avatar, i);
+    p.departments.forEach((d, j) => insertMember.run(d, p.code, i, j === 0 ? 1 : 0));
+  });
+
+  const setPassword = db.prepare('UPDATE users SET password_hash = ?, isinitialpwd = ? WHERE code = ?');
+  for (const a of readSeed<{ code: string; passwordHash: string; isinitialpwd: boolean }[]>('accounts.json')) {
+    setPassword.run(a.passwordHash, a.isinitialpwd ? 1 : 0, a.code);
+  }
+
+  const insertApp = db.prepare(
+    `INSERT INTO apps (code, id, name, categoryname, icon, sort, apptype, url, isenabled, for_all, createddatetime, modifieddatetime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertGrant = db.prepare('INSERT INTO app_grants (app_code, user_code) VALUES (?, ?)');
+  const insertBadge = db.prepare('INSERT INTO app_badges (app_code, user_code, badge) VALUES (?, ?, ?)');
+  const insertMenu = db.prepare(
+    'INSERT INTO app_menus (app_code, parent_id, name, url, sort, is_group) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const addMenus = (app: string, list: SeedMenu[], parent: number | null) => {
+    list.forEach((m, i) => {
+      const r = insertMenu.run(app, parent, m.name, m.url, i + 1, m.children ? 1 : 0);
+      if (m.children) addMenus(app, m.children, Number(r.lastInsertRowid));
+    });
+  };
+  for (const a of readSeed<SeedApp[]>('apps.json')) {
+    insertApp.run(
+      a.code, stableUuid(`app:${a.code}`), a.name, a.categoryname, `/zvmobile/${a.code.toLowerCase()}/app.png`,
+      a.sort, a.apptype, a.url, a.isenabled ? 1 : 0, a.audience === 'all' ? 1 : 0,
+      new Date(a.createddatetime).toISOString(), new Date(a.modifieddatetime).toISOString(),
+    );
+    if (a.audience !== 'all') for (const u of a.audience) insertGrant.run(a.code, u);
+    for (const [u, n] of Object.entries(a.badges ?? {})) insertBadge.run(a.code, u, n);
+    if (a.menus) addMenus(a.code, a.menus, null);
+  }
+
+  const insertInvoice = db.prepare(
+    `INSERT INTO invoices (id, title, code, address, phone, bank, bankaccount, createddatetime, modifieddatetime, sort)
+     VALUES (@id, @title, @code, @address, @phone, @bank, @bankaccount, @createddatetime, @modifieddatetime, @sort)`,
+  );
+  readSeed<Record<string, string>[]>('invoices.json').forEach((inv, i) => insertInvoice.run({ ...inv, sort: i }));
+
+  reseedClientVersions(db);
+
+  db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded', ?)`).run(new Date().toISOString());
+}
+
+/** Resets the client versions to the seed (development endpoint). */
+export function reseedClientVersions(db: Db): void {
+  db.prepare('DELETE FROM client_versions').run();
+  const insertVersion = db.prepare(
+    `INSERT INTO client_versions (apptype, version, isenabled, downloadurl, description, createddatetime)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  for (const v of readSeed<{ apptype: string; version: string; isenabled: boolean; downloadurl: string; description: string; createddatetime: string }[]>('versions.json')) {
+    insertVersion.run(v.apptype, v.version, v.isenabled ? 1 : 0, v.downloadurl, v.description, v.createddatetime);
+  }
+}

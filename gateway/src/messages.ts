@@ -1,0 +1,86 @@
+import type { Gateway } from './context';
+import type { Db } from './db';
+import { isJsonObject, type Json } from './params';
+import type { PushEvent } from './push';
+import { formatDateTime, randomHex } from './util';
+
+/** A queued message in the record shape the app reads (ten keys, in order). */
+export interface MessageRecord {
+  id: string;
+  appcode: string;
+  name: string;
+  title: string;
+  info: string;
+  pic: string;
+  msgtype: string;
+  createtime: string;
+  url: string;
+  badge: number;
+}
+
+const REQUIRED = ['appcode', 'title', 'msgtype'] as const;
+const OPTIONAL = ['id', 'name', 'info', 'pic', 'url', 'createtime'] as const;
+
+/** Checks one message given to the development endpoint; answers the record or a reason. */
+export function normaliseMessage(input: Json, now: number): MessageRecord | string {
+  if (!isJsonObject(input)) return '每条消息须为JSON对象';
+  for (const k of REQUIRED) {
+    const v = input[k];
+    if (typeof v !== 'string' || v === '') return `消息缺少文本字段 ${k}`;
+    if (v.length > 4000) return `消息字段 ${k} 过长`;
+  }
+  for (const k of OPTIONAL) {
+    const v = input[k];
+    if (v !== undefined && v !== null && typeof v !== 'string') return `消息字段 ${k} 须为文本`;
+    if (typeof v === 'string' && v.length > 4000) return `消息字段 ${k} 过长`;
+  }
+  const badge = input.badge;
+  if (badge !== undefined && badge !== null && !(typeof badge === 'number' && Number.isSafeInteger(badge))) {
+    return '消息字段 badge 须为整数';
+  }
+  const text = (k: (typeof OPTIONAL)[number]) => (typeof input[k] === 'string' ? (input[k] as string) : '');
+  return {
+    id: text('id') || randomHex(8),
+    appcode: input.appcode as string,
+    name: text('name'),
+    title: input.title as string,
+    info: text('info'),
+    pic: text('pic'),
+    msgtype: input.msgtype as string,
+    createtime: text('createtime') || formatDateTime(now),
+    url: text('url'),
+    badge: typeof badge === 'number' ? badge : 0,
+  };
+}
+
+/** Adds messages to a user's offline queue (inside the caller's transaction). */
+export function queueMessages(db: Db, userCode: string, messages: MessageRecord[]): void {
+  const insert = db.prepare(
+    `INSERT INTO messages (user_code, id, appcode, name, title, info, pic, msgtype, createtime, url, badge)
+     VALUES (@user, @id, @appcode, @name, @title, @info, @pic, @msgtype, @createtime, @url, @badge)`,
+  );
+  for (const m of messages) insert.run({ user: userCode, ...m });
+}
+
+/** Takes every queued message of a user, oldest first, and empties the queue. */
+export function drainMessages(db: Db, userCode: string): MessageRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT id, appcode, name, title, info, pic, msgtype, createtime, url, badge FROM messages
+       WHERE user_code = ? ORDER BY seq`,
+    )
+    .all(userCode) as MessageRecord[];
+  if (rows.length > 0) db.prepare('DELETE FROM messages WHERE user_code = ?').run(userCode);
+  return rows;
+}
+
+/** Queues messages and rings the user's registered devices once. */
+export function deliverMessages(gw: Gateway, userCode: string, messages: MessageRecord[], event: PushEvent = 'notificationReceived'): number {
+  gw.db.transaction(() => queueMessages(gw.db, userCode, messages))();
+  const last = messages[messages.length - 1];
+  return gw.push.sendToUser(userCode, event, {
+    title: '禾悦通',
+    alert: last ? last.title : '',
+    extras: { count: messages.length, appcode: last?.appcode ?? '' },
+  });
+}

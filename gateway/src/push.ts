@@ -1,0 +1,93 @@
+import type { ServerResponse } from 'node:http';
+import type { Db } from './db';
+import { randomHex } from './util';
+
+export type PushEvent = 'notificationReceived' | 'notificationOpened' | 'customMessage';
+export const PUSH_EVENTS: readonly PushEvent[] = ['notificationReceived', 'notificationOpened', 'customMessage'];
+
+/**
+ * The push service: installations register for a registration id, listen on a server-sent
+ * event stream per id, and receive events addressed to the id or to the user it is bound to.
+ * Registrations and bindings are stored; open streams live in memory.
+ */
+export class PushHub {
+  private readonly streams = new Map<string, Set<ServerResponse>>();
+  private readonly heartbeat: NodeJS.Timeout;
+
+  constructor(private readonly db: Db, private readonly clock: () => number) {
+    this.heartbeat = setInterval(() => this.broadcastComment('keep-alive'), 25_000);
+    this.heartbeat.unref();
+  }
+
+  /** Same installation, same id. */
+  register(installationId: string): string {
+    const found = this.db
+      .prepare('SELECT registration_id FROM push_registrations WHERE installation_id = ?')
+      .get(installationId) as { registration_id: string } | undefined;
+    if (found) return found.registration_id;
+    const id = randomHex(16);
+    this.db
+      .prepare('INSERT INTO push_registrations (registration_id, installation_id, created_at) VALUES (?, ?, ?)')
+      .run(id, installationId, this.clock());
+    return id;
+  }
+
+  isRegistered(registrationId: string): boolean {
+    return !!this.db.prepare('SELECT 1 FROM push_registrations WHERE registration_id = ?').get(registrationId);
+  }
+
+  /** Attaches an event stream; answers false for an unknown id. */
+  openStream(registrationId: string, res: ServerResponse): boolean {
+    if (!this.isRegistered(registrationId)) return false;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    res.write('retry: 3000\n: connected\n\n');
+    let set = this.streams.get(registrationId);
+    if (!set) this.streams.set(registrationId, (set = new Set()));
+    set.add(res);
+    res.on('close', () => {
+      set.delete(res);
+      if (set.size === 0 && this.streams.get(registrationId) === set) this.streams.delete(registrationId);
+    });
+    return true;
+  }
+
+  /** Sends one event to every open stream of a registration; answers the number of streams reached. */
+  send(registrationId: string, event: PushEvent, data: Record<string, unknown>): number {
+    const set = this.streams.get(registrationId);
+    if (!set) return 0;
+    const frame = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+    for (const res of set) res.write(frame);
+    return set.size;
+  }
+
+  /** Sends one event to each registration bound to the user; answers the registrations reached. */
+  sendToUser(userCode: string, event: PushEvent, data: Record<string, unknown>): number {
+    const rows = this.db
+      .prepare('SELECT registration_id FROM push_bindings WHERE user_code = ?')
+      .all(userCode) as { registration_id: string }[];
+    let reached = 0;
+    for (const r of rows) if (this.send(r.registration_id, event, data) > 0) reached++;
+    return reached;
+  }
+
+  openStreamCount(): number {
+    let n = 0;
+    for (const s of this.streams.values()) n += s.size;
+    return n;
+  }
+
+  private broadcastComment(text: string): void {
+    for (const set of this.streams.values()) for (const res of set) res.write(`: ${text}\n\n`);
+  }
+
+  close(): void {
+    clearInterval(this.heartbeat);
+    for (const set of this.streams.values()) for (const res of set) res.end();
+    this.streams.clear();
+  }
+}

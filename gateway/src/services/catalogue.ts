@@ -1,0 +1,220 @@
+import type { Call, MethodSpec } from '../context';
+import { withOrigin } from '../context';
+import { MSG } from '../errors';
+import { drainMessages } from '../messages';
+import { fail } from '../params';
+import { userModel } from '../users';
+import { compareVersions, randomHex, sha256Hex } from '../util';
+
+export const SSO_TTL_MS = 5 * 60 * 1000;
+
+interface ContactsUser {
+  code: string;
+  name: string;
+  avatar: string;
+  mobile: string;
+  position: string;
+  gender: string;
+  politicalstatus: number;
+}
+interface ContactsNode {
+  deptcode: string;
+  deptname: string;
+  usercount: number;
+  children: ContactsNode[];
+  users: ContactsUser[];
+}
+
+/** The whole staff directory as one tree under a root node for the bank. */
+export function contactsTree(call: Pick<Call, 'gw'>): ContactsNode {
+  const db = call.gw.db;
+  const depts = db.prepare('SELECT code, name, parent_code FROM departments ORDER BY sort, code').all() as {
+    code: string;
+    name: string;
+    parent_code: string | null;
+  }[];
+  const root: ContactsNode = { deptcode: '', deptname: '禾悦银行', usercount: 0, children: [], users: [] };
+  const nodes = new Map<string, ContactsNode>();
+  for (const d of depts) nodes.set(d.code, { deptcode: d.code, deptname: d.name, usercount: 0, children: [], users: [] });
+  for (const d of depts) {
+    const parent = d.parent_code === null ? root : nodes.get(d.parent_code);
+    (parent ?? root).children.push(nodes.get(d.code)!);
+  }
+  const members = db
+    .prepare(
+      `SELECT m.dept_code, u.code, u.name, u.avatar, u.mobile, u.position, u.gender, u.politicalstatus
+       FROM dept_members m JOIN users u ON u.code = m.user_code ORDER BY m.sort, u.code`,
+    )
+    .raw()
+    .all() as [string, string, string, string, string, string, string, number][];
+  const people = new Map<string, ContactsUser>();
+  for (const [dept, code, name, avatar, mobile, position, gender, politicalstatus] of members) {
+    let u = people.get(code);
+    if (!u) people.set(code, (u = { code, name, avatar, mobile, position, gender, politicalstatus }));
+    nodes.get(dept)?.users.push(u);
+  }
+  // A person listed twice below a department counts once there.
+  const count = (n: ContactsNode): Set<string> => {
+    const seen = new Set<string>(n.users.map((u) => u.code));
+    for (const c of n.children) for (const code of count(c)) seen.add(code);
+    n.usercount = seen.size;
+    return seen;
+  };
+  count(root);
+  return root;
+}
+
+export const catalogueMethods: Record<string, MethodSpec> = {
+  'Merchant.UserService/GetContactsForApp': {
+    auth: true,
+    run: (call) => contactsTree(call),
+  },
+
+  'OA.ClientVersionService/GetClientVersion': {
+    auth: false,
+    run(call) {
+      if (call.params.text('appType', { maxLength: 8 }) !== '1') fail(MSG.appType);
+      const version = call.params.text('version', { maxLength: 64 });
+      const rows = call.gw.db
+        .prepare(`SELECT * FROM client_versions WHERE apptype = '1'`)
+        .all() as { apptype: string; version: string; isenabled: number; downloadurl: string; description: string; createddatetime: string }[];
+      const current = rows.find((r) => r.version === version);
+      const newest = rows
+        .filter((r) => r.isenabled === 1 && compareVersions(r.version, version) > 0)
+        .sort((a, b) => compareVersions(b.version, a.version))[0];
+      return {
+        clientversion: current
+          ? {
+              apptype: current.apptype,
+              version: current.version,
+              isenabled: current.isenabled === 1,
+              downloadurl: withOrigin(current.downloadurl, call.origin),
+              description: current.description,
+              createddatetime: current.createddatetime,
+            }
+          : null,
+        newclientversion: newest
+          ? {
+              version: newest.version,
+              downloadurl: withOrigin(newest.downloadurl, call.origin),
+              description: newest.description,
+              createddatetime: newest.createddatetime,
+            }
+          : null,
+      };
+    },
+  },
+
+  'Merchant.MobileUserAppService/GetMyList': {
+    auth: true,
+    run(call) {
+      const rows = call.gw.db
+        .prepare(
+          `SELECT a.*, COALESCE(b.badge, 0) AS badge FROM apps a
+           LEFT JOIN app_badges b ON b.app_code = a.code AND b.user_code = @user
+           WHERE a.for_all = 1 OR EXISTS (SELECT 1 FROM app_grants g WHERE g.app_code = a.code AND g.user_code = @user)
+           ORDER BY a.sort, a.code`,
+        )
+        .all({ user: call.user.code }) as {
+        id: string; categoryname: string; code: string; name: string; icon: string; sort: number; apptype: number;
+        url: string; isenabled: number; createddatetime: string; modifieddatetime: string; badge: number;
+      }[];
+      return rows.map((a) => ({
+        id: a.id,
+        categoryname: a.categoryname,
+        code: a.code,
+        name: a.name,
+        icon: a.icon,
+        sort: a.sort,
+        apptype: a.apptype,
+        url: withOrigin(a.url, call.origin),
+        isenabled: a.isenabled === 1,
+        createddatetime: a.createddatetime,
+        modifieddatetime: a.modifieddatetime,
+        badge: a.badge,
+      }));
+    },
+  },
+
+  'Merchant.AppMenuService/GetListByAppCode': {
+    auth: true,
+    run(call) {
+      const appCode = call.params.text('appCode', { maxLength: 64 });
+      const db = call.gw.db;
+      const granted = db
+        .prepare(
+          `SELECT 1 FROM apps a WHERE a.code = @app AND (a.for_all = 1 OR EXISTS
+             (SELECT 1 FROM app_grants g WHERE g.app_code = a.code AND g.user_code = @user))`,
+        )
+        .get({ app: appCode, user: call.user.code });
+      if (!granted) return [];
+      const rows = db
+        .prepare('SELECT id, parent_id, name, url, sort, is_group FROM app_menus WHERE app_code = ? ORDER BY sort, id')
+        .all(appCode) as { id: number; parent_id: number | null; name: string; url: string; sort: number; is_group: number }[];
+      type Menu = { name: string; url: string; sort: number; children: Menu[] | null };
+      const byId = new Map<number, Menu>();
+      for (const r of rows) {
+        byId.set(r.id, { name: r.name, url: withOrigin(r.url, call.origin), sort: r.sort, children: r.is_group ? [] : null });
+      }
+      const top: Menu[] = [];
+      for (const r of rows) {
+        const m = byId.get(r.id)!;
+        const parent = r.parent_id === null ? undefined : byId.get(r.parent_id);
+        if (parent?.children) parent.children.push(m);
+        else top.push(m);
+      }
+      return top;
+    },
+  },
+
+  'Merchant.SSOService/GetCode': {
+    auth: true,
+    run(call) {
+      const deviceInfo = call.params.text('deviceInfo', { maxLength: 256, allowEmpty: true });
+      const now = call.gw.clock();
+      const code = randomHex(16);
+      call.gw.db.prepare('DELETE FROM sso_codes WHERE expires_at <= ?').run(now - 24 * 3600 * 1000);
+      call.gw.db
+        .prepare('INSERT INTO sso_codes (code_hash, user_code, device_info, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+        .run(sha256Hex(code), call.user.code, deviceInfo, now, now + SSO_TTL_MS);
+      return code;
+    },
+  },
+
+  'Consumer.OfflineMessageService/GetList': {
+    auth: true,
+    run: (call) => drainMessages(call.gw.db, call.user.code),
+  },
+
+  'OA.InvoiceService/GetMyList': {
+    auth: true,
+    run: (call) =>
+      call.gw.db
+        .prepare(
+          `SELECT id, title, code, address, phone, bank, bankaccount, createddatetime, modifieddatetime
+           FROM invoices ORDER BY sort, id`,
+        )
+        .all(),
+  },
+};
+
+/** Redeems a single-sign-on code for a mini-app's server: once, within its lifetime. */
+export function verifySsoCode(call: Pick<Call, 'gw'>, code: string):
+  | { ok: true; user: ReturnType<typeof userModel>; deviceInfo: string }
+  | { ok: false; error: string } {
+  const gw = call.gw;
+  if (!/^[0-9a-f]{32}$/.test(code)) return { ok: false, error: '无效的单点登录code' };
+  return gw.db.transaction(() => {
+    const row = gw.db.prepare('SELECT * FROM sso_codes WHERE code_hash = ?').get(sha256Hex(code)) as
+      | { code_hash: string; user_code: string; device_info: string; expires_at: number; used_at: number | null }
+      | undefined;
+    if (!row) return { ok: false as const, error: '无效的单点登录code' };
+    if (row.used_at !== null) return { ok: false as const, error: '单点登录code已使用' };
+    const now = gw.clock();
+    if (row.expires_at <= now) return { ok: false as const, error: '单点登录code已过期' };
+    gw.db.prepare('UPDATE sso_codes SET used_at = ? WHERE code_hash = ?').run(now, row.code_hash);
+    const user = gw.db.prepare('SELECT * FROM users WHERE code = ?').get(row.user_code) as Parameters<typeof userModel>[1] | undefined;
+    if (!user) return { ok: false as const, error: '用户不存在' };
+    return { ok: true as const, user: userModel(gw.db, user), deviceInfo: row.device_info };
+  })();
+}

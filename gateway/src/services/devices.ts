@@ -1,0 +1,92 @@
+import type { MethodSpec } from '../context';
+import { MSG } from '../errors';
+import { fail } from '../params';
+import { formatDateTime } from '../util';
+
+export const deviceMethods: Record<string, MethodSpec> = {
+  'Merchant.DeviceBindService/SetEnabled': {
+    auth: true,
+    run(call) {
+      const deviceNo = call.params.text('deviceNo', { maxLength: 128, allowEmpty: true });
+      return !!call.gw.db
+        .prepare('SELECT 1 FROM devices WHERE user_code = ? AND device_no = ?')
+        .get(call.user.code, deviceNo);
+    },
+  },
+
+  'Merchant.DeviceBindService/SendMsgForDeviceBind': {
+    auth: true,
+    run(call) {
+      if (call.user.mobile === '') fail(MSG.noMobile);
+      return call.gw.sms.issue(call, {
+        purpose: 'bind',
+        userCode: call.user.code,
+        mobile: call.user.mobile,
+        userName: call.user.name,
+      });
+    },
+  },
+
+  'Merchant.DeviceBindService/Create': {
+    auth: true,
+    run(call) {
+      const model = call.params.object('model');
+      const deviceNo = model.text('deviceNo', { maxLength: 128 });
+      const deviceName = model.text('devicename', { maxLength: 128, allowEmpty: true });
+      const deviceMode = model.text('devicemode', { maxLength: 64, allowEmpty: true });
+      const remoteId = call.params.text('remoteId', { maxLength: 64, allowEmpty: true });
+      const msgCode = call.params.text('msgCode', { maxLength: 16, allowEmpty: true });
+      if (remoteId === '') fail(MSG.codeMissing);
+      if (msgCode === '') fail('验证码不能为空');
+      call.gw.sms.verify({ purpose: 'bind', remoteId, code: msgCode, userCode: call.user.code });
+      call.gw.db
+        .prepare(
+          `INSERT INTO devices (user_code, device_no, device_name, device_mode, created_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (user_code, device_no) DO UPDATE SET device_name = excluded.device_name, device_mode = excluded.device_mode`,
+        )
+        .run(call.user.code, deviceNo, deviceName, deviceMode, call.gw.clock());
+      return true;
+    },
+  },
+
+  'Merchant.DeviceBindService/GetMyList': {
+    auth: true,
+    run(call) {
+      const rows = call.gw.db
+        .prepare('SELECT device_no, device_name, created_at FROM devices WHERE user_code = ? ORDER BY created_at, device_no')
+        .all(call.user.code) as { device_no: string; device_name: string; created_at: number }[];
+      return rows.map((r) => ({
+        devicename: r.device_name,
+        createddatetime: formatDateTime(r.created_at),
+        deviceno: r.device_no,
+      }));
+    },
+  },
+
+  'Merchant.DeviceBindService/Delete': {
+    auth: true,
+    run(call) {
+      const deviceNo = call.params.text('deviceNo', { maxLength: 128, allowEmpty: true });
+      const r = call.gw.db.prepare('DELETE FROM devices WHERE user_code = ? AND device_no = ?').run(call.user.code, deviceNo);
+      if (r.changes === 0) fail(MSG.deviceUnknown);
+      return true;
+    },
+  },
+
+  'Merchant.UserPushBindService/Create': {
+    auth: true,
+    run(call) {
+      const registrationId = call.params.text('registrationId', { maxLength: 128 });
+      const channelType = call.params.integer('channelType');
+      if (!call.gw.push.isRegistered(registrationId)) fail(MSG.pushUnknown);
+      call.gw.db
+        .prepare(
+          `INSERT INTO push_bindings (registration_id, user_code, channel_type, bound_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (registration_id) DO UPDATE SET user_code = excluded.user_code,
+             channel_type = excluded.channel_type, bound_at = excluded.bound_at`,
+        )
+        .run(registrationId, call.user.code, channelType, call.gw.clock());
+      return true;
+    },
+  },
+};

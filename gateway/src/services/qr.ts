@@ -1,0 +1,108 @@
+import type { MethodSpec } from '../context';
+import type { Gateway } from '../context';
+import { findUserByCode, primaryDepartmentName } from '../users';
+import { randomHex } from '../util';
+
+export const QR_TTL_MS = 2 * 60 * 1000;
+const MAX_LIVE_SESSIONS = 1000;
+
+export type QrState = 'waiting' | 'scanned' | 'confirmed' | 'cancelled' | 'expired';
+
+interface QrRow {
+  identity: string;
+  state: 'waiting' | 'scanned' | 'confirmed' | 'cancelled';
+  user_code: string | null;
+  created_at: number;
+  expires_at: number;
+}
+
+function load(gw: Gateway, identity: string): QrRow | undefined {
+  return gw.db.prepare('SELECT * FROM qr_sessions WHERE identity = ?').get(identity) as QrRow | undefined;
+}
+
+function stateOf(gw: Gateway, row: QrRow): QrState {
+  if ((row.state === 'waiting' || row.state === 'scanned') && row.expires_at <= gw.clock()) return 'expired';
+  return row.state;
+}
+
+function update(gw: Gateway, identity: string, state: QrRow['state'], userCode: string | null): void {
+  gw.db
+    .prepare('UPDATE qr_sessions SET state = ?, user_code = ?, updated_at = ? WHERE identity = ?')
+    .run(state, userCode, gw.clock(), identity);
+}
+
+/** A new desktop sign-in session, shown by the portal as a QR code. */
+export function createQrSession(gw: Gateway): { identity: string; expiresAt: number } {
+  const now = gw.clock();
+  const identity = randomHex(16);
+  gw.db.transaction(() => {
+    gw.db.prepare('DELETE FROM qr_sessions WHERE expires_at <= ?').run(now - 24 * 3600 * 1000);
+    gw.db
+      .prepare(
+        `DELETE FROM qr_sessions WHERE identity IN
+           (SELECT identity FROM qr_sessions ORDER BY created_at DESC LIMIT -1 OFFSET ?)`,
+      )
+      .run(MAX_LIVE_SESSIONS - 1);
+    gw.db
+      .prepare('INSERT INTO qr_sessions (identity, state, user_code, created_at, expires_at, updated_at) VALUES (?, ?, NULL, ?, ?, ?)')
+      .run(identity, 'waiting', now, now + QR_TTL_MS, now);
+  })();
+  return { identity, expiresAt: now + QR_TTL_MS };
+}
+
+/** What the portal shows for a session. */
+export function qrStatus(gw: Gateway, identity: string) {
+  const row = load(gw, identity);
+  if (!row) return undefined;
+  const state = stateOf(gw, row);
+  const user = row.user_code && state === 'confirmed' ? findUserByCode(gw.db, row.user_code) : undefined;
+  return {
+    state,
+    secondsLeft: Math.max(0, Math.ceil((row.expires_at - gw.clock()) / 1000)),
+    user: user ? { name: user.name, code: user.code, deptname: primaryDepartmentName(gw.db, user.code) } : null,
+  };
+}
+
+export const qrMethods: Record<string, MethodSpec> = {
+  'ScanCodeLogin.QrCodeLoginService/OpenQrCodePage': {
+    auth: true,
+    run(call) {
+      const identity = call.params.text('identity', { maxLength: 128, allowEmpty: true });
+      const row = load(call.gw, identity);
+      if (!row) return false;
+      const state = stateOf(call.gw, row);
+      // The first phone to scan a code owns it.
+      if (state === 'waiting' || (state === 'scanned' && row.user_code === call.user.code)) {
+        update(call.gw, identity, 'scanned', call.user.code);
+        return true;
+      }
+      return false;
+    },
+  },
+
+  'ScanCodeLogin.QrCodeLoginService/Login': {
+    auth: true,
+    run(call) {
+      const identity = call.params.text('identity', { maxLength: 128, allowEmpty: true });
+      const row = load(call.gw, identity);
+      if (!row || stateOf(call.gw, row) !== 'scanned' || row.user_code !== call.user.code) return false;
+      update(call.gw, identity, 'confirmed', call.user.code);
+      return true;
+    },
+  },
+
+  'ScanCodeLogin.QrCodeLoginService/CancelLogin': {
+    auth: true,
+    run(call) {
+      const identity = call.params.text('identity', { maxLength: 128, allowEmpty: true });
+      const row = load(call.gw, identity);
+      if (!row) return false;
+      const state = stateOf(call.gw, row);
+      if (state === 'waiting' || (state === 'scanned' && row.user_code === call.user.code)) {
+        update(call.gw, identity, 'cancelled', call.user.code);
+        return true;
+      }
+      return false;
+    },
+  },
+};

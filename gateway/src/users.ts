@@ -1,0 +1,57 @@
+import type { Db } from './db';
+
+export interface UserRow {
+  id: string;
+  code: string;
+  username: string;
+  name: string;
+  mobile: string;
+  gender: string;
+  position: string;
+  politicalstatus: number;
+  avatar: string;
+  password_hash: string | null;
+  isinitialpwd: number;
+  tenantid: number;
+}
+
+/** Finds the account for a sign-in name: employee number, user name or mobile number. */
+export function findUserByLogin(db: Db, account: string): UserRow | undefined {
+  if (account === '') return undefined;
+  return db
+    .prepare(
+      `SELECT * FROM users WHERE code = ? OR username = ? OR (mobile <> '' AND mobile = ?)
+       ORDER BY (code = ?) DESC, (username = ?) DESC LIMIT 1`,
+    )
+    .get(account, account, account, account, account) as UserRow | undefined;
+}
+
+export function findUserByCode(db: Db, code: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE code = ?').get(code) as UserRow | undefined;
+}
+
+/** The department shown for a person: the first one the person is listed in. */
+export function primaryDepartmentName(db: Db, code: string): string {
+  const row = db
+    .prepare(
+      `SELECT d.name FROM dept_members m JOIN departments d ON d.code = m.dept_code
+       WHERE m.user_code = ? ORDER BY m.is_primary DESC, d.sort LIMIT 1`,
+    )
+    .get(code) as { name: string } | undefined;
+  return row?.name ?? '';
+}
+
+/** The user record of "Merchant.UserService/GetLoginUser" (nine keys, in order). */
+export function userModel(db: Db, u: UserRow) {
+  return {
+    id: u.id,
+    code: u.code,
+    name: u.name,
+    username: u.username,
+    avatar: u.avatar,
+    tenantid: u.tenantid,
+    isinitialpwd: u.isinitialpwd === 1,
+    deptname: primaryDepartmentName(db, u.code),
+    mobile: u.mobile,
+  };
+}
