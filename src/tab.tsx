@@ -7,7 +7,7 @@ export function TabPage() {
       noAppBar
       label="工作台"
       bottom={
-        <nav className="hyt-tabbar" aria-label="标签栏">
+        <nav className="hyt-tabbar" aria-label="底部导航">
           <span className="hyt-tabbar-item">工作台</span>
         </nav>
       }

@@ -2,7 +2,9 @@
 import './common/antdReact19';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { dismissToast } from './common/toast';
 
 afterEach(() => {
   cleanup();
+  dismissToast();
 });
