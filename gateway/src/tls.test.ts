@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { X509Certificate } from 'node:crypto';
+import { Agent, fetch } from 'undici';
+import { buildSettings } from '../../src/common/BuildSettings';
+import { ensureDevCertificates } from './tls';
+import { startGateway, type RunningGateway } from './server';
+
+let dir: string;
+let gw: RunningGateway;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'hyt-tls-'));
+  gw = await startGateway({ port: 0, data: dir, tls: true, log: () => {} });
+});
+afterAll(async () => {
+  await gw.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const versionCall = (agent: Agent) =>
+  fetch(`${gw.url}/zvgateway/api/service/OA.ClientVersionService/GetClientVersion`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ appType: '1', version: '1.0.0' }),
+    dispatcher: agent,
+  });
+
+describe('TLS mode', () => {
+  it('makes the certificates once, for localhost and 127.0.0.1', () => {
+    const certs = gw.certificates!;
+    expect(certs.dir).toBe(join(dir, 'tls'));
+    const server = new X509Certificate(readFileSync(certs.serverCert));
+    expect(server.subjectAltName).toContain('DNS:localhost');
+    expect(server.subjectAltName).toContain('IP Address:127.0.0.1');
+    expect(server.checkIssued(new X509Certificate(readFileSync(certs.caCert)))).toBe(true);
+    const again = ensureDevCertificates(certs.dir);
+    expect(readFileSync(again.serverCert, 'utf8')).toBe(readFileSync(certs.serverCert, 'utf8'));
+    expect(readFileSync(certs.appAssets.serverCrt, 'utf8')).toBe(readFileSync(certs.caCert, 'utf8'));
+  });
+
+  it('refuses a client without a certificate', async () => {
+    const agent = new Agent({ connect: { ca: readFileSync(gw.certificates!.appAssets.serverCrt) } });
+    await expect(versionCall(agent).then((r) => r.text())).rejects.toThrow();
+    await agent.close();
+  });
+
+  it('serves a client with the generated certificate and key', async () => {
+    const a = gw.certificates!.appAssets;
+    const agent = new Agent({ connect: { ca: readFileSync(a.serverCrt), cert: readFileSync(a.clientCrt), key: readFileSync(a.clientKey) } });
+    const r = await versionCall(agent);
+    expect(((await r.json()) as { statustype: number }).statustype).toBe(200);
+    await agent.close();
+  });
+
+  it('serves a client with the PKCS#12 container and its password, and keeps the development endpoints off', async () => {
+    const a = gw.certificates!.appAssets;
+    const agent = new Agent({
+      connect: { ca: readFileSync(a.serverCrt), pfx: readFileSync(a.clientPfx), passphrase: buildSettings.certPassword },
+    });
+    expect((await versionCall(agent)).status).toBe(200);
+    const dev = await fetch(`${gw.url}/dev/sms?mobile=13957110001`, { dispatcher: agent });
+    expect(dev.status).toBe(404);
+    await agent.close();
+  });
+});
