@@ -24,6 +24,7 @@ CREATE TABLE IF NOT EXISTS dept_members (
   dept_code TEXT NOT NULL REFERENCES departments(code), user_code TEXT NOT NULL REFERENCES users(code),
   sort INTEGER NOT NULL, is_primary INTEGER NOT NULL, PRIMARY KEY (dept_code, user_code));
 CREATE INDEX IF NOT EXISTS dept_members_user ON dept_members(user_code);
+CREATE INDEX IF NOT EXISTS dept_members_sort ON dept_members(sort);
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY, user_code TEXT NOT NULL REFERENCES users(code),
   created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
@@ -74,6 +75,19 @@ CREATE TABLE IF NOT EXISTS invoices (
 CREATE TABLE IF NOT EXISTS client_versions (
   apptype TEXT NOT NULL, version TEXT NOT NULL, isenabled INTEGER NOT NULL, downloadurl TEXT NOT NULL,
   description TEXT NOT NULL, createddatetime TEXT NOT NULL, PRIMARY KEY (apptype, version));
+-- Counts changes of the directory, so that its serialised form can be kept between calls.
+CREATE TABLE IF NOT EXISTS directory_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+INSERT OR IGNORE INTO directory_version (id, n) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS dv_users_ins AFTER INSERT ON users BEGIN UPDATE directory_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS dv_users_del AFTER DELETE ON users BEGIN UPDATE directory_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS dv_users_upd AFTER UPDATE OF code, name, avatar, mobile, position, gender, politicalstatus ON users
+  BEGIN UPDATE directory_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS dv_depts_ins AFTER INSERT ON departments BEGIN UPDATE directory_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS dv_depts_del AFTER DELETE ON departments BEGIN UPDATE directory_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS dv_depts_upd AFTER UPDATE ON departments BEGIN UPDATE directory_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS dv_members_ins AFTER INSERT ON dept_members BEGIN UPDATE directory_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS dv_members_del AFTER DELETE ON dept_members BEGIN UPDATE directory_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS dv_members_upd AFTER UPDATE ON dept_members BEGIN UPDATE directory_version SET n = n + 1; END;
 CREATE TABLE IF NOT EXISTS unregister_requests (
   id INTEGER PRIMARY KEY AUTOINCREMENT, user_code TEXT NOT NULL REFERENCES users(code), reason TEXT NOT NULL,
   created_at INTEGER NOT NULL);

@@ -371,11 +371,15 @@ describe('passwords', () => {
 describe('profile data', () => {
   it('stores an uploaded avatar and serves it under /zvfile/', async () => {
     const token = await t.login('800002');
+    await t.call('Merchant.UserService/GetContactsForApp', {}, token);
     const png = encodePng(2, 2, new Uint8Array(16).fill(200));
     ok(await t.call('Merchant.UserService/AppUploadAvatar', { avatarBase64: png.toString('base64'), extName: 'png' }, token));
     const user = (await t.call('Merchant.UserService/GetLoginUser', {}, token)).data as { avatar: string };
     expect(user.avatar).toMatch(/^upload\/avatar\/800002\/[0-9a-f]{16}\.png$/);
     const served = await fetch(`${t.gw.url}/zvfile/${user.avatar}`);
+    // The directory shows the new picture too.
+    const root = JSON.stringify((await t.call('Merchant.UserService/GetContactsForApp', {}, token)).data);
+    expect(root).toContain(user.avatar);
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
   });
@@ -475,6 +479,8 @@ describe('client versions', () => {
     expect(first.clientversion).toMatchObject({ version: '1.0.0', isenabled: true, downloadurl: `${t.gw.url}/download/1.0.0` });
     expect(first.newclientversion).toBeNull();
     expect(((await check('0.9.0')).data as any).clientversion.isenabled).toBe(false);
+    expect(((await check('1.0.0-test')).data as any).clientversion.version).toBe('1.0.0');
+    expect(((await check('Unknown')).data as any).clientversion).toBeNull();
 
     await dev({ version: '1.0.0', isenabled: false });
     expect(((await check('1.0.0')).data as any).clientversion.isenabled).toBe(false);
@@ -512,6 +518,29 @@ describe('static pages and browsers', () => {
     });
     expect(foreign.status).toBe(403);
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('data folder', () => {
+  it('seeds once and keeps what was stored across restarts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hyt-data-'));
+    try {
+      const first = await startTestGateway({ data: dir });
+      const token = await first.login('800001');
+      await first.call('Merchant.DeviceBindService/SendMsgForDeviceBind', {}, token);
+      const sms = first.gw.latestSms('13957110001')!;
+      ok(await first.call('Merchant.DeviceBindService/Create', { model: { deviceNo: 'sdm845', devicename: 'MI 8', devicemode: 'android-10' }, remoteId: sms.remoteId, msgCode: sms.code }, token));
+      await first.close();
+      const second = await startTestGateway({ data: dir });
+      try {
+        expect((await second.call('Merchant.DeviceBindService/SetEnabled', { deviceNo: 'sdm845' }, token)).data).toBe(true);
+        expect(second.gw.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 200 });
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

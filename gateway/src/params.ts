@@ -43,3 +43,8 @@ export function isJsonObject(v: unknown): v is JsonObject {
 export function fail(message: string, keepChanges = false): never {
   throw new GatewayError(message, { keepChanges });
 }
+
+/** A result that is already JSON text; the envelope carries it as it is. */
+export class RawJson {
+  constructor(readonly text: string) {}
+}

@@ -13,7 +13,7 @@ import { DiskFileStore, MemoryFileStore, isSafeRelativePath } from './files';
 import { BodyTooLarge, locateFile, readBody, send, sendFile, sendHtml, sendJson } from './http';
 import { deliverMessages, normaliseMessage, type MessageRecord } from './messages';
 import { articlePage, downloadPage, indexPage, miniAppPlaceholder, PORTAL_CSS, PORTAL_HTML, PORTAL_JS, scanCodeHint } from './pages';
-import { isJsonObject, Params, type Json, type JsonObject } from './params';
+import { isJsonObject, Params, RawJson, type Json, type JsonObject } from './params';
 import { patternPicture } from './png';
 import { PUSH_EVENTS, PushHub, type PushEvent } from './push';
 import { catalogueMethods, verifySsoCode } from './services/catalogue';
@@ -92,8 +92,9 @@ export const METHOD_NAMES = Object.keys(ALL_METHODS);
 const API_PREFIX = '/zvgateway/api/service/';
 const OWN_PREFIXES = ['/zvgateway/', '/push/', '/dev/', '/sso/', '/zvfile/', '/mobile/article/', '/portal', '/scancode/', '/miniapps/', '/download/'];
 
-function envelopeOk(data: unknown) {
-  return { statustype: 200, errormsg: '', data: data === undefined ? null : data };
+function envelopeOk(data: unknown): string {
+  if (data instanceof RawJson) return `{"statustype":200,"errormsg":"","data":${data.text}}`;
+  return JSON.stringify({ statustype: 200, errormsg: '', data: data === undefined ? null : data });
 }
 function envelopeFail(message: string) {
   return { statustype: 500, errormsg: message, data: null };
@@ -216,7 +217,10 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   }
 
   async function gatewayCall(req: IncomingMessage, res: ServerResponse, name: string, self: string): Promise<void> {
-    const reply = (envelope: object) => sendJson(res, 200, envelope);
+    const reply = (envelope: object | string) =>
+      typeof envelope === 'string'
+        ? send(res, 200, 'application/json; charset=utf-8', envelope, { 'cache-control': 'no-store' })
+        : sendJson(res, 200, envelope);
     if (req.method !== 'POST') {
       reply(envelopeFail('请求方式错误：网关接口只接受POST请求'));
       return;

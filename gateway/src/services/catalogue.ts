@@ -2,11 +2,14 @@ import type { Call, MethodSpec } from '../context';
 import { withOrigin } from '../context';
 import { MSG } from '../errors';
 import { drainMessages } from '../messages';
-import { fail } from '../params';
+import { fail, RawJson } from '../params';
+import type { Db } from '../db';
 import { userModel } from '../users';
 import { compareVersions, randomHex, sha256Hex } from '../util';
 
 export const SSO_TTL_MS = 5 * 60 * 1000;
+
+const directoryCache = new WeakMap<Db, { version: number; json: RawJson }>();
 
 interface ContactsUser {
   code: string;
@@ -40,18 +43,18 @@ export function contactsTree(call: Pick<Call, 'gw'>): ContactsNode {
     const parent = d.parent_code === null ? root : nodes.get(d.parent_code);
     (parent ?? root).children.push(nodes.get(d.code)!);
   }
-  const members = db
-    .prepare(
-      `SELECT m.dept_code, u.code, u.name, u.avatar, u.mobile, u.position, u.gender, u.politicalstatus
-       FROM dept_members m JOIN users u ON u.code = m.user_code ORDER BY m.sort, u.code`,
-    )
-    .raw()
-    .all() as [string, string, string, string, string, string, string, number][];
   const people = new Map<string, ContactsUser>();
-  for (const [dept, code, name, avatar, mobile, position, gender, politicalstatus] of members) {
-    let u = people.get(code);
-    if (!u) people.set(code, (u = { code, name, avatar, mobile, position, gender, politicalstatus }));
-    nodes.get(dept)?.users.push(u);
+  const userRows = db
+    .prepare('SELECT code, name, avatar, mobile, position, gender, politicalstatus FROM users')
+    .raw()
+    .all() as [string, string, string, string, string, string, number][];
+  for (const [code, name, avatar, mobile, position, gender, politicalstatus] of userRows) {
+    people.set(code, { code, name, avatar, mobile, position, gender, politicalstatus });
+  }
+  const members = db.prepare('SELECT dept_code, user_code FROM dept_members ORDER BY sort, rowid').raw().all() as [string, string][];
+  for (const [dept, code] of members) {
+    const u = people.get(code);
+    if (u) nodes.get(dept)?.users.push(u);
   }
   // A person listed twice below a department counts once there.
   const count = (n: ContactsNode): Set<string> => {
@@ -67,7 +70,15 @@ export function contactsTree(call: Pick<Call, 'gw'>): ContactsNode {
 export const catalogueMethods: Record<string, MethodSpec> = {
   'Merchant.UserService/GetContactsForApp': {
     auth: true,
-    run: (call) => contactsTree(call),
+    run(call) {
+      // The directory is the same for everyone and changes rarely: keep its text until it changes.
+      const version = (call.gw.db.prepare('SELECT n FROM directory_version').get() as { n: number }).n;
+      const cached = directoryCache.get(call.gw.db);
+      if (cached && cached.version === version) return cached.json;
+      const json = new RawJson(JSON.stringify(contactsTree(call)));
+      directoryCache.set(call.gw.db, { version, json });
+      return json;
+    },
   },
 
   'OA.ClientVersionService/GetClientVersion': {
@@ -78,7 +89,8 @@ export const catalogueMethods: Record<string, MethodSpec> = {
       const rows = call.gw.db
         .prepare(`SELECT * FROM client_versions WHERE apptype = '1'`)
         .all() as { apptype: string; version: string; isenabled: number; downloadurl: string; description: string; createddatetime: string }[];
-      const current = rows.find((r) => r.version === version);
+      // A build such as "1.0.0-test" counts as the version it was built from.
+      const current = rows.find((r) => r.version === version) ?? rows.find((r) => compareVersions(r.version, version) === 0);
       const newest = rows
         .filter((r) => r.isenabled === 1 && compareVersions(r.version, version) > 0)
         .sort((a, b) => compareVersions(b.version, a.version))[0];
