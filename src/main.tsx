@@ -20,6 +20,7 @@ function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
   createRoot(container).render(<MyApp />);
+  if (import.meta.env.HYT_E2E_HOOKS === '1') void import('./common/testHooks').then((m) => m.installTestHooks());
 }
 
 main();

@@ -75,6 +75,16 @@ describe('AppNavigator', () => {
     const { nav } = renderNavigator(<Counter label="首页" />);
     act(() => void nav.push({ name: 'broken', builder: () => <Broken /> }));
     act(() => void nav.pop());
+    act(
+      () =>
+        void nav.push({
+          name: 'broken builder',
+          builder: () => {
+            throw new Error('bad builder');
+          },
+        }),
+    );
+    act(() => void nav.pop());
     expect(screen.getByRole('main', { name: '首页' })).toBeTruthy();
     error.mockRestore();
   });

@@ -103,7 +103,14 @@ function RouteView({ route, covered, current, first }: RouteViewProps) {
   const inactive = !current;
   // Built once per route: a page re-renders on its own state and subscriptions, not on every
   // change of the stack.
-  const content = useMemo(() => <RouteErrorBoundary name={route.name}>{route.builder()}</RouteErrorBoundary>, [route]);
+  const content = useMemo(
+    () => (
+      <RouteErrorBoundary name={route.name}>
+        <RouteContent route={route} />
+      </RouteErrorBoundary>
+    ),
+    [route],
+  );
   return (
     <RouteContext.Provider value={route}>
       <div
@@ -127,6 +134,11 @@ function RouteView({ route, covered, current, first }: RouteViewProps) {
       </div>
     </RouteContext.Provider>
   );
+}
+
+/** Calls the route's builder inside the error boundary, so a failing builder is caught too. */
+function RouteContent({ route }: { route: Route }) {
+  return <>{route.builder()}</>;
 }
 
 /** A page that fails while drawing leaves its route empty instead of taking the app down. */
