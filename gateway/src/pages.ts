@@ -76,7 +76,7 @@ export const PORTAL_HTML = `<!doctype html>
   <p class="sub">请使用禾悦通 App 扫码登录</p>
   <div class="qr-box">
     <img id="qr" alt="登录二维码">
-    <div id="mask" class="mask" hidden><button id="renew" type="button">刷新二维码</button></div>
+    <div id="mask" class="mask" hidden><p id="mask-text"></p><button id="renew" type="button">刷新二维码</button></div>
   </div>
   <p id="status" class="status">正在生成二维码…</p>
   <p id="countdown" class="countdown"></p>
@@ -93,7 +93,9 @@ h1 { font-size: 22px; margin: 0 0 4px; color: #17ab90; }
 .sub { margin: 0 0 20px; color: #6b7785; }
 .qr-box { position: relative; width: 240px; height: 240px; margin: 0 auto; }
 #qr { width: 240px; height: 240px; image-rendering: pixelated; }
-.mask { position: absolute; inset: 0; background: rgba(255, 255, 255, .92); display: flex; align-items: center; justify-content: center; }
+.mask { position: absolute; inset: 0; background: rgba(255, 255, 255, .92); display: flex; flex-direction: column; gap: 10px; align-items: center; justify-content: center; }
+.mask p { margin: 0; font-size: 17px; font-weight: 600; color: #17ab90; }
+.mask p:empty, .mask button[hidden] { display: none; }
 .mask[hidden] { display: none; }
 button { border: 0; border-radius: 6px; background: #17ab90; color: #fff; font-size: 15px; padding: 8px 20px; cursor: pointer; }
 .status { font-size: 16px; margin: 18px 0 4px; min-height: 1.6em; }
@@ -120,7 +122,10 @@ export const PORTAL_JS = `'use strict';
     } else {
       $('status').textContent = TEXT[state] || '';
     }
-    $('mask').hidden = !(state === 'expired' || state === 'cancelled');
+    var ended = state === 'expired' || state === 'cancelled';
+    $('mask').hidden = !(ended || state === 'scanned' || state === 'confirmed');
+    $('mask-text').textContent = state === 'scanned' ? '扫描成功' : state === 'confirmed' ? '登录成功' : '';
+    $('renew').hidden = !ended;
     var live = state === 'waiting' || state === 'scanned';
     $('countdown').textContent = live && status ? '二维码将在 ' + status.secondsLeft + ' 秒后过期' : '';
   }

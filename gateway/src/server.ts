@@ -474,6 +474,10 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
       else sendHtml(res, 404, '<!doctype html><meta charset="utf-8"><title>文章不存在</title><p>文章不存在</p>');
       return;
     }
+    if (path === '/favicon.ico' && !(staticDir && locateFile(staticDir, path))) {
+      send(res, 200, 'image/png', patternPicture('app:heyuetong', 32, 'rounded'), { 'cache-control': 'public, max-age=86400' });
+      return;
+    }
     if (path === '/portal') {
       res.writeHead(301, { location: '/portal/' }).end();
       return;
