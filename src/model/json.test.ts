@@ -37,6 +37,14 @@ describe('parseJson', () => {
     expect(writtenAsFraction(value, 'k')).toBe(false);
   });
 
+  it('takes the exact road for a fraction-like text inside a string, with nothing marked', () => {
+    const text = '{"s":"a:1.0,b","n":1}';
+    expect(hasIntegralFractionToken(text)).toBe(true);
+    const value = parseJson(text) as Record<string, unknown>;
+    expect(value).toEqual({ s: 'a:1.0,b', n: 1 });
+    expect(writtenAsFraction(value, 'n')).toBe(false);
+  });
+
   it('encodes back with the fractions kept, so integer fields still refuse them', () => {
     const doc = parseJsonDocument('{"n":1.0,"m":[2E1, 3],"t":"x"}');
     expect(encodeJson(doc.value, doc.hasFractionIntegers)).toBe('{"n":1.0,"m":[20.0,3],"t":"x"}');

@@ -140,40 +140,25 @@ function isNumberChar(c: number): boolean {
 }
 
 /**
- * Whether the (valid) JSON text holds a number token with a fraction or an exponent whose value is
- * an integer ("1.0", "2e3"). A quick test rules out most texts; otherwise the text is scanned with
- * strings skipped.
+ * A number token with a fraction or an exponent where JSON allows a value: after ":" (a member),
+ * "," or "[" (an element), and before ",", "}", "]" or the end. Outside strings every such token
+ * is found; inside a string the pattern may also match, which only sends the text down the exact
+ * (slower) road.
+ */
+const FRACTION_TOKEN = /[:,[]\s*(-?\d+(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+))\s*(?=[,}\]]|$)/g;
+const FRACTION_DOCUMENT = /^\s*(-?\d+(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+))\s*$/;
+
+/**
+ * Whether the (valid) JSON text may hold a number written with a fraction or an exponent whose
+ * value is an integer ("1.0", "2e3"). Never misses one; may rarely answer true for a text whose
+ * only such "number" stands inside a string.
  */
 export function hasIntegralFractionToken(text: string): boolean {
-  if (!/\d[.eE]/.test(text)) return false;
-  const n = text.length;
-  let i = 0;
-  while (i < n) {
-    const quote = text.indexOf('"', i);
-    const end = quote === -1 ? n : quote;
-    for (let j = i; j < end; j++) {
-      const c = text.charCodeAt(j);
-      if (c === 46 || ((c === 101 || c === 69) && j > 0 && isDigit(text.charCodeAt(j - 1)))) {
-        let start = j;
-        while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
-        let stop = j;
-        while (stop < n && isNumberChar(text.charCodeAt(stop))) stop++;
-        if (Number.isInteger(Number(text.slice(start, stop)))) return true;
-        j = stop - 1;
-      }
-    }
-    if (quote === -1) break;
-    // Skip the string: find its closing quote, which is preceded by an even run of backslashes.
-    let k = quote + 1;
-    for (;;) {
-      k = text.indexOf('"', k);
-      if (k === -1) return false;
-      let backslashes = 0;
-      while (text.charCodeAt(k - 1 - backslashes) === 92) backslashes++;
-      if (backslashes % 2 === 0) break;
-      k++;
-    }
-    i = k + 1;
+  const whole = FRACTION_DOCUMENT.exec(text);
+  if (whole) return Number.isInteger(Number(whole[1]));
+  const pattern = new RegExp(FRACTION_TOKEN);
+  for (let m = pattern.exec(text); m !== null; m = pattern.exec(text)) {
+    if (Number.isInteger(Number(m[1]))) return true;
   }
   return false;
 }
@@ -336,7 +321,8 @@ function fail(key: string, reason: string): never {
 
 function present(obj: JsonObject, key: string): unknown {
   // Own keys only: a member named like an Object.prototype property is not "present" by inheritance.
-  return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+  if (key in Object.prototype) return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+  return obj[key];
 }
 
 function readText(obj: JsonObject, key: string, fallback: string | null): string {

@@ -1,0 +1,180 @@
+import { fromDecodeFailure, runDecoder, toDecodeFailure } from '../../model/decoders';
+import type { DecoderName } from '../../model/decoders';
+import type { BackgroundWorker } from '../Worker';
+import { unpackTransfer } from './chunkedTransfer';
+import { TEXT_PIECE_CHARS } from './decodeProtocol';
+import type { DecodeReply, DecodeRequest } from './decodeProtocol';
+
+/** Resolves after one turn of the event loop (a macrotask, without the clamping of timers). */
+function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** The module worker of `decodeWorker.ts` (Vite bundles it from this expression). */
+export function createDecodeWorker(): Worker {
+  return new Worker(new URL('./decodeWorker.ts', import.meta.url), { type: 'module', name: 'decode' });
+}
+
+interface Pending {
+  decoder: string;
+  text: string;
+  parts: unknown[][][];
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+interface Slot {
+  worker: Worker;
+  pending: Map<number, Pending>;
+  idleTimer: ReturnType<typeof setTimeout> | null;
+}
+
+export interface WebWorkerPoolOptions {
+  /** Most workers at once (default: 2, or 1 on a single-core device). */
+  size?: number;
+  /** A worker with nothing to do is ended after this long (default 20 s). */
+  idleMs?: number;
+  /** Makes a worker (tests replace it). */
+  create?: () => Worker;
+}
+
+/**
+ * The browser host's background worker: decoding jobs go to module Web Workers, started on first
+ * use, reused while jobs keep coming and ended when idle, so no memory stays held between bursts.
+ * Each job goes to the worker with the fewest jobs; the text is copied over and the plain records
+ * come back by structured clone, a large result in several bounded messages (`chunkedTransfer`)
+ * so that receiving it never holds the page for long. Where a worker cannot be started (no Worker support, script
+ * refused) the job is decoded in the page instead, so decoding never fails for that reason.
+ */
+export class WebWorkerPool implements BackgroundWorker {
+  private readonly slots: Slot[] = [];
+  private nextId = 1;
+  private readonly size: number;
+  private readonly idleMs: number;
+  private readonly create: () => Worker;
+  private workersBroken = false;
+
+  constructor(options: WebWorkerPoolOptions = {}) {
+    const cores = typeof navigator !== 'undefined' ? (navigator.hardwareConcurrency ?? 2) : 2;
+    this.size = Math.max(1, options.size ?? (cores > 1 ? 2 : 1));
+    this.idleMs = options.idleMs ?? 20_000;
+    this.create = options.create ?? createDecodeWorker;
+  }
+
+  run<T>(decoder: string, text: string): Promise<T> {
+    const slot = this.workersBroken ? null : this.pickSlot();
+    if (!slot) return this.runHere<T>(decoder, text);
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      slot.pending.set(id, { decoder, text, parts: [], resolve: resolve as (value: unknown) => void, reject });
+      if (slot.idleTimer !== null) {
+        clearTimeout(slot.idleTimer);
+        slot.idleTimer = null;
+      }
+      this.send(slot, id, decoder, text).catch((error: unknown) => {
+        slot.pending.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      });
+    });
+  }
+
+  /**
+   * Posts the text in pieces, letting the page's event loop turn between two pieces: copying a
+   * long text into a message holds the page for about 2 ms per megabyte.
+   */
+  private async send(slot: Slot, id: number, decoder: string, text: string): Promise<void> {
+    let start = 0;
+    while (text.length - start > TEXT_PIECE_CHARS) {
+      const piece: DecodeRequest = { id, kind: 'text', text: text.slice(start, start + TEXT_PIECE_CHARS) };
+      slot.worker.postMessage(piece);
+      start += TEXT_PIECE_CHARS;
+      await yieldToEventLoop();
+    }
+    const run: DecodeRequest = { id, kind: 'run', decoder, text: start === 0 ? text : text.slice(start) };
+    slot.worker.postMessage(run);
+  }
+
+  /** Ends every worker; jobs still running fail. */
+  dispose(): void {
+    for (const slot of [...this.slots]) this.retire(slot, new Error('decode workers were shut down'));
+  }
+
+  private async runHere<T>(decoder: string, text: string): Promise<T> {
+    await Promise.resolve();
+    try {
+      return runDecoder(decoder as DecoderName, text) as T;
+    } catch (error) {
+      throw fromDecodeFailure(toDecodeFailure(error));
+    }
+  }
+
+  private pickSlot(): Slot | null {
+    let best: Slot | null = null;
+    for (const slot of this.slots) if (!best || slot.pending.size < best.pending.size) best = slot;
+    if (best && (best.pending.size === 0 || this.slots.length >= this.size)) return best;
+    return this.startSlot() ?? best;
+  }
+
+  private startSlot(): Slot | null {
+    let worker: Worker;
+    try {
+      worker = this.create();
+    } catch (error) {
+      console.debug('decode worker unavailable, decoding in the page', error);
+      this.workersBroken = true;
+      return null;
+    }
+    const slot: Slot = { worker, pending: new Map(), idleTimer: null };
+    worker.onmessage = (event: MessageEvent<DecodeReply>) => this.answer(slot, event.data);
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      // The script could not run (refused, failed to load): finish its jobs in the page.
+      console.debug('decode worker failed, decoding in the page', event.message);
+      this.workersBroken = true;
+      const jobs = [...slot.pending.values()];
+      slot.pending.clear();
+      this.retire(slot, null);
+      for (const job of jobs) this.runHere(job.decoder, job.text).then(job.resolve, job.reject);
+    };
+    worker.onmessageerror = () => this.retire(slot, new Error('a decoded result could not be received'));
+    this.slots.push(slot);
+    return slot;
+  }
+
+  private answer(slot: Slot, reply: DecodeReply): void {
+    const job = slot.pending.get(reply.id);
+    if (!job) return;
+    if (reply.kind === 'part') {
+      job.parts.push(reply.part);
+      const ack: DecodeRequest = { id: reply.id, kind: 'ack' };
+      slot.worker.postMessage(ack);
+      return;
+    }
+    slot.pending.delete(reply.id);
+    if (reply.kind === 'failed') job.reject(fromDecodeFailure(reply.error));
+    else {
+      try {
+        job.resolve(unpackTransfer(job.parts, reply.skeleton));
+      } catch (error) {
+        job.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    }
+    if (slot.pending.size === 0) slot.idleTimer = setTimeout(() => this.retire(slot, null), this.idleMs);
+  }
+
+  private retire(slot: Slot, failure: Error | null): void {
+    const index = this.slots.indexOf(slot);
+    if (index >= 0) this.slots.splice(index, 1);
+    if (slot.idleTimer !== null) clearTimeout(slot.idleTimer);
+    slot.worker.terminate();
+    for (const job of slot.pending.values()) job.reject(failure ?? new Error('decode worker ended'));
+    slot.pending.clear();
+  }
+}
