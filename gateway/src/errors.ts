@@ -18,6 +18,7 @@ export const MSG = {
   notLoggedIn: '请先登录',
   sessionExpired: '登录已过期，请重新登录',
   wrongLogin: '用户名或密码错误',
+  loginLocked: '密码错误次数过多，请15分钟后再试或通过“忘记密码”重设',
   badPasswordCipher: '登录密码格式有误，请更新客户端后重试',
   badTenant: '租户信息有误，请更新客户端后重试',
   passwordRule: '请您检查输入的新密码是否为6-20位字母+数字组合。',

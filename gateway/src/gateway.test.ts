@@ -83,6 +83,15 @@ describe('sign-in and user', () => {
     await expect(t.login(account, password)).rejects.toThrow(message);
   });
 
+  it('locks an account for 15 minutes after ten wrong passwords', async () => {
+    for (let i = 0; i < 9; i++) await expect(t.login('800001', 'Wrong123')).rejects.toThrow('用户名或密码错误');
+    await expect(t.login('800001', 'Wrong123')).rejects.toThrow('密码错误次数过多');
+    await expect(t.login('800001')).rejects.toThrow('密码错误次数过多');
+    await t.login('800003');
+    t.advance(15 * 60_000 + 1);
+    await t.login('800001');
+  });
+
   it('refuses calls without a token or with an expired one', async () => {
     const none = await t.call('Merchant.UserService/GetLoginUser', {});
     expect(none).toEqual({ statustype: 500, errormsg: '请先登录', data: null });
@@ -349,7 +358,9 @@ describe('passwords', () => {
     expect((await t.call('Merchant.UserService/ForgetPwd', { ...base, pwd: 'abcdef', msgPwd: sms.code })).errormsg).toBe(
       '请您检查输入的新密码是否为6-20位字母+数字组合。',
     );
+    for (let i = 0; i < 10; i++) await t.login('800002', 'Wrong123').catch(() => {});
     ok(await t.call('Merchant.UserService/ForgetPwd', { ...base, msgPwd: sms.code }));
+    // A reset also lifts a lock left by wrong passwords.
     await t.login('13957110002', 'New2025ok');
     expect((await t.call('Merchant.UserService/ForgetPwd', { ...base, msgPwd: sms.code })).errormsg).toBe('验证码已使用，请重新获取');
   });

@@ -15,6 +15,21 @@ function burnPasswordCheck(password: string): void {
   verifyPassword(password, dummyHash);
 }
 
+export const LOGIN_MAX_FAILURES = 10;
+export const LOGIN_LOCK_MS = 15 * 60 * 1000;
+
+/** Recent wrong passwords per account (kept in memory: a restart forgets them). */
+const loginFailures = new WeakMap<Gateway, Map<string, number[]>>();
+
+function recentFailures(gw: Gateway, userCode: string): number[] {
+  let byUser = loginFailures.get(gw);
+  if (!byUser) loginFailures.set(gw, (byUser = new Map()));
+  const since = gw.clock() - LOGIN_LOCK_MS;
+  const list = (byUser.get(userCode) ?? []).filter((t) => t > since);
+  byUser.set(userCode, list);
+  return list;
+}
+
 export function issueToken(gw: Gateway, userCode: string): string {
   const now = gw.clock();
   const token = randomHex(32);
@@ -57,6 +72,7 @@ function checkNewPassword(pwd: string): void {
 function setPassword(call: Call, userCode: string, pwd: string, keepTokenHash: string | undefined): void {
   const db = call.gw.db;
   db.prepare('UPDATE users SET password_hash = ?, isinitialpwd = 0 WHERE code = ?').run(hashPassword(pwd), userCode);
+  loginFailures.get(call.gw)?.delete(userCode);
   // Other sessions of the account end with a password change.
   db.prepare('DELETE FROM tokens WHERE user_code = ? AND token_hash <> ?').run(userCode, keepTokenHash ?? '');
 }
@@ -77,7 +93,13 @@ export const sessionMethods: Record<string, MethodSpec> = {
         burnPasswordCheck(password);
         fail(MSG.wrongLogin);
       }
-      if (!verifyPassword(password, user.password_hash)) fail(MSG.wrongLogin);
+      const failures = recentFailures(call.gw, user.code);
+      if (failures.length >= LOGIN_MAX_FAILURES) fail(MSG.loginLocked);
+      if (!verifyPassword(password, user.password_hash)) {
+        failures.push(call.gw.clock());
+        fail(failures.length >= LOGIN_MAX_FAILURES ? MSG.loginLocked : MSG.wrongLogin);
+      }
+      failures.length = 0;
       return issueToken(call.gw, user.code);
     },
   },
