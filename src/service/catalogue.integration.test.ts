@@ -1,0 +1,243 @@
+/**
+ * Every operation of the service catalogue against the local gateway over real HTTP (the Node
+ * host's transport), checking the method names and parameter objects that went over the wire.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestGateway } from '../../gateway/src/testing';
+import type { TestGateway } from '../../gateway/src/testing';
+import { METHOD_NAMES } from '../../gateway/src/index';
+import { AppConfig } from '../common/AppConfig';
+import { buildSettings } from '../common/BuildSettings';
+import { LoginUser } from '../common/LoginUser';
+import { setOverlayHost } from '../common/overlay';
+import { resetStorageProviderForTests, StorageProvider } from '../common/StorageProvider';
+import { setPlatformHost } from '../platform/Host';
+import { createNodeHost } from '../platform/node/NodeHost';
+import { NodeFetchTransport } from '../platform/node/NodeFetchTransport';
+import { NodeTlsContext } from '../platform/node/NodeTlsContext';
+import { stateOf } from '../platform/testing/gatewayClientSetup';
+import { MemoryKeyValueStore } from '../platform/testing/MemoryKeyValueStore';
+import { RecordingOverlay } from '../platform/testing/RecordingOverlay';
+import { RecordingTransport } from '../platform/testing/RecordingTransport';
+import { AppMenuService } from './AppMenuService';
+import { DeviceBindService } from './DeviceBindService';
+import { HttpSecureContext } from './HttpSecureContext';
+import { InvoiceService } from './InvoiceService';
+import { LoginService } from './LoginService';
+import { MobileUserAppService } from './MobileUserAppService';
+import { OfflineMessageService } from './OfflineMessageService';
+import { paramsProtector } from './paramsProtector';
+import { QrCodeLoginService } from './QrCodeLoginService';
+import { SSOService } from './SSOService';
+import { UserPushBindService } from './UserPushBindService';
+import { setCallerIdentificationUpdater, UserService } from './UserService';
+import type { ContactsModel } from '../model/contactsmodel';
+
+const ACCOUNT = '800001';
+const MOBILE = '13957110001';
+const PASSWORD = 'Hyt12345';
+const DEVICE = 'it-board-01';
+// A real 1 × 1 PNG.
+const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+let t: TestGateway;
+let wire: RecordingTransport;
+let store: MemoryKeyValueStore;
+let overlay: RecordingOverlay;
+const identified: ContactsModel[] = [];
+
+beforeAll(async () => {
+  t = await startTestGateway();
+  AppConfig.mode = 'prod';
+  wire = new RecordingTransport(new NodeFetchTransport(new NodeTlsContext()), { fromOrigin: buildSettings.prodBaseUrl, toOrigin: t.gw.url });
+  setPlatformHost(createNodeHost({ assetsDir: '/nonexistent', tls: new NodeTlsContext(), overrides: { http: wire } }));
+  overlay = new RecordingOverlay();
+  setOverlayHost(overlay);
+  resetStorageProviderForTests();
+  store = new MemoryKeyValueStore();
+  StorageProvider.sharedPreferences = store;
+  StorageProvider.appVersion = '1.0.0';
+  HttpSecureContext.resetForTests();
+  LoginUser.instance.token = undefined;
+  setCallerIdentificationUpdater((contacts) => identified.push(contacts));
+});
+
+afterAll(async () => {
+  setCallerIdentificationUpdater(null);
+  await t?.close();
+});
+
+const last = (method: string) => {
+  const calls = wire.callsOf(method);
+  expect(calls.length).toBeGreaterThan(0);
+  return calls[calls.length - 1]!;
+};
+
+describe('the service catalogue against the local gateway', () => {
+  it('signs in (1) and fetches the user (2)', async () => {
+    const token = await new LoginService().getToken(ACCOUNT, PASSWORD);
+    expect(token).toMatch(/\S{16,}/);
+    expect(last('Merchant.LoginService/GetToken').params).toEqual({ tenantCode: '1000', userName: ACCOUNT, password: paramsProtector(PASSWORD) });
+    expect('token' in last('Merchant.LoginService/GetToken').headers).toBe(false);
+    expect(last('Merchant.LoginService/GetToken').headers['user-agent']).toBe('zv-shell-mobile/1.0.0');
+    LoginUser.instance.token = token;
+
+    const user = await new UserService().getLoginUser();
+    expect(user.code).toBe(ACCOUNT);
+    expect(user.mobile).toBe(MOBILE);
+    expect(last('Merchant.UserService/GetLoginUser').params).toEqual({});
+    expect(last('Merchant.UserService/GetLoginUser').headers.token).toBe(token);
+    expect(JSON.parse(store.getString('loginUser')!)).toMatchObject({ code: ACCOUNT });
+  });
+
+  it('binds the phone (3, 4, 5), lists it (6) and registers for push (8)', async () => {
+    const devices = new DeviceBindService();
+    expect(await devices.setEnabled(DEVICE)).toBe(false);
+    expect(last('Merchant.DeviceBindService/SetEnabled').params).toEqual({ deviceNo: DEVICE });
+
+    const remoteId = await devices.sendMsgForDeviceBind();
+    expect(remoteId).not.toBe('');
+    expect(last('Merchant.DeviceBindService/SendMsgForDeviceBind').params).toEqual({});
+    const sms = t.gw.latestSms(MOBILE)!;
+    await devices.create(DEVICE, 'Pixel 8', 'android-14', remoteId, sms.code);
+    expect(last('Merchant.DeviceBindService/Create').params).toEqual({
+      model: { deviceNo: DEVICE, devicename: 'Pixel 8', devicemode: 'android-14' },
+      remoteId,
+      msgCode: sms.code,
+    });
+    expect(await devices.setEnabled(DEVICE)).toBe(true);
+
+    const list = await devices.getMyList();
+    expect(list).toEqual([expect.objectContaining({ devicename: 'Pixel 8', deviceno: DEVICE })]);
+    expect(last('Merchant.DeviceBindService/GetMyList').params).toEqual({});
+
+    const registered = (await (
+      await fetch(`${t.gw.url}/push/register`, { method: 'POST', body: JSON.stringify({ appKey: buildSettings.pushAppKey, installationId: 'it-install' }) })
+    ).json()) as { registrationId: string };
+    await new UserPushBindService().create(registered.registrationId);
+    expect(last('Merchant.UserPushBindService/Create').params).toEqual({ registrationId: registered.registrationId, channelType: 0 });
+  });
+
+  it('fetches and caches the app list (16) with getApp and getAppName', async () => {
+    const apps = new MobileUserAppService();
+    const list = await apps.getMyList(false);
+    expect(list.map((a) => a.code)).toContain('OA_Leave');
+    expect(last('Merchant.MobileUserAppService/GetMyList').params).toEqual({});
+    expect(store.getString('apps')).not.toBeNull();
+    const before = wire.calls.length;
+    expect((await apps.getApp('OA_Leave'))?.name).toBe('请假审批');
+    expect(await apps.getApp('oa_leave')).toBeUndefined();
+    expect(await apps.getAppName('OA_Leave')).toBe('请假审批');
+    expect(await apps.getAppName('SYSTEM')).toBe('系统消息');
+    expect(wire.calls.length).toBe(before);
+  });
+
+  it('gets a sign-on code (17) that the gateway verifies, and menus (18)', async () => {
+    const code = await new SSOService().getCode('Google|Pixel 8|android-14');
+    expect(last('Merchant.SSOService/GetCode').params).toEqual({ deviceInfo: 'Google|Pixel 8|android-14' });
+    const verdict = (await (await fetch(`${t.gw.url}/sso/verify`, { method: 'POST', body: JSON.stringify({ code }) })).json()) as { ok: boolean; user: { code: string } };
+    expect(verdict.ok).toBe(true);
+    expect(verdict.user.code).toBe(ACCOUNT);
+
+    const menus = await new AppMenuService().getListByAppCode('hrms');
+    expect(menus.length).toBeGreaterThan(0);
+    expect(menus.some((m) => Array.isArray(m.children))).toBe(true);
+    expect(last('Merchant.AppMenuService/GetListByAppCode').params).toEqual({ appCode: 'hrms' });
+  });
+
+  it('drains the offline queue (19) without the overlay', async () => {
+    const opened = overlay.opened;
+    expect(await new OfflineMessageService().getList()).toEqual([]);
+    t.gw.enqueueMessages(ACCOUNT, [
+      { appcode: 'OA_Leave', title: '请假申请待审批', msgtype: 'text', info: '李娜提交了请假申请' },
+      { appcode: 'system', title: '系统维护', msgtype: 'news' },
+    ]);
+    const messages = await new OfflineMessageService().getList();
+    expect(messages.map((m) => [m.appcode, m.title])).toEqual([
+      ['OA_Leave', '请假申请待审批'],
+      ['system', '系统维护'],
+    ]);
+    expect(last('Consumer.OfflineMessageService/GetList').params).toEqual({});
+    expect(overlay.opened).toBe(opened);
+  });
+
+  it('confirms (20, 21) and cancels (22) desktop sign-ins', async () => {
+    const session = async () => ((await (await fetch(`${t.gw.url}/portal/api/sessions`, { method: 'POST' })).json()) as { identity: string }).identity;
+    const qr = new QrCodeLoginService();
+    const first = await session();
+    expect(await qr.openQrCodePage(first)).toBe('true');
+    expect(await qr.login(first)).toBe('true');
+    expect(last('ScanCodeLogin.QrCodeLoginService/OpenQrCodePage').params).toEqual({ identity: first });
+    expect(last('ScanCodeLogin.QrCodeLoginService/Login').params).toEqual({ identity: first });
+    const second = await session();
+    await qr.openQrCodePage(second);
+    await qr.cancelLogin(second);
+    expect(last('ScanCodeLogin.QrCodeLoginService/CancelLogin').params).toEqual({ identity: second });
+    expect(await qr.openQrCodePage('')).toBe('false');
+    expect(last('ScanCodeLogin.QrCodeLoginService/OpenQrCodePage').params).toEqual({ identity: '' });
+  });
+
+  it('lists invoice titles (23), the directory (14) and the client version (15)', async () => {
+    const invoices = await new InvoiceService().getInvoiceList();
+    expect(invoices).toHaveLength(2);
+    expect(last('OA.InvoiceService/GetMyList').params).toEqual({});
+
+    const fresh = await new UserService().getContactsForApp(false);
+    expect(fresh.children!.length).toBeGreaterThan(0);
+    expect(identified).toEqual([fresh]);
+    expect(store.getString('contacts')).not.toBeNull();
+    expect(last('Merchant.UserService/GetContactsForApp').params).toEqual({});
+    const calls = wire.calls.length;
+    expect(await new UserService().getContactsForApp(true)).toEqual(fresh);
+    expect(wire.calls.length).toBe(calls);
+    expect(identified).toHaveLength(1);
+
+    const version = JSON.parse(await new UserService(false).getClientVersion('1.0.0')) as { clientversion: { isenabled: boolean } };
+    expect(version.clientversion.isenabled).toBe(true);
+    expect(last('OA.ClientVersionService/GetClientVersion').params).toEqual({ appType: '1', version: '1.0.0' });
+  });
+
+  it('uploads an avatar (12) and files an unregistration request (13)', async () => {
+    await new UserService().uploadAvatar(PNG_BASE64, 'png');
+    expect(last('Merchant.UserService/AppUploadAvatar').params).toEqual({ avatarBase64: PNG_BASE64, extName: 'png' });
+    expect((await new UserService().getLoginUser()).avatar).toMatch(/^upload\/avatar\/800001\//);
+    await new UserService().unRegisterAccount('测试注销');
+    expect(last('Merchant.UserService/UnRegisterAccount').params).toEqual({ reason: '测试注销' });
+  });
+
+  it('shows a failure envelope as a toast and abandons the call', async () => {
+    const toasts = overlay.toasts.length;
+    const call = new DeviceBindService().delete('no-such-device');
+    expect(await stateOf(call, 300)).toBe('pending');
+    expect(overlay.toasts.slice(toasts)).toEqual(['该设备未绑定或已删除，请刷新后重试']);
+    expect(overlay.openCount).toBe(0);
+  });
+
+  it('unbinds the phone (7), changes (9) and recovers (10, 11) the password', async () => {
+    await new DeviceBindService().delete(DEVICE);
+    expect(last('Merchant.DeviceBindService/Delete').params).toEqual({ deviceNo: DEVICE });
+    expect(await new DeviceBindService().setEnabled(DEVICE)).toBe(false);
+
+    await new UserService().changePwd(PASSWORD, 'Hyt54321');
+    expect(last('Merchant.UserService/ChangePwd').params).toEqual({ oldPwd: PASSWORD, pwd: 'Hyt54321' });
+
+    t.advance(61_000);
+    const remoteId = await new UserService().sendMsgForForgetPwd(ACCOUNT, MOBILE);
+    expect(last('Merchant.UserService/SendMsgForForgetPwd').params).toEqual({ tenantId: 1, userName: ACCOUNT, mobile: MOBILE });
+    const code = t.gw.latestSms(MOBILE)!.code;
+    await new UserService().forgetPwd(ACCOUNT, MOBILE, remoteId, 'Hyt67890', code);
+    expect(last('Merchant.UserService/ForgetPwd').params).toEqual({ tenantId: 1, userName: ACCOUNT, mobile: MOBILE, romoteId: remoteId, pwd: 'Hyt67890', msgPwd: code });
+
+    LoginUser.instance.token = undefined;
+    expect(await new LoginService().getToken(MOBILE, 'Hyt67890')).toMatch(/\S{16,}/);
+  });
+
+  it('called every one of the gateway methods with the user agent, over HTTP 200', () => {
+    expect(new Set(wire.calls.map((c) => c.method))).toEqual(new Set(METHOD_NAMES));
+    expect(METHOD_NAMES).toHaveLength(23);
+    for (const call of wire.calls) {
+      expect(call.headers['user-agent']).toBe('zv-shell-mobile/1.0.0');
+      expect(call.status).toBe(200);
+    }
+  });
+});
