@@ -1,10 +1,11 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppConfig } from './common/AppConfig';
 import { AppNavigator } from './common/NavigatorView';
 import { NavigatorState, navigatorKey, type NavigatorKey } from './common/navigator';
 import { useNotifier } from './common/notifiers';
 import { StorageProvider } from './common/StorageProvider';
-import { getTheme, themeCssVariables, type AppTheme, type Brightness } from './common/theme';
+import type { Brightness } from './common/theme';
+import { loadThemeGenerator, themeVariablesNow } from './common/themeLoader';
 import { ThemeMode } from './model/themesettingsmodel';
 import { platform } from './platform/Host';
 import { ThemeProvider } from './provider/thememode_provider';
@@ -60,16 +61,23 @@ export function effectiveBrightness(mode: ThemeMode, systemDark: boolean): Brigh
   return mode;
 }
 
-/** Puts a theme on the document: custom properties, colour scheme, status bar colour. */
-export function applyTheme(theme: AppTheme, root: HTMLElement = document.documentElement): void {
-  for (const [name, value] of Object.entries(themeCssVariables(theme))) root.style.setProperty(name, value);
-  root.dataset.theme = theme.brightness;
-  // antd-mobile's own dark-mode switch.
-  root.dataset.prefersColorScheme = theme.brightness;
-  root.style.colorScheme = theme.brightness;
+/**
+ * Puts a theme on the document: its brightness (also antd-mobile's dark switch), the colour
+ * scheme of native controls, the custom properties, and the status bar colour.
+ */
+export function applyTheme(
+  brightness: Brightness,
+  vars: Readonly<Record<string, string>> | null,
+  root: HTMLElement = document.documentElement,
+): void {
+  root.dataset.theme = brightness;
+  root.dataset.prefersColorScheme = brightness;
+  root.style.colorScheme = brightness;
+  if (!vars) return;
+  for (const [name, value] of Object.entries(vars)) root.style.setProperty(name, value);
   // The status bar shows the app under it: the app bar's colour.
-  const meta = document.querySelector('meta[name="theme-color"]');
-  meta?.setAttribute('content', themeCssVariables(theme)['--hyt-app-bar-background'] ?? '');
+  const appBar = vars['--hyt-app-bar-background'];
+  if (appBar) document.querySelector('meta[name="theme-color"]')?.setAttribute('content', appBar);
 }
 
 export interface MyAppProps {
@@ -91,29 +99,37 @@ export function MyApp({ navigator, navigatorKey: key = navigatorKey, bindBrowser
   const themeProvider = useNotifier(ThemeProvider);
   const systemDark = useSystemDark();
 
-  // Layout effects run before the passive effects of the pages, so this runs before StartPage's.
-  const initialised = useRef(false);
-  useLayoutEffect(() => {
-    if (initialised.current) return;
-    initialised.current = true;
+  // The frame's start-up work runs with its first render, before any page of the navigator
+  // renders (so before StartPage starts its own).
+  useState(() => {
     document.title = APP_TITLE;
     void myAppInit();
-  }, []);
+    return true;
+  });
 
+  // The light and the dark theme come from the seed colour (see getTheme); the mode picks one.
   const { themeMode, themeColor } = themeProvider.themeSettings;
-  const lightTheme = useMemo(() => getTheme('light', { themeSettings: { themeColor } }), [themeColor]);
-  const darkTheme = useMemo(() => getTheme('dark', { themeSettings: { themeColor } }), [themeColor]);
-  const theme = effectiveBrightness(themeMode, systemDark) === 'dark' ? darkTheme : lightTheme;
+  const brightness = effectiveBrightness(themeMode, systemDark);
+  const vars = themeVariablesNow(themeColor, brightness);
+  const [, setGeneratorLoaded] = useState(false);
+  const waiting = vars === null;
+  useEffect(() => {
+    if (!waiting) return;
+    loadThemeGenerator().then(
+      () => setGeneratorLoaded(true),
+      (error: unknown) => console.error('theme colours cannot be generated', error),
+    );
+  }, [waiting]);
 
   const themed = useRef(false);
   useLayoutEffect(() => {
-    applyTheme(theme);
-    if (!themed.current) {
+    applyTheme(brightness, vars);
+    if (vars && !themed.current) {
       themed.current = true;
       // From the next frame on, theme changes animate (the first theme just appears).
       requestAnimationFrame(() => document.documentElement.classList.add('hyt-theme-animate'));
     }
-  }, [theme]);
+  }, [brightness, vars]);
 
   return <AppNavigator navigator={nav} navigatorKey={key} bindBrowserHistory={bindBrowserHistory} />;
 }

@@ -14,19 +14,20 @@ import { freshApp } from './platform/testing/appHarness';
 import { TEST_USER_AGENT } from './platform/testing/createTestHost';
 import { RootWidgetProvider } from './provider/rootwidget_provider';
 import { ThemeProvider } from './provider/thememode_provider';
-import { StartPage } from './start';
+import { StartPage, startPageInit } from './start';
 import { TabPage } from './tab';
+import { loadThemeGenerator, themeVariablesNow } from './common/themeLoader';
+import { getTheme, themeCssVariables } from './common/theme';
 
 const rootType = () => (readNotifier(RootWidgetProvider).rootPage as { type?: unknown }).type;
 
-async function startApp(store: Record<string, string | boolean | number> = {}) {
+/** Start-up as the app frame and the start page run it, without drawing the root pages. */
+async function startUp(store: Record<string, string | boolean | number> = {}) {
   const app = freshApp({ store });
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  const view = render(<MyApp bindBrowserHistory={false} />);
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
-  return { ...app, ...view };
+  await myAppInit();
+  await startPageInit(LoginUser.instance, () => true);
+  return app;
 }
 
 describe('start-up', () => {
@@ -34,48 +35,68 @@ describe('start-up', () => {
     vi.restoreAllMocks();
   });
 
-  it('without a cached token the root page becomes the login page; production stays', async () => {
-    await startApp();
-    expect(await screen.findByRole('heading', { name: '欢迎使用' })).toBeTruthy();
-    expect(rootType()).toBe(LoginPage);
-    expect(AppConfig.mode).toBe('prod');
+  it('draws "loading" first, under the title "禾悦通"', () => {
+    freshApp();
+    vi.spyOn(LoginUser.instance, 'loadCache').mockReturnValue(new Promise<boolean>(() => {}));
+    const view = render(<MyApp bindBrowserHistory={false} />);
+    expect(view.container.textContent).toBe('loading');
+    expect(screen.getByRole('main', { name: 'loading' })).toBeTruthy();
     expect(document.title).toBe('禾悦通');
   });
 
+  it('without a cached token the root page becomes the login page; production stays', async () => {
+    const { root } = await startUp();
+    expect(rootType()).toBe(LoginPage);
+    expect(root.version).toBe(1);
+    expect(AppConfig.mode).toBe('prod');
+    expect(StorageProvider.sharedPreferences).toBeTruthy();
+  });
+
   it('with a cached token the root page becomes the tab shell', async () => {
-    await startApp({ loginToken: 'cached-token' });
-    expect(await screen.findByRole('navigation', { name: '底部导航' })).toBeTruthy();
+    await startUp({ loginToken: 'cached-token' });
     expect(rootType()).toBe(TabPage);
     expect(LoginUser.instance.token).toBe('cached-token');
   });
 
   it('a stored mode wins over the default "prod"', async () => {
-    await startApp({ AppConfigMode: 'dev' });
-    await screen.findByRole('heading', { name: '欢迎使用' });
+    await startUp({ AppConfigMode: 'dev' });
     expect(AppConfig.mode).toBe('dev');
     expect(AppConfig.getConfig().name).toBe('测试环境');
   });
 
   it('reads the version and the web user agent once the package information arrives', async () => {
-    await startApp();
+    await startUp();
     expect(StorageProvider.appVersion).toBe('1.0.0');
     expect(StorageProvider.webviewDefaultUserAgent).toBe(TEST_USER_AGENT + ' zv-shell-mobile/1.0.0');
-    expect(StorageProvider.sharedPreferences).toBeTruthy();
   });
 
   it('goes on with the defaults when the stored values are damaged or of another type', async () => {
-    const { theme } = await startApp({ theme_settings: '{broken', AppConfigMode: true, loginToken: 12 });
-    expect(await screen.findByRole('heading', { name: '欢迎使用' })).toBeTruthy();
+    const { theme, store } = await startUp({ theme_settings: '{broken', AppConfigMode: true, loginToken: 12 });
+    expect(rootType()).toBe(LoginPage);
     expect(theme.themeSettings.themeMode).toBe(ThemeMode.system);
     expect(AppConfig.mode).toBe('prod');
+    expect(store.getString('theme_settings')).toBe('{broken');
+  });
+
+  it('sets the root page only once a stored look can be drawn', async () => {
+    const app = freshApp({ store: { theme_settings: '{"themeMode":"dark","themeColor":4287561983}' } });
+    let ready: unknown = 'not set';
+    vi.spyOn(app.root, 'setRootPage').mockImplementation(() => {
+      ready = themeVariablesNow(0xff8f00ff, 'dark');
+    });
+    await myAppInit();
+    await startPageInit(LoginUser.instance, () => true);
+    expect(app.theme.themeSettings.themeMode).toBe(ThemeMode.dark);
+    expect(ready).toEqual(themeCssVariables(getTheme('dark', { themeSettings: { themeColor: 0xff8f00ff } })));
   });
 
   it('a session check that fails shows the login page', async () => {
     freshApp();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(LoginUser.instance, 'loadCache').mockRejectedValue(new Error('cached user cannot be decoded'));
-    render(<MyApp bindBrowserHistory={false} />);
-    expect(await screen.findByRole('heading', { name: '欢迎使用' })).toBeTruthy();
+    await myAppInit();
+    await startPageInit(LoginUser.instance, () => true);
+    expect(rootType()).toBe(LoginPage);
   });
 
   it('the start page removed before the session check answers leaves the root page unchanged', async () => {
@@ -136,7 +157,10 @@ describe('theme of the app frame', () => {
     expect(html.style.getPropertyValue('--hyt-background')).toBe('#ededed');
 
     const theme = readNotifier(ThemeProvider);
-    act(() => theme.setThemeColor(0xffff9800));
+    await act(async () => {
+      theme.setThemeColor(0xffff9800);
+      await loadThemeGenerator();
+    });
     act(() => theme.setThemeMode(ThemeMode.dark));
 
     expect(html.style.getPropertyValue('--hyt-primary')).not.toBe(blue);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { AppConfig } from './common/AppConfig';
 import { LoginUser } from './common/LoginUser';
 import { StorageProvider } from './common/StorageProvider';
@@ -7,6 +7,7 @@ import { LoginPage } from './login';
 import { platform } from './platform/Host';
 import { RootWidgetProvider } from './provider/rootwidget_provider';
 import { ThemeProvider } from './provider/thememode_provider';
+import { themeReady } from './common/themeLoader';
 import { TabPage } from './tab';
 
 /** Performance mark set when the first root page after "loading" is shown. */
@@ -29,7 +30,8 @@ export function StartPage() {
     if (root.version > 0 && performance.getEntriesByName(ROOT_PAGE_MARK).length === 0) performance.mark(ROOT_PAGE_MARK);
   }, [root.version]);
 
-  useEffect(() => {
+  // A layout effect: the store starts opening before the first frame is painted.
+  useLayoutEffect(() => {
     let mounted = true;
     void startPageInit(loginUser, () => mounted);
     return () => {
@@ -56,8 +58,15 @@ export async function startPageInit(loginUser: LoginUser, isMounted: () => boole
     return;
   }
   StorageProvider.sharedPreferences = store;
+  let themeLoaded: Promise<void> = Promise.resolve();
   try {
-    readNotifier(ThemeProvider).init();
+    const theme = readNotifier(ThemeProvider);
+    theme.init();
+    // A stored colour other than the default needs the scheme generator: fetch it meanwhile, so
+    // that the root page appears in the stored look.
+    themeLoaded = themeReady(theme.themeSettings.themeColor).catch((error: unknown) => {
+      console.error('theme colours cannot be generated', error);
+    });
   } catch (error) {
     console.error('theme not loaded', error);
   }
@@ -70,6 +79,7 @@ export async function startPageInit(loginUser: LoginUser, isMounted: () => boole
   } catch (error) {
     console.error('session not restored', error);
   }
+  await themeLoaded;
   if (!isMounted()) return;
   readNotifier(RootWidgetProvider).setRootPage(cached ? <TabPage /> : <LoginPage />);
 }

@@ -1,12 +1,14 @@
+import { AppConfig } from '../../common/AppConfig';
 import type { PlatformHost } from '../Host';
-import type { KeyValueStoreFactory } from '../KeyValueStore';
+import type { KeyValueStore, KeyValueStoreFactory } from '../KeyValueStore';
 import { browserWebViewPlatform } from './BrowserWebView';
 import { FetchAssetBundle } from './FetchAssetBundle';
 import { FetchTransport } from './FetchTransport';
 import { LocalStorageStore } from './LocalStorageStore';
 import { protectedStoreFactory } from './ProtectedStore';
-import { webDeviceInfo, webHaptics } from './WebDeviceInfo';
+import { installationId, webDeviceInfo, webHaptics } from './WebDeviceInfo';
 import { webPackageInfo } from './WebPackageInfo';
+import { WebPushClient } from './WebPushClient';
 import {
   unavailableChannels,
   unavailableDownloader,
@@ -14,7 +16,6 @@ import {
   unavailableImageCropper,
   unavailableImagePicker,
   unavailableNetworkImage,
-  unavailablePush,
   unavailableScanner,
   unavailableTempDirectory,
   unavailableUrlLauncher,
@@ -37,25 +38,49 @@ export function memoryStorage(): Storage {
 }
 
 /**
- * The browser's store; where the browser refuses localStorage (storage disabled for the site),
- * the app still starts, with a store that lasts only as long as the page.
+ * The browser's store, opened once: every `open()` answers the same store. Where the browser
+ * refuses localStorage (storage disabled for the site), the app still starts, with a store that
+ * lasts only as long as the page.
  */
-export const webStoreFactory: KeyValueStoreFactory = {
-  async open() {
-    try {
-      return await protectedStoreFactory.open();
-    } catch (error) {
-      console.error('localStorage cannot be used; settings last only for this page', error);
-      return new LocalStorageStore(memoryStorage());
-    }
-  },
-};
+export function createWebStoreFactory(open: () => Promise<KeyValueStore> = () => protectedStoreFactory.open()): KeyValueStoreFactory {
+  let opened: Promise<KeyValueStore> | null = null;
+  return {
+    open() {
+      opened ??= open().catch((error: unknown) => {
+        console.error('localStorage cannot be used; settings last only for this page', error);
+        return new LocalStorageStore(memoryStorage());
+      });
+      return opened;
+    },
+  };
+}
 
-/** The browser host: the platform services as a browser can offer them. */
+/**
+ * The push client on the push service of the environment's gateway; one browser profile is one
+ * installation. (The browser's own functions are called through wrappers: called as methods of
+ * another object they refuse to run.)
+ */
+export function createWebPushClient(): WebPushClient {
+  return new WebPushClient({
+    fetch: (input, init) => fetch(input, init),
+    EventSource: typeof EventSource === 'undefined' ? undefined : EventSource,
+    installationId: async () => installationId(),
+    serviceUrl: () => AppConfig.getConfig().baseUrl,
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+  });
+}
+
+/**
+ * The browser host: the platform services as a browser can offer them. The store starts opening
+ * at once (reading the encrypted secrets takes a moment), so it is ready sooner when start-up
+ * asks for it.
+ */
 export function createWebHost(overrides: Partial<PlatformHost> = {}): PlatformHost {
+  const store = overrides.store ?? createWebStoreFactory();
+  void store.open();
   return {
     name: 'web',
-    store: webStoreFactory,
+    store,
     http: new FetchTransport(),
     // A browser manages TLS itself: it cannot install the app's certificates.
     tls: null,
@@ -65,7 +90,7 @@ export function createWebHost(overrides: Partial<PlatformHost> = {}): PlatformHo
     assets: new FetchAssetBundle(import.meta.env.BASE_URL),
     tempDirectory: unavailableTempDirectory,
     webView: browserWebViewPlatform,
-    push: unavailablePush,
+    push: createWebPushClient(),
     scanner: unavailableScanner,
     imagePicker: unavailableImagePicker,
     imageCropper: unavailableImageCropper,
