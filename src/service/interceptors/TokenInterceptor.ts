@@ -1,4 +1,3 @@
-import { LoginUser } from '../../common/LoginUser';
 import { StorageProvider } from '../../common/StorageProvider';
 import { platform } from '../../platform/Host';
 import type { HttpRequest } from '../../platform/Http';
@@ -20,11 +19,22 @@ async function appVersion(): Promise<string> {
   }
 }
 
+/**
+ * The session's token. The session module is loaded on first use rather than imported here: the
+ * session itself calls the gateway (it builds on `UserService`, hence on `BaseService`), so a
+ * static import would make the gateway client's modules depend on each other in a circle.
+ */
+let session: Promise<typeof import('../../common/LoginUser')> | null = null;
+async function sessionToken(): Promise<string | undefined> {
+  session ??= import('../../common/LoginUser');
+  return (await session).LoginUser.instance.token;
+}
+
 /** Sets "user-agent" and, when the session holds a token, "token". */
 export class TokenInterceptor implements Interceptor {
   async onRequest(request: HttpRequest): Promise<HttpRequest> {
     const headers: Record<string, string> = { ...request.headers, 'user-agent': GATEWAY_USER_AGENT_PREFIX + (await appVersion()) };
-    const token = LoginUser.instance.token;
+    const token = await sessionToken();
     if (token) headers.token = token;
     else delete headers.token;
     return { ...request, headers };
