@@ -13,6 +13,8 @@ export interface Phone {
   page: Page;
   /** Console lines the app wrote, for checking what it logs. */
   console: string[];
+  /** Addresses of every request the page made, from the first on. */
+  requests: string[];
   /** Starts the app again in the same phone (same store), as a restart would. */
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -75,6 +77,8 @@ export async function openPhone(
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   page.on('pageerror', (e) => lines.push('pageerror: ' + e.message));
+  const requests: string[] = [];
+  page.on('request', (r) => requests.push(r.url()));
   onTestFailed(async ({ task }) => {
     mkdirSync(ARTIFACTS, { recursive: true });
     const name = task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_').slice(0, 80);
@@ -85,6 +89,7 @@ export async function openPhone(
     context,
     page,
     console: lines,
+    requests,
     async restart() {
       await page.reload();
     },

@@ -14,7 +14,7 @@ const watchLoading = () => {
 
 describe('start-up', () => {
   it('shows "loading", then the login page without a cached token', async () => {
-    const phone = await openPhone({ init: watchLoading });
+    const phone = await openPhone({ store: { privacypolicy: true }, init: watchLoading });
     await phone.page.getByRole('heading', { name: '欢迎使用' }).waitFor();
     expect(await phone.page.evaluate(() => (window as unknown as { __sawLoading?: boolean }).__sawLoading)).toBe(true);
     expect(await phone.page.title()).toBe('禾悦通');
@@ -29,7 +29,7 @@ describe('start-up', () => {
   });
 
   it('applies a stored theme record at start', async () => {
-    const phone = await openPhone({ store: { theme_settings: '{"themeMode":"dark","themeColor":4287561983}' } });
+    const phone = await openPhone({ store: { privacypolicy: true, theme_settings: '{"themeMode":"dark","themeColor":4287561983}' } });
     await phone.page.getByRole('heading', { name: '欢迎使用' }).waitFor();
     const scheme = await phone.page.evaluate(() => document.documentElement.dataset.theme);
     expect(scheme).toBe('dark');
@@ -39,13 +39,14 @@ describe('start-up', () => {
   it('selects the test environment from a stored mode other than "prod"', async () => {
     const user = { id: '1', code: 'E1', name: '张', username: 'E1', avatar: '', tenantid: 1, isinitialpwd: false, deptname: 'x', mobile: '1' };
     const phone = await openPhone({ store: { AppConfigMode: 'dev', loginToken: 't', loginUser: JSON.stringify(user) } });
-    const call = await phone.page.waitForRequest((r) => r.url().includes('/zvgateway/api/service/'));
-    expect(call.url().startsWith(E2E_TEST_ORIGIN + '/zvgateway/api/service/')).toBe(true);
+    await expect.poll(() => phone.requests.filter((u) => u.includes('/zvgateway/api/service/')).length).toBeGreaterThan(0);
+    const calls = phone.requests.filter((u) => u.includes('/zvgateway/api/service/'));
+    expect(calls.every((u) => u.startsWith(E2E_TEST_ORIGIN + '/zvgateway/api/service/'))).toBe(true);
     await phone.close();
   });
 
   it('starts whatever is stored under its keys', async () => {
-    const phone = await openPhone({ raw: { 'hyt.theme_settings': '{broken', 'hyt.AppConfigMode': '42', 'hyt.loginToken': 'not json' } });
+    const phone = await openPhone({ store: { privacypolicy: true }, raw: { 'hyt.theme_settings': '{broken', 'hyt.AppConfigMode': '42', 'hyt.loginToken': 'not json' } });
     await phone.page.getByRole('heading', { name: '欢迎使用' }).waitFor();
     expect(phone.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await phone.close();
