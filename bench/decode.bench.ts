@@ -1,7 +1,8 @@
 /**
  * Decoding of large gateway answers: a 5 MB app list and a 20 MB staff directory, decoded on the
- * main thread versus through the browser host's background worker (`compute`), in headless
- * Chromium. Reported per case (median of the runs): the longest main-thread task (Long Tasks API,
+ * main thread versus through the browser host's background worker (`compute`, which sends the text
+ * in pieces and takes the records back in bounded parts), with a plain worker that answers in one
+ * message as a baseline, in headless Chromium. Reported per case (median of the runs): the longest main-thread task (Long Tasks API,
  * which reports tasks of 50 ms or more: "none" means every task stayed under 50 ms), the longest
  * gaps between 1 ms timer ticks and between animation frames (what the UI feels), and the total
  * time until the records are in hand.
@@ -100,7 +101,7 @@ export async function run(): Promise<void> {
       await b.load('contacts', '/contacts.json');
     });
     type Result = { totalMs: number; longestTaskMs: number; maxGapMs: number; maxFrameGapMs: number; count: number };
-    const measure = async (mode: 'main' | 'worker' | 'parseOnly', name: string, decoder: string) => {
+    const measure = async (mode: 'main' | 'worker' | 'whole' | 'parseOnly', name: string, decoder: string) => {
       const results: Result[] = [];
       for (let i = 0; i < RUNS + 1; i++) {
         const r = await page.evaluate(
@@ -126,6 +127,7 @@ export async function run(): Promise<void> {
       console.log(`decode: ${name === 'apps' ? 'app list' : 'directory'} ${size} MB (median of ${RUNS})`);
       console.log(line('JSON.parse alone, main thread', await measure('parseOnly', name, decoder)));
       console.log(line('decoder on the main thread', await measure('main', name, decoder)));
+      console.log(line('plain worker, one message', await measure('whole', name, decoder)));
       console.log(line('compute (module Web Worker)', await measure('worker', name, decoder)));
     }
   } finally {

@@ -5,6 +5,12 @@ import type { DecoderName } from '../../src/model/decoders';
 import { WebWorkerPool } from '../../src/platform/web/WebWorkerPool';
 
 const pool = new WebWorkerPool();
+const whole = new Worker(new URL('./wholeWorker.ts', import.meta.url), { type: 'module' });
+const runWhole = (decoder: string, text: string) =>
+  new Promise<unknown>((resolve) => {
+    whole.onmessage = (event) => resolve(event.data);
+    whole.postMessage({ decoder, text });
+  });
 const longTasks: { start: number; duration: number }[] = [];
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
@@ -60,6 +66,10 @@ const bench = {
   parseOnly(name: string) {
     const text = texts.get(name)!;
     return measure(async () => JSON.parse(text));
+  },
+  whole(name: string, decoder: DecoderName) {
+    const text = texts.get(name)!;
+    return measure(() => runWhole(decoder, text));
   },
   worker(name: string, decoder: DecoderName) {
     const text = texts.get(name)!;
