@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-// The session first: the gateway client and the session import each other.
 import { freshApp, renderNavigator } from './platform/testing/appHarness';
 import { AppConfig } from './common/AppConfig';
 import { setOverlayHost } from './common/overlay';
