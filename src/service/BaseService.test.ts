@@ -136,6 +136,24 @@ describe('the call', () => {
     expect(f.transport.requests).toHaveLength(1);
   });
 
+  it('does not wait for a set-up that hangs longer than the limit', async () => {
+    vi.useFakeTimers();
+    try {
+      const assets = new FakeAssetBundle();
+      vi.spyOn(assets, 'load').mockImplementation(() => new Promise(() => {}));
+      f = setUpGatewayClient({ host: { assets } });
+      void HttpSecureContext.instance.initSecureContext();
+      const call = new BaseService(false).post('M.S/A', {});
+      await vi.advanceTimersByTimeAsync(4_000);
+      expect(f.transport.requests).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1_500);
+      expect(f.transport.requests).toHaveLength(1);
+      await expect(call).resolves.toBe('null');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('goes on when the certificate assets are missing', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     void HttpSecureContext.instance.initSecureContext();

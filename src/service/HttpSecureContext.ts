@@ -4,6 +4,9 @@ export const SERVER_CERT_ASSET = 'images/server.crt';
 export const CLIENT_CERT_ASSET = 'images/client.crt';
 export const CLIENT_KEY_ASSET = 'images/client.key';
 
+/** Longest time a gateway call waits for an unfinished TLS set-up before it goes without. */
+export const SETUP_WAIT_LIMIT_MS = 5_000;
+
 /**
  * Loads the trust anchor and the client certificate into the host's process-wide TLS context,
  * which every gateway connection uses. A process-wide singleton, created on first use.
@@ -22,6 +25,7 @@ export class HttpSecureContext {
   }
 
   private running: Promise<void> | null = null;
+  private finished = false;
 
   /**
    * Started once at start-up, not awaited there. A failure to install the certificates is logged
@@ -31,19 +35,30 @@ export class HttpSecureContext {
    */
   initSecureContext(): Promise<void> {
     const run = this.load();
-    this.running = run.catch((error: unknown) => {
-      console.debug('SecurityContext assets load error : ' + String(error));
-    });
+    this.finished = false;
+    this.running = run
+      .catch((error: unknown) => {
+        console.debug('SecurityContext assets load error : ' + String(error));
+      })
+      .finally(() => {
+        this.finished = true;
+      });
     return run;
   }
 
   /**
    * Settles once the set-up started by `initSecureContext` has finished, whether it succeeded or
-   * not; at once when no set-up was started. Gateway calls wait for it, so that a call made during
-   * start-up already carries the client certificate.
+   * not; at once when no set-up was started; and at the latest after `SETUP_WAIT_LIMIT_MS`, so a
+   * set-up that hangs (an asset that never loads) cannot hold every call. Gateway calls wait for
+   * it, so that a call made during start-up already carries the client certificate.
    */
   settled(): Promise<void> {
-    return this.running ?? Promise.resolve();
+    if (this.running === null || this.finished) return Promise.resolve();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, SETUP_WAIT_LIMIT_MS);
+    });
+    return Promise.race([this.running, limit]).finally(() => clearTimeout(timer));
   }
 
   private async load(): Promise<void> {
