@@ -1,8 +1,22 @@
+import type { ReactNode } from 'react';
+import { userModelFromJson } from '../model/usermodel';
 import type { UserModel } from '../model/usermodel';
+import { platform } from '../platform/Host';
+import type { KeyValueStore } from '../platform/KeyValueStore';
+import { RootWidgetProvider } from '../provider/rootwidget_provider';
+import { LOGIN_USER_KEY, UserService } from '../service/UserService';
+import { readNotifier } from './notifiers';
 import { StorageProvider } from './StorageProvider';
 
 /** The signed-in user's record. */
 export type SessionUser = UserModel;
+
+/** Store key of the session token (written by the post-login chain). */
+export const LOGIN_TOKEN_KEY = 'loginToken';
+export { LOGIN_USER_KEY };
+
+/** Stored text that stands for "no user record". */
+const NO_USER_TEXT = 'null';
 
 /**
  * The session: the token that authorises gateway calls and the signed-in user's record.
@@ -20,11 +34,65 @@ export class LoginUser {
   }
 
   /**
-   * Restores the session at start-up from the opened store: takes the cached token and answers
-   * whether there is one.
+   * Restores the session at start-up and answers whether a token is cached (whatever the user
+   * record holds). A cached user record is decoded here, at once, and a refresh from the gateway
+   * is started without waiting for it; the text "null" counts as no record.
+   *
+   * A cached record that does not decode (the gateway's text is stored before it is decoded, so a
+   * bad one can be in the store) leaves `user` absent and does not stop the start: with a token,
+   * the refresh is started all the same, so the stored record is replaced by a good one as soon as
+   * the gateway answers. The record itself is left in the store until then.
    */
   async loadCache(): Promise<boolean> {
-    this.token = StorageProvider.sharedPreferences.getString('loginToken') ?? undefined;
+    const store = await openStore();
+    this.token = store.getString(LOGIN_TOKEN_KEY) ?? undefined;
+    const text = store.getString(LOGIN_USER_KEY);
+    if (text !== null && text !== NO_USER_TEXT) {
+      let decoded: UserModel | undefined;
+      try {
+        decoded = userModelFromJson(text);
+      } catch (error) {
+        console.debug('the cached user record cannot be read; it is fetched again', String(error));
+      }
+      if (decoded) {
+        this.user = decoded;
+        void this.reload();
+      } else if (this.token !== undefined) {
+        void this.reload();
+      }
+    }
     return this.token !== undefined;
   }
+
+  /**
+   * Fetches the signed-in user again (with the loading overlay) and keeps the record it brings.
+   * Never fails: a failed call leaves `user` as it was.
+   */
+  async reload(): Promise<void> {
+    try {
+      this.user = await new UserService(true).getLoginUser();
+    } catch (error) {
+      console.debug('user not refreshed', String(error));
+    }
+  }
+
+  /**
+   * Signs out: forgets the stored token and user record (the writes are not waited for), clears
+   * both from the session and makes `loginPage` the root page.
+   */
+  signOut(loginPage: ReactNode): void {
+    const store = StorageProvider.sharedPreferences;
+    for (const key of [LOGIN_TOKEN_KEY, LOGIN_USER_KEY]) {
+      store.remove(key).catch((error: unknown) => console.debug(`store removal of "${key}" failed`, String(error)));
+    }
+    this.token = undefined;
+    this.user = undefined;
+    readNotifier(RootWidgetProvider).setRootPage(loginPage);
+  }
+}
+
+/** The store start-up opened; opened here when start-up has not done it (tests, tools). */
+async function openStore(): Promise<KeyValueStore> {
+  if (StorageProvider.has('sharedPreferences')) return StorageProvider.sharedPreferences;
+  return platform().store.open();
 }

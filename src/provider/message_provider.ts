@@ -10,4 +10,14 @@ export class MessageProvider extends ChangeNotifier {
   /** The recent messages of the app in `currentAppcode`. */
   appMessages: unknown[] = [];
   currentAppcode = '';
+
+  /** The unread total: the sum of the apps' unread counts ("badge"); a summary without one counts 0. */
+  getBadges(): number {
+    let total = 0;
+    for (const entry of this.messages) {
+      const badge = entry !== null && typeof entry === 'object' ? (entry as { badge?: unknown }).badge : undefined;
+      if (typeof badge === 'number' && Number.isFinite(badge) && badge > 0) total += badge;
+    }
+    return total;
+  }
 }

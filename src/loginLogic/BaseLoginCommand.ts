@@ -1,0 +1,24 @@
+import type { ReactNode } from 'react';
+import type { NavigatorState } from '../common/navigator';
+
+/**
+ * What the post-login chain runs on: the login page's context. It reaches the login page's
+ * navigator and builds the two pages the chain opens (kept here so that the chain itself draws
+ * nothing and needs no page unit).
+ */
+export interface LoginContext {
+  /** The navigator of the login page. */
+  readonly navigator: NavigatorState;
+  /** The binding page, shown when this phone is not bound to the account yet. */
+  deviceBindPage(): ReactNode;
+  /** The workspace, made the root page at the end of the chain. */
+  tabPage(): ReactNode;
+}
+
+/**
+ * One step of the post-login chain. `execute` does the step's work and calls `next` exactly once
+ * when it is done, or never, which stops the chain there.
+ */
+export interface BaseLoginCommand {
+  execute(context: LoginContext, next: () => void): void | Promise<void>;
+}

@@ -1,0 +1,12 @@
+import { LoginUser } from '../common/LoginUser';
+import { UserService } from '../service/UserService';
+import type { BaseLoginCommand, LoginContext } from './BaseLoginCommand';
+
+/** Step 1: fetch the signed-in user (with the loading overlay) and keep the record in the session. */
+export class GetLoginUserCommand implements BaseLoginCommand {
+  async execute(_context: LoginContext, next: () => void): Promise<void> {
+    const user = await new UserService(true).getLoginUser();
+    LoginUser.instance.user = user;
+    next();
+  }
+}

@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetJPushForTests } from '../common/JPushHelper';
+import { LoginUser } from '../common/LoginUser';
+import { NavigatorState } from '../common/navigator';
+import { installNotifiers, resetNotifiersForTests } from '../common/notifiers';
+import { TransportError } from '../platform/Http';
+import type { PushClient } from '../platform/Push';
+import type { FakeReply } from '../platform/testing/FakeTransport';
+import { setUpGatewayClient, type GatewayClientFixture } from '../platform/testing/gatewayClientSetup';
+import { RootWidgetProvider } from '../provider/rootwidget_provider';
+import type { BaseLoginCommand, LoginContext } from './BaseLoginCommand';
+import { LoginAction } from './loginAction';
+
+const user = { id: 'u1', code: '800001', name: '王晓明', username: '800001', avatar: '', tenantid: 1, isinitialpwd: false, deptname: '科技部', mobile: '13957110001' };
+
+const ok = (data: unknown): FakeReply => ({ json: { statustype: 200, errormsg: '', data } });
+const fail = (message: string): FakeReply => ({ json: { statustype: 500, errormsg: message, data: null } });
+
+type Method = 'GetLoginUser' | 'SetEnabled' | 'UserPushBind' | 'SendMsgForDeviceBind';
+const METHOD_OF: Record<string, Method> = {
+  'Merchant.UserService/GetLoginUser': 'GetLoginUser',
+  'Merchant.DeviceBindService/SetEnabled': 'SetEnabled',
+  'Merchant.UserPushBindService/Create': 'UserPushBind',
+  'Merchant.DeviceBindService/SendMsgForDeviceBind': 'SendMsgForDeviceBind',
+};
+
+/** A push client whose registration id the test hands out (or refuses). */
+function fakePush() {
+  let answer!: (id: string) => void;
+  let refuse!: (error: Error) => void;
+  const id = new Promise<string>((resolve, reject) => {
+    answer = resolve;
+    refuse = reject;
+  });
+  const calls: string[] = [];
+  const push: PushClient = {
+    setup: (options) => void calls.push(`setup:${options.channel}:${options.production}:${options.debug}`),
+    addEventHandler: () => void calls.push('handlers'),
+    getRegistrationID: () => {
+      calls.push('getRegistrationID');
+      return id;
+    },
+    applyPushAuthority: () => void calls.push('applyPushAuthority'),
+    setBadge: () => void calls.push('setBadge'),
+  };
+  return { push, calls, answer, refuse };
+}
+
+let f: GatewayClientFixture;
+let push: ReturnType<typeof fakePush>;
+let root: RootWidgetProvider;
+let nav: NavigatorState;
+let methods: string[];
+let replies: Partial<Record<Method, FakeReply | TransportError>>;
+
+function context(): LoginContext {
+  return { navigator: nav, deviceBindPage: () => 'bind-page', tabPage: () => 'tab-page' };
+}
+
+function start(): LoginAction {
+  LoginUser.instance.token = 'token-1';
+  const action = new LoginAction();
+  action.doAction(context());
+  return action;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  push = fakePush();
+  f = setUpGatewayClient({ host: { push: push.push } });
+  resetJPushForTests();
+  resetNotifiersForTests();
+  root = new RootWidgetProvider('login-page');
+  installNotifiers(root);
+  nav = new NavigatorState({ name: 'start', builder: () => null });
+  methods = [];
+  replies = { GetLoginUser: ok(user), SetEnabled: ok('true'), UserPushBind: ok(null), SendMsgForDeviceBind: ok('rid') };
+  f.transport.reply((request) => {
+    const method = METHOD_OF[request.url.split('/zvgateway/api/service/')[1] ?? ''];
+    if (!method) return fail('unexpected call');
+    methods.push(method);
+    return replies[method] ?? fail('no reply');
+  });
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('LoginAction', () => {
+  it('runs the five commands in order: a bound phone reaches the workspace after three calls and the push binding', async () => {
+    const action = start();
+    await settle();
+    expect(methods).toEqual(['GetLoginUser', 'SetEnabled']);
+    // The chain waits for the registration id: nothing stored, no workspace yet.
+    expect(push.calls).toEqual(['setup:app-ios:false:true', 'getRegistrationID', 'applyPushAuthority']);
+    expect(f.store.getString('loginToken')).toBeNull();
+    expect(root.rootPage).toBe('login-page');
+
+    push.answer('reg-7');
+    await settle();
+    expect(methods).toEqual(['GetLoginUser', 'SetEnabled', 'UserPushBind']);
+    expect(JSON.parse(f.transport.requests[2]!.body!)).toEqual({ registrationId: 'reg-7', channelType: 0 });
+    expect(f.transport.requests.every((r) => r.headers.token === 'token-1')).toBe(true);
+    expect(LoginUser.instance.user).toEqual(user);
+    expect(f.store.getString('loginToken')).toBe('token-1');
+    expect(root.rootPage).toBe('tab-page');
+    expect(action.index).toBe(5);
+    // Every call ran with the loading overlay, and each overlay was closed.
+    expect(f.overlay.opened).toBe(3);
+    expect(f.overlay.openCount).toBe(0);
+  });
+
+  it('asks for the device number of this phone', async () => {
+    start();
+    await settle();
+    expect(JSON.parse(f.transport.requests[1]!.body!)).toEqual({ deviceNo: 'test-board' });
+  });
+
+  it('an unbound phone shows the binding page as a full-screen dialog and goes on when it closes, whatever the result', async () => {
+    replies.SetEnabled = ok('false');
+    push.answer('reg-7');
+    start();
+    await settle();
+    expect(nav.top.name).toBe('deviceBind');
+    expect(nav.top.kind).toBe('fullscreenDialog');
+    expect(nav.top.builder()).toBe('bind-page');
+    expect(methods).toEqual(['GetLoginUser', 'SetEnabled']);
+    expect(push.calls).toEqual([]);
+
+    nav.pop(undefined);
+    await settle();
+    expect(methods).toEqual(['GetLoginUser', 'SetEnabled', 'UserPushBind']);
+    expect(root.rootPage).toBe('tab-page');
+  });
+
+  it.each<[string, () => void, Method[]]>([
+    ['the user call fails with a message', () => (replies.GetLoginUser = fail('登录已过期，请重新登录')), ['GetLoginUser']],
+    ['the gateway has no user ("null")', () => (replies.GetLoginUser = ok(null)), ['GetLoginUser']],
+    ['the user record does not decode', () => (replies.GetLoginUser = ok({ ...user, tenantid: 'one' })), ['GetLoginUser']],
+    ['the user call cannot reach the gateway', () => (replies.GetLoginUser = new TransportError('offline', 'network')), ['GetLoginUser']],
+    ['the device check fails', () => (replies.SetEnabled = fail('服务器开小差了，请稍后重试')), ['GetLoginUser', 'SetEnabled']],
+    ['the device check cannot reach the gateway', () => (replies.SetEnabled = new TransportError('offline', 'network')), ['GetLoginUser', 'SetEnabled']],
+    ['the push client gives no id', () => push.refuse(new Error('no registration')), ['GetLoginUser', 'SetEnabled']],
+    ['the push client gives the empty id', () => push.answer(''), ['GetLoginUser', 'SetEnabled']],
+    ['the push binding fails', () => (replies.UserPushBind = fail('推送注册编号无效，请重新启动应用后登录')), ['GetLoginUser', 'SetEnabled', 'UserPushBind']],
+  ])('stops where it is when %s: token not stored, login page stays', async (_why, arrange, expected) => {
+    arrange();
+    if (!_why.includes('push client')) push.answer('reg-7');
+    start();
+    await settle();
+    expect(methods).toEqual(expected);
+    expect(f.store.getString('loginToken')).toBeNull();
+    expect(root.rootPage).toBe('login-page');
+    // The token stays in memory: signing in again starts a fresh chain.
+    expect(LoginUser.instance.token).toBe('token-1');
+    expect(f.overlay.openCount).toBe(0);
+  });
+
+  it('a failing user call shows the message as a toast and keeps the user as it was', async () => {
+    replies.GetLoginUser = fail('登录已过期，请重新登录');
+    start();
+    await settle();
+    expect(f.overlay.toasts).toEqual(['登录已过期，请重新登录']);
+    expect(LoginUser.instance.user).toBeUndefined();
+  });
+
+  it('the push set-up runs once per process across sign-ins', async () => {
+    push.answer('reg-7');
+    start();
+    await settle();
+    start();
+    await settle();
+    expect(push.calls.filter((c) => c.startsWith('setup'))).toHaveLength(1);
+    expect(push.calls.filter((c) => c === 'getRegistrationID')).toHaveLength(2);
+  });
+
+  it('next after the last command does nothing; each command gets the context and the next', async () => {
+    const seen: LoginContext[] = [];
+    const step: BaseLoginCommand = { execute: (ctx, next) => (seen.push(ctx), next()) };
+    const action = new LoginAction([step, step]);
+    const ctx = context();
+    action.doAction(ctx);
+    expect(seen).toEqual([ctx, ctx]);
+    expect(action.index).toBe(2);
+    action.next();
+    expect(action.index).toBe(3);
+    expect(seen).toHaveLength(2);
+  });
+
+  it('a command that throws stops the chain without failing the caller', async () => {
+    const later = vi.fn();
+    const action = new LoginAction([
+      {
+        execute: () => {
+          throw new Error('broken step');
+        },
+      },
+      { execute: later },
+    ]);
+    expect(() => action.doAction(context())).not.toThrow();
+    expect(later).not.toHaveBeenCalled();
+    expect(action.index).toBe(0);
+  });
+
+  it('reading the context before doAction is a programming error', () => {
+    expect(() => new LoginAction().context).toThrow(/before doAction/);
+  });
+});
