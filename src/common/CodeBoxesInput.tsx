@@ -1,0 +1,76 @@
+import { useId, useState } from 'react';
+import './CodeBoxesInput.css';
+
+export interface CodeBoxesInputProps {
+  /** The digits typed so far. */
+  value: string;
+  /** Called with the new digits (non-digits are dropped, at most `length` kept). */
+  onChange(value: string): void;
+  /** Called when the last box is filled. */
+  onCompleted?(value: string): void;
+  /** Number of boxes; 6 by default. */
+  length?: number;
+  /** The input's accessible name. */
+  label: string;
+}
+
+/**
+ * A one-time-code input drawn as a row of boxes, one digit per box; the box for the next digit is
+ * highlighted while the input has the focus, with a bar-shaped cursor at its bottom.
+ *
+ * Under the boxes lies one real text input (transparent, covering the row), so the platform sees a
+ * single ordinary field: the digits keyboard, one-time-code autofill of the SMS, paste, and
+ * assistive technology all work on it.
+ */
+export function CodeBoxesInput({ value, onChange, onCompleted, length = 6, label }: CodeBoxesInputProps) {
+  const [focused, setFocused] = useState(false);
+  const id = useId();
+  const digits = value.slice(0, length).split('');
+  const activeIndex = Math.min(digits.length, length - 1);
+  const full = digits.length >= length;
+
+  const change = (text: string) => {
+    const next = text.replace(/\D+/g, '').slice(0, length);
+    if (next === value) return;
+    onChange(next);
+    if (next.length === length) onCompleted?.(next);
+  };
+
+  return (
+    <div className={focused ? 'hyt-code-boxes hyt-code-boxes-focused' : 'hyt-code-boxes'}>
+      <div className="hyt-code-cells" aria-hidden="true">
+        {Array.from({ length }, (_, i) => {
+          const active = focused && i === activeIndex;
+          return (
+            <div key={i} className={active ? 'hyt-code-cell hyt-code-cell-active' : 'hyt-code-cell'}>
+              {digits[i] ?? ''}
+              {active && !full ? <span className="hyt-code-cursor" /> : null}
+            </div>
+          );
+        })}
+      </div>
+      <input
+        id={id}
+        className="hyt-code-native"
+        type="text"
+        inputMode="numeric"
+        pattern="[0-9]*"
+        autoComplete="one-time-code"
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        maxLength={length}
+        aria-label={label}
+        value={value}
+        onChange={(event) => change(event.target.value)}
+        onFocus={(event) => {
+          setFocused(true);
+          // Typing always goes on at the end of the code.
+          const end = event.target.value.length;
+          event.target.setSelectionRange(end, end);
+        }}
+        onBlur={() => setFocused(false)}
+      />
+    </div>
+  );
+}
