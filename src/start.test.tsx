@@ -26,7 +26,7 @@ async function startUp(store: Record<string, string | boolean | number> = {}) {
   const app = freshApp({ store });
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   await myAppInit();
-  await startPageInit(LoginUser.instance, () => true);
+  await startPageInit(() => true);
   return app;
 }
 
@@ -85,7 +85,7 @@ describe('start-up', () => {
       ready = themeVariablesNow(0xff8f00ff, 'dark');
     });
     await myAppInit();
-    await startPageInit(LoginUser.instance, () => true);
+    await startPageInit(() => true);
     expect(app.theme.themeSettings.themeMode).toBe(ThemeMode.dark);
     expect(ready).toEqual(themeCssVariables(getTheme('dark', { themeSettings: { themeColor: 0xff8f00ff } })));
   });
@@ -95,7 +95,7 @@ describe('start-up', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(LoginUser.instance, 'loadCache').mockRejectedValue(new Error('cached user cannot be decoded'));
     await myAppInit();
-    await startPageInit(LoginUser.instance, () => true);
+    await startPageInit(() => true);
     expect(rootType()).toBe(LoginPage);
   });
 

@@ -1,14 +1,12 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { AppConfig } from './common/AppConfig';
-import { LoginUser } from './common/LoginUser';
+import type { LoginUser } from './common/LoginUser';
 import { StorageProvider } from './common/StorageProvider';
 import { readNotifier, useNotifier } from './common/notifiers';
-import { LoginPage } from './login';
+import { themeReady } from './common/themeLoader';
 import { platform } from './platform/Host';
 import { RootWidgetProvider } from './provider/rootwidget_provider';
 import { ThemeProvider } from './provider/thememode_provider';
-import { themeReady } from './common/themeLoader';
-import { TabPage } from './tab';
 
 /** Performance mark set when the first root page after "loading" is shown. */
 export const ROOT_PAGE_MARK = 'hyt:root-page';
@@ -17,12 +15,34 @@ export const ROOT_PAGE_MARK = 'hyt:root-page';
 export const APP_CONFIG_MODE_KEY = 'AppConfigMode';
 
 /**
+ * The session and the two root pages start-up chooses from. They are loaded while the store
+ * opens (they are most of the app's code), so "loading" is drawn without waiting for them.
+ */
+function importStartModules() {
+  return Promise.all([import('./common/LoginUser'), import('./login'), import('./tab')]);
+}
+
+let startModules: ReturnType<typeof importStartModules> | null = null;
+
+/** Starts loading them (once); the entry point calls it before the first render. */
+export function loadStartModules(): ReturnType<typeof importStartModules> {
+  if (!startModules) {
+    const loading = importStartModules();
+    startModules = loading;
+    // A failed load may be tried again; the failure itself is handled where it is awaited.
+    loading.catch(() => {
+      if (startModules === loading) startModules = null;
+    });
+  }
+  return startModules;
+}
+
+/**
  * The navigator's first route: draws the root page of `RootWidgetProvider`. When it is first
  * mounted it opens the store and restores the look, the environment and the session, then sets
  * the root page.
  */
 export function StartPage() {
-  const [loginUser] = useState(() => LoginUser.instance);
   const root = useNotifier(RootWidgetProvider);
 
   // The first root page after "loading" is on screen: start-up is over (the benchmark reads this).
@@ -33,23 +53,25 @@ export function StartPage() {
   // A layout effect: the store starts opening before the first frame is painted.
   useLayoutEffect(() => {
     let mounted = true;
-    void startPageInit(loginUser, () => mounted);
+    void startPageInit(() => mounted);
     return () => {
       mounted = false;
     };
-  }, [loginUser]);
+  }, []);
 
   return <>{root.rootPage}</>;
 }
 
 /**
- * Start-up once the first frame is up: open the store → keep it in `StorageProvider` → load the
- * theme → take a stored environment mode → ask the session whether a token is cached → root page
- * `TabPage` (token) or `LoginPage` (none), but only while the start page is still mounted.
- * A session check that fails instead of answering counts as "no token": the login page shows,
- * and the user can sign in again.
+ * Start-up once the app frame is up: open the store → keep it in `StorageProvider` → load the
+ * theme → take a stored environment mode → ask the session (`LoginUser.loadCache`) whether a token
+ * is cached → root page `TabPage` (token) or `LoginPage` (none), but only while the start page is
+ * still mounted. A session check that fails instead of answering counts as "no token": the login
+ * page shows, and the user can sign in again. A stored look that needs the colour-scheme generator
+ * is ready before the root page shows.
  */
-export async function startPageInit(loginUser: LoginUser, isMounted: () => boolean): Promise<void> {
+export async function startPageInit(isMounted: () => boolean, session?: LoginUser): Promise<void> {
+  const modules = loadStartModules();
   let store;
   try {
     store = await platform().store.open();
@@ -62,8 +84,7 @@ export async function startPageInit(loginUser: LoginUser, isMounted: () => boole
   try {
     const theme = readNotifier(ThemeProvider);
     theme.init();
-    // A stored colour other than the default needs the scheme generator: fetch it meanwhile, so
-    // that the root page appears in the stored look.
+    // A stored colour other than the default needs the scheme generator: fetch it meanwhile.
     themeLoaded = themeReady(theme.themeSettings.themeColor).catch((error: unknown) => {
       console.error('theme colours cannot be generated', error);
     });
@@ -73,9 +94,17 @@ export async function startPageInit(loginUser: LoginUser, isMounted: () => boole
   const mode = store.getString(APP_CONFIG_MODE_KEY);
   if (mode !== null) AppConfig.mode = mode;
 
+  let loaded;
+  try {
+    loaded = await modules;
+  } catch (error) {
+    console.error('the app cannot be loaded', error);
+    return;
+  }
+  const [{ LoginUser }, { LoginPage }, { TabPage }] = loaded;
   let cached = false;
   try {
-    cached = await loginUser.loadCache();
+    cached = await (session ?? LoginUser.instance).loadCache();
   } catch (error) {
     console.error('session not restored', error);
   }
