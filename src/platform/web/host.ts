@@ -9,6 +9,7 @@ import { protectedStoreFactory } from './ProtectedStore';
 import { installationId, webDeviceInfo, webHaptics } from './WebDeviceInfo';
 import { webPackageInfo } from './WebPackageInfo';
 import { WebPushClient } from './WebPushClient';
+import { WebWorkerPool } from './WebWorkerPool';
 import {
   unavailableChannels,
   unavailableDownloader,
@@ -19,7 +20,6 @@ import {
   unavailableScanner,
   unavailableTempDirectory,
   unavailableUrlLauncher,
-  unavailableWorker,
 } from './standIns';
 
 /** A Storage that lives in memory only: what the app gets where localStorage cannot be used. */
@@ -98,7 +98,7 @@ export function createWebHost(overrides: Partial<PlatformHost> = {}): PlatformHo
     fileOpener: unavailableFileOpener,
     downloader: unavailableDownloader,
     networkImage: unavailableNetworkImage,
-    worker: unavailableWorker,
+    worker: new WebWorkerPool(),
     channels: unavailableChannels,
     ...overrides,
   };

@@ -50,7 +50,6 @@ export const unavailableUrlLauncher: UrlLauncher = {
 export const unavailableFileOpener: FileOpener = { open: () => reject('file opener') };
 export const unavailableDownloader: FileDownloader = { download: () => reject('file downloader') };
 export const unavailableNetworkImage: NetworkImageLoader = { resolve: () => reject('network image loader') };
-export const unavailableWorker: BackgroundWorker = { run: () => reject('background worker') };
 export const unavailableChannels: MessageChannels = {
   channel: (name: string) => ({ send: () => reject(`channel ${name}`) }),
 };
