@@ -1,6 +1,7 @@
 import { AppConfig } from '../../common/AppConfig';
 import type { PlatformHost } from '../Host';
 import type { KeyValueStore, KeyValueStoreFactory } from '../KeyValueStore';
+import type { BackgroundWorker } from '../Worker';
 import { browserWebViewPlatform } from './BrowserWebView';
 import { FetchAssetBundle } from './FetchAssetBundle';
 import { FetchTransport } from './FetchTransport';
@@ -9,7 +10,6 @@ import { protectedStoreFactory } from './ProtectedStore';
 import { installationId, webDeviceInfo, webHaptics } from './WebDeviceInfo';
 import { webPackageInfo } from './WebPackageInfo';
 import { WebPushClient } from './WebPushClient';
-import { WebWorkerPool } from './WebWorkerPool';
 import {
   unavailableChannels,
   unavailableDownloader,
@@ -21,6 +21,26 @@ import {
   unavailableTempDirectory,
   unavailableUrlLauncher,
 } from './standIns';
+
+/**
+ * The module worker pool, loaded with the first decoding job (it brings the decoders for its
+ * in-page fallback, which start-up does not need).
+ */
+export function lazyWorkerPool(): BackgroundWorker {
+  let pool: Promise<BackgroundWorker> | null = null;
+  return {
+    run<T>(decoder: string, text: string): Promise<T> {
+      pool ??= import('./WebWorkerPool').then(
+        (m) => new m.WebWorkerPool(),
+        (error: unknown) => {
+          pool = null; // tried again with the next job
+          throw error;
+        },
+      );
+      return pool.then((p) => p.run<T>(decoder, text));
+    },
+  };
+}
 
 /** A Storage that lives in memory only: what the app gets where localStorage cannot be used. */
 export function memoryStorage(): Storage {
@@ -98,7 +118,7 @@ export function createWebHost(overrides: Partial<PlatformHost> = {}): PlatformHo
     fileOpener: unavailableFileOpener,
     downloader: unavailableDownloader,
     networkImage: unavailableNetworkImage,
-    worker: new WebWorkerPool(),
+    worker: lazyWorkerPool(),
     channels: unavailableChannels,
     ...overrides,
   };
