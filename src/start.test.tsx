@@ -143,6 +143,31 @@ function Counter() {
 describe('theme of the app frame', () => {
   afterEach(() => {
     vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  it('in system mode follows the system brightness as it changes', () => {
+    let dark = false;
+    const listeners = new Set<() => void>();
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      media: query,
+      get matches() {
+        return dark;
+      },
+      addEventListener: (_: string, l: () => void) => listeners.add(l),
+      removeEventListener: (_: string, l: () => void) => listeners.delete(l),
+    }));
+    freshApp({ openStore: true });
+    const nav = new NavigatorState({ name: 'start', builder: () => <main aria-label="start" /> });
+    render(<MyApp navigator={nav} bindBrowserHistory={false} />);
+    expect(document.documentElement.dataset.theme).toBe('light');
+    act(() => {
+      dark = true;
+      listeners.forEach((l) => l());
+    });
+    expect(document.documentElement.dataset.theme).toBe('dark');
+    act(() => readNotifier(ThemeProvider).setThemeMode(ThemeMode.light));
+    expect(document.documentElement.dataset.theme).toBe('light');
   });
 
   it('applies a theme change to the document without remounting the navigator or its routes', async () => {
