@@ -69,9 +69,8 @@ describe('sign-in and user', () => {
   });
 
   it('accepts a password enciphered by the app\'s own SM4 library', async () => {
-    const { sm4 } = await import('sm-crypto-v2');
-    const hex = sm4.encrypt(DEMO_PASSWORD, buildSettings.sm4Key, { mode: 'cbc', iv: buildSettings.sm4Iv, padding: 'pkcs#7' }) as string;
-    const e = await t.call('Merchant.LoginService/GetToken', { tenantCode: '1000', userName: '800002', password: '00' + hex });
+    const { paramsProtector } = await import('../../src/service/paramsProtector');
+    const e = await t.call('Merchant.LoginService/GetToken', { tenantCode: '1000', userName: '800002', password: paramsProtector(DEMO_PASSWORD) });
     ok(e);
   });
 
