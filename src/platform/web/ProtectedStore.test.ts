@@ -9,21 +9,21 @@ describe('ProtectedStore', () => {
   it('keeps the token encrypted at rest and readable at once after a write', async () => {
     const inner = new MemoryKeyValueStore();
     const key = await newKey();
-    const store = await ProtectedStore.open(inner, key);
+    const store = await ProtectedStore.open(inner, async () => key);
     void store.setString('loginToken', 'secret-token');
     expect(store.getString('loginToken')).toBe('secret-token');
     await settle();
     const stored = inner.getString('loginToken')!;
     expect(stored.startsWith('enc1:')).toBe(true);
     expect(stored).not.toContain('secret-token');
-    const reopened = await ProtectedStore.open(inner, key);
+    const reopened = await ProtectedStore.open(inner, async () => key);
     expect(reopened.getString('loginToken')).toBe('secret-token');
   });
 
   it('applies writes and removal in order', async () => {
     const inner = new MemoryKeyValueStore();
     const key = await newKey();
-    const store = await ProtectedStore.open(inner, key);
+    const store = await ProtectedStore.open(inner, async () => key);
     void store.setString('loginToken', 'a');
     void store.setString('loginToken', 'b');
     void store.remove('loginToken');
@@ -34,20 +34,35 @@ describe('ProtectedStore', () => {
 
   it('encrypts a token found in the clear and leaves other keys alone', async () => {
     const inner = new MemoryKeyValueStore({ loginToken: 'old-plain', AppConfigMode: 'dev' });
-    const store = await ProtectedStore.open(inner, await newKey());
+    const store = await ProtectedStore.open(inner, newKey);
     expect(store.getString('loginToken')).toBe('old-plain');
     await settle();
     expect(inner.getString('loginToken')!.startsWith('enc1:')).toBe(true);
     expect(store.getString('AppConfigMode')).toBe('dev');
   });
 
+  it('asks for the key only once a secret is stored or written', async () => {
+    let asked = 0;
+    const getKey = () => {
+      asked++;
+      return newKey();
+    };
+    const store = await ProtectedStore.open(new MemoryKeyValueStore({ AppConfigMode: 'dev' }), getKey);
+    void store.setString('theme_settings', '{}');
+    expect(asked).toBe(0);
+    void store.setString('loginToken', 't');
+    void store.setString('loginToken', 'u');
+    await settle();
+    expect(asked).toBe(1);
+  });
+
   it('reads cipher text of another key as absent without deleting it', async () => {
     const inner = new MemoryKeyValueStore();
-    const first = await ProtectedStore.open(inner, await newKey());
+    const first = await ProtectedStore.open(inner, newKey);
     void first.setString('loginToken', 't');
     await settle();
     const before = inner.getString('loginToken');
-    const other = await ProtectedStore.open(inner, await newKey());
+    const other = await ProtectedStore.open(inner, newKey);
     expect(other.getString('loginToken')).toBeNull();
     expect(inner.getString('loginToken')).toBe(before);
   });

@@ -19,14 +19,19 @@ const KEY_ID = 'store-secret';
 export class ProtectedStore implements KeyValueStore {
   private readonly secrets = new Map<string, string>();
   private queue: Promise<unknown> = Promise.resolve();
+  private key: Promise<CryptoKey> | null = null;
 
   private constructor(
     private readonly inner: KeyValueStore,
-    private readonly key: CryptoKey,
+    private readonly getKey: () => Promise<CryptoKey>,
   ) {}
 
-  static async open(inner: KeyValueStore, key: CryptoKey): Promise<ProtectedStore> {
-    const store = new ProtectedStore(inner, key);
+  /**
+   * Opens the store over `inner`. The key is asked for only when a secret is stored or first
+   * written, so a phone without a session never waits for the key store at start.
+   */
+  static async open(inner: KeyValueStore, getKey: () => Promise<CryptoKey>): Promise<ProtectedStore> {
+    const store = new ProtectedStore(inner, getKey);
     for (const name of SECRET_KEYS) {
       const stored = inner.getString(name);
       if (stored === null) continue;
@@ -36,12 +41,20 @@ export class ProtectedStore implements KeyValueStore {
         void store.setString(name, stored);
         continue;
       }
-      const plain = await decrypt(key, stored.slice(CIPHER_PREFIX.length));
-      // Cipher text this key cannot open (the key store was cleared) reads as absent and is
-      // left as it is; the user signs in again.
+      const plain = await store.cryptoKey().then(
+        (key) => decrypt(key, stored.slice(CIPHER_PREFIX.length)),
+        () => null,
+      );
+      // Cipher text this key cannot open (the key store was cleared or cannot be read) reads as
+      // absent and is left as it is; the user signs in again.
       if (plain !== null) store.secrets.set(name, plain);
     }
     return store;
+  }
+
+  private cryptoKey(): Promise<CryptoKey> {
+    this.key ??= this.getKey();
+    return this.key;
   }
 
   getString(key: string): string | null {
@@ -59,7 +72,7 @@ export class ProtectedStore implements KeyValueStore {
   setString(key: string, value: string): Promise<boolean> {
     if (!SECRET_KEYS.has(key)) return this.inner.setString(key, value);
     this.secrets.set(key, value);
-    return this.enqueue(async () => this.inner.setString(key, CIPHER_PREFIX + (await encrypt(this.key, value))));
+    return this.enqueue(async () => this.inner.setString(key, CIPHER_PREFIX + (await encrypt(await this.cryptoKey(), value))));
   }
   setBool(key: string, value: boolean): Promise<boolean> {
     return this.inner.setBool(key, value);
@@ -155,8 +168,12 @@ export async function storeKey(): Promise<CryptoKey> {
 export const protectedStoreFactory: KeyValueStoreFactory = {
   async open() {
     const inner = new LocalStorageStore(window.localStorage);
+    if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) {
+      console.debug('secrets cannot be encrypted in this browser; stored as they are');
+      return inner;
+    }
     try {
-      return await ProtectedStore.open(inner, await storeKey());
+      return await ProtectedStore.open(inner, storeKey);
     } catch (error) {
       console.debug('secrets cannot be encrypted in this browser; stored as they are', String(error));
       return inner;
