@@ -19,22 +19,28 @@ const GUARD = { hytBackGuard: true } as const;
  */
 export function bindBrowserBack(nav: NavigatorState, win: HistoryWindow): () => void {
   let guarded = false;
-  let ignoreNext = false;
+  // The browser moves through history later, not during back(): until that back has landed, a new
+  // guard would be pushed on top of the entry that is being left (and the back would then take the
+  // wrong entry away), so the next step waits for it.
+  let backPending = false;
 
   const sync = () => {
+    if (backPending) return;
     if (nav.canPop() && !guarded) {
       win.history.pushState(GUARD, '');
       guarded = true;
     } else if (!nav.canPop() && guarded) {
       guarded = false;
-      ignoreNext = true;
+      backPending = true;
       win.history.back();
     }
   };
 
   const onPopState = () => {
-    if (ignoreNext) {
-      ignoreNext = false;
+    if (backPending) {
+      // Our own back has landed: the guard is gone; catch up with the stack as it is now.
+      backPending = false;
+      sync();
       return;
     }
     guarded = false;

@@ -174,8 +174,11 @@ describe('navigatorKey', () => {
   });
 });
 
-/** A history of entries with a cursor, firing popstate for back(), like a browser's. */
-function fakeWindow() {
+/**
+ * A history of entries with a cursor, firing popstate for back(), like a browser's. With
+ * `laterTraversal`, back() moves the cursor in a later task, as a browser does.
+ */
+function fakeWindow({ laterTraversal = false } = {}) {
   const entries: unknown[] = [null];
   let index = 0;
   const listeners = new Set<() => void>();
@@ -190,9 +193,16 @@ function fakeWindow() {
         index++;
       },
       back() {
-        if (index === 0) return;
-        index--;
-        queueMicrotask(() => listeners.forEach((l) => l()));
+        const traverse = () => {
+          if (index === 0) return;
+          index--;
+          listeners.forEach((l) => l());
+        };
+        if (laterTraversal) setTimeout(traverse, 0);
+        else if (index > 0) {
+          index--;
+          queueMicrotask(() => listeners.forEach((l) => l()));
+        }
       },
     } as HistoryWindow['history'],
     addEventListener: (_t, l) => void listeners.add(l),
@@ -204,6 +214,9 @@ function fakeWindow() {
   };
   return win;
 }
+
+/** The entry the cursor is on. */
+const currentState = (win: HistoryWindow) => win.history.state;
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -246,5 +259,31 @@ describe('browser back', () => {
     await settle();
     expect(win.depth()).toBe(0);
     expect(stackNames(nav)).toEqual(['start']);
+  });
+
+  it("routes opened and closed in quick succession (loading overlays) never take the app's own entry away", async () => {
+    const nav = new NavigatorState(page('start'));
+    const win = fakeWindow({ laterTraversal: true });
+    bindBrowserBack(nav, win);
+    for (let i = 0; i < 3; i++) {
+      nav.push(page(`overlay-${i}`));
+      nav.pop();
+    }
+    nav.push(page('binding', { willPop: () => false }));
+    await settle();
+    await settle();
+    expect(win.depth()).toBe(1);
+    expect(currentState(win)).toEqual({ hytBackGuard: true });
+
+    win.userBack();
+    await settle();
+    await settle();
+    expect(stackNames(nav)).toEqual(['start', 'binding']);
+    expect(win.depth()).toBe(1);
+
+    nav.pop();
+    await settle();
+    await settle();
+    expect(win.depth()).toBe(0);
   });
 });
