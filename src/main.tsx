@@ -12,12 +12,9 @@ import { createWebHost } from './platform/web/host';
 import { MessageProvider } from './provider/message_provider';
 import { RootWidgetProvider } from './provider/rootwidget_provider';
 import { ThemeProvider } from './provider/thememode_provider';
-import { loadStartModules } from './start';
 
 function main(): void {
   setPlatformHost(createWebHost());
-  // The session and the root pages load while the frame draws "loading".
-  void loadStartModules();
   // The three app-wide notifiers, in this order.
   installNotifiers(new ThemeProvider(), new RootWidgetProvider(<LoadingPage />), new MessageProvider());
   installUiOverlays();

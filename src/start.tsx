@@ -1,41 +1,20 @@
 import { useEffect, useLayoutEffect } from 'react';
 import { AppConfig } from './common/AppConfig';
-import type { LoginUser } from './common/LoginUser';
+import { LoginUser } from './common/LoginUser';
 import { StorageProvider } from './common/StorageProvider';
 import { readNotifier, useNotifier } from './common/notifiers';
 import { themeReady } from './common/themeLoader';
 import { platform } from './platform/Host';
+import { LoginPage } from './login';
 import { RootWidgetProvider } from './provider/rootwidget_provider';
 import { ThemeProvider } from './provider/thememode_provider';
+import { TabPage } from './tab';
 
 /** Performance mark set when the first root page after "loading" is shown. */
 export const ROOT_PAGE_MARK = 'hyt:root-page';
 
 /** Store key of the environment mode. */
 export const APP_CONFIG_MODE_KEY = 'AppConfigMode';
-
-/**
- * The session and the two root pages start-up chooses from. They are loaded while the store
- * opens (they are most of the app's code), so "loading" is drawn without waiting for them.
- */
-function importStartModules() {
-  return Promise.all([import('./common/LoginUser'), import('./login'), import('./tab')]);
-}
-
-let startModules: ReturnType<typeof importStartModules> | null = null;
-
-/** Starts loading them (once); the entry point calls it before the first render. */
-export function loadStartModules(): ReturnType<typeof importStartModules> {
-  if (!startModules) {
-    const loading = importStartModules();
-    startModules = loading;
-    // A failed load may be tried again; the failure itself is handled where it is awaited.
-    loading.catch(() => {
-      if (startModules === loading) startModules = null;
-    });
-  }
-  return startModules;
-}
 
 /**
  * The navigator's first route: draws the root page of `RootWidgetProvider`. When it is first
@@ -71,7 +50,6 @@ export function StartPage() {
  * is ready before the root page shows.
  */
 export async function startPageInit(isMounted: () => boolean, session?: LoginUser): Promise<void> {
-  const modules = loadStartModules();
   let store;
   try {
     store = await platform().store.open();
@@ -94,14 +72,6 @@ export async function startPageInit(isMounted: () => boolean, session?: LoginUse
   const mode = store.getString(APP_CONFIG_MODE_KEY);
   if (mode !== null) AppConfig.mode = mode;
 
-  let loaded;
-  try {
-    loaded = await modules;
-  } catch (error) {
-    console.error('the app cannot be loaded', error);
-    return;
-  }
-  const [{ LoginUser }, { LoginPage }, { TabPage }] = loaded;
   let cached = false;
   try {
     cached = await (session ?? LoginUser.instance).loadCache();
