@@ -1,12 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { gatewayUrl, openPhone, useBrowser, type Phone } from './fixtures';
+import { gatewayUrl, openPageByHook, openPhone, settled, useBrowser, type Phone } from './fixtures';
 
 useBrowser();
 
 const privacyDialog = (page: Page) => page.getByRole('dialog', { name: '隐私政策' });
 const storedFlag = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem('hyt.' + k), key);
-const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
 /** The login page is up (its account field is drawn). */
 async function loginPageShown(page: Page): Promise<void> {
@@ -111,22 +110,12 @@ describe('privacy consent', () => {
   });
 });
 
-/** Opens a page through the e2e build's hook, once the app's navigator is up. */
-async function pushPage(page: Page, name: string, title: string): Promise<void> {
-  await expect
-    .poll(() => page.evaluate((n) => (window as unknown as { __hyt?: { push?(n: string): Promise<boolean> } }).__hyt?.push?.(n) ?? false, name), {
-      timeout: 15000,
-    })
-    .toBe(true);
-  await page.getByRole('main', { name: title }).waitFor();
-  await settled(page);
-}
 
 describe('about page', () => {
   it('shows the logo and the name, and the three articles in order, each opening with its own title', async () => {
     const phone = await openPhone({ store: { privacypolicy: true } });
     const { page } = phone;
-    await pushPage(page, 'aboutUs', '关于我们');
+    await openPageByHook(page, 'aboutUs', '关于我们');
     const about = page.getByRole('main', { name: '关于我们' });
     const logo = about.locator('img');
     expect(await logo.evaluate((img: HTMLImageElement) => [img.naturalWidth > 0, img.width, img.height])).toEqual([true, 80, 80]);
@@ -157,7 +146,7 @@ describe('about page', () => {
 
   it.each([320, 430])('the rows span a %d px wide screen', async (width) => {
     const phone = await openPhone({ width, store: { privacypolicy: true } });
-    await pushPage(phone.page, 'aboutUs', '关于我们');
+    await openPageByHook(phone.page, 'aboutUs', '关于我们');
     for (const name of ['联系我们', '隐私政策', '服务协议']) {
       const row = (await phone.page.getByRole('button', { name }).boundingBox())!;
       expect([row.x, row.width]).toEqual([0, width]);

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { describeBrowser, INSTALLATION_KEY } from '../src/platform/web/WebDeviceInfo';
 import { paramsProtector } from '../src/service/paramsProtector';
-import { gatewayUrl, openPhone, useBrowser } from './fixtures';
+import { gatewayUrl, openPageByHook, openPhone, useBrowser } from './fixtures';
 
 useBrowser();
 
@@ -92,16 +92,6 @@ async function signedInPhone(s: Session, width?: number) {
   return { ...phone, deviceNo: describeBrowser(agent, installation).board };
 }
 
-/** Opens a page through the e2e build's hook, once the app's navigator is up, and waits for it to settle. */
-async function pushPage(page: Page, name: string, title: string): Promise<void> {
-  await expect
-    .poll(() => page.evaluate((n) => (window as unknown as { __hyt?: { push?(n: string): Promise<boolean> } }).__hyt?.push?.(n) ?? false, name), {
-      timeout: 15000,
-    })
-    .toBe(true);
-  await page.getByRole('main', { name: title }).waitFor();
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
 
 const deviceList = (page: Page) => page.getByRole('list', { name: '绑定设备' });
 
@@ -110,7 +100,7 @@ describe('device manager', () => {
     const phone = await signedInPhone(empty);
     const { page } = phone;
     const listed = page.waitForResponse((r) => r.url().endsWith('/Merchant.DeviceBindService/GetMyList'));
-    await pushPage(page, 'deviceManager', '登录设备');
+    await openPageByHook(page, 'deviceManager', '登录设备');
     await listed;
     expect(await deviceList(page).getByRole('button').count()).toBe(0);
 
@@ -133,7 +123,7 @@ describe('device manager', () => {
     await bind(binding, phone.deviceNo, name);
     const bound = (await boundDevices(binding)).find((d) => d.deviceno === phone.deviceNo)!;
 
-    await pushPage(page, 'deviceManager', '登录设备');
+    await openPageByHook(page, 'deviceManager', '登录设备');
     const cards = deviceList(page).getByRole('button');
     const card = cards.filter({ hasText: name });
     await card.waitFor();
@@ -179,7 +169,7 @@ describe('device manager', () => {
 
   it.each([320, 430])('fits a %d px wide screen: margins of 20 and a button 50 high', async (width) => {
     const phone = await signedInPhone(empty, width);
-    await pushPage(phone.page, 'deviceManager', '登录设备');
+    await openPageByHook(phone.page, 'deviceManager', '登录设备');
     const box = (await phone.page.getByRole('button', { name: '删除设备' }).boundingBox())!;
     expect(box.x).toBe(20);
     expect(box.width).toBe(width - 40);

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, inject, onTestFailed } from 'vitest';
+import { afterAll, beforeAll, expect, inject, onTestFailed } from 'vitest';
 import { launchChromium } from './browser';
 import { E2E_ORIGIN } from './config';
 
@@ -97,4 +97,23 @@ export async function openPhone(
       await context.close();
     },
   };
+}
+
+/** Waits until no animation runs (a dialog or page has finished coming in). */
+export function settled(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+/**
+ * Opens a page through the e2e build's test hook (`window.__hyt.openPage`), once the app's
+ * navigator is up, and waits for its landmark named `title` to settle.
+ */
+export async function openPageByHook(page: Page, name: string, title: string): Promise<void> {
+  await expect
+    .poll(() => page.evaluate((n) => (window as unknown as { __hyt?: { openPage?(n: string): Promise<boolean> } }).__hyt?.openPage?.(n) ?? false, name), {
+      timeout: 15000,
+    })
+    .toBe(true);
+  await page.getByRole('main', { name: title }).waitFor();
+  await settled(page);
 }

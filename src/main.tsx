@@ -1,7 +1,6 @@
 // First: antd-mobile's React 19 render hook, before anything renders.
 import './common/antdReact19';
 import './styles.css';
-import './devHooks';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { installNotifiers } from './common/notifiers';

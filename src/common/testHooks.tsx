@@ -8,6 +8,8 @@ import { navigatorKey, type RouteKind } from './navigator';
  */
 const PAGES: Record<string, { kind?: RouteKind; load: () => Promise<ReactNode> }> = {
   envSettings: { load: () => import('../envSettings').then((m) => <m.EnvSettingsPage />) },
+  aboutUs: { load: () => import('../aboutUs').then((m) => <m.AboutUsPage />) },
+  deviceManager: { load: () => import('../deviceManager').then((m) => <m.DeviceManagerPage />) },
 };
 
 export interface TestHooks {
