@@ -63,11 +63,13 @@ export function CodeBoxesInput({ value, onChange, onCompleted, length = 6, label
         aria-label={label}
         value={value}
         onChange={(event) => change(event.target.value)}
-        onFocus={(event) => {
-          setFocused(true);
-          // Typing always goes on at the end of the code.
-          const end = event.target.value.length;
-          event.target.setSelectionRange(end, end);
+        onFocus={() => setFocused(true)}
+        // The text is not drawn, so a caret anywhere but at the end would insert digits out of
+        // sight: a plain caret always goes to the end (a selection, e.g. select-all, stays).
+        onSelect={(event) => {
+          const input = event.currentTarget;
+          const end = input.value.length;
+          if (input.selectionStart === input.selectionEnd && input.selectionEnd !== end) input.setSelectionRange(end, end);
         }}
         onBlur={() => setFocused(false)}
       />
