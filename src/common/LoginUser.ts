@@ -4,6 +4,7 @@ import type { UserModel } from '../model/usermodel';
 import { platform } from '../platform/Host';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import { RootWidgetProvider } from '../provider/rootwidget_provider';
+import { setSessionTokenSource } from '../service/interceptors/TokenInterceptor';
 import { LOGIN_USER_KEY, UserService } from '../service/UserService';
 import { readNotifier } from './notifiers';
 import { StorageProvider } from './StorageProvider';
@@ -96,3 +97,6 @@ async function openStore(): Promise<KeyValueStore> {
   if (StorageProvider.has('sharedPreferences')) return StorageProvider.sharedPreferences;
   return platform().store.open();
 }
+
+// Every gateway call carries the session's token while it holds one.
+setSessionTokenSource(() => LoginUser.instance.token);

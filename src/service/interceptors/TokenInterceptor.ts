@@ -20,21 +20,20 @@ async function appVersion(): Promise<string> {
 }
 
 /**
- * The session's token. The session module is loaded on first use rather than imported here: the
- * session itself calls the gateway (it builds on `UserService`, hence on `BaseService`), so a
- * static import would make the gateway client's modules depend on each other in a circle.
+ * Where the session's token comes from. The session registers itself here when its module loads
+ * (it builds on the gateway client, so the client cannot import it without a circle of imports).
  */
-let session: Promise<typeof import('../../common/LoginUser')> | null = null;
-async function sessionToken(): Promise<string | undefined> {
-  session ??= import('../../common/LoginUser');
-  return (await session).LoginUser.instance.token;
+let tokenSource: () => string | undefined = () => undefined;
+
+export function setSessionTokenSource(source: () => string | undefined): void {
+  tokenSource = source;
 }
 
 /** Sets "user-agent" and, when the session holds a token, "token". */
 export class TokenInterceptor implements Interceptor {
   async onRequest(request: HttpRequest): Promise<HttpRequest> {
     const headers: Record<string, string> = { ...request.headers, 'user-agent': GATEWAY_USER_AGENT_PREFIX + (await appVersion()) };
-    const token = await sessionToken();
+    const token = tokenSource();
     if (token) headers.token = token;
     else delete headers.token;
     return { ...request, headers };
