@@ -1,13 +1,12 @@
+import { InMemoryKeyValueStore, type StoredValue as Value } from '../InMemoryKeyValueStore';
 import type { KeyValueStore, KeyValueStoreFactory } from '../KeyValueStore';
 
-type Value = string | boolean | number;
-
 /** An in-memory store with the same semantics as the real ones; `persisted` shows what reached "disk". */
-export class MemoryKeyValueStore implements KeyValueStore, KeyValueStoreFactory {
+export class MemoryKeyValueStore extends InMemoryKeyValueStore implements KeyValueStoreFactory {
   readonly persisted = new Map<string, Value>();
-  private readonly memory = new Map<string, Value>();
 
   constructor(initial: Record<string, Value> = {}) {
+    super();
     for (const [k, v] of Object.entries(initial)) {
       this.persisted.set(k, v);
       this.memory.set(k, v);
@@ -18,41 +17,10 @@ export class MemoryKeyValueStore implements KeyValueStore, KeyValueStoreFactory 
     return this;
   }
 
-  getString(key: string): string | null {
-    const v = this.memory.get(key);
-    return typeof v === 'string' ? v : null;
-  }
-  getBool(key: string): boolean | null {
-    const v = this.memory.get(key);
-    return typeof v === 'boolean' ? v : null;
-  }
-  getDouble(key: string): number | null {
-    const v = this.memory.get(key);
-    return typeof v === 'number' ? v : null;
-  }
-  containsKey(key: string): boolean {
-    return this.memory.has(key);
-  }
-  private put(key: string, value: Value): Promise<boolean> {
-    this.memory.set(key, value);
+  protected persist(key: string, value: Value | undefined): Promise<boolean> {
     return Promise.resolve().then(() => {
-      this.persisted.set(key, value);
-      return true;
-    });
-  }
-  setString(key: string, value: string): Promise<boolean> {
-    return this.put(key, value);
-  }
-  setBool(key: string, value: boolean): Promise<boolean> {
-    return this.put(key, value);
-  }
-  setDouble(key: string, value: number): Promise<boolean> {
-    return this.put(key, value);
-  }
-  remove(key: string): Promise<boolean> {
-    this.memory.delete(key);
-    return Promise.resolve().then(() => {
-      this.persisted.delete(key);
+      if (value === undefined) this.persisted.delete(key);
+      else this.persisted.set(key, value);
       return true;
     });
   }

@@ -1,9 +1,8 @@
-import type { KeyValueStore, KeyValueStoreFactory } from '../KeyValueStore';
+import { InMemoryKeyValueStore, type StoredValue as Value } from '../InMemoryKeyValueStore';
+import type { KeyValueStoreFactory } from '../KeyValueStore';
 
 /** Prefix of the app's entries in localStorage, so foreign entries of the origin are never touched. */
 export const STORE_PREFIX = 'hyt.';
-
-type Value = string | boolean | number;
 
 /**
  * The browser host's key-value store on localStorage. Each value is kept as its JSON text under
@@ -11,10 +10,9 @@ type Value = string | boolean | number;
  * number. An entry that is not such JSON (written by something else, or damaged) reads as absent
  * and is left in place: reading never deletes anything.
  */
-export class LocalStorageStore implements KeyValueStore {
-  private readonly memory = new Map<string, Value>();
-
+export class LocalStorageStore extends InMemoryKeyValueStore {
   constructor(private readonly storage: Storage) {
+    super();
     for (let i = 0; i < storage.length; i++) {
       const raw = storage.key(i);
       if (raw === null || !raw.startsWith(STORE_PREFIX)) continue;
@@ -23,43 +21,10 @@ export class LocalStorageStore implements KeyValueStore {
     }
   }
 
-  getString(key: string): string | null {
-    const v = this.memory.get(key);
-    return typeof v === 'string' ? v : null;
-  }
-  getBool(key: string): boolean | null {
-    const v = this.memory.get(key);
-    return typeof v === 'boolean' ? v : null;
-  }
-  getDouble(key: string): number | null {
-    const v = this.memory.get(key);
-    return typeof v === 'number' ? v : null;
-  }
-  containsKey(key: string): boolean {
-    return this.memory.has(key);
-  }
-
-  private put(key: string, value: Value): Promise<boolean> {
-    this.memory.set(key, value);
-    return this.persist(() => this.storage.setItem(STORE_PREFIX + key, JSON.stringify(value)));
-  }
-  setString(key: string, value: string): Promise<boolean> {
-    return this.put(key, value);
-  }
-  setBool(key: string, value: boolean): Promise<boolean> {
-    return this.put(key, value);
-  }
-  setDouble(key: string, value: number): Promise<boolean> {
-    return this.put(key, value);
-  }
-  remove(key: string): Promise<boolean> {
-    this.memory.delete(key);
-    return this.persist(() => this.storage.removeItem(STORE_PREFIX + key));
-  }
-
-  private persist(write: () => void): Promise<boolean> {
+  protected persist(key: string, value: Value | undefined): Promise<boolean> {
     try {
-      write();
+      if (value === undefined) this.storage.removeItem(STORE_PREFIX + key);
+      else this.storage.setItem(STORE_PREFIX + key, JSON.stringify(value));
       return Promise.resolve(true);
     } catch (error) {
       // Quota exceeded or storage disabled: the in-memory copy stays right for this process.

@@ -1,0 +1,48 @@
+import type { KeyValueStore } from './KeyValueStore';
+
+export type StoredValue = string | boolean | number;
+
+/**
+ * The shared half of every key-value store: an in-memory copy that reads answer from at once and
+ * writes change at once. A subclass persists each change (`value` undefined for a removal)
+ * without the caller having to wait.
+ */
+export abstract class InMemoryKeyValueStore implements KeyValueStore {
+  protected readonly memory = new Map<string, StoredValue>();
+
+  protected abstract persist(key: string, value: StoredValue | undefined): Promise<boolean>;
+
+  getString(key: string): string | null {
+    const v = this.memory.get(key);
+    return typeof v === 'string' ? v : null;
+  }
+  getBool(key: string): boolean | null {
+    const v = this.memory.get(key);
+    return typeof v === 'boolean' ? v : null;
+  }
+  getDouble(key: string): number | null {
+    const v = this.memory.get(key);
+    return typeof v === 'number' ? v : null;
+  }
+  containsKey(key: string): boolean {
+    return this.memory.has(key);
+  }
+  setString(key: string, value: string): Promise<boolean> {
+    return this.put(key, value);
+  }
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this.put(key, value);
+  }
+  setDouble(key: string, value: number): Promise<boolean> {
+    return this.put(key, value);
+  }
+  remove(key: string): Promise<boolean> {
+    this.memory.delete(key);
+    return this.persist(key, undefined);
+  }
+
+  private put(key: string, value: StoredValue): Promise<boolean> {
+    this.memory.set(key, value);
+    return this.persist(key, value);
+  }
+}

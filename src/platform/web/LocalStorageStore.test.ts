@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { LocalStorageStore } from './LocalStorageStore';
+
+function storage(entries: Record<string, string> = {}): Storage {
+  const map = new Map(Object.entries(entries));
+  return {
+    get length() {
+      return map.size;
+    },
+    clear: () => map.clear(),
+    getItem: (k) => map.get(k) ?? null,
+    key: (i) => [...map.keys()][i] ?? null,
+    removeItem: (k) => void map.delete(k),
+    setItem: (k, v) => void map.set(k, String(v)),
+  };
+}
+
+describe('LocalStorageStore', () => {
+  it('keeps each value with its type across a reopen', () => {
+    const backing = storage();
+    const store = new LocalStorageStore(backing);
+    void store.setString('AppConfigMode', 'dev');
+    void store.setBool('privacypolicy', true);
+    void store.setDouble('webview_textsize', 120.5);
+    const again = new LocalStorageStore(backing);
+    expect([again.getString('AppConfigMode'), again.getBool('privacypolicy'), again.getDouble('webview_textsize')]).toEqual(['dev', true, 120.5]);
+    expect(again.getString('privacypolicy')).toBeNull();
+    void again.remove('AppConfigMode');
+    expect(new LocalStorageStore(backing).containsKey('AppConfigMode')).toBe(false);
+  });
+
+  it.each([
+    ['not JSON', '{broken'],
+    ['a JSON object', '{"a":1}'],
+    ['null', 'null'],
+  ])('reads %s as absent and leaves it in place', (_, raw) => {
+    const backing = storage({ 'hyt.theme_settings': raw, 'other.key': 'x' });
+    const store = new LocalStorageStore(backing);
+    expect(store.containsKey('theme_settings')).toBe(false);
+    expect(backing.getItem('hyt.theme_settings')).toBe(raw);
+    expect(backing.getItem('other.key')).toBe('x');
+  });
+
+  it('keeps the in-memory value when the browser refuses the write', () => {
+    const backing = storage();
+    backing.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    const store = new LocalStorageStore(backing);
+    void store.setString('apps', '[]');
+    expect(store.getString('apps')).toBe('[]');
+  });
+});
