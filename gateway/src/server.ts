@@ -233,8 +233,8 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
       reply(envelopeFail(e instanceof BodyTooLarge ? MSG.tooLarge : MSG.badBody));
       return;
     }
-    const spec = Object.prototype.hasOwnProperty.call(ALL_METHODS, name) ? ALL_METHODS[name] : undefined;
-    if (!spec) {
+    const method = Object.prototype.hasOwnProperty.call(ALL_METHODS, name) ? ALL_METHODS[name] : undefined;
+    if (!method) {
       reply(envelopeFail(`服务不存在：${name.slice(0, 100)}，请更新客户端后重试`));
       return;
     }
@@ -256,7 +256,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     try {
       let user: UserRow | undefined;
       let tokenHash: string | undefined;
-      if (spec.auth) ({ user, tokenHash } = authenticate(gw, typeof token === 'string' ? token : undefined));
+      if (method.auth) ({ user, tokenHash } = authenticate(gw, typeof token === 'string' ? token : undefined));
       const call: Call = {
         gw,
         params: new Params(body as JsonObject),
@@ -265,7 +265,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
         tokenHash,
         afterCommit: (fn) => after.push(fn),
       };
-      data = spec.run(call);
+      data = method.run(call);
       db.exec('COMMIT');
     } catch (e) {
       if (e instanceof GatewayError) {
