@@ -481,7 +481,11 @@ describe('mini-apps', () => {
 });
 
 describe('client versions', () => {
-  const check = (version: string) => t.call('OA.ClientVersionService/GetClientVersion', { appType: '1', version });
+  let token: string;
+  beforeEach(async () => {
+    token = await t.login('800001');
+  });
+  const check = (version: string) => t.call('OA.ClientVersionService/GetClientVersion', { appType: '1', version }, token);
   const dev = (body: object) => fetch(`${t.gw.url}/dev/client-version`, { method: 'POST', body: JSON.stringify(body) });
 
   it('answers enabled with no newer version, then follows the development switches', async () => {

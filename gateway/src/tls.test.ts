@@ -7,6 +7,7 @@ import { Agent, fetch } from 'undici';
 import { buildSettings } from '../../src/common/BuildSettings';
 import { ensureDevCertificates } from './tls';
 import { startGateway, type RunningGateway } from './server';
+import { DEMO_PASSWORD, protectPassword } from './testing';
 
 let dir: string;
 let gw: RunningGateway;
@@ -20,11 +21,11 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const versionCall = (agent: Agent) =>
-  fetch(`${gw.url}/zvgateway/api/service/OA.ClientVersionService/GetClientVersion`, {
+const signIn = (agent: Agent) =>
+  fetch(`${gw.url}/zvgateway/api/service/Merchant.LoginService/GetToken`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ appType: '1', version: '1.0.0' }),
+    body: JSON.stringify({ tenantCode: '1000', userName: '800001', password: protectPassword(DEMO_PASSWORD) }),
     dispatcher: agent,
   });
 
@@ -43,14 +44,14 @@ describe('TLS mode', () => {
 
   it('refuses a client without a certificate', async () => {
     const agent = new Agent({ connect: { ca: readFileSync(gw.certificates!.appAssets.serverCrt) } });
-    await expect(versionCall(agent).then((r) => r.text())).rejects.toThrow();
+    await expect(signIn(agent).then((r) => r.text())).rejects.toThrow();
     await agent.close();
   });
 
   it('serves a client with the generated certificate and key', async () => {
     const a = gw.certificates!.appAssets;
     const agent = new Agent({ connect: { ca: readFileSync(a.serverCrt), cert: readFileSync(a.clientCrt), key: readFileSync(a.clientKey) } });
-    const r = await versionCall(agent);
+    const r = await signIn(agent);
     expect(((await r.json()) as { statustype: number }).statustype).toBe(200);
     await agent.close();
   });
@@ -60,7 +61,7 @@ describe('TLS mode', () => {
     const agent = new Agent({
       connect: { ca: readFileSync(a.serverCrt), pfx: readFileSync(a.clientPfx), passphrase: buildSettings.certPassword },
     });
-    expect((await versionCall(agent)).status).toBe(200);
+    expect((await signIn(agent)).status).toBe(200);
     const dev = await fetch(`${gw.url}/dev/sms?mobile=13957110001`, { dispatcher: agent });
     expect(dev.status).toBe(404);
     await agent.close();

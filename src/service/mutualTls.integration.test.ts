@@ -21,7 +21,9 @@ import { NodeTlsContext } from '../platform/node/NodeTlsContext';
 import { MemoryKeyValueStore } from '../platform/testing/MemoryKeyValueStore';
 import { RecordingOverlay } from '../platform/testing/RecordingOverlay';
 import { RecordingTransport } from '../platform/testing/RecordingTransport';
+import { DEMO_PASSWORD } from '../../gateway/src/testing';
 import { HttpSecureContext } from './HttpSecureContext';
+import { LoginService } from './LoginService';
 import { UserService } from './UserService';
 
 let dir: string;
@@ -71,6 +73,7 @@ describe('mutual TLS against the gateway', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const tls = freshProcess(appAssets());
     void HttpSecureContext.instance.initSecureContext(); // as start-up does: not awaited
+    LoginUser.instance.token = await new LoginService(true).getToken('800001', DEMO_PASSWORD);
     const answer = JSON.parse(await new UserService(true).getClientVersion('1.0.0')) as { clientversion: unknown };
     expect(answer.clientversion).not.toBeNull();
     expect(debug).toHaveBeenCalledWith('init securety context success');

@@ -82,7 +82,7 @@ export const catalogueMethods: Record<string, MethodSpec> = {
   },
 
   'OA.ClientVersionService/GetClientVersion': {
-    auth: false,
+    auth: true,
     run(call) {
       if (call.params.text('appType', { maxLength: 8 }) !== '1') fail(MSG.appType);
       const version = call.params.text('version', { maxLength: 64 });
