@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { buildSettings } from '../../src/common/BuildSettings';
 import { encodePng } from './png';
@@ -532,6 +533,26 @@ describe('static pages and browsers', () => {
     });
     expect(foreign.status).toBe(403);
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('takes a page on the address the caller used as its own only for IP addresses and localhost', async () => {
+    // A page on a DNS name pointed at this machine (DNS rebinding) sends its own name as Host and Origin.
+    const post = (name: string) =>
+      new Promise<number>((resolve, reject) => {
+        const host = `${name}:${t.gw.port}`;
+        const req = request(
+          { host: '127.0.0.1', port: t.gw.port, method: 'POST', path: '/dev/messages', headers: { host, origin: `http://${host}`, 'content-type': 'text/plain' } },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', reject);
+        req.end(JSON.stringify({ user: '800001', message: { appcode: 'oa_doc', title: 't', msgtype: 'text' } }));
+      });
+    expect(await post('rebound.example')).toBe(403);
+    expect(await post('192.168.1.5')).toBe(200);
+    expect(await post('localhost')).toBe(200);
   });
 });
 

@@ -100,6 +100,17 @@ function envelopeFail(message: string) {
   return { statustype: 500, errormsg: message, data: null };
 }
 
+/**
+ * Whether a Host header names the gateway by an IP address or as localhost. Only then does a page
+ * on the origin the caller used count as the gateway's own: a page on some other DNS name that
+ * was pointed at this machine (DNS rebinding) must not reach the gateway with side effects.
+ */
+export function hostIsAddress(host: string | undefined): boolean {
+  if (host === undefined) return false;
+  const name = host.replace(/:\d{1,5}$/, '').toLowerCase();
+  return name === 'localhost' || /^\d{1,3}(\.\d{1,3}){3}$/.test(name) || /^\[[0-9a-f:.]+\]$/.test(name);
+}
+
 export async function startGateway(options: GatewayOptions = {}): Promise<RunningGateway> {
   const clock = options.clock ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
@@ -162,7 +173,8 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     const method = req.method ?? 'GET';
     const origin = req.headers.origin;
     const self = originOf(req);
-    const corsAllowed = origin !== undefined && (allowedOrigins.has(origin) || origin === self || ownOrigins.has(origin));
+    const corsAllowed =
+      origin !== undefined && (allowedOrigins.has(origin) || ownOrigins.has(origin) || (origin === self && hostIsAddress(req.headers.host)));
     if (corsAllowed) {
       res.setHeader('access-control-allow-origin', origin);
       res.setHeader('vary', 'Origin');
