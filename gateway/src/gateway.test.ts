@@ -554,6 +554,22 @@ describe('static pages and browsers', () => {
     expect(await post('192.168.1.5')).toBe(200);
     expect(await post('localhost')).toBe(200);
   });
+
+  it('answers the development endpoints only under an address, so a rebound name cannot read SMS codes', async () => {
+    const token = await t.login('800001');
+    ok(await t.call('Merchant.DeviceBindService/SendMsgForDeviceBind', {}, token));
+    const get = (name: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port: t.gw.port, path: '/dev/sms?mobile=13957110001', headers: { host: `${name}:${t.gw.port}` } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    expect(await get('rebound.example')).toBe(403);
+    expect(await get('127.0.0.1')).toBe(200);
+  });
 });
 
 describe('data folder', () => {

@@ -212,6 +212,12 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
         sendJson(res, 404, { error: '开发接口未开启' });
         return;
       }
+      // A rebound DNS name makes a foreign page same-origin, and a same-origin GET carries no
+      // Origin header: the development endpoints (SMS codes) answer only under an address.
+      if (!hostIsAddress(req.headers.host)) {
+        sendJson(res, 403, { error: MSG.originDenied });
+        return;
+      }
       return devEndpoint(req, res, path, url, method);
     }
     if (path === '/portal/api/sessions' && method === 'POST') {
