@@ -125,14 +125,18 @@ describe('the call', () => {
       await gate;
       return load(path);
     });
-    f = setUpGatewayClient({ host: { assets } });
+    const refusing = () => {
+      throw new Error('not a certificate');
+    };
+    const tls = { setTrustedCertificatesBytes: refusing, usePrivateKeyBytes: refusing, useCertificateChainBytes: refusing };
+    f = setUpGatewayClient({ host: { assets, tls } });
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     void HttpSecureContext.instance.initSecureContext();
     const call = new BaseService(false).post('M.S/A', {});
     await new Promise((r) => setTimeout(r, 20));
     expect(f.transport.requests).toHaveLength(0);
     release();
-    await expect(call).resolves.toBe('null'); // the browser-like host has no TLS context: set-up failed, call goes on
+    await expect(call).resolves.toBe('null'); // the certificates were refused: set-up failed, call goes on
     expect(f.transport.requests).toHaveLength(1);
   });
 
@@ -141,7 +145,8 @@ describe('the call', () => {
     try {
       const assets = new FakeAssetBundle();
       vi.spyOn(assets, 'load').mockImplementation(() => new Promise(() => {}));
-      f = setUpGatewayClient({ host: { assets } });
+      const tls = { setTrustedCertificatesBytes() {}, usePrivateKeyBytes() {}, useCertificateChainBytes() {} };
+      f = setUpGatewayClient({ host: { assets, tls } });
       void HttpSecureContext.instance.initSecureContext();
       const call = new BaseService(false).post('M.S/A', {});
       await vi.advanceTimersByTimeAsync(4_000);
@@ -154,7 +159,11 @@ describe('the call', () => {
     }
   });
 
-  it('goes on when the certificate assets are missing', async () => {
+  it.each([
+    ['a host with a TLS context', { setTrustedCertificatesBytes() {}, usePrivateKeyBytes() {}, useCertificateChainBytes() {} }],
+    ['a browser (no TLS context)', null],
+  ])('goes on when the certificate assets are missing, on %s', async (_label, tls) => {
+    f = setUpGatewayClient({ host: { tls } });
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     void HttpSecureContext.instance.initSecureContext();
     await expect(new BaseService(false).post('M.S/A', {})).resolves.toBe('null');

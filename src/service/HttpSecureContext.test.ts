@@ -40,10 +40,16 @@ describe('HttpSecureContext.initSecureContext', () => {
     expect(debug).not.toHaveBeenCalledWith('init securety context success');
   });
 
-  it('takes the error road on a host without a TLS context (a browser)', async () => {
-    setUpGatewayClient({ host: { assets: new FakeAssetBundle(files), tls: null } });
-    await HttpSecureContext.instance.initSecureContext();
+  it.each([
+    ['packaged', files],
+    ['absent', {}],
+  ])('takes the error road on a host without a TLS context (a browser), the assets %s, without loading them', async (_label, present) => {
+    const assets = new FakeAssetBundle(present);
+    setUpGatewayClient({ host: { assets, tls: null } });
+    await expect(HttpSecureContext.instance.initSecureContext()).resolves.toBeUndefined();
     expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^SecurityContext set {2}error : Error: /));
+    expect(debug).not.toHaveBeenCalledWith(expect.stringContaining('assets load error'));
+    expect(assets.loaded).toEqual([]);
   });
 
   it('rejects on a missing asset, without an unhandled rejection when nobody waits', async () => {

@@ -62,13 +62,19 @@ export class HttpSecureContext {
   }
 
   private async load(): Promise<void> {
+    const tls = platform().tls;
+    if (!tls) {
+      // A browser keeps TLS to itself: there is nothing to install the certificates in, so they
+      // are not fetched at all (a private key has no business travelling to a page) and the
+      // set-up takes its error road at once, without holding the first gateway calls.
+      console.debug('SecurityContext set  error : ' + String(new Error('this host manages TLS itself and cannot install certificates')));
+      return;
+    }
     const assets = platform().assets;
     const serverCert = await assets.load(SERVER_CERT_ASSET);
     const clientCert = await assets.load(CLIENT_CERT_ASSET);
     const clientKey = await assets.load(CLIENT_KEY_ASSET);
     try {
-      const tls = platform().tls;
-      if (!tls) throw new Error('this host manages TLS itself and cannot install certificates');
       tls.setTrustedCertificatesBytes(serverCert);
       tls.usePrivateKeyBytes(clientKey);
       tls.useCertificateChainBytes(clientCert);
