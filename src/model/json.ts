@@ -437,6 +437,19 @@ export interface RecordCodec<T> {
   listToJson(list: readonly T[]): string;
 }
 
+/**
+ * Runs a read of nested records. A tree nested deeper than the stack allows (a directory whose
+ * departments nest thousands deep) fails as text that does not decode, like any other bad text.
+ */
+function withinDepth<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof RangeError) throw new DecodeError('JSON text nested too deeply');
+    throw error;
+  }
+}
+
 export function defineRecord<T>(name: string, fields: Fields<T>): RecordCodec<T> {
   const entries = Object.entries(fields) as [keyof T & string, Field<unknown>][];
 
@@ -475,8 +488,8 @@ export function defineRecord<T>(name: string, fields: Fields<T>): RecordCodec<T>
     fromMap,
     toMap,
     listFromValue,
-    fromJson: (text) => fromMap(parseJson(text)),
-    listFromJson: (text) => listFromValue(parseJson(text)),
+    fromJson: (text) => withinDepth(() => fromMap(parseJson(text))),
+    listFromJson: (text) => withinDepth(() => listFromValue(parseJson(text))),
     toJson: (record) => JSON.stringify(toMap(record)),
     listToJson: (list) => JSON.stringify(list.map(toMap)),
   };

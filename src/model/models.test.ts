@@ -285,6 +285,12 @@ describe('ContactsModel', () => {
     expect(() => contactsModelFromJson(text)).toThrow(where);
   });
 
+  it('fails as text that does not decode on a tree nested deeper than the stack', () => {
+    let text = '{"deptcode":"x"}';
+    for (let i = 0; i < 50_000; i++) text = `{"children":[${text}]}`;
+    expect(() => contactsModelFromJson(text)).toThrow(DecodeError);
+  });
+
   it.each(NOT_JSON_CASES.concat(['[]']))('fails cleanly on %j', (t) => {
     expect(() => contactsModelFromJson(t)).toThrow(DecodeError);
   });
