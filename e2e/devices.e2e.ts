@@ -141,6 +141,17 @@ describe('device manager', () => {
     const before = await look();
     expect(before.border).toBe('rgb(255, 255, 255)');
     expect(before.height).toBe(115);
+    // With a large browser font (24 px) the texts grow with it and the card makes room for them.
+    const large = await card.evaluate((el) => {
+      const root = document.documentElement;
+      root.style.fontSize = '24px';
+      const label = el.querySelector('span > span')!;
+      const result = { label: getComputedStyle(label).fontSize, fits: el.scrollHeight <= el.clientHeight, height: el.getBoundingClientRect().height };
+      root.style.fontSize = '';
+      return result;
+    });
+    expect(large).toEqual({ label: '21px', fits: true, height: expect.any(Number) });
+    expect(large.height).toBeGreaterThanOrEqual(115);
 
     await card.click();
     expect(await card.getAttribute('aria-pressed')).toBe('true');

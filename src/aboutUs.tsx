@@ -32,7 +32,7 @@ function TopArea() {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <img src={logoUrl()} alt="" width={80} height={80} style={{ display: 'block', marginTop: 50, marginBottom: 20 }} />
-      <p style={{ margin: '5px 0 10px', fontSize: 18, fontWeight: 700 }}>
+      <p style={{ margin: '5px 0 10px', fontSize: '1.125rem', fontWeight: 700 }}>
         禾悦通
       </p>
       <div style={{ height: 40 }} />
@@ -53,7 +53,7 @@ function TopArea() {
                 background: 'transparent',
                 color: 'var(--hyt-on-surface)',
                 font: 'inherit',
-                fontSize: 16,
+                fontSize: '1rem',
                 textAlign: 'left',
                 cursor: 'pointer',
               }}

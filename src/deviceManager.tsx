@@ -63,7 +63,7 @@ export function DeviceManagerPage() {
           ))}
         </ul>
         <div style={{ height: 20 }} />
-        <Button block color="primary" style={{ height: 50, fontSize: 18 }} onClick={deleteDevice}>
+        <Button block color="primary" style={{ height: 50, fontSize: '1.125rem' }} onClick={deleteDevice}>
           删除设备
         </Button>
       </div>
@@ -83,8 +83,9 @@ function DeviceCard({ device, selected, onTap }: { device: DeviceModel; selected
         flexDirection: 'column',
         justifyContent: 'center',
         width: '100%',
-        height: 115,
-        padding: '0 16px',
+        // 115 high; taller only when a large browser font needs the room.
+        minHeight: 115,
+        padding: '10px 16px',
         borderRadius: 10,
         border: `1px solid ${selected ? 'var(--hyt-primary)' : '#ffffff'}`,
         background: 'var(--hyt-surface)',
@@ -104,8 +105,8 @@ function DeviceCard({ device, selected, onTap }: { device: DeviceModel; selected
 function CardRow({ label, value }: { label: string; value: string }) {
   return (
     <span style={{ display: 'flex', alignItems: 'baseline', gap: 12, width: '100%' }}>
-      <span style={{ flex: 'none', fontSize: 14, color: 'grey' }}>{label}</span>
-      <span style={{ flex: 1, minWidth: 0, fontSize: 12, color: 'grey', textAlign: 'right', overflowWrap: 'anywhere' }}>{value}</span>
+      <span style={{ flex: 'none', fontSize: '0.875rem', color: 'grey' }}>{label}</span>
+      <span style={{ flex: 1, minWidth: 0, fontSize: '0.75rem', color: 'grey', textAlign: 'right', overflowWrap: 'anywhere' }}>{value}</span>
     </span>
   );
 }
