@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { describeBrowser } from './WebDeviceInfo';
+import { describe, expect, it, vi } from 'vitest';
+import { describeBrowser, INSTALLATION_KEY, installationId } from './WebDeviceInfo';
 
 describe('describeBrowser', () => {
   it.each([
@@ -8,5 +8,41 @@ describe('describeBrowser', () => {
     ['curl/8', { brand: 'Web', model: 'Browser', release: 'web' }],
   ])('%s', (ua, expected) => {
     expect(describeBrowser(ua, 'ab'.repeat(16))).toEqual({ ...expected, board: 'web-' + 'ab'.repeat(16) });
+  });
+});
+
+/** A Storage over a map; `refuse` makes every access throw, as a browser with storage disabled does. */
+function storage(entries: Record<string, string> = {}, refuse: 'never' | 'always' | 'writes' = 'never'): Storage {
+  const map = new Map(Object.entries(entries));
+  const guard = (write: boolean) => {
+    if (refuse === 'always' || (write && refuse === 'writes')) throw new DOMException('refused', 'SecurityError');
+  };
+  return {
+    get length() {
+      return map.size;
+    },
+    clear: () => map.clear(),
+    key: (i) => [...map.keys()][i] ?? null,
+    getItem: (k) => (guard(false), map.get(k) ?? null),
+    setItem: (k, v) => (guard(true), void map.set(k, v)),
+    removeItem: (k) => void map.delete(k),
+  };
+}
+
+describe('installationId', () => {
+  it('is made once and kept; a damaged value is replaced', () => {
+    const kept = storage({ [INSTALLATION_KEY]: 'not-an-id' });
+    const id = installationId(kept);
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    expect(kept.getItem(INSTALLATION_KEY)).toBe(id);
+    expect(installationId(kept)).toBe(id);
+  });
+
+  it.each(['always', 'writes'] as const)('a browser that refuses its storage (%s) still gets one identity for the page', (refuse) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const first = installationId(storage({}, refuse));
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(installationId(storage({}, refuse))).toBe(first);
+    vi.restoreAllMocks();
   });
 });

@@ -3,17 +3,32 @@ import type { AndroidDeviceInfo, DeviceInfoSource, Haptics } from '../DeviceInfo
 /** Host-side key of the installation identity; outside the app's own key-value store. */
 export const INSTALLATION_KEY = 'hyt-host.installation';
 
+/** The identity made in this page when the browser keeps none (storage disabled or full). */
+let pageInstallation: string | null = null;
+
 /**
  * The identity of this installation: made once per browser profile and kept by the host, so one
- * browser is one phone. 128 random bits, hexadecimal.
+ * browser is one phone. 128 random bits, hexadecimal. Where the browser refuses its storage, the
+ * identity made in this page is used for as long as the page lives (the app's store does the same).
  */
-export function installationId(storage: Storage = window.localStorage): string {
-  const existing = storage.getItem(INSTALLATION_KEY);
-  if (existing && /^[0-9a-f]{32}$/.test(existing)) return existing;
+export function installationId(storage?: Storage): string {
+  try {
+    const kept = storage ?? window.localStorage;
+    const existing = kept.getItem(INSTALLATION_KEY);
+    if (existing && /^[0-9a-f]{32}$/.test(existing)) return existing;
+    const id = pageInstallation ?? newInstallationId();
+    kept.setItem(INSTALLATION_KEY, id);
+    return id;
+  } catch (error) {
+    console.debug('the installation identity cannot be kept; this page keeps its own', String(error));
+    pageInstallation ??= newInstallationId();
+    return pageInstallation;
+  }
+}
+
+function newInstallationId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
-  const id = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  storage.setItem(INSTALLATION_KEY, id);
-  return id;
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** Brand, model and release as far as the browser tells them; the board is the installation. */
