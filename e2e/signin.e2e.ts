@@ -204,6 +204,12 @@ describe('sign-in', () => {
       .map((d) => String((Number(d) + 1) % 10))
       .join('');
 
+    // A code pasted with a separator ("123 456") keeps all six digits.
+    const input = page.getByRole('textbox', { name: '验证码' });
+    await input.click();
+    await page.keyboard.insertText(`${wrong.slice(0, 3)} ${wrong.slice(3)}`);
+    expect(await input.inputValue()).toBe(wrong);
+
     await typeCode(page, wrong);
     await bindPage(page).getByRole('button', { name: '点击验证' }).click();
     await toast(page).filter({ hasText: '验证码错误，请重新输入' }).waitFor();

@@ -29,6 +29,8 @@ export function CodeBoxesInput({ value, onChange, onCompleted, length = 6, label
   const activeIndex = Math.min(digits.length, length - 1);
   const full = digits.length >= length;
 
+  // No maxLength on the input: it would cut a pasted "123 456" to "123 45" before the digits
+  // are picked out; the digits are capped here instead.
   const change = (text: string) => {
     const next = text.replace(/\D+/g, '').slice(0, length);
     if (next === value) return;
@@ -59,7 +61,6 @@ export function CodeBoxesInput({ value, onChange, onCompleted, length = 6, label
         autoCorrect="off"
         autoCapitalize="off"
         spellCheck={false}
-        maxLength={length}
         aria-label={label}
         value={value}
         onChange={(event) => change(event.target.value)}
