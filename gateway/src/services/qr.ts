@@ -63,20 +63,24 @@ export function qrStatus(gw: Gateway, identity: string) {
   };
 }
 
+/**
+ * Whether the calling user may still act on a code: it waits for a scan, or this same user
+ * scanned it (the first phone to scan a code owns it).
+ */
+function openTo(call: { gw: Gateway; user: { code: string } }, row: QrRow): boolean {
+  const state = stateOf(call.gw, row);
+  return state === 'waiting' || (state === 'scanned' && row.user_code === call.user.code);
+}
+
 export const qrMethods: Record<string, MethodSpec> = {
   'ScanCodeLogin.QrCodeLoginService/OpenQrCodePage': {
     auth: true,
     run(call) {
       const identity = call.params.text('identity', { maxLength: 128, allowEmpty: true });
       const row = load(call.gw, identity);
-      if (!row) return false;
-      const state = stateOf(call.gw, row);
-      // The first phone to scan a code owns it.
-      if (state === 'waiting' || (state === 'scanned' && row.user_code === call.user.code)) {
-        update(call.gw, identity, 'scanned', call.user.code);
-        return true;
-      }
-      return false;
+      if (!row || !openTo(call, row)) return false;
+      update(call.gw, identity, 'scanned', call.user.code);
+      return true;
     },
   },
 
@@ -96,13 +100,9 @@ export const qrMethods: Record<string, MethodSpec> = {
     run(call) {
       const identity = call.params.text('identity', { maxLength: 128, allowEmpty: true });
       const row = load(call.gw, identity);
-      if (!row) return false;
-      const state = stateOf(call.gw, row);
-      if (state === 'waiting' || (state === 'scanned' && row.user_code === call.user.code)) {
-        update(call.gw, identity, 'cancelled', call.user.code);
-        return true;
-      }
-      return false;
+      if (!row || !openTo(call, row)) return false;
+      update(call.gw, identity, 'cancelled', call.user.code);
+      return true;
     },
   },
 };
