@@ -1,18 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { LocalStorageStore } from './LocalStorageStore';
+import { memoryStorage } from './memoryStorage';
 
 function storage(entries: Record<string, string> = {}): Storage {
-  const map = new Map(Object.entries(entries));
-  return {
-    get length() {
-      return map.size;
-    },
-    clear: () => map.clear(),
-    getItem: (k) => map.get(k) ?? null,
-    key: (i) => [...map.keys()][i] ?? null,
-    removeItem: (k) => void map.delete(k),
-    setItem: (k, v) => void map.set(k, String(v)),
-  };
+  const s = memoryStorage();
+  for (const [k, v] of Object.entries(entries)) s.setItem(k, v);
+  return s;
 }
 
 describe('LocalStorageStore', () => {

@@ -6,6 +6,7 @@ import { browserWebViewPlatform } from './BrowserWebView';
 import { FetchAssetBundle } from './FetchAssetBundle';
 import { FetchTransport } from './FetchTransport';
 import { LocalStorageStore } from './LocalStorageStore';
+import { memoryStorage } from './memoryStorage';
 import { protectedStoreFactory } from './ProtectedStore';
 import { installationId, webDeviceInfo, webHaptics } from './WebDeviceInfo';
 import { webPackageInfo } from './WebPackageInfo';
@@ -39,21 +40,6 @@ export function lazyWorkerPool(): BackgroundWorker {
       );
       return pool.then((p) => p.run<T>(decoder, text));
     },
-  };
-}
-
-/** A Storage that lives in memory only: what the app gets where localStorage cannot be used. */
-export function memoryStorage(): Storage {
-  const map = new Map<string, string>();
-  return {
-    get length() {
-      return map.size;
-    },
-    clear: () => map.clear(),
-    getItem: (key) => map.get(key) ?? null,
-    key: (index) => [...map.keys()][index] ?? null,
-    removeItem: (key) => void map.delete(key),
-    setItem: (key, value) => void map.set(key, String(value)),
   };
 }
 
