@@ -1,10 +1,9 @@
 import { compute } from '../common/compute';
+import { APPS_KEY } from '../common/storeKeys';
 import type { UserAppModel } from '../model/user_app_model';
 import { BaseService } from './BaseService';
 import { storedText, storeTextWithoutWaiting } from './storeWrite';
 
-/** Store key of the user's app list, as the gateway returned it. */
-export const APPS_KEY = 'apps';
 /** Display name of system messages. */
 export const SYSTEM_APP_NAME = '系统消息';
 

@@ -1,14 +1,11 @@
 import { compute } from '../common/compute';
+import { CONTACTS_KEY, LOGIN_USER_KEY } from '../common/storeKeys';
 import { contactsModelFromJson } from '../model/contactsmodel';
 import type { ContactsModel } from '../model/contactsmodel';
 import type { UserModel } from '../model/usermodel';
 import { BaseService } from './BaseService';
 import { storedText, storeTextWithoutWaiting } from './storeWrite';
 
-/** Store key of the signed-in user's record, as the gateway returned it. */
-export const LOGIN_USER_KEY = 'loginUser';
-/** Store key of the staff directory, as the gateway returned it. */
-export const CONTACTS_KEY = 'contacts';
 /** Message of the failure when the gateway has no signed-in user. */
 export const NO_LOGIN_USER_MESSAGE = '获取登录用户错误';
 

@@ -1,16 +1,16 @@
 import { Button } from 'antd-mobile';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { CodeBoxesInput } from './common/CodeBoxesInput';
-import { LoginUser } from './common/LoginUser';
-import { useNavigator, useRoute, useWillPop } from './common/NavigatorView';
-import { Scaffold } from './common/Scaffold';
-import { showToast } from './common/toast';
-import { platform } from './platform/Host';
-import { DeviceBindService } from './service/DeviceBindService';
-import { DeviceInfoUtil } from './util/DeviceInfoUtil';
-import { DialogUtil } from './util/DialogUtil';
-import { ResendCountdown } from './util/ResendCountdown';
-import { StringFormat } from './util/StringFormat';
+import { CodeBoxesInput } from '../common/CodeBoxesInput';
+import { LoginUser } from '../common/LoginUser';
+import { useNavigator, useRoute, useWillPop } from '../common/NavigatorView';
+import { Scaffold } from '../common/Scaffold';
+import { showToast } from '../common/toast';
+import { platform } from '../platform/Host';
+import { DeviceBindService } from '../service/DeviceBindService';
+import { DeviceInfoUtil } from '../util/DeviceInfoUtil';
+import { DialogUtil } from '../util/DialogUtil';
+import { ResendCountdown } from '../util/ResendCountdown';
+import { StringFormat } from '../util/StringFormat';
 import './deviceBind.css';
 
 /** Length of the SMS code. */

@@ -1,11 +1,11 @@
 import { Button } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigator } from './common/NavigatorView';
-import { Scaffold } from './common/Scaffold';
-import { showToast } from './common/toast';
-import type { DeviceModel } from './model/devicemodel';
-import { DeviceBindService } from './service/DeviceBindService';
-import { DialogUtil } from './util/DialogUtil';
+import { useNavigator } from '../common/NavigatorView';
+import { Scaffold } from '../common/Scaffold';
+import { showToast } from '../common/toast';
+import type { DeviceModel } from '../model/devicemodel';
+import { DeviceBindService } from '../service/DeviceBindService';
+import { DialogUtil } from '../util/DialogUtil';
 
 export const NO_SELECTION_MESSAGE = '请先选中要解绑的设备。';
 export const DELETED_TOAST = '删除成功！';

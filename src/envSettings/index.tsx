@@ -1,10 +1,10 @@
 import { Button } from 'antd-mobile';
 import { useCallback, useEffect, useState } from 'react';
-import { StorageProvider } from './common/StorageProvider';
-import { Scaffold } from './common/Scaffold';
-import { useNavigator } from './common/NavigatorView';
-import { DialogUtil } from './util/DialogUtil';
-import { APP_CONFIG_MODE_KEY } from './start';
+import { StorageProvider } from '../common/StorageProvider';
+import { APP_CONFIG_MODE_KEY } from '../common/storeKeys';
+import { Scaffold } from '../common/Scaffold';
+import { useNavigator } from '../common/NavigatorView';
+import { DialogUtil } from '../util/DialogUtil';
 
 /** The label of a stored environment mode. */
 export function envLabel(stored: string | null): string {
