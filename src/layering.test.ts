@@ -131,7 +131,7 @@ describe('layering', () => {
     { from: 'login/loginState.ts', to: 'antd-mobile', broken: ['a page’s state and rule files never import antd-mobile'] },
     { from: 'login/index.tsx', to: 'antd-mobile', broken: [] },
     { from: 'common/LoginUser.ts', to: 'login/index.tsx', broken: ['nothing below the pages imports a page'] },
-    { from: 'util/DialogUtil.tsx', to: 'aboutUs.tsx', broken: ['nothing below the pages imports a page'] },
+    { from: 'util/DialogUtil.tsx', to: 'aboutUs/index.tsx', broken: ['nothing below the pages imports a page'] },
     { from: 'login/index.tsx', to: 'tab/index.tsx', broken: [] },
     { from: 'app.tsx', to: 'start/index.tsx', broken: [] },
     { from: 'common/dialogs/PrivacyPolicyDialog.tsx', to: 'mywebview.tsx', broken: [] },

@@ -1,11 +1,13 @@
 import { Button } from 'antd-mobile';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
+import { useAfterFirstFrame, useMounted } from '../common/hooks';
 import { useNavigator } from '../common/NavigatorView';
 import { Scaffold } from '../common/Scaffold';
 import { showToast } from '../common/toast';
 import type { DeviceModel } from '../model/devicemodel';
 import { DeviceBindService } from '../service/DeviceBindService';
 import { DialogUtil } from '../util/DialogUtil';
+import './deviceManager.css';
 
 export const NO_SELECTION_MESSAGE = '请先选中要解绑的设备。';
 export const DELETED_TOAST = '删除成功！';
@@ -19,24 +21,18 @@ export function DeviceManagerPage() {
   const nav = useNavigator();
   const [devices, setDevices] = useState<DeviceModel[]>([]);
   const [selected, setSelected] = useState<DeviceModel | null>(null);
-  const mounted = useRef(true);
+  const isMounted = useMounted();
 
   const _getBindList = useCallback(() => {
     new DeviceBindService(true).getMyList().then(
       (list) => {
-        if (mounted.current) setDevices(list);
+        if (isMounted()) setDevices(list);
       },
       (error: unknown) => console.error('bound devices not loaded', error),
     );
-  }, []);
+  }, [isMounted]);
 
-  useEffect(() => {
-    mounted.current = true;
-    _getBindList();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_getBindList]);
+  useAfterFirstFrame(_getBindList);
 
   const deleteDevice = () => {
     if (!selected) {
@@ -46,7 +42,7 @@ export function DeviceManagerPage() {
     new DeviceBindService(true).delete(selected.deviceno).then(
       () => {
         showToast(DELETED_TOAST);
-        if (mounted.current) _getBindList();
+        if (isMounted()) _getBindList();
       },
       (error: unknown) => console.error('device not deleted', error),
     );
@@ -54,16 +50,15 @@ export function DeviceManagerPage() {
 
   return (
     <Scaffold title="登录设备">
-      <div style={{ margin: 20 }}>
-        <ul aria-label="绑定设备" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+      <div className="hyt-devices">
+        <ul aria-label="绑定设备" className="hyt-devices-list">
           {devices.map((device, index) => (
-            <li key={index} style={{ marginTop: index > 0 ? 10 : 0 }}>
+            <li key={index}>
               <DeviceCard device={device} selected={device === selected} onTap={() => setSelected(device)} />
             </li>
           ))}
         </ul>
-        <div style={{ height: 20 }} />
-        <Button block color="primary" style={{ height: 50, fontSize: '1.125rem' }} onClick={deleteDevice}>
+        <Button block color="primary" className="hyt-devices-delete" onClick={deleteDevice}>
           删除设备
         </Button>
       </div>
@@ -75,28 +70,14 @@ function DeviceCard({ device, selected, onTap }: { device: DeviceModel; selected
   return (
     <button
       type="button"
+      className="hyt-devices-card"
       aria-pressed={selected}
       onClick={onTap}
-      style={{
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        width: '100%',
-        // 115 high; taller only when a large browser font needs the room.
-        minHeight: 115,
-        padding: '10px 16px',
-        borderRadius: 10,
-        border: `1px solid ${selected ? 'var(--hyt-primary)' : '#ffffff'}`,
-        background: 'var(--hyt-surface)',
-        color: 'grey',
-        font: 'inherit',
-        textAlign: 'left',
-        cursor: 'pointer',
-      }}
+      // The frame follows the selection.
+      style={{ border: `1px solid ${selected ? 'var(--hyt-primary)' : '#ffffff'}` }}
     >
       <CardRow label="绑定设备名称" value={device.devicename} />
-      <div aria-hidden="true" style={{ height: 1, margin: '12px 0', background: 'var(--hyt-outline-variant)' }} />
+      <div aria-hidden="true" className="hyt-devices-card-divider" />
       <CardRow label="绑定时间" value={device.createddatetime} />
     </button>
   );
@@ -104,9 +85,9 @@ function DeviceCard({ device, selected, onTap }: { device: DeviceModel; selected
 
 function CardRow({ label, value }: { label: string; value: string }) {
   return (
-    <span style={{ display: 'flex', alignItems: 'baseline', gap: 12, width: '100%' }}>
-      <span style={{ flex: 'none', fontSize: '0.875rem', color: 'grey' }}>{label}</span>
-      <span style={{ flex: 1, minWidth: 0, fontSize: '0.75rem', color: 'grey', textAlign: 'right', overflowWrap: 'anywhere' }}>{value}</span>
+    <span className="hyt-devices-card-row">
+      <span className="hyt-devices-card-label">{label}</span>
+      <span className="hyt-devices-card-value">{value}</span>
     </span>
   );
 }

@@ -2,9 +2,10 @@ import { Button } from 'antd-mobile';
 import languageSvg from '@material-symbols/svg-400/outlined/language.svg?raw';
 import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
-import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useRef, useState, type MouseEvent } from 'react';
 import { ARTICLES, articleUrl, type ArticleName } from '../common/articles';
 import { PrivacyPolicyDialog } from '../common/dialogs/PrivacyPolicyDialog';
+import { useAfterFirstFrame } from '../common/hooks';
 import { Icon } from '../common/Icon';
 import { LoginUser } from '../common/LoginUser';
 import { useNavigator } from '../common/NavigatorView';
@@ -71,12 +72,7 @@ export function LoginPage() {
   const [agreed, setAgreed] = useState(false);
 
   // After the first frame: the privacy consent (ticks the box at once when given before).
-  const afterBuild = useRef(false);
-  useEffect(() => {
-    if (afterBuild.current) return;
-    afterBuild.current = true;
-    onAfterBuild(() => setAgreed(true));
-  }, []);
+  useAfterFirstFrame(() => onAfterBuild(() => setAgreed(true)));
 
   const unfocus = () => {
     accountRef.current?.blur();

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect } from 'react';
 import { AppConfig } from '../common/AppConfig';
+import { useMounted } from '../common/hooks';
 import { LoginUser } from '../common/LoginUser';
 import { StorageProvider } from '../common/StorageProvider';
 import { APP_CONFIG_MODE_KEY } from '../common/storeKeys';
@@ -21,6 +22,7 @@ export const ROOT_PAGE_MARK = 'hyt:root-page';
  */
 export function StartPage() {
   const root = useNotifier(RootWidgetProvider);
+  const isMounted = useMounted();
 
   // The first root page after "loading" is on screen: start-up is over (the benchmark reads this).
   useEffect(() => {
@@ -29,12 +31,8 @@ export function StartPage() {
 
   // A layout effect: the store starts opening before the first frame is painted.
   useLayoutEffect(() => {
-    let mounted = true;
-    void startPageInit(() => mounted);
-    return () => {
-      mounted = false;
-    };
-  }, []);
+    void startPageInit(isMounted);
+  }, [isMounted]);
 
   return <>{root.rootPage}</>;
 }
