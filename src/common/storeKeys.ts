@@ -27,6 +27,9 @@ export const PHOTO_PERMISSION_KEY = 'photopermission';
 /** Real number, the web container's text size; owner: the web container. */
 export const WEBVIEW_TEXT_SIZE_KEY = 'webview_textsize';
 
+/** The keys whose values are secrets: a host keeps them encrypted at rest. */
+export const SECRET_STORE_KEYS: readonly string[] = [LOGIN_TOKEN_KEY];
+
 /** The key of the recent messages of the app `appcode`. */
 export function appMessagesKey(appcode: string): string {
   return APP_MESSAGES_KEY_PREFIX + appcode;

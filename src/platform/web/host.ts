@@ -47,7 +47,7 @@ export function lazyWorkerPool(): BackgroundWorker {
  * refuses localStorage (storage disabled for the site), the app still starts, with a store that
  * lasts only as long as the page.
  */
-export function createWebStoreFactory(open: () => Promise<KeyValueStore> = () => protectedStoreFactory.open()): KeyValueStoreFactory {
+export function createWebStoreFactory(open: () => Promise<KeyValueStore>): KeyValueStoreFactory {
   let opened: Promise<KeyValueStore> | null = null;
   return {
     open() {
@@ -67,6 +67,8 @@ export interface WebHostStart {
    * environment is settled only once start-up has read the stored mode.
    */
   pushServiceUrl: () => string;
+  /** The store keys whose values are secrets: kept encrypted at rest. */
+  secretKeys: readonly string[];
 }
 
 /**
@@ -90,7 +92,7 @@ export function createWebPushClient(serviceUrl: () => string): WebPushClient {
  * asks for it.
  */
 export function createWebHost(start: WebHostStart, overrides: Partial<PlatformHost> = {}): PlatformHost {
-  const store = overrides.store ?? createWebStoreFactory();
+  const store = overrides.store ?? createWebStoreFactory(() => protectedStoreFactory(start.secretKeys).open());
   void store.open();
   return {
     name: 'web',
