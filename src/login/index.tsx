@@ -11,6 +11,7 @@ import { LoginUser } from '../common/LoginUser';
 import { useNavigator } from '../common/NavigatorView';
 import { Scaffold } from '../common/Scaffold';
 import { DeviceBindPage } from '../deviceBind';
+import { ForgetPasswordPage } from '../forgetPassword';
 import { LoginAction, type LoginContext } from '../loginLogic';
 import { openWebPage } from '../mywebview';
 import { platform } from '../platform/Host';
@@ -164,8 +165,7 @@ export function LoginPage() {
         </div>
 
         <div className="hyt-login-forget">
-          {/* The password recovery page comes with the account pages; until then nothing opens. */}
-          <button type="button" className="hyt-login-forget-button" onClick={() => {}}>
+          <button type="button" className="hyt-login-forget-button" onClick={() => void nav.push({ name: 'forgetPassword', builder: () => <ForgetPasswordPage /> })}>
             忘记密码
           </button>
         </div>

@@ -7,10 +7,15 @@ import mailSvg from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import personFillSvg from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
 import { useEffect, useState, type ReactNode } from 'react';
+import { useAfterFirstFrame } from '../common/hooks';
 import { Icon } from '../common/Icon';
-import { useNotifier } from '../common/notifiers';
+import { readNotifier, useNotifier } from '../common/notifiers';
 import { Scaffold } from '../common/Scaffold';
 import { platform } from '../platform/Host';
+import { ProfilePage } from '../profile';
+import { RootWidgetProvider } from '../provider/rootwidget_provider';
+import { UserService } from '../service/UserService';
+import { decodeVersionAnswer, isVersionDisabled } from '../update/versionAnswer';
 import { MessageProvider } from '../provider/message_provider';
 import './tab.css';
 
@@ -44,8 +49,25 @@ function buildPages(): ReactNode[] {
     <PendingPage key="home" title="工作台" />,
     <PendingPage key="contacts" title="通讯录" />,
     <PendingPage key="message" title="消息" />,
-    <PendingPage key="profile" title="我的" />,
+    <ProfilePage key="profile" />,
   ];
+}
+
+/**
+ * The start check of the client version, silent: when the gateway says the running version may
+ * no longer be used, the version page becomes the root page and the workspace is gone. A failed
+ * call or an answer that is not a JSON object changes nothing.
+ */
+export async function checkUpdate(): Promise<void> {
+  try {
+    const info = await platform().packageInfo.fromPlatform();
+    const map = decodeVersionAnswer(await new UserService(false).getClientVersion(info.version));
+    if (!map || !isVersionDisabled(map)) return;
+    const { UpdatePage } = await import('../update');
+    readNotifier(RootWidgetProvider).setRootPage(<UpdatePage />);
+  } catch (error) {
+    console.debug('client version not checked', String(error));
+  }
 }
 
 /**
@@ -71,6 +93,8 @@ export function TabPage() {
       console.debug('launcher badge not set', String(error));
     }
   });
+
+  useAfterFirstFrame(() => void checkUpdate());
 
   const onDestinationSelected = (index: number) => setSelectedIndex(index);
 
