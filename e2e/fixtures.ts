@@ -117,3 +117,123 @@ export async function openPageByHook(page: Page, name: string, title: string): P
   await page.getByRole('main', { name: title }).waitFor();
   await settled(page);
 }
+
+// ---- Signed-in phones, without walking the sign-in screens ----
+
+/** The gateway's answer. */
+export interface Envelope {
+  statustype: number;
+  errormsg: string;
+  data: unknown;
+}
+
+/** Calls a gateway method as the Android app does (no browser origin). */
+export async function gatewayCall(method: string, params: unknown, token?: string): Promise<Envelope> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', 'user-agent': 'zv-shell-mobile/1.0.0' };
+  if (token) headers.token = token;
+  const res = await fetch(`${gatewayUrl()}/zvgateway/api/service/${method}`, { method: 'POST', headers, body: JSON.stringify(params) });
+  return (await res.json()) as Envelope;
+}
+
+/** Calls a gateway method and answers its data; a refusal fails the test with the gateway's message. */
+export async function gatewayOk(method: string, params: unknown, token?: string): Promise<unknown> {
+  const e = await gatewayCall(method, params, token);
+  if (e.statustype !== 200) throw new Error(`${method}: ${e.errormsg}`);
+  return e.data;
+}
+
+/** The latest SMS code the gateway sent to a mobile number (its development endpoint). */
+export async function latestSmsCode(mobile: string): Promise<{ code: string; remoteId: string; purpose: string }> {
+  const res = await fetch(`${gatewayUrl()}/dev/sms?mobile=${mobile}`);
+  if (res.status !== 200) throw new Error(`no SMS for ${mobile}`);
+  return (await res.json()) as { code: string; remoteId: string; purpose: string };
+}
+
+/** A person of the directory (employee number, name, mobile). */
+export interface Person {
+  code: string;
+  name: string;
+  mobile: string;
+}
+
+export interface Session {
+  token: string;
+  user: Record<string, unknown> & { code: string; mobile: string };
+}
+
+/**
+ * Gives a directory person (who has no password at first) the password `password` through the
+ * gateway's recovery by SMS. One recovery code a minute per number: use a person per test.
+ */
+export async function setPasswordByRecovery(person: Person, password: string): Promise<void> {
+  const romoteId = (await gatewayOk('Merchant.UserService/SendMsgForForgetPwd', { tenantId: 1, userName: person.name, mobile: person.mobile })) as string;
+  const sms = await latestSmsCode(person.mobile);
+  if (sms.remoteId !== romoteId) throw new Error('the recovery code went elsewhere');
+  await gatewayOk('Merchant.UserService/ForgetPwd', { tenantId: 1, userName: person.name, mobile: person.mobile, romoteId, pwd: password, msgPwd: sms.code });
+}
+
+/** Signs in through the gateway as the app does (SM4-protected password) and fetches the user. */
+export async function signInThroughGateway(account: string, password: string): Promise<Session> {
+  const { paramsProtector } = await import('../src/service/paramsProtector');
+  const token = (await gatewayOk('Merchant.LoginService/GetToken', { tenantCode: '1000', userName: account, password: paramsProtector(password) })) as string;
+  const user = (await gatewayOk('Merchant.UserService/GetLoginUser', {}, token)) as Session['user'];
+  return { token, user };
+}
+
+let browserAgent: string | null = null;
+
+/** The user agent of this run's Chromium (the same in every context). */
+async function userAgent(): Promise<string> {
+  if (browserAgent) return browserAgent;
+  if (!browser) throw new Error('useBrowser() was not called in this file');
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  browserAgent = await page.evaluate(() => navigator.userAgent);
+  await context.close();
+  return browserAgent;
+}
+
+/**
+ * A phone signed in as the session's user, as after a sign-in: token and user record in its
+ * store, the privacy terms accepted, and (unless `bind` is false) the phone bound to the account
+ * before the app starts (one binding code a minute per account). `store` adds store entries.
+ */
+export async function signedInPhone(
+  session: Session,
+  options: { bind?: boolean; store?: Record<string, string | boolean | number>; width?: number; init?: () => void } = {},
+): Promise<Phone & { deviceNo: string }> {
+  const { INSTALLATION_KEY, describeBrowser } = await import('../src/platform/web/WebDeviceInfo');
+  const { randomBytes } = await import('node:crypto');
+  const installation = randomBytes(16).toString('hex');
+  const deviceNo = describeBrowser(await userAgent(), installation).board;
+  if (options.bind !== false) {
+    const remoteId = (await gatewayOk('Merchant.DeviceBindService/SendMsgForDeviceBind', {}, session.token)) as string;
+    const sms = await latestSmsCode(session.user.mobile);
+    if (sms.remoteId !== remoteId) throw new Error('the binding code went elsewhere');
+    await gatewayOk('Merchant.DeviceBindService/Create', { model: { deviceNo, devicename: 'E2E ' + installation.slice(0, 6), devicemode: 'android-14' }, remoteId, msgCode: sms.code }, session.token);
+  }
+  const phone = await openPhone({
+    width: options.width,
+    init: options.init,
+    store: { loginToken: session.token, loginUser: JSON.stringify(session.user), privacypolicy: true, ...options.store },
+    raw: { [INSTALLATION_KEY]: installation },
+  });
+  return { ...phone, deviceNo };
+}
+
+/** A directory person with a password, signed in through the gateway. */
+export async function personSession(person: Person, password: string): Promise<Session> {
+  await setPasswordByRecovery(person, password);
+  return signInThroughGateway(person.code, password);
+}
+
+/**
+ * Walks to a page from the "我的" tab as a user does: the tab, then the menu row `row`; waits for
+ * the page's landmark `title` to settle.
+ */
+export async function openFromProfile(page: Page, row: string, title = row): Promise<void> {
+  await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '我的' }).click();
+  await page.getByRole('navigation', { name: '我的菜单' }).getByRole('button', { name: row }).click();
+  await page.getByRole('main', { name: title }).waitFor();
+  await settled(page);
+}
