@@ -51,6 +51,8 @@ export async function openPhone(
     init?: () => void;
     width?: number;
     colorScheme?: 'light' | 'dark';
+    /** Runs on the phone's browser context before the app is first opened (routes, bindings). */
+    beforeStart?: (context: BrowserContext) => Promise<void>;
   } = {},
 ): Promise<Phone> {
   if (!browser) throw new Error('useBrowser() was not called in this file');
@@ -73,6 +75,7 @@ export async function openPhone(
     }, entries);
   }
   if (options.init) await context.addInitScript(options.init);
+  if (options.beforeStart) await options.beforeStart(context);
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
@@ -200,7 +203,7 @@ async function userAgent(): Promise<string> {
  */
 export async function signedInPhone(
   session: Session,
-  options: { bind?: boolean; store?: Record<string, string | boolean | number>; width?: number; init?: () => void } = {},
+  options: { bind?: boolean; store?: Record<string, string | boolean | number>; width?: number; init?: () => void; beforeStart?: (context: BrowserContext) => Promise<void> } = {},
 ): Promise<Phone & { deviceNo: string }> {
   const { INSTALLATION_KEY, describeBrowser } = await import('../src/platform/web/WebDeviceInfo');
   const { randomBytes } = await import('node:crypto');
@@ -215,6 +218,7 @@ export async function signedInPhone(
   const phone = await openPhone({
     width: options.width,
     init: options.init,
+    beforeStart: options.beforeStart,
     store: { loginToken: session.token, loginUser: JSON.stringify(session.user), privacypolicy: true, ...options.store },
     raw: { [INSTALLATION_KEY]: installation },
   });

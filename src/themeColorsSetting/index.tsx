@@ -1,9 +1,10 @@
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
-import { Fragment } from 'react';
+import { Fragment, useEffect } from 'react';
 import { Icon } from '../common/Icon';
 import { MenuDivider } from '../common/MenuRow';
 import { useNotifier } from '../common/notifiers';
 import { Scaffold } from '../common/Scaffold';
+import { loadThemeGenerator } from '../common/themeLoader';
 import { THEME_COLORS, ThemeProvider, type ThemeColorEntry } from '../provider/thememode_provider';
 import './themeColorsSetting.css';
 
@@ -23,6 +24,11 @@ export function argbToCss(argb: number): string {
 export function ThemeColorsSettingPage(_props: { themeColor: number }) {
   const theme = useNotifier(ThemeProvider);
   const current = theme.themeSettings.themeColor >>> 0;
+  // The colours of another seed are generated: the generator is fetched while the list is read,
+  // so a tap re-themes the app in the same frame.
+  useEffect(() => {
+    loadThemeGenerator().catch((error: unknown) => console.error('theme colours cannot be generated', error));
+  }, []);
   return (
     <Scaffold title="主题颜色" foregroundColor="var(--hyt-primary)">
       <div className="hyt-colors" role="radiogroup" aria-label="主题颜色">
