@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { describeBrowser, INSTALLATION_KEY } from '../src/platform/web/WebDeviceInfo';
 import { paramsProtector } from '../src/service/paramsProtector';
-import { gatewayUrl, openPageByHook, openPhone, useBrowser } from './fixtures';
+import { gatewayUrl, openFromProfile, openPhone, useBrowser } from './fixtures';
 
 useBrowser();
 
@@ -100,7 +100,7 @@ describe('device manager', () => {
     const phone = await signedInPhone(empty);
     const { page } = phone;
     const listed = page.waitForResponse((r) => r.url().endsWith('/Merchant.DeviceBindService/GetMyList'));
-    await openPageByHook(page, 'deviceManager', '登录设备');
+    await openFromProfile(page, '登录设备');
     await listed;
     expect(await deviceList(page).getByRole('button').count()).toBe(0);
 
@@ -123,7 +123,7 @@ describe('device manager', () => {
     await bind(binding, phone.deviceNo, name);
     const bound = (await boundDevices(binding)).find((d) => d.deviceno === phone.deviceNo)!;
 
-    await openPageByHook(page, 'deviceManager', '登录设备');
+    await openFromProfile(page, '登录设备');
     const cards = deviceList(page).getByRole('button');
     const card = cards.filter({ hasText: name });
     await card.waitFor();
@@ -180,7 +180,7 @@ describe('device manager', () => {
 
   it.each([320, 430])('fits a %d px wide screen: margins of 20 and a button 50 high', async (width) => {
     const phone = await signedInPhone(empty, width);
-    await openPageByHook(phone.page, 'deviceManager', '登录设备');
+    await openFromProfile(phone.page, '登录设备');
     const box = (await phone.page.getByRole('button', { name: '删除设备' }).boundingBox())!;
     expect(box.x).toBe(20);
     expect(box.width).toBe(width - 40);
