@@ -2,6 +2,7 @@ import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import { Switch } from 'antd-mobile';
 import { useState } from 'react';
 import { Icon } from '../common/Icon';
+import '../common/menuRow.css';
 import { useNotifier } from '../common/notifiers';
 import { Scaffold } from '../common/Scaffold';
 import { ThemeMode } from '../model/themesettingsmodel';
@@ -26,7 +27,7 @@ export function AppearanceSettingPage({ themeMode }: { themeMode: ThemeMode }) {
   return (
     <Scaffold title="外观模式">
       <div className="hyt-appearance">
-        <div className="hyt-appearance-row">
+        <div className="hyt-menu-row hyt-appearance-static">
           <span id="hyt-follow-system" className="hyt-appearance-title">
             跟随系统
           </span>
@@ -49,7 +50,7 @@ export function AppearanceSettingPage({ themeMode }: { themeMode: ThemeMode }) {
 
 function ModeRow({ title, checked, onTap }: { title: string; checked: boolean; onTap: () => void }) {
   return (
-    <button type="button" role="radio" aria-checked={checked} className="hyt-appearance-row hyt-appearance-choice" onClick={onTap}>
+    <button type="button" role="radio" aria-checked={checked} className="hyt-menu-row" onClick={onTap}>
       <span className="hyt-appearance-title">{title}</span>
       {checked ? <Icon svg={checkSvg} className="hyt-check" /> : null}
     </button>

@@ -1,7 +1,7 @@
-import { Button } from 'antd-mobile';
 import { useState } from 'react';
 import { useNavigator } from '../common/NavigatorView';
 import { Scaffold } from '../common/Scaffold';
+import { WideButton } from '../common/WideButton';
 import { UserService } from '../service/UserService';
 import { DialogUtil } from '../util/DialogUtil';
 import { CHANGED_MESSAGE, changePasswordProblem } from './changePasswordChecks';
@@ -59,9 +59,7 @@ export function ChangePasswordPage() {
           <PasswordRow label="确认新密码" hint="请再次输入新密码" value={confirmPassword} onChange={setConfirmPassword} autoComplete="new-password" />
         </div>
         <div className="hyt-pwform-submit">
-          <Button block color="primary" className="hyt-pwform-button" onClick={submit}>
-            确定
-          </Button>
+          <WideButton label="确定" onClick={submit} />
         </div>
       </div>
     </Scaffold>

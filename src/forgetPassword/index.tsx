@@ -1,8 +1,8 @@
-import { Button } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
 import { usePageNotifier } from '../common/hooks';
 import { useNavigator, useRoute } from '../common/NavigatorView';
 import { Scaffold } from '../common/Scaffold';
+import { WideButton } from '../common/WideButton';
 import { UserService } from '../service/UserService';
 import { DialogUtil } from '../util/DialogUtil';
 import { ResendCountdown } from '../util/ResendCountdown';
@@ -113,9 +113,7 @@ export function ForgetPasswordPage() {
           </div>
         </div>
         <div className="hyt-pwform-submit">
-          <Button block color="primary" className="hyt-pwform-button" onClick={_forgetPwd}>
-            确定
-          </Button>
+          <WideButton label="确定" onClick={_forgetPwd} />
         </div>
       </div>
     </Scaffold>

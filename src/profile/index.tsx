@@ -4,7 +4,6 @@ import groupSvg from '@material-symbols/svg-400/outlined/group.svg?raw';
 import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import updateSvg from '@material-symbols/svg-400/outlined/mobile_arrow_down.svg?raw';
 import settingsSvg from '@material-symbols/svg-400/outlined/settings.svg?raw';
-import { Button } from 'antd-mobile';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppConfig } from '../common/AppConfig';
 import { useMounted } from '../common/hooks';
@@ -13,6 +12,8 @@ import { MenuList, type MenuEntry } from '../common/MenuRow';
 import type { NavigatorState } from '../common/navigator';
 import { useNavigator } from '../common/NavigatorView';
 import { Scaffold } from '../common/Scaffold';
+import { WideButton } from '../common/WideButton';
+import { assetUrl } from '../common/assets';
 import { showToast } from '../common/toast';
 import { signOutToLoginPage } from '../login';
 import type { UserModel } from '../model/usermodel';
@@ -42,14 +43,6 @@ function menuEntries(nav: NavigatorState): MenuEntry[] {
     { icon: updateSvg, title: '版本更新', onTap: () => openPage(nav, 'update', () => import('../update').then((m) => <m.UpdatePage />)) },
     { icon: groupSvg, title: '关于我们', onTap: () => openPage(nav, 'aboutUs', () => import('../aboutUs').then((m) => <m.AboutUsPage />)) },
   ];
-}
-
-function defaultAvatarUrl(): string {
-  try {
-    return platform().assets.url('images/default_avatar.png');
-  } catch {
-    return 'images/default_avatar.png';
-  }
 }
 
 /** The address of a user's picture on the file server of the environment in force. */
@@ -117,9 +110,7 @@ export function ProfilePage() {
           <MenuList entries={menuEntries(nav)} label="我的菜单" indent={60} dividerHeight={4} className="hyt-profile-menu" />
         </div>
         <div className="hyt-profile-logout">
-          <Button block color="primary" className="hyt-profile-logout-button" onClick={logout}>
-            退出登录
-          </Button>
+          <WideButton label="退出登录" onClick={logout} />
         </div>
       </div>
     </Scaffold>
@@ -129,6 +120,6 @@ export function ProfilePage() {
 /** The picture from the file server; the default picture when it cannot be loaded. */
 function NetworkAvatar({ url }: { url: string }) {
   const [failed, setFailed] = useState<string | null>(null);
-  const src = failed === url ? defaultAvatarUrl() : url;
+  const src = failed === url ? assetUrl('images/default_avatar.png') : url;
   return <img className="hyt-profile-avatar" src={src} alt="" width={80} height={80} onError={() => setFailed(url)} />;
 }

@@ -44,7 +44,7 @@ function getListWidget(current: number, onTap: (color: number) => void) {
     return (
       <Fragment key={entry.name}>
         {index > 0 ? <MenuDivider indent={60} height={1} /> : null}
-        <button type="button" role="radio" aria-checked={checked} className="hyt-colors-row" onClick={() => onTap(entry.color)}>
+        <button type="button" role="radio" aria-checked={checked} className="hyt-menu-row" onClick={() => onTap(entry.color)}>
           {/* The swatch shows the colour itself. */}
           <span aria-hidden="true" className="hyt-colors-swatch" style={{ background: argbToCss(entry.color) }} />
           <span className="hyt-colors-name">{entry.name}</span>

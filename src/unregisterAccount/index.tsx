@@ -1,7 +1,7 @@
-import { Button } from 'antd-mobile';
 import { useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../common/NavigatorView';
 import { Scaffold } from '../common/Scaffold';
+import { WideButton } from '../common/WideButton';
 import { UserService } from '../service/UserService';
 import { DialogUtil } from '../util/DialogUtil';
 import './unregisterAccount.css';
@@ -42,9 +42,7 @@ export function UnregisterAccountPage() {
           <textarea className="hyt-unregister-reason" rows={5} aria-label="注销原因" placeholder="请输入注销原因" value={reason} onChange={(e) => setReason(e.target.value)} />
         </div>
         <div className="hyt-unregister-submit">
-          <Button block color="primary" className="hyt-unregister-button" onClick={submit}>
-            提交申请
-          </Button>
+          <WideButton label="提交申请" onClick={submit} />
         </div>
       </div>
     </Scaffold>

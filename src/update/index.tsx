@@ -1,6 +1,7 @@
 import { Button } from 'antd-mobile';
 import { useRef, useState } from 'react';
 import { AppConfig } from '../common/AppConfig';
+import { assetUrl } from '../common/assets';
 import { useAfterFirstFrame, useMounted } from '../common/hooks';
 import { useNavigator } from '../common/NavigatorView';
 import { Scaffold } from '../common/Scaffold';
@@ -28,14 +29,6 @@ export function openDownloadAddress(value: unknown): void {
   platform()
     .urlLauncher.launch(url)
     .catch((error: unknown) => console.debug('download address not opened', String(error)));
-}
-
-function updatePictureUrl(): string {
-  try {
-    return platform().assets.url('images/update.png');
-  } catch {
-    return 'images/update.png';
-  }
 }
 
 /**
@@ -86,7 +79,7 @@ export function UpdatePage() {
   return (
     <Scaffold title="版本更新" bodyClassName="hyt-update-body">
       <div className="hyt-update">
-        <img className="hyt-update-picture" src={updatePictureUrl()} alt="" width={80} height={80} />
+        <img className="hyt-update-picture" src={assetUrl('images/update.png')} alt="" width={80} height={80} />
         <p className="hyt-update-version">{`当前版本: Version ${packageInfo.version} `}</p>
         <Button color="primary" fill="solid" className="hyt-update-check" onClick={_checkUpdate}>
           检查更新
