@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import Cropper, { type Area } from 'react-easy-crop';
 import 'react-easy-crop/react-easy-crop.css';
@@ -70,8 +70,13 @@ function CropView({ url, aspect, onCancel, onConfirm }: { url: string; aspect: n
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const [area, setArea] = useState<Area | null>(null);
+  const box = useRef<HTMLDivElement>(null);
+  // The view takes the focus, so Escape reaches it and the app under it takes no keys.
+  useEffect(() => box.current?.focus({ preventScroll: true }), []);
   return (
     <div
+      ref={box}
+      tabIndex={-1}
       className="hyt-crop"
       role="dialog"
       aria-modal="true"
