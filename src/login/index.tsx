@@ -11,7 +11,6 @@ import { LoginUser } from '../common/LoginUser';
 import { useNavigator } from '../common/NavigatorView';
 import { Scaffold } from '../common/Scaffold';
 import { DeviceBindPage } from '../deviceBind';
-import { ForgetPasswordPage } from '../forgetPassword';
 import { LoginAction, type LoginContext } from '../loginLogic';
 import { openWebPage } from '../mywebview';
 import { platform } from '../platform/Host';
@@ -66,6 +65,13 @@ export function signOutToLoginPage(): void {
  */
 export function LoginPage() {
   const nav = useNavigator();
+  // The recovery page loads with its first opening (the login page's start does not wait for it).
+  const openForgetPassword = () => {
+    import('../forgetPassword').then(
+      (m) => void nav.push({ name: 'forgetPassword', builder: () => <m.ForgetPasswordPage /> }),
+      (error: unknown) => console.error('recovery page not loaded', error),
+    );
+  };
   const accountRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   const [account, setAccount] = useState('');
@@ -165,7 +171,7 @@ export function LoginPage() {
         </div>
 
         <div className="hyt-login-forget">
-          <button type="button" className="hyt-login-forget-button" onClick={() => void nav.push({ name: 'forgetPassword', builder: () => <ForgetPasswordPage /> })}>
+          <button type="button" className="hyt-login-forget-button" onClick={openForgetPassword}>
             忘记密码
           </button>
         </div>

@@ -177,9 +177,8 @@ describe('LoginPage', () => {
     await flush();
     expect(nav.routes).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: '忘记密码' }));
-    await flush();
+    expect(await screen.findByRole('main', { name: '忘记密码' })).toBeTruthy();
     expect(nav.top.name).toBe('forgetPassword');
-    expect(screen.getByRole('main', { name: '忘记密码' })).toBeTruthy();
   });
 
   it('a tap outside the controls takes the focus from the fields', async () => {

@@ -6,13 +6,12 @@ import mailFillSvg from '@material-symbols/svg-400/outlined/mail-fill.svg?raw';
 import mailSvg from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import personFillSvg from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useAfterFirstFrame } from '../common/hooks';
 import { Icon } from '../common/Icon';
 import { readNotifier, useNotifier } from '../common/notifiers';
 import { Scaffold } from '../common/Scaffold';
 import { platform } from '../platform/Host';
-import { ProfilePage } from '../profile';
 import { RootWidgetProvider } from '../provider/rootwidget_provider';
 import { UserService } from '../service/UserService';
 import { decodeVersionAnswer, isVersionDisabled } from '../update/versionAnswer';
@@ -38,6 +37,9 @@ export function getNavigationList(count: number): TabDestination[] {
   ];
 }
 
+/** The "我的" page, loaded with the shell's first draw (it is not needed before sign-in). */
+const ProfilePage = lazy(() => import('../profile').then((m) => ({ default: m.ProfilePage })));
+
 /** Stands in for a workspace page whose content comes later: its title bar and nothing else. */
 function PendingPage({ title }: { title: string }) {
   return <Scaffold title={title} leading={null} />;
@@ -49,7 +51,9 @@ function buildPages(): ReactNode[] {
     <PendingPage key="home" title="工作台" />,
     <PendingPage key="contacts" title="通讯录" />,
     <PendingPage key="message" title="消息" />,
-    <ProfilePage key="profile" />,
+    <Suspense key="profile" fallback={null}>
+      <ProfilePage />
+    </Suspense>,
   ];
 }
 
