@@ -1,39 +1,26 @@
 import type { UrlLauncher } from '../Launcher';
 
-/** How an address of each scheme is opened; a scheme not listed is not opened. */
-export type SchemeOpener = (url: URL) => boolean;
-
-/** Web addresses open in a browser tab of their own, which cannot reach back into the app. */
-const openInBrowser: SchemeOpener = (url) => {
-  // With "noopener" the browser answers null even when the tab opened: nothing to look at.
-  window.open(url.href, '_blank', 'noopener,noreferrer');
-  return true;
-};
+/** Schemes a browser hands on: a call, a mail, a text message, a web page. */
+const LAUNCHABLE = /^(tel|mailto|sms|https?):/i;
 
 /**
- * The browser's URL launcher: an address is parsed, and opened by the opener of its scheme;
- * anything else (no address, a scheme without an opener) is answered false and nothing opens.
- * `openers` adds or replaces openers by scheme (with its colon: "tel:").
+ * The browser host's URL launcher. A "tel:" address goes to whatever the system has for calls
+ * (the dialler on a phone) through an ordinary link, so the page stays where it is; web
+ * addresses open in a new window. Other schemes cannot be opened.
  */
-export function createWebUrlLauncher(openers: Record<string, SchemeOpener> = {}): UrlLauncher {
-  const table: Record<string, SchemeOpener> = { 'http:': openInBrowser, 'https:': openInBrowser, ...openers };
-  const openerOf = (text: string): { url: URL; open: SchemeOpener } | null => {
-    let url: URL;
-    try {
-      url = new URL(text);
-    } catch {
-      return null;
+export const webUrlLauncher: UrlLauncher = {
+  async canLaunch(url: string) {
+    return LAUNCHABLE.test(url);
+  },
+  async launch(url: string) {
+    if (!LAUNCHABLE.test(url)) return false;
+    const link = document.createElement('a');
+    link.href = url;
+    if (/^https?:/i.test(url)) {
+      link.target = '_blank';
+      link.rel = 'noopener noreferrer';
     }
-    const open = Object.hasOwn(table, url.protocol) ? table[url.protocol] : undefined;
-    return open ? { url, open } : null;
-  };
-  return {
-    async canLaunch(text) {
-      return openerOf(text) !== null;
-    },
-    async launch(text) {
-      const found = openerOf(text);
-      return found ? found.open(found.url) : false;
-    },
-  };
-}
+    link.click();
+    return true;
+  },
+};

@@ -12,7 +12,7 @@ import { createWebImageCropper } from './WebImageCropper';
 import { webImagePicker } from './WebImagePicker';
 import { webPackageInfo } from './WebPackageInfo';
 import { WebPushClient } from './WebPushClient';
-import { createWebUrlLauncher } from './WebUrlLauncher';
+import { webUrlLauncher } from './WebUrlLauncher';
 import {
   unavailableChannels,
   unavailableDownloader,
@@ -110,7 +110,7 @@ export function createWebHost(start: WebHostStart, overrides: Partial<PlatformHo
     scanner: unavailableScanner,
     imagePicker: webImagePicker,
     imageCropper: createWebImageCropper(),
-    urlLauncher: createWebUrlLauncher(),
+    urlLauncher: webUrlLauncher,
     fileOpener: unavailableFileOpener,
     downloader: unavailableDownloader,
     networkImage: unavailableNetworkImage,
