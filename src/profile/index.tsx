@@ -90,7 +90,7 @@ export function ProfilePage() {
   const logout = () => DialogUtil.alertWithCancel(nav, () => signOutToLoginPage(), LOGOUT_QUESTION, '确定');
 
   return (
-    <Scaffold title="我的" leading={null}>
+    <Scaffold label="我的" noAppBar>
       <div className="hyt-profile">
         <section className="hyt-profile-header" aria-label="个人信息">
           <div className="hyt-profile-avatar-box">

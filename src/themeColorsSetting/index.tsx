@@ -30,7 +30,7 @@ export function ThemeColorsSettingPage(_props: { themeColor: number }) {
     loadThemeGenerator().catch((error: unknown) => console.error('theme colours cannot be generated', error));
   }, []);
   return (
-    <Scaffold title="主题颜色" foregroundColor="var(--hyt-primary)">
+    <Scaffold title="主题颜色" backgroundColor="var(--hyt-primary)" foregroundColor="var(--hyt-on-primary)">
       <div className="hyt-colors" role="radiogroup" aria-label="主题颜色">
         {getListWidget(current, (color) => theme.setThemeColor(color))}
       </div>
