@@ -3,6 +3,9 @@ import type { CroppedImage, ImageCropper, ImagePicker, PickedImage } from '../pl
 /** The largest avatar the gateway takes, in bytes. */
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 
+/** The largest picked picture the cropper is handed (a picture is decoded whole in memory). */
+export const PICKED_MAX_BYTES = 30 * 1024 * 1024;
+
 export const NOT_AN_IMAGE_MESSAGE = '请选择图片文件';
 export const AVATAR_TOO_LARGE_MESSAGE = '图片过大，请选择其他图片';
 
@@ -36,12 +39,14 @@ function looksLikeImage(picked: PickedImage): boolean {
 /**
  * The picture for a new avatar: picked from the photo library, cropped, and checked that what is
  * to be sent is a real JPEG or PNG picture within the gateway's limit. A file that is not a
- * picture (or cannot be drawn) and a crop over the limit are refused with a message.
+ * picture (or cannot be drawn), a picked picture too large to be drawn in memory and a crop over
+ * the limit are refused with a message.
  */
 export async function chooseAvatar(picker: ImagePicker, cropper: ImageCropper): Promise<AvatarChoice> {
   const picked = await picker.pickImage();
   if (!picked) return { kind: 'cancelled' };
   if (!looksLikeImage(picked)) return { kind: 'refused', message: NOT_AN_IMAGE_MESSAGE };
+  if (picked.bytes.length > PICKED_MAX_BYTES) return { kind: 'refused', message: AVATAR_TOO_LARGE_MESSAGE };
   let image: CroppedImage | null;
   try {
     image = await cropper.crop(picked);
