@@ -1,7 +1,9 @@
 /** Helpers for tests that drive a gateway over real HTTP. */
 import { createCipheriv } from 'node:crypto';
 import { buildSettings } from '../../src/common/BuildSettings';
+import { generousLimits } from './limits';
 import { startGateway, type GatewayOptions, type RunningGateway } from './server';
+import { sha256Hex } from './util';
 
 export interface Envelope {
   statustype: number;
@@ -23,11 +25,33 @@ export interface TestGateway {
   call(method: string, body?: unknown, token?: string): Promise<Envelope>;
   /** Posts raw text to a gateway method. */
   raw(method: string, text: string, token?: string): Promise<Envelope>;
-  login(userName: string, password?: string): Promise<string>;
+  /**
+   * Signs in and answers a token that serves every method: tied to `device` (default
+   * TEST_DEVICE) and that device bound to the user, as the app's binding road leaves it.
+   */
+  login(userName: string, password?: string, device?: string): Promise<string>;
+  /** Signs in and answers a fresh token tied to no device yet (only the binding road answers it). */
+  loginUnbound(userName: string, password?: string): Promise<string>;
   close(): Promise<void>;
 }
 
 export const DEMO_PASSWORD = 'Hyt12345';
+/** The device number `login` binds. */
+export const TEST_DEVICE = 'test-device';
+
+/**
+ * Ties a token to a device and binds the device to the token's user, straight in the database
+ * (what SetEnabled and a successful Create do over the wire). For tests only.
+ */
+export function bindToken(gw: RunningGateway, token: string, deviceNo = TEST_DEVICE): void {
+  const hash = sha256Hex(token);
+  const row = gw.db.prepare('SELECT user_code, created_at FROM tokens WHERE token_hash = ?').get(hash) as { user_code: string; created_at: number } | undefined;
+  if (!row) throw new Error('unknown token');
+  gw.db.prepare('UPDATE tokens SET device_no = ? WHERE token_hash = ?').run(deviceNo, hash);
+  gw.db
+    .prepare(`INSERT OR IGNORE INTO devices (user_code, device_no, device_name, device_mode, created_at) VALUES (?, ?, 'test phone', 'android-14', ?)`)
+    .run(row.user_code, deviceNo, row.created_at);
+}
 
 export async function startTestGateway(options: GatewayOptions = {}): Promise<TestGateway> {
   const t: TestGateway = {
@@ -46,7 +70,12 @@ export async function startTestGateway(options: GatewayOptions = {}): Promise<Te
     call(method, body = {}, token) {
       return t.raw(method, JSON.stringify(body), token);
     },
-    async login(userName, password = DEMO_PASSWORD) {
+    async login(userName, password = DEMO_PASSWORD, device = TEST_DEVICE) {
+      const token = await t.loginUnbound(userName, password);
+      bindToken(t.gw, token, device);
+      return token;
+    },
+    async loginUnbound(userName, password = DEMO_PASSWORD) {
       const e = await t.call('Merchant.LoginService/GetToken', {
         tenantCode: '1000',
         userName,
@@ -57,6 +86,7 @@ export async function startTestGateway(options: GatewayOptions = {}): Promise<Te
     },
     close: () => t.gw.close(),
   };
-  t.gw = await startGateway({ port: 0, data: ':memory:', log: () => {}, ...options, clock: () => t.now });
+  // Limits stay out of the way unless a test sets them.
+  t.gw = await startGateway({ port: 0, data: ':memory:', log: () => {}, ...options, limits: { ...generousLimits(), ...options.limits }, clock: () => t.now });
   return t;
 }

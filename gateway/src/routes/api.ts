@@ -74,21 +74,35 @@ export const apiRoutes: RouteFamily = (gw) => ({
       reply(envelopeFail(MSG.badBody));
       return true;
     }
-    const token = req.headers.token;
+    const token = typeof req.headers.token === 'string' ? req.headers.token : undefined;
+    const params = new Params(body as JsonObject);
+    const address = req.socket.remoteAddress ?? '';
+    let prepared: unknown;
+    try {
+      // Read-only checks and slow work (password hashing) happen before the transaction, so
+      // they never hold the database and the hash runs off the event loop.
+      const session = method.auth ? authenticate(gw, token, !!method.unbound) : undefined;
+      if (method.prepare) prepared = await method.prepare({ gw, params, origin: self, address, user: session?.user });
+    } catch (e) {
+      if (!(e instanceof GatewayError)) throw e;
+      reply(envelopeFail(e.message));
+      return true;
+    }
     const after: (() => void)[] = [];
     const { db } = gw;
     db.exec('BEGIN IMMEDIATE');
     let data: unknown;
     try {
-      let user: UserRow | undefined;
-      let tokenHash: string | undefined;
-      if (method.auth) ({ user, tokenHash } = authenticate(gw, typeof token === 'string' ? token : undefined));
+      const session = method.auth ? authenticate(gw, token, !!method.unbound, { touch: true }) : undefined;
       const call: Call = {
         gw,
-        params: new Params(body as JsonObject),
+        params,
         origin: self,
-        user: user as UserRow,
-        tokenHash,
+        user: session?.user as UserRow,
+        tokenHash: session?.tokenHash,
+        tokenDevice: session?.deviceNo ?? null,
+        address,
+        prepared,
         afterCommit: (fn) => after.push(fn),
       };
       data = method.run(call);

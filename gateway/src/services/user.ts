@@ -8,6 +8,7 @@ import { randomHex } from '../util';
 export const userMethods: Record<string, MethodSpec> = {
   'Merchant.UserService/GetLoginUser': {
     auth: true,
+    unbound: true,
     run: (call) => userModel(call.gw.db, call.user),
   },
 
