@@ -56,6 +56,8 @@ export interface MethodSpec {
    * Every other method needs a token tied to a bound device.
    */
   readonly unbound?: boolean;
+  /** Largest body the method accepts, in bytes. Default BODY_LIMITS.method. */
+  readonly maxBody?: number;
   /**
    * Slow work done before the call's transaction (password hashing, off the event loop); its
    * answer is the call's `prepared`. It may fail like `run`; it must not write.

@@ -6,7 +6,8 @@ const ARTICLE_TITLES: Record<string, string> = { '125': '联系我们', '140': '
 
 function layout(title: string, body: string): string {
   const shell = readFileSync(SEED_DIR + 'articles/_layout.html', 'utf8');
-  return shell.replace('{{title}}', escapeHtml(title)).replace('{{body}}', body);
+  // Function replacers: a "$" in a value is text, never a replacement pattern.
+  return shell.replace('{{title}}', () => escapeHtml(title)).replace('{{body}}', () => body);
 }
 
 /** The article pages "/mobile/article/detail/125|140|141"; undefined for other numbers. */

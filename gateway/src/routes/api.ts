@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { Call, MethodSpec } from '../context';
 import { GatewayError, MSG } from '../errors';
-import { BodyTooLarge, readBody, send, sendJson } from '../http';
+import { BODY_LIMITS, BodyTooLarge, readBody, send, sendJson } from '../http';
 import { isJsonObject, Params, RawJson, type JsonObject } from '../params';
 import type { RouteFamily } from '../router';
 import { catalogueMethods } from '../services/catalogue';
@@ -50,15 +50,15 @@ export const apiRoutes: RouteFamily = (gw) => ({
       reply(envelopeFail('请求方式错误：网关接口只接受POST请求'));
       return true;
     }
+    const method = Object.prototype.hasOwnProperty.call(ALL_METHODS, name) ? ALL_METHODS[name] : undefined;
     let text: string;
     try {
-      text = await readBody(req);
+      text = await readBody(req, method?.maxBody ?? BODY_LIMITS.method);
     } catch (e) {
       res.setHeader('connection', 'close');
       reply(envelopeFail(e instanceof BodyTooLarge ? MSG.tooLarge : MSG.badBody));
       return true;
     }
-    const method = Object.prototype.hasOwnProperty.call(ALL_METHODS, name) ? ALL_METHODS[name] : undefined;
     if (!method) {
       reply(envelopeFail(`服务不存在：${name.slice(0, 100)}，请更新客户端后重试`));
       return true;
@@ -84,8 +84,11 @@ export const apiRoutes: RouteFamily = (gw) => ({
       const session = method.auth ? authenticate(gw, token, !!method.unbound) : undefined;
       if (method.prepare) prepared = await method.prepare({ gw, params, origin: self, address, user: session?.user });
     } catch (e) {
-      if (!(e instanceof GatewayError)) throw e;
-      reply(envelopeFail(e.message));
+      if (e instanceof GatewayError) reply(envelopeFail(e.message));
+      else {
+        gw.log(`gateway: ${name} failed: ${e instanceof Error ? e.stack ?? e.message : String(e)}`);
+        reply(envelopeFail(MSG.internal));
+      }
       return true;
     }
     const after: (() => void)[] = [];

@@ -1,6 +1,6 @@
 import { listClientVersions, publishClientVersion, reseedClientVersions, setClientVersionEnabled } from '../db';
 import { GatewayError, MSG } from '../errors';
-import { readJsonObject, sendJson } from '../http';
+import { BODY_LIMITS, readJsonObject, sendJson } from '../http';
 import { enqueueMessages, findRecipient } from '../messages';
 import { hostIsAddress } from '../origin';
 import { isJsonObject, type JsonObject } from '../params';
@@ -55,7 +55,7 @@ export const devRoutes: RouteFamily = (parts) => ({
       sendJson(res, 404, { error: '开发接口不存在' });
       return true;
     }
-    const body = await readJsonObject(req, res);
+    const body = await readJsonObject(req, res, BODY_LIMITS.dev);
     if (!body) return true;
     if (path === '/dev/messages') {
       const user = findRecipient(parts.db, body.user);
