@@ -4,7 +4,7 @@ import { escapeHtml } from './http';
 
 const ARTICLE_TITLES: Record<string, string> = { '125': '联系我们', '140': '隐私政策', '141': '服务协议' };
 
-function layout(title: string, body: string): string {
+export function layout(title: string, body: string): string {
   const shell = readFileSync(SEED_DIR + 'articles/_layout.html', 'utf8');
   // Function replacers: a "$" in a value is text, never a replacement pattern.
   return shell.replace('{{title}}', () => escapeHtml(title)).replace('{{body}}', () => body);

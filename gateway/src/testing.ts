@@ -1,5 +1,7 @@
 /** Helpers for tests that drive a gateway over real HTTP. */
 import { createCipheriv } from 'node:crypto';
+import { connect, type Socket } from 'node:net';
+import { Agent, fetch as undiciFetch } from 'undici';
 import { buildSettings } from '../../src/common/BuildSettings';
 import { generousLimits } from './limits';
 import { startGateway, type GatewayOptions, type RunningGateway } from './server';
@@ -32,6 +34,11 @@ export interface TestGateway {
   login(userName: string, password?: string, device?: string): Promise<string>;
   /** Signs in and answers a fresh token tied to no device yet (only the binding road answers it). */
   loginUnbound(userName: string, password?: string): Promise<string>;
+  /**
+   * A client calling from another loopback address (e.g. "127.0.0.2"), so that limits per client
+   * address can be seen: its `call` and `login` work like the gateway's own.
+   */
+  from(address: string): Pick<TestGateway, 'call' | 'login' | 'loginUnbound'> & { fetch: typeof undiciFetch };
   close(): Promise<void>;
 }
 
@@ -84,8 +91,46 @@ export async function startTestGateway(options: GatewayOptions = {}): Promise<Te
       if (e.statustype !== 200 || typeof e.data !== 'string') throw new Error(`login failed: ${e.errormsg}`);
       return e.data;
     },
-    close: () => t.gw.close(),
+    from(address) {
+      let agent = agents.get(address);
+      if (!agent) {
+        // undici's own connector drops localAddress: connect the socket here.
+        const connector = (o: { hostname: string; port: string }, cb: (e: Error | null, s: Socket | null) => void) => {
+          const socket = connect({ host: o.hostname, port: Number(o.port), localAddress: address });
+          socket.once('connect', () => cb(null, socket));
+          socket.once('error', (e) => cb(e, null));
+          return socket;
+        };
+        agents.set(address, (agent = new Agent({ connect: connector as unknown as Agent.Options['connect'] })));
+      }
+      const dispatcher = agent;
+      const client = {
+        fetch: ((url: string, init: Parameters<typeof undiciFetch>[1] = {}) => undiciFetch(url, { ...init, dispatcher })) as typeof undiciFetch,
+        async call(method: string, body: unknown = {}, token?: string): Promise<Envelope> {
+          const headers: Record<string, string> = { 'content-type': 'application/json' };
+          if (token !== undefined) headers.token = token;
+          const res = await client.fetch(`${t.gw.url}/zvgateway/api/service/${method}`, { method: 'POST', headers, body: JSON.stringify(body) });
+          return (await res.json()) as Envelope;
+        },
+        async loginUnbound(userName: string, password = DEMO_PASSWORD) {
+          const e = await client.call('Merchant.LoginService/GetToken', { tenantCode: '1000', userName, password: protectPassword(password) });
+          if (e.statustype !== 200 || typeof e.data !== 'string') throw new Error(`login failed: ${e.errormsg}`);
+          return e.data;
+        },
+        async login(userName: string, password = DEMO_PASSWORD, device = TEST_DEVICE) {
+          const token = await client.loginUnbound(userName, password);
+          bindToken(t.gw, token, device);
+          return token;
+        },
+      };
+      return client;
+    },
+    async close() {
+      await Promise.all([...agents.values()].map((a) => a.close()));
+      await t.gw.close();
+    },
   };
+  const agents = new Map<string, Agent>();
   // Limits stay out of the way unless a test sets them.
   t.gw = await startGateway({ port: 0, data: ':memory:', log: () => {}, ...options, limits: { ...generousLimits(), ...options.limits }, clock: () => t.now });
   return t;
