@@ -124,8 +124,10 @@ describe('device manager', () => {
     await openPageByHook(page, 'deviceManager', '登录设备');
     const mine = deviceList(page).getByRole('button').filter({ hasText: '绑定设备名称E2E-own-' });
     await mine.click();
+    const deleted = page.waitForResponse((r) => r.url().endsWith('/Merchant.DeviceBindService/Delete'));
     await page.getByRole('button', { name: '删除设备' }).click();
-    await page.getByRole('status').filter({ hasText: '删除成功！' }).waitFor();
+    expect(((await (await deleted).json()) as { statustype: number }).statustype).toBe(200);
+    // "删除成功！" shows, and the reload's answer replaces it at once.
     await page.getByRole('status').filter({ hasText: '登录已过期，请重新登录' }).waitFor();
     expect((await callGateway('Merchant.UserService/GetLoginUser', {}, phone.session.token)).errormsg).toBe('登录已过期，请重新登录');
     await phone.close();

@@ -141,11 +141,13 @@ export async function signInBound(account: string, deviceNo: string, devicename?
 
 /**
  * A phone already signed in as `account`: a fresh installation identity, its device bound to the
- * account and its token and user planted in the store (privacy terms accepted).
+ * account and its token and user planted in the store (privacy terms accepted). With
+ * `signedIn: false` the device is bound but nothing is planted: the phone opens on the login page
+ * and a sign-in through the screens skips the SMS binding.
  */
 export async function openBoundPhone(
   account: string,
-  options: Parameters<typeof openPhone>[0] & { devicename?: string } = {},
+  options: Parameters<typeof openPhone>[0] & { devicename?: string; signedIn?: boolean } = {},
 ): Promise<Phone & { deviceNo: string; session: BoundSession }> {
   const { describeBrowser, INSTALLATION_KEY } = await import('../src/platform/web/WebDeviceInfo');
   const { randomBytes } = await import('node:crypto');
@@ -155,7 +157,11 @@ export async function openBoundPhone(
   const session = await signInBound(account, deviceNo, options.devicename);
   const phone = await openPhone({
     ...options,
-    store: { loginToken: session.token, loginUser: JSON.stringify(session.user), privacypolicy: true, ...options.store },
+    store: {
+      ...(options.signedIn === false ? {} : { loginToken: session.token, loginUser: JSON.stringify(session.user) }),
+      privacypolicy: true,
+      ...options.store,
+    },
     raw: { [INSTALLATION_KEY]: installation, ...options.raw },
   });
   return { ...phone, deviceNo, session };

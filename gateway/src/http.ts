@@ -141,6 +141,6 @@ export function locateFile(root: string, urlPath: string): string | undefined {
   return st.isFile() ? full : undefined;
 }
 
-export function sendFile(res: ServerResponse, file: string, cache = 'no-cache'): void {
-  send(res, 200, mimeType(file), readFileSync(file), { 'cache-control': cache });
+export function sendFile(res: ServerResponse, file: string, cache = 'no-cache', headers: Readonly<Record<string, string>> = {}): void {
+  send(res, 200, mimeType(file), readFileSync(file), { 'cache-control': cache, ...headers });
 }
