@@ -147,8 +147,14 @@ export const PORTAL_JS = `'use strict';
     document.body.dataset.state = 'loading';
     $('status').textContent = '正在生成二维码…';
     fetch('/portal/api/sessions', { method: 'POST' })
-      .then(function (r) { return r.json(); })
-      .then(function (s) {
+      .then(function (r) { return r.json().then(function (s) { return { ok: r.ok, s: s }; }); })
+      .then(function (a) {
+        if (!a.ok) {
+          document.body.dataset.state = 'error';
+          $('status').textContent = a.s.error || '二维码生成失败，请刷新页面重试';
+          return;
+        }
+        var s = a.s;
         session = s;
         var img = $('qr');
         img.src = s.qrImage;

@@ -99,7 +99,8 @@ export const deviceMethods: Record<string, MethodSpec> = {
       const bound = call.gw.db.prepare('SELECT user_code, device_no FROM push_bindings WHERE registration_id = ?').get(registrationId) as
         | { user_code: string; device_no: string | null }
         | undefined;
-      if (bound && bound.user_code !== call.user.code && (bound.device_no === null || bound.device_no !== call.tokenDevice)) fail(MSG.pushTaken);
+      // (A binding made before bindings recorded their phone moves as before.)
+      if (bound && bound.user_code !== call.user.code && bound.device_no !== null && bound.device_no !== call.tokenDevice) fail(MSG.pushTaken);
       call.gw.db
         .prepare(
           `INSERT INTO push_bindings (registration_id, user_code, channel_type, bound_at, device_no) VALUES (?, ?, ?, ?, ?)
