@@ -1,6 +1,7 @@
 /** The gateway under attack: throttles, device-bound tokens, token lifetimes, body limits, stored codes. */
 import { afterEach, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -172,6 +173,28 @@ describe('connections and bodies', () => {
     const answer = await announce(t.gw.url, path, declared);
     expect(answer.status).toBe(status);
     expect(answer.body).toContain('请求内容过大');
+  });
+
+  it('closes a connection whose request head never completes, and caps connections', async () => {
+    await start(DEFAULT_LIMITS, { connectionLimits: { headersTimeoutMs: 1500, requestTimeoutMs: 3000, maxConnections: 3 } });
+    const { port } = new URL(t.gw.url);
+    const open = () =>
+      new Promise<{ socket: Socket; closed: Promise<number> }>((resolve) => {
+        const socket = connect(Number(port), '127.0.0.1', () => {
+          const started = Date.now();
+          resolve({ socket, closed: new Promise((r) => socket.on('close', () => r(Date.now() - started))) });
+        });
+        socket.on('error', () => {});
+        socket.resume();
+      });
+    const slow = await open();
+    slow.socket.write('POST /zvgateway/api/service/Merchant.UserService/GetLoginUser HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    expect(await slow.closed).toBeLessThan(5000);
+    const held = await Promise.all([open(), open(), open()]);
+    const extra = await open();
+    // Refused at once, long before any time-out could have closed it.
+    expect(await extra.closed).toBeLessThan(1000);
+    for (const h of held) h.socket.destroy();
   });
 
   it('keeps at most three push streams open per registration', async () => {

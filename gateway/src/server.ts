@@ -37,7 +37,7 @@ export const TOKEN_TTL_MS = 7 * 24 * 3600 * 1000;
 export const TOKEN_MAX_AGE_MS = 30 * 24 * 3600 * 1000;
 
 /** Time-outs and caps of the connections (a slow or greedy client cannot hold the gateway). */
-export const CONNECTION_LIMITS = {
+export const CONNECTION_LIMITS: ConnectionLimits = {
   /** The whole request head must arrive within this. */
   headersTimeoutMs: 10_000,
   /** The whole request (head and body) must arrive within this. */
@@ -48,7 +48,15 @@ export const CONNECTION_LIMITS = {
   maxConnections: 2_000,
   /** Request headers at most. */
   maxHeadersCount: 100,
-} as const;
+};
+
+export interface ConnectionLimits {
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  maxHeadersCount: number;
+}
 
 export interface GatewayOptions {
   /** Port to listen on; 0 picks a free one. Default 8787. */
@@ -82,6 +90,8 @@ export interface GatewayOptions {
    * (hex), else a random key kept in the data folder beside the database (random per run for ':memory:').
    */
   codeKey?: Buffer;
+  /** Time-outs and caps of the connections (each given one replaces its default). */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** Build settings (SM4 key and vector, container password, push key). Default: the app's. */
   settings?: BuildSettings;
   /** Where log lines go. Default console.log. */
@@ -171,17 +181,20 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
       else res.end();
     });
   };
+  const conn = { ...CONNECTION_LIMITS, ...options.connectionLimits };
   const serverOptions = {
-    headersTimeout: CONNECTION_LIMITS.headersTimeoutMs,
-    requestTimeout: CONNECTION_LIMITS.requestTimeoutMs,
-    keepAliveTimeout: CONNECTION_LIMITS.keepAliveTimeoutMs,
+    headersTimeout: conn.headersTimeoutMs,
+    requestTimeout: conn.requestTimeoutMs,
+    keepAliveTimeout: conn.keepAliveTimeoutMs,
+    // How often the time-outs above are checked (Node's default, 30 s, would let them run long).
+    connectionsCheckingInterval: Math.min(1000, conn.headersTimeoutMs),
     maxHeaderSize: 16 * 1024,
   };
   const server: Server = certificates
     ? createHttpsServer({ ...serverTlsOptions(certificates), ...serverOptions }, handler)
     : createHttpServer(serverOptions, handler);
-  server.maxConnections = CONNECTION_LIMITS.maxConnections;
-  server.maxHeadersCount = CONNECTION_LIMITS.maxHeadersCount;
+  server.maxConnections = conn.maxConnections;
+  server.maxHeadersCount = conn.maxHeadersCount;
   // Push streams outlive the request time-out on purpose: the time-out covers receiving the request only.
   await new Promise<void>((resolvePromise, reject) => {
     server.once('error', reject);
