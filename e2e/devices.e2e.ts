@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { callGateway, gatewayUrl, openBoundPhone, openPageByHook, useBrowser } from './fixtures';
+import { bindDevice, callGateway, openBoundPhone, openPageByHook, useBrowser } from './fixtures';
 
 useBrowser();
 
@@ -22,10 +22,7 @@ async function boundDevices(token: string): Promise<Device[]> {
 }
 
 /** Binds another device to the account straight away (a phone of the user's other than this one). */
-async function bindOther(account: string, deviceNo: string, devicename: string): Promise<void> {
-  const res = await fetch(`${gatewayUrl()}/dev/devices`, { method: 'POST', body: JSON.stringify({ user: account, deviceNo, devicename }) });
-  expect(res.status).toBe(200);
-}
+const bindOther = (account: string, deviceNo: string, devicename: string) => bindDevice(account, deviceNo, { devicename });
 
 const deviceList = (page: Page) => page.getByRole('list', { name: '绑定设备' });
 

@@ -113,6 +113,19 @@ export async function callGateway(method: string, params: unknown, token?: strin
   return (await res.json()) as GatewayEnvelope;
 }
 
+/** The device number a planted session is bound to when the test needs no particular phone. */
+export const E2E_DEVICE = 'e2e-phone';
+
+/**
+ * Binds `deviceNo` to the account at once (no SMS, the development endpoint /dev/devices) and,
+ * with `token`, ties that token to it: after this the token serves every method. A fixture that
+ * signs in through the gateway and plants the token calls this right after "GetToken".
+ */
+export async function bindDevice(account: string, deviceNo: string, options: { token?: string; devicename?: string } = {}): Promise<void> {
+  const res = await fetch(`${gatewayUrl()}/dev/devices`, { method: 'POST', body: JSON.stringify({ user: account, deviceNo, ...options }) });
+  if (!res.ok) throw new Error(`/dev/devices: ${await res.text()}`);
+}
+
 export interface BoundSession {
   token: string;
   /** The user record as GetLoginUser answers it (plant it as "loginUser"). */
@@ -127,13 +140,12 @@ export interface BoundSession {
  * number is `describeBrowser(userAgent, installation).board` of its installation identity
  * (see `openBoundPhone`).
  */
-export async function signInBound(account: string, deviceNo: string, devicename?: string, password = 'Hyt12345'): Promise<BoundSession> {
+export async function signInBound(account: string, deviceNo: string = E2E_DEVICE, devicename?: string, password = 'Hyt12345'): Promise<BoundSession> {
   const { paramsProtector } = await import('../src/service/paramsProtector');
   const got = await callGateway('Merchant.LoginService/GetToken', { tenantCode: '1000', userName: account, password: paramsProtector(password) });
   if (got.statustype !== 200) throw new Error(`GetToken: ${got.errormsg}`);
   const token = got.data as string;
-  const bound = await fetch(`${gatewayUrl()}/dev/devices`, { method: 'POST', body: JSON.stringify({ user: account, deviceNo, devicename, token }) });
-  if (!bound.ok) throw new Error(`/dev/devices: ${await bound.text()}`);
+  await bindDevice(account, deviceNo, { token, devicename });
   const user = await callGateway('Merchant.UserService/GetLoginUser', {}, token);
   if (user.statustype !== 200) throw new Error(`GetLoginUser: ${user.errormsg}`);
   return { token, user: user.data as BoundSession['user'] };
