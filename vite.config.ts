@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 
 import { readBuildSettings } from './src/common/BuildSettings';
 import { APP_PAGE_HEADERS, appContentSecurityPolicy } from './src/common/contentSecurityPolicy';
@@ -14,11 +15,19 @@ function contentSecurity(): Plugin {
   return {
     name: 'hyt-content-security',
     transformIndexHtml: {
-      order: 'pre',
+      order: 'post',
       handler(html, ctx) {
         if (ctx.server) return html;
-        const policy = appContentSecurityPolicy(readBuildSettings(process.env));
-        return html.replace('<head>', () => `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+        // The page's own inline scripts (if any) are allowed by their hashes, nothing else inline.
+        const inline = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+          (m) => `'sha256-${createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`,
+        );
+        const policy = appContentSecurityPolicy(readBuildSettings(process.env), inline);
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+        // Before anything that loads or runs, right after the character set.
+        return /<meta charset=[^>]*>/i.test(html)
+          ? html.replace(/(<meta charset=[^>]*>)/i, (m) => `${m}\n    ${meta}`)
+          : html.replace('<head>', () => `<head>\n    ${meta}`);
       },
     },
     configureServer(server) {

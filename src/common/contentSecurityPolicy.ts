@@ -6,16 +6,17 @@ import type { BuildSettings } from './BuildSettings';
  * of the app and the inline styles antd-mobile sets; pictures from the gateway hosts, data and
  * blob addresses; calls (and the push stream) to the app's origin and the two environments'
  * gateway hosts; module workers from the app; frames (mini-apps, articles) from http(s) pages on
- * other origins; no plugins; forms and the base address stay on the app's origin.
+ * other origins; no plugins; forms and the base address stay on the app's origin. Inline scripts
+ * of index.html itself run only by their hashes (`inlineScriptHashes`, 'sha256-…').
  *
  * frame-ancestors has no effect in a meta element: whatever serves the app sends
  * FRAME_ANCESTORS_POLICY as a header (the local gateway with --static, the development server).
  */
-export function appContentSecurityPolicy(settings: Pick<BuildSettings, 'prodBaseUrl' | 'testBaseUrl'>): string {
+export function appContentSecurityPolicy(settings: Pick<BuildSettings, 'prodBaseUrl' | 'testBaseUrl'>, inlineScriptHashes: readonly string[] = []): string {
   const hosts = [...new Set([settings.prodBaseUrl, settings.testBaseUrl])];
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...inlineScriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     'img-src \'self\' http: https: data: blob:',
     `connect-src 'self' ${hosts.join(' ')}`,
