@@ -12,9 +12,10 @@ describe('ProtectedStore', () => {
     const inner = new MemoryKeyValueStore();
     const key = await newKey();
     const store = await ProtectedStore.open(inner, async () => key, SECRETS);
-    void store.setString('loginToken', 'secret-token');
+    const written = store.setString('loginToken', 'secret-token');
     expect(store.getString('loginToken')).toBe('secret-token');
-    await settle();
+    // The encrypted write lands when its promise settles (a timer is no measure on a busy machine).
+    expect(await written).toBe(true);
     const stored = inner.getString('loginToken')!;
     expect(stored.startsWith('enc1:')).toBe(true);
     expect(stored).not.toContain('secret-token');
