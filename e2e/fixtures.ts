@@ -102,6 +102,98 @@ export async function openPhone(
   };
 }
 
+export interface GatewayEnvelope {
+  statustype: number;
+  errormsg: string;
+  data: unknown;
+}
+
+/** Calls a gateway method of the e2e gateway directly, as the app would. */
+export async function callGateway(method: string, params: unknown, token?: string): Promise<GatewayEnvelope> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', 'user-agent': 'zv-shell-mobile/1.0.0' };
+  if (token) headers.token = token;
+  const res = await fetch(`${gatewayUrl()}/zvgateway/api/service/${method}`, { method: 'POST', headers, body: JSON.stringify(params) });
+  return (await res.json()) as GatewayEnvelope;
+}
+
+/** The device number a planted session is bound to when the test needs no particular phone. */
+export const E2E_DEVICE = 'e2e-phone';
+
+/**
+ * Binds `deviceNo` to the account at once (no SMS, the development endpoint /dev/devices) and,
+ * with `token`, ties that token to it: after this the token serves every method. A fixture that
+ * signs in through the gateway and plants the token calls this right after "GetToken".
+ */
+export async function bindDevice(account: string, deviceNo: string, options: { token?: string; devicename?: string } = {}): Promise<void> {
+  const res = await fetch(`${gatewayUrl()}/dev/devices`, { method: 'POST', body: JSON.stringify({ user: account, deviceNo, ...options }) });
+  if (!res.ok) throw new Error(`/dev/devices: ${await res.text()}`);
+}
+
+export interface BoundSession {
+  token: string;
+  /** The user record as GetLoginUser answers it (plant it as "loginUser"). */
+  user: { code: string; mobile: string } & Record<string, unknown>;
+}
+
+/**
+ * A usable session without walking the sign-in screens: signs in with the password, binds
+ * `deviceNo` to the account at once through the development endpoint /dev/devices and ties the
+ * token to it. The gateway serves a token only on a device bound to its user, so a test that
+ * plants "loginToken" must get it here (or from the UI road). For a browser phone, the device
+ * number is `describeBrowser(userAgent, installation).board` of its installation identity
+ * (see `openBoundPhone`).
+ */
+export async function signInBound(account: string, deviceNo: string = E2E_DEVICE, devicename?: string, password = 'Hyt12345'): Promise<BoundSession> {
+  const { paramsProtector } = await import('../src/service/paramsProtector');
+  const got = await callGateway('Merchant.LoginService/GetToken', { tenantCode: '1000', userName: account, password: paramsProtector(password) });
+  if (got.statustype !== 200) throw new Error(`GetToken: ${got.errormsg}`);
+  const token = got.data as string;
+  await bindDevice(account, deviceNo, { token, devicename });
+  const user = await callGateway('Merchant.UserService/GetLoginUser', {}, token);
+  if (user.statustype !== 200) throw new Error(`GetLoginUser: ${user.errormsg}`);
+  return { token, user: user.data as BoundSession['user'] };
+}
+
+/**
+ * A phone already signed in as `account`: a fresh installation identity, its device bound to the
+ * account and its token and user planted in the store (privacy terms accepted). With
+ * `signedIn: false` the device is bound but nothing is planted: the phone opens on the login page
+ * and a sign-in through the screens skips the SMS binding.
+ */
+export async function openBoundPhone(
+  account: string,
+  options: Parameters<typeof openPhone>[0] & { devicename?: string; signedIn?: boolean } = {},
+): Promise<Phone & { deviceNo: string; session: BoundSession }> {
+  const { describeBrowser, INSTALLATION_KEY } = await import('../src/platform/web/WebDeviceInfo');
+  const { randomBytes } = await import('node:crypto');
+  const installation = randomBytes(16).toString('hex');
+  const agent = await browserUserAgent();
+  const deviceNo = describeBrowser(agent, installation).board;
+  const session = await signInBound(account, deviceNo, options.devicename);
+  const phone = await openPhone({
+    ...options,
+    store: {
+      ...(options.signedIn === false ? {} : { loginToken: session.token, loginUser: JSON.stringify(session.user) }),
+      privacypolicy: true,
+      ...options.store,
+    },
+    raw: { [INSTALLATION_KEY]: installation, ...options.raw },
+  });
+  return { ...phone, deviceNo, session };
+}
+
+let userAgent: string | undefined;
+/** The user agent of this file's Chromium pages (the device description depends on it). */
+async function browserUserAgent(): Promise<string> {
+  if (userAgent) return userAgent;
+  if (!browser) throw new Error('useBrowser() was not called in this file');
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  userAgent = await page.evaluate(() => navigator.userAgent);
+  await context.close();
+  return userAgent;
+}
+
 /** Waits until no animation runs (a dialog or page has finished coming in). */
 export function settled(page: Page): Promise<unknown> {
   return page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
