@@ -87,6 +87,7 @@ export const apiRoutes: RouteFamily = (gw) => ({
         gw,
         params: new Params(body as JsonObject),
         origin: self,
+        miniAppOrigin: gw.siteOrigin('miniapps', self),
         user: user as UserRow,
         tokenHash,
         afterCommit: (fn) => after.push(fn),
