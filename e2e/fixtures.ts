@@ -51,6 +51,8 @@ export async function openPhone(
     init?: () => void;
     width?: number;
     colorScheme?: 'light' | 'dark';
+    /** A phone opened outside a test (in beforeAll) and kept by several tests: no failure screenshot of its own. */
+    shared?: boolean;
   } = {},
 ): Promise<Phone> {
   if (!browser) throw new Error('useBrowser() was not called in this file');
@@ -67,6 +69,8 @@ export async function openPhone(
       ...Object.entries(options.raw ?? {}),
     ];
     await context.addInitScript((pairs: string[][]) => {
+      // Only the app's own document (not the pages in its frames, which are of other origins).
+      if (window !== window.top) return;
       if (sessionStorage.getItem('__hyt_planted')) return;
       for (const [k, v] of pairs) localStorage.setItem(k!, v!);
       sessionStorage.setItem('__hyt_planted', '1');
@@ -79,7 +83,7 @@ export async function openPhone(
   page.on('pageerror', (e) => lines.push('pageerror: ' + e.message));
   const requests: string[] = [];
   page.on('request', (r) => requests.push(r.url()));
-  onTestFailed(async ({ task }) => {
+  if (!options.shared) onTestFailed(async ({ task }) => {
     mkdirSync(ARTIFACTS, { recursive: true });
     const name = task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_').slice(0, 80);
     await page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: true }).catch(() => {});
@@ -116,4 +120,35 @@ export async function openPageByHook(page: Page, name: string, title: string): P
     .toBe(true);
   await page.getByRole('main', { name: title }).waitFor();
   await settled(page);
+}
+
+/** The demo accounts' password. */
+export const DEMO_PASSWORD = 'Hyt12345';
+
+/**
+ * Opens a phone and signs in with a demo account the way a user does, binding the phone with the
+ * SMS code (read from the gateway's development endpoint) when asked; answers on the tab shell.
+ * The gateway sends one SMS a minute per account: a file signs in an account once and keeps the
+ * phone for its tests.
+ */
+export async function signedInPhone(account: { code: string; mobile: string }, options: Parameters<typeof openPhone>[0] = {}): Promise<Phone> {
+  const phone = await openPhone({ ...options, store: { privacypolicy: true, ...options.store } });
+  // (Pass shared: true to sign in from beforeAll.)
+  const { page } = phone;
+  await page.getByRole('textbox', { name: '员工编号/手机号' }).fill(account.code);
+  await page.getByLabel('您的登录密码').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  const tabBar = page.getByRole('navigation', { name: '底部导航' });
+  const bindPage = page.getByRole('main', { name: '账号验证' });
+  await tabBar.or(bindPage).first().waitFor();
+  if (await bindPage.isVisible()) {
+    await page.getByRole('status').filter({ hasText: '验证码已发送！' }).waitFor();
+    const res = await fetch(`${gatewayUrl()}/dev/sms?mobile=${account.mobile}`);
+    const { code } = (await res.json()) as { code: string };
+    await page.getByRole('textbox', { name: '验证码' }).click();
+    await page.keyboard.type(code);
+    await bindPage.getByRole('button', { name: '点击验证' }).click();
+    await tabBar.waitFor();
+  }
+  return phone;
 }

@@ -15,6 +15,8 @@ export default async function setup(project: TestProject) {
   const { startGateway } = await import('../gateway/src/index');
   const gateway = await startGateway({
     port: E2E_PORT,
+    miniAppPort: E2E_PORT + 1,
+    outsidePort: E2E_PORT + 2,
     data: ':memory:',
     staticDir: outDir,
     appOrigins: [E2E_TEST_ORIGIN],

@@ -19,6 +19,8 @@ export interface TestHooks {
   openPage(name: string): Promise<boolean>;
   /** Names of the routes on the stack, bottom first. */
   routes(): string[];
+  /** Opens a web address in the web container, as a launch of the mini-app `appCode` does. */
+  openWebPage(title: string, url: string, appCode: string): Promise<boolean>;
 }
 
 export function installTestHooks(): void {
@@ -33,6 +35,13 @@ export function installTestHooks(): void {
       return true;
     },
     routes: () => navigatorKey.currentState?.routes.map((r) => r.name) ?? [],
+    async openWebPage(title, url, appCode) {
+      const nav = navigatorKey.currentState;
+      if (!nav) return false;
+      const { openWebPage } = await import('./mywebview');
+      void openWebPage(title, url, appCode, nav);
+      return true;
+    },
   };
   (window as unknown as { __hyt?: TestHooks }).__hyt = hooks;
 }

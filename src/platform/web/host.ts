@@ -10,15 +10,12 @@ import { protectedStoreFactory } from './ProtectedStore';
 import { installationId, webDeviceInfo, webHaptics } from './WebDeviceInfo';
 import { webPackageInfo } from './WebPackageInfo';
 import { WebPushClient } from './WebPushClient';
+import { WebDownloader, WebFileOpener, WebTempDirectory, webChannels } from './WebFiles';
 import {
-  unavailableChannels,
-  unavailableDownloader,
-  unavailableFileOpener,
   unavailableImageCropper,
   unavailableImagePicker,
   unavailableNetworkImage,
   unavailableScanner,
-  unavailableTempDirectory,
   unavailableUrlLauncher,
 } from './standIns';
 
@@ -94,6 +91,7 @@ export function createWebPushClient(serviceUrl: () => string): WebPushClient {
 export function createWebHost(start: WebHostStart, overrides: Partial<PlatformHost> = {}): PlatformHost {
   const store = overrides.store ?? createWebStoreFactory(() => protectedStoreFactory(start.secretKeys).open());
   void store.open();
+  const tmp = new WebTempDirectory();
   return {
     name: 'web',
     store,
@@ -104,18 +102,18 @@ export function createWebHost(start: WebHostStart, overrides: Partial<PlatformHo
     deviceInfo: webDeviceInfo,
     haptics: webHaptics,
     assets: new FetchAssetBundle(import.meta.env.BASE_URL),
-    tempDirectory: unavailableTempDirectory,
+    tempDirectory: tmp,
     webView: browserWebViewPlatform,
     push: createWebPushClient(start.pushServiceUrl),
     scanner: unavailableScanner,
     imagePicker: unavailableImagePicker,
     imageCropper: unavailableImageCropper,
     urlLauncher: unavailableUrlLauncher,
-    fileOpener: unavailableFileOpener,
-    downloader: unavailableDownloader,
+    fileOpener: new WebFileOpener(tmp),
+    downloader: new WebDownloader(tmp),
     networkImage: unavailableNetworkImage,
     worker: lazyWorkerPool(),
-    channels: unavailableChannels,
+    channels: webChannels,
     ...overrides,
   };
 }
