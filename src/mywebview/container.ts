@@ -23,13 +23,18 @@ export function getWebviewSettings(textZoom: number): WebViewSettings {
     useOnDownloadStart: true,
     useShouldInterceptRequest: true,
     textZoom,
-    userAgent: StorageProvider.webviewDefaultUserAgent,
+    userAgent: storedUserAgent(),
   };
+}
+
+/** The user agent start-up built; where it could not (its read failed), the web view's own. */
+function storedUserAgent(): string {
+  return StorageProvider.has('webviewDefaultUserAgent') ? StorageProvider.webviewDefaultUserAgent : '';
 }
 
 /** The pop-up page's options: text zoom and user agent only. */
 export function popupWebviewSettings(): WebViewSettings {
-  return { textZoom: storedTextZoom(), userAgent: StorageProvider.webviewDefaultUserAgent };
+  return { textZoom: storedTextZoom(), userAgent: storedUserAgent() };
 }
 
 /** The origin of an address, or null. */

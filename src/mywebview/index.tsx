@@ -121,7 +121,7 @@ export function MyWebviewPage({ title, url, appCode }: MyWebviewPageProps) {
       shouldOverrideUrlLoading: () => 'allow',
       onLoadResource: () => {
         const controller = controllerRef.current;
-        if (controller) runUserAgentScript(controller, StorageProvider.appVersion).catch(() => {});
+        if (controller && StorageProvider.has('appVersion')) runUserAgentScript(controller, StorageProvider.appVersion).catch(() => {});
       },
       interceptRequest: (address) => interceptRequest(address, (name) => host.assets.load(name)),
       onReceivedClientCertRequest: () => clientCertificateAnswer(),
