@@ -86,11 +86,19 @@ describe('web container', () => {
     await closeContainer(page, LEAVE.title);
   });
 
-  it('back walks the page\'s history, then closes the container', async () => {
+  it('the watermark lies over the page and lets taps through; back walks the page\'s history, then closes the container', async () => {
     const { page } = phone;
     await openContainer(page, LEAVE);
     const frame = page.frameLocator('iframe[title="请假审批"]');
-    await frame.getByRole('link', { name: '我的申请' }).click();
+    const mark = container(page, LEAVE.title).locator('.hyt-watermark');
+    expect(await mark.getAttribute('data-watermark')).toMatch(/^\d+$/);
+    expect(await mark.locator('.hyt-watermark-text').count()).toBe(6);
+    expect(await mark.locator('.hyt-watermark-text').first().isVisible()).toBe(true);
+    // A tap where the watermark lies reaches the page under it.
+    const link = await frame.getByRole('link', { name: '我的申请' }).boundingBox();
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.tagName, [link!.x + link!.width / 2, link!.y + link!.height / 2]);
+    expect(hit).toBe('IFRAME');
+    await page.mouse.click(link!.x + link!.width / 2, link!.y + link!.height / 2);
     await frameAt(page, `${E2E_MINIAPP_ORIGIN}/miniapps/oa_leave/mine`);
     await frame.getByRole('heading', { name: '我的申请' }).waitFor();
     await container(page, LEAVE.title).getByRole('button', { name: '返回' }).click();

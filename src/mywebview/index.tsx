@@ -10,6 +10,7 @@ import type { AppMenuModel } from '../model/appmenumodel';
 import { platform } from '../platform/Host';
 import type { CreateWindowRequest, WebViewController, WebViewEvents } from '../platform/WebView';
 import { AppMenuService } from '../service/AppMenuService';
+import { MyWatermark } from '../watermark';
 import {
   clientCertificateAnswer,
   downloadAndOpen,
@@ -198,6 +199,7 @@ export function MyWebviewPage({ title, url, appCode }: MyWebviewPageProps) {
       bottom={menus.length > 0 ? <MenuBar menus={menus} onOpen={openMenu} /> : undefined}
     >
       <div className="hyt-web-view" ref={element} data-app-code={appCode} />
+      <MyWatermark useThemeColor={false} />
       <ProgressBar progress={progress} />
     </Scaffold>
   );

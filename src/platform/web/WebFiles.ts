@@ -1,4 +1,3 @@
-import type { MessageChannels } from '../Channels';
 import type { FileDownloader, FileOpener } from '../Launcher';
 import type { TempDirectory } from '../TempDirectory';
 
@@ -133,19 +132,3 @@ export class WebFileOpener implements FileOpener {
     setTimeout(() => URL.revokeObjectURL(href), 60_000);
   }
 }
-
-/** The native container's channel: on a browser the mini-app opens in a separate window. */
-export const webChannels: MessageChannels = {
-  channel(name: string) {
-    return {
-      async send(message: Record<string, string>) {
-        if (name === 'com.zv.channel.cordova') {
-          const url = message.url ?? '';
-          if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener');
-          return null;
-        }
-        throw new Error(`channel ${name} is not available in a browser`);
-      },
-    };
-  },
-};

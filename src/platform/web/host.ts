@@ -7,14 +7,15 @@ import { FetchTransport } from './FetchTransport';
 import { LocalStorageStore } from './LocalStorageStore';
 import { memoryStorage } from './memoryStorage';
 import { protectedStoreFactory } from './ProtectedStore';
+import { createNetworkImageCache } from './NetworkImageCache';
+import { createWebChannels } from './WebChannels';
 import { installationId, webDeviceInfo, webHaptics } from './WebDeviceInfo';
 import { webPackageInfo } from './WebPackageInfo';
 import { WebPushClient } from './WebPushClient';
-import { WebDownloader, WebFileOpener, WebTempDirectory, webChannels } from './WebFiles';
+import { WebDownloader, WebFileOpener, WebTempDirectory } from './WebFiles';
 import {
   unavailableImageCropper,
   unavailableImagePicker,
-  unavailableNetworkImage,
   unavailableScanner,
   unavailableUrlLauncher,
 } from './standIns';
@@ -111,9 +112,9 @@ export function createWebHost(start: WebHostStart, overrides: Partial<PlatformHo
     urlLauncher: unavailableUrlLauncher,
     fileOpener: new WebFileOpener(tmp),
     downloader: new WebDownloader(tmp),
-    networkImage: unavailableNetworkImage,
+    networkImage: createNetworkImageCache(),
     worker: lazyWorkerPool(),
-    channels: webChannels,
+    channels: createWebChannels(),
     ...overrides,
   };
 }
