@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import arrowBackIosSvg from '@material-symbols/svg-400/outlined/arrow_back_ios.svg?raw';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { IconButton, Scaffold } from '../common/Scaffold';
@@ -111,8 +111,9 @@ export function MyWebviewPage({ title, url, appCode }: MyWebviewPageProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The web view, made once; its creation is reported by the handle.
-  useEffect(() => {
+  // The web view, made once, before the page is first painted (so its page starts loading at
+  // once); its creation is reported by the handle.
+  useLayoutEffect(() => {
     const host = platform();
     let frameScheduled = false;
     const events: WebViewEvents = {
