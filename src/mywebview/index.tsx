@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import arrowBackIosSvg from '@material-symbols/svg-400/outlined/arrow_back_ios.svg?raw';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { IconButton, Scaffold } from '../common/Scaffold';
@@ -55,6 +55,19 @@ function ProgressBar({ progress }: { progress: number }) {
 async function backRule(controller: WebViewController | null, close: () => void): Promise<void> {
   if (controller && (await controller.canGoBack())) controller.goBack();
   else close();
+}
+
+/**
+ * The back rule for the title bar's back button and for the system back, which never pops the
+ * page by itself: a back that did not pop runs the rule.
+ */
+function useBackRule(controllerRef: RefObject<WebViewController | null>, close: () => void): () => void {
+  const back = () => void backRule(controllerRef.current, close);
+  useWillPop(() => {
+    back();
+    return false;
+  });
+  return back;
 }
 
 /** Closes exactly this page, wherever it is on the stack. */
@@ -163,11 +176,7 @@ export function MyWebviewPage({ title, url, appCode }: MyWebviewPageProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const back = () => void backRule(controllerRef.current, close);
-  useWillPop(() => {
-    back();
-    return false;
-  });
+  const back = useBackRule(controllerRef, close);
 
   const setFontSize = (value: number) => controllerRef.current?.setSettings(getWebviewSettings(Math.trunc(value)));
   const refresh = () => {
@@ -262,11 +271,7 @@ export function MyWebviewPage2({ createWindowAction, trusted }: MyWebviewPage2Pr
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const back = () => void backRule(controllerRef.current, close);
-  useWillPop(() => {
-    back();
-    return false;
-  });
+  const back = useBackRule(controllerRef, close);
 
   return (
     <Scaffold
