@@ -106,6 +106,20 @@ describe('web container', () => {
     expect(page.frames().some((f) => f.url() === LEAVE.url)).toBe(true);
     await container(page, LEAVE.title).getByRole('button', { name: '返回' }).click();
     await container(page, LEAVE.title).waitFor({ state: 'detached' });
+
+    // The browser's back: inside the page's history first, then it closes the container; and it
+    // still works for the next page the app opens.
+    await openContainer(page, LEAVE);
+    await frame.getByRole('link', { name: '待我审批' }).click();
+    await frame.getByRole('heading', { name: '待我审批' }).waitFor();
+    // (The browser's back button: history.back() of the window; Playwright's goBack waits for a load of the app's document.)
+    await page.evaluate(() => history.back());
+    await frame.locator('#sso-status').waitFor();
+    await container(page, LEAVE.title).getByRole('button', { name: '关闭' }).click();
+    await container(page, LEAVE.title).waitFor({ state: 'detached' });
+    await openPageByHook(page, 'aboutUs', '关于我们');
+    await page.evaluate(() => history.back());
+    await page.getByRole('main', { name: '关于我们' }).waitFor({ state: 'detached' });
   });
 
   it('a new window opens in the pop-up page titled by its page; a download shows progress, then opens', async () => {
