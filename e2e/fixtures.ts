@@ -163,31 +163,3 @@ export async function openSignedInPhone(account: string, options: Parameters<typ
   });
   return { ...phone, session };
 }
-
-/**
- * Opens a phone and signs in with a demo account the way a user does, binding the phone with the
- * SMS code (read from the gateway's development endpoint) when asked; answers on the tab shell.
- * The gateway sends one SMS a minute per account: a file signs in an account once and keeps the
- * phone for its tests.
- */
-export async function signedInPhone(account: { code: string; mobile: string }, options: Parameters<typeof openPhone>[0] = {}): Promise<Phone> {
-  const phone = await openPhone({ ...options, store: { privacypolicy: true, ...options.store } });
-  // (Pass shared: true to sign in from beforeAll.)
-  const { page } = phone;
-  await page.getByRole('textbox', { name: '员工编号/手机号' }).fill(account.code);
-  await page.getByLabel('您的登录密码').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  const tabBar = page.getByRole('navigation', { name: '底部导航' });
-  const bindPage = page.getByRole('main', { name: '账号验证' });
-  await tabBar.or(bindPage).first().waitFor();
-  if (await bindPage.isVisible()) {
-    await page.getByRole('status').filter({ hasText: '验证码已发送！' }).waitFor();
-    const res = await fetch(`${gatewayUrl()}/dev/sms?mobile=${account.mobile}`);
-    const { code } = (await res.json()) as { code: string };
-    await page.getByRole('textbox', { name: '验证码' }).click();
-    await page.keyboard.type(code);
-    await bindPage.getByRole('button', { name: '点击验证' }).click();
-    await tabBar.waitFor();
-  }
-  return phone;
-}

@@ -1,21 +1,21 @@
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { E2E_MINIAPP_ORIGIN, E2E_OUTSIDE_ORIGIN } from './config';
-import { openPageByHook, settled, signedInPhone, useBrowser, type Phone } from './fixtures';
+import { openPageByHook, openSignedInPhone, settled, useBrowser, type Phone } from './fixtures';
 
 useBrowser();
 
 /**
  * The web container against the gateway's sample mini-apps, which it serves on an origin of their
- * own. One phone signed in as 800003 (张伟) serves every test of this file (one SMS per account
- * a minute); each test opens its containers and closes them again.
+ * own. One phone signed in as 800003 (张伟) serves every test of this file; each test opens its
+ * containers and closes them again.
  */
-const ACCOUNT = { code: '800003', mobile: '13957110003' };
+const ACCOUNT = '800003';
 const LEAVE = { title: '请假审批', url: `${E2E_MINIAPP_ORIGIN}/miniapps/oa_leave/`, appCode: 'OA_Leave' };
 
 let phone: Phone;
 beforeAll(async () => {
-  phone = await signedInPhone(ACCOUNT, { shared: true });
+  phone = await openSignedInPhone(ACCOUNT, { shared: true });
 }, 120000);
 afterAll(async () => {
   await phone?.close();
