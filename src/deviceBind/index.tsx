@@ -108,7 +108,7 @@ export function DeviceBindPage() {
         <p className="hyt-bind-problem" role="alert">
           {NO_MOBILE_TEXT}
         </p>
-        <Button block color="primary" className="hyt-bind-submit" onClick={backToLogin}>
+        <Button block color="primary" className="hyt-primary-button hyt-bind-submit" onClick={backToLogin}>
           返回登录
         </Button>
       </Scaffold>
@@ -138,7 +138,7 @@ export function DeviceBindPage() {
         </Button>
       </div>
       <p className="hyt-bind-note">如手机号已停用? 请联系管理员</p>
-      <Button block color="primary" className="hyt-bind-submit" onClick={_deviceBind}>
+      <Button block color="primary" className="hyt-primary-button hyt-bind-submit" onClick={_deviceBind}>
         点击验证
       </Button>
     </Scaffold>
