@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, onTestFailed } from 'vitest';
 import { paramsProtector } from '../src/service/paramsProtector';
+import { expectAccessible } from './accessibility';
 import { launchChromium } from './browser';
 import { E2E_ORIGIN } from './config';
 
@@ -121,7 +122,11 @@ export async function openPageByHook(page: Page, name: string, title: string): P
     .toBe(true);
   await page.getByRole('main', { name: title }).waitFor();
   await settled(page);
+  // Every screen a test opens is checked for accessibility on the way.
+  await expectAccessible(page, title);
 }
+
+export { expectAccessible } from './accessibility';
 
 /** The password of every demo account. */
 export const DEMO_PASSWORD = 'Hyt12345';

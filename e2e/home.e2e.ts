@@ -9,12 +9,12 @@ useBrowser();
 const ACCOUNT = '800001';
 
 const home = (page: Page) => page.getByRole('main', { name: '工作台' });
-const tile = (page: Page, name: string | RegExp) => home(page).getByRole('button', { name });
+const tile = (page: Page, name: string | RegExp) => home(page).getByRole('button', { name, exact: true });
 
 /** The catalogue as shown: each heading with the names of its tiles. */
 async function catalogue(page: Page): Promise<[string, string[]][]> {
   return page.$$eval('.hyt-home-category', (sections) =>
-    sections.map((s) => [s.querySelector('h2')!.textContent!, [...s.querySelectorAll('.hyt-home-name')].map((n) => n.textContent!)] as [string, string[]]),
+    sections.map((s) => [s.querySelector('h2')!.textContent!, [...s.querySelectorAll('.hyt-home-name')].map((n) => n.firstChild!.textContent!)] as [string, string[]]),
   );
 }
 
@@ -55,7 +55,7 @@ describe('home catalogue', () => {
     const badges = await page.$$eval('.hyt-home-tile', (tiles) =>
       tiles.flatMap((t) => {
         const b = t.querySelector('.hyt-home-badge');
-        return b ? [[t.querySelector('.hyt-home-name')!.textContent!, b.textContent!]] : [];
+        return b ? [[t.querySelector('.hyt-home-name')!.firstChild!.textContent!, b.textContent!]] : [];
       }),
     );
     expect(badges).toEqual([
@@ -63,7 +63,7 @@ describe('home catalogue', () => {
       ['请假审批', '1'],
       ['公文流转', '3'],
     ]);
-    expect(await tile(page, '请假审批，1条待办').isVisible()).toBe(true);
+    expect(await tile(page, '请假审批 1条待办').isVisible()).toBe(true);
 
     // Tiles are squares of (width − 50) / 3.
     const box = await tile(page, '邮件').boundingBox();

@@ -30,7 +30,7 @@ function app(i: number, categoryname: string, badge = 0): UserAppModel {
 
 const settle = (ms = 30) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 const shown = () =>
-  screen.queryAllByRole('region').map((section) => [section.getAttribute('aria-label'), within(section).queryAllByRole('button').map((b) => b.getAttribute('aria-label'))]);
+  screen.queryAllByRole('region').map((section) => [section.getAttribute('aria-label'), within(section).queryAllByRole('button').map((b) => b.querySelector('.hyt-home-name')!.firstChild!.textContent)]);
 
 describe('HomePageUserAppWidget', () => {
   it('draws a long catalogue in steps, in display order, until every tile is there', async () => {
@@ -59,7 +59,8 @@ describe('HomePageUserAppWidget', () => {
     const [none, three] = screen.getAllByRole('button');
     expect(none!.querySelector('.hyt-home-badge')).toBeNull();
     expect(three!.querySelector('.hyt-home-badge')!.textContent).toBe('3');
-    expect(three!.getAttribute('aria-label')).toBe('应用2，3条待办');
+    expect(screen.getByRole('button', { name: /^应用2 ?3条待办$/ })).toBe(three);
+    expect(screen.getByRole('button', { name: '应用1' })).toBe(none);
   });
 });
 

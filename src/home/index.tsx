@@ -123,7 +123,7 @@ const AppTile = memo(function AppTile({ app, iconUrl, nav }: { app: UserAppModel
   const badge = app.badge !== 0;
   const onOpen = () => void new OpenApp(app.code, app.name, app.url).open(nav);
   return (
-    <button type="button" className="hyt-home-tile" aria-label={badge ? `${app.name}，${app.badge}条待办` : app.name} onClick={onOpen}>
+    <button type="button" className="hyt-home-tile" onClick={onOpen}>
       <span className="hyt-home-icon">
         <NetworkImage className="hyt-home-icon-image" src={iconUrl} fallback={DEFAULT_ICON} />
         {badge ? (
@@ -132,8 +132,10 @@ const AppTile = memo(function AppTile({ app, iconUrl, nav }: { app: UserAppModel
           </span>
         ) : null}
       </span>
-      <span className="hyt-home-name" aria-hidden="true">
+      <span className="hyt-home-name">
         {app.name}
+        {/* The badge said in words, after the name, for screen readers. */}
+        {badge ? <span className="hyt-home-badge-text">{`${app.badge}条待办`}</span> : null}
       </span>
     </button>
   );
