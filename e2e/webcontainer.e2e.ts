@@ -1,7 +1,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { E2E_MINIAPP_ORIGIN, E2E_OUTSIDE_ORIGIN } from './config';
-import { openPageByHook, openSignedInPhone, settled, useBrowser, type Phone } from './fixtures';
+import { expectAccessible, openPageByHook, openSignedInPhone, settled, useBrowser, type Phone } from './fixtures';
 
 useBrowser();
 
@@ -66,6 +66,7 @@ describe('web container', () => {
     expect(await frame.locator('#login-user').textContent()).toBe('张伟（800003）');
     // Its menus fill the bottom bar; the start address stays.
     await container(page, LEAVE.title).getByRole('navigation', { name: '应用菜单' }).getByRole('button', { name: '待我审批' }).waitFor();
+    await expectAccessible(page, 'web container');
 
     const f = await frameAt(page, LEAVE.url);
     const seen = await f.evaluate(async () => {
@@ -169,6 +170,8 @@ describe('web container', () => {
     await container(page, LEAVE.title).getByRole('button', { name: 'More' }).click();
     const plan = page.getByRole('dialog', { name: '更多' });
     await plan.getByText(/^网页由 127\.0\.0\.1:\d+ 提供$/).waitFor();
+    await settled(page);
+    await expectAccessible(page, 'the More panel');
     await plan.getByRole('button', { name: '调整大小' }).click();
     const slider = page.getByRole('dialog', { name: '调整大小' }).getByRole('slider', { name: '字体大小' });
     expect(await slider.inputValue()).toBe('100');
@@ -177,6 +180,7 @@ describe('web container', () => {
     await page.keyboard.press('ArrowRight');
     expect(await slider.inputValue()).toBe('120');
     await page.getByRole('dialog', { name: '调整大小' }).getByText('120%').waitFor();
+    await expectAccessible(page, 'the text-size panel');
     await expect.poll(() => pageFontSize(mine)).toBe('19.2px');
     expect(await page.evaluate(() => localStorage.getItem('hyt.webview_textsize'))).toBe('120');
     await page.mouse.click(195, 100);
@@ -210,6 +214,7 @@ describe('web container', () => {
     await frame.getByRole('heading', { name: '打卡记录' }).waitFor();
     const bar = container(page, '人力资源').getByRole('navigation', { name: '应用菜单' });
     await bar.getByRole('button', { name: '薪酬福利' }).click();
+    await expectAccessible(page, 'the menu bar with a sub-menu');
     await bar.getByRole('menu', { name: '薪酬福利' }).getByRole('menuitem', { name: '工资条' }).click();
     await frame.getByRole('heading', { name: '工资条' }).waitFor();
     expect(await bar.getByRole('menu').count()).toBe(0);
