@@ -180,6 +180,7 @@ describe('web container', () => {
     await page.keyboard.press('ArrowRight');
     expect(await slider.inputValue()).toBe('120');
     await page.getByRole('dialog', { name: '调整大小' }).getByText('120%').waitFor();
+    await settled(page);
     await expectAccessible(page, 'the text-size panel');
     await expect.poll(() => pageFontSize(mine)).toBe('19.2px');
     expect(await page.evaluate(() => localStorage.getItem('hyt.webview_textsize'))).toBe('120');
@@ -236,6 +237,22 @@ describe('web container', () => {
     expect(await frame.locator('#bridge-status').textContent()).not.toContain('mobileToken');
     for (const line of phone.console) expect(line).not.toContain(token ?? 'no token');
     await closeContainer(page, '通知公告');
+  });
+
+  it('in the dark theme the container, its panel and its menus stay readable', async () => {
+    const dark = await openSignedInPhone(ACCOUNT, { colorScheme: 'dark' });
+    try {
+      const { page } = dark;
+      await openContainer(page, LEAVE);
+      await page.frameLocator('iframe[title="请假审批"]').locator('#sso-status[data-state="verified"]').waitFor();
+      await expectAccessible(page, 'web container');
+      await container(page, LEAVE.title).getByRole('button', { name: 'More' }).click();
+      await page.getByRole('dialog', { name: '更多' }).waitFor();
+      await settled(page);
+      await expectAccessible(page, 'the More panel');
+    } finally {
+      await dark.close();
+    }
   });
 
   it('the about page\'s articles open in the container, on the mini-app site', async () => {
