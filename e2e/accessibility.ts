@@ -53,9 +53,27 @@ export function measuredContrast(page: Page, selector: string): Promise<number> 
   }, selector);
 }
 
+interface AxeNode {
+  target: string[];
+  html: string;
+  any: { data?: { contrastRatio?: number } | null }[];
+}
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: AxeNode[];
+}
+
+/** The exception a contrast finding falls under, if any (matched by selector and scheme). */
+function exceptionFor(scheme: 'light' | 'dark', matches: (selector: string) => boolean) {
+  return CONTRAST_EXCEPTIONS.find((e) => e.scheme === scheme && matches(e.selector));
+}
+
 /**
  * Runs axe on the page as it is now and fails on any violation of "serious" or "critical" impact,
- * apart from the contrast exceptions above (whose measured ratio must still be the listed one).
+ * apart from contrast findings on the listed exceptions (their ratios are checked by the
+ * accessibility tests with `measuredContrast`).
  * `label` names the screen in the failure message.
  */
 export async function expectAccessible(page: Page, label = page.url()): Promise<void> {
@@ -79,7 +97,7 @@ export async function expectAccessible(page: Page, label = page.url()): Promise<
           },
           { selector, candidates: CONTRAST_EXCEPTIONS.map((e) => e.selector) },
         );
-        const exception = exceptionFor(node, scheme, (s) => matched.includes(s));
+        const exception = exceptionFor(scheme, (s) => matched.includes(s));
         const ratio = node.any.find((a) => a.data?.contrastRatio !== undefined)?.data?.contrastRatio;
         if (exception) continue;
         problems.push(`${v.id} (${v.impact}) ${selector}: ratio ${ratio} — ${node.html.slice(0, 120)}`);
