@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import arrowBackIosSvg from '@material-symbols/svg-400/outlined/arrow_back_ios.svg?raw';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { IconButton, Scaffold } from '../common/Scaffold';
@@ -97,7 +97,6 @@ export function MyWebviewPage({ title, url, appCode }: MyWebviewPageProps) {
   const trusted = useRef<TrustedOrigins | null>(null);
   trusted.current ??= new TrustedOrigins();
   const element = useRef<HTMLDivElement>(null);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const setProgress = (value: number) => {
     progressRef.current = value;
@@ -168,7 +167,6 @@ export function MyWebviewPage({ title, url, appCode }: MyWebviewPageProps) {
       handle.controller.loadUrl(pendingStart.current);
       pendingStart.current = null;
     }
-    redraw();
     return () => {
       controllerRef.current = null;
       handle.dispose();
