@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { gatewayUrl, openFromProfile, openPhone, settled, signedInPhone, signInThroughGateway, useBrowser, type Phone } from './fixtures';
+import { E2E_MINIAPP_ORIGIN } from './config';
+import { openFromProfile, openPhone, settled, signedInPhone, signInThroughGateway, useBrowser, type Phone } from './fixtures';
 
 useBrowser();
 
@@ -35,7 +36,8 @@ describe('privacy consent', () => {
     const article = page.getByRole('main', { name: '隐私政策' });
     await article.waitFor();
     const frame = article.locator('iframe');
-    expect(await frame.getAttribute('src')).toBe(gatewayUrl() + '/mobile/article/detail/140');
+    // Articles live on the gateway's mini-app site, never on the app's origin.
+    expect(await frame.getAttribute('src')).toBe(E2E_MINIAPP_ORIGIN + '/mobile/article/detail/140');
     await page.frameLocator('iframe[title="隐私政策"]').getByRole('heading', { name: '禾悦通隐私保护指引' }).waitFor();
 
     await article.getByRole('button', { name: '关闭' }).click();
@@ -140,7 +142,7 @@ describe('about page', () => {
       const web = page.getByRole('main', { name: title });
       await web.waitFor();
       expect(await web.getByRole('heading', { level: 1 }).textContent()).toBe(title);
-      expect(await web.locator('iframe').getAttribute('src')).toBe(`${gatewayUrl()}/mobile/article/detail/${id}`);
+      expect(await web.locator('iframe').getAttribute('src')).toBe(`${E2E_MINIAPP_ORIGIN}/mobile/article/detail/${id}`);
       await page.frameLocator(`iframe[title="${title}"]`).getByRole('heading', { name: heading, level: 1 }).waitFor();
       await web.getByRole('button', { name: '关闭' }).click();
       await web.waitFor({ state: 'detached' });

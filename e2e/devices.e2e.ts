@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bindDevice, callGateway, openBoundPhone, openFromProfile, useBrowser } from './fixtures';
+import { bindDevice, gatewayCall, openBoundPhone, openFromProfile, useBrowser } from './fixtures';
 
 useBrowser();
 
@@ -16,7 +16,7 @@ const BIND_ACCOUNT = '800003';
 type Device = { devicename: string; createddatetime: string; deviceno: string };
 
 async function boundDevices(token: string): Promise<Device[]> {
-  const e = await callGateway('Merchant.DeviceBindService/GetMyList', {}, token);
+  const e = await gatewayCall('Merchant.DeviceBindService/GetMyList', {}, token);
   if (e.statustype !== 200) throw new Error(`GetMyList: ${e.errormsg}`);
   return e.data as Device[];
 }
@@ -126,7 +126,7 @@ describe('device manager', () => {
     expect(((await (await deleted).json()) as { statustype: number }).statustype).toBe(200);
     // "删除成功！" shows, and the reload's answer replaces it at once.
     await page.getByRole('status').filter({ hasText: '登录已过期，请重新登录' }).waitFor();
-    expect((await callGateway('Merchant.UserService/GetLoginUser', {}, phone.session.token)).errormsg).toBe('登录已过期，请重新登录');
+    expect((await gatewayCall('Merchant.UserService/GetLoginUser', {}, phone.session.token)).errormsg).toBe('登录已过期，请重新登录');
     await phone.close();
   });
 

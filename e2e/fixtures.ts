@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, onTestFailed } from 'vitest';
+import { paramsProtector } from '../src/service/paramsProtector';
+import { expectAccessible } from './accessibility';
 import { launchChromium } from './browser';
 import { E2E_ORIGIN } from './config';
 
@@ -53,6 +55,8 @@ export async function openPhone(
     colorScheme?: 'light' | 'dark';
     /** Runs on the phone's browser context before the app is first opened (routes, bindings). */
     beforeStart?: (context: BrowserContext) => Promise<void>;
+    /** A phone opened outside a test (in beforeAll) and kept by several tests: no failure screenshot of its own. */
+    shared?: boolean;
   } = {},
 ): Promise<Phone> {
   if (!browser) throw new Error('useBrowser() was not called in this file');
@@ -69,6 +73,8 @@ export async function openPhone(
       ...Object.entries(options.raw ?? {}),
     ];
     await context.addInitScript((pairs: string[][]) => {
+      // Only the app's own document (not the pages in its frames, which are of other origins).
+      if (window !== window.top) return;
       if (sessionStorage.getItem('__hyt_planted')) return;
       for (const [k, v] of pairs) localStorage.setItem(k!, v!);
       sessionStorage.setItem('__hyt_planted', '1');
@@ -82,7 +88,7 @@ export async function openPhone(
   page.on('pageerror', (e) => lines.push('pageerror: ' + e.message));
   const requests: string[] = [];
   page.on('request', (r) => requests.push(r.url()));
-  onTestFailed(async ({ task }) => {
+  if (!options.shared) onTestFailed(async ({ task }) => {
     mkdirSync(ARTIFACTS, { recursive: true });
     const name = task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_').slice(0, 80);
     await page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: true }).catch(() => {});
@@ -102,19 +108,8 @@ export async function openPhone(
   };
 }
 
-export interface GatewayEnvelope {
-  statustype: number;
-  errormsg: string;
-  data: unknown;
-}
-
-/** Calls a gateway method of the e2e gateway directly, as the app would. */
-export async function callGateway(method: string, params: unknown, token?: string): Promise<GatewayEnvelope> {
-  const headers: Record<string, string> = { 'content-type': 'application/json', 'user-agent': 'zv-shell-mobile/1.0.0' };
-  if (token) headers.token = token;
-  const res = await fetch(`${gatewayUrl()}/zvgateway/api/service/${method}`, { method: 'POST', headers, body: JSON.stringify(params) });
-  return (await res.json()) as GatewayEnvelope;
-}
+/** The password of every demo account. */
+export const DEMO_PASSWORD = 'Hyt12345';
 
 /** The device number a planted session is bound to when the test needs no particular phone. */
 export const E2E_DEVICE = 'e2e-phone';
@@ -129,11 +124,8 @@ export async function bindDevice(account: string, deviceNo: string, options: { t
   if (!res.ok) throw new Error(`/dev/devices: ${await res.text()}`);
 }
 
-export interface BoundSession {
-  token: string;
-  /** The user record as GetLoginUser answers it (plant it as "loginUser"). */
-  user: { code: string; mobile: string } & Record<string, unknown>;
-}
+/** A session whose token is tied to a bound device. */
+export type BoundSession = Session;
 
 /**
  * A usable session without walking the sign-in screens: signs in with the password, binds
@@ -143,22 +135,19 @@ export interface BoundSession {
  * number is `describeBrowser(userAgent, installation).board` of its installation identity
  * (see `openBoundPhone`).
  */
-export async function signInBound(account: string, deviceNo: string = E2E_DEVICE, devicename?: string, password = 'Hyt12345'): Promise<BoundSession> {
-  const { paramsProtector } = await import('../src/service/paramsProtector');
-  const got = await callGateway('Merchant.LoginService/GetToken', { tenantCode: '1000', userName: account, password: paramsProtector(password) });
-  if (got.statustype !== 200) throw new Error(`GetToken: ${got.errormsg}`);
-  const token = got.data as string;
+export async function signInBound(account: string, deviceNo: string = E2E_DEVICE, devicename?: string, password = DEMO_PASSWORD): Promise<BoundSession> {
+  const token = (await gatewayOk('Merchant.LoginService/GetToken', { tenantCode: '1000', userName: account, password: paramsProtector(password) })) as string;
   await bindDevice(account, deviceNo, { token, devicename });
-  const user = await callGateway('Merchant.UserService/GetLoginUser', {}, token);
-  if (user.statustype !== 200) throw new Error(`GetLoginUser: ${user.errormsg}`);
-  return { token, user: user.data as BoundSession['user'] };
+  const user = (await gatewayOk('Merchant.UserService/GetLoginUser', {}, token)) as BoundSession['user'];
+  return { token, user };
 }
 
 /**
- * A phone already signed in as `account`: a fresh installation identity, its device bound to the
- * account and its token and user planted in the store (privacy terms accepted). With
- * `signedIn: false` the device is bound but nothing is planted: the phone opens on the login page
- * and a sign-in through the screens skips the SMS binding.
+ * A phone already signed in as `account` (so the app opens on the tab shell): a fresh
+ * installation identity, its device bound to the account and its token and user planted in the
+ * store (privacy terms accepted). Other `openPhone` options pass through; `store` entries are
+ * added to the session's. With `signedIn: false` the device is bound but nothing is planted: the
+ * phone opens on the login page and a sign-in through the screens skips the SMS binding.
  */
 export async function openBoundPhone(
   account: string,
@@ -194,9 +183,9 @@ async function browserUserAgent(): Promise<string> {
   return userAgent;
 }
 
-/** Waits until no animation runs (a dialog or page has finished coming in). */
+/** Waits until no animation runs (a dialog or page has finished coming in); endless ones, such as a blinking cursor, aside. */
 export function settled(page: Page): Promise<unknown> {
-  return page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  return page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
 }
 
 /**
@@ -211,7 +200,11 @@ export async function openPageByHook(page: Page, name: string, title: string): P
     .toBe(true);
   await page.getByRole('main', { name: title }).waitFor();
   await settled(page);
+  // Every screen a test opens is checked for accessibility on the way.
+  await expectAccessible(page, title);
 }
+
+export { expectAccessible } from './accessibility';
 
 // ---- Signed-in phones, without walking the sign-in screens ----
 
@@ -253,6 +246,7 @@ export interface Person {
 
 export interface Session {
   token: string;
+  /** The user record as GetLoginUser answers it (plant it as "loginUser"). */
   user: Record<string, unknown> & { code: string; mobile: string };
 }
 
@@ -268,8 +262,7 @@ export async function setPasswordByRecovery(person: Person, password: string): P
 }
 
 /** Signs in through the gateway as the app does (SM4-protected password) and fetches the user. */
-export async function signInThroughGateway(account: string, password: string): Promise<Session> {
-  const { paramsProtector } = await import('../src/service/paramsProtector');
+export async function signInThroughGateway(account: string, password = DEMO_PASSWORD): Promise<Session> {
   const token = (await gatewayOk('Merchant.LoginService/GetToken', { tenantCode: '1000', userName: account, password: paramsProtector(password) })) as string;
   const user = (await gatewayOk('Merchant.UserService/GetLoginUser', {}, token)) as Session['user'];
   return { token, user };

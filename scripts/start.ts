@@ -19,6 +19,9 @@ const gateway = await startGateway({
   smsLog: true,
 });
 
+// The articles live on the gateway's mini-app site (never on the app's origin).
+process.env.HYT_ARTICLE_HOST ??= gateway.miniAppUrl;
+
 const vite = await createServer({
   root,
   configFile: resolve(root, 'vite.config.ts'),
@@ -29,7 +32,8 @@ await vite.listen();
 console.log('');
 console.log(`  禾悦通 app:        http://127.0.0.1:${appPort}/`);
 console.log(`  local gateway:    ${gateway.url}/`);
-console.log(`  desktop portal:   ${gateway.url}/portal/`);
+console.log(`  mini-apps:        ${gateway.miniAppUrl}/miniapps/`);
+console.log(`  desktop portal:   ${gateway.miniAppUrl}/portal/`);
 console.log('  demo accounts and development endpoints: gateway/README.md');
 console.log('');
 

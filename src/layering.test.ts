@@ -21,8 +21,13 @@ const ENTRY = ['main.tsx', 'app.tsx', 'testHooks.tsx'];
 const PLACEMENTS: readonly { from: string; to: string; reason: string }[] = [
   {
     from: 'common/dialogs/PrivacyPolicyDialog.tsx',
-    to: 'mywebview.tsx',
+    to: 'mywebview/index.tsx',
     reason: 'the privacy text links to the agreement and the policy, opened through the web container’s door openWebPage',
+  },
+  {
+    from: 'common/OpenApp.ts',
+    to: 'mywebview/index.tsx',
+    reason: 'every mini-app but the native one opens in the web container, through its door openWebPage',
   },
 ];
 
@@ -134,7 +139,7 @@ describe('layering', () => {
     { from: 'util/DialogUtil.tsx', to: 'aboutUs/index.tsx', broken: ['nothing below the pages imports a page'] },
     { from: 'login/index.tsx', to: 'tab/index.tsx', broken: [] },
     { from: 'app.tsx', to: 'start/index.tsx', broken: [] },
-    { from: 'common/dialogs/PrivacyPolicyDialog.tsx', to: 'mywebview.tsx', broken: [] },
+    { from: 'common/dialogs/PrivacyPolicyDialog.tsx', to: 'mywebview/index.tsx', broken: [] },
     { from: 'service/BaseService.ts', to: 'testing/replies.ts', broken: ['app code never imports the test scaffolding'] },
     { from: 'login/index.tsx', to: 'platform/testing/FakeTransport.ts', broken: ['app code never imports the test scaffolding'] },
   ])('$from → $to breaks $broken', ({ from, to, broken }) => {

@@ -1,5 +1,5 @@
 /**
- * npm run gateway -- [--port N] [--host H] [--data DIR|:memory:] [--tls] [--dev] [--no-dev]
+ * npm run gateway -- [--port N] [--miniapp-port N] [--outside-port N] [--host H] [--data DIR|:memory:] [--tls] [--dev] [--no-dev]
  *                    [--static DIR] [--app-origin ORIGIN]... [--people N] [--sms-log]
  */
 import { startGateway, DEFAULT_PORT, type GatewayOptions } from './server';
@@ -8,6 +8,8 @@ const HELP = `禾悦通本地网关
 
 用法: npm run gateway -- [选项]
   --port N             监听端口（默认 ${DEFAULT_PORT}，0 为任选空闲端口）
+  --miniapp-port N     小应用站点端口（小应用页面、文章、扫码门户；默认 端口+1）
+  --outside-port N     外部站点端口（默认 端口+2）
   --host H             监听地址（默认 127.0.0.1）
   --data DIR|:memory:  数据目录（默认 data/gateway），:memory: 为内存数据库
   --tls                双向 TLS 模式（首次启动生成开发证书）
@@ -35,6 +37,8 @@ function parse(argv: string[]): GatewayOptions | undefined {
     };
     switch (a) {
       case '--port': o.port = int(value()); break;
+      case '--miniapp-port': o.miniAppPort = int(value()); break;
+      case '--outside-port': o.outsidePort = int(value()); break;
       case '--host': o.host = value(); break;
       case '--data': o.data = value(); break;
       case '--tls': o.tls = true; break;
@@ -71,7 +75,9 @@ async function main(): Promise<void> {
   const dev = options.devEndpoints ?? !options.tls;
   console.log(`禾悦通本地网关已启动: ${gw.url}`);
   console.log(`  接口      ${gw.url}/zvgateway/api/service/<方法名>`);
-  console.log(`  扫码门户  ${gw.url}/portal/`);
+  console.log(`  小应用    ${gw.miniAppUrl}/miniapps/<应用编码>/（文章 ${gw.miniAppUrl}/mobile/article/detail/140）`);
+  console.log(`  扫码门户  ${gw.miniAppUrl}/portal/`);
+  console.log(`  外部站点  ${gw.outsideUrl}/`);
   console.log(`  数据      ${options.data === ':memory:' ? '内存（退出即丢失）' : options.data ?? 'data/gateway'}`);
   console.log(`  开发接口  ${dev ? '已开启（/dev/messages、/dev/sms、/dev/client-version、/dev/push）' : '未开启（加 --dev 开启）'}`);
   if (gw.certificates) {

@@ -31,6 +31,8 @@ export interface Call {
   readonly params: Params;
   /** Origin of the gateway as the caller reached it, e.g. "http://127.0.0.1:8787". */
   readonly origin: string;
+  /** Origin of the gateway's mini-app site as the caller reached the gateway: mini-app and menu addresses point there. */
+  readonly miniAppOrigin: string;
   /** The signed-in user (set for every method that needs the "token" header). */
   readonly user: UserRow;
   /** Hash of the presented token, when there is one. */

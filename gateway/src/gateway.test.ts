@@ -247,7 +247,7 @@ describe('directory', () => {
 });
 
 describe('mini-apps', () => {
-  it('lists the user\'s apps with every key and the gateway\'s own addresses', async () => {
+  it('lists the user\'s apps with every key, their pages on the mini-app site', async () => {
     const token = await t.login('800002');
     const apps = (await t.call('Merchant.MobileUserAppService/GetMyList', {}, token)).data as any[];
     expect(Object.keys(apps[0])).toEqual([
@@ -258,7 +258,8 @@ describe('mini-apps', () => {
     expect(apps.find((a) => a.code === 'loan')).toBeUndefined();
     const ncryb = apps.find((a) => a.code === 'ncryb');
     expect(ncryb.url.split('{code}')).toHaveLength(3);
-    expect(ncryb.url.startsWith(t.gw.url)).toBe(true);
+    expect(ncryb.url.startsWith(t.gw.miniAppUrl + '/miniapps/ncryb/')).toBe(true);
+    expect(t.gw.miniAppUrl).not.toBe(t.gw.url);
     expect(apps.find((a) => a.code === 'hrms').url).toBe('');
     expect(apps.find((a) => a.code === 'oa_doc').badge).toBe(1);
     for (const a of apps) expect(new Date(a.createddatetime).toISOString()).toBe(a.createddatetime);
@@ -275,7 +276,7 @@ describe('mini-apps', () => {
     const menus = (await t.call('Merchant.AppMenuService/GetListByAppCode', { appCode: 'hrms' }, token)).data as any[];
     expect(Object.keys(menus[0])).toEqual(['name', 'url', 'sort', 'children']);
     expect(menus[0].children.map((c: any) => c.name)).toEqual(['打卡记录', '请假记录']);
-    expect(menus[0].children[0]).toMatchObject({ url: `${t.gw.url}/miniapps/hrms/attendance/records`, children: null });
+    expect(menus[0].children[0]).toMatchObject({ url: `${t.gw.miniAppUrl}/miniapps/hrms/attendance/records`, children: null });
     expect(menus[2].children).toBeNull();
     expect((await t.call('Merchant.AppMenuService/GetListByAppCode', { appCode: 'oa_mail' }, token)).data).toEqual([]);
     const other = await t.login('800002');

@@ -37,9 +37,16 @@ export class OriginPolicy {
   constructor(
     private readonly scheme: 'http' | 'https',
     appOrigins: readonly string[] = [],
+    /** Whether the development server's origins count (off for the sites of foreign pages). */
+    devServer = true,
   ) {
     // The development server's plain-http origins belong to development only, never to TLS mode.
-    this.allowed = new Set([...(scheme === 'http' ? DEFAULT_APP_ORIGINS : []), ...appOrigins]);
+    this.allowed = new Set([...(devServer && scheme === 'http' ? DEFAULT_APP_ORIGINS : []), ...appOrigins]);
+  }
+
+  /** The further origins allowed besides the gateway's own. */
+  get allowedOrigins(): readonly string[] {
+    return [...this.allowed];
   }
 
   /** Completes the policy once the server listens; returns the gateway's own address, e.g. "http://127.0.0.1:8787". */

@@ -4,21 +4,31 @@ import { escapeHtml } from './http';
 
 const ARTICLE_TITLES: Record<string, string> = { '125': '联系我们', '140': '隐私政策', '141': '服务协议' };
 
-export function layout(title: string, body: string): string {
+/**
+ * A page in the gateway's page shell. `hosts`: the app's origins, for the bridge script of pages
+ * shown in the web container (empty: the script takes commands from any parent but runs no scripts).
+ */
+export function layout(title: string, body: string, hosts: readonly string[] = []): string {
   const shell = readFileSync(SEED_DIR + 'articles/_layout.html', 'utf8');
-  // Function replacers: a "$" in a value is text, never a replacement pattern.
-  return shell.replace('{{title}}', () => escapeHtml(title)).replace('{{body}}', () => body);
+  // One pass with a function replacer: a "$" in a value is text, never a replacement pattern, and
+  // a marker inside the title or the body stays as written.
+  return withBridgeHosts(shell, hosts).replace(/\{\{(title|body)\}\}/g, (_, key: string) => (key === 'title' ? escapeHtml(title) : body));
+}
+
+/** Fills a page's "{{zvmobile-hosts}}" marker with the app's origins (the hosts the bridge script obeys). */
+export function withBridgeHosts(html: string, hosts: readonly string[]): string {
+  return html.split('{{zvmobile-hosts}}').join(escapeHtml(hosts.join(' ')));
 }
 
 /** The article pages "/mobile/article/detail/125|140|141"; undefined for other numbers. */
-export function articlePage(id: string): string | undefined {
+export function articlePage(id: string, hosts: readonly string[] = []): string | undefined {
   const title = ARTICLE_TITLES[id];
   if (!title) return undefined;
-  return layout(title, readFileSync(SEED_DIR + `articles/${id}.html`, 'utf8'));
+  return layout(title, readFileSync(SEED_DIR + `articles/${id}.html`, 'utf8'), hosts);
 }
 
 /** Stand-in page of a mini-app whose own pages are not installed. */
-export function miniAppPlaceholder(app: { code: string; name: string }, path: string, query: string): string {
+export function miniAppPlaceholder(app: { code: string; name: string }, path: string, query: string, hosts: readonly string[] = []): string {
   const q = new URLSearchParams(query);
   const rows = [...q.entries()]
     .map(([k, v]) => `<tr><td>${escapeHtml(k)}</td><td>${escapeHtml(v)}</td></tr>`)
@@ -29,6 +39,7 @@ export function miniAppPlaceholder(app: { code: string; name: string }, path: st
 <p class="meta">应用编码 ${escapeHtml(app.code)} · 页面 ${escapeHtml(path || '/')}</p>
 <p>这是本地网关提供的示例页面，${escapeHtml(app.name)}的正式页面接入后将在此显示。</p>
 ${rows ? `<table>${rows}</table>` : ''}`,
+    hosts,
   );
 }
 

@@ -8,7 +8,22 @@ import type { OriginPolicy } from './origin';
 export interface GatewayParts extends Gateway {
   /** A built app served at "/" (absolute), if any. */
   readonly staticDir: string | undefined;
+  /**
+   * The origin of one of the gateway's sites as a caller reached the gateway: the same scheme and
+   * host name as `self` (an origin of any of the sites), the site's own port.
+   */
+  siteOrigin(site: Site, self: string): string;
+  /** Browser origins the app may be served from besides the gateway's own (the development server, further app origins). */
+  readonly appOrigins: readonly string[];
 }
+
+/**
+ * The gateway's sites, each on a listener (an origin) of its own: "app" serves the contract and
+ * the built app; "miniapps" the pages that run inside the web container (mini-apps, articles) and
+ * the desktop portal, which must never share the app's origin (a page there could read the app's
+ * storage); "outside" stands for some other web site a mini-app links to.
+ */
+export type Site = 'app' | 'miniapps' | 'outside';
 
 /** One request as the route families see it. */
 export interface RouteRequest {
@@ -33,6 +48,13 @@ export interface RouteModule {
   handle(r: RouteRequest): boolean | Promise<boolean>;
   /** Answers a request the origin policy refused, in the family's own form. Default: 403 {"error": …}. */
   refuse?(res: ServerResponse, path: string, message: string): void;
+  /** The sites whose listeners serve the family. Default: the app's only. */
+  readonly sites?: readonly Site[];
+}
+
+/** Whether the family is served on `site`. */
+export function servedOn(route: RouteModule, site: Site): boolean {
+  return (route.sites ?? ['app']).includes(site);
 }
 
 /** A route family: builds its module from the gateway's parts. */

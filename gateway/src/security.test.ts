@@ -168,16 +168,22 @@ describe('connections and bodies', () => {
     ['push registration', '/push/register', 4 * 1024 + 1, 413],
     ['single sign-on verification', '/sso/verify', 4 * 1024 + 1, 413],
     ['a development endpoint', '/dev/messages', 16 * 1024 * 1024 + 1, 413],
-  ])('refuses an oversized body on %s before it arrives', async (_, path, declared, status) => {
+    ['a sample mini-app\'s sign-on (the mini-app site)', '/miniapps/oa_leave/api/session', 4 * 1024 + 1, 413, 'miniAppUrl'],
+  ] as [string, string, number, number, ('url' | 'miniAppUrl')?][])('refuses an oversized body on %s before it arrives', async (_, path, declared, status, site = 'url') => {
     await start();
-    const answer = await announce(t.gw.url, path, declared);
+    const answer = await announce(t.gw[site], path, declared);
     expect(answer.status).toBe(status);
     expect(answer.body).toContain('请求内容过大');
   });
 
-  it('closes a connection whose request head never completes, and caps connections', async () => {
+  // Every listener (the app's site, the mini-app site, the outside site) has the same time-outs and caps.
+  it.each([
+    ['the app site', 'url', '/zvgateway/api/service/Merchant.UserService/GetLoginUser'],
+    ['the mini-app site', 'miniAppUrl', '/miniapps/oa_leave/api/session'],
+    ['the outside site', 'outsideUrl', '/'],
+  ] as const)('closes a connection whose request head never completes, and caps connections, on %s', async (_site, address, path) => {
     await start(DEFAULT_LIMITS, { connectionLimits: { headersTimeoutMs: 1500, requestTimeoutMs: 3000, maxConnections: 3 } });
-    const { port } = new URL(t.gw.url);
+    const { port } = new URL(t.gw[address]);
     const open = () =>
       new Promise<{ socket: Socket; closed: Promise<number> }>((resolve) => {
         const socket = connect(Number(port), '127.0.0.1', () => {
@@ -188,7 +194,7 @@ describe('connections and bodies', () => {
         socket.resume();
       });
     const slow = await open();
-    slow.socket.write('POST /zvgateway/api/service/Merchant.UserService/GetLoginUser HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    slow.socket.write(`POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n`);
     expect(await slow.closed).toBeLessThan(5000);
     const held = await Promise.all([open(), open(), open()]);
     const extra = await open();
@@ -217,7 +223,7 @@ describe('connections and bodies', () => {
 
   it('lets no client evict another\'s desktop QR session', async () => {
     await start({ ...DEFAULT_LIMITS, qrSessionsPerAddress: { limit: 5, windowMs: 60_000 } });
-    const create = (c: { fetch: typeof fetch }) => c.fetch(`${t.gw.url}/portal/api/sessions`, { method: 'POST' });
+    const create = (c: { fetch: typeof fetch }) => c.fetch(`${t.gw.miniAppUrl}/portal/api/sessions`, { method: 'POST' });
     const desk = t.from('127.0.0.3');
     const mine = (await (await create(desk as unknown as { fetch: typeof fetch })).json()) as { identity: string };
     const attacker = t.from('127.0.0.2') as unknown as { fetch: typeof fetch };
@@ -225,7 +231,7 @@ describe('connections and bodies', () => {
     for (let i = 0; i < 1000; i++) statuses.push((await create(attacker)).status);
     expect(statuses.filter((s) => s === 200)).toHaveLength(5);
     expect(statuses.filter((s) => s === 429)).toHaveLength(995);
-    const still = (await (await fetch(`${t.gw.url}/portal/api/sessions/${mine.identity}`)).json()) as { state: string };
+    const still = (await (await fetch(`${t.gw.miniAppUrl}/portal/api/sessions/${mine.identity}`)).json()) as { state: string };
     expect(still.state).toBe('waiting');
     expect((await create(desk as unknown as { fetch: typeof fetch })).status).toBe(200);
   });

@@ -15,8 +15,11 @@ import { enqueueMessages, findRecipient, type MessageRecord } from './messages';
 import { OriginPolicy } from './origin';
 import type { Json } from './params';
 import { PushHub, type PushEvent } from './push';
-import { createRouter, type GatewayParts, type RouteFamily } from './router';
+import { createRouter, servedOn, type GatewayParts, type RouteFamily, type RouteModule, type Site } from './router';
 import { apiRoutes } from './routes/api';
+import { bridgeAssetRoutes, miniAppRoutes } from './routes/miniapps';
+import { outsideRoutes } from './routes/outside';
+import { relocatedRoutes } from './routes/relocated';
 import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/files';
 import { portalRoutes } from './routes/portal';
@@ -61,6 +64,13 @@ export interface ConnectionLimits {
 export interface GatewayOptions {
   /** Port to listen on; 0 picks a free one. Default 8787. */
   port?: number;
+  /**
+   * Port of the mini-app site (mini-app pages, articles, the desktop portal: pages that must never
+   * share the app's origin). Default: `port` + 1, or a free one when `port` is 0.
+   */
+  miniAppPort?: number;
+  /** Port of the outside site (a foreign web site mini-apps link to). Default: `port` + 2, or a free one when `port` is 0. */
+  outsidePort?: number;
   /** Address to listen on. Default 127.0.0.1. */
   host?: string;
   /** Data folder, or ':memory:' for a fresh in-memory database. Default data/gateway under the project. */
@@ -102,6 +112,10 @@ export interface RunningGateway {
   /** e.g. "http://127.0.0.1:8787" */
   url: string;
   port: number;
+  /** The mini-app site, e.g. "http://127.0.0.1:8788" */
+  miniAppUrl: string;
+  /** The outside site, e.g. "http://127.0.0.1:8789" */
+  outsideUrl: string;
   /** The better-sqlite3 database. */
   db: Db;
   /** The certificate files, in TLS mode. */
@@ -134,7 +148,21 @@ function codeKeyFor(dataDir: string | undefined): Buffer {
  * falls into the built app's index.html. The built app comes last. A new family is one file under
  * routes/ and one line here.
  */
-const ROUTES: readonly RouteFamily[] = [apiRoutes, pushRoutes, ssoRoutes, devRoutes, portalRoutes, fileRoutes, staticRoutes];
+const ROUTES: readonly RouteFamily[] = [
+  apiRoutes,
+  pushRoutes,
+  ssoRoutes,
+  devRoutes,
+  portalRoutes,
+  fileRoutes,
+  miniAppRoutes,
+  bridgeAssetRoutes,
+  outsideRoutes,
+  relocatedRoutes,
+  staticRoutes,
+];
+
+const SITES: readonly Site[] = ['app', 'miniapps', 'outside'];
 
 export async function startGateway(options: GatewayOptions = {}): Promise<RunningGateway> {
   const clock = options.clock ?? Date.now;
@@ -164,23 +192,27 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     limits: new Limiter(options.limits ?? {}, clock),
     log,
     staticDir: options.staticDir ? resolve(options.staticDir) : undefined,
+    siteOrigin(site, self) {
+      const u = new URL(self);
+      u.port = String(ports[site]);
+      return u.origin;
+    },
+    appOrigins: options.appOrigins ?? [],
   };
 
   const certificates = tls ? ensureDevCertificates(join(dataDir ?? join(PROJECT_ROOT, 'data', 'gateway'), 'tls'), settings.certPassword) : undefined;
   const host = options.host ?? '127.0.0.1';
-  const origin = new OriginPolicy(tls ? 'https' : 'http', options.appOrigins);
-  const route = createRouter(
-    ROUTES.map((family) => family(parts)),
-    origin,
-  );
-
-  const handler = (req: IncomingMessage, res: ServerResponse) => {
-    route(req, res).catch((e: unknown) => {
-      log(`gateway: ${req.method} ${req.url} failed: ${e instanceof Error ? e.stack ?? e.message : String(e)}`);
-      if (!res.headersSent) sendJson(res, 500, { error: MSG.internal });
-      else res.end();
-    });
+  const scheme = tls ? 'https' : 'http';
+  const basePort = options.port ?? DEFAULT_PORT;
+  const wanted: Record<Site, number> = {
+    app: basePort,
+    miniapps: options.miniAppPort ?? (basePort === 0 ? 0 : basePort + 1),
+    outside: options.outsidePort ?? (basePort === 0 ? 0 : basePort + 2),
   };
+  const ports: Record<Site, number> = { ...wanted };
+  const modules: RouteModule[] = ROUTES.map((family) => family(parts));
+  // Every listener has the same time-outs and caps (a slow or greedy client can hold none of them).
+  // Push streams outlive the request time-out on purpose: the time-out covers receiving the request only.
   const conn = { ...CONNECTION_LIMITS, ...options.connectionLimits };
   const serverOptions = {
     headersTimeout: conn.headersTimeoutMs,
@@ -190,26 +222,56 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     connectionsCheckingInterval: Math.min(1000, conn.headersTimeoutMs),
     maxHeaderSize: 16 * 1024,
   };
-  const server: Server = certificates
-    ? createHttpsServer({ ...serverTlsOptions(certificates), ...serverOptions }, handler)
-    : createHttpServer(serverOptions, handler);
-  server.maxConnections = conn.maxConnections;
-  server.maxHeadersCount = conn.maxHeadersCount;
-  // Push streams outlive the request time-out on purpose: the time-out covers receiving the request only.
-  await new Promise<void>((resolvePromise, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? DEFAULT_PORT, host, () => {
-      server.off('error', reject);
-      resolvePromise();
-    });
+
+  // One listener per site, each with its own origin policy: only the app's site lets the app's
+  // other origins (the development server, --app-origin) call it.
+  const sites = SITES.map((site) => {
+    const policy = site === 'app' ? new OriginPolicy(scheme, options.appOrigins) : new OriginPolicy(scheme, [], false);
+    const route = createRouter(
+      modules.filter((m) => servedOn(m, site)),
+      policy,
+    );
+    const handler = (req: IncomingMessage, res: ServerResponse) => {
+      route(req, res).catch((e: unknown) => {
+        log(`gateway: ${req.method} ${req.url} failed: ${e instanceof Error ? e.stack ?? e.message : String(e)}`);
+        if (!res.headersSent) sendJson(res, 500, { error: MSG.internal });
+        else res.end();
+      });
+    };
+    const server: Server = certificates
+      ? createHttpsServer({ ...serverTlsOptions(certificates), ...serverOptions }, handler)
+      : createHttpServer(serverOptions, handler);
+    server.maxConnections = conn.maxConnections;
+    server.maxHeadersCount = conn.maxHeadersCount;
+    return { site, policy, server };
   });
-  const port = (server.address() as AddressInfo).port;
-  const ownUrl = origin.listening(host, port);
+  const listening: Server[] = [];
+  try {
+    for (const s of sites) {
+      await new Promise<void>((resolvePromise, reject) => {
+        s.server.once('error', reject);
+        s.server.listen(wanted[s.site], host, () => {
+          s.server.off('error', reject);
+          resolvePromise();
+        });
+      });
+      listening.push(s.server);
+      ports[s.site] = (s.server.address() as AddressInfo).port;
+    }
+  } catch (e) {
+    for (const server of listening) server.close();
+    db.close();
+    throw e;
+  }
+  const [ownUrl, miniAppUrl, outsideUrl] = sites.map((s) => s.policy.listening(host, ports[s.site])) as [string, string, string];
+  const port = ports.app;
 
   let closed = false;
   return {
     url: ownUrl,
     port,
+    miniAppUrl,
+    outsideUrl,
     db,
     certificates,
     enqueueMessages(who, messages, event = 'notificationReceived') {
@@ -222,10 +284,15 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
       if (closed) return;
       closed = true;
       push.close();
-      await new Promise<void>((r) => {
-        server.close(() => r());
-        server.closeAllConnections();
-      });
+      await Promise.all(
+        sites.map(
+          ({ server }) =>
+            new Promise<void>((r) => {
+              server.close(() => r());
+              server.closeAllConnections();
+            }),
+        ),
+      );
       db.close();
     },
   };

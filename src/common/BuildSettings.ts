@@ -30,7 +30,7 @@ export interface BuildSettings {
 export const DEFAULT_SETTINGS: BuildSettings = {
   prodBaseUrl: 'http://127.0.0.1:8787',
   testBaseUrl: 'http://localhost:8787',
-  articleHost: 'http://127.0.0.1:8787',
+  articleHost: 'http://127.0.0.1:8788',
   sm4Key: '4a7f1c9e2b6d8035e1f4a7c29b3d6e80',
   sm4Iv: '9c2e5b8f1a4d7036c5e8b1f4a7d0293e',
   certPassword: '580316',

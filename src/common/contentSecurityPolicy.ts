@@ -3,11 +3,16 @@ import type { BuildSettings } from './BuildSettings';
 /**
  * The app's content security policy, carried by index.html as a meta element (the build puts it
  * in): only the app's own scripts run (plus WebAssembly compilation for the QR decoder); styles
- * of the app and the inline styles antd-mobile sets; pictures from the gateway hosts, data and
- * blob addresses; calls (and the push stream) to the app's origin and the two environments'
- * gateway hosts; module workers from the app; frames (mini-apps, articles) from http(s) pages on
- * other origins; no plugins; forms and the base address stay on the app's origin. Inline scripts
- * of index.html itself run only by their hashes (`inlineScriptHashes`, 'sha256-…').
+ * of the app and the inline styles antd-mobile sets; pictures from the gateway hosts (and the
+ * other http(s) hosts app icons live on), data and blob addresses; calls (and the push stream) to
+ * the app's origin and the two environments' gateway hosts, and, for the web container's
+ * downloads and the network image cache, to http(s) addresses (a download comes from the
+ * mini-app site, a port of its own whichever host served the catalogue, or from wherever a
+ * mini-app links); module workers from the app; frames (mini-apps, articles) from http(s) pages
+ * on other origins; no plugins; forms and the base address stay on the app's origin. Inline
+ * scripts of index.html itself run only by their hashes (`inlineScriptHashes`, 'sha256-…').
+ * Files the file opener shows open in blob: windows of the app's origin, which inherit this
+ * policy: they are only text and pictures, which it allows.
  *
  * frame-ancestors has no effect in a meta element: whatever serves the app sends
  * FRAME_ANCESTORS_POLICY as a header (the local gateway with --static, the development server).
@@ -19,7 +24,7 @@ export function appContentSecurityPolicy(settings: Pick<BuildSettings, 'prodBase
     ["script-src 'self' 'wasm-unsafe-eval'", ...inlineScriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     'img-src \'self\' http: https: data: blob:',
-    `connect-src 'self' ${hosts.join(' ')}`,
+    `connect-src 'self' ${hosts.join(' ')} http: https:`,
     "worker-src 'self' blob:",
     'frame-src http: https:',
     "font-src 'self' data:",

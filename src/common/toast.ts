@@ -12,11 +12,22 @@ export function toastText(text: string): string {
 
 let current: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
 
+/** The control the user last pressed or typed in: a toast usually reports on it. */
+let lastUsed: Element | null = null;
+if (typeof document !== 'undefined') {
+  const remember = (event: Event) => {
+    const target = event.target instanceof Element ? event.target.closest('button, input, a, [role="button"]') : null;
+    if (target) lastUsed = target;
+  };
+  document.addEventListener('pointerdown', remember, true);
+  document.addEventListener('keydown', remember, true);
+}
+
 /**
  * A short toast in the middle of the screen: the text in a dark rounded box that takes no taps,
  * announced to assistive technology (a status region), gone after two seconds. A new toast
  * replaces the one on screen. Long messages are cut (TOAST_MAX_CHARS) and the box never grows
- * beyond the screen.
+ * beyond the screen. It keeps off the control just used (the one it reports on).
  */
 export function showToast(text: string, durationMs: number = SHORT_TOAST_MS): void {
   if (typeof document === 'undefined') return;
@@ -27,7 +38,32 @@ export function showToast(text: string, durationMs: number = SHORT_TOAST_MS): vo
   element.setAttribute('aria-live', 'polite');
   element.textContent = toastText(text);
   document.body.appendChild(element);
+  keepOffControl(element, lastUsed?.isConnected ? lastUsed : document.activeElement);
   current = { element, timer: setTimeout(dismissToast, durationMs) };
+}
+
+/** Space kept between a toast and the control it would cover. */
+const CONTROL_GAP = 12;
+
+/**
+ * A toast in the middle of the screen would cover the control that was just used (the button
+ * whose check failed): then it moves just above that control, or just below it where there is
+ * no room above.
+ */
+function keepOffControl(toast: HTMLElement, control: Element | null): void {
+  if (!control || control === document.body || typeof control.getBoundingClientRect !== 'function') return;
+  const box = toast.getBoundingClientRect();
+  const used = control.getBoundingClientRect();
+  if (box.height === 0 || used.height === 0) return;
+  const overlaps = box.top < used.bottom && box.bottom > used.top && box.left < used.right && box.right > used.left;
+  if (!overlaps) return;
+  const above = used.top - CONTROL_GAP - box.height;
+  const below = used.bottom + CONTROL_GAP;
+  // Never past the screen: where neither side has room, the toast stays whole on screen.
+  const lowest = Math.max(CONTROL_GAP, window.innerHeight - CONTROL_GAP - box.height);
+  const top = above >= CONTROL_GAP ? above : Math.min(below, lowest);
+  toast.style.top = `${top}px`;
+  toast.style.transform = 'none';
 }
 
 /** Removes the toast on screen, if any. */

@@ -9,6 +9,7 @@ import type { HttpRequest } from '../platform/Http';
 import { freshApp, renderNavigator } from '../testing/appHarness';
 import { fail, ok } from '../testing/replies';
 import { FakeTransport, type FakeReply } from '../platform/testing/FakeTransport';
+import type { FakeWebViewPlatform } from '../platform/testing/FakeWebView';
 import { HttpSecureContext } from '../service/HttpSecureContext';
 
 const methodOf = (r: HttpRequest) => r.url.split('/zvgateway/api/service/')[1];
@@ -162,11 +163,11 @@ describe('LoginPage', () => {
     ['《服务协议》', '服务协议', '/mobile/article/detail/141'],
     ['《隐私政策》', '隐私政策', '/mobile/article/detail/140'],
   ])('%s opens the article in the web page with its title', async (link, title, path) => {
-    const { nav } = open({ privacypolicy: true });
+    const { nav, host } = open({ privacypolicy: true });
     await flush();
     fireEvent.click(screen.getByRole('link', { name: link }));
-    const page = screen.getByRole('main', { name: title });
-    expect((within(page).getByTitle(title) as HTMLIFrameElement).src).toBe(buildSettings.articleHost + path);
+    screen.getByRole('main', { name: title });
+    expect((host.webView as FakeWebViewPlatform).last.options.initialUrl).toBe(buildSettings.articleHost + path);
     expect(nav.top.name).toBe('mywebview');
   });
 

@@ -162,7 +162,7 @@ describe('the service catalogue against the local gateway', () => {
   });
 
   it('confirms (20, 21) and cancels (22) desktop sign-ins', async () => {
-    const session = async () => ((await (await fetch(`${t.gw.url}/portal/api/sessions`, { method: 'POST' })).json()) as { identity: string }).identity;
+    const session = async () => ((await (await fetch(`${t.gw.miniAppUrl}/portal/api/sessions`, { method: 'POST' })).json()) as { identity: string }).identity;
     const qr = new QrCodeLoginService();
     const first = await session();
     expect(await qr.openQrCodePage(first)).toBe('true');

@@ -11,6 +11,7 @@ import { useAfterFirstFrame } from '../common/hooks';
 import { Icon } from '../common/Icon';
 import { readNotifier, useNotifier } from '../common/notifiers';
 import { Scaffold } from '../common/Scaffold';
+import { HomePage } from '../home';
 import { platform } from '../platform/Host';
 import { RootWidgetProvider } from '../provider/rootwidget_provider';
 import { UserService } from '../service/UserService';
@@ -48,7 +49,7 @@ function PendingPage({ title }: { title: string }) {
 /** The four pages, in their order. */
 function buildPages(): ReactNode[] {
   return [
-    <PendingPage key="home" title="工作台" />,
+    <HomePage key="home" />,
     <PendingPage key="contacts" title="通讯录" />,
     <PendingPage key="message" title="消息" />,
     <Suspense key="profile" fallback={null}>

@@ -101,6 +101,7 @@ export const apiRoutes: RouteFamily = (gw) => ({
         gw,
         params,
         origin: self,
+        miniAppOrigin: gw.siteOrigin('miniapps', self),
         user: session?.user as UserRow,
         tokenHash: session?.tokenHash,
         tokenDevice: session?.deviceNo ?? null,

@@ -12,15 +12,15 @@ afterEach(async () => {
 
 describe('desktop QR sign-in', () => {
   async function newIdentity(): Promise<{ identity: string; qrText: string }> {
-    const r = await fetch(`${t.gw.url}/portal/api/sessions`, { method: 'POST' });
+    const r = await fetch(`${t.gw.miniAppUrl}/portal/api/sessions`, { method: 'POST' });
     return (await r.json()) as { identity: string; qrText: string };
   }
   const status = async (identity: string) =>
-    (await (await fetch(`${t.gw.url}/portal/api/sessions/${identity}`)).json()) as { state: string; user: { name: string } | null };
+    (await (await fetch(`${t.gw.miniAppUrl}/portal/api/sessions/${identity}`)).json()) as { state: string; user: { name: string } | null };
 
   it('goes waiting → scanned → confirmed with the user\'s name', async () => {
     const { identity, qrText } = await newIdentity();
-    expect(qrText).toBe(`${t.gw.url}/scancode/login/${identity}`);
+    expect(qrText).toBe(`${t.gw.miniAppUrl}/scancode/login/${identity}`);
     expect((await status(identity)).state).toBe('waiting');
     const token = await t.login('800001');
     expect((await t.call('ScanCodeLogin.QrCodeLoginService/OpenQrCodePage', { identity }, token)).data).toBe(true);
@@ -54,8 +54,8 @@ describe('desktop QR sign-in', () => {
   });
 
   it('serves the portal page', async () => {
-    const r = await fetch(`${t.gw.url}/portal/`);
+    const r = await fetch(`${t.gw.miniAppUrl}/portal/`);
     expect(await r.text()).toContain('扫码登录');
-    expect((await fetch(`${t.gw.url}/portal/portal.js`)).status).toBe(200);
+    expect((await fetch(`${t.gw.miniAppUrl}/portal/portal.js`)).status).toBe(200);
   });
 });

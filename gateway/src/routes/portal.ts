@@ -5,9 +5,12 @@ import type { RouteFamily } from '../router';
 import { tooOften } from '../limits';
 import { createQrSession, qrStatus } from '../services/qr';
 
-/** The desktop QR sign-in portal: its page, its QR sessions, and the hint behind the code for a plain camera. */
+export const PORTAL_PREFIXES = ['/portal', '/scancode/'];
+
+/** The desktop QR sign-in portal: its page, its QR sessions, and the hint behind the code for a plain camera. Served on the mini-app site, never on the app's origin. */
 export const portalRoutes: RouteFamily = (gw) => ({
-  prefixes: ['/portal', '/scancode/'],
+  prefixes: PORTAL_PREFIXES,
+  sites: ['miniapps'],
   async handle({ req, res, method, path, self }) {
     if (path === '/portal/api/sessions' && method === 'POST') {
       const s = createQrSession(gw, req.socket.remoteAddress ?? '');

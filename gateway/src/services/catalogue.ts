@@ -139,7 +139,7 @@ export const catalogueMethods: Record<string, MethodSpec> = {
         icon: a.icon,
         sort: a.sort,
         apptype: a.apptype,
-        url: withOrigin(a.url, call.origin),
+        url: withOrigin(a.url, call.miniAppOrigin),
         isenabled: a.isenabled === 1,
         createddatetime: a.createddatetime,
         modifieddatetime: a.modifieddatetime,
@@ -166,7 +166,7 @@ export const catalogueMethods: Record<string, MethodSpec> = {
       type Menu = { name: string; url: string; sort: number; children: Menu[] | null };
       const byId = new Map<number, Menu>();
       for (const r of rows) {
-        byId.set(r.id, { name: r.name, url: withOrigin(r.url, call.origin), sort: r.sort, children: r.is_group ? [] : null });
+        byId.set(r.id, { name: r.name, url: withOrigin(r.url, call.miniAppOrigin), sort: r.sort, children: r.is_group ? [] : null });
       }
       const top: Menu[] = [];
       for (const r of rows) {

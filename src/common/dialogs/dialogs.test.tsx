@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { freshApp, renderNavigator } from '../../testing/appHarness';
 import { buildSettings } from '../BuildSettings';
+import type { FakeWebViewPlatform } from '../../platform/testing/FakeWebView';
 import { PhotoPermissionDialog, PHOTO_DIALOG_TEXT } from './PhotoPermissionDialog';
 import { PrivacyPolicyDialog, PRIVACY_DIALOG_TEXT } from './PrivacyPolicyDialog';
 
@@ -29,13 +30,12 @@ describe('PrivacyPolicyDialog', () => {
   });
 
   it('the link opens the privacy article over the dialog; closing it shows the dialog again', async () => {
-    const { nav } = setup();
+    const { nav, host } = setup();
     const agreed = vi.fn();
     act(() => PrivacyPolicyDialog.show(agreed));
     fireEvent.click(screen.getByRole('link', { name: '点击查看全部内容' }));
     const page = screen.getByRole('main', { name: '隐私政策' });
-    const frame = within(page).getByTitle('隐私政策') as HTMLIFrameElement;
-    expect(frame.src).toBe(buildSettings.articleHost + '/mobile/article/detail/140');
+    expect((host.webView as FakeWebViewPlatform).last.options.initialUrl).toBe(buildSettings.articleHost + '/mobile/article/detail/140');
     expect(nav.routes.map((r) => r.name)).toEqual(['home', 'privacyPolicy', 'mywebview']);
 
     fireEvent.click(within(page).getByRole('button', { name: '关闭' }));

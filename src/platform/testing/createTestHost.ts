@@ -1,6 +1,5 @@
 import type { PlatformHost } from '../Host';
 import type { PackageInfo, PackageInfoSource } from '../PackageInfo';
-import type { WebViewPlatform } from '../WebView';
 import {
   unavailableChannels,
   unavailableDownloader,
@@ -16,6 +15,7 @@ import {
 } from '../web/standIns';
 import { InProcessWorker } from '../node/InProcessWorker';
 import { FakeAssetBundle } from './FakeAssetBundle';
+import { FakeWebViewPlatform } from './FakeWebView';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
 
 export const TEST_PACKAGE_INFO: PackageInfo = Object.freeze({
@@ -32,16 +32,8 @@ export function fakePackageInfo(info: Partial<PackageInfo> = {}): PackageInfoSou
   return { fromPlatform: async () => ({ ...TEST_PACKAGE_INFO, ...info }) };
 }
 
-export function fakeWebView(userAgent = TEST_USER_AGENT): WebViewPlatform & { remoteDebugging: boolean } {
-  return {
-    remoteDebugging: false,
-    async getDefaultUserAgent() {
-      return userAgent;
-    },
-    setRemoteDebugging(enabled: boolean) {
-      this.remoteDebugging = enabled;
-    },
-  };
+export function fakeWebView(userAgent = TEST_USER_AGENT): FakeWebViewPlatform {
+  return new FakeWebViewPlatform(userAgent);
 }
 
 /**

@@ -7,20 +7,16 @@ import { FetchTransport } from './FetchTransport';
 import { LocalStorageStore } from './LocalStorageStore';
 import { memoryStorage } from './memoryStorage';
 import { protectedStoreFactory } from './ProtectedStore';
+import { createNetworkImageCache } from './NetworkImageCache';
+import { createWebChannels } from './WebChannels';
 import { installationId, webDeviceInfo, webHaptics } from './WebDeviceInfo';
 import { createWebImageCropper } from './WebImageCropper';
 import { webImagePicker } from './WebImagePicker';
 import { webPackageInfo } from './WebPackageInfo';
 import { WebPushClient } from './WebPushClient';
 import { webUrlLauncher } from './WebUrlLauncher';
-import {
-  unavailableChannels,
-  unavailableDownloader,
-  unavailableFileOpener,
-  unavailableNetworkImage,
-  unavailableScanner,
-  unavailableTempDirectory,
-} from './standIns';
+import { WebDownloader, WebFileOpener, WebTempDirectory } from './WebFiles';
+import { unavailableScanner } from './standIns';
 
 /**
  * The module worker pool, loaded with the first decoding job (it brings the decoders for its
@@ -94,6 +90,7 @@ export function createWebPushClient(serviceUrl: () => string): WebPushClient {
 export function createWebHost(start: WebHostStart, overrides: Partial<PlatformHost> = {}): PlatformHost {
   const store = overrides.store ?? createWebStoreFactory(() => protectedStoreFactory(start.secretKeys).open());
   void store.open();
+  const tmp = new WebTempDirectory();
   return {
     name: 'web',
     store,
@@ -104,18 +101,18 @@ export function createWebHost(start: WebHostStart, overrides: Partial<PlatformHo
     deviceInfo: webDeviceInfo,
     haptics: webHaptics,
     assets: new FetchAssetBundle(import.meta.env.BASE_URL),
-    tempDirectory: unavailableTempDirectory,
+    tempDirectory: tmp,
     webView: browserWebViewPlatform,
     push: createWebPushClient(start.pushServiceUrl),
     scanner: unavailableScanner,
     imagePicker: webImagePicker,
     imageCropper: createWebImageCropper(),
     urlLauncher: webUrlLauncher,
-    fileOpener: unavailableFileOpener,
-    downloader: unavailableDownloader,
-    networkImage: unavailableNetworkImage,
+    fileOpener: new WebFileOpener(tmp),
+    downloader: new WebDownloader(tmp),
+    networkImage: createNetworkImageCache(),
     worker: lazyWorkerPool(),
-    channels: unavailableChannels,
+    channels: createWebChannels(),
     ...overrides,
   };
 }

@@ -42,6 +42,7 @@ export const unavailableTempDirectory: TempDirectory = {
   writeFile: () => reject('temporary directory'),
   readFile: () => reject('temporary directory'),
   deleteFile: () => reject('temporary directory'),
+  path: (name: string) => `/tmp/${name}`,
 };
 export const unavailableUrlLauncher: UrlLauncher = {
   canLaunch: () => reject('URL launcher'),

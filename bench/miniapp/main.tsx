@@ -1,0 +1,55 @@
+// The page of the mini-app opening benchmark. `?page=app` opens the address given in `url` in the
+// real web container (openWebPage on the app's navigator, the browser host's web view) when the
+// button is tapped; `?page=baseline` puts a bare iframe of the same address on the page instead.
+// Both record the time from the tap to the first progress report of the mini-app's page.
+import '../../src/common/antdReact19';
+import '../../src/styles.css';
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppConfig } from '../../src/common/AppConfig';
+import { AppNavigator } from '../../src/common/NavigatorView';
+import { NavigatorState } from '../../src/common/navigator';
+import { StorageProvider } from '../../src/common/StorageProvider';
+import { openWebPage } from '../../src/mywebview';
+import { setPlatformHost } from '../../src/platform/Host';
+import { createWebHost } from '../../src/platform/web/host';
+
+const params = new URLSearchParams(location.search);
+const kind = params.get('page') ?? 'app';
+const url = params.get('url') ?? '';
+
+AppConfig.mode = 'prod';
+const host = createWebHost({ pushServiceUrl: () => location.origin, secretKeys: [] });
+setPlatformHost(host);
+StorageProvider.sharedPreferences = await host.store.open();
+StorageProvider.appVersion = '1.0.0';
+StorageProvider.webviewDefaultUserAgent = `${navigator.userAgent} zv-shell-mobile/1.0.0`;
+
+const result: { tap?: number; firstProgress?: number } = {};
+(window as unknown as { __result: typeof result }).__result = result;
+// A passive observer of the bridge's messages: the first progress report of the page.
+window.addEventListener('message', (e) => {
+  const data = e.data as { zv?: string } | null;
+  if (data?.zv === 'progress' && result.firstProgress === undefined) result.firstProgress = performance.now();
+});
+
+function Bare() {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button type="button" onClick={() => { result.tap = performance.now(); setOpen(true); }}>打开</button>
+      {open ? <iframe title="bare" src={url} style={{ width: '100%', height: 600, border: 0 }} /> : null}
+    </>
+  );
+}
+
+const nav = new NavigatorState({
+  name: 'home',
+  builder: () =>
+    kind === 'baseline' ? (
+      <Bare />
+    ) : (
+      <button type="button" onClick={() => { result.tap = performance.now(); void openWebPage('知识库', url, '', nav); }}>打开</button>
+    ),
+});
+createRoot(document.getElementById('root')!).render(<AppNavigator navigator={nav} />);

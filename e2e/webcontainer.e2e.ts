@@ -1,0 +1,267 @@
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { E2E_MINIAPP_ORIGIN, E2E_OUTSIDE_ORIGIN } from './config';
+import { expectAccessible, openBoundPhone, openFromProfile, settled, useBrowser, type Phone } from './fixtures';
+
+useBrowser();
+
+/**
+ * The web container against the gateway's sample mini-apps, which it serves on an origin of their
+ * own. One phone signed in as 800003 (张伟) serves every test of this file; each test opens its
+ * containers and closes them again.
+ */
+const ACCOUNT = '800003';
+const LEAVE = { title: '请假审批', url: `${E2E_MINIAPP_ORIGIN}/miniapps/oa_leave/`, appCode: 'OA_Leave' };
+
+let phone: Phone;
+beforeAll(async () => {
+  phone = await openBoundPhone(ACCOUNT, { shared: true });
+}, 120000);
+afterAll(async () => {
+  await phone?.close();
+});
+
+const container = (page: Page, title: string) => page.getByRole('main', { name: title });
+
+/** Opens a web page in the container, as a launch of the mini-app does, and waits for it. */
+async function openContainer(page: Page, app: { title: string; url: string; appCode: string }): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (a) => (window as unknown as { __hyt: { openWebPage(t: string, u: string, c: string): Promise<boolean> } }).__hyt.openWebPage(a.title, a.url, a.appCode),
+        app,
+      ),
+    )
+    .toBe(true);
+  await container(page, app.title).waitFor();
+  await settled(page);
+}
+
+/** The frame of the container whose page address starts with `prefix`. */
+async function frameAt(page: Page, prefix: string): Promise<Frame> {
+  let found: Frame | undefined;
+  await expect
+    .poll(() => {
+      found = page.frames().find((f) => f.url().startsWith(prefix));
+      return found !== undefined;
+    })
+    .toBe(true);
+  return found!;
+}
+
+async function closeContainer(page: Page, title: string): Promise<void> {
+  await container(page, title).getByRole('button', { name: '关闭' }).first().click();
+  await container(page, title).waitFor({ state: 'detached' });
+}
+
+const pageFontSize = (frame: Frame) => frame.evaluate(() => getComputedStyle(document.documentElement).fontSize);
+
+describe('web container', () => {
+  it('the bridge sample signs in with the user and a code its server verified; the page cannot read the app\'s storage', async () => {
+    const { page } = phone;
+    await openContainer(page, LEAVE);
+    const frame = page.frameLocator('iframe[title="请假审批"]');
+    await frame.locator('#sso-status[data-state="verified"]').waitFor();
+    expect(await frame.locator('#sso-status').textContent()).toBe('已验证 张伟（800003）');
+    expect(await frame.locator('#login-user').textContent()).toBe('张伟（800003）');
+    // Its menus fill the bottom bar; the start address stays.
+    await container(page, LEAVE.title).getByRole('navigation', { name: '应用菜单' }).getByRole('button', { name: '待我审批' }).waitFor();
+    await expectAccessible(page, 'web container');
+
+    const f = await frameAt(page, LEAVE.url);
+    const seen = await f.evaluate(async () => {
+      let parentStorage = 'readable';
+      try {
+        void window.parent.localStorage.length;
+      } catch {
+        parentStorage = 'refused';
+      }
+      const dbs = indexedDB.databases ? (await indexedDB.databases()).map((d) => d.name) : [];
+      return { keys: Object.keys(localStorage), dbs, parentStorage, origin: location.origin };
+    });
+    expect(seen).toEqual({ keys: [], dbs: [], parentStorage: 'refused', origin: E2E_MINIAPP_ORIGIN });
+    // The app's own storage does hold the session.
+    expect(await page.evaluate(() => Object.keys(localStorage).some((k) => k === 'hyt.loginToken'))).toBe(true);
+    const token = await page.evaluate(() => localStorage.getItem('hyt.loginToken'));
+    for (const line of phone.console) expect(line).not.toContain(token ?? 'no token');
+    await closeContainer(page, LEAVE.title);
+  });
+
+  it('the watermark lies over the page and lets taps through; back walks the page\'s history, then closes the container', async () => {
+    const { page } = phone;
+    await openContainer(page, LEAVE);
+    const frame = page.frameLocator('iframe[title="请假审批"]');
+    const mark = container(page, LEAVE.title).locator('.hyt-watermark');
+    expect(await mark.getAttribute('data-watermark')).toMatch(/^\d+$/);
+    expect(await mark.locator('.hyt-watermark-text').count()).toBe(6);
+    expect(await mark.locator('.hyt-watermark-text').first().isVisible()).toBe(true);
+    // A tap where the watermark lies reaches the page under it.
+    const link = await frame.getByRole('link', { name: '我的申请' }).boundingBox();
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.tagName, [link!.x + link!.width / 2, link!.y + link!.height / 2]);
+    expect(hit).toBe('IFRAME');
+    await page.mouse.click(link!.x + link!.width / 2, link!.y + link!.height / 2);
+    await frameAt(page, `${E2E_MINIAPP_ORIGIN}/miniapps/oa_leave/mine`);
+    await frame.getByRole('heading', { name: '我的申请' }).waitFor();
+    await container(page, LEAVE.title).getByRole('button', { name: '返回' }).click();
+    await frame.locator('#sso-status').waitFor();
+    expect(page.frames().some((f) => f.url() === LEAVE.url)).toBe(true);
+    await container(page, LEAVE.title).getByRole('button', { name: '返回' }).click();
+    await container(page, LEAVE.title).waitFor({ state: 'detached' });
+
+    // The browser's back: inside the page's history first, then it closes the container; and it
+    // still works for the next page the app opens.
+    await openContainer(page, LEAVE);
+    await frame.getByRole('link', { name: '待我审批' }).click();
+    await frame.getByRole('heading', { name: '待我审批' }).waitFor();
+    // (The browser's back button: history.back() of the window; Playwright's goBack waits for a load of the app's document.)
+    await page.evaluate(() => history.back());
+    await frame.locator('#sso-status').waitFor();
+    await container(page, LEAVE.title).getByRole('button', { name: '关闭' }).click();
+    await container(page, LEAVE.title).waitFor({ state: 'detached' });
+    await openFromProfile(page, '关于我们');
+    await page.evaluate(() => history.back());
+    await page.getByRole('main', { name: '关于我们' }).waitFor({ state: 'detached' });
+  });
+
+  it('a new window opens in the pop-up page titled by its page; a download shows progress, then opens', async () => {
+    const { page } = phone;
+    await openContainer(page, LEAVE);
+    const frame = page.frameLocator('iframe[title="请假审批"]');
+    await frame.locator('#sso-status[data-state="verified"]').waitFor();
+    await frame.getByRole('link', { name: '请假制度' }).click();
+    const popup = container(page, '请假管理办法');
+    await popup.waitFor();
+    expect(await popup.getByRole('button', { name: '关闭' }).count()).toBe(0);
+    expect(await popup.getByRole('button', { name: 'More' }).count()).toBe(0);
+    await popup.getByRole('button', { name: '返回' }).click();
+    await popup.waitFor({ state: 'detached' });
+
+    const bar = container(page, LEAVE.title).getByRole('progressbar');
+    const values: number[] = [];
+    const watching = (async () => {
+      const end = Date.now() + 5000;
+      while (Date.now() < end) {
+        const v = await bar.getAttribute('aria-valuenow', { timeout: 50 }).catch(() => null);
+        if (v !== null) values.push(Number(v));
+        if (values.length > 0 && v === null) return;
+        await page.waitForTimeout(20);
+      }
+    })();
+    const opened = phone.context.waitForEvent('page');
+    await frame.getByRole('link', { name: '下载请假申请表' }).click();
+    const file = await opened;
+    await watching;
+    expect(values.some((v) => v > 0 && v < 100)).toBe(true);
+    expect(file.url()).toMatch(/^blob:/);
+    await file.close();
+    await expect.poll(() => bar.count()).toBe(0);
+    await closeContainer(page, LEAVE.title);
+  });
+
+  it('the text-size panel changes the page at once and the next container opens at the stored size; "刷新" reloads the current page', async () => {
+    const { page } = phone;
+    await openContainer(page, LEAVE);
+    const frame = page.frameLocator('iframe[title="请假审批"]');
+    await frame.getByRole('link', { name: '我的申请' }).click();
+    const mine = await frameAt(page, `${E2E_MINIAPP_ORIGIN}/miniapps/oa_leave/mine`);
+    await frame.getByRole('heading', { name: '我的申请' }).waitFor();
+    expect(await pageFontSize(mine)).toBe('16px');
+
+    await container(page, LEAVE.title).getByRole('button', { name: 'More' }).click();
+    const plan = page.getByRole('dialog', { name: '更多' });
+    await plan.getByText(/^网页由 127\.0\.0\.1:\d+ 提供$/).waitFor();
+    await settled(page);
+    await expectAccessible(page, 'the More panel');
+    await plan.getByRole('button', { name: '调整大小' }).click();
+    const slider = page.getByRole('dialog', { name: '调整大小' }).getByRole('slider', { name: '字体大小' });
+    expect(await slider.inputValue()).toBe('100');
+    await slider.focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    expect(await slider.inputValue()).toBe('120');
+    await page.getByRole('dialog', { name: '调整大小' }).getByText('120%').waitFor();
+    await settled(page);
+    await expectAccessible(page, 'the text-size panel');
+    await expect.poll(() => pageFontSize(mine)).toBe('19.2px');
+    expect(await page.evaluate(() => localStorage.getItem('hyt.webview_textsize'))).toBe('120');
+    await page.mouse.click(195, 100);
+    await page.getByRole('dialog', { name: '调整大小' }).waitFor({ state: 'detached' });
+
+    // "刷新": the current page (not the start address) again.
+    await mine.evaluate(() => ((window as unknown as { __before: boolean }).__before = true));
+    await container(page, LEAVE.title).getByRole('button', { name: 'More' }).click();
+    await page.getByRole('dialog', { name: '更多' }).getByRole('button', { name: '刷新' }).click();
+    await page.getByRole('dialog', { name: '更多' }).waitFor({ state: 'detached' });
+    await expect.poll(() => mine.evaluate(() => (window as unknown as { __before?: boolean }).__before ?? false).catch(() => false)).toBe(false);
+    const again = await frameAt(page, `${E2E_MINIAPP_ORIGIN}/miniapps/oa_leave/mine`);
+    await expect.poll(() => pageFontSize(again)).toBe('19.2px');
+    await closeContainer(page, LEAVE.title);
+
+    await openContainer(page, { title: '知识库', url: `${E2E_MINIAPP_ORIGIN}/miniapps/wiki/`, appCode: 'wiki' });
+    const wiki = await frameAt(page, `${E2E_MINIAPP_ORIGIN}/miniapps/wiki/`);
+    await expect.poll(() => pageFontSize(wiki)).toBe('19.2px');
+    await container(page, '知识库').getByRole('button', { name: 'More' }).click();
+    await page.getByRole('dialog', { name: '更多' }).getByRole('button', { name: '调整大小' }).click();
+    expect(await page.getByRole('slider', { name: '字体大小' }).inputValue()).toBe('120');
+    await page.mouse.click(195, 100);
+    await closeContainer(page, '知识库');
+    await page.evaluate(() => localStorage.removeItem('hyt.webview_textsize'));
+  });
+
+  it('an app opened without an address starts at its first menu child; its menu bar with sub-menus navigates', async () => {
+    const { page } = phone;
+    await openContainer(page, { title: '人力资源', url: '', appCode: 'hrms' });
+    const frame = page.frameLocator('iframe[title="人力资源"]');
+    await frame.getByRole('heading', { name: '打卡记录' }).waitFor();
+    const bar = container(page, '人力资源').getByRole('navigation', { name: '应用菜单' });
+    await bar.getByRole('button', { name: '薪酬福利' }).click();
+    await expectAccessible(page, 'the menu bar with a sub-menu');
+    await bar.getByRole('menu', { name: '薪酬福利' }).getByRole('menuitem', { name: '工资条' }).click();
+    await frame.getByRole('heading', { name: '工资条' }).waitFor();
+    expect(await bar.getByRole('menu').count()).toBe(0);
+    await bar.getByRole('button', { name: '通讯录维护' }).click();
+    await frame.getByRole('heading', { name: '通讯录维护' }).waitFor();
+    expect(page.frames().some((f) => f.url() === `${E2E_MINIAPP_ORIGIN}/miniapps/hrms/profile`)).toBe(true);
+    await closeContainer(page, '人力资源');
+  });
+
+  it('a page of a foreign origin inside the container is refused the bridge, and the refusal is logged without secrets', async () => {
+    const { page } = phone;
+    await openContainer(page, { title: '通知公告', url: `${E2E_MINIAPP_ORIGIN}/miniapps/oa_notice/`, appCode: 'oa_notice' });
+    const frame = page.frameLocator('iframe[title="通知公告"]');
+    await frame.getByRole('link', { name: /多家城商行推进移动办公平台建设/ }).click();
+    await frameAt(page, `${E2E_OUTSIDE_ORIGIN}/news/`);
+    await frame.locator('#bridge-status[data-state="refused"]').waitFor();
+    expect(phone.console.some((l) => l.includes('refused "getLoginInfo"') && l.includes(E2E_OUTSIDE_ORIGIN))).toBe(true);
+    const token = await page.evaluate(() => localStorage.getItem('hyt.loginToken'));
+    expect(await frame.locator('#bridge-status').textContent()).not.toContain('mobileToken');
+    for (const line of phone.console) expect(line).not.toContain(token ?? 'no token');
+    await closeContainer(page, '通知公告');
+  });
+
+  it('in the dark theme the container, its panel and its menus stay readable', async () => {
+    const dark = await openBoundPhone(ACCOUNT, { colorScheme: 'dark' });
+    try {
+      const { page } = dark;
+      await openContainer(page, LEAVE);
+      await page.frameLocator('iframe[title="请假审批"]').locator('#sso-status[data-state="verified"]').waitFor();
+      await expectAccessible(page, 'web container');
+      await container(page, LEAVE.title).getByRole('button', { name: 'More' }).click();
+      await page.getByRole('dialog', { name: '更多' }).waitFor();
+      await settled(page);
+      await expectAccessible(page, 'the More panel');
+    } finally {
+      await dark.close();
+    }
+  });
+
+  it('the about page\'s articles open in the container, on the mini-app site', async () => {
+    const { page } = phone;
+    await openFromProfile(page, '关于我们');
+    await page.getByRole('main', { name: '关于我们' }).getByRole('button', { name: '隐私政策' }).click();
+    await container(page, '隐私政策').waitFor();
+    const article = await frameAt(page, `${E2E_MINIAPP_ORIGIN}/mobile/article/detail/140`);
+    expect(await article.title()).toBe('隐私政策');
+    await closeContainer(page, '隐私政策');
+  });
+});

@@ -1,0 +1,93 @@
+import { readFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ok } from '../testExpect';
+import { startTestGateway, type TestGateway } from '../testing';
+import { ZVMOBILE_ASSETS_DIR } from './miniapps';
+
+let t: TestGateway;
+let dir: string;
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'hyt-sites-'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+  t = await startTestGateway({ staticDir: dir });
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const get = (url: string) => fetch(url, { redirect: 'manual' });
+
+describe('pages that run in the web container live on origins of their own', () => {
+  it('listens on three origins', () => {
+    const origins = [t.gw.url, t.gw.miniAppUrl, t.gw.outsideUrl].map((u) => new URL(u).origin);
+    expect(new Set(origins).size).toBe(3);
+  });
+
+  it.each(['/miniapps/oa_leave/', '/mobile/article/detail/140', '/portal/', '/scancode/login/abc'])(
+    'the app origin sends %s to the mini-app site and never serves it',
+    async (path) => {
+      const r = await get(t.gw.url + path);
+      expect(r.status).toBe(308);
+      expect(r.headers.get('location')).toBe(t.gw.miniAppUrl + path);
+      const there = await get(t.gw.miniAppUrl + path);
+      expect(there.status).toBe(200);
+    },
+  );
+
+  it('the foreign sites serve neither the app nor the gateway contract', async () => {
+    for (const base of [t.gw.miniAppUrl, t.gw.outsideUrl]) {
+      for (const path of ['/index.html', '/tab/contacts', '/zvfile/avatar/800001.png', '/dev/sms?mobile=13957110001']) {
+        const r = await get(base + path);
+        expect([base + path, r.status]).toEqual([base + path, 404]);
+        expect(await r.text()).not.toContain('<title>app</title>');
+      }
+      const api = await fetch(base + '/zvgateway/api/service/Merchant.LoginService/GetToken', { method: 'POST', body: '{}' });
+      expect(api.status).toBe(404);
+    }
+  });
+
+  it('gives the bridge script of a mini-app page the app origins, and serves the same script as the app carries', async () => {
+    const html = await (await get(t.gw.miniAppUrl + '/miniapps/oa_leave/')).text();
+    const hosts = html.match(/<meta name="zvmobile-hosts" content="([^"]*)">/)![1]!.split(' ');
+    expect(hosts).toContain(t.gw.url);
+    expect(hosts).not.toContain(t.gw.miniAppUrl);
+    for (const base of [t.gw.miniAppUrl, t.gw.outsideUrl]) {
+      const script = await get(base + '/zvmobile/system.min.js');
+      expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
+      expect(await script.text()).toBe(readFileSync(join(ZVMOBILE_ASSETS_DIR, 'system.min.js'), 'utf8'));
+    }
+    expect((await get(t.gw.miniAppUrl + '/zvmobile/systemjs/..%2F..%2Fpackage.json')).status).toBe(404);
+  });
+
+  it("the sample app's server redeems a sign-on code once", async () => {
+    const token = await t.login('800001');
+    const answer = await t.call('Merchant.SSOService/GetCode', { deviceInfo: 'TestBrand|TestPhone|android-14' }, token);
+    ok(answer);
+    const code = answer.data as string;
+    const redeem = () =>
+      fetch(t.gw.miniAppUrl + '/miniapps/oa_leave/api/session', { method: 'POST', body: JSON.stringify({ code }), headers: { 'content-type': 'application/json' } }).then(
+        (r) => r.json() as Promise<{ ok: boolean; user?: { code: string; name: string }; error?: string }>,
+      );
+    expect(await redeem()).toMatchObject({ ok: true, user: { code: '800001', name: '王晓明' } });
+    expect(await redeem()).toEqual({ ok: false, error: '单点登录code已使用' });
+  });
+
+  it('offers the sample download in pieces with its length, to the app origin', async () => {
+    const r = await fetch(t.gw.miniAppUrl + '/miniapps/oa_leave/files/leave-form.txt', { headers: { origin: t.gw.url } });
+    expect(r.headers.get('access-control-allow-origin')).toBe('*');
+    const body = Buffer.from(await r.arrayBuffer());
+    expect(body.length).toBe(Number(r.headers.get('content-length')));
+    expect(body.length).toBeGreaterThan(100_000);
+  });
+
+  it('links the notice app to the outside site, which serves its news page only there', async () => {
+    const html = await (await get(t.gw.miniAppUrl + '/miniapps/oa_notice/')).text();
+    expect(html).toContain(`href="${t.gw.outsideUrl}/news/2026/1219.html"`);
+    expect((await get(t.gw.outsideUrl + '/news/2026/1219.html')).status).toBe(200);
+    expect((await get(t.gw.miniAppUrl + '/news/2026/1219.html')).status).toBe(404);
+  });
+});

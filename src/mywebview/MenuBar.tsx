@@ -1,0 +1,80 @@
+import { useEffect, useRef, useState } from 'react';
+import descriptionSvg from '@material-symbols/svg-400/outlined/description.svg?raw';
+import menuSvg from '@material-symbols/svg-400/outlined/menu.svg?raw';
+import { Icon } from '../common/Icon';
+import type { AppMenuModel } from '../model/appmenumodel';
+
+/**
+ * The app's menu bar at the bottom of the web container: one control per top-level entry; a
+ * plain entry loads its address, an entry with children opens its sub-menu above it, and deeper
+ * levels cascade beside it.
+ */
+export function MenuBar({ menus, onOpen }: { menus: readonly AppMenuModel[]; onOpen: (url: string) => void }) {
+  const [open, setOpen] = useState<string | null>(null);
+  const bar = useRef<HTMLElement>(null);
+  useEffect(() => {
+    if (open === null) return;
+    const close = (e: PointerEvent) => {
+      if (!bar.current?.contains(e.target as Node)) setOpen(null);
+    };
+    document.addEventListener('pointerdown', close);
+    return () => document.removeEventListener('pointerdown', close);
+  }, [open]);
+  const choose = (url: string) => {
+    setOpen(null);
+    onOpen(url);
+  };
+  return (
+    <nav className="hyt-web-menubar" aria-label="应用菜单" ref={bar}>
+      {menus.map((entry, i) => (
+        <MenuEntry key={i} entry={entry} path={String(i)} open={open} setOpen={setOpen} onChoose={choose} level={0} />
+      ))}
+    </nav>
+  );
+}
+
+interface EntryProps {
+  entry: AppMenuModel;
+  /** Where the entry sits in the tree ("0", "0.1"): the open sub-menus are the prefixes of `open`. */
+  path: string;
+  open: string | null;
+  setOpen: (path: string | null) => void;
+  onChoose: (url: string) => void;
+  level: number;
+}
+
+function MenuEntry({ entry, path, open, setOpen, onChoose, level }: EntryProps) {
+  const className = level === 0 ? 'hyt-web-menu-item' : 'hyt-web-submenu-item';
+  if (!entry.children) {
+    return (
+      <button type="button" className={className} role={level === 0 ? undefined : 'menuitem'} onClick={() => onChoose(entry.url)}>
+        <Icon svg={descriptionSvg} size="12px" />
+        <span>{entry.name}</span>
+      </button>
+    );
+  }
+  const expanded = open !== null && (open === path || open.startsWith(path + '.'));
+  const parent = path.includes('.') ? path.slice(0, path.lastIndexOf('.')) : null;
+  return (
+    <div className="hyt-web-submenu-anchor">
+      <button
+        type="button"
+        className={className}
+        role={level === 0 ? undefined : 'menuitem'}
+        aria-haspopup="menu"
+        aria-expanded={expanded}
+        onClick={() => setOpen(expanded ? parent : path)}
+      >
+        <Icon svg={menuSvg} size="12px" />
+        <span>{entry.name}</span>
+      </button>
+      {expanded ? (
+        <div className={level === 0 ? 'hyt-web-submenu' : 'hyt-web-submenu hyt-web-submenu-cascade'} role="menu" aria-label={entry.name}>
+          {entry.children.map((child, i) => (
+            <MenuEntry key={i} entry={child} path={`${path}.${i}`} open={open} setOpen={setOpen} onChoose={onChoose} level={level + 1} />
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}

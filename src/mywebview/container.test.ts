@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildSettings } from '../common/BuildSettings';
+import { LoginUser } from '../common/LoginUser';
+import { StorageProvider } from '../common/StorageProvider';
+import { userModelFromJson } from '../model/usermodel';
+import { FakeAssetBundle } from '../platform/testing/FakeAssetBundle';
+import { FakeWebViewInstance } from '../platform/testing/FakeWebView';
+import type { TempDirectory } from '../platform/TempDirectory';
+import { setUpGatewayClient, stateOf, type GatewayClientFixture } from '../testing/gatewayClientSetup';
+import { demoUser, fail, ok } from '../testing/replies';
+import {
+  clientCertificateAnswer,
+  downloadAndOpen,
+  getWebviewSettings,
+  registerScriptHandlers,
+  runUserAgentScript,
+  safeDownloadName,
+  storedTextZoom,
+  TrustedOrigins,
+} from './container';
+
+class MemoryTempDirectory implements TempDirectory {
+  readonly files = new Map<string, Uint8Array>();
+  writes = 0;
+  async writeFile(name: string, bytes: Uint8Array) {
+    this.writes++;
+    this.files.set(name, bytes);
+    return this.path(name);
+  }
+  async readFile(name: string) {
+    return this.files.get(name) ?? null;
+  }
+  async deleteFile(name: string) {
+    this.files.delete(name);
+  }
+  path(name: string) {
+    return `/data/tmp/${name}`;
+  }
+}
+
+const APP_PAGE = 'http://127.0.0.1:8788/miniapps/oa_leave/';
+let fx: GatewayClientFixture;
+let tmp: MemoryTempDirectory;
+const assets = new FakeAssetBundle({ 'images/client.pfx': new Uint8Array([48, 130, 1, 2]) });
+
+beforeEach(() => {
+  tmp = new MemoryTempDirectory();
+  fx = setUpGatewayClient({ host: { tempDirectory: tmp, assets } });
+  StorageProvider.webviewDefaultUserAgent = 'Mozilla/5.0 Test zv-shell-mobile/1.2.3';
+});
+afterEach(() => vi.restoreAllMocks());
+
+function viewWithHandlers(): { view: FakeWebViewInstance; trusted: TrustedOrigins } {
+  const view = new FakeWebViewInstance({ settings: getWebviewSettings(100), label: 't' }, {});
+  const trusted = new TrustedOrigins();
+  trusted.add(APP_PAGE);
+  registerScriptHandlers(view, trusted);
+  return { view, trusted };
+}
+
+describe('the script bridge', () => {
+  it('"getLoginInfo" answers the token and the user record as JSON text to the app\'s own page', async () => {
+    LoginUser.instance.token = 'tok-1';
+    LoginUser.instance.user = userModelFromJson(JSON.stringify(demoUser));
+    const { view } = viewWithHandlers();
+    const info = (await view.call('getLoginInfo', 'http://127.0.0.1:8788', APP_PAGE)) as { mobileToken: string; mobileLoginUser: string };
+    expect(info.mobileToken).toBe('tok-1');
+    expect(typeof info.mobileLoginUser).toBe('string');
+    expect(Object.keys(JSON.parse(info.mobileLoginUser))).toEqual(['id', 'code', 'name', 'username', 'avatar', 'tenantid', 'isinitialpwd', 'deptname', 'mobile']);
+    LoginUser.instance.user = undefined;
+    expect(() => view.call('getLoginInfo', 'http://127.0.0.1:8788')).toThrow();
+  });
+
+  it('answers the gateway\'s own origin too, and refuses every other page without logging a secret', async () => {
+    LoginUser.instance.token = 'tok-secret';
+    LoginUser.instance.user = userModelFromJson(JSON.stringify(demoUser));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { view } = viewWithHandlers();
+    expect(view.call('getLoginInfo', new URL(buildSettings.prodBaseUrl).origin)).toMatchObject({ mobileToken: 'tok-secret' });
+    for (const origin of ['http://127.0.0.1:8789', 'https://127.0.0.1:8788', 'null', 'http://evil.example']) {
+      expect(() => view.call('getLoginInfo', origin)).toThrow(/not offered/);
+      expect(() => view.call('getSSOCode', origin)).toThrow(/not offered/);
+    }
+    expect(fx.transport.requests).toHaveLength(0);
+    expect(warn).toHaveBeenCalledWith('web container: refused "getLoginInfo" to a page of http://evil.example');
+    expect(JSON.stringify(warn.mock.calls)).not.toContain('tok-secret');
+  });
+
+  it('"getSSOCode" asks the gateway with the device description under the loading overlay; a refusal never answers', async () => {
+    LoginUser.instance.token = 'tok-1';
+    fx.transport.reply(ok('c0de'));
+    const { view } = viewWithHandlers();
+    expect(await view.call('getSSOCode', 'http://127.0.0.1:8788')).toBe('c0de');
+    const request = fx.transport.requests[0]!;
+    expect(request.url).toMatch(/Merchant\.SSOService\/GetCode$/);
+    expect(JSON.parse(request.body ?? '')).toEqual({ deviceInfo: 'TestBrand|TestPhone|android-14' });
+    expect(fx.overlay.opened).toBe(1);
+    fx.transport.reply(fail('登录已过期，请重新登录'));
+    expect(await stateOf(Promise.resolve(view.call('getSSOCode', 'http://127.0.0.1:8788')))).toBe('pending');
+  });
+});
+
+describe('settings and scripts', () => {
+  it.each([
+    [undefined, 100],
+    [117.9, 117],
+    [120, 120],
+    [80, 80],
+  ])('stored text size %s opens at %s percent', (stored, zoom) => {
+    if (stored !== undefined) void StorageProvider.sharedPreferences.setDouble('webview_textsize', stored);
+    expect(storedTextZoom()).toBe(zoom);
+    expect(getWebviewSettings(storedTextZoom())).toEqual({
+      useShouldOverrideUrlLoading: true,
+      useOnLoadResource: true,
+      useOnDownloadStart: true,
+      useShouldInterceptRequest: true,
+      textZoom: zoom,
+      userAgent: 'Mozilla/5.0 Test zv-shell-mobile/1.2.3',
+    });
+  });
+
+  it('the user-agent script appends the app to what the page reports', async () => {
+    const view = new FakeWebViewInstance({ settings: getWebviewSettings(100), label: 't' }, {});
+    view.evaluate = (s) => (s === 'window.navigator.userAgent' ? 'Mozilla/5.0 "Phone"' : null);
+    await runUserAgentScript(view, '1.2.3');
+    expect(view.scripts).toEqual(['window.navigator.userAgent', 'window.navigator.userAgent = "Mozilla/5.0 \\"Phone\\" zv-shell-mobile/1.2.3";']);
+  });
+});
+
+describe('client certificate', () => {
+  it('writes the packaged container to the temporary directory once and reuses it', async () => {
+    const first = await clientCertificateAnswer();
+    expect(first).toEqual({ action: 'proceed', certificatePath: '/data/tmp/client', certificatePassword: buildSettings.certPassword, keyStoreType: 'PKCS12' });
+    tmp.files.set('client', new Uint8Array([1]));
+    expect(await clientCertificateAnswer()).toEqual(first);
+    expect(tmp.writes).toBe(1);
+    expect(tmp.files.get('client')).toEqual(new Uint8Array([1]));
+    // Cleared: written again.
+    tmp.files.clear();
+    await clientCertificateAnswer();
+    expect(tmp.files.get('client')).toEqual(new Uint8Array([48, 130, 1, 2]));
+  });
+});
+
+describe('downloads', () => {
+  it.each([
+    ['请假申请表.txt', '请假申请表.txt'],
+    ['../../shared_prefs/app.xml', 'app.xml'],
+    ['a\\b\\c.pdf', 'c.pdf'],
+    ['report\u0000.pdf', 'report.pdf'],
+    ['..', null],
+    ['dir/', null],
+    ['', null],
+    [null, null],
+  ])('suggested name %j is kept as %j', (suggested, name) => {
+    expect(safeDownloadName(suggested)).toBe(name);
+  });
+
+  it('downloads http(s) files into the temporary directory with progress, then opens them', async () => {
+    const downloads: string[] = [];
+    const opened: string[] = [];
+    fx = setUpGatewayClient({
+      host: {
+        tempDirectory: tmp,
+        downloader: {
+          async download(url, name, onProgress) {
+            downloads.push(`${url} → ${name}`);
+            onProgress(50, 200);
+            onProgress(100, 0);
+            onProgress(200, 200);
+            return tmp.path(name);
+          },
+        },
+        fileOpener: { open: async (path) => void opened.push(path) },
+      },
+    });
+    const progress: number[] = [];
+    expect(await downloadAndOpen('https://x.example/f?id=1', '../f.txt', (p) => progress.push(p))).toBe(true);
+    expect(downloads).toEqual(['https://x.example/f?id=1 → f.txt']);
+    expect(progress).toEqual([25, 100, 100]);
+    expect(opened).toEqual(['/data/tmp/f.txt']);
+    for (const [url, name] of [
+      ['file:///etc/passwd', 'passwd'],
+      ['javascript:alert(1)', 'a.txt'],
+      ['https://x.example/f', null],
+    ] as const) {
+      expect(await downloadAndOpen(url, name, () => {})).toBe(false);
+    }
+    expect(downloads).toHaveLength(1);
+  });
+});

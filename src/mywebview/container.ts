@@ -1,0 +1,174 @@
+import { AppConfig } from '../common/AppConfig';
+import { buildSettings } from '../common/BuildSettings';
+import { LoginUser } from '../common/LoginUser';
+import { StorageProvider } from '../common/StorageProvider';
+import { WEBVIEW_TEXT_SIZE_KEY } from '../common/storeKeys';
+import { userModelToJson } from '../model/usermodel';
+import { platform } from '../platform/Host';
+import type { ClientCertResponse, ScriptCall, WebViewController, WebViewSettings } from '../platform/WebView';
+import { SSOService } from '../service/SSOService';
+import { DeviceInfoUtil } from '../util/DeviceInfoUtil';
+
+/** The text zoom every container opens at: the stored text size truncated to an integer, or 100. */
+export function storedTextZoom(): number {
+  const stored = StorageProvider.sharedPreferences.getDouble(WEBVIEW_TEXT_SIZE_KEY);
+  return stored === null || !Number.isFinite(stored) ? 100 : Math.trunc(stored);
+}
+
+/** The container's web view settings; every other option keeps the web view's default. */
+export function getWebviewSettings(textZoom: number): WebViewSettings {
+  return {
+    useShouldOverrideUrlLoading: true,
+    useOnLoadResource: true,
+    useOnDownloadStart: true,
+    useShouldInterceptRequest: true,
+    textZoom,
+    userAgent: storedUserAgent(),
+  };
+}
+
+/** The user agent start-up built; where it could not (its read failed), the web view's own. */
+function storedUserAgent(): string {
+  return StorageProvider.has('webviewDefaultUserAgent') ? StorageProvider.webviewDefaultUserAgent : '';
+}
+
+/** The pop-up page's options: text zoom and user agent only. */
+export function popupWebviewSettings(): WebViewSettings {
+  return { textZoom: storedTextZoom(), userAgent: storedUserAgent() };
+}
+
+/** The origin of an address, or null. */
+export function originOf(url: string): string | null {
+  try {
+    const o = new URL(url).origin;
+    return o === 'null' ? null : o;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The origins whose pages the container's script handlers answer: those of the addresses the
+ * container opened for its mini-app (its start address, its menus' addresses) and the
+ * environment's own gateway. A page that navigated anywhere else inside the container is refused.
+ */
+export class TrustedOrigins {
+  private readonly origins = new Set<string>();
+
+  /** Trusts the origin of an address the container opened for its app. */
+  add(url: string): void {
+    const o = originOf(url);
+    if (o) this.origins.add(o);
+  }
+
+  has(origin: string): boolean {
+    return this.origins.has(origin) || origin === originOf(AppConfig.getConfig().baseUrl);
+  }
+}
+
+/** A handler call from an untrusted page: refused, and said on the console without anything secret. */
+export class BridgeRefused extends Error {
+  constructor(handler: string, origin: string) {
+    super(`"${handler}" is not offered to ${origin}`);
+    this.name = 'BridgeRefused';
+  }
+}
+
+function checkCaller(name: string, call: ScriptCall, trusted: TrustedOrigins): void {
+  if (!trusted.has(call.origin)) {
+    console.warn(`web container: refused "${name}" to a page of ${call.origin}`);
+    throw new BridgeRefused(name, call.origin);
+  }
+}
+
+/** "getLoginInfo": the token and the signed-in user's record as JSON text. */
+export function getLoginInfo(): { mobileToken: string | null; mobileLoginUser: string } {
+  const session = LoginUser.instance;
+  if (!session.user) throw new Error('no signed-in user');
+  return { mobileToken: session.token ?? null, mobileLoginUser: userModelToJson(session.user) };
+}
+
+/** "getSSOCode": a fresh sign-on code for this phone, with the loading overlay over the page. */
+export async function getSSOCode(): Promise<string> {
+  const deviceInfo = await DeviceInfoUtil.getDeviceInfoString();
+  return new SSOService(true).getCode(deviceInfo);
+}
+
+/** Registers the two script handlers on a container's web view, each answering trusted pages only. */
+export function registerScriptHandlers(controller: WebViewController, trusted: TrustedOrigins): void {
+  controller.addJavaScriptHandler('getLoginInfo', (call) => {
+    checkCaller('getLoginInfo', call, trusted);
+    return getLoginInfo();
+  });
+  controller.addJavaScriptHandler('getSSOCode', (call) => {
+    checkCaller('getSSOCode', call, trusted);
+    return getSSOCode();
+  });
+}
+
+/** Runs after every resource a page loads: the page's user agent gains the app's name and version. */
+export async function runUserAgentScript(controller: WebViewController, appVersion: string): Promise<void> {
+  const current = await controller.evaluateJavascript('window.navigator.userAgent');
+  const text = `${String(current)} zv-shell-mobile/${appVersion}`;
+  await controller.evaluateJavascript(`window.navigator.userAgent = ${JSON.stringify(text)};`);
+}
+
+/** Name of the client-certificate file in the temporary directory. */
+export const CLIENT_CERT_FILE = 'client';
+
+/**
+ * The answer to a server's client-certificate request: the packaged PKCS#12 container, written
+ * once to the temporary directory and reused from there (also after an app update).
+ */
+export async function clientCertificateAnswer(): Promise<ClientCertResponse> {
+  const host = platform();
+  const existing = await host.tempDirectory.readFile(CLIENT_CERT_FILE);
+  const certificatePath =
+    existing !== null ? host.tempDirectory.path(CLIENT_CERT_FILE) : await host.tempDirectory.writeFile(CLIENT_CERT_FILE, await host.assets.load('images/client.pfx'));
+  return { action: 'proceed', certificatePath, certificatePassword: buildSettings.certPassword, keyStoreType: 'PKCS12' };
+}
+
+/**
+ * A download's suggested name as a plain base name: only its last segment (after any "/" or
+ * "\"), without control characters; null when nothing usable is left ("", ".", "..").
+ */
+export function safeDownloadName(suggested: string | null): string | null {
+  if (suggested === null) return null;
+  const base = suggested.split(/[/\\]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  if (clean === '' || clean === '.' || clean === '..') return null;
+  return clean.slice(0, 200);
+}
+
+/**
+ * Downloads a page's file to the temporary directory and opens it with the phone's file opener;
+ * `onProgress` gets percent values. Only http(s) addresses are followed, and only with a name
+ * that is a plain file name. A failed download opens nothing and shows nothing.
+ */
+export async function downloadAndOpen(url: string, suggestedFilename: string | null, onProgress: (percent: number) => void): Promise<boolean> {
+  const name = safeDownloadName(suggestedFilename);
+  let scheme: string;
+  try {
+    scheme = new URL(url).protocol;
+  } catch {
+    return false;
+  }
+  if (name === null || (scheme !== 'http:' && scheme !== 'https:')) {
+    console.debug('web container: download not started (no plain file name or not http(s))');
+    return false;
+  }
+  const host = platform();
+  try {
+    const path = await host.downloader.download(url, name, (received, total) => {
+      // Without a total length the bar stays where it is until the file is complete.
+      if (total > 0) onProgress(Math.min(100, (received / total) * 100));
+    });
+    onProgress(100);
+    await host.fileOpener.open(path);
+    return true;
+  } catch (error) {
+    console.debug('web container: download failed', String(error));
+    return false;
+  }
+}

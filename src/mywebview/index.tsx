@@ -1,0 +1,303 @@
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import arrowBackIosSvg from '@material-symbols/svg-400/outlined/arrow_back_ios.svg?raw';
+import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
+import { IconButton, Scaffold } from '../common/Scaffold';
+import { useNavigator, useRoute, useWillPop } from '../common/NavigatorView';
+import { resolveNavigator, type NavigatorContext } from '../common/navigator';
+import { useMounted } from '../common/hooks';
+import { StorageProvider } from '../common/StorageProvider';
+import type { AppMenuModel } from '../model/appmenumodel';
+import { platform } from '../platform/Host';
+import type { CreateWindowRequest, WebViewController, WebViewEvents } from '../platform/WebView';
+import { AppMenuService } from '../service/AppMenuService';
+import { MyWatermark } from '../watermark';
+import {
+  clientCertificateAnswer,
+  downloadAndOpen,
+  getWebviewSettings,
+  popupWebviewSettings,
+  registerScriptHandlers,
+  runUserAgentScript,
+  storedTextZoom,
+  TrustedOrigins,
+} from './container';
+import { interceptRequest } from './interception';
+import { MenuBar } from './MenuBar';
+import { menuStartAddress } from './menus';
+import { MyWebViewSettings } from './MyWebViewSettings';
+import './mywebview.css';
+
+export interface MyWebviewPageProps {
+  /** The title shown in the app bar. */
+  title: string;
+  /** The start address; empty: the app's first menu entry. */
+  url: string;
+  /** The mini-app's code; empty for the app's own article pages (then no menus are fetched). */
+  appCode: string;
+}
+
+/** Every address in a menu tree. */
+function menuAddresses(menus: readonly AppMenuModel[]): string[] {
+  return menus.flatMap((m) => [m.url, ...menuAddresses(m.children ?? [])]).filter((u) => u !== '');
+}
+
+/** The thin bar across the top of the page while it loads; hidden exactly at 100. */
+function ProgressBar({ progress }: { progress: number }) {
+  if (progress === 100) return null;
+  return (
+    <div className="hyt-web-progress" role="progressbar" aria-label="加载进度" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(progress)}>
+      <div className="hyt-web-progress-value" style={{ transform: `scaleX(${progress / 100})` }} />
+    </div>
+  );
+}
+
+/** The back rule: back in the page's history while it has one, otherwise close the page. */
+async function backRule(controller: WebViewController | null, close: () => void): Promise<void> {
+  if (controller && (await controller.canGoBack())) controller.goBack();
+  else close();
+}
+
+/**
+ * The back rule for the title bar's back button and for the system back, which never pops the
+ * page by itself: a back that did not pop runs the rule.
+ */
+function useBackRule(controllerRef: RefObject<WebViewController | null>, close: () => void): () => void {
+  const back = () => void backRule(controllerRef.current, close);
+  useWillPop(() => {
+    back();
+    return false;
+  });
+  return back;
+}
+
+/** Closes exactly this page, wherever it is on the stack. */
+function useCloseThis(): () => void {
+  const route = useRoute();
+  return () => {
+    if (route?.isActive) route.navigator?.removeRoute(route);
+  };
+}
+
+/**
+ * The web container: one mini-app (or article) in a web view, with a title bar (back, title,
+ * close, "More"), the app's menu bar, a progress bar and the watermark on top. The page gets the
+ * script bridge ("getLoginInfo", "getSSOCode") while it is on a trusted origin.
+ */
+export function MyWebviewPage({ title, url, appCode }: MyWebviewPageProps) {
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const close = useCloseThis();
+  const [progress, setProgressState] = useState(0);
+  const progressRef = useRef(0);
+  const [menus, setMenus] = useState<AppMenuModel[]>([]);
+  const controllerRef = useRef<WebViewController | null>(null);
+  const urlRef = useRef(url);
+  /** A start address from the menus that arrived before the view existed. */
+  const pendingStart = useRef<string | null>(null);
+  const trusted = useRef<TrustedOrigins | null>(null);
+  trusted.current ??= new TrustedOrigins();
+  const element = useRef<HTMLDivElement>(null);
+
+  const setProgress = (value: number) => {
+    progressRef.current = value;
+    setProgressState(value);
+  };
+
+  // initState: remote debugging (development builds only), then the menus.
+  useEffect(() => {
+    platform().webView.setRemoteDebugging(import.meta.env.DEV);
+    if (url !== '') trusted.current!.add(url);
+    if (appCode === '') return;
+    void new AppMenuService(true).getListByAppCode(appCode).then((list) => {
+      if (!mounted()) return;
+      for (const address of menuAddresses(list)) trusted.current!.add(address);
+      setMenus(list);
+      if (urlRef.current !== '') return;
+      const start = menuStartAddress(list);
+      if (start === null) return;
+      urlRef.current = start;
+      if (controllerRef.current) controllerRef.current.loadUrl(start);
+      else pendingStart.current = start;
+    });
+    // The container's inputs are fixed for its lifetime.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The web view, made once, before the page is first painted (so its page starts loading at
+  // once); its creation is reported by the handle.
+  useLayoutEffect(() => {
+    const host = platform();
+    let frameScheduled = false;
+    const events: WebViewEvents = {
+      onProgress: (p) => {
+        if (mounted()) setProgress(p);
+      },
+      shouldOverrideUrlLoading: () => 'allow',
+      onLoadResource: () => {
+        const controller = controllerRef.current;
+        if (controller && StorageProvider.has('appVersion')) runUserAgentScript(controller, StorageProvider.appVersion).catch(() => {});
+      },
+      interceptRequest: (address) => interceptRequest(address, (name) => host.assets.load(name)),
+      onReceivedClientCertRequest: () => clientCertificateAnswer(),
+      onCreateWindow: (request) => {
+        void openPopup(request, trusted.current!, nav);
+        return false;
+      },
+      onDownloadStart: (request) => {
+        void downloadAndOpen(request.url, request.suggestedFilename, (p) => {
+          progressRef.current = p;
+          // One redraw a frame, so the bar follows the download.
+          if (frameScheduled) return;
+          frameScheduled = true;
+          requestAnimationFrame(() => {
+            frameScheduled = false;
+            if (mounted()) setProgressState(progressRef.current);
+          });
+        });
+      },
+    };
+    const handle = host.webView.create(
+      element.current!,
+      { settings: getWebviewSettings(storedTextZoom()), initialUrl: urlRef.current || undefined, label: title },
+      events,
+    );
+    controllerRef.current = handle.controller;
+    registerScriptHandlers(handle.controller, trusted.current!);
+    if (pendingStart.current !== null) {
+      handle.controller.loadUrl(pendingStart.current);
+      pendingStart.current = null;
+    }
+    return () => {
+      controllerRef.current = null;
+      handle.dispose();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const back = useBackRule(controllerRef, close);
+
+  const setFontSize = (value: number) => controllerRef.current?.setSettings(getWebviewSettings(Math.trunc(value)));
+  const refresh = () => {
+    const controller = controllerRef.current;
+    if (!controller) return;
+    void controller.clearCache().then(() => controller.reload());
+  };
+  const openMenu = (address: string) => {
+    let parsed: URL;
+    try {
+      parsed = new URL(address);
+    } catch {
+      return;
+    }
+    controllerRef.current?.loadUrl(parsed.href);
+  };
+
+  return (
+    <Scaffold
+      title={title}
+      leading={<IconButton svg={arrowBackIosSvg} label="返回" onClick={back} />}
+      actions={
+        <>
+          <IconButton svg={closeSvg} label="关闭" onClick={close} />
+          <MyWebViewSettings textSize={100} onRefresh={refresh} onTextSizeChanged={setFontSize} />
+        </>
+      }
+      scroll={false}
+      bodyClassName="hyt-web-body"
+      bottom={menus.length > 0 ? <MenuBar menus={menus} onOpen={openMenu} /> : undefined}
+    >
+      <div className="hyt-web-view" ref={element} data-app-code={appCode} />
+      <MyWatermark useThemeColor={false} />
+      <ProgressBar progress={progress} />
+    </Scaffold>
+  );
+}
+
+export interface MyWebviewPage2Props {
+  /** The page's new-window request. */
+  createWindowAction: CreateWindowRequest;
+  /** The origins the opening container answers its script handlers for. */
+  trusted: TrustedOrigins;
+}
+
+/** The pop-up window of a container page: back and the page's title; no close, panel, menus or watermark. */
+export function MyWebviewPage2({ createWindowAction, trusted }: MyWebviewPage2Props) {
+  const mounted = useMounted();
+  const close = useCloseThis();
+  const [title, setTitle] = useState('');
+  const [progress, setProgressState] = useState(0);
+  const controllerRef = useRef<WebViewController | null>(null);
+  const element = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const progressNow = { value: 0 };
+    const events: WebViewEvents = {
+      onTitleChanged: (t) => {
+        if (mounted()) setTitle(t ?? '');
+      },
+      onProgress: (p) => {
+        if (mounted()) setProgressState(p);
+      },
+      shouldOverrideUrlLoading: () => 'allow',
+      onReceivedClientCertRequest: () => clientCertificateAnswer(),
+      onDownloadStart: (request) => {
+        void downloadAndOpen(request.url, request.suggestedFilename, (p) => {
+          progressNow.value = p;
+          requestAnimationFrame(() => {
+            if (mounted()) setProgressState(progressNow.value);
+          });
+        });
+      },
+    };
+    const handle = platform().webView.create(
+      element.current!,
+      {
+        settings: popupWebviewSettings(),
+        windowId: createWindowAction.windowId,
+        // A host that cannot attach to the window loads its address.
+        initialUrl: createWindowAction.url,
+        label: '弹出窗口',
+      },
+      events,
+    );
+    controllerRef.current = handle.controller;
+    registerScriptHandlers(handle.controller, trusted);
+    return () => {
+      controllerRef.current = null;
+      handle.dispose();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const back = useBackRule(controllerRef, close);
+
+  return (
+    <Scaffold
+      title={title}
+      label={title || '弹出窗口'}
+      leading={<IconButton svg={arrowBackIosSvg} label="返回" onClick={back} />}
+      scroll={false}
+      bodyClassName="hyt-web-body"
+    >
+      <div className="hyt-web-view" ref={element} />
+      <ProgressBar progress={progress} />
+    </Scaffold>
+  );
+}
+
+function openPopup(request: CreateWindowRequest, trusted: TrustedOrigins, context?: NavigatorContext): Promise<unknown> {
+  return resolveNavigator(context).push({
+    kind: 'fullscreenDialog',
+    name: 'mywebview_blank',
+    builder: () => <MyWebviewPage2 createWindowAction={request} trusted={trusted} />,
+  });
+}
+
+/** Opens a web address in `MyWebviewPage` as a full-screen dialog; settles when it is closed. */
+export function openWebPage(title: string, url: string, appCode: string, context?: NavigatorContext): Promise<unknown> {
+  return resolveNavigator(context).push({
+    kind: 'fullscreenDialog',
+    name: 'mywebview',
+    builder: () => <MyWebviewPage title={title} url={url} appCode={appCode} />,
+  });
+}

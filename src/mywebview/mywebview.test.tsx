@@ -1,0 +1,124 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { AppConfig } from '../common/AppConfig';
+import { installUiOverlays } from '../common/uiOverlays';
+import type { FakeWebViewPlatform } from '../platform/testing/FakeWebView';
+import { FakeTransport } from '../platform/testing/FakeTransport';
+import { HttpSecureContext } from '../service/HttpSecureContext';
+import { freshApp, renderNavigator } from '../testing/appHarness';
+import { ok } from '../testing/replies';
+import { openWebPage } from './index';
+
+const MINI = 'http://127.0.0.1:8788/miniapps';
+const HR_MENUS = [
+  { name: 'A', url: '', sort: 1, children: [{ name: 'A1', url: `${MINI}/hrms/a1`, sort: 1, children: null }, { name: 'A2', url: `${MINI}/hrms/a2`, sort: 2, children: null }] },
+  { name: 'B', url: `${MINI}/hrms/b`, sort: 2, children: null },
+  { name: 'C', url: '', sort: 3, children: [] },
+];
+
+const flush = () => act(async () => void (await new Promise((r) => setTimeout(r, 10))));
+
+async function open(url: string, appCode: string, menus: unknown = []) {
+  const transport = new FakeTransport().reply(ok(menus));
+  const app = freshApp({ openStore: true, host: { http: transport } });
+  AppConfig.mode = 'prod';
+  HttpSecureContext.resetForTests();
+  installUiOverlays();
+  const view = renderNavigator(<main aria-label="home">home</main>);
+  act(() => void openWebPage('人力资源', url, appCode, view.nav));
+  await flush();
+  const webView = (app.host.webView as FakeWebViewPlatform).last;
+  return { ...app, ...view, transport, webView, page: () => screen.getByRole('main', { name: '人力资源' }) };
+}
+
+describe('MyWebviewPage', () => {
+  it('shows the progress bar until the progress is exactly 100, and again for a new load', async () => {
+    const { webView, page } = await open(`${MINI}/wiki/`, '');
+    const bar = () => within(page()).queryByRole('progressbar');
+    for (const [p, shown] of [[40, true], [99, true], [100, false], [10, true], [100, false]] as const) {
+      act(() => webView.events.onProgress?.(p));
+      expect([p, bar() !== null]).toEqual([p, shown]);
+    }
+  });
+
+  it('starts an app without an address at its first menu child; the bar\'s entries load their addresses', async () => {
+    const { webView, page, transport } = await open('', 'hrms', HR_MENUS);
+    expect(JSON.parse(transport.requests[0]!.body ?? '')).toEqual({ appCode: 'hrms' });
+    expect(webView.history).toEqual([`${MINI}/hrms/a1`]);
+    const bar = within(page()).getByRole('navigation', { name: '应用菜单' });
+    fireEvent.click(within(bar).getByRole('button', { name: 'B' }));
+    expect(webView.currentUrl()).toBe(`${MINI}/hrms/b`);
+    fireEvent.click(within(bar).getByRole('button', { name: 'A' }));
+    fireEvent.click(within(bar).getByRole('menuitem', { name: 'A2' }));
+    expect(webView.currentUrl()).toBe(`${MINI}/hrms/a2`);
+    // An empty sub-menu opens with no items.
+    fireEvent.click(within(bar).getByRole('button', { name: 'C' }));
+    expect(within(within(bar).getByRole('menu', { name: 'C' })).queryAllByRole('menuitem')).toEqual([]);
+  });
+
+  it('keeps a given start address when the app has menus', async () => {
+    const { webView, page } = await open(`${MINI}/hrms/home`, 'hrms', HR_MENUS);
+    expect(webView.history).toEqual([`${MINI}/hrms/home`]);
+    expect(within(page()).getByRole('navigation', { name: '应用菜单' })).toBeTruthy();
+  });
+
+  it('fetches no menus without an app code', async () => {
+    const { transport, page } = await open(`${MINI}/wiki/`, '');
+    expect(transport.requests).toHaveLength(0);
+    expect(within(page()).queryByRole('navigation')).toBeNull();
+  });
+
+  it('back goes back in the page\'s history, then closes; the system back does the same', async () => {
+    const { webView, nav, page } = await open(`${MINI}/wiki/`, '');
+    webView.loadUrl(`${MINI}/wiki/2`);
+    fireEvent.click(within(page()).getByRole('button', { name: '返回' }));
+    await flush();
+    expect(webView.currentUrl()).toBe(`${MINI}/wiki/`);
+    expect(nav.top.name).toBe('mywebview');
+    webView.loadUrl(`${MINI}/wiki/3`);
+    await act(() => nav.handleSystemBack());
+    await flush();
+    expect(webView.currentUrl()).toBe(`${MINI}/wiki/`);
+    expect(nav.top.name).toBe('mywebview');
+    await act(() => nav.handleSystemBack());
+    await flush();
+    expect(nav.top.name).toBe('home');
+    expect(webView.disposed).toBe(true);
+  });
+
+  it('a new window opens in the pop-up page, answered false; "刷新" clears the cache, then reloads', async () => {
+    const { webView, nav, page, host } = await open(`${MINI}/wiki/`, '');
+    let answer: unknown;
+    act(() => void (answer = webView.events.onCreateWindow?.({ windowId: 7, url: `${MINI}/wiki/popup` })));
+    expect(answer).toBe(false);
+    await flush();
+    expect(nav.top.name).toBe('mywebview_blank');
+    const popup = (host.webView as FakeWebViewPlatform).last;
+    expect(popup.options).toMatchObject({ windowId: 7, initialUrl: `${MINI}/wiki/popup` });
+    expect(popup.handlers.has('getLoginInfo')).toBe(true);
+    act(() => popup.events.onTitleChanged?.('请假管理办法'));
+    const popupPage = screen.getByRole('main', { name: '请假管理办法' });
+    expect(within(popupPage).queryByRole('button', { name: '关闭' })).toBeNull();
+    fireEvent.click(within(popupPage).getByRole('button', { name: '返回' }));
+    await flush();
+    expect(nav.top.name).toBe('mywebview');
+
+    fireEvent.click(within(page()).getByRole('button', { name: 'More' }));
+    fireEvent.click(within(screen.getByRole('dialog', { name: '更多' })).getByRole('button', { name: '刷新' }));
+    await flush();
+    expect(webView.calls.slice(-2)).toEqual(['clearCache', 'reload']);
+    expect(screen.queryByRole('dialog', { name: '更多' })).toBeNull();
+  });
+
+  it('the slider stores the text size and applies it to the open page at once', async () => {
+    const { webView, page, store } = await open(`${MINI}/wiki/`, '');
+    fireEvent.click(within(page()).getByRole('button', { name: 'More' }));
+    fireEvent.click(within(screen.getByRole('dialog', { name: '更多' })).getByRole('button', { name: '调整大小' }));
+    const slider = within(screen.getByRole('dialog', { name: '调整大小' })).getByRole('slider', { name: '字体大小' }) as HTMLInputElement;
+    expect(slider.value).toBe('100');
+    fireEvent.change(slider, { target: { value: '120' } });
+    expect(store.getDouble('webview_textsize')).toBe(120);
+    expect(webView.settings.textZoom).toBe(120);
+    expect(screen.getByText('120%')).toBeTruthy();
+  });
+});

@@ -1,0 +1,113 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { WebViewEvents, WebViewHandle } from '../WebView';
+import { browserWebViewPlatform } from './BrowserWebView';
+
+const MINI = 'http://127.0.0.1:8788';
+let handle: WebViewHandle | null = null;
+afterEach(() => {
+  handle?.dispose();
+  handle = null;
+  document.body.innerHTML = '';
+});
+
+function make(events: WebViewEvents = {}) {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  handle = browserWebViewPlatform.create(host, { settings: { userAgent: '', textZoom: 120 }, initialUrl: `${MINI}/miniapps/a/`, label: '请假审批' }, events);
+  const frame = host.querySelector('iframe')!;
+  const target = frame.contentWindow!;
+  const posted: { message: Record<string, unknown>; origin: string }[] = [];
+  vi.spyOn(target, 'postMessage').mockImplementation(((message: Record<string, unknown>, origin: string) => void posted.push({ message, origin })) as typeof target.postMessage);
+  /** A message as the frame's page (or another window) sends it. */
+  const send = (data: unknown, origin = MINI, source: Window | null = target) => window.dispatchEvent(new MessageEvent('message', { data, origin, source }));
+  return { frame, posted, send, controller: handle.controller };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the browser host\'s web view', () => {
+  it('loads the address in a frame named by the label', () => {
+    const { frame } = make();
+    expect(frame.title).toBe('请假审批');
+    expect(frame.getAttribute('src')).toBe(`${MINI}/miniapps/a/`);
+  });
+
+  it('answers a handler call to the calling page\'s origin, with that origin handed to the handler', async () => {
+    const { send, posted, controller } = make();
+    const seen: string[] = [];
+    controller.addJavaScriptHandler('getLoginInfo', ({ origin }) => {
+      seen.push(origin);
+      return { mobileToken: 't' };
+    });
+    send({ zv: 'ready', href: `${MINI}/miniapps/a/` });
+    send({ zv: 'call', id: 1, name: 'getLoginInfo', args: [] });
+    await settle();
+    expect(seen).toEqual([MINI]);
+    expect(posted.at(-1)).toEqual({ message: { zv: 'result', id: 1, ok: true, value: { mobileToken: 't' } }, origin: MINI });
+    // A refusing handler fails the page's call.
+    controller.addJavaScriptHandler('getSSOCode', () => {
+      throw new Error('refused');
+    });
+    send({ zv: 'call', id: 2, name: 'getSSOCode', args: [] }, 'http://127.0.0.1:8789');
+    await settle();
+    expect(posted.at(-1)).toEqual({ message: { zv: 'result', id: 2, ok: false, error: 'refused' }, origin: 'http://127.0.0.1:8789' });
+  });
+
+  it('ignores messages from any window but its frame, and a page reporting an address of another origin', async () => {
+    const events = { onProgress: vi.fn(), onTitleChanged: vi.fn() };
+    const { send, posted, controller } = make(events);
+    const handler = vi.fn(() => 'x');
+    controller.addJavaScriptHandler('getLoginInfo', handler);
+    events.onProgress.mockClear();
+    send({ zv: 'call', id: 1, name: 'getLoginInfo', args: [] }, MINI, window);
+    send({ zv: 'progress', value: 50 }, MINI, null);
+    send({ zv: 'ready', href: 'http://evil.example/' }, MINI);
+    await settle();
+    expect(handler).not.toHaveBeenCalled();
+    expect(events.onProgress).not.toHaveBeenCalled();
+    expect(posted).toEqual([]);
+    // With no page reported, nothing is sent to the frame.
+    controller.setSettings({ userAgent: '', textZoom: 130 });
+    expect(posted).toEqual([]);
+  });
+
+  it('keeps the history the page reports: back asks the page, a reload stays, the text size goes to the page', async () => {
+    const { send, posted, controller } = make();
+    send({ zv: 'ready', href: `${MINI}/miniapps/a/` });
+    expect(posted.at(-1)).toEqual({ message: { zv: 'cmd', op: 'zoom', value: 120 }, origin: MINI });
+    expect(await controller.canGoBack()).toBe(false);
+    send({ zv: 'ready', href: `${MINI}/miniapps/a/mine` });
+    expect(await controller.canGoBack()).toBe(true);
+    controller.reload();
+    expect(posted.at(-1)!.message).toEqual({ zv: 'cmd', op: 'reload' });
+    send({ zv: 'ready', href: `${MINI}/miniapps/a/mine` });
+    expect(controller.currentUrl()).toBe(`${MINI}/miniapps/a/mine`);
+    controller.goBack();
+    expect(posted.at(-1)!.message).toEqual({ zv: 'cmd', op: 'back' });
+    send({ zv: 'ready', href: `${MINI}/miniapps/a/` });
+    expect(controller.currentUrl()).toBe(`${MINI}/miniapps/a/`);
+    expect(await controller.canGoBack()).toBe(false);
+    controller.setSettings({ userAgent: '', textZoom: 90 });
+    expect(posted.at(-1)!.message).toEqual({ zv: 'cmd', op: 'zoom', value: 90 });
+  });
+
+  it('reports progress, titles, new windows and downloads; scripts run through the page', async () => {
+    const events = { onProgress: vi.fn(), onTitleChanged: vi.fn(), onCreateWindow: vi.fn(), onDownloadStart: vi.fn() };
+    const { send, posted, controller } = make(events);
+    send({ zv: 'ready', href: `${MINI}/miniapps/a/`, title: '请假审批' });
+    send({ zv: 'progress', value: 10 });
+    send({ zv: 'progress', value: 140 });
+    send({ zv: 'title', title: null });
+    send({ zv: 'createWindow', url: `${MINI}/miniapps/a/policy.html` });
+    send({ zv: 'download', url: `${MINI}/f.txt`, suggestedFilename: '表.txt' });
+    expect(events.onProgress.mock.calls.map((c) => c[0])).toEqual([0, 10]);
+    expect(events.onTitleChanged.mock.calls.map((c) => c[0])).toEqual(['请假审批', null]);
+    expect(events.onCreateWindow.mock.calls[0]![0]).toMatchObject({ url: `${MINI}/miniapps/a/policy.html` });
+    expect(events.onDownloadStart).toHaveBeenCalledWith({ url: `${MINI}/f.txt`, suggestedFilename: '表.txt' });
+    const result = controller.evaluateJavascript('window.navigator.userAgent');
+    const cmd = posted.at(-1)!.message as { id: number; op: string };
+    expect(cmd.op).toBe('eval');
+    send({ zv: 'evalResult', id: cmd.id, ok: true, value: 'UA' });
+    expect(await result).toBe('UA');
+  });
+});
