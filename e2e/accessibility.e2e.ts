@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CONTRAST_EXCEPTIONS, expectAccessible, measuredContrast } from './accessibility';
-import { openPageByHook, openPhone, openSignedInPhone, settled, useBrowser } from './fixtures';
+import { openPageByHook, openPhone, openBoundPhone, settled, useBrowser } from './fixtures';
 
 useBrowser();
 
@@ -31,7 +31,7 @@ describe.each(SCHEMES)('accessibility (%s)', (colorScheme) => {
   });
 
   it('signed in: the workspace, the camera notice, the pages opened by name', async () => {
-    const phone = await openSignedInPhone(ACCOUNT, { colorScheme });
+    const phone = await openBoundPhone(ACCOUNT, { colorScheme });
     const { page } = phone;
     await page.getByRole('main', { name: '工作台' }).waitFor();
     await page.locator('.hyt-home-tile').first().waitFor();
@@ -56,7 +56,7 @@ describe.each(SCHEMES)('contrast exceptions (%s)', (colorScheme) => {
 
   it('the alert’s two action colours and the device list’s grey measure as listed, or reach 4.5:1', async () => {
     const measured: Record<string, number> = {};
-    const signedIn = await openSignedInPhone(ACCOUNT, { colorScheme });
+    const signedIn = await openBoundPhone(ACCOUNT, { colorScheme });
     await signedIn.page.getByRole('main', { name: '工作台' }).waitFor();
     await openPageByHook(signedIn.page, 'deviceManager', '登录设备');
     // A card as the list draws it, to measure its grey on the card (this account's list may be empty).

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { gatewayUrl, openSignedInPhone, settled, useBrowser } from './fixtures';
+import { gatewayUrl, openBoundPhone, settled, useBrowser } from './fixtures';
 
 useBrowser();
 
@@ -25,7 +25,7 @@ async function waitForCatalogue(page: Page): Promise<void> {
 
 describe('home catalogue', () => {
   it('shows the seeded groups in order with their icons, the default picture for a missing one, and badges', async () => {
-    const phone = await openSignedInPhone(ACCOUNT);
+    const phone = await openBoundPhone(ACCOUNT);
     const { page } = phone;
     // The mail app's icon is missing on the server.
     await page.route('**/zvmobile/oa_mail/app.png', (route) => route.fulfill({ status: 404, contentType: 'text/html', body: 'not found' }));
@@ -72,7 +72,7 @@ describe('home catalogue', () => {
   });
 
   it('a tapped tile opens its mini-app in the web container', async () => {
-    const phone = await openSignedInPhone(ACCOUNT);
+    const phone = await openBoundPhone(ACCOUNT);
     const { page } = phone;
     await waitForCatalogue(page);
     await tile(page, /^请假审批/).click();
@@ -84,7 +84,7 @@ describe('home catalogue', () => {
   });
 
   it('the ncryb app goes to the native container: the three entries, the sign-on code in both places, no code in the log', async () => {
-    const phone = await openSignedInPhone(ACCOUNT);
+    const phone = await openBoundPhone(ACCOUNT);
     const { page, context } = phone;
     await waitForCatalogue(page);
     const popup = context.waitForEvent('page');
@@ -114,7 +114,7 @@ describe('home catalogue', () => {
   });
 
   it('the scan action shows the camera notice first; "拒绝" leaves the user on the home page', async () => {
-    const phone = await openSignedInPhone(ACCOUNT);
+    const phone = await openBoundPhone(ACCOUNT);
     const { page } = phone;
     await waitForCatalogue(page);
     await home(page).getByRole('button', { name: '扫一扫' }).click();

@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './accessibility';
-import { DEMO_PASSWORD, gatewayUrl, openPageByHook, openPhone, openSignedInPhone, settled, useBrowser, type Phone } from './fixtures';
+import { gatewayUrl, openBoundPhone, openPageByHook, openPhone, settled, useBrowser, type Phone } from './fixtures';
+
+const DEMO_PASSWORD = 'Hyt12345';
 
 useBrowser();
 
@@ -152,7 +154,7 @@ describe('sign-in, polished', () => {
     expect(await clipped(page, '.hyt-primary-button, .hyt-bind-resend-button')).toEqual([]);
     await phone.close();
 
-    const signedIn = await openSignedInPhone(WITH_MOBILE, { width: 320, init: large });
+    const signedIn = await openBoundPhone(WITH_MOBILE, { width: 320, init: large });
     await signedIn.page.getByRole('navigation', { name: '底部导航' }).waitFor();
     expect(await clipped(signedIn.page, '.hyt-tab-indicator')).toEqual([]);
     await openPageByHook(signedIn.page, 'deviceManager', '登录设备');

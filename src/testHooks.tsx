@@ -7,11 +7,7 @@ import { platform, setPlatformHost } from './platform/Host';
  * `window.__hyt.openPage(name)` pushes one of the pages below on the app's navigator, so a test
  * can reach a page before the road that leads there exists. Pages load on demand.
  */
-const PAGES: Record<string, { kind?: RouteKind; load: () => Promise<ReactNode> }> = {
-  envSettings: { load: () => import('./envSettings').then((m) => <m.EnvSettingsPage />) },
-  aboutUs: { load: () => import('./aboutUs').then((m) => <m.AboutUsPage />) },
-  deviceManager: { load: () => import('./deviceManager').then((m) => <m.DeviceManagerPage />) },
-};
+const PAGES: Record<string, { kind?: RouteKind; load: () => Promise<ReactNode> }> = {};
 
 export interface TestHooks {
   /** Names of the pages `openPage` knows. */

@@ -213,13 +213,15 @@ describe('the service catalogue against the local gateway', () => {
     expect(overlay.openCount).toBe(0);
   });
 
-  it('unbinds the phone (7), changes (9) and recovers (10, 11) the password', async () => {
-    await new DeviceBindService().delete(DEVICE);
-    expect(last('Merchant.DeviceBindService/Delete').params).toEqual({ deviceNo: DEVICE });
-    expect(await new DeviceBindService().setEnabled(DEVICE)).toBe(false);
-
+  it('changes the password (9), unbinds the phone (7) and recovers (10, 11) the password', async () => {
     await new UserService().changePwd(PASSWORD, 'Hyt54321');
     expect(last('Merchant.UserService/ChangePwd').params).toEqual({ oldPwd: PASSWORD, pwd: 'Hyt54321' });
+
+    await new DeviceBindService().delete(DEVICE);
+    expect(last('Merchant.DeviceBindService/Delete').params).toEqual({ deviceNo: DEVICE });
+    // Unbinding the phone in hand ends its session.
+    expect(await stateOf(new DeviceBindService().setEnabled(DEVICE))).toBe('pending');
+    expect(overlay.toasts.at(-1)).toBe('登录已过期，请重新登录');
 
     t.advance(61_000);
     const remoteId = await new UserService().sendMsgForForgetPwd(ACCOUNT, MOBILE);

@@ -5,6 +5,7 @@ import { locateFile, mimeType, send, sendHtml, sendJson } from '../http';
 import { indexPage } from '../pages';
 import { patternPicture } from '../png';
 import type { RouteFamily } from '../router';
+import { APP_PAGE_HEADERS } from '../../../src/common/contentSecurityPolicy';
 
 /** A file the build named by its content (name-hash.ext under /assets/): it never changes. */
 const HASHED_ASSET = /^\/assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
@@ -40,12 +41,13 @@ function sendCompressible(
   file: string,
   cache: string,
   compressed: Map<string, Buffer>,
+  extra: Record<string, string> = {},
 ): void {
   const type = mimeType(file);
   const stat = statSync(file);
   const encoding = COMPRESSIBLE.test(type) && stat.size >= MIN_COMPRESS_BYTES ? chooseEncoding(req.headers['accept-encoding']) : undefined;
   if (!encoding) {
-    send(res, 200, type, readFileSync(file), { 'cache-control': cache, ...(COMPRESSIBLE.test(type) ? { vary: 'accept-encoding' } : {}) });
+    send(res, 200, type, readFileSync(file), { 'cache-control': cache, ...(COMPRESSIBLE.test(type) ? { vary: 'accept-encoding' } : {}), ...extra });
     return;
   }
   const key = `${encoding}:${file}:${stat.size}:${stat.mtimeMs}`;
@@ -58,7 +60,7 @@ function sendCompressible(
         : gzipSync(bytes, { level: 9 });
     compressed.set(key, body);
   }
-  send(res, 200, type, body, { 'cache-control': cache, 'content-encoding': encoding, vary: 'accept-encoding' });
+  send(res, 200, type, body, { 'cache-control': cache, 'content-encoding': encoding, vary: 'accept-encoding', ...extra });
 }
 
 /**
@@ -78,7 +80,9 @@ export const staticRoutes: RouteFamily = ({ staticDir, devEndpoints }) => {
       }
       const file = staticDir ? locateFile(staticDir, path) : undefined;
       if (file) {
-        sendCompressible(req, res, file, HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache', compressed);
+        // The built app's pages may not be framed by any other page.
+        const headers = file.endsWith('.html') ? APP_PAGE_HEADERS : {};
+        sendCompressible(req, res, file, HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache', compressed, headers);
         return true;
       }
       if (path === '/favicon.ico') {
@@ -88,7 +92,7 @@ export const staticRoutes: RouteFamily = ({ staticDir, devEndpoints }) => {
       if (staticDir) {
         const index = claimed ? undefined : locateFile(staticDir, '/index.html');
         if (index) {
-          sendCompressible(req, res, index, 'no-cache', compressed);
+          sendCompressible(req, res, index, 'no-cache', compressed, APP_PAGE_HEADERS);
           return true;
         }
       } else if (path === '/') {

@@ -10,16 +10,16 @@ import { protectedStoreFactory } from './ProtectedStore';
 import { createNetworkImageCache } from './NetworkImageCache';
 import { createWebChannels } from './WebChannels';
 import { installationId, webDeviceInfo, webHaptics } from './WebDeviceInfo';
+import { createWebImageCropper } from './WebImageCropper';
+import { webImagePicker } from './WebImagePicker';
 import { webPackageInfo } from './WebPackageInfo';
 import { WebPushClient } from './WebPushClient';
+import { webUrlLauncher } from './WebUrlLauncher';
 import {
   unavailableDownloader,
   unavailableFileOpener,
-  unavailableImageCropper,
-  unavailableImagePicker,
   unavailableScanner,
   unavailableTempDirectory,
-  unavailableUrlLauncher,
 } from './standIns';
 
 /**
@@ -108,9 +108,9 @@ export function createWebHost(start: WebHostStart, overrides: Partial<PlatformHo
     webView: browserWebViewPlatform,
     push: createWebPushClient(start.pushServiceUrl),
     scanner: unavailableScanner,
-    imagePicker: unavailableImagePicker,
-    imageCropper: unavailableImageCropper,
-    urlLauncher: unavailableUrlLauncher,
+    imagePicker: webImagePicker,
+    imageCropper: createWebImageCropper(),
+    urlLauncher: webUrlLauncher,
     fileOpener: unavailableFileOpener,
     downloader: unavailableDownloader,
     networkImage: createNetworkImageCache(),
