@@ -273,23 +273,10 @@ export async function signInThroughGateway(account: string, password: string): P
   return { token, user };
 }
 
-let browserAgent: string | null = null;
-
-/** The user agent of this run's Chromium (the same in every context). */
-async function userAgent(): Promise<string> {
-  if (browserAgent) return browserAgent;
-  if (!browser) throw new Error('useBrowser() was not called in this file');
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  browserAgent = await page.evaluate(() => navigator.userAgent);
-  await context.close();
-  return browserAgent;
-}
-
 /**
  * A phone signed in as the session's user, as after a sign-in: token and user record in its
  * store, the privacy terms accepted, and (unless `bind` is false) the phone bound to the account
- * before the app starts (one binding code a minute per account). `store` adds store entries.
+ * before the app starts. `store` adds store entries.
  */
 export async function signedInPhone(
   session: Session,
@@ -298,13 +285,8 @@ export async function signedInPhone(
   const { INSTALLATION_KEY, describeBrowser } = await import('../src/platform/web/WebDeviceInfo');
   const { randomBytes } = await import('node:crypto');
   const installation = randomBytes(16).toString('hex');
-  const deviceNo = describeBrowser(await userAgent(), installation).board;
-  if (options.bind !== false) {
-    const remoteId = (await gatewayOk('Merchant.DeviceBindService/SendMsgForDeviceBind', {}, session.token)) as string;
-    const sms = await latestSmsCode(session.user.mobile);
-    if (sms.remoteId !== remoteId) throw new Error('the binding code went elsewhere');
-    await gatewayOk('Merchant.DeviceBindService/Create', { model: { deviceNo, devicename: 'E2E ' + installation.slice(0, 6), devicemode: 'android-14' }, remoteId, msgCode: sms.code }, session.token);
-  }
+  const deviceNo = describeBrowser(await browserUserAgent(), installation).board;
+  if (options.bind !== false) await bindDevice(session.user.code, deviceNo, { token: session.token, devicename: 'E2E ' + installation.slice(0, 6) });
   const phone = await openPhone({
     width: options.width,
     init: options.init,
