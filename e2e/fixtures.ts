@@ -183,9 +183,16 @@ export async function openBoundPhone(
   return { ...phone, deviceNo, session };
 }
 
+let userAgent: string | undefined;
 /** The user agent of this file's Chromium pages (the device description depends on it). */
-function browserUserAgent(): Promise<string> {
-  return userAgent();
+async function browserUserAgent(): Promise<string> {
+  if (userAgent) return userAgent;
+  if (!browser) throw new Error('useBrowser() was not called in this file');
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  userAgent = await page.evaluate(() => navigator.userAgent);
+  await context.close();
+  return userAgent;
 }
 
 /** Waits until no animation runs (a dialog or page has finished coming in); endless ones, such as a blinking cursor, aside. */
@@ -208,8 +215,6 @@ export async function openPageByHook(page: Page, name: string, title: string): P
   // Every screen a test opens is checked for accessibility on the way.
   await expectAccessible(page, title);
 }
-
-export { expectAccessible } from './accessibility';
 
 // ---- Signed-in phones, without walking the sign-in screens ----
 
@@ -316,3 +321,4 @@ export async function openFromProfile(page: Page, row: string, title = row): Pro
   await expectAccessible(page, title);
 }
 
+export { expectAccessible } from './accessibility';
