@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CONTRAST_EXCEPTIONS, expectAccessible, measuredContrast } from './accessibility';
-import { openPageByHook, openPhone, openBoundPhone, settled, useBrowser } from './fixtures';
+import { openBoundPhone, openFromProfile, openPhone, settled, useBrowser } from './fixtures';
 
 useBrowser();
 
@@ -41,12 +41,12 @@ describe.each(SCHEMES)('accessibility (%s)', (colorScheme) => {
     await visit(page, 'camera notice');
     await page.getByRole('dialog', { name: '申请相机权限' }).getByRole('button', { name: '拒绝' }).click();
     await page.getByRole('dialog', { name: '申请相机权限' }).waitFor({ state: 'detached' });
-    // Checked by the fixture as each opens.
-    await openPageByHook(page, 'aboutUs', '关于我们');
-    await page.goBack();
-    await openPageByHook(page, 'deviceManager', '登录设备');
-    await page.goBack();
-    await openPageByHook(page, 'envSettings', '环境配置');
+    // The pages of the "我的" menu, checked by the fixture as each opens.
+    for (const row of ['账户管理', '设置', '发票抬头', '登录设备', '版本更新', '关于我们']) {
+      await openFromProfile(page, row);
+      await page.goBack();
+      await page.getByRole('main', { name: row }).waitFor({ state: 'detached' });
+    }
     await phone.close();
   });
 });
@@ -58,7 +58,7 @@ describe.each(SCHEMES)('contrast exceptions (%s)', (colorScheme) => {
     const measured: Record<string, number> = {};
     const signedIn = await openBoundPhone(ACCOUNT, { colorScheme });
     await signedIn.page.getByRole('main', { name: '工作台' }).waitFor();
-    await openPageByHook(signedIn.page, 'deviceManager', '登录设备');
+    await openFromProfile(signedIn.page, '登录设备');
     // A card as the list draws it, to measure its grey on the card (this account's list may be empty).
     await signedIn.page.evaluate(() => {
       const card = document.createElement('button');

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './accessibility';
-import { gatewayUrl, openBoundPhone, openPageByHook, openPhone, settled, useBrowser, type Phone } from './fixtures';
+import { gatewayUrl, openBoundPhone, openFromProfile, openPhone, settled, useBrowser, type Phone } from './fixtures';
 
 const DEMO_PASSWORD = 'Hyt12345';
 
@@ -157,7 +157,7 @@ describe('sign-in, polished', () => {
     const signedIn = await openBoundPhone(WITH_MOBILE, { width: 320, init: large });
     await signedIn.page.getByRole('navigation', { name: '底部导航' }).waitFor();
     expect(await clipped(signedIn.page, '.hyt-tab-indicator')).toEqual([]);
-    await openPageByHook(signedIn.page, 'deviceManager', '登录设备');
+    await openFromProfile(signedIn.page, '登录设备');
     expect(await clipped(signedIn.page, '.hyt-primary-button')).toEqual([]);
     await signedIn.close();
   });
