@@ -30,7 +30,7 @@ describe.each(SCHEMES)('accessibility (%s)', (colorScheme) => {
     await phone.close();
   });
 
-  it('signed in: the workspace, the camera notice, the about, device and environment pages', async () => {
+  it('signed in: the workspace, the camera notice, the pages of the 我的 menu, the environment page', async () => {
     const phone = await openBoundPhone(ACCOUNT, { colorScheme });
     const { page } = phone;
     await page.getByRole('main', { name: '工作台' }).waitFor();
@@ -41,11 +41,11 @@ describe.each(SCHEMES)('accessibility (%s)', (colorScheme) => {
     await visit(page, 'camera notice');
     await page.getByRole('dialog', { name: '申请相机权限' }).getByRole('button', { name: '拒绝' }).click();
     await page.getByRole('dialog', { name: '申请相机权限' }).waitFor({ state: 'detached' });
-    for (const title of ['关于我们', '登录设备']) {
-      await openFromProfile(page, title);
-      await visit(page, title);
+    // The pages of the "我的" menu, checked by the fixture as each opens.
+    for (const row of ['账户管理', '设置', '发票抬头', '登录设备', '版本更新', '关于我们']) {
+      await openFromProfile(page, row);
       await page.evaluate(() => history.back());
-      await page.getByRole('main', { name: title }).waitFor({ state: 'detached' });
+      await page.getByRole('main', { name: row }).waitFor({ state: 'detached' });
     }
     // The environment page's hidden road: ten taps on the environment name of the version page.
     await openFromProfile(page, '版本更新');

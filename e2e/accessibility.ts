@@ -19,6 +19,9 @@ export const CONTRAST_EXCEPTIONS: readonly { what: string; selector: string; sch
   { what: 'the alert’s destructive red (#ff3b30) on the light alert', selector: '.hyt-alert-action-destructive', scheme: 'light', ratio: 3.16 },
   { what: 'the alert’s default blue (#007aff) on the light alert', selector: '.hyt-alert-action-default', scheme: 'light', ratio: 3.58 },
   { what: 'the device list’s grey text on its light card', selector: '.hyt-devices-card', scheme: 'light', ratio: 3.76 },
+  { what: 'the settings rows’ values in the outline colour', selector: '.hyt-settings-value', scheme: 'light', ratio: 4.27 },
+  { what: 'the invoice list’s tax codes in the outline colour', selector: '.hyt-invoices-code', scheme: 'light', ratio: 4.27 },
+  { what: 'the version page’s environment name in small grey type', selector: '.hyt-update-env', scheme: 'light', ratio: 3.37 },
 ];
 
 /**
@@ -73,7 +76,7 @@ function exceptionFor(scheme: 'light' | 'dark', matches: (selector: string) => b
 /**
  * Runs axe on the page as it is now and fails on any violation of "serious" or "critical" impact,
  * apart from contrast findings on the listed exceptions (their ratios are checked by the
- * accessibility tests with `measuredContrast`).
+ * accessibility tests with `measuredContrast`, and against axe's own measure where it has one).
  * `label` names the screen in the failure message.
  */
 export async function expectAccessible(page: Page, label = page.url()): Promise<void> {
@@ -99,7 +102,11 @@ export async function expectAccessible(page: Page, label = page.url()): Promise<
         );
         const exception = exceptionFor(scheme, (s) => matched.includes(s));
         const ratio = node.any.find((a) => a.data?.contrastRatio !== undefined)?.data?.contrastRatio;
-        if (exception) continue;
+        if (exception) {
+          // Where axe can measure it, the ratio is still the listed one.
+          if (ratio !== undefined) expect(ratio, `${exception.what} (${selector})`).toBeCloseTo(exception.ratio, 1);
+          continue;
+        }
         problems.push(`${v.id} (${v.impact}) ${selector}: ratio ${ratio} — ${node.html.slice(0, 120)}`);
         continue;
       }

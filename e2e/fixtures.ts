@@ -307,4 +307,6 @@ export async function openFromProfile(page: Page, row: string, title = row): Pro
   await page.getByRole('navigation', { name: '我的菜单' }).getByRole('button', { name: row }).click();
   await page.getByRole('main', { name: title }).waitFor();
   await settled(page);
+  // Every screen a test opens is checked for accessibility on the way.
+  await expectAccessible(page, title);
 }
