@@ -1,5 +1,7 @@
 import type { KeyValueStore, KeyValueStoreFactory } from '../KeyValueStore';
-import { LocalStorageStore } from './LocalStorageStore';
+import { LazyText } from '../LazyText';
+import { BrowserStore } from './BrowserStore';
+import { openIndexedDbArea } from './LargeValues';
 
 /** Keys whose values are secrets: kept encrypted at rest. */
 export const SECRET_KEYS: ReadonlySet<string> = new Set(['loginToken']);
@@ -59,6 +61,14 @@ export class ProtectedStore implements KeyValueStore {
 
   getString(key: string): string | null {
     return SECRET_KEYS.has(key) ? (this.secrets.get(key) ?? null) : this.inner.getString(key);
+  }
+  getText(key: string): LazyText | null {
+    if (!SECRET_KEYS.has(key)) return this.inner.getText(key);
+    const secret = this.secrets.get(key);
+    return secret === undefined ? null : LazyText.of(secret);
+  }
+  setText(key: string, value: LazyText): Promise<boolean> {
+    return SECRET_KEYS.has(key) ? this.setString(key, value.text()) : this.inner.setText(key, value);
   }
   getBool(key: string): boolean | null {
     return SECRET_KEYS.has(key) ? null : this.inner.getBool(key);
@@ -161,13 +171,13 @@ export async function storeKey(): Promise<CryptoKey> {
 }
 
 /**
- * The browser host's store: localStorage with secrets encrypted. Where the browser has no
- * WebCrypto or IndexedDB (an insecure context), secrets stay in the plain store and the host says
- * so on the console.
+ * The browser host's store: localStorage and, for large values, IndexedDB (`BrowserStore`), with
+ * secrets encrypted. Where the browser has no WebCrypto or IndexedDB (an insecure context),
+ * secrets stay in the plain store and the host says so on the console.
  */
 export const protectedStoreFactory: KeyValueStoreFactory = {
   async open() {
-    const inner = new LocalStorageStore(window.localStorage);
+    const inner = await BrowserStore.open(window.localStorage, () => openIndexedDbArea());
     if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) {
       console.debug('secrets cannot be encrypted in this browser; stored as they are');
       return inner;
