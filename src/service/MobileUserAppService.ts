@@ -1,7 +1,7 @@
 import { compute } from '../common/compute';
 import type { UserAppModel } from '../model/user_app_model';
-import { BaseService } from './BaseService';
-import { storedText, storeTextWithoutWaiting } from './storeWrite';
+import { BaseService, type DecodedAnswer } from './BaseService';
+import { storedLazyText, storeTextWithoutWaiting } from './storeWrite';
 
 /** Store key of the user's app list, as the gateway returned it. */
 export const APPS_KEY = 'apps';
@@ -19,7 +19,7 @@ export class MobileUserAppService extends BaseService {
    * fetched and stored under "apps" (before decoding). Decoded in the background.
    */
   getMyList(fromCache: boolean): Promise<UserAppModel[]> {
-    return this.myList(fromCache, (method) => this.post(method, {}));
+    return this.myList(fromCache, (method) => this.postDecoded(method, {}, 'userAppList'));
   }
 
   /** The first app whose code equals `code` exactly (case matters), or undefined. */
@@ -38,7 +38,7 @@ export class MobileUserAppService extends BaseService {
     if (appcode.toLowerCase() === 'system') return SYSTEM_APP_NAME;
     let apps: UserAppModel[];
     try {
-      apps = await this.myList(true, (method) => this.postOrAbandoned(method, {}));
+      apps = await this.myList(true, (method) => this.postDecodedOrAbandoned(method, {}, 'userAppList'));
     } catch (error) {
       console.debug('app name lookup without an app list', error);
       return '';
@@ -46,13 +46,13 @@ export class MobileUserAppService extends BaseService {
     return apps.find((app) => app.code === appcode)?.name ?? '';
   }
 
-  private async myList(fromCache: boolean, call: (method: string) => Promise<string>): Promise<UserAppModel[]> {
+  private async myList(fromCache: boolean, call: (method: string) => Promise<DecodedAnswer<UserAppModel[]>>): Promise<UserAppModel[]> {
     if (fromCache) {
-      const cached = storedText(APPS_KEY);
+      const cached = storedLazyText(APPS_KEY);
       if (cached !== null) return compute('userAppList', cached);
     }
-    const text = await call('Merchant.MobileUserAppService/GetMyList');
-    storeTextWithoutWaiting(APPS_KEY, text);
-    return compute('userAppList', text);
+    const answer = await call('Merchant.MobileUserAppService/GetMyList');
+    storeTextWithoutWaiting(APPS_KEY, answer.text);
+    return answer.decode();
   }
 }

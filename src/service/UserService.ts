@@ -1,9 +1,8 @@
 import { compute } from '../common/compute';
-import { contactsModelFromJson } from '../model/contactsmodel';
 import type { ContactsModel } from '../model/contactsmodel';
 import type { UserModel } from '../model/usermodel';
-import { BaseService } from './BaseService';
-import { storedText, storeTextWithoutWaiting } from './storeWrite';
+import { BaseService, isNullText } from './BaseService';
+import { storedLazyText, storeTextWithoutWaiting } from './storeWrite';
 
 /** Store key of the signed-in user's record, as the gateway returned it. */
 export const LOGIN_USER_KEY = 'loginUser';
@@ -43,10 +42,10 @@ export class UserService extends BaseService {
    * text is stored under "loginUser" before it is decoded (in the background).
    */
   async getLoginUser(): Promise<UserModel> {
-    const text = await this.post('Merchant.UserService/GetLoginUser', {});
-    if (text === 'null') throw new Error(NO_LOGIN_USER_MESSAGE);
-    storeTextWithoutWaiting(LOGIN_USER_KEY, text);
-    return compute('userModel', text);
+    const answer = await this.postDecoded('Merchant.UserService/GetLoginUser', {}, 'userModel');
+    if (isNullText(answer.text)) throw new Error(NO_LOGIN_USER_MESSAGE);
+    storeTextWithoutWaiting(LOGIN_USER_KEY, answer.text);
+    return answer.decode();
   }
 
   async changePwd(oldPwd: string, pwd: string): Promise<void> {
@@ -73,17 +72,18 @@ export class UserService extends BaseService {
 
   /**
    * The staff directory. From the cache (when asked and stored): decoded in the background, nothing
-   * else. Otherwise fetched, stored under "contacts" exactly as received, decoded here, and handed
-   * to the caller identification update (not waited for).
+   * else. Otherwise fetched, stored under "contacts" exactly as received, decoded (in the
+   * background too: a bank's directory is megabytes), and handed to the caller identification
+   * update (not waited for).
    */
   async getContactsForApp(fromCache: boolean): Promise<ContactsModel> {
     if (fromCache) {
-      const cached = storedText(CONTACTS_KEY);
+      const cached = storedLazyText(CONTACTS_KEY);
       if (cached !== null) return compute('contacts', cached);
     }
-    const text = await this.post('Merchant.UserService/GetContactsForApp', {});
-    storeTextWithoutWaiting(CONTACTS_KEY, text);
-    const contacts = contactsModelFromJson(text);
+    const answer = await this.postDecoded('Merchant.UserService/GetContactsForApp', {}, 'contacts');
+    storeTextWithoutWaiting(CONTACTS_KEY, answer.text);
+    const contacts = await answer.decode();
     startCallerIdentificationUpdate(contacts);
     return contacts;
   }

@@ -1,3 +1,4 @@
+import type { LazyText } from '../platform/LazyText';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DecodeError } from '../model/json';
 import { TransportError } from '../platform/Http';
@@ -41,9 +42,14 @@ beforeEach(() => {
   worker = new InProcessWorker();
   decodedOffThread = [];
   const run = worker.run.bind(worker);
-  vi.spyOn(worker, 'run').mockImplementation((decoder: string, text: string) => {
+  vi.spyOn(worker, 'run').mockImplementation((decoder: string, text: string | LazyText) => {
     decodedOffThread.push(decoder);
     return run(decoder, text);
+  });
+  const unpack = worker.unpack.bind(worker);
+  vi.spyOn(worker, 'unpack').mockImplementation((body: LazyText, decoder: string | null) => {
+    if (decoder) decodedOffThread.push(decoder);
+    return unpack(body, decoder);
   });
   f = setUpGatewayClient({ host: { worker } });
   setCallerIdentificationUpdater(null);
@@ -105,7 +111,8 @@ describe('OfflineMessageService.getList', () => {
     expect(list.map((m) => m.appcode)).toEqual(['OA']);
     expect(f.overlay.opened).toBe(0);
     expect(f.overlay.toasts).toEqual([]);
-    expect(decodedOffThread).toEqual(['messageList', 'messageList']);
+    // "null" needs no decoding at all.
+    expect(decodedOffThread).toEqual(['messageList']);
   });
 });
 
@@ -181,7 +188,7 @@ describe('MobileUserAppService', () => {
 describe('UserService.getContactsForApp', () => {
   const tree = { deptcode: 'root', deptname: '总行', usercount: 1, users: [{ code: 'E1', name: '李四', politicalstatus: 1 }] };
 
-  it('fresh: stores the text as received, decodes on the spot, then hands the model to caller identification', async () => {
+  it('fresh: stores the text as received, decodes in the background, then hands the model to caller identification', async () => {
     const updates: unknown[] = [];
     setCallerIdentificationUpdater((m) => updates.push(m));
     f.transport.reply(data(tree));
@@ -189,7 +196,7 @@ describe('UserService.getContactsForApp', () => {
     expect(model.deptname).toBe('总行');
     expect(f.store.getString('contacts')).toBe(JSON.stringify(tree));
     expect(updates).toEqual([model]);
-    expect(decodedOffThread).toEqual([]);
+    expect(decodedOffThread).toEqual(['contacts']);
   });
 
   it('cached: decodes the stored text in the background, no call, no caller identification', async () => {

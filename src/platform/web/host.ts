@@ -1,6 +1,7 @@
 import { AppConfig } from '../../common/AppConfig';
 import type { PlatformHost } from '../Host';
 import type { KeyValueStore, KeyValueStoreFactory } from '../KeyValueStore';
+import type { LazyText } from '../LazyText';
 import type { BackgroundWorker } from '../Worker';
 import { browserWebViewPlatform } from './BrowserWebView';
 import { FetchAssetBundle } from './FetchAssetBundle';
@@ -29,16 +30,20 @@ import {
  */
 export function lazyWorkerPool(): BackgroundWorker {
   let pool: Promise<BackgroundWorker> | null = null;
+  const loaded = () =>
+    (pool ??= import('./WebWorkerPool').then(
+      (m) => new m.WebWorkerPool(),
+      (error: unknown) => {
+        pool = null; // tried again with the next job
+        throw error;
+      },
+    ));
   return {
-    run<T>(decoder: string, text: string): Promise<T> {
-      pool ??= import('./WebWorkerPool').then(
-        (m) => new m.WebWorkerPool(),
-        (error: unknown) => {
-          pool = null; // tried again with the next job
-          throw error;
-        },
-      );
-      return pool.then((p) => p.run<T>(decoder, text));
+    run<T>(decoder: string, text: string | LazyText): Promise<T> {
+      return loaded().then((p) => p.run<T>(decoder, text));
+    },
+    unpack(body: LazyText, decoder: string | null) {
+      return loaded().then((p) => p.unpack(body, decoder));
     },
   };
 }
