@@ -1,5 +1,5 @@
 import type { AppMenuModel } from '../model/appmenumodel';
-import { BaseService } from './BaseService';
+import { type Abandonable, BaseService } from './BaseService';
 
 /** Menu trees of mini-apps. */
 export class AppMenuService extends BaseService {
@@ -8,7 +8,7 @@ export class AppMenuService extends BaseService {
   }
 
   /** The menu entries of the app, decoded in the background. */
-  async getListByAppCode(appCode: string): Promise<AppMenuModel[]> {
+  async getListByAppCode(appCode: string): Abandonable<AppMenuModel[]> {
     const answer = await this.postDecoded('Merchant.AppMenuService/GetListByAppCode', { appCode }, 'appMenuList');
     return answer.decode();
   }

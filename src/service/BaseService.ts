@@ -22,6 +22,17 @@ export type JsonValue = string | number | boolean | null | JsonValue[] | { [key:
 export type GatewayParams = { [key: string]: JsonValue };
 
 /**
+ * The answer of a gateway call. With the loading overlay on (a service built with
+ * `showLoading` true, the default), a call whose answer is a refusal is abandoned: its message is
+ * shown and the promise NEVER SETTLES, neither resolving nor rejecting. So never put work in
+ * `finally` (or in a second `then` branch) that must run when the call ends, never hand such a
+ * call to a pull-to-refresh or anything else that waits for it to end, and never count on it to
+ * close what you opened. Work that must always run is started beside the call, not after it.
+ * With the overlay off, the call always settles.
+ */
+export type Abandonable<T> = Promise<T>;
+
+/**
  * Raised inside the client when a call with the overlay is abandoned (a failure envelope, or a
  * status that is neither 200 nor 500). `post` turns it into a promise that never settles; only
  * operations that must always answer (`getAppName`) see it, through `postOrAbandoned`.
@@ -61,7 +72,7 @@ export class BaseService {
    * failure (including an HTTP status outside 200–299 and a body that is not an envelope) rejects
    * with a `TransportError`.
    */
-  post(method: string, params: GatewayParams): Promise<string> {
+  post(method: string, params: GatewayParams): Abandonable<string> {
     return unlessAbandoned(this.postOrAbandoned(method, params));
   }
 
@@ -76,7 +87,7 @@ export class BaseService {
    * only the small fields, "data" as text (held as bytes, decoded on the page only if read) and
    * the finished records come back. The envelope rules are those of `post`.
    */
-  protected postDecoded<K extends DecoderName>(method: string, params: GatewayParams, decoder: K): Promise<DecodedAnswer<DecoderResult<K>>> {
+  protected postDecoded<K extends DecoderName>(method: string, params: GatewayParams, decoder: K): Abandonable<DecodedAnswer<DecoderResult<K>>> {
     return unlessAbandoned(this.postDecodedOrAbandoned(method, params, decoder));
   }
 

@@ -1,5 +1,5 @@
 import type { InvoiceModel } from '../model/invoice_model';
-import { BaseService } from './BaseService';
+import { type Abandonable, BaseService } from './BaseService';
 
 /** The user's invoice titles. */
 export class InvoiceService extends BaseService {
@@ -8,7 +8,7 @@ export class InvoiceService extends BaseService {
   }
 
   /** The invoice titles, decoded in the background. */
-  async getInvoiceList(): Promise<InvoiceModel[]> {
+  async getInvoiceList(): Abandonable<InvoiceModel[]> {
     const answer = await this.postDecoded('OA.InvoiceService/GetMyList', {}, 'invoiceList');
     return answer.decode();
   }

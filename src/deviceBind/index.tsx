@@ -1,0 +1,120 @@
+import { Button } from 'antd-mobile';
+import { useRef, useState } from 'react';
+import { CodeBoxesInput } from '../common/CodeBoxesInput';
+import { useAfterFirstFrame, usePageNotifier } from '../common/hooks';
+import { LoginUser } from '../common/LoginUser';
+import { useNavigator, useRoute, useWillPop } from '../common/NavigatorView';
+import { Scaffold } from '../common/Scaffold';
+import { showToast } from '../common/toast';
+import { platform } from '../platform/Host';
+import { DeviceBindService } from '../service/DeviceBindService';
+import { DeviceInfoUtil } from '../util/DeviceInfoUtil';
+import { DialogUtil } from '../util/DialogUtil';
+import { ResendCountdown } from '../util/ResendCountdown';
+import { StringFormat } from '../util/StringFormat';
+import './deviceBind.css';
+
+/** Length of the SMS code. */
+export const CODE_LENGTH = 6;
+/** The result the page closes with after a successful binding. */
+export const BOUND_RESULT = 1;
+
+/**
+ * The binding of this phone to the account, shown by the post-login chain when the phone is not
+ * bound yet: an SMS code goes to the account's mobile number as soon as the page opens, and the
+ * user types it back. The page can only be left by a successful binding (no back button, the
+ * system back is refused); it then closes with the result 1.
+ */
+export function DeviceBindPage() {
+  const nav = useNavigator();
+  const route = useRoute();
+  const [code, setCode] = useState('');
+  // The timer stops when the page goes away.
+  const countdown = usePageNotifier(
+    (changed) => new ResendCountdown(changed),
+    (c) => c.cancel(),
+  );
+  const remoteId = useRef('');
+
+  // The page is left only by binding.
+  useWillPop(() => false);
+
+  const sendCode = () => {
+    countdown.start();
+    setCode('');
+    new DeviceBindService(true)
+      .sendMsgForDeviceBind()
+      .then((id) => {
+        if (id !== '') {
+          remoteId.current = id;
+          showToast('验证码已发送！');
+        } else {
+          showToast('验证码发送失败，请于60秒后重试');
+        }
+      })
+      .catch((error: unknown) => console.debug('SMS request failed', String(error)));
+  };
+
+  // The first SMS goes out when the page opens.
+  useAfterFirstFrame(sendCode);
+
+  const onChanged = (value: string) => {
+    setCode(value);
+    platform().haptics.lightImpact();
+    // Never the code itself: it is a secret.
+    console.debug('onChanged: ' + value.length);
+  };
+
+  const _deviceBind = () => {
+    if (code === '') {
+      DialogUtil.alert(nav, '验证码不能为空');
+      return;
+    }
+    if (code.length !== CODE_LENGTH) {
+      DialogUtil.alert(nav, '请输入6位验证码');
+      return;
+    }
+    const msgCode = code;
+    void (async () => {
+      try {
+        const info = await DeviceInfoUtil.getInfo();
+        await new DeviceBindService(true).create(info.deviceNo, info.deviceName, info.deviceMode, remoteId.current, msgCode);
+      } catch (error) {
+        console.debug('binding failed', String(error));
+        return;
+      }
+      showToast('绑定成功');
+      if (route?.isActive) route.navigator?.removeRoute(route, BOUND_RESULT);
+    })();
+  };
+
+  const masked = StringFormat.encryptAcNoFtr(LoginUser.instance.user?.mobile);
+
+  return (
+    <Scaffold title="账号验证" leading={null} bodyClassName="hyt-bind-body">
+      <h2 className="hyt-bind-heading">输入手机号验证码</h2>
+      <p className="hyt-bind-hint">
+        请输入发送至 <strong>{masked}</strong> 的6位验证码，有效期2分钟{' '}
+      </p>
+      <CodeBoxesInput
+        label="验证码"
+        length={CODE_LENGTH}
+        value={code}
+        onChange={onChanged}
+        onCompleted={(value) => console.debug('onCompleted: ' + value.length)}
+      />
+      <div className="hyt-bind-resend">
+        <span className="hyt-bind-countdown" aria-live="off">
+          {countdown.seconds + '秒后可重新获取验证码'}
+        </span>
+        <Button fill="none" color="primary" className="hyt-bind-resend-button" disabled={countdown.waiting} onClick={sendCode}>
+          获取验证码
+        </Button>
+      </div>
+      <p className="hyt-bind-note">如手机号已停用? 请联系管理员</p>
+      <Button block color="primary" className="hyt-bind-submit" onClick={_deviceBind}>
+        点击验证
+      </Button>
+    </Scaffold>
+  );
+}

@@ -1,0 +1,54 @@
+import { Button } from 'antd-mobile';
+import { useCallback, useState } from 'react';
+import { useAfterFirstFrame } from '../common/hooks';
+import { StorageProvider } from '../common/StorageProvider';
+import { APP_CONFIG_MODE_KEY } from '../common/storeKeys';
+import { Scaffold } from '../common/Scaffold';
+import { useNavigator } from '../common/NavigatorView';
+import { DialogUtil } from '../util/DialogUtil';
+import './envSettings.css';
+
+/** The label of a stored environment mode. */
+export function envLabel(stored: string | null): string {
+  if (stored === null) return '未配置';
+  return stored === 'prod' ? '生产环境' : '测试环境';
+}
+
+/**
+ * The hidden environment page: shows the stored environment mode and changes it for the next
+ * start. The running app keeps the environment it started with.
+ */
+export function EnvSettingsPage() {
+  const nav = useNavigator();
+  const [currentLabel, setCurrentLabel] = useState('未配置');
+
+  const loadCurrent = useCallback(() => {
+    setCurrentLabel(envLabel(StorageProvider.sharedPreferences.getString(APP_CONFIG_MODE_KEY)));
+  }, []);
+
+  useAfterFirstFrame(loadCurrent);
+
+  const setCurrent = (value?: string) => {
+    const store = StorageProvider.sharedPreferences;
+    void (value === undefined ? store.remove(APP_CONFIG_MODE_KEY) : store.setString(APP_CONFIG_MODE_KEY, value));
+    loadCurrent();
+    DialogUtil.alert(nav, '环境已修改，请重启APP');
+  };
+
+  return (
+    <Scaffold title="环境配置">
+      <div className="hyt-env-settings">
+        <p className="hyt-env-current">{`当前配置：${currentLabel}`}</p>
+        <Button block color="primary" className="hyt-env-button" onClick={() => setCurrent('prod')}>
+          生产环境
+        </Button>
+        <Button block color="primary" className="hyt-env-button" onClick={() => setCurrent('dev')}>
+          测试环境
+        </Button>
+        <Button block color="primary" className="hyt-env-button" onClick={() => setCurrent()}>
+          清除配置
+        </Button>
+      </div>
+    </Scaffold>
+  );
+}

@@ -1,0 +1,212 @@
+import { Button } from 'antd-mobile';
+import languageSvg from '@material-symbols/svg-400/outlined/language.svg?raw';
+import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
+import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
+import { useRef, useState, type MouseEvent } from 'react';
+import { ARTICLES, articleUrl, type ArticleName } from '../common/articles';
+import { PrivacyPolicyDialog } from '../common/dialogs/PrivacyPolicyDialog';
+import { useAfterFirstFrame } from '../common/hooks';
+import { Icon } from '../common/Icon';
+import { LoginUser } from '../common/LoginUser';
+import { useNavigator } from '../common/NavigatorView';
+import { Scaffold } from '../common/Scaffold';
+import { DeviceBindPage } from '../deviceBind';
+import { LoginAction, type LoginContext } from '../loginLogic';
+import { openWebPage } from '../mywebview';
+import { platform } from '../platform/Host';
+import { LoginService } from '../service/LoginService';
+import { TabPage } from '../tab';
+import { DialogUtil } from '../util/DialogUtil';
+import './login.css';
+
+export const ACCOUNT_EMPTY_MESSAGE = '员工编号或手机号不能为空！';
+export const PASSWORD_EMPTY_MESSAGE = '登录密码不能为空！';
+export const CONSENT_QUESTION = '是否同意《服务协议》和《隐私政策》?';
+
+function logoUrl(): string {
+  try {
+    return platform().assets.url('images/tx.png');
+  } catch {
+    return 'images/tx.png';
+  }
+}
+
+/** The context the post-login chain runs on: this page's navigator and the pages it opens. */
+function loginContext(navigator: LoginContext['navigator']): LoginContext {
+  return { navigator, deviceBindPage: () => <DeviceBindPage />, tabPage: () => <TabPage /> };
+}
+
+/**
+ * Signs in: asks the gateway for a token (with the loading overlay; a refusal shows the
+ * gateway's message), keeps it in the session (not in the store: the chain stores it once it has
+ * got through) and runs the post-login chain on this page's context.
+ */
+export function doLogin(account: string, password: string, context: LoginContext): void {
+  new LoginService(true)
+    .getToken(account, password)
+    .then((token) => {
+      LoginUser.instance.token = token;
+      new LoginAction().doAction(context);
+    })
+    .catch((error: unknown) => {
+      // A transport failure ends the attempt without a message.
+      console.debug('sign-in failed', error instanceof Error ? error.message : String(error));
+    });
+}
+
+/** Signs out (the profile page's logout): forgets the session and shows this page. */
+export function signOutToLoginPage(): void {
+  LoginUser.instance.signOut(<LoginPage />);
+}
+
+/**
+ * The sign-in page (the root page while signed out): account and password, the consent to the
+ * service agreement and the privacy policy, "登录".
+ */
+export function LoginPage() {
+  const nav = useNavigator();
+  const accountRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const [account, setAccount] = useState('');
+  const [password, setPassword] = useState('');
+  const [agreed, setAgreed] = useState(false);
+
+  // After the first frame: the privacy consent (ticks the box at once when given before).
+  useAfterFirstFrame(() => onAfterBuild(() => setAgreed(true)));
+
+  const unfocus = () => {
+    accountRef.current?.blur();
+    passwordRef.current?.blur();
+  };
+
+  // A tap anywhere outside the controls closes the keyboard.
+  const onPageTap = (event: MouseEvent) => {
+    const target = event.target as Element | null;
+    if (target?.closest?.('input, button, a, label')) return;
+    unfocus();
+  };
+
+  const onLogin = () => {
+    unfocus();
+    const accountText = account;
+    const passwordText = password;
+    if (accountText === '') {
+      DialogUtil.alert(nav, ACCOUNT_EMPTY_MESSAGE);
+      return;
+    }
+    if (passwordText === '') {
+      DialogUtil.alert(nav, PASSWORD_EMPTY_MESSAGE);
+      return;
+    }
+    if (agreed) {
+      doLogin(accountText, passwordText, loginContext(nav));
+      return;
+    }
+    DialogUtil.alertWithCancel(
+      nav,
+      () => {
+        setAgreed(true);
+        doLogin(accountText, passwordText, loginContext(nav));
+      },
+      CONSENT_QUESTION,
+      '同意',
+    );
+  };
+
+  const openArticle = (event: MouseEvent, name: ArticleName) => {
+    event.preventDefault();
+    void openWebPage(ARTICLES[name].title, articleUrl(name), '', nav);
+  };
+
+  return (
+    <Scaffold noAppBar label="登录" bodyClassName="hyt-login-body">
+      <div className="hyt-login" onClick={onPageTap}>
+        <div className="hyt-login-language">
+          {/* The app is in Chinese only: the language button does nothing. */}
+          <button type="button" className="hyt-login-language-button" onClick={() => {}}>
+            <Icon svg={languageSvg} size="1.25rem" />
+            <span>简体中文</span>
+          </button>
+        </div>
+        <img className="hyt-login-logo" src={logoUrl()} alt="禾悦通" width={60} />
+        <h1 className="hyt-login-heading">欢迎使用</h1>
+        <p className="hyt-login-intro">您好，请输入您的员工编号/手机号和密码进行登录</p>
+
+        <div className="hyt-login-field">
+          <Icon svg={personSvg} className="hyt-login-field-icon" />
+          <input
+            ref={accountRef}
+            className="hyt-login-input"
+            type="text"
+            inputMode="tel"
+            autoComplete="username"
+            aria-label="员工编号/手机号"
+            placeholder="员工编号/手机号"
+            value={account}
+            onChange={(e) => setAccount(e.target.value)}
+          />
+        </div>
+        <div className="hyt-login-field">
+          <Icon svg={lockSvg} className="hyt-login-field-icon" />
+          <input
+            ref={passwordRef}
+            className="hyt-login-input"
+            type="password"
+            autoComplete="current-password"
+            autoCorrect="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            aria-label="您的登录密码"
+            placeholder="您的登录密码"
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+          />
+        </div>
+
+        <div className="hyt-login-forget">
+          {/* The password recovery page comes with the account pages; until then nothing opens. */}
+          <button type="button" className="hyt-login-forget-button" onClick={() => {}}>
+            忘记密码
+          </button>
+        </div>
+
+        <Button block color="primary" className="hyt-login-submit" onClick={onLogin}>
+          登录
+        </Button>
+
+        <div className="hyt-login-consent">
+          {/* The label only widens the tap area of the box; its name is the consent text. */}
+          <label className="hyt-login-checkbox-hit">
+            <input
+              type="checkbox"
+              className="hyt-login-checkbox"
+              checked={agreed}
+              onChange={(e) => setAgreed(e.target.checked)}
+              aria-labelledby="hyt-login-consent-text"
+            />
+          </label>
+          <p id="hyt-login-consent-text" className="hyt-login-consent-text">
+            {'我已阅读并同意该系统 '}
+            <a href={articleUrl('serviceAgreement')} onClick={(e) => openArticle(e, 'serviceAgreement')}>
+              《服务协议》
+            </a>
+            {' 和 '}
+            <a href={articleUrl('privacyPolicy')} onClick={(e) => openArticle(e, 'privacyPolicy')}>
+              《隐私政策》
+            </a>
+          </p>
+        </div>
+      </div>
+    </Scaffold>
+  );
+}
+
+/** After the first frame: ask for the privacy consent; `onAgreed` runs once it is given (at once if it was before). */
+function onAfterBuild(onAgreed: () => void): void {
+  try {
+    PrivacyPolicyDialog.show(onAgreed);
+  } catch (error) {
+    console.error('privacy consent not asked', error);
+  }
+}
+

@@ -1,0 +1,116 @@
+import bookFillSvg from '@material-symbols/svg-400/outlined/book-fill.svg?raw';
+import bookSvg from '@material-symbols/svg-400/outlined/book.svg?raw';
+import dashboardFillSvg from '@material-symbols/svg-400/outlined/dashboard-fill.svg?raw';
+import dashboardSvg from '@material-symbols/svg-400/outlined/dashboard.svg?raw';
+import mailFillSvg from '@material-symbols/svg-400/outlined/mail-fill.svg?raw';
+import mailSvg from '@material-symbols/svg-400/outlined/mail.svg?raw';
+import personFillSvg from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
+import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Icon } from '../common/Icon';
+import { useNotifier } from '../common/notifiers';
+import { Scaffold } from '../common/Scaffold';
+import { platform } from '../platform/Host';
+import { MessageProvider } from '../provider/message_provider';
+import './tab.css';
+
+/** One destination of the navigation bar. */
+export interface TabDestination {
+  label: string;
+  icon: string;
+  selectedIcon: string;
+  /** The badge count; shown when it is not 0. Absent: no badge. */
+  badge?: number;
+}
+
+/** The four destinations for an unread total `count`; index equals the page index. */
+export function getNavigationList(count: number): TabDestination[] {
+  return [
+    { label: '工作台', icon: dashboardSvg, selectedIcon: dashboardFillSvg },
+    { label: '通讯录', icon: bookSvg, selectedIcon: bookFillSvg },
+    { label: '消息', icon: mailSvg, selectedIcon: mailFillSvg, badge: count },
+    { label: '我的', icon: personSvg, selectedIcon: personFillSvg },
+  ];
+}
+
+/** Stands in for a workspace page whose content comes later: its title bar and nothing else. */
+function PendingPage({ title }: { title: string }) {
+  return <Scaffold title={title} leading={null} />;
+}
+
+/** The four pages, in their order. */
+function buildPages(): ReactNode[] {
+  return [
+    <PendingPage key="home" title="工作台" />,
+    <PendingPage key="contacts" title="通讯录" />,
+    <PendingPage key="message" title="消息" />,
+    <PendingPage key="profile" title="我的" />,
+  ];
+}
+
+/**
+ * The signed-in workspace: the page area above a bottom navigation bar with four destinations.
+ * All four pages are built once and stay mounted while the shell lives (only the selected one is
+ * shown), so each keeps its state; a selection shows its page at once, without animation. The
+ * "消息" destination carries the unread total of the message store, which is also handed to the
+ * launcher badge on every build.
+ */
+export function TabPage() {
+  const messages = useNotifier(MessageProvider);
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [pages] = useState(buildPages);
+
+  const count = messages.getBadges();
+  const destinations = getNavigationList(count);
+
+  // Every build hands the count to the launcher badge (0 clears it).
+  useEffect(() => {
+    try {
+      platform().push.setBadge(count);
+    } catch (error) {
+      console.debug('launcher badge not set', String(error));
+    }
+  });
+
+  const onDestinationSelected = (index: number) => setSelectedIndex(index);
+
+  return (
+    <div className="hyt-tab-shell">
+      <div className="hyt-tab-pages">
+        {pages.map((page, index) => (
+          <div key={index} className="hyt-tab-page" hidden={index !== selectedIndex}>
+            {page}
+          </div>
+        ))}
+      </div>
+      <nav className="hyt-tab-bar" aria-label="底部导航">
+        {destinations.map((d, index) => {
+          const selected = index === selectedIndex;
+          const showBadge = d.badge !== undefined && d.badge !== 0;
+          return (
+            <button
+              key={d.label}
+              type="button"
+              className={selected ? 'hyt-tab-item hyt-tab-item-selected' : 'hyt-tab-item'}
+              aria-current={selected ? 'page' : undefined}
+              aria-label={showBadge ? `${d.label}，${d.badge}条未读` : d.label}
+              onClick={() => onDestinationSelected(index)}
+            >
+              <span className="hyt-tab-indicator">
+                <Icon svg={selected ? d.selectedIcon : d.icon} />
+                {showBadge ? (
+                  <span className="hyt-tab-badge" aria-hidden="true">
+                    {String(d.badge)}
+                  </span>
+                ) : null}
+              </span>
+              <span className="hyt-tab-label" aria-hidden="true">
+                {d.label}
+              </span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

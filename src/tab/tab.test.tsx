@@ -1,0 +1,63 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { freshApp, renderNavigator } from '../testing/appHarness';
+import type { PushClient } from '../platform/Push';
+import { TabPage } from './index';
+
+function open() {
+  const push: PushClient = { setup: vi.fn(), addEventHandler: vi.fn(), getRegistrationID: vi.fn(), applyPushAuthority: vi.fn(), setBadge: vi.fn() };
+  const app = freshApp({ openStore: true, host: { push } });
+  const view = renderNavigator(<TabPage />);
+  return { ...app, ...view, push };
+}
+
+const bar = () => screen.getByRole('navigation', { name: '底部导航' });
+const visiblePages = () => screen.getAllByRole('main').map((m) => m.getAttribute('aria-label'));
+
+describe('TabPage', () => {
+  it('has the four destinations in order, "工作台" selected and its page shown', () => {
+    open();
+    const buttons = within(bar()).getAllByRole('button');
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['工作台', '通讯录', '消息', '我的']);
+    expect(buttons.map((b) => b.getAttribute('aria-current'))).toEqual(['page', null, null, null]);
+    expect(visiblePages()).toEqual(['工作台']);
+  });
+
+  it('a selection shows its page at once; the other pages stay mounted (same elements on return)', () => {
+    open();
+    const home = screen.getByRole('main', { name: '工作台' });
+    fireEvent.click(within(bar()).getByRole('button', { name: '通讯录' }));
+    expect(visiblePages()).toEqual(['通讯录']);
+    expect(home.isConnected).toBe(true);
+    fireEvent.click(within(bar()).getByRole('button', { name: '工作台' }));
+    expect(screen.getByRole('main', { name: '工作台' })).toBe(home);
+    expect(within(bar()).getByRole('button', { name: '工作台' }).getAttribute('aria-current')).toBe('page');
+  });
+
+  it('the "消息" badge shows the unread total on both icon variants and goes with 0; the launcher badge follows every build', () => {
+    const { messages, push } = open();
+    expect(document.querySelector('.hyt-tab-badge')).toBeNull();
+    expect(push.setBadge).toHaveBeenLastCalledWith(0);
+
+    act(() => {
+      messages.messages = [{ appcode: 'OA', badge: 5 }, { appcode: 'HR', badge: 7 }, { appcode: 'X' }];
+      messages.notifyListeners();
+    });
+    const badge = () => within(bar()).getByRole('button', { name: '消息，12条未读' }).querySelector('.hyt-tab-badge')?.textContent;
+    expect(badge()).toBe('12');
+    expect(push.setBadge).toHaveBeenLastCalledWith(12);
+    fireEvent.click(within(bar()).getByRole('button', { name: '消息，12条未读' }));
+    expect(badge()).toBe('12');
+
+    const calls = vi.mocked(push.setBadge).mock.calls.length;
+    act(() => messages.notifyListeners());
+    expect(vi.mocked(push.setBadge).mock.calls.length).toBeGreaterThan(calls);
+
+    act(() => {
+      messages.messages = [{ appcode: 'OA', badge: 0 }];
+      messages.notifyListeners();
+    });
+    expect(document.querySelector('.hyt-tab-badge')).toBeNull();
+    expect(push.setBadge).toHaveBeenLastCalledWith(0);
+  });
+});

@@ -1,0 +1,56 @@
+import { render, type RenderResult } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { AppConfig } from '../common/AppConfig';
+import { LoginUser } from '../common/LoginUser';
+import { AppNavigator } from '../common/NavigatorView';
+import { NavigatorState, navigatorKey } from '../common/navigator';
+import { installNotifiers, resetNotifiersForTests } from '../common/notifiers';
+import { resetStorageProviderForTests, StorageProvider } from '../common/StorageProvider';
+import { LoadingPage } from '../loading';
+import { MessageProvider } from '../provider/message_provider';
+import { RootWidgetProvider } from '../provider/rootwidget_provider';
+import { ThemeProvider } from '../provider/thememode_provider';
+import { setPlatformHost, type PlatformHost } from '../platform/Host';
+import { createTestHost } from '../platform/testing/createTestHost';
+import { MemoryKeyValueStore } from '../platform/testing/MemoryKeyValueStore';
+
+export interface AppHarness {
+  store: MemoryKeyValueStore;
+  host: PlatformHost;
+  theme: ThemeProvider;
+  root: RootWidgetProvider;
+  messages: MessageProvider;
+}
+
+/**
+ * A fresh "process" for a component test: the test host (with an in-memory store holding
+ * `store`), the three notifiers installed in their order, store holders, environment mode,
+ * session and navigator key forgotten. With `openStore`, the store is already in
+ * `StorageProvider` (as after start-up).
+ */
+export function freshApp(
+  options: { store?: Record<string, string | boolean | number>; host?: Partial<PlatformHost>; openStore?: boolean } = {},
+): AppHarness {
+  resetStorageProviderForTests();
+  resetNotifiersForTests();
+  navigatorKey.currentState = null;
+  AppConfig.mode = undefined;
+  LoginUser.instance.token = undefined;
+  LoginUser.instance.user = undefined;
+  const store = new MemoryKeyValueStore(options.store);
+  const host = createTestHost({ store, ...options.host });
+  setPlatformHost(host);
+  const theme = new ThemeProvider();
+  const root = new RootWidgetProvider(<LoadingPage />);
+  const messages = new MessageProvider();
+  installNotifiers(theme, root, messages);
+  if (options.openStore) StorageProvider.sharedPreferences = store;
+  return { store, host, theme, root, messages };
+}
+
+/** Draws a navigator whose first route shows `home`; the navigator is also `navigatorKey`'s. */
+export function renderNavigator(home: ReactNode): RenderResult & { nav: NavigatorState } {
+  const nav = new NavigatorState({ name: 'home', builder: () => home });
+  const result = render(<AppNavigator navigator={nav} />);
+  return { ...result, nav };
+}
