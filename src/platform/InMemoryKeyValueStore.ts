@@ -33,6 +33,10 @@ export abstract class InMemoryKeyValueStore implements KeyValueStore {
     const v = this.memory.get(key);
     return typeof v === 'number' ? v : null;
   }
+  /** Every value is in memory once the store is open, unless a subclass says otherwise. */
+  loaded(): Promise<void> {
+    return Promise.resolve();
+  }
   containsKey(key: string): boolean {
     return this.memory.has(key);
   }

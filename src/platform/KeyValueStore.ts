@@ -6,6 +6,8 @@ import type { LazyText } from './LazyText';
  * the caller waiting (the returned promise may be ignored). A failed persist answers false and
  * leaves the value stored before it in place.
  *
+ * Caches loaded later: see `loaded()`.
+ *
  * Large texts: `setText`/`getText` carry a text as a `LazyText`, so bytes from the network can be
  * stored and handed to a background worker without the page decoding them. `getString` reads the
  * same values (decoding a lazy one on its first read), and `getText` reads any text value.
@@ -23,6 +25,13 @@ export interface KeyValueStore {
   getText(key: string): LazyText | null;
   /** Stores a text given as a `LazyText` (a string value to every reader). */
   setText(key: string, value: LazyText): Promise<boolean>;
+  /**
+   * Resolves once every stored value is in memory. A host may be told that some keys hold caches
+   * of gateway answers, which it then loads after `open()` has resolved (so start-up does not wait
+   * for megabytes): until `loaded()` resolves those keys read as absent, so their owners read them
+   * after it. Every other key is in memory when `open()` resolves.
+   */
+  loaded(): Promise<void>;
 }
 
 export interface KeyValueStoreFactory {

@@ -47,7 +47,7 @@ export class MobileUserAppService extends BaseService {
 
   private async myList(fromCache: boolean, call: (method: string) => Promise<DecodedAnswer<UserAppModel[]>>): Promise<UserAppModel[]> {
     if (fromCache) {
-      const cached = storedLazyText(APPS_KEY);
+      const cached = await storedLazyText(APPS_KEY);
       if (cached !== null) return compute('userAppList', cached);
     }
     const answer = await call('Merchant.MobileUserAppService/GetMyList');

@@ -75,7 +75,7 @@ export class UserService extends BaseService {
    */
   async getContactsForApp(fromCache: boolean): Abandonable<ContactsModel> {
     if (fromCache) {
-      const cached = storedLazyText(CONTACTS_KEY);
+      const cached = await storedLazyText(CONTACTS_KEY);
       if (cached !== null) return compute('contacts', cached);
     }
     const answer = await this.postDecoded('Merchant.UserService/GetContactsForApp', {}, 'contacts');

@@ -21,7 +21,12 @@ export function storedText(key: string): string | null {
   return StorageProvider.sharedPreferences.getString(key);
 }
 
-/** The text stored under `key` as a `LazyText` (for a worker: a large one is not decoded on the page), or null. */
-export function storedLazyText(key: string): LazyText | null {
-  return StorageProvider.sharedPreferences.getText(key);
+/**
+ * The text stored under `key` as a `LazyText` (for a worker: a large one is not decoded on the
+ * page), or null; read once every stored value is in memory (a cache may arrive after start-up).
+ */
+export async function storedLazyText(key: string): Promise<LazyText | null> {
+  const store = StorageProvider.sharedPreferences;
+  await store.loaded();
+  return store.getText(key);
 }

@@ -42,6 +42,7 @@ function phone(quota = 200_000) {
   };
   return {
     storage,
+    idb,
     open: () => BrowserStore.open(storage, area),
     failWrites(on: boolean) {
       failPuts = on;
@@ -132,5 +133,29 @@ describe('BrowserStore', () => {
     expect(broken.getString('AppConfigMode')).toBe('dev');
     expect(broken.containsKey('contacts')).toBe(false);
     expect(p.storage.getItem('hyt.contacts')).toBe('{"in":"indexeddb"}');
+  });
+});
+
+describe('BrowserStore with cache keys loaded after opening', () => {
+  it('opens without them, has them once loaded, and keeps a value written meanwhile', async () => {
+    const p = phone();
+    const first = await p.open();
+    await first.setString('contacts', big(100_000, 'tree'));
+    await first.setString('apps', big(100_000, 'apps'));
+    await first.setString('messages_OA', big(100_000, 'messages'));
+
+    const area = async () => {
+      const real = await openIndexedDbArea(p.idb);
+      let calls = 0;
+      return { ...real, getMany: async (keys: readonly string[]) => (calls++ === 0 ? real.getMany(keys) : new Promise<Map<string, string | Uint8Array>>((ok) => setTimeout(() => ok(real.getMany(keys)), 30))) };
+    };
+    const store = await BrowserStore.open(p.storage, area, { laterKeys: ['contacts', 'apps'] });
+    // Not a cache: in memory when the store opens.
+    expect(store.getString('messages_OA')).toBe(big(100_000, 'messages'));
+    expect(store.containsKey('contacts')).toBe(false);
+    void store.setString('apps', '["fresh"]');
+    await store.loaded();
+    expect(store.getString('contacts')).toBe(big(100_000, 'tree'));
+    expect(store.getString('apps')).toBe('["fresh"]');
   });
 });

@@ -37,6 +37,10 @@ export class BrowserStore extends InMemoryKeyValueStore {
   /** The last persist still running for a key. */
   private readonly pending = new Map<string, Promise<boolean>>();
   private area: Promise<LargeValueArea | null> | null = null;
+  /** The large values of the cache keys, loaded after opening. */
+  private rest: Promise<void> = Promise.resolve();
+  /** Keys written or removed since opening: a value loaded later does not replace theirs. */
+  private readonly touched = new Set<string>();
 
   private constructor(
     private readonly storage: Storage,
@@ -47,9 +51,10 @@ export class BrowserStore extends InMemoryKeyValueStore {
 
   /**
    * Opens the store: the small values from localStorage at once, the large ones from IndexedDB
-   * (the database is opened only when a large value is stored or first written).
+   * (the database is opened only when a large value is stored or first written). The large values
+   * of `laterKeys` (caches) are loaded after the store has opened: see `loaded()`.
    */
-  static async open(storage: Storage, openArea: () => Promise<LargeValueArea>): Promise<BrowserStore> {
+  static async open(storage: Storage, openArea: () => Promise<LargeValueArea>, options: { laterKeys?: readonly string[] } = {}): Promise<BrowserStore> {
     const store = new BrowserStore(storage, openArea);
     for (let i = 0; i < storage.length; i++) {
       const raw = storage.key(i);
@@ -63,19 +68,28 @@ export class BrowserStore extends InMemoryKeyValueStore {
       const value = decodeStored(item);
       if (value !== undefined) store.memory.set(key, value);
     }
-    if (store.largeKeys.size > 0) {
-      const area = await store.largeArea();
-      if (area) {
-        try {
-          const values = await area.getMany([...store.largeKeys]);
-          for (const [key, value] of values) store.memory.set(key, LazyText.of(value));
-        } catch (error) {
-          // Unreadable: those values read as absent (and are fetched again); nothing is deleted.
-          console.debug('stored large values cannot be read', errorName(error));
-        }
-      }
-    }
+    const later = new Set(options.laterKeys ?? []);
+    const large = [...store.largeKeys];
+    await store.loadLarge(large.filter((k) => !later.has(k)));
+    store.rest = store.loadLarge(large.filter((k) => later.has(k)));
     return store;
+  }
+
+  override loaded(): Promise<void> {
+    return this.rest;
+  }
+
+  private async loadLarge(keys: string[]): Promise<void> {
+    if (keys.length === 0) return;
+    const area = await this.largeArea();
+    if (!area) return;
+    try {
+      const values = await area.getMany(keys);
+      for (const [key, value] of values) if (!this.touched.has(key)) this.memory.set(key, LazyText.of(value));
+    } catch (error) {
+      // Unreadable: those values read as absent (and are fetched again); nothing is deleted.
+      console.debug('stored large values cannot be read', errorName(error));
+    }
   }
 
   private largeArea(): Promise<LargeValueArea | null> {
@@ -87,6 +101,7 @@ export class BrowserStore extends InMemoryKeyValueStore {
   }
 
   protected persist(key: string, value: HeldValue | undefined): Promise<boolean> {
+    this.touched.add(key);
     const before = this.pending.get(key);
     // The common road: a small value, nothing running for the key, nothing of it in IndexedDB.
     if (!before && !this.largeKeys.has(key) && (value === undefined || !isLarge(value))) {

@@ -69,6 +69,9 @@ export class ProtectedStore implements KeyValueStore {
   setText(key: string, value: LazyText): Promise<boolean> {
     return this.secretKeys.has(key) ? this.setString(key, value.text()) : this.inner.setText(key, value);
   }
+  loaded(): Promise<void> {
+    return this.inner.loaded();
+  }
   getBool(key: string): boolean | null {
     return this.secretKeys.has(key) ? null : this.inner.getBool(key);
   }
@@ -174,9 +177,9 @@ export async function storeKey(): Promise<CryptoKey> {
  * the values of `secretKeys` encrypted. Where the browser has no WebCrypto or IndexedDB (an
  * insecure context), secrets stay in the plain store and the host says so on the console.
  */
-export const protectedStoreFactory = (secretKeys: readonly string[]): KeyValueStoreFactory => ({
+export const protectedStoreFactory = (secretKeys: readonly string[], laterKeys: readonly string[] = []): KeyValueStoreFactory => ({
   async open() {
-    const inner = await BrowserStore.open(window.localStorage, () => openIndexedDbArea());
+    const inner = await BrowserStore.open(window.localStorage, () => openIndexedDbArea(), { laterKeys });
     if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) {
       console.debug('secrets cannot be encrypted in this browser; stored as they are');
       return inner;

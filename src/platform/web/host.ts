@@ -74,6 +74,11 @@ export interface WebHostStart {
   pushServiceUrl: () => string;
   /** The store keys whose values are secrets: kept encrypted at rest. */
   secretKeys: readonly string[];
+  /**
+   * The store keys that hold caches of gateway answers: their large values are loaded after the
+   * store has opened (their owners wait for `KeyValueStore.loaded()`), so start-up never waits for them.
+   */
+  cacheKeys?: readonly string[];
 }
 
 /**
@@ -97,7 +102,7 @@ export function createWebPushClient(serviceUrl: () => string): WebPushClient {
  * asks for it.
  */
 export function createWebHost(start: WebHostStart, overrides: Partial<PlatformHost> = {}): PlatformHost {
-  const store = overrides.store ?? createWebStoreFactory(() => protectedStoreFactory(start.secretKeys).open());
+  const store = overrides.store ?? createWebStoreFactory(() => protectedStoreFactory(start.secretKeys, start.cacheKeys).open());
   void store.open();
   return {
     name: 'web',
