@@ -69,3 +69,93 @@ export async function openIndexedDbArea(factory: IDBFactory = indexedDB): Promis
     },
   };
 }
+
+/** Bytes (or characters) per message to the store worker: copying one holds the page about a millisecond. */
+const WRITE_PIECE = 1 << 20;
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * The IndexedDB area with its writes done by a module worker (`storeWorker`): the page copies a
+ * value over in pieces of `WRITE_PIECE`, letting its event loop turn between two, and the worker
+ * puts it into the database. Reads (once, when the store opens) use the page's own connection.
+ * Where no worker can be started, writes go through the page's connection.
+ */
+export async function openWorkerIndexedDbArea(
+  createWorker: () => Worker = () => new Worker(new URL('./storeWorker.ts', import.meta.url), { type: 'module', name: 'store' }),
+  factory: IDBFactory = indexedDB,
+): Promise<LargeValueArea> {
+  const local = await openIndexedDbArea(factory);
+  let worker: Worker | null = null;
+  let broken = false;
+  let nextId = 1;
+  const waiting = new Map<number, { ok(): void; fail(error: Error): void }>();
+  const start = (): Worker | null => {
+    if (broken) return null;
+    if (worker) return worker;
+    try {
+      worker = createWorker();
+    } catch {
+      broken = true;
+      return null;
+    }
+    worker.onmessage = (event: MessageEvent<{ id: number; ok: boolean; error?: string }>) => {
+      const w = waiting.get(event.data.id);
+      waiting.delete(event.data.id);
+      if (event.data.ok) w?.ok();
+      else w?.fail(new Error(event.data.error ?? 'store write failed'));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      broken = true;
+      worker = null;
+      for (const w of waiting.values()) w.fail(new Error('the store worker failed'));
+      waiting.clear();
+    };
+    return worker;
+  };
+  const ask = (send: (w: Worker, id: number) => Promise<void>, fallback: () => Promise<void>) => {
+    const w = start();
+    if (!w) return fallback();
+    const id = nextId++;
+    return new Promise<void>((ok, fail) => {
+      waiting.set(id, { ok, fail });
+      send(w, id).catch((error: unknown) => {
+        waiting.delete(id);
+        fail(error instanceof Error ? error : new Error(String(error)));
+      });
+    });
+  };
+  return {
+    getMany: (keys) => local.getMany(keys),
+    put: (key, value) =>
+      ask(
+        async (w, id) => {
+          const size = typeof value === 'string' ? value.length : value.byteLength;
+          let at = 0;
+          for (; size - at > WRITE_PIECE; at += WRITE_PIECE) {
+            const piece = value.slice(at, at + WRITE_PIECE);
+            w.postMessage({ id, op: 'piece', piece }, typeof piece === 'string' ? [] : [piece.buffer]);
+            await nextTurn();
+          }
+          const piece = at === 0 && typeof value === 'string' ? value : value.slice(at);
+          w.postMessage({ id, op: 'put', key, piece }, typeof piece === 'string' ? [] : [piece.buffer]);
+        },
+        () => local.put(key, value),
+      ),
+    delete: (key) =>
+      ask(
+        async (w, id) => w.postMessage({ id, op: 'delete', key }),
+        () => local.delete(key),
+      ),
+  };
+}

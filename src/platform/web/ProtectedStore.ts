@@ -1,7 +1,7 @@
 import type { KeyValueStore, KeyValueStoreFactory } from '../KeyValueStore';
 import { LazyText } from '../LazyText';
 import { BrowserStore } from './BrowserStore';
-import { openIndexedDbArea } from './LargeValues';
+import { openWorkerIndexedDbArea } from './LargeValues';
 
 
 const CIPHER_PREFIX = 'enc1:';
@@ -179,7 +179,7 @@ export async function storeKey(): Promise<CryptoKey> {
  */
 export const protectedStoreFactory = (secretKeys: readonly string[], laterKeys: readonly string[] = []): KeyValueStoreFactory => ({
   async open() {
-    const inner = await BrowserStore.open(window.localStorage, () => openIndexedDbArea(), { laterKeys });
+    const inner = await BrowserStore.open(window.localStorage, () => openWorkerIndexedDbArea(), { laterKeys });
     if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) {
       console.debug('secrets cannot be encrypted in this browser; stored as they are');
       return inner;

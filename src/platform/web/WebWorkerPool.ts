@@ -4,7 +4,7 @@ import { unpackAnswer } from '../../model/envelope';
 import { LazyText } from '../LazyText';
 import type { BackgroundWorker, UnpackedBody } from '../Worker';
 import { unpackTransfer } from './chunkedTransfer';
-import { TEXT_PIECE_CHARS } from './decodeProtocol';
+import { BYTES_PIECE, TEXT_PIECE_CHARS } from './decodeProtocol';
 import type { AnswerFields, DecodeReply, DecodeRequest } from './decodeProtocol';
 
 /** Resolves after one turn of the event loop (a macrotask, without the clamping of timers). */
@@ -110,9 +110,22 @@ export class WebWorkerPool implements BackgroundWorker {
     const { decoder, unpack } = job;
     const bytes = typeof job.text === 'string' ? null : job.text.bytes();
     if (bytes) {
-      const copy = bytes.slice();
-      const run: DecodeRequest = { id, kind: 'run', decoder, unpack, bytes: copy };
-      slot.worker.postMessage(run, [copy.buffer]);
+      // An answer's body is handed over as it is (nothing here reads it again); a stored value
+      // stays in the store, so a copy goes, in pieces.
+      if (unpack) {
+        const run: DecodeRequest = { id, kind: 'run', decoder, unpack, bytes };
+        slot.worker.postMessage(run, [bytes.buffer]);
+        return;
+      }
+      let at = 0;
+      for (; bytes.byteLength - at > BYTES_PIECE; at += BYTES_PIECE) {
+        const piece: DecodeRequest = { id, kind: 'bytes', bytes: bytes.slice(at, at + BYTES_PIECE) };
+        slot.worker.postMessage(piece, [piece.bytes.buffer]);
+        await yieldToEventLoop();
+      }
+      const last = bytes.slice(at);
+      const run: DecodeRequest = { id, kind: 'run', decoder, unpack, bytes: last };
+      slot.worker.postMessage(run, [last.buffer]);
       return;
     }
     const text = typeof job.text === 'string' ? job.text : job.text.text();

@@ -10,6 +10,7 @@ import type { PackedSkeleton } from './chunkedTransfer';
  */
 export type DecodeRequest =
   | { id: number; kind: 'text'; text: string }
+  | { id: number; kind: 'bytes'; bytes: Uint8Array }
   | { id: number; kind: 'run'; decoder: string | null; unpack: boolean; text?: string; bytes?: Uint8Array }
   | { id: number; kind: 'ack' };
 
@@ -30,6 +31,8 @@ export type DecodeReply =
 
 /** Characters of text per message from the page (about 4–8 MB copied per message). */
 export const TEXT_PIECE_CHARS = 2_000_000;
+/** Bytes per message when the page copies bytes it keeps (a stored value) over to the worker. */
+export const BYTES_PIECE = 2 * 1024 * 1024;
 
 /** An answer's "data" text of this many characters and more goes back to the page as UTF-8 bytes. */
 export const DATA_TEXT_AS_BYTES = 32 * 1024;

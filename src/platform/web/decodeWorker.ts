@@ -19,6 +19,17 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 const incoming = new Map<number, string[]>();
+const incomingBytes = new Map<number, Uint8Array[]>();
+
+function joinBytes(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.byteLength;
+  }
+  return out;
+}
 const PARTS_IN_FLIGHT = 2;
 const outgoing = new Map<number, { packed: Packed; next: number; answer?: AnswerFields }>();
 
@@ -66,13 +77,22 @@ scope.onmessage = (event) => {
     incoming.set(message.id, pieces);
     return;
   }
+  if (message.kind === 'bytes') {
+    const parts = incomingBytes.get(message.id) ?? [];
+    parts.push(message.bytes);
+    incomingBytes.set(message.id, parts);
+    return;
+  }
   if (message.kind === 'ack') {
     acknowledged(message.id);
     return;
   }
   const pieces = incoming.get(message.id);
   incoming.delete(message.id);
-  const last = message.bytes ? new TextDecoder().decode(message.bytes) : (message.text ?? '');
+  const byteParts = incomingBytes.get(message.id);
+  incomingBytes.delete(message.id);
+  const bytes = byteParts && message.bytes ? joinBytes([...byteParts, message.bytes]) : message.bytes;
+  const last = bytes ? new TextDecoder().decode(bytes) : (message.text ?? '');
   const text = pieces ? pieces.join('') + last : last;
   let result: unknown;
   let answer: AnswerFields | undefined;
