@@ -8,7 +8,7 @@
  *   - the stored size, and a write of it until persisted;
  *   - restart: the store's opening, then `getContactsForApp(true)` / `getMyList(true)` (read back
  *     from the store and decoded).
- * Each with its longest main-thread task (Long Tasks API: "none" when no task reached 50 ms) and
+ * A plain fetch of the same answer to bytes is shown beside the fetch. Each with its longest main-thread task (Long Tasks API: "none" when no task reached 50 ms) and
  * the longest gap between animation frames. Medians of the runs.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -112,6 +112,9 @@ export async function run(): Promise<void> {
           const r = await call<Measured>(page, 'fetchContacts');
           if (i > 0) fetched.push(r); // the first run starts the worker
         }
+        const raw: Measured[] = [];
+        for (let i = 0; i < RUNS; i++) raw.push(await call<Measured>(page, 'rawFetch'));
+
         const people = fetched[0]!.count;
         const stored = await call<number>(page, 'storedBytes', 'contacts');
         const kind = await call<string | null>(page, 'storedKind', 'contacts');
@@ -129,6 +132,7 @@ export async function run(): Promise<void> {
         await context.close();
         console.log(`callpath ${rate}x directory of ${people} people, answer ${mb(directory.length)}:`);
         console.log(`  fetch (HTTP, unpack, decode, store): ${summary(fetched)}`);
+        console.log(`  the same answer by a plain fetch to bytes, for comparison: ${summary(raw)}`);
         console.log(`  stored ${mb(stored)} (${kind === '{"in":"indexeddb"}' ? 'IndexedDB' : 'localStorage'}); write until persisted: ${summary(writes)}`);
         console.log(`  restart: store open ${median(opens).toFixed(1)} ms (cache loaded after ${median(loads).toFixed(0)} ms); read back and decode: ${summary(reads)}`);
       }

@@ -70,6 +70,8 @@ const bench = {
     }),
   fetchApps: () => measure(async () => (await new MobileUserAppService(true).getMyList(false)).length),
   readApps: () => measure(async () => (await new MobileUserAppService(true).getMyList(true)).length),
+  rawFetch: () =>
+    measure(async () => (await (await fetch('/zvgateway/api/service/Merchant.UserService/GetContactsForApp', { method: 'POST', body: '{}' })).arrayBuffer()).byteLength),
   storedBytes: (key: string) => StorageProvider.sharedPreferences.getText(key)?.size ?? 0,
   storedKind: (key: string) => localStorage.getItem('hyt.' + key),
 };
