@@ -137,7 +137,7 @@ export async function run(): Promise<void> {
           const phone = await newPhone(browser);
           await phone.throttle(rate);
           const ms = await firstPaint(phone.page, () => phone.page.goto(url + '/'));
-          await phone.context.close();
+          await phone.context.close(); // its work after the first frame ends with it
           if (i > 0) into.push(ms); // the first round warms up
         }
       }
@@ -157,8 +157,12 @@ export async function run(): Promise<void> {
         const appMs: number[] = [];
         const blankMs: number[] = [];
         for (let i = 0; i < RUNS + 1; i++) {
-          const a = await firstPaint(appPhone.page, () => appPhone.page.reload());
-          const b = await firstPaint(blankPhone.page, () => blankPhone.page.reload());
+          // A restart is a new navigation; each page is left for a blank one once measured, so
+          // that its work after the first frame does not run beside the other page's start.
+          const a = await firstPaint(appPhone.page, () => appPhone.page.goto(app.url + '/'));
+          await appPhone.page.goto('about:blank');
+          const b = await firstPaint(blankPhone.page, () => blankPhone.page.goto(blank.url + '/'));
+          await blankPhone.page.goto('about:blank');
           if (i === 0) continue;
           appMs.push(a);
           blankMs.push(b);

@@ -37,8 +37,8 @@ export class BrowserStore extends InMemoryKeyValueStore {
   /** The last persist still running for a key. */
   private readonly pending = new Map<string, Promise<boolean>>();
   private area: Promise<LargeValueArea | null> | null = null;
-  /** The large values of the cache keys, loaded after opening. */
-  private rest: Promise<void> = Promise.resolve();
+  /** The large values of the cache keys, loaded after opening, when first asked for. */
+  private rest: Promise<void> | null = null;
   /** Keys written or removed since opening: a value loaded later does not replace theirs. */
   private readonly touched = new Set<string>();
 
@@ -70,21 +70,29 @@ export class BrowserStore extends InMemoryKeyValueStore {
     }
     const later = new Set(options.laterKeys ?? []);
     const large = [...store.largeKeys];
-    await store.loadLarge(large.filter((k) => !later.has(k)));
-    store.rest = store.loadLarge(large.filter((k) => later.has(k)));
+    await store.loadLarge(large.filter((k) => !later.has(k)), false);
+    const rest = large.filter((k) => later.has(k));
+    store.loadRest = () => store.loadLarge(rest, true);
     return store;
   }
 
+  /**
+   * The caches are loaded when first asked for (so that start-up's first frames never share the
+   * page with them), and read off the page where the area can.
+   */
   override loaded(): Promise<void> {
+    this.rest ??= this.loadRest();
     return this.rest;
   }
 
-  private async loadLarge(keys: string[]): Promise<void> {
+  private loadRest: () => Promise<void> = () => Promise.resolve();
+
+  private async loadLarge(keys: string[], offPage: boolean): Promise<void> {
     if (keys.length === 0) return;
     const area = await this.largeArea();
     if (!area) return;
     try {
-      const values = await area.getMany(keys);
+      const values = await area.getMany(keys, { offPage });
       for (const [key, value] of values) if (!this.touched.has(key)) this.memory.set(key, LazyText.of(value));
     } catch (error) {
       // Unreadable: those values read as absent (and are fetched again); nothing is deleted.

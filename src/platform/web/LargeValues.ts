@@ -1,7 +1,10 @@
 /** Where the browser store keeps its large values: one IndexedDB object store, key → text or UTF-8 bytes. */
 export interface LargeValueArea {
-  /** The values stored under `keys` (a key without one is left out). */
-  getMany(keys: readonly string[]): Promise<Map<string, string | Uint8Array>>;
+  /**
+   * The values stored under `keys` (a key without one is left out). `offPage`: read them in a
+   * worker where the area has one, so that the page does not spend its time taking them in.
+   */
+  getMany(keys: readonly string[], options?: { offPage?: boolean }): Promise<Map<string, string | Uint8Array>>;
   /** Stores `value` under `key`; resolves once the transaction has committed. */
   put(key: string, value: string | Uint8Array): Promise<void>;
   delete(key: string): Promise<void>;
@@ -98,7 +101,7 @@ export async function openWorkerIndexedDbArea(
   let worker: Worker | null = null;
   let broken = false;
   let nextId = 1;
-  const waiting = new Map<number, { ok(): void; fail(error: Error): void }>();
+  const waiting = new Map<number, { ok(values?: [string, string | Uint8Array][]): void; fail(error: Error): void }>();
   const start = (): Worker | null => {
     if (broken) return null;
     if (worker) return worker;
@@ -108,10 +111,10 @@ export async function openWorkerIndexedDbArea(
       broken = true;
       return null;
     }
-    worker.onmessage = (event: MessageEvent<{ id: number; ok: boolean; error?: string }>) => {
+    worker.onmessage = (event: MessageEvent<{ id: number; ok: boolean; error?: string; values?: [string, string | Uint8Array][] }>) => {
       const w = waiting.get(event.data.id);
       waiting.delete(event.data.id);
-      if (event.data.ok) w?.ok();
+      if (event.data.ok) w?.ok(event.data.values);
       else w?.fail(new Error(event.data.error ?? 'store write failed'));
     };
     worker.onerror = (event) => {
@@ -123,12 +126,12 @@ export async function openWorkerIndexedDbArea(
     };
     return worker;
   };
-  const ask = (send: (w: Worker, id: number) => Promise<void>, fallback: () => Promise<void>) => {
+  const ask = <T = void>(send: (w: Worker, id: number) => Promise<void>, fallback: () => Promise<T>): Promise<T> => {
     const w = start();
     if (!w) return fallback();
     const id = nextId++;
-    return new Promise<void>((ok, fail) => {
-      waiting.set(id, { ok, fail });
+    return new Promise<T>((ok, fail) => {
+      waiting.set(id, { ok: ok as (values?: [string, string | Uint8Array][]) => void, fail });
       send(w, id).catch((error: unknown) => {
         waiting.delete(id);
         fail(error instanceof Error ? error : new Error(String(error)));
@@ -136,7 +139,13 @@ export async function openWorkerIndexedDbArea(
     });
   };
   return {
-    getMany: (keys) => local.getMany(keys),
+    getMany: (keys, options) => {
+      if (!options?.offPage) return local.getMany(keys);
+      return ask<[string, string | Uint8Array][]>(
+        async (w, id) => w.postMessage({ id, op: 'getMany', keys }),
+        async () => [...(await local.getMany(keys))],
+      ).then((values) => new Map(values));
+    },
     put: (key, value) =>
       ask(
         async (w, id) => {
