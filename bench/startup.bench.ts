@@ -173,6 +173,7 @@ export async function run(): Promise<void> {
         report(label, rate, appMs, blankMs);
       }
       if (cached) {
+        await appPhone.page.goto(app.url + '/');
         const kept = await appPhone.page.evaluate(() => localStorage.getItem('hyt.contacts'));
         if (kept !== '{"in":"indexeddb"}') console.log('startup: the cached directory was not kept in IndexedDB');
       }

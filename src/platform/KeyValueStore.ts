@@ -37,4 +37,9 @@ export interface KeyValueStore {
 export interface KeyValueStoreFactory {
   /** Opens the store and loads its values into memory. */
   open(): Promise<KeyValueStore>;
+  /**
+   * The store at once, when it can be opened without waiting (nothing to decrypt, nothing large
+   * to read first); null when opening has to wait (then `open()`). Both answer the same store.
+   */
+  openNow?(): KeyValueStore | null;
 }

@@ -55,6 +55,26 @@ export class BrowserStore extends InMemoryKeyValueStore {
    * of `laterKeys` (caches) are loaded after the store has opened: see `loaded()`.
    */
   static async open(storage: Storage, openArea: () => Promise<LargeValueArea>, options: { laterKeys?: readonly string[] } = {}): Promise<BrowserStore> {
+    const store = BrowserStore.readSmall(storage, openArea);
+    const later = new Set(options.laterKeys ?? []);
+    const large = [...store.largeKeys];
+    await store.loadLarge(large.filter((k) => !later.has(k)), false);
+    const rest = large.filter((k) => later.has(k));
+    store.loadRest = () => store.loadLarge(rest, true);
+    return store;
+  }
+
+  /** The store at once, or null when a large value that is not a cache has to be read first. */
+  static openNow(storage: Storage, openArea: () => Promise<LargeValueArea>, options: { laterKeys?: readonly string[] } = {}): BrowserStore | null {
+    const store = BrowserStore.readSmall(storage, openArea);
+    const later = new Set(options.laterKeys ?? []);
+    const large = [...store.largeKeys];
+    if (large.some((k) => !later.has(k))) return null;
+    store.loadRest = () => store.loadLarge(large, true);
+    return store;
+  }
+
+  private static readSmall(storage: Storage, openArea: () => Promise<LargeValueArea>): BrowserStore {
     const store = new BrowserStore(storage, openArea);
     for (let i = 0; i < storage.length; i++) {
       const raw = storage.key(i);
@@ -68,11 +88,6 @@ export class BrowserStore extends InMemoryKeyValueStore {
       const value = decodeStored(item);
       if (value !== undefined) store.memory.set(key, value);
     }
-    const later = new Set(options.laterKeys ?? []);
-    const large = [...store.largeKeys];
-    await store.loadLarge(large.filter((k) => !later.has(k)), false);
-    const rest = large.filter((k) => later.has(k));
-    store.loadRest = () => store.loadLarge(rest, true);
     return store;
   }
 

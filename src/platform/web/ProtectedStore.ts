@@ -31,6 +31,21 @@ export class ProtectedStore implements KeyValueStore {
    * Opens the store over `inner`. The key is asked for only when a secret is stored or first
    * written, so a phone without a session never waits for the key store at start.
    */
+  /** The store at once, or null when a stored secret has to be decrypted first. */
+  static openNow(inner: KeyValueStore, getKey: () => Promise<CryptoKey>, secretKeys: Iterable<string>): ProtectedStore | null {
+    const names = new Set(secretKeys);
+    for (const name of names) if (inner.getString(name)?.startsWith(CIPHER_PREFIX)) return null;
+    const store = new ProtectedStore(inner, getKey, names);
+    for (const name of names) {
+      const stored = inner.getString(name);
+      if (stored === null) continue;
+      // A secret stored before encryption was in place: take it and store it encrypted.
+      store.secrets.set(name, stored);
+      void store.setString(name, stored);
+    }
+    return store;
+  }
+
   static async open(inner: KeyValueStore, getKey: () => Promise<CryptoKey>, secretKeys: Iterable<string>): Promise<ProtectedStore> {
     const store = new ProtectedStore(inner, getKey, new Set(secretKeys));
     for (const name of store.secretKeys) {
@@ -178,6 +193,12 @@ export async function storeKey(): Promise<CryptoKey> {
  * insecure context), secrets stay in the plain store and the host says so on the console.
  */
 export const protectedStoreFactory = (secretKeys: readonly string[], laterKeys: readonly string[] = []): KeyValueStoreFactory => ({
+  openNow() {
+    const inner = BrowserStore.openNow(window.localStorage, () => openWorkerIndexedDbArea(), { laterKeys });
+    if (!inner) return null;
+    if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) return null; // open() says why
+    return ProtectedStore.openNow(inner, storeKey, secretKeys);
+  },
   async open() {
     const inner = await BrowserStore.open(window.localStorage, () => openWorkerIndexedDbArea(), { laterKeys });
     if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) {

@@ -52,9 +52,20 @@ export function lazyWorkerPool(): BackgroundWorker {
  * refuses localStorage (storage disabled for the site), the app still starts, with a store that
  * lasts only as long as the page.
  */
-export function createWebStoreFactory(open: () => Promise<KeyValueStore>): KeyValueStoreFactory {
+export function createWebStoreFactory(open: () => Promise<KeyValueStore>, openNow?: () => KeyValueStore | null): KeyValueStoreFactory {
   let opened: Promise<KeyValueStore> | null = null;
+  let now: KeyValueStore | null = null;
   return {
+    openNow() {
+      if (now || opened) return now;
+      try {
+        now = openNow?.() ?? null;
+      } catch {
+        now = null; // open() tells why
+      }
+      if (now) opened = Promise.resolve(now);
+      return now;
+    },
     open() {
       opened ??= open().catch((error: unknown) => {
         console.error('localStorage cannot be used; settings last only for this page', error);
@@ -97,13 +108,14 @@ export function createWebPushClient(serviceUrl: () => string): WebPushClient {
 }
 
 /**
- * The browser host: the platform services as a browser can offer them. The store starts opening
- * at once (reading the encrypted secrets takes a moment), so it is ready sooner when start-up
- * asks for it.
+ * The browser host: the platform services as a browser can offer them. The store opens at once
+ * when it can (nothing to decrypt), else starts opening (reading the encrypted secrets takes a
+ * moment), so it is ready sooner when start-up asks for it.
  */
 export function createWebHost(start: WebHostStart, overrides: Partial<PlatformHost> = {}): PlatformHost {
-  const store = overrides.store ?? createWebStoreFactory(() => protectedStoreFactory(start.secretKeys, start.cacheKeys).open());
-  void store.open();
+  const factory = protectedStoreFactory(start.secretKeys, start.cacheKeys);
+  const store = overrides.store ?? createWebStoreFactory(() => factory.open(), () => factory.openNow!());
+  if (!store.openNow?.()) void store.open();
   return {
     name: 'web',
     store,
