@@ -163,8 +163,16 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** The store's AES-GCM key: made once, non-extractable, kept in IndexedDB. */
+/**
+ * The store's AES-GCM key: made once, non-extractable, kept in IndexedDB. The page's first script
+ * (index.html) may have started reading it already, when a secret is stored encrypted.
+ */
 export async function storeKey(): Promise<CryptoKey> {
+  const early = (globalThis as { __hytEarlyStoreKey?: Promise<unknown> }).__hytEarlyStoreKey;
+  if (early) {
+    const key = await early.catch(() => undefined);
+    if (key instanceof CryptoKey) return key;
+  }
   const open = indexedDB.open(DB_NAME, 1);
   open.onupgradeneeded = () => open.result.createObjectStore(DB_STORE);
   const db = await request(open);
