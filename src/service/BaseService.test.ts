@@ -22,6 +22,22 @@ afterEach(() => vi.restoreAllMocks());
 
 type Outcome = { resolves: string } | { pending: true } | { rejects: TransportError['kind'] };
 
+/** Checks how a call ended: its text, the kind of its transport failure, or still pending. */
+async function expectOutcome(call: Promise<string>, outcome: Outcome, waitMs?: number): Promise<void> {
+  if ('resolves' in outcome) {
+    await expect(call).resolves.toBe(outcome.resolves);
+  } else if ('rejects' in outcome) {
+    const error = await call.then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(TransportError);
+    expect((error as TransportError).kind).toBe(outcome.rejects);
+  } else {
+    expect(await stateOf(call, waitMs)).toBe('pending');
+  }
+}
+
 const envelopeCases: [string, FakeReply, { toast: string | null; overlayOn: Outcome; overlayOff: Outcome }][] = [
   ['200 without "data"', { json: { statustype: 200, errormsg: '' } }, { toast: null, overlayOn: { resolves: 'null' }, overlayOff: { resolves: 'null' } }],
   ['200 with null "data"', { json: { statustype: 200, data: null } }, { toast: null, overlayOn: { resolves: 'null' }, overlayOff: { resolves: 'null' } }],
@@ -48,19 +64,7 @@ describe.each([
   it.each(envelopeCases)('%s', async (_name, reply, expected) => {
     f.transport.reply(reply);
     const call = new BaseService(showLoading).post('Merchant.X/Y', {});
-    const outcome = showLoading ? expected.overlayOn : expected.overlayOff;
-    if ('resolves' in outcome) {
-      await expect(call).resolves.toBe(outcome.resolves);
-    } else if ('rejects' in outcome) {
-      const error = await call.then(
-        () => null,
-        (e: unknown) => e,
-      );
-      expect(error).toBeInstanceOf(TransportError);
-      expect((error as TransportError).kind).toBe(outcome.rejects);
-    } else {
-      expect(await stateOf(call)).toBe('pending');
-    }
+    await expectOutcome(call, showLoading ? expected.overlayOn : expected.overlayOff);
     expect(f.overlay.toasts).toEqual(showLoading && expected.toast ? [expected.toast] : []);
     expect(f.overlay.opened).toBe(showLoading ? 1 : 0);
     expect(f.overlay.openCount).toBe(0);
@@ -219,21 +223,8 @@ describe('large answers unpacked in the background worker', () => {
   ])('with the %s', (_label, showLoading) => {
     it.each(cases)('%s', async (_name, reply, expected) => {
       f.transport.reply(reply);
-      const call = new ListService(showLoading).apps();
-      const outcome = showLoading ? expected.overlayOn : expected.overlayOff;
-      if ('resolves' in outcome) {
-        const answer = await call;
-        expect(answer.text.text()).toBe(outcome.resolves);
-      } else if ('rejects' in outcome) {
-        const error = await call.then(
-          () => null,
-          (e: unknown) => e,
-        );
-        expect(error).toBeInstanceOf(TransportError);
-        expect((error as TransportError).kind).toBe(outcome.rejects);
-      } else {
-        expect(await stateOf(call, 60)).toBe('pending');
-      }
+      const call = new ListService(showLoading).apps().then((answer) => answer.text.text());
+      await expectOutcome(call, showLoading ? expected.overlayOn : expected.overlayOff, 60);
       expect(f.overlay.toasts).toEqual(showLoading && expected.toast ? [expected.toast] : []);
       expect(f.overlay.opened).toBe(showLoading ? 1 : 0);
       expect(f.overlay.openCount).toBe(0);

@@ -1,3 +1,5 @@
+import { yieldToEventLoop } from './turns';
+
 /** Where the browser store keeps its large values: one IndexedDB object store, key → text or UTF-8 bytes. */
 export interface LargeValueArea {
   /**
@@ -76,17 +78,6 @@ export async function openIndexedDbArea(factory: IDBFactory = indexedDB): Promis
 /** Bytes (or characters) per message to the store worker: copying one holds the page about a millisecond. */
 const WRITE_PIECE = 1 << 20;
 
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 /**
  * The IndexedDB area with its writes done by a module worker (`storeWorker`): the page copies a
  * value over in pieces of `WRITE_PIECE`, letting its event loop turn between two, and the worker
@@ -154,7 +145,7 @@ export async function openWorkerIndexedDbArea(
           for (; size - at > WRITE_PIECE; at += WRITE_PIECE) {
             const piece = value.slice(at, at + WRITE_PIECE);
             w.postMessage({ id, op: 'piece', piece }, typeof piece === 'string' ? [] : [piece.buffer]);
-            await nextTurn();
+            await yieldToEventLoop();
           }
           const piece = at === 0 && typeof value === 'string' ? value : value.slice(at);
           w.postMessage({ id, op: 'put', key, piece }, typeof piece === 'string' ? [] : [piece.buffer]);

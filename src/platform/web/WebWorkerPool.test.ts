@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { runDecoder } from '../../model/decoders';
 import { DecodeError } from '../../model/json';
 import { FakeDecodeWorker, loadDecodeWorkerScript, receivedReplies } from './fakeDecodeWorker';
+import { LazyText } from '../LazyText';
 import { WebWorkerPool } from './WebWorkerPool';
 
 beforeAll(async () => {
@@ -82,8 +83,11 @@ describe('WebWorkerPool', () => {
         return worker as unknown as Worker;
       },
     });
-    await expect(pool.run('messageList', '[]')).resolves.toEqual([]);
+    // An answer sent over as bytes is still whole for the page to finish.
+    const body = LazyText.of(new TextEncoder().encode(JSON.stringify({ statustype: 200, data: [] })));
+    await expect(pool.unpack(body, 'messageList')).resolves.toMatchObject({ kind: 'envelope', statustype: 200, records: [] });
     expect(worker.terminated).toBe(true);
+    await expect(pool.run('messageList', '[]')).resolves.toEqual([]);
     vi.restoreAllMocks();
   });
 

@@ -6,18 +6,7 @@ import type { BackgroundWorker, UnpackedBody } from '../Worker';
 import { unpackTransfer } from './chunkedTransfer';
 import { BYTES_PIECE, TEXT_PIECE_CHARS } from './decodeProtocol';
 import type { AnswerFields, DecodeReply, DecodeRequest } from './decodeProtocol';
-
-/** Resolves after one turn of the event loop (a macrotask, without the clamping of timers). */
-function yieldToEventLoop(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
+import { yieldToEventLoop } from './turns';
 
 /** The module worker of `decodeWorker.ts` (Vite bundles it from this expression). */
 export function createDecodeWorker(): Worker {
@@ -110,13 +99,8 @@ export class WebWorkerPool implements BackgroundWorker {
     const { decoder, unpack } = job;
     const bytes = typeof job.text === 'string' ? null : job.text.bytes();
     if (bytes) {
-      // An answer's body is handed over as it is (nothing here reads it again); a stored value
-      // stays in the store, so a copy goes, in pieces.
-      if (unpack) {
-        const run: DecodeRequest = { id, kind: 'run', decoder, unpack, bytes };
-        slot.worker.postMessage(run, [bytes.buffer]);
-        return;
-      }
+      // A copy goes, in pieces: the page keeps its bytes (a stored value stays in the store, and
+      // a job whose worker fails is finished here from them).
       let at = 0;
       for (; bytes.byteLength - at > BYTES_PIECE; at += BYTES_PIECE) {
         const piece: DecodeRequest = { id, kind: 'bytes', bytes: bytes.slice(at, at + BYTES_PIECE) };

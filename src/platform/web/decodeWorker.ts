@@ -10,6 +10,7 @@ import { unpackAnswer } from '../../model/envelope';
 import { packForTransfer } from './chunkedTransfer';
 import type { Packed } from './chunkedTransfer';
 import { DATA_TEXT_AS_BYTES } from './decodeProtocol';
+import { joinPieces } from './turns';
 import type { AnswerFields, DecodeReply, DecodeRequest } from './decodeProtocol';
 
 interface WorkerScope {
@@ -21,15 +22,6 @@ const scope = self as unknown as WorkerScope;
 const incoming = new Map<number, string[]>();
 const incomingBytes = new Map<number, Uint8Array[]>();
 
-function joinBytes(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.byteLength;
-  }
-  return out;
-}
 const PARTS_IN_FLIGHT = 2;
 const outgoing = new Map<number, { packed: Packed; next: number; answer?: AnswerFields }>();
 
@@ -91,7 +83,7 @@ scope.onmessage = (event) => {
   incoming.delete(message.id);
   const byteParts = incomingBytes.get(message.id);
   incomingBytes.delete(message.id);
-  const bytes = byteParts && message.bytes ? joinBytes([...byteParts, message.bytes]) : message.bytes;
+  const bytes = byteParts && message.bytes ? joinPieces([...byteParts, message.bytes]) : message.bytes;
   const last = bytes ? new TextDecoder().decode(bytes) : (message.text ?? '');
   const text = pieces ? pieces.join('') + last : last;
   let result: unknown;

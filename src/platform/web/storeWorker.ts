@@ -7,6 +7,7 @@
  */
 import { openIndexedDbArea } from './LargeValues';
 import type { LargeValueArea } from './LargeValues';
+import { joinPieces } from './turns';
 
 export type StoreWorkerRequest =
   | { id: number; op: 'piece'; piece: Uint8Array | string }
@@ -26,19 +27,6 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 let area: Promise<LargeValueArea> | null = null;
 const pieces = new Map<number, (Uint8Array | string)[]>();
-
-function joined(parts: (Uint8Array | string)[]): Uint8Array | string {
-  if (parts.length === 1) return parts[0]!;
-  if (typeof parts[0] === 'string') return (parts as string[]).join('');
-  const bytes = parts as Uint8Array[];
-  const out = new Uint8Array(bytes.reduce((n, p) => n + p.byteLength, 0));
-  let at = 0;
-  for (const p of bytes) {
-    out.set(p, at);
-    at += p.byteLength;
-  }
-  return out;
-}
 
 scope.onmessage = (event) => {
   const message = event.data;
@@ -68,7 +56,7 @@ scope.onmessage = (event) => {
     const list = pieces.get(message.id) ?? [];
     pieces.delete(message.id);
     list.push(message.piece);
-    return a.put(message.key, joined(list));
+    return a.put(message.key, joinPieces(list));
   };
   work().then(
     () => scope.postMessage({ id: message.id, ok: true }),
