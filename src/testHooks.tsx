@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
 import { navigatorKey, type RouteKind } from './common/navigator';
+import { StorageProvider } from './common/StorageProvider';
 
 /**
  * Test hooks of an end-to-end build (HYT_E2E_HOOKS=1 at build time; never in a real build):
  * `window.__hyt.openPage(name)` pushes one of the pages below on the app's navigator, so a test
- * can reach a page before the road that leads there exists. Pages load on demand.
+ * can reach a page before the road that leads there exists. Pages load on demand. The store's
+ * text values can be written and read back, for tests of the store itself.
  */
 const PAGES: Record<string, { kind?: RouteKind; load: () => Promise<ReactNode> }> = {
   envSettings: { load: () => import('./envSettings').then((m) => <m.EnvSettingsPage />) },
@@ -19,6 +21,10 @@ export interface TestHooks {
   openPage(name: string): Promise<boolean>;
   /** Names of the routes on the stack, bottom first. */
   routes(): string[];
+  /** Writes a text to the app's key-value store; resolves with whether it was persisted. */
+  storeText(key: string, text: string): Promise<boolean>;
+  /** The text the app's store holds under `key` (once its caches are loaded), or null. */
+  storedText(key: string): Promise<string | null>;
 }
 
 export function installTestHooks(): void {
@@ -33,6 +39,12 @@ export function installTestHooks(): void {
       return true;
     },
     routes: () => navigatorKey.currentState?.routes.map((r) => r.name) ?? [],
+    storeText: (key, text) => StorageProvider.sharedPreferences.setString(key, text),
+    async storedText(key) {
+      const store = StorageProvider.sharedPreferences;
+      await store.loaded();
+      return store.getString(key);
+    },
   };
   (window as unknown as { __hyt?: TestHooks }).__hyt = hooks;
 }
