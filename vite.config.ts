@@ -1,12 +1,55 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+
+import { readBuildSettings } from './src/common/BuildSettings';
+import { APP_PAGE_HEADERS, appContentSecurityPolicy } from './src/common/contentSecurityPolicy';
+
+/**
+ * The content security policy: a meta element in the built index.html (with the build's gateway
+ * hosts), and the frame-ancestors header from the development server. The development server's
+ * pages get no meta policy: its module reloading runs inline scripts.
+ */
+function contentSecurity(): Plugin {
+  return {
+    name: 'hyt-content-security',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (ctx.server) return html;
+        // The page's own inline scripts (if any) are allowed by their hashes, nothing else inline.
+        const inline = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+          (m) => `'sha256-${createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`,
+        );
+        const policy = appContentSecurityPolicy(readBuildSettings(process.env), inline);
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+        // Before anything that loads or runs, right after the character set.
+        return /<meta charset=[^>]*>/i.test(html)
+          ? html.replace(/(<meta charset=[^>]*>)/i, (m) => `${m}\n    ${meta}`)
+          : html.replace('<head>', () => `<head>\n    ${meta}`);
+      },
+    },
+    configureServer(server) {
+      server.middlewares.use((_req, res, next) => {
+        for (const [name, value] of Object.entries(APP_PAGE_HEADERS)) res.setHeader(name, value);
+        next();
+      });
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use((_req, res, next) => {
+        for (const [name, value] of Object.entries(APP_PAGE_HEADERS)) res.setHeader(name, value);
+        next();
+      });
+    },
+  };
+}
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // Build settings are read from HYT_* environment variables at build time (see README).
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentSecurity()],
   envPrefix: ['HYT_'],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

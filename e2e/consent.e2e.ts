@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { gatewayUrl, openPageByHook, openPhone, settled, useBrowser, type Phone } from './fixtures';
+import { gatewayUrl, openFromProfile, openPhone, settled, signedInPhone, signInThroughGateway, useBrowser, type Phone } from './fixtures';
 
 useBrowser();
 
@@ -111,11 +111,16 @@ describe('privacy consent', () => {
 });
 
 
+/** A signed-in phone of 赵敏 (800004, no mobile: never bound), for the pages behind the profile. */
+async function signedIn(width?: number): Promise<Phone> {
+  return signedInPhone(await signInThroughGateway('800004', 'Hyt12345'), { bind: false, width });
+}
+
 describe('about page', () => {
   it('shows the logo and the name, and the three articles in order, each opening with its own title', async () => {
-    const phone = await openPhone({ store: { privacypolicy: true } });
+    const phone = await signedIn();
     const { page } = phone;
-    await openPageByHook(page, 'aboutUs', '关于我们');
+    await openFromProfile(page, '关于我们');
     const about = page.getByRole('main', { name: '关于我们' });
     const logo = about.locator('img');
     expect(await logo.evaluate((img: HTMLImageElement) => [img.naturalWidth > 0, img.width, img.height])).toEqual([true, 80, 80]);
@@ -145,10 +150,11 @@ describe('about page', () => {
   });
 
   it.each([320, 430])('the rows span a %d px wide screen', async (width) => {
-    const phone = await openPhone({ width, store: { privacypolicy: true } });
-    await openPageByHook(phone.page, 'aboutUs', '关于我们');
+    const phone = await signedIn(width);
+    await openFromProfile(phone.page, '关于我们');
+    const about = phone.page.getByRole('main', { name: '关于我们' });
     for (const name of ['联系我们', '隐私政策', '服务协议']) {
-      const row = (await phone.page.getByRole('button', { name }).boundingBox())!;
+      const row = (await about.getByRole('button', { name }).boundingBox())!;
       expect([row.x, row.width]).toEqual([0, width]);
     }
     expect(await phone.page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);

@@ -51,6 +51,8 @@ export async function openPhone(
     init?: () => void;
     width?: number;
     colorScheme?: 'light' | 'dark';
+    /** Runs on the phone's browser context before the app is first opened (routes, bindings). */
+    beforeStart?: (context: BrowserContext) => Promise<void>;
   } = {},
 ): Promise<Phone> {
   if (!browser) throw new Error('useBrowser() was not called in this file');
@@ -73,6 +75,7 @@ export async function openPhone(
     }, entries);
   }
   if (options.init) await context.addInitScript(options.init);
+  if (options.beforeStart) await options.beforeStart(context);
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
@@ -99,6 +102,98 @@ export async function openPhone(
   };
 }
 
+export interface GatewayEnvelope {
+  statustype: number;
+  errormsg: string;
+  data: unknown;
+}
+
+/** Calls a gateway method of the e2e gateway directly, as the app would. */
+export async function callGateway(method: string, params: unknown, token?: string): Promise<GatewayEnvelope> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', 'user-agent': 'zv-shell-mobile/1.0.0' };
+  if (token) headers.token = token;
+  const res = await fetch(`${gatewayUrl()}/zvgateway/api/service/${method}`, { method: 'POST', headers, body: JSON.stringify(params) });
+  return (await res.json()) as GatewayEnvelope;
+}
+
+/** The device number a planted session is bound to when the test needs no particular phone. */
+export const E2E_DEVICE = 'e2e-phone';
+
+/**
+ * Binds `deviceNo` to the account at once (no SMS, the development endpoint /dev/devices) and,
+ * with `token`, ties that token to it: after this the token serves every method. A fixture that
+ * signs in through the gateway and plants the token calls this right after "GetToken".
+ */
+export async function bindDevice(account: string, deviceNo: string, options: { token?: string; devicename?: string } = {}): Promise<void> {
+  const res = await fetch(`${gatewayUrl()}/dev/devices`, { method: 'POST', body: JSON.stringify({ user: account, deviceNo, ...options }) });
+  if (!res.ok) throw new Error(`/dev/devices: ${await res.text()}`);
+}
+
+export interface BoundSession {
+  token: string;
+  /** The user record as GetLoginUser answers it (plant it as "loginUser"). */
+  user: { code: string; mobile: string } & Record<string, unknown>;
+}
+
+/**
+ * A usable session without walking the sign-in screens: signs in with the password, binds
+ * `deviceNo` to the account at once through the development endpoint /dev/devices and ties the
+ * token to it. The gateway serves a token only on a device bound to its user, so a test that
+ * plants "loginToken" must get it here (or from the UI road). For a browser phone, the device
+ * number is `describeBrowser(userAgent, installation).board` of its installation identity
+ * (see `openBoundPhone`).
+ */
+export async function signInBound(account: string, deviceNo: string = E2E_DEVICE, devicename?: string, password = 'Hyt12345'): Promise<BoundSession> {
+  const { paramsProtector } = await import('../src/service/paramsProtector');
+  const got = await callGateway('Merchant.LoginService/GetToken', { tenantCode: '1000', userName: account, password: paramsProtector(password) });
+  if (got.statustype !== 200) throw new Error(`GetToken: ${got.errormsg}`);
+  const token = got.data as string;
+  await bindDevice(account, deviceNo, { token, devicename });
+  const user = await callGateway('Merchant.UserService/GetLoginUser', {}, token);
+  if (user.statustype !== 200) throw new Error(`GetLoginUser: ${user.errormsg}`);
+  return { token, user: user.data as BoundSession['user'] };
+}
+
+/**
+ * A phone already signed in as `account`: a fresh installation identity, its device bound to the
+ * account and its token and user planted in the store (privacy terms accepted). With
+ * `signedIn: false` the device is bound but nothing is planted: the phone opens on the login page
+ * and a sign-in through the screens skips the SMS binding.
+ */
+export async function openBoundPhone(
+  account: string,
+  options: Parameters<typeof openPhone>[0] & { devicename?: string; signedIn?: boolean } = {},
+): Promise<Phone & { deviceNo: string; session: BoundSession }> {
+  const { describeBrowser, INSTALLATION_KEY } = await import('../src/platform/web/WebDeviceInfo');
+  const { randomBytes } = await import('node:crypto');
+  const installation = randomBytes(16).toString('hex');
+  const agent = await browserUserAgent();
+  const deviceNo = describeBrowser(agent, installation).board;
+  const session = await signInBound(account, deviceNo, options.devicename);
+  const phone = await openPhone({
+    ...options,
+    store: {
+      ...(options.signedIn === false ? {} : { loginToken: session.token, loginUser: JSON.stringify(session.user) }),
+      privacypolicy: true,
+      ...options.store,
+    },
+    raw: { [INSTALLATION_KEY]: installation, ...options.raw },
+  });
+  return { ...phone, deviceNo, session };
+}
+
+let userAgent: string | undefined;
+/** The user agent of this file's Chromium pages (the device description depends on it). */
+async function browserUserAgent(): Promise<string> {
+  if (userAgent) return userAgent;
+  if (!browser) throw new Error('useBrowser() was not called in this file');
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  userAgent = await page.evaluate(() => navigator.userAgent);
+  await context.close();
+  return userAgent;
+}
+
 /** Waits until no animation runs (a dialog or page has finished coming in). */
 export function settled(page: Page): Promise<unknown> {
   return page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
@@ -114,6 +209,109 @@ export async function openPageByHook(page: Page, name: string, title: string): P
       timeout: 15000,
     })
     .toBe(true);
+  await page.getByRole('main', { name: title }).waitFor();
+  await settled(page);
+}
+
+// ---- Signed-in phones, without walking the sign-in screens ----
+
+/** The gateway's answer. */
+export interface Envelope {
+  statustype: number;
+  errormsg: string;
+  data: unknown;
+}
+
+/** Calls a gateway method as the Android app does (no browser origin). */
+export async function gatewayCall(method: string, params: unknown, token?: string): Promise<Envelope> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', 'user-agent': 'zv-shell-mobile/1.0.0' };
+  if (token) headers.token = token;
+  const res = await fetch(`${gatewayUrl()}/zvgateway/api/service/${method}`, { method: 'POST', headers, body: JSON.stringify(params) });
+  return (await res.json()) as Envelope;
+}
+
+/** Calls a gateway method and answers its data; a refusal fails the test with the gateway's message. */
+export async function gatewayOk(method: string, params: unknown, token?: string): Promise<unknown> {
+  const e = await gatewayCall(method, params, token);
+  if (e.statustype !== 200) throw new Error(`${method}: ${e.errormsg}`);
+  return e.data;
+}
+
+/** The latest SMS code the gateway sent to a mobile number (its development endpoint). */
+export async function latestSmsCode(mobile: string): Promise<{ code: string; remoteId: string; purpose: string }> {
+  const res = await fetch(`${gatewayUrl()}/dev/sms?mobile=${mobile}`);
+  if (res.status !== 200) throw new Error(`no SMS for ${mobile}`);
+  return (await res.json()) as { code: string; remoteId: string; purpose: string };
+}
+
+/** A person of the directory (employee number, name, mobile). */
+export interface Person {
+  code: string;
+  name: string;
+  mobile: string;
+}
+
+export interface Session {
+  token: string;
+  user: Record<string, unknown> & { code: string; mobile: string };
+}
+
+/**
+ * Gives a directory person (who has no password at first) the password `password` through the
+ * gateway's recovery by SMS. One recovery code a minute per number: use a person per test.
+ */
+export async function setPasswordByRecovery(person: Person, password: string): Promise<void> {
+  const romoteId = (await gatewayOk('Merchant.UserService/SendMsgForForgetPwd', { tenantId: 1, userName: person.name, mobile: person.mobile })) as string;
+  const sms = await latestSmsCode(person.mobile);
+  if (sms.remoteId !== romoteId) throw new Error('the recovery code went elsewhere');
+  await gatewayOk('Merchant.UserService/ForgetPwd', { tenantId: 1, userName: person.name, mobile: person.mobile, romoteId, pwd: password, msgPwd: sms.code });
+}
+
+/** Signs in through the gateway as the app does (SM4-protected password) and fetches the user. */
+export async function signInThroughGateway(account: string, password: string): Promise<Session> {
+  const { paramsProtector } = await import('../src/service/paramsProtector');
+  const token = (await gatewayOk('Merchant.LoginService/GetToken', { tenantCode: '1000', userName: account, password: paramsProtector(password) })) as string;
+  const user = (await gatewayOk('Merchant.UserService/GetLoginUser', {}, token)) as Session['user'];
+  return { token, user };
+}
+
+/**
+ * A phone signed in as the session's user, as after a sign-in: token and user record in its
+ * store, the privacy terms accepted, and (unless `bind` is false) the phone bound to the account
+ * before the app starts. `store` adds store entries.
+ */
+export async function signedInPhone(
+  session: Session,
+  options: { bind?: boolean; store?: Record<string, string | boolean | number>; width?: number; init?: () => void; beforeStart?: (context: BrowserContext) => Promise<void> } = {},
+): Promise<Phone & { deviceNo: string }> {
+  const { INSTALLATION_KEY, describeBrowser } = await import('../src/platform/web/WebDeviceInfo');
+  const { randomBytes } = await import('node:crypto');
+  const installation = randomBytes(16).toString('hex');
+  const deviceNo = describeBrowser(await browserUserAgent(), installation).board;
+  if (options.bind !== false) await bindDevice(session.user.code, deviceNo, { token: session.token, devicename: 'E2E ' + installation.slice(0, 6) });
+  const phone = await openPhone({
+    width: options.width,
+    init: options.init,
+    beforeStart: options.beforeStart,
+    store: { loginToken: session.token, loginUser: JSON.stringify(session.user), privacypolicy: true, ...options.store },
+    raw: { [INSTALLATION_KEY]: installation },
+  });
+  return { ...phone, deviceNo };
+}
+
+/** A directory person with a password, signed in through the gateway. */
+export async function personSession(person: Person, password: string): Promise<Session> {
+  await setPasswordByRecovery(person, password);
+  return signInThroughGateway(person.code, password);
+}
+
+/**
+ * Walks to a page from the "我的" tab as a user does: the tab, then the menu row `row`; waits for
+ * the page's landmark `title` to settle.
+ */
+export async function openFromProfile(page: Page, row: string, title = row): Promise<void> {
+  await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '我的' }).click();
+  await page.getByRole('navigation', { name: '我的菜单' }).getByRole('button', { name: row }).click();
   await page.getByRole('main', { name: title }).waitFor();
   await settled(page);
 }

@@ -13,12 +13,15 @@ export default async function setup(project: TestProject) {
   await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, sourcemap: false } });
 
   const { startGateway } = await import('../gateway/src/index');
+  const { generousLimits } = await import('../gateway/src/limits');
   const gateway = await startGateway({
     port: E2E_PORT,
     data: ':memory:',
     staticDir: outDir,
     appOrigins: [E2E_TEST_ORIGIN],
     devEndpoints: true,
+    // Parallel files sign in many times a minute from 127.0.0.1; the limits have their own tests.
+    limits: generousLimits(),
   });
   project.provide('gatewayUrl', gateway.url);
   return async () => {

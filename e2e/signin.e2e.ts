@@ -171,12 +171,10 @@ describe('sign-in', () => {
     expect(gatewayCalls(phone, 'Merchant.LoginService/GetToken')).toHaveLength(0);
     expect(await page.evaluate(() => (window as unknown as { __sawLogin?: boolean }).__sawLogin ?? false)).toBe(false);
 
-    // Signed out (what the profile page's logout removes), then in again: no binding this time.
-    await page.evaluate(() => {
-      localStorage.removeItem('hyt.loginToken');
-      localStorage.removeItem('hyt.loginUser');
-    });
-    await phone.restart();
+    // Signed out from the profile page, then in again: no binding this time.
+    await tabBar(page).getByRole('button', { name: '我的' }).click();
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await confirmAlert(page, '确定');
     await loginPage(page).waitFor();
     phone.requests.length = 0;
     await type(page, BIND_ACCOUNT.code, PASSWORD);

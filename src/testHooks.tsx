@@ -8,11 +8,7 @@ import { StorageProvider } from './common/StorageProvider';
  * can reach a page before the road that leads there exists. Pages load on demand. The store's
  * text values can be written and read back, for tests of the store itself.
  */
-const PAGES: Record<string, { kind?: RouteKind; load: () => Promise<ReactNode> }> = {
-  envSettings: { load: () => import('./envSettings').then((m) => <m.EnvSettingsPage />) },
-  aboutUs: { load: () => import('./aboutUs').then((m) => <m.AboutUsPage />) },
-  deviceManager: { load: () => import('./deviceManager').then((m) => <m.DeviceManagerPage />) },
-};
+const PAGES: Record<string, { kind?: RouteKind; load: () => Promise<ReactNode> }> = {};
 
 export interface TestHooks {
   /** Names of the pages `openPage` knows. */

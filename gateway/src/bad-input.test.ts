@@ -14,7 +14,7 @@ function snapshot(): string {
 
 beforeAll(async () => {
   t = await startTestGateway();
-  token = await t.login('800001');
+  token = await t.loginUnbound('800001');
   // Some stored state that a bad call could damage: a bound device, a push binding, queued messages.
   await t.call('Merchant.DeviceBindService/SendMsgForDeviceBind', {}, token);
   const sms = t.gw.latestSms('13957110001')!;

@@ -1,5 +1,6 @@
 import type { BuildSettings } from '../../src/common/BuildSettings';
 import type { Db } from './db';
+import type { Limiter } from './limits';
 import type { FileStore } from './files';
 import type { Params } from './params';
 import type { PushHub } from './push';
@@ -15,7 +16,12 @@ export interface Gateway {
   readonly push: PushHub;
   readonly sms: SmsCenter;
   readonly devEndpoints: boolean;
+  /** Lifetime of a session token after its last use. */
   readonly tokenTtlMs: number;
+  /** Lifetime of a session token from its sign-in, however often it is used. */
+  readonly tokenMaxAgeMs: number;
+  /** How often clients may try sign-in, SMS codes, password changes and the like. */
+  readonly limits: Limiter;
   readonly log: (line: string) => void;
 }
 
@@ -29,13 +35,34 @@ export interface Call {
   readonly user: UserRow;
   /** Hash of the presented token, when there is one. */
   readonly tokenHash: string | undefined;
+  /** The device the token is tied to (reported through SetEnabled), if any yet. */
+  readonly tokenDevice: string | null;
+  /** The caller's network address, e.g. "127.0.0.1". */
+  readonly address: string;
+  /** What the method's `prepare` step found, before the transaction. */
+  readonly prepared: unknown;
   /** Runs `fn` once the call's changes are committed (push events, console lines). */
   afterCommit(fn: () => void): void;
 }
 
+/** A call before its transaction: no user yet, nothing written. */
+export type PrepareCall = Pick<Call, 'gw' | 'params' | 'origin' | 'address'> & { readonly user: UserRow | undefined };
+
 export interface MethodSpec {
   /** Whether the method needs a valid "token" header. */
   readonly auth: boolean;
+  /**
+   * Whether a token of a device not yet bound to its user may call the method (the binding road).
+   * Every other method needs a token tied to a bound device.
+   */
+  readonly unbound?: boolean;
+  /** Largest body the method accepts, in bytes. Default BODY_LIMITS.method. */
+  readonly maxBody?: number;
+  /**
+   * Slow work done before the call's transaction (password hashing, off the event loop); its
+   * answer is the call's `prepared`. It may fail like `run`; it must not write.
+   */
+  prepare?(call: PrepareCall): Promise<unknown>;
   run(call: Call): unknown;
 }
 

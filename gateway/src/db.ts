@@ -27,7 +27,7 @@ CREATE INDEX IF NOT EXISTS dept_members_user ON dept_members(user_code);
 CREATE INDEX IF NOT EXISTS dept_members_sort ON dept_members(sort);
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY, user_code TEXT NOT NULL REFERENCES users(code),
-  created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+  created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, device_no TEXT);
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_code);
 CREATE TABLE IF NOT EXISTS sms_codes (
   remote_id TEXT PRIMARY KEY, purpose TEXT NOT NULL, user_code TEXT, mobile TEXT NOT NULL, user_name TEXT NOT NULL,
@@ -42,7 +42,8 @@ CREATE TABLE IF NOT EXISTS push_registrations (
   registration_id TEXT PRIMARY KEY, installation_id TEXT NOT NULL UNIQUE, created_at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS push_bindings (
   registration_id TEXT PRIMARY KEY REFERENCES push_registrations(registration_id),
-  user_code TEXT NOT NULL REFERENCES users(code), channel_type INTEGER NOT NULL, bound_at INTEGER NOT NULL);
+  user_code TEXT NOT NULL REFERENCES users(code), channel_type INTEGER NOT NULL, bound_at INTEGER NOT NULL,
+  device_no TEXT);
 CREATE INDEX IF NOT EXISTS push_bindings_user ON push_bindings(user_code);
 CREATE TABLE IF NOT EXISTS apps (
   code TEXT PRIMARY KEY, id TEXT NOT NULL, name TEXT NOT NULL, categoryname TEXT NOT NULL, icon TEXT NOT NULL,
@@ -135,9 +136,18 @@ export function openDatabase(file: string, seed: SeedOptions = {}): Db {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  migrate(db);
   const seeded = db.prepare(`SELECT value FROM meta WHERE key = 'seeded'`).get();
   if (!seeded) db.transaction(() => seedDatabase(db, seed))();
   return db;
+}
+
+/** Brings a database made by an earlier gateway up to the schema. */
+function migrate(db: Db): void {
+  const columns = (table: string) => (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
+  // Tokens signed in before tokens were tied to devices are tied to none: their owners sign in again.
+  if (!columns('tokens').includes('device_no')) db.exec('ALTER TABLE tokens ADD COLUMN device_no TEXT');
+  if (!columns('push_bindings').includes('device_no')) db.exec('ALTER TABLE push_bindings ADD COLUMN device_no TEXT');
 }
 
 function seedDatabase(db: Db, options: SeedOptions): void {

@@ -18,7 +18,6 @@ export const MSG = {
   notLoggedIn: '请先登录',
   sessionExpired: '登录已过期，请重新登录',
   wrongLogin: '用户名或密码错误',
-  loginLocked: '密码错误次数过多，请15分钟后再试或通过“忘记密码”重设',
   badPasswordCipher: '登录密码格式有误，请更新客户端后重试',
   badTenant: '租户信息有误，请更新客户端后重试',
   passwordRule: '请您检查输入的新密码是否为6-20位字母+数字组合。',
@@ -32,6 +31,9 @@ export const MSG = {
   codeUsed: '验证码已使用，请重新获取',
   codeLocked: '验证码错误次数过多，请重新获取',
   deviceUnknown: '该设备未绑定或已删除，请刷新后重试',
+  deviceNotBound: '当前设备未绑定，请完成设备绑定后再试',
+  deviceMismatch: '设备信息不一致，请重新登录',
+  pushTaken: '推送注册编号已被其他设备使用，请重新启动应用后登录',
   pushUnknown: '推送注册编号无效，请重新启动应用后登录',
   avatarType: '头像只支持JPG或PNG图片，请重新选择',
   avatarSize: '头像图片过大，请选择不超过2MB的图片',
@@ -40,6 +42,11 @@ export const MSG = {
   internal: '服务器开小差了，请稍后重试',
   originDenied: '请求来源不被允许',
 } as const;
+
+/** Too many wrong sign-ins from this client: names the true time left. */
+export function loginThrottled(minutes: number): GatewayError {
+  return new GatewayError(`密码错误次数过多，请${minutes}分钟后再试或通过“忘记密码”重设`);
+}
 
 export function missing(name: string): GatewayError {
   return new GatewayError(`缺少参数：${name}，请更新客户端后重试`);

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 
 /** Relative file paths the gateway accepts: plain segments of letters, digits, "_", "-" and ".". */
@@ -12,6 +12,8 @@ export function isSafeRelativePath(path: string): boolean {
 export interface FileStore {
   get(path: string): Buffer | undefined;
   put(path: string, bytes: Buffer): void;
+  /** Removes a file; nothing happens when there is none. */
+  remove(path: string): void;
 }
 
 export class MemoryFileStore implements FileStore {
@@ -22,6 +24,9 @@ export class MemoryFileStore implements FileStore {
   put(path: string, bytes: Buffer): void {
     if (!isSafeRelativePath(path)) throw new Error(`unsafe file path ${path}`);
     this.files.set(path, bytes);
+  }
+  remove(path: string): void {
+    this.files.delete(path);
   }
 }
 
@@ -45,5 +50,9 @@ export class DiskFileStore implements FileStore {
     if (!full) throw new Error(`unsafe file path ${path}`);
     mkdirSync(dirname(full), { recursive: true });
     writeFileSync(full, bytes);
+  }
+  remove(path: string): void {
+    const full = this.locate(path);
+    if (full) rmSync(full, { force: true });
   }
 }

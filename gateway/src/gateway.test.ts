@@ -53,14 +53,6 @@ describe('sign-in and user', () => {
     await expect(t.login(account, password)).rejects.toThrow(message);
   });
 
-  it('locks an account for 15 minutes after ten wrong passwords', async () => {
-    for (let i = 0; i < 9; i++) await expect(t.login('800001', 'Wrong123')).rejects.toThrow('用户名或密码错误');
-    await expect(t.login('800001', 'Wrong123')).rejects.toThrow('密码错误次数过多');
-    await expect(t.login('800001')).rejects.toThrow('密码错误次数过多');
-    await t.login('800003');
-    t.advance(15 * 60_000 + 1);
-    await t.login('800001');
-  });
 
   it('refuses calls without a token or with an expired one', async () => {
     const none = await t.call('Merchant.UserService/GetLoginUser', {});
@@ -71,12 +63,14 @@ describe('sign-in and user', () => {
     expect(late.errormsg).toBe('登录已过期，请重新登录');
   });
 
-  it('keeps a token alive while it is used', async () => {
+  it('keeps a token alive while it is used, up to 30 days after the sign-in', async () => {
     const token = await t.login('800001');
-    for (let day = 0; day < 10; day++) {
+    for (let day = 0; day < 5; day++) {
       t.advance(5 * 24 * 3600 * 1000);
       ok(await t.call('Merchant.UserService/GetLoginUser', {}, token));
     }
+    t.advance(5 * 24 * 3600 * 1000);
+    expect((await t.call('Merchant.UserService/GetLoginUser', {}, token)).errormsg).toBe('登录已过期，请重新登录');
   });
 });
 
@@ -84,7 +78,7 @@ describe('device binding', () => {
   const device = { deviceNo: 'sdm845', devicename: 'MI 8', devicemode: 'android-10' };
 
   it('binds a device with the SMS code, once, and lists and deletes it', async () => {
-    const token = await t.login('800001');
+    const token = await t.loginUnbound('800001');
     expect((await t.call('Merchant.DeviceBindService/SetEnabled', { deviceNo: 'sdm845' }, token)).data).toBe(false);
     const sent = await t.call('Merchant.DeviceBindService/SendMsgForDeviceBind', {}, token);
     ok(sent);
@@ -100,18 +94,23 @@ describe('device binding', () => {
     expect(again.errormsg).toBe('验证码已使用，请重新获取');
 
     expect((await t.call('Merchant.DeviceBindService/SetEnabled', { deviceNo: 'sdm845' }, token)).data).toBe(true);
-    const other = await t.login('800003');
+    const other = await t.loginUnbound('800003');
     expect((await t.call('Merchant.DeviceBindService/SetEnabled', { deviceNo: 'sdm845' }, other)).data).toBe(false);
 
     const list = await t.call('Merchant.DeviceBindService/GetMyList', {}, token);
     expect(list.data).toEqual([{ devicename: 'MI 8', createddatetime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), deviceno: 'sdm845' }]);
     ok(await t.call('Merchant.DeviceBindService/Delete', { deviceNo: 'sdm845' }, token));
-    expect((await t.call('Merchant.DeviceBindService/Delete', { deviceNo: 'sdm845' }, token)).statustype).toBe(500);
-    expect((await t.call('Merchant.DeviceBindService/GetMyList', {}, token)).data).toEqual([]);
+    // The sessions of the unbound phone end with it.
+    expect((await t.call('Merchant.DeviceBindService/GetMyList', {}, token)).errormsg).toBe('登录已过期，请重新登录');
+    const again2 = await t.login('800001');
+    expect((await t.call('Merchant.DeviceBindService/Delete', { deviceNo: 'sdm845' }, again2)).statustype).toBe(500);
+    expect((await t.call('Merchant.DeviceBindService/GetMyList', {}, again2)).data).toEqual([
+      expect.objectContaining({ deviceno: 'test-device' }),
+    ]);
   });
 
   it('re-sends only after 60 seconds, and a code expires after two minutes', async () => {
-    const token = await t.login('800001');
+    const token = await t.loginUnbound('800001');
     ok(await t.call('Merchant.DeviceBindService/SendMsgForDeviceBind', {}, token));
     const first = await devSms('13957110001');
     t.advance(30_000);
@@ -129,7 +128,7 @@ describe('device binding', () => {
   });
 
   it('kills a code after five wrong tries', async () => {
-    const token = await t.login('800001');
+    const token = await t.loginUnbound('800001');
     await t.call('Merchant.DeviceBindService/SendMsgForDeviceBind', {}, token);
     const sms = await devSms('13957110001');
     const wrong = sms.code === '000000' ? '111111' : '000000';
@@ -144,8 +143,8 @@ describe('device binding', () => {
   });
 
   it('does not accept a code sent to another account', async () => {
-    const a = await t.login('800001');
-    const b = await t.login('800003');
+    const a = await t.loginUnbound('800001');
+    const b = await t.loginUnbound('800003');
     await t.call('Merchant.DeviceBindService/SendMsgForDeviceBind', {}, a);
     const sms = await devSms('13957110001');
     const e = await t.call('Merchant.DeviceBindService/Create', { model: device, remoteId: sms.remoteId, msgCode: sms.code }, b);
@@ -153,7 +152,7 @@ describe('device binding', () => {
   });
 
   it('explains when the account has no mobile number', async () => {
-    const token = await t.login('800004');
+    const token = await t.loginUnbound('800004');
     const e = await t.call('Merchant.DeviceBindService/SendMsgForDeviceBind', {}, token);
     expect(e.errormsg).toBe('您的账号未登记手机号，请联系管理员');
   });
@@ -289,7 +288,7 @@ describe('data folder', () => {
     const dir = mkdtempSync(join(tmpdir(), 'hyt-data-'));
     try {
       const first = await startTestGateway({ data: dir });
-      const token = await first.login('800001');
+      const token = await first.loginUnbound('800001');
       await first.call('Merchant.DeviceBindService/SendMsgForDeviceBind', {}, token);
       const sms = first.gw.latestSms('13957110001')!;
       ok(await first.call('Merchant.DeviceBindService/Create', { model: { deviceNo: 'sdm845', devicename: 'MI 8', devicemode: 'android-10' }, remoteId: sms.remoteId, msgCode: sms.code }, token));

@@ -6,6 +6,16 @@ import { isJsonObject, type JsonObject } from './params';
 
 export const MAX_BODY_BYTES = 4 * 1024 * 1024;
 
+/** Body limits of the routes: each fits the largest honest request of its route. */
+export const BODY_LIMITS = {
+  /** A gateway method's parameters (the avatar upload has its own, MAX_BODY_BYTES). */
+  method: 64 * 1024,
+  /** Push registration, single sign-on verification. */
+  small: 4 * 1024,
+  /** Development endpoints (up to 10,000 queued messages at once). */
+  dev: 16 * 1024 * 1024,
+} as const;
+
 export class BodyTooLarge extends Error {}
 
 /** Reads a request body as UTF-8 text, refusing more than `limit` bytes. */
@@ -41,12 +51,14 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
   });
 }
 
-/** Reads a JSON object body (up to 64 MiB), or answers 413/400 and gives undefined. */
-export async function readJsonObject(req: IncomingMessage, res: ServerResponse): Promise<JsonObject | undefined> {
+/** Reads a JSON object body of at most `limit` bytes, or answers 413/400 and gives undefined. */
+export async function readJsonObject(req: IncomingMessage, res: ServerResponse, limit: number): Promise<JsonObject | undefined> {
   let text: string;
   try {
-    text = await readBody(req, 64 * 1024 * 1024);
+    text = await readBody(req, limit);
   } catch {
+    // The rest of an oversized body is not read: the connection closes after the answer.
+    res.setHeader('connection', 'close');
     sendJson(res, 413, { error: MSG.tooLarge });
     return undefined;
   }
@@ -129,6 +141,6 @@ export function locateFile(root: string, urlPath: string): string | undefined {
   return st.isFile() ? full : undefined;
 }
 
-export function sendFile(res: ServerResponse, file: string, cache = 'no-cache'): void {
-  send(res, 200, mimeType(file), readFileSync(file), { 'cache-control': cache });
+export function sendFile(res: ServerResponse, file: string, cache = 'no-cache', headers: Readonly<Record<string, string>> = {}): void {
+  send(res, 200, mimeType(file), readFileSync(file), { 'cache-control': cache, ...headers });
 }

@@ -38,7 +38,8 @@ export class OriginPolicy {
     private readonly scheme: 'http' | 'https',
     appOrigins: readonly string[] = [],
   ) {
-    this.allowed = new Set([...DEFAULT_APP_ORIGINS, ...appOrigins]);
+    // The development server's plain-http origins belong to development only, never to TLS mode.
+    this.allowed = new Set([...(scheme === 'http' ? DEFAULT_APP_ORIGINS : []), ...appOrigins]);
   }
 
   /** Completes the policy once the server listens; returns the gateway's own address, e.g. "http://127.0.0.1:8787". */

@@ -4,9 +4,10 @@ import { escapeHtml } from './http';
 
 const ARTICLE_TITLES: Record<string, string> = { '125': '联系我们', '140': '隐私政策', '141': '服务协议' };
 
-function layout(title: string, body: string): string {
+export function layout(title: string, body: string): string {
   const shell = readFileSync(SEED_DIR + 'articles/_layout.html', 'utf8');
-  return shell.replace('{{title}}', escapeHtml(title)).replace('{{body}}', body);
+  // Function replacers: a "$" in a value is text, never a replacement pattern.
+  return shell.replace('{{title}}', () => escapeHtml(title)).replace('{{body}}', () => body);
 }
 
 /** The article pages "/mobile/article/detail/125|140|141"; undefined for other numbers. */
@@ -146,8 +147,14 @@ export const PORTAL_JS = `'use strict';
     document.body.dataset.state = 'loading';
     $('status').textContent = '正在生成二维码…';
     fetch('/portal/api/sessions', { method: 'POST' })
-      .then(function (r) { return r.json(); })
-      .then(function (s) {
+      .then(function (r) { return r.json().then(function (s) { return { ok: r.ok, s: s }; }); })
+      .then(function (a) {
+        if (!a.ok) {
+          document.body.dataset.state = 'error';
+          $('status').textContent = a.s.error || '二维码生成失败，请刷新页面重试';
+          return;
+        }
+        var s = a.s;
         session = s;
         var img = $('qr');
         img.src = s.qrImage;

@@ -3,6 +3,11 @@ import type { Db } from './db';
 import { randomHex } from './util';
 
 export type PushEvent = 'notificationReceived' | 'notificationOpened' | 'customMessage';
+/** Open event streams per registration: a new one beyond them ends the oldest. */
+export const MAX_STREAMS_PER_REGISTRATION = 3;
+/** Registrations never bound to a user are forgotten after this long. */
+export const UNBOUND_REGISTRATION_TTL_MS = 7 * 24 * 3600 * 1000;
+
 export const PUSH_EVENTS: readonly PushEvent[] = ['notificationReceived', 'notificationOpened', 'customMessage'];
 
 /**
@@ -19,12 +24,23 @@ export class PushHub {
     this.heartbeat.unref();
   }
 
+  /** Whether the installation has a registration. */
+  known(installationId: string): boolean {
+    return !!this.db.prepare('SELECT 1 FROM push_registrations WHERE installation_id = ?').get(installationId);
+  }
+
   /** Same installation, same id. */
   register(installationId: string): string {
     const found = this.db
       .prepare('SELECT registration_id FROM push_registrations WHERE installation_id = ?')
       .get(installationId) as { registration_id: string } | undefined;
     if (found) return found.registration_id;
+    // Registrations nobody ever bound (installations that never signed in) do not pile up.
+    this.db
+      .prepare(
+        `DELETE FROM push_registrations WHERE created_at < ? AND registration_id NOT IN (SELECT registration_id FROM push_bindings)`,
+      )
+      .run(this.clock() - UNBOUND_REGISTRATION_TTL_MS);
     const id = randomHex(16);
     this.db
       .prepare('INSERT INTO push_registrations (registration_id, installation_id, created_at) VALUES (?, ?, ?)')
@@ -48,6 +64,11 @@ export class PushHub {
     res.write('retry: 3000\n: connected\n\n');
     let set = this.streams.get(registrationId);
     if (!set) this.streams.set(registrationId, (set = new Set()));
+    while (set.size >= MAX_STREAMS_PER_REGISTRATION) {
+      const oldest = set.values().next().value!;
+      set.delete(oldest);
+      oldest.end();
+    }
     set.add(res);
     res.on('close', () => {
       set.delete(res);

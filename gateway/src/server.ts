@@ -1,12 +1,14 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSettings, type BuildSettings } from '../../src/common/BuildSettings';
 import { openDatabase, type Db } from './db';
 import { MSG } from './errors';
+import { Limiter, type GatewayLimits } from './limits';
 import { DiskFileStore, MemoryFileStore } from './files';
 import { sendJson } from './http';
 import { enqueueMessages, findRecipient, type MessageRecord } from './messages';
@@ -31,6 +33,30 @@ export const PROJECT_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const DEFAULT_DATA_DIR = join(PROJECT_ROOT, 'data', 'gateway');
 export const DEFAULT_PORT = 8787;
 export const TOKEN_TTL_MS = 7 * 24 * 3600 * 1000;
+/** However often it is used, a session token ends this long after its sign-in. */
+export const TOKEN_MAX_AGE_MS = 30 * 24 * 3600 * 1000;
+
+/** Time-outs and caps of the connections (a slow or greedy client cannot hold the gateway). */
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  /** The whole request head must arrive within this. */
+  headersTimeoutMs: 10_000,
+  /** The whole request (head and body) must arrive within this. */
+  requestTimeoutMs: 30_000,
+  /** An idle kept-alive connection closes after this. */
+  keepAliveTimeoutMs: 5_000,
+  /** Open connections at most (push streams included). */
+  maxConnections: 2_000,
+  /** Request headers at most. */
+  maxHeadersCount: 100,
+};
+
+export interface ConnectionLimits {
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  maxHeadersCount: number;
+}
 
 export interface GatewayOptions {
   /** Port to listen on; 0 picks a free one. Default 8787. */
@@ -55,6 +81,17 @@ export interface GatewayOptions {
   directorySize?: number;
   /** Lifetime of a session token after its last use. Default 7 days. */
   tokenTtlMs?: number;
+  /** Lifetime of a session token from its sign-in, however often it is used. Default 30 days. */
+  tokenMaxAgeMs?: number;
+  /** How often clients may try sign-in, SMS codes and the like (each given limit replaces the default). */
+  limits?: Partial<GatewayLimits>;
+  /**
+   * Key of the stored SMS codes' keyed hash (32 bytes or more). Default: HYT_GATEWAY_CODE_KEY
+   * (hex), else a random key kept in the data folder beside the database (random per run for ':memory:').
+   */
+  codeKey?: Buffer;
+  /** Time-outs and caps of the connections (each given one replaces its default). */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** Build settings (SM4 key and vector, container password, push key). Default: the app's. */
   settings?: BuildSettings;
   /** Where log lines go. Default console.log. */
@@ -74,6 +111,22 @@ export interface RunningGateway {
   /** The latest SMS sent to a mobile number (kept only with the development endpoints on). */
   latestSms(mobile: string): SentSms | undefined;
   close(): Promise<void>;
+}
+
+/** The SMS code key: from the environment, else made once and kept beside (never in) the database. */
+function codeKeyFor(dataDir: string | undefined): Buffer {
+  const fromEnv = process.env.HYT_GATEWAY_CODE_KEY;
+  if (fromEnv && /^[0-9a-fA-F]{64,}$/.test(fromEnv)) return Buffer.from(fromEnv, 'hex');
+  if (!dataDir) return randomBytes(32);
+  const file = join(dataDir, 'code.key');
+  if (existsSync(file)) {
+    const text = readFileSync(file, 'utf8').trim();
+    if (/^[0-9a-f]{64}$/.test(text)) return Buffer.from(text, 'hex');
+  }
+  const key = randomBytes(32);
+  writeFileSync(file, key.toString('hex') + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return key;
 }
 
 /**
@@ -97,7 +150,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   const db = openDatabase(dataDir ? join(dataDir, 'gateway.db') : ':memory:', { directorySize: options.directorySize });
   const files = dataDir ? new DiskFileStore(join(dataDir, 'files')) : new MemoryFileStore();
   const push = new PushHub(db, clock);
-  const sms = new SmsCenter(db, clock, devEndpoints, smsLog ? log : undefined);
+  const sms = new SmsCenter(db, clock, devEndpoints, smsLog ? log : undefined, options.codeKey ?? codeKeyFor(dataDir));
   const parts: GatewayParts = {
     db,
     clock,
@@ -107,6 +160,8 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     sms,
     devEndpoints,
     tokenTtlMs: options.tokenTtlMs ?? TOKEN_TTL_MS,
+    tokenMaxAgeMs: options.tokenMaxAgeMs ?? TOKEN_MAX_AGE_MS,
+    limits: new Limiter(options.limits ?? {}, clock),
     log,
     staticDir: options.staticDir ? resolve(options.staticDir) : undefined,
   };
@@ -126,7 +181,21 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
       else res.end();
     });
   };
-  const server: Server = certificates ? createHttpsServer(serverTlsOptions(certificates), handler) : createHttpServer(handler);
+  const conn = { ...CONNECTION_LIMITS, ...options.connectionLimits };
+  const serverOptions = {
+    headersTimeout: conn.headersTimeoutMs,
+    requestTimeout: conn.requestTimeoutMs,
+    keepAliveTimeout: conn.keepAliveTimeoutMs,
+    // How often the time-outs above are checked (Node's default, 30 s, would let them run long).
+    connectionsCheckingInterval: Math.min(1000, conn.headersTimeoutMs),
+    maxHeaderSize: 16 * 1024,
+  };
+  const server: Server = certificates
+    ? createHttpsServer({ ...serverTlsOptions(certificates), ...serverOptions }, handler)
+    : createHttpServer(serverOptions, handler);
+  server.maxConnections = conn.maxConnections;
+  server.maxHeadersCount = conn.maxHeadersCount;
+  // Push streams outlive the request time-out on purpose: the time-out covers receiving the request only.
   await new Promise<void>((resolvePromise, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? DEFAULT_PORT, host, () => {

@@ -1,8 +1,8 @@
-import { randomInt } from 'node:crypto';
+import { createHmac, randomInt } from 'node:crypto';
 import type { Call } from './context';
 import type { Db } from './db';
 import { GatewayError, MSG } from './errors';
-import { randomHex, sameDigest, sha256Hex } from './util';
+import { randomHex, sameDigest } from './util';
 
 export const SMS_TTL_MS = 2 * 60 * 1000;
 export const SMS_RESEND_MS = 60 * 1000;
@@ -32,14 +32,12 @@ interface SmsRow {
   used: number;
 }
 
-function codeHash(remoteId: string, code: string): string {
-  return sha256Hex(`${remoteId}:${code}`);
-}
 
 /**
  * Six-digit SMS codes: single use, valid for two minutes, at most one per minute for the same
- * account (binding) or mobile number (recovery), and dead after five wrong tries. Only the hash
- * of a code is stored. With `outbox` on (development), the latest code per mobile is kept in
+ * account (binding) or mobile number (recovery), and dead after five wrong tries. Only a keyed
+ * hash (HMAC-SHA-256) of a code is stored; the key is kept outside the database, so a copy of the
+ * database does not give the codes away. With `outbox` on (development), the latest code per mobile is kept in
  * memory for the development endpoint; with `print` on it is also written to the console.
  */
 export class SmsCenter {
@@ -50,7 +48,12 @@ export class SmsCenter {
     private readonly clock: () => number,
     private readonly outbox: boolean,
     private readonly print: ((line: string) => void) | undefined,
+    private readonly codeKey: Buffer,
   ) {}
+
+  private codeHash(remoteId: string, code: string): string {
+    return createHmac('sha256', this.codeKey).update(`${remoteId}:${code}`, 'utf8').digest('hex');
+  }
 
   /**
    * Issues a code and answers the request id ("remoteId"). `userCode` null records a request
@@ -83,7 +86,7 @@ export class SmsCenter {
         `INSERT INTO sms_codes (remote_id, purpose, user_code, mobile, user_name, code_hash, created_at, expires_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(remoteId, req.purpose, req.userCode, req.mobile, req.userName, codeHash(remoteId, code), now, now + SMS_TTL_MS);
+      .run(remoteId, req.purpose, req.userCode, req.mobile, req.userName, this.codeHash(remoteId, code), now, now + SMS_TTL_MS);
     if (req.userCode !== null) {
       const deliver = () => this.deliver({ mobile: req.mobile, code, remoteId, purpose: req.purpose, sentAt: now });
       if (call) call.afterCommit(deliver);
@@ -116,7 +119,7 @@ export class SmsCenter {
     if (row.used === 1) throw new GatewayError(MSG.codeUsed);
     if (row.used === 2 || row.expires_at <= this.clock()) throw new GatewayError(MSG.codeExpired);
     if (row.attempts >= SMS_MAX_ATTEMPTS) throw new GatewayError(MSG.codeLocked);
-    if (!sameDigest(codeHash(row.remote_id, req.code), row.code_hash) || row.user_code === null) {
+    if (!sameDigest(this.codeHash(row.remote_id, req.code), row.code_hash) || row.user_code === null) {
       const attempts = row.attempts + 1;
       this.db.prepare('UPDATE sms_codes SET attempts = ? WHERE remote_id = ?').run(attempts, row.remote_id);
       throw new GatewayError(attempts >= SMS_MAX_ATTEMPTS ? MSG.codeLocked : MSG.codeWrong, { keepChanges: true });

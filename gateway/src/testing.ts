@@ -1,7 +1,11 @@
 /** Helpers for tests that drive a gateway over real HTTP. */
 import { createCipheriv } from 'node:crypto';
+import { connect, type Socket } from 'node:net';
+import { Agent, fetch as undiciFetch } from 'undici';
 import { buildSettings } from '../../src/common/BuildSettings';
+import { generousLimits } from './limits';
 import { startGateway, type GatewayOptions, type RunningGateway } from './server';
+import { sha256Hex } from './util';
 
 export interface Envelope {
   statustype: number;
@@ -23,11 +27,38 @@ export interface TestGateway {
   call(method: string, body?: unknown, token?: string): Promise<Envelope>;
   /** Posts raw text to a gateway method. */
   raw(method: string, text: string, token?: string): Promise<Envelope>;
-  login(userName: string, password?: string): Promise<string>;
+  /**
+   * Signs in and answers a token that serves every method: tied to `device` (default
+   * TEST_DEVICE) and that device bound to the user, as the app's binding road leaves it.
+   */
+  login(userName: string, password?: string, device?: string): Promise<string>;
+  /** Signs in and answers a fresh token tied to no device yet (only the binding road answers it). */
+  loginUnbound(userName: string, password?: string): Promise<string>;
+  /**
+   * A client calling from another loopback address (e.g. "127.0.0.2"), so that limits per client
+   * address can be seen: its `call` and `login` work like the gateway's own.
+   */
+  from(address: string): Pick<TestGateway, 'call' | 'login' | 'loginUnbound'> & { fetch: typeof undiciFetch };
   close(): Promise<void>;
 }
 
 export const DEMO_PASSWORD = 'Hyt12345';
+/** The device number `login` binds. */
+export const TEST_DEVICE = 'test-device';
+
+/**
+ * Ties a token to a device and binds the device to the token's user, straight in the database
+ * (what SetEnabled and a successful Create do over the wire). For tests only.
+ */
+export function bindToken(gw: RunningGateway, token: string, deviceNo = TEST_DEVICE): void {
+  const hash = sha256Hex(token);
+  const row = gw.db.prepare('SELECT user_code, created_at FROM tokens WHERE token_hash = ?').get(hash) as { user_code: string; created_at: number } | undefined;
+  if (!row) throw new Error('unknown token');
+  gw.db.prepare('UPDATE tokens SET device_no = ? WHERE token_hash = ?').run(deviceNo, hash);
+  gw.db
+    .prepare(`INSERT OR IGNORE INTO devices (user_code, device_no, device_name, device_mode, created_at) VALUES (?, ?, 'test phone', 'android-14', ?)`)
+    .run(row.user_code, deviceNo, row.created_at);
+}
 
 export async function startTestGateway(options: GatewayOptions = {}): Promise<TestGateway> {
   const t: TestGateway = {
@@ -46,7 +77,12 @@ export async function startTestGateway(options: GatewayOptions = {}): Promise<Te
     call(method, body = {}, token) {
       return t.raw(method, JSON.stringify(body), token);
     },
-    async login(userName, password = DEMO_PASSWORD) {
+    async login(userName, password = DEMO_PASSWORD, device = TEST_DEVICE) {
+      const token = await t.loginUnbound(userName, password);
+      bindToken(t.gw, token, device);
+      return token;
+    },
+    async loginUnbound(userName, password = DEMO_PASSWORD) {
       const e = await t.call('Merchant.LoginService/GetToken', {
         tenantCode: '1000',
         userName,
@@ -55,8 +91,47 @@ export async function startTestGateway(options: GatewayOptions = {}): Promise<Te
       if (e.statustype !== 200 || typeof e.data !== 'string') throw new Error(`login failed: ${e.errormsg}`);
       return e.data;
     },
-    close: () => t.gw.close(),
+    from(address) {
+      let agent = agents.get(address);
+      if (!agent) {
+        // undici's own connector drops localAddress: connect the socket here.
+        const connector = (o: { hostname: string; port: string }, cb: (e: Error | null, s: Socket | null) => void) => {
+          const socket = connect({ host: o.hostname, port: Number(o.port), localAddress: address });
+          socket.once('connect', () => cb(null, socket));
+          socket.once('error', (e) => cb(e, null));
+          return socket;
+        };
+        agents.set(address, (agent = new Agent({ connect: connector as unknown as Agent.Options['connect'] })));
+      }
+      const dispatcher = agent;
+      const client = {
+        fetch: ((url: string, init: Parameters<typeof undiciFetch>[1] = {}) => undiciFetch(url, { ...init, dispatcher })) as typeof undiciFetch,
+        async call(method: string, body: unknown = {}, token?: string): Promise<Envelope> {
+          const headers: Record<string, string> = { 'content-type': 'application/json' };
+          if (token !== undefined) headers.token = token;
+          const res = await client.fetch(`${t.gw.url}/zvgateway/api/service/${method}`, { method: 'POST', headers, body: JSON.stringify(body) });
+          return (await res.json()) as Envelope;
+        },
+        async loginUnbound(userName: string, password = DEMO_PASSWORD) {
+          const e = await client.call('Merchant.LoginService/GetToken', { tenantCode: '1000', userName, password: protectPassword(password) });
+          if (e.statustype !== 200 || typeof e.data !== 'string') throw new Error(`login failed: ${e.errormsg}`);
+          return e.data;
+        },
+        async login(userName: string, password = DEMO_PASSWORD, device = TEST_DEVICE) {
+          const token = await client.loginUnbound(userName, password);
+          bindToken(t.gw, token, device);
+          return token;
+        },
+      };
+      return client;
+    },
+    async close() {
+      await Promise.all([...agents.values()].map((a) => a.close()));
+      await t.gw.close();
+    },
   };
-  t.gw = await startGateway({ port: 0, data: ':memory:', log: () => {}, ...options, clock: () => t.now });
+  const agents = new Map<string, Agent>();
+  // Limits stay out of the way unless a test sets them.
+  t.gw = await startGateway({ port: 0, data: ':memory:', log: () => {}, ...options, limits: { ...generousLimits(), ...options.limits }, clock: () => t.now });
   return t;
 }

@@ -66,4 +66,30 @@ describe('TLS mode', () => {
     expect(dev.status).toBe(404);
     await agent.close();
   });
+
+  it('offers TLS 1.2 only with forward secrecy, and allows no development server origin', async () => {
+    const a = gw.certificates!.appAssets;
+    const base = { ca: readFileSync(a.serverCrt), cert: readFileSync(a.clientCrt), key: readFileSync(a.clientKey), maxVersion: 'TLSv1.2' as const };
+    const plainRsa = new Agent({ connect: { ...base, ciphers: 'AES256-GCM-SHA384:AES128-SHA256' } });
+    await expect(signIn(plainRsa).then((r) => r.text())).rejects.toThrow();
+    await plainRsa.close();
+    const ecdhe = new Agent({ connect: { ...base, ciphers: 'ECDHE-RSA-AES256-GCM-SHA384' } });
+    expect((await signIn(ecdhe)).status).toBe(200);
+    const fromDevServer = await fetch(`${gw.url}/zvgateway/api/service/Merchant.LoginService/GetToken`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: 'http://localhost:5173' },
+      body: '{}',
+      dispatcher: ecdhe,
+    });
+    expect(fromDevServer.status).toBe(403);
+    await ecdhe.close();
+  });
+
+  it('writes the PKCS#12 container with AES-256 and a SHA-256 MAC', () => {
+    const der = readFileSync(gw.certificates!.clientPfx);
+    const oid = (hex: string) => der.includes(Buffer.from(hex, 'hex'));
+    expect(oid('060960864801650304012a')).toBe(true); // aes256-CBC
+    expect(oid('0609608648016503040201')).toBe(true); // sha256 (the MAC)
+    expect(oid('060a2a864886f70d010c0103')).toBe(false); // pbeWithSHAAnd3-KeyTripleDES-CBC
+  });
 });

@@ -140,11 +140,7 @@ export function ensureDevCertificates(dir: string, password: string = buildSetti
     });
     const caPem = forge.pki.certificateToPem(caCert);
     const clientChain = forge.pki.certificateToPem(clientCert) + caPem;
-    const p12 = forge.pkcs12.toPkcs12Asn1(client.forgeKey, [clientCert, caCert], password, {
-      algorithm: '3des',
-      friendlyName: 'heyuetong-client',
-    });
-    const pfx = Buffer.from(forge.asn1.toDer(p12).getBytes(), 'binary');
+    const pfx = pkcs12(client.forgeKey, [clientCert, caCert], password);
     const secret = { mode: 0o600 };
     writeFileSync(paths.caCert, caPem);
     writeFileSync(paths.caKey, ca.pem, secret);
@@ -162,6 +158,60 @@ export function ensureDevCertificates(dir: string, password: string = buildSetti
   return { dir: root, ...paths, password, appAssets };
 }
 
+const PFX_ITERATIONS = 10_000;
+
+/**
+ * A PKCS#12 container of the key and its chain: the key under AES-256 (PBES2, PBKDF2 with
+ * HMAC-SHA-256), the container's integrity under HMAC-SHA-256 (forge only writes SHA-1 MACs, so
+ * the MAC is added here).
+ */
+function pkcs12(key: Parameters<typeof forge.pkcs12.toPkcs12Asn1>[0], chain: forge.pki.Certificate[], password: string): Buffer {
+  const { asn1 } = forge;
+  const p12 = forge.pkcs12.toPkcs12Asn1(key, chain, password, {
+    algorithm: 'aes256',
+    prfAlgorithm: 'sha256',
+    count: PFX_ITERATIONS,
+    useMac: false,
+    friendlyName: 'heyuetong-client',
+  } as Parameters<typeof forge.pkcs12.toPkcs12Asn1>[3]);
+  // PFX ::= SEQUENCE { version, authSafe ContentInfo { contentType, [0] { OCTET STRING } }, macData }
+  const authSafe = ((p12.value as forge.asn1.Asn1[])[1]!.value as forge.asn1.Asn1[])[1]!;
+  const safeBytes = ((authSafe.value as forge.asn1.Asn1[])[0]!.value) as string;
+  const salt = forge.random.getBytesSync(16);
+  const macKey = forge.pkcs12.generateKey(password, forge.util.createBuffer(salt), 3, PFX_ITERATIONS, 32, forge.md.sha256.create());
+  const hmac = forge.hmac.create();
+  hmac.start('sha256', macKey);
+  hmac.update(safeBytes);
+  const u = asn1.Class.UNIVERSAL;
+  (p12.value as forge.asn1.Asn1[]).push(
+    asn1.create(u, asn1.Type.SEQUENCE, true, [
+      asn1.create(u, asn1.Type.SEQUENCE, true, [
+        asn1.create(u, asn1.Type.SEQUENCE, true, [
+          asn1.create(u, asn1.Type.OID, false, asn1.oidToDer(forge.pki.oids.sha256!).getBytes()),
+          asn1.create(u, asn1.Type.NULL, false, ''),
+        ]),
+        asn1.create(u, asn1.Type.OCTETSTRING, false, hmac.digest().getBytes()),
+      ]),
+      asn1.create(u, asn1.Type.OCTETSTRING, false, salt),
+      asn1.create(u, asn1.Type.INTEGER, false, asn1.integerToDer(PFX_ITERATIONS).getBytes()),
+    ]),
+  );
+  return Buffer.from(asn1.toDer(p12).getBytes(), 'binary');
+}
+
+/**
+ * TLS 1.2 suites the gateway offers: forward secrecy (ECDHE) and authenticated encryption only.
+ * TLS 1.3 suites are all of that kind already.
+ */
+export const TLS12_CIPHERS = [
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+].join(':');
+
 /** The options of the gateway's TLS server: its certificate, and client certificates required. */
 export function serverTlsOptions(certs: DevCertificates) {
   return {
@@ -171,5 +221,7 @@ export function serverTlsOptions(certs: DevCertificates) {
     requestCert: true,
     rejectUnauthorized: true,
     minVersion: 'TLSv1.2' as const,
+    ciphers: TLS12_CIPHERS,
+    honorCipherOrder: true,
   };
 }

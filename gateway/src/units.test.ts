@@ -130,3 +130,12 @@ describe('directory generator', () => {
     expect(mobiles.every((m) => /^1\d{10}$/.test(m))).toBe(true);
   });
 });
+
+describe('page templates', () => {
+  it('put a "$" of a value in as it is', async () => {
+    const { layout } = await import('./pages');
+    const page = layout('价格 $&', '<p>$1 $` $\' $$</p>');
+    expect(page).toContain('<p>$1 $` $\' $$</p>');
+    expect(page).toContain('价格 $&amp;');
+  });
+});

@@ -9,6 +9,7 @@ import { freshApp, renderNavigator } from '../testing/appHarness';
 import { demoUser, fail, ok } from '../testing/replies';
 import { FakeTransport, type FakeReply } from '../platform/testing/FakeTransport';
 import { HttpSecureContext } from '../service/HttpSecureContext';
+import { TransportError } from '../platform/Http';
 
 const user = demoUser;
 const methodOf = (r: HttpRequest) => r.url.split('/zvgateway/api/service/')[1];
@@ -133,6 +134,27 @@ describe('DeviceBindPage', () => {
     expect(screen.getByRole('status').textContent).toBe('绑定成功');
     await expect(closed).resolves.toBe(1);
     expect(nav.routes.map((r) => r.name)).toEqual(['home']);
+  });
+
+  it.each([
+    [true, '绑定成功', ['home']],
+    [false, '验证码已发送！', ['home', 'deviceBind']],
+  ])('a binding answer lost on the way: the page asks whether the phone is bound (%s) and goes on only then', async (isBound, toastText, routes) => {
+    replies['Merchant.DeviceBindService/Create'] = new TransportError('receive timed out', 'timeout');
+    replies['Merchant.DeviceBindService/SetEnabled'] = ok(isBound);
+    const { transport, nav } = open();
+    await flush();
+    typeCode('654321');
+    fireEvent.click(screen.getByRole('button', { name: '点击验证' }));
+    await flush();
+    expect(methods(transport)).toEqual([
+      'Merchant.DeviceBindService/SendMsgForDeviceBind',
+      'Merchant.DeviceBindService/Create',
+      'Merchant.DeviceBindService/SetEnabled',
+    ]);
+    expect(JSON.parse(transport.requests[2]!.body!)).toEqual({ deviceNo: 'test-board' });
+    expect(screen.queryByRole('status')?.textContent).toBe(toastText);
+    expect(nav.routes.map((r) => r.name)).toEqual(routes);
   });
 
   it('a wrong code shows the gateway message; the page stays with its digits', async () => {

@@ -75,16 +75,26 @@ export function DeviceBindPage() {
       return;
     }
     const msgCode = code;
+    const bound = () => {
+      showToast('绑定成功');
+      if (route?.isActive) route.navigator?.removeRoute(route, BOUND_RESULT);
+    };
     void (async () => {
+      const info = await DeviceInfoUtil.getInfo();
       try {
-        const info = await DeviceInfoUtil.getInfo();
         await new DeviceBindService(true).create(info.deviceNo, info.deviceName, info.deviceMode, remoteId.current, msgCode);
       } catch (error) {
         console.debug('binding failed', String(error));
+        // The answer may have been lost after the gateway bound the phone (its code is used up
+        // then): ask whether this phone is bound before the user waits for a new code.
+        try {
+          if (await new DeviceBindService(true).setEnabled(info.deviceNo)) bound();
+        } catch (again) {
+          console.debug('binding check failed', String(again));
+        }
         return;
       }
-      showToast('绑定成功');
-      if (route?.isActive) route.navigator?.removeRoute(route, BOUND_RESULT);
+      bound();
     })();
   };
 

@@ -65,6 +65,13 @@ export function signOutToLoginPage(): void {
  */
 export function LoginPage() {
   const nav = useNavigator();
+  // The recovery page loads with its first opening (the login page's start does not wait for it).
+  const openForgetPassword = () => {
+    import('../forgetPassword').then(
+      (m) => void nav.push({ name: 'forgetPassword', builder: () => <m.ForgetPasswordPage /> }),
+      (error: unknown) => console.error('recovery page not loaded', error),
+    );
+  };
   const accountRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   const [account, setAccount] = useState('');
@@ -164,8 +171,7 @@ export function LoginPage() {
         </div>
 
         <div className="hyt-login-forget">
-          {/* The password recovery page comes with the account pages; until then nothing opens. */}
-          <button type="button" className="hyt-login-forget-button" onClick={() => {}}>
+          <button type="button" className="hyt-login-forget-button" onClick={openForgetPassword}>
             忘记密码
           </button>
         </div>

@@ -170,13 +170,15 @@ describe('LoginPage', () => {
     expect(nav.top.name).toBe('mywebview');
   });
 
-  it('"简体中文" and "忘记密码" open nothing', async () => {
+  it('"简体中文" opens nothing; "忘记密码" opens the recovery page', async () => {
     const { nav } = open({ privacypolicy: true });
     await flush();
     fireEvent.click(screen.getByRole('button', { name: '简体中文' }));
-    fireEvent.click(screen.getByRole('button', { name: '忘记密码' }));
     await flush();
     expect(nav.routes).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: '忘记密码' }));
+    expect(await screen.findByRole('main', { name: '忘记密码' })).toBeTruthy();
+    expect(nav.top.name).toBe('forgetPassword');
   });
 
   it('a tap outside the controls takes the focus from the fields', async () => {

@@ -3,7 +3,7 @@ import { StorageProvider, resetStorageProviderForTests } from '../common/Storage
 import { ThemeMode, ThemeSettingsModel, themeSettingsModelFromJson, themeSettingsModelToJson } from '../model/themesettingsmodel';
 import { MemoryKeyValueStore } from '../platform/testing/MemoryKeyValueStore';
 import { THEME_SETTINGS_KEY } from '../common/storeKeys';
-import { ThemeProvider } from './thememode_provider';
+import { THEME_COLORS, ThemeProvider } from './thememode_provider';
 
 function withStore(initial: Record<string, string | boolean | number> = {}) {
   resetStorageProviderForTests();
@@ -27,6 +27,17 @@ describe('ThemeSettingsModel stored form', () => {
     const model = themeSettingsModelFromJson(text);
     expect(model.themeMode).toBe(mode);
     expect(model.themeColor).toBe(color);
+  });
+
+  it('round-trips every mode with each of the eight colours, and a colour outside them', () => {
+    for (const mode of [ThemeMode.system, ThemeMode.light, ThemeMode.dark]) {
+      for (const color of [...THEME_COLORS.map((c) => c.color), 0x80123456]) {
+        const text = themeSettingsModelToJson(new ThemeSettingsModel(mode, color));
+        const back = themeSettingsModelFromJson(text);
+        expect([back.themeMode, back.themeColor]).toEqual([mode, color >>> 0]);
+        expect(themeSettingsModelToJson(back)).toBe(text);
+      }
+    }
   });
 
   it.each([

@@ -13,6 +13,7 @@ import { FakeDecodeWorker, loadDecodeWorkerScript } from '../platform/web/fakeDe
 import { WebWorkerPool } from '../platform/web/WebWorkerPool';
 import { BaseService, UNPACK_OFF_PAGE_SIZE } from './BaseService';
 import { HttpSecureContext } from './HttpSecureContext';
+import { BAD_TOKEN_MESSAGE, LoginService } from './LoginService';
 
 let f: GatewayClientFixture;
 beforeEach(() => {
@@ -97,6 +98,30 @@ describe('the call', () => {
     expect('token' in signedOut!.headers).toBe(false);
     expect(signedIn!.headers['user-agent']).toBe('zv-shell-mobile/1.2.3');
     expect(signedIn!.headers.token).toBe('tok-123');
+  });
+
+  it('never sends a token with the sign-in, nor one that cannot travel as a header', async () => {
+    LoginUser.instance.token = 'stale-token';
+    await new LoginService(false).getToken('800001', 'Hyt12345');
+    LoginUser.instance.token = '令牌';
+    await new BaseService(false).post('M.S/A', {});
+    LoginUser.instance.token = 'x'.repeat(2000);
+    await new BaseService(false).post('M.S/B', {});
+    expect(f.transport.requests.map((r) => 'token' in r.headers)).toEqual([false, false, false]);
+  });
+
+  it.each([
+    ['non-ASCII text', '令牌'],
+    ['a line break', 'abc\ndef'],
+    ['a huge text', 'x'.repeat(100_000)],
+    ['the empty text', ''],
+  ])('a sign-in answering %s fails: the toast says so and the call is abandoned', async (_, token) => {
+    f.transport.reply({ json: { statustype: 200, errormsg: '', data: token } });
+    const call = new LoginService(true).getToken('800001', 'Hyt12345');
+    expect(await stateOf(call)).toBe('pending');
+    expect(f.overlay.toasts).toEqual([BAD_TOKEN_MESSAGE]);
+    f.transport.reply({ json: { statustype: 200, errormsg: '', data: token } });
+    await expect(new LoginService(false).getToken('800001', 'Hyt12345')).rejects.toThrow(BAD_TOKEN_MESSAGE);
   });
 
   it('asks the platform for the version when start-up has not recorded it yet', async () => {

@@ -2,7 +2,7 @@
  * Every operation of the service catalogue against the local gateway over real HTTP (the Node
  * host's transport), checking the method names and parameter objects that went over the wire.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestGateway } from '../../gateway/src/testing';
 import type { TestGateway } from '../../gateway/src/testing';
 import { METHOD_NAMES } from '../../gateway/src/index';
@@ -208,18 +208,25 @@ describe('the service catalogue against the local gateway', () => {
   it('shows a failure envelope as a toast and abandons the call', async () => {
     const toasts = overlay.toasts.length;
     const call = new DeviceBindService().delete('no-such-device');
-    expect(await stateOf(call, 300)).toBe('pending');
+    // The toast comes with the answer (however busy the machine); the call stays unsettled after it.
+    await vi.waitFor(() => expect(overlay.toasts.length).toBeGreaterThan(toasts), { timeout: 10_000 });
+    expect(await stateOf(call, 50)).toBe('pending');
     expect(overlay.toasts.slice(toasts)).toEqual(['该设备未绑定或已删除，请刷新后重试']);
     expect(overlay.openCount).toBe(0);
   });
 
-  it('unbinds the phone (7), changes (9) and recovers (10, 11) the password', async () => {
-    await new DeviceBindService().delete(DEVICE);
-    expect(last('Merchant.DeviceBindService/Delete').params).toEqual({ deviceNo: DEVICE });
-    expect(await new DeviceBindService().setEnabled(DEVICE)).toBe(false);
-
+  it('changes the password (9), unbinds the phone (7) and recovers (10, 11) the password', async () => {
     await new UserService().changePwd(PASSWORD, 'Hyt54321');
     expect(last('Merchant.UserService/ChangePwd').params).toEqual({ oldPwd: PASSWORD, pwd: 'Hyt54321' });
+
+    await new DeviceBindService().delete(DEVICE);
+    expect(last('Merchant.DeviceBindService/Delete').params).toEqual({ deviceNo: DEVICE });
+    // Unbinding the phone in hand ends its session.
+    const toasts = overlay.toasts.length;
+    const enabled = new DeviceBindService().setEnabled(DEVICE);
+    await vi.waitFor(() => expect(overlay.toasts.length).toBeGreaterThan(toasts), { timeout: 10_000 });
+    expect(await stateOf(enabled)).toBe('pending');
+    expect(overlay.toasts.at(-1)).toBe('登录已过期，请重新登录');
 
     t.advance(61_000);
     const remoteId = await new UserService().sendMsgForForgetPwd(ACCOUNT, MOBILE);

@@ -21,7 +21,7 @@ import { NodeTlsContext } from '../platform/node/NodeTlsContext';
 import { MemoryKeyValueStore } from '../platform/testing/MemoryKeyValueStore';
 import { RecordingOverlay } from '../testing/RecordingOverlay';
 import { RecordingTransport } from '../platform/testing/RecordingTransport';
-import { DEMO_PASSWORD } from '../../gateway/src/testing';
+import { DEMO_PASSWORD, bindToken } from '../../gateway/src/testing';
 import { HttpSecureContext } from './HttpSecureContext';
 import { LoginService } from './LoginService';
 import { UserService } from './UserService';
@@ -74,6 +74,8 @@ describe('mutual TLS against the gateway', () => {
     const tls = freshProcess(appAssets());
     void HttpSecureContext.instance.initSecureContext(); // as start-up does: not awaited
     LoginUser.instance.token = await new LoginService(true).getToken('800001', DEMO_PASSWORD);
+    // As the binding road leaves it: the token's phone bound to the user.
+    bindToken(gw, LoginUser.instance.token);
     const answer = JSON.parse(await new UserService(true).getClientVersion('1.0.0')) as { clientversion: unknown };
     expect(answer.clientversion).not.toBeNull();
     expect(debug).toHaveBeenCalledWith('init securety context success');

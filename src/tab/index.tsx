@@ -6,11 +6,15 @@ import mailFillSvg from '@material-symbols/svg-400/outlined/mail-fill.svg?raw';
 import mailSvg from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import personFillSvg from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { useAfterFirstFrame } from '../common/hooks';
 import { Icon } from '../common/Icon';
-import { useNotifier } from '../common/notifiers';
+import { readNotifier, useNotifier } from '../common/notifiers';
 import { Scaffold } from '../common/Scaffold';
 import { platform } from '../platform/Host';
+import { RootWidgetProvider } from '../provider/rootwidget_provider';
+import { UserService } from '../service/UserService';
+import { decodeVersionAnswer, isVersionDisabled } from '../update/versionAnswer';
 import { MessageProvider } from '../provider/message_provider';
 import './tab.css';
 
@@ -33,6 +37,9 @@ export function getNavigationList(count: number): TabDestination[] {
   ];
 }
 
+/** The "我的" page, loaded with the shell's first draw (it is not needed before sign-in). */
+const ProfilePage = lazy(() => import('../profile').then((m) => ({ default: m.ProfilePage })));
+
 /** Stands in for a workspace page whose content comes later: its title bar and nothing else. */
 function PendingPage({ title }: { title: string }) {
   return <Scaffold title={title} leading={null} />;
@@ -44,8 +51,27 @@ function buildPages(): ReactNode[] {
     <PendingPage key="home" title="工作台" />,
     <PendingPage key="contacts" title="通讯录" />,
     <PendingPage key="message" title="消息" />,
-    <PendingPage key="profile" title="我的" />,
+    <Suspense key="profile" fallback={null}>
+      <ProfilePage />
+    </Suspense>,
   ];
+}
+
+/**
+ * The start check of the client version, silent: when the gateway says the running version may
+ * no longer be used, the version page becomes the root page and the workspace is gone. A failed
+ * call or an answer that is not a JSON object changes nothing.
+ */
+export async function checkUpdate(): Promise<void> {
+  try {
+    const info = await platform().packageInfo.fromPlatform();
+    const map = decodeVersionAnswer(await new UserService(false).getClientVersion(info.version));
+    if (!map || !isVersionDisabled(map)) return;
+    const { UpdatePage } = await import('../update');
+    readNotifier(RootWidgetProvider).setRootPage(<UpdatePage />);
+  } catch (error) {
+    console.debug('client version not checked', String(error));
+  }
 }
 
 /**
@@ -71,6 +97,8 @@ export function TabPage() {
       console.debug('launcher badge not set', String(error));
     }
   });
+
+  useAfterFirstFrame(() => void checkUpdate());
 
   const onDestinationSelected = (index: number) => setSelectedIndex(index);
 

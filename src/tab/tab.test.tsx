@@ -2,7 +2,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { freshApp, renderNavigator } from '../testing/appHarness';
 import type { PushClient } from '../platform/Push';
-import { TabPage } from './index';
+import { AppConfig } from '../common/AppConfig';
+import { setOverlayHost } from '../common/overlay';
+import { FakeTransport, type FakeReply } from '../platform/testing/FakeTransport';
+import { HttpSecureContext } from '../service/HttpSecureContext';
+import { RecordingOverlay } from '../testing/RecordingOverlay';
+import { fail, ok } from '../testing/replies';
+import { checkUpdate, TabPage } from './index';
 
 function open() {
   const push: PushClient = { setup: vi.fn(), addEventHandler: vi.fn(), getRegistrationID: vi.fn(), applyPushAuthority: vi.fn(), setBadge: vi.fn() };
@@ -59,5 +65,29 @@ describe('TabPage', () => {
     });
     expect(document.querySelector('.hyt-tab-badge')).toBeNull();
     expect(push.setBadge).toHaveBeenLastCalledWith(0);
+  });
+});
+
+describe('checkUpdate (the start check)', () => {
+  it.each<[string, FakeReply, boolean]>([
+    ['a disabled running version makes the version page the root', ok({ clientversion: { isenabled: false, downloadurl: 'http://gw/d' }, newclientversion: { version: '2.0.0' } }), true],
+    ['"false" as text changes nothing', ok({ clientversion: { isenabled: 'false' } }), false],
+    ['an enabled version changes nothing', ok({ clientversion: { isenabled: true }, newclientversion: { version: '2.0.0' } }), false],
+    ['an answer that is not a JSON object changes nothing', ok('[]'), false],
+    ['a refused call changes nothing and shows nothing', fail('请先登录'), false],
+  ])('%s', async (_why, reply, replaced) => {
+    const transport = new FakeTransport().reply(reply);
+    const app = freshApp({ openStore: true, host: { http: transport } });
+    AppConfig.mode = 'prod';
+    HttpSecureContext.resetForTests();
+    const overlay = new RecordingOverlay();
+    setOverlayHost(overlay);
+    const before = app.root.rootPage;
+    await checkUpdate();
+    expect(transport.lastParams()).toEqual({ appType: '1', version: '1.0.0' });
+    if (replaced) expect((app.root.rootPage as { type: { name: string } }).type.name).toBe('UpdatePage');
+    else expect(app.root.rootPage).toBe(before);
+    expect(overlay.toasts).toEqual([]);
+    expect(overlay.opened).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { Call, MethodSpec } from '../context';
 import { GatewayError, MSG } from '../errors';
-import { BodyTooLarge, readBody, send, sendJson } from '../http';
+import { BODY_LIMITS, BodyTooLarge, readBody, send, sendJson } from '../http';
 import { isJsonObject, Params, RawJson, type JsonObject } from '../params';
 import type { RouteFamily } from '../router';
 import { catalogueMethods } from '../services/catalogue';
@@ -50,15 +50,15 @@ export const apiRoutes: RouteFamily = (gw) => ({
       reply(envelopeFail('请求方式错误：网关接口只接受POST请求'));
       return true;
     }
+    const method = Object.prototype.hasOwnProperty.call(ALL_METHODS, name) ? ALL_METHODS[name] : undefined;
     let text: string;
     try {
-      text = await readBody(req);
+      text = await readBody(req, method?.maxBody ?? BODY_LIMITS.method);
     } catch (e) {
       res.setHeader('connection', 'close');
       reply(envelopeFail(e instanceof BodyTooLarge ? MSG.tooLarge : MSG.badBody));
       return true;
     }
-    const method = Object.prototype.hasOwnProperty.call(ALL_METHODS, name) ? ALL_METHODS[name] : undefined;
     if (!method) {
       reply(envelopeFail(`服务不存在：${name.slice(0, 100)}，请更新客户端后重试`));
       return true;
@@ -74,21 +74,38 @@ export const apiRoutes: RouteFamily = (gw) => ({
       reply(envelopeFail(MSG.badBody));
       return true;
     }
-    const token = req.headers.token;
+    const token = typeof req.headers.token === 'string' ? req.headers.token : undefined;
+    const params = new Params(body as JsonObject);
+    const address = req.socket.remoteAddress ?? '';
+    let prepared: unknown;
+    try {
+      // Read-only checks and slow work (password hashing) happen before the transaction, so
+      // they never hold the database and the hash runs off the event loop.
+      const session = method.auth ? authenticate(gw, token, !!method.unbound) : undefined;
+      if (method.prepare) prepared = await method.prepare({ gw, params, origin: self, address, user: session?.user });
+    } catch (e) {
+      if (e instanceof GatewayError) reply(envelopeFail(e.message));
+      else {
+        gw.log(`gateway: ${name} failed: ${e instanceof Error ? e.stack ?? e.message : String(e)}`);
+        reply(envelopeFail(MSG.internal));
+      }
+      return true;
+    }
     const after: (() => void)[] = [];
     const { db } = gw;
     db.exec('BEGIN IMMEDIATE');
     let data: unknown;
     try {
-      let user: UserRow | undefined;
-      let tokenHash: string | undefined;
-      if (method.auth) ({ user, tokenHash } = authenticate(gw, typeof token === 'string' ? token : undefined));
+      const session = method.auth ? authenticate(gw, token, !!method.unbound, { touch: true }) : undefined;
       const call: Call = {
         gw,
-        params: new Params(body as JsonObject),
+        params,
         origin: self,
-        user: user as UserRow,
-        tokenHash,
+        user: session?.user as UserRow,
+        tokenHash: session?.tokenHash,
+        tokenDevice: session?.deviceNo ?? null,
+        address,
+        prepared,
         afterCommit: (fn) => after.push(fn),
       };
       data = method.run(call);

@@ -1,12 +1,12 @@
 import { listClientVersions, publishClientVersion, reseedClientVersions, setClientVersionEnabled } from '../db';
 import { GatewayError, MSG } from '../errors';
-import { readJsonObject, sendJson } from '../http';
+import { BODY_LIMITS, readJsonObject, sendJson } from '../http';
 import { enqueueMessages, findRecipient } from '../messages';
 import { hostIsAddress } from '../origin';
 import { isJsonObject, type JsonObject } from '../params';
 import { PUSH_EVENTS, type PushEvent } from '../push';
 import type { GatewayParts, RouteFamily } from '../router';
-import { formatDateTime } from '../util';
+import { formatDateTime, sha256Hex } from '../util';
 
 const VERSION_TEXT = /^[0-9A-Za-z.+-]{1,64}$/;
 
@@ -55,7 +55,7 @@ export const devRoutes: RouteFamily = (parts) => ({
       sendJson(res, 404, { error: '开发接口不存在' });
       return true;
     }
-    const body = await readJsonObject(req, res);
+    const body = await readJsonObject(req, res, BODY_LIMITS.dev);
     if (!body) return true;
     if (path === '/dev/messages') {
       const user = findRecipient(parts.db, body.user);
@@ -79,6 +79,29 @@ export const devRoutes: RouteFamily = (parts) => ({
         if (!(e instanceof GatewayError)) throw e;
         sendJson(res, 400, { error: e.message });
       }
+      return true;
+    }
+    if (path === '/dev/devices') {
+      // Binds a device to a user at once (what the SMS binding road ends in), and ties a token to it.
+      const user = findRecipient(parts.db, body.user);
+      const { deviceNo, devicename, token } = body;
+      if (!user || typeof deviceNo !== 'string' || deviceNo === '' || deviceNo.length > 128) {
+        sendJson(res, 400, { error: '须提供 user（员工编号或手机号）和 deviceNo，可选 devicename、token' });
+        return true;
+      }
+      const name = typeof devicename === 'string' ? devicename.slice(0, 128) : 'test phone';
+      parts.db.transaction(() => {
+        parts.db
+          .prepare(
+            `INSERT INTO devices (user_code, device_no, device_name, device_mode, created_at) VALUES (?, ?, ?, 'android-14', ?)
+             ON CONFLICT (user_code, device_no) DO UPDATE SET device_name = excluded.device_name`,
+          )
+          .run(user.code, deviceNo, name, parts.clock());
+        if (typeof token === 'string') {
+          parts.db.prepare('UPDATE tokens SET device_no = ? WHERE token_hash = ? AND user_code = ?').run(deviceNo, sha256Hex(token), user.code);
+        }
+      })();
+      sendJson(res, 200, { bound: true });
       return true;
     }
     if (path === '/dev/client-version') {

@@ -2,14 +2,19 @@ import QRCode from 'qrcode';
 import { send, sendHtml, sendJson } from '../http';
 import { PORTAL_CSS, PORTAL_HTML, PORTAL_JS, scanCodeHint } from '../pages';
 import type { RouteFamily } from '../router';
+import { tooOften } from '../limits';
 import { createQrSession, qrStatus } from '../services/qr';
 
 /** The desktop QR sign-in portal: its page, its QR sessions, and the hint behind the code for a plain camera. */
 export const portalRoutes: RouteFamily = (gw) => ({
   prefixes: ['/portal', '/scancode/'],
-  async handle({ res, method, path, self }) {
+  async handle({ req, res, method, path, self }) {
     if (path === '/portal/api/sessions' && method === 'POST') {
-      const s = createQrSession(gw);
+      const s = createQrSession(gw, req.socket.remoteAddress ?? '');
+      if ('retryAfterMs' in s) {
+        sendJson(res, 429, { error: tooOften(s.retryAfterMs).message }, { 'retry-after': String(Math.ceil(s.retryAfterMs / 1000)) });
+        return true;
+      }
       const qrText = `${self}/scancode/login/${s.identity}`;
       const qrImage = await QRCode.toDataURL(qrText, { errorCorrectionLevel: 'M', margin: 1, width: 240 });
       sendJson(res, 200, { identity: s.identity, qrText, qrImage, expiresAt: s.expiresAt, secondsLeft: Math.ceil((s.expiresAt - gw.clock()) / 1000) });

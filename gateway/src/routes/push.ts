@@ -1,12 +1,13 @@
-import { readJsonObject, sendJson } from '../http';
+import { BODY_LIMITS, readJsonObject, sendJson } from '../http';
 import type { RouteFamily } from '../router';
+import { tooOften } from '../limits';
 
 /** The push service: a device registers, then holds a server-sent event stream open. */
-export const pushRoutes: RouteFamily = ({ db, push, settings }) => ({
+export const pushRoutes: RouteFamily = ({ db, push, settings, limits }) => ({
   prefixes: ['/push/'],
   async handle({ req, res, method, path }) {
     if (path === '/push/register' && method === 'POST') {
-      const body = await readJsonObject(req, res);
+      const body = await readJsonObject(req, res, BODY_LIMITS.small);
       if (!body) return true;
       const { appKey, installationId } = body;
       if (typeof appKey !== 'string' || appKey.toLowerCase() !== settings.pushAppKey.toLowerCase()) {
@@ -17,6 +18,13 @@ export const pushRoutes: RouteFamily = ({ db, push, settings }) => ({
         sendJson(res, 400, { error: '缺少安装标识(installationId)' });
         return true;
       }
+      // Only new registrations count: a known installation always gets its id again.
+      const wait = push.known(installationId) ? 0 : limits.pushRegistrations.retryAfter(req.socket.remoteAddress ?? '');
+      if (wait > 0) {
+        sendJson(res, 429, { error: tooOften(wait).message }, { 'retry-after': String(Math.ceil(wait / 1000)) });
+        return true;
+      }
+      if (!push.known(installationId)) limits.pushRegistrations.hit(req.socket.remoteAddress ?? '');
       const registrationId = db.transaction(() => push.register(installationId))();
       sendJson(res, 200, { registrationId });
       return true;

@@ -1,4 +1,4 @@
-import { readJsonObject, sendJson } from '../http';
+import { BODY_LIMITS, readJsonObject, sendJson } from '../http';
 import type { RouteFamily } from '../router';
 import { verifySsoCode } from '../services/catalogue';
 
@@ -7,7 +7,7 @@ export const ssoRoutes: RouteFamily = (gw) => ({
   prefixes: ['/sso/'],
   async handle({ req, res, method, path }) {
     if (path !== '/sso/verify' || method !== 'POST') return false;
-    const body = await readJsonObject(req, res);
+    const body = await readJsonObject(req, res, BODY_LIMITS.small);
     if (!body) return true;
     if (typeof body.code !== 'string') sendJson(res, 200, { ok: false, error: '缺少参数code' });
     else sendJson(res, 200, verifySsoCode({ gw }, body.code));

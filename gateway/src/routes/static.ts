@@ -2,6 +2,7 @@ import { locateFile, send, sendFile, sendHtml, sendJson } from '../http';
 import { indexPage } from '../pages';
 import { patternPicture } from '../png';
 import type { RouteFamily } from '../router';
+import { APP_PAGE_HEADERS } from '../../../src/common/contentSecurityPolicy';
 
 /**
  * Last of the families: the built app (its files, and its index.html for any path no family
@@ -16,7 +17,8 @@ export const staticRoutes: RouteFamily = ({ staticDir, devEndpoints }) => ({
     }
     const file = staticDir ? locateFile(staticDir, path) : undefined;
     if (file) {
-      sendFile(res, file, path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+      // The built app's pages may not be framed by any other page.
+      sendFile(res, file, path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache', file.endsWith('.html') ? APP_PAGE_HEADERS : {});
       return true;
     }
     if (path === '/favicon.ico') {
@@ -26,7 +28,7 @@ export const staticRoutes: RouteFamily = ({ staticDir, devEndpoints }) => ({
     if (staticDir) {
       const index = claimed ? undefined : locateFile(staticDir, '/index.html');
       if (index) {
-        sendFile(res, index);
+        sendFile(res, index, 'no-cache', APP_PAGE_HEADERS);
         return true;
       }
     } else if (path === '/') {

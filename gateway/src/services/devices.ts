@@ -2,22 +2,32 @@ import type { MethodSpec } from '../context';
 import { MSG } from '../errors';
 import { fail } from '../params';
 import { formatDateTime } from '../util';
+import type { Call } from '../context';
+import { deviceBound } from './session';
+
+function tieToken(call: Call, deviceNo: string): void {
+  call.gw.db.prepare('UPDATE tokens SET device_no = ? WHERE token_hash = ?').run(deviceNo, call.tokenHash);
+}
 
 export const deviceMethods: Record<string, MethodSpec> = {
   'Merchant.DeviceBindService/SetEnabled': {
     auth: true,
+    unbound: true,
     run(call) {
       const deviceNo = call.params.text('deviceNo', { maxLength: 128, allowEmpty: true });
-      return !!call.gw.db
-        .prepare('SELECT 1 FROM devices WHERE user_code = ? AND device_no = ?')
-        .get(call.user.code, deviceNo);
+      // The first device a token reports is the one it belongs to; it cannot move to another.
+      if (call.tokenDevice === null && deviceNo !== '') tieToken(call, deviceNo);
+      else if (call.tokenDevice !== deviceNo) return false;
+      return deviceBound(call.gw, call.user.code, deviceNo);
     },
   },
 
   'Merchant.DeviceBindService/SendMsgForDeviceBind': {
     auth: true,
+    unbound: true,
     run(call) {
       if (call.user.mobile === '') fail(MSG.noMobile);
+      call.gw.limits.take(call.gw.limits.sms, call.address);
       return call.gw.sms.issue(call, {
         purpose: 'bind',
         userCode: call.user.code,
@@ -29,6 +39,7 @@ export const deviceMethods: Record<string, MethodSpec> = {
 
   'Merchant.DeviceBindService/Create': {
     auth: true,
+    unbound: true,
     run(call) {
       const model = call.params.object('model');
       const deviceNo = model.text('deviceNo', { maxLength: 128 });
@@ -38,6 +49,7 @@ export const deviceMethods: Record<string, MethodSpec> = {
       const msgCode = call.params.text('msgCode', { maxLength: 16, allowEmpty: true });
       if (remoteId === '') fail(MSG.codeMissing);
       if (msgCode === '') fail('验证码不能为空');
+      if (call.tokenDevice !== null && call.tokenDevice !== deviceNo) fail(MSG.deviceMismatch);
       call.gw.sms.verify({ purpose: 'bind', remoteId, code: msgCode, userCode: call.user.code });
       call.gw.db
         .prepare(
@@ -45,6 +57,7 @@ export const deviceMethods: Record<string, MethodSpec> = {
            ON CONFLICT (user_code, device_no) DO UPDATE SET device_name = excluded.device_name, device_mode = excluded.device_mode`,
         )
         .run(call.user.code, deviceNo, deviceName, deviceMode, call.gw.clock());
+      if (call.tokenDevice === null) tieToken(call, deviceNo);
       return true;
     },
   },
@@ -69,6 +82,8 @@ export const deviceMethods: Record<string, MethodSpec> = {
       const deviceNo = call.params.text('deviceNo', { maxLength: 128, allowEmpty: true });
       const r = call.gw.db.prepare('DELETE FROM devices WHERE user_code = ? AND device_no = ?').run(call.user.code, deviceNo);
       if (r.changes === 0) fail(MSG.deviceUnknown);
+      // Sessions of an unbound device end with it (the caller's own, when it unbinds its own phone).
+      call.gw.db.prepare('DELETE FROM tokens WHERE user_code = ? AND device_no = ?').run(call.user.code, deviceNo);
       return true;
     },
   },
@@ -79,13 +94,20 @@ export const deviceMethods: Record<string, MethodSpec> = {
       const registrationId = call.params.text('registrationId', { maxLength: 128 });
       const channelType = call.params.integer('channelType');
       if (!call.gw.push.isRegistered(registrationId)) fail(MSG.pushUnknown);
+      // A registration bound to someone else moves only to a user signed in on the same phone
+      // (the next user of a shared phone), never to a stranger who learnt its id.
+      const bound = call.gw.db.prepare('SELECT user_code, device_no FROM push_bindings WHERE registration_id = ?').get(registrationId) as
+        | { user_code: string; device_no: string | null }
+        | undefined;
+      // (A binding made before bindings recorded their phone moves as before.)
+      if (bound && bound.user_code !== call.user.code && bound.device_no !== null && bound.device_no !== call.tokenDevice) fail(MSG.pushTaken);
       call.gw.db
         .prepare(
-          `INSERT INTO push_bindings (registration_id, user_code, channel_type, bound_at) VALUES (?, ?, ?, ?)
+          `INSERT INTO push_bindings (registration_id, user_code, channel_type, bound_at, device_no) VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (registration_id) DO UPDATE SET user_code = excluded.user_code,
-             channel_type = excluded.channel_type, bound_at = excluded.bound_at`,
+             channel_type = excluded.channel_type, bound_at = excluded.bound_at, device_no = excluded.device_no`,
         )
-        .run(registrationId, call.user.code, channelType, call.gw.clock());
+        .run(registrationId, call.user.code, channelType, call.gw.clock(), call.tokenDevice);
       return true;
     },
   },

@@ -4,7 +4,8 @@ import { findUserByCode, primaryDepartmentName } from '../users';
 import { randomHex } from '../util';
 
 export const QR_TTL_MS = 2 * 60 * 1000;
-const MAX_LIVE_SESSIONS = 1000;
+/** Live sessions at most, all clients together. */
+export const MAX_LIVE_SESSIONS = 10_000;
 
 export type QrState = 'waiting' | 'scanned' | 'confirmed' | 'cancelled' | 'expired';
 
@@ -31,22 +32,25 @@ function update(gw: Gateway, identity: string, state: QrRow['state'], userCode: 
     .run(state, userCode, gw.clock(), identity);
 }
 
-/** A new desktop sign-in session, shown by the portal as a QR code. */
-export function createQrSession(gw: Gateway): { identity: string; expiresAt: number } {
+/** A new desktop sign-in session for a portal at `address`, shown as a QR code; undefined when too many are live. */
+export function createQrSession(gw: Gateway, address: string): { identity: string; expiresAt: number } | { retryAfterMs: number } {
   const now = gw.clock();
+  // Each client gets only so many sessions; one client's requests never end another's session.
+  const wait = gw.limits.qrSessions.retryAfter(address);
+  if (wait > 0) return { retryAfterMs: wait };
   const identity = randomHex(16);
-  gw.db.transaction(() => {
+  const made = gw.db.transaction(() => {
     gw.db.prepare('DELETE FROM qr_sessions WHERE expires_at <= ?').run(now - 24 * 3600 * 1000);
-    gw.db
-      .prepare(
-        `DELETE FROM qr_sessions WHERE identity IN
-           (SELECT identity FROM qr_sessions ORDER BY created_at DESC LIMIT -1 OFFSET ?)`,
-      )
-      .run(MAX_LIVE_SESSIONS - 1);
+    const live = gw.db.prepare('SELECT COUNT(*) AS n FROM qr_sessions WHERE expires_at > ?').get(now) as { n: number };
+    if (live.n >= MAX_LIVE_SESSIONS) return false;
     gw.db
       .prepare('INSERT INTO qr_sessions (identity, state, user_code, created_at, expires_at, updated_at) VALUES (?, ?, NULL, ?, ?, ?)')
       .run(identity, 'waiting', now, now + QR_TTL_MS, now);
+    return true;
   })();
+  // Full: the oldest live session lapses within two minutes.
+  if (!made) return { retryAfterMs: QR_TTL_MS };
+  gw.limits.qrSessions.hit(address);
   return { identity, expiresAt: now + QR_TTL_MS };
 }
 

@@ -1,67 +1,78 @@
-import type { Call, Gateway, MethodSpec } from '../context';
-import { GatewayError, MSG } from '../errors';
+import type { Call, Gateway, MethodSpec, PrepareCall } from '../context';
+import { GatewayError, MSG, loginThrottled } from '../errors';
+import { minutesOf } from '../limits';
 import { fail } from '../params';
-import { PASSWORD_RULE, decryptLoginPassword, hashPassword, verifyPassword } from '../passwords';
+import { PASSWORD_RULE, decryptLoginPassword, hashPasswordAsync, verifyPasswordAsync } from '../passwords';
 import { findUserByCode, findUserByLogin, type UserRow } from '../users';
 import { randomHex, sha256Hex } from '../util';
 
 export const TENANT_CODE = '1000';
 export const TENANT_ID = 1;
 
-let dummyHash: string | undefined;
+/** Live session tokens one user may hold; a new sign-in ends the oldest beyond them. */
+export const MAX_TOKENS_PER_USER = 10;
+
+let dummyHash: Promise<string> | undefined;
 /** Checks a password against nothing, so that unknown accounts take as long as known ones. */
-function burnPasswordCheck(password: string): void {
-  dummyHash ??= hashPassword('not-a-real-password-0');
-  verifyPassword(password, dummyHash);
-}
-
-export const LOGIN_MAX_FAILURES = 10;
-export const LOGIN_LOCK_MS = 15 * 60 * 1000;
-
-/** Recent wrong passwords per account (kept in memory: a restart forgets them). */
-const loginFailures = new WeakMap<Gateway, Map<string, number[]>>();
-
-function recentFailures(gw: Gateway, userCode: string): number[] {
-  let byUser = loginFailures.get(gw);
-  if (!byUser) loginFailures.set(gw, (byUser = new Map()));
-  const since = gw.clock() - LOGIN_LOCK_MS;
-  const list = (byUser.get(userCode) ?? []).filter((t) => t > since);
-  byUser.set(userCode, list);
-  return list;
+async function burnPasswordCheck(password: string): Promise<void> {
+  dummyHash ??= hashPasswordAsync('not-a-real-password-0');
+  await verifyPasswordAsync(password, await dummyHash);
 }
 
 export function issueToken(gw: Gateway, userCode: string): string {
   const now = gw.clock();
   const token = randomHex(32);
-  gw.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+  gw.db.prepare('DELETE FROM tokens WHERE expires_at <= ? OR created_at <= ?').run(now, now - gw.tokenMaxAgeMs);
+  gw.db
+    .prepare(
+      `DELETE FROM tokens WHERE token_hash IN (SELECT token_hash FROM tokens WHERE user_code = ?
+         ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+    )
+    .run(userCode, MAX_TOKENS_PER_USER - 1);
   gw.db
     .prepare('INSERT INTO tokens (token_hash, user_code, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(sha256Hex(token), userCode, now, now + gw.tokenTtlMs);
+    .run(sha256Hex(token), userCode, now, Math.min(now + gw.tokenTtlMs, now + gw.tokenMaxAgeMs));
   return token;
 }
 
+/** Whether the device is bound to the user. */
+export function deviceBound(gw: Gateway, userCode: string, deviceNo: string | null): boolean {
+  return deviceNo !== null && !!gw.db.prepare('SELECT 1 FROM devices WHERE user_code = ? AND device_no = ?').get(userCode, deviceNo);
+}
+
+export interface Session {
+  user: UserRow;
+  tokenHash: string;
+  /** The device the token is tied to, once the app has reported it. */
+  deviceNo: string | null;
+}
+
 /**
- * The user of a "token" header. Tokens expire `tokenTtlMs` after their last use (the expiry
- * moves forward once half of the time has passed).
+ * The session of a "token" header. Tokens lapse `tokenTtlMs` after their last use (the expiry
+ * moves forward, with `touch`, once half of that time has passed) and in any case
+ * `tokenMaxAgeMs` after the sign-in. Unless `allowUnbound`, the token's device must be bound to
+ * its user.
  */
-export function authenticate(gw: Gateway, token: string | undefined): { user: UserRow; tokenHash: string } {
+export function authenticate(gw: Gateway, token: string | undefined, allowUnbound: boolean, options: { touch?: boolean } = {}): Session {
   if (token === undefined || token === '') throw new GatewayError(MSG.notLoggedIn);
   if (token.length > 256) throw new GatewayError(MSG.sessionExpired);
   const tokenHash = sha256Hex(token);
   const now = gw.clock();
-  const row = gw.db.prepare('SELECT user_code, expires_at FROM tokens WHERE token_hash = ?').get(tokenHash) as
-    | { user_code: string; expires_at: number }
+  const row = gw.db.prepare('SELECT user_code, created_at, expires_at, device_no FROM tokens WHERE token_hash = ?').get(tokenHash) as
+    | { user_code: string; created_at: number; expires_at: number; device_no: string | null }
     | undefined;
-  if (!row || row.expires_at <= now) throw new GatewayError(MSG.sessionExpired);
+  const endOfLife = row ? row.created_at + gw.tokenMaxAgeMs : 0;
+  if (!row || row.expires_at <= now || endOfLife <= now) throw new GatewayError(MSG.sessionExpired);
   const user = findUserByCode(gw.db, row.user_code);
   if (!user) throw new GatewayError(MSG.sessionExpired);
-  if (row.expires_at - now < gw.tokenTtlMs / 2) {
-    gw.db.prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?').run(now + gw.tokenTtlMs, tokenHash);
+  if (!allowUnbound && !deviceBound(gw, user.code, row.device_no)) throw new GatewayError(MSG.deviceNotBound);
+  if (options.touch && row.expires_at - now < gw.tokenTtlMs / 2) {
+    gw.db.prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?').run(Math.min(now + gw.tokenTtlMs, endOfLife), tokenHash);
   }
-  return { user, tokenHash };
+  return { user, tokenHash, deviceNo: row.device_no };
 }
 
-function checkTenantId(call: Call): void {
+function checkTenantId(call: Pick<Call, 'params'>): void {
   if (call.params.integer('tenantId') !== TENANT_ID) fail(MSG.badTenant);
 }
 
@@ -69,49 +80,108 @@ function checkNewPassword(pwd: string): void {
   if (!PASSWORD_RULE.test(pwd)) fail(MSG.passwordRule);
 }
 
-function setPassword(call: Call, userCode: string, pwd: string, keepTokenHash: string | undefined): void {
+function setPassword(call: Call, userCode: string, passwordHash: string, keepTokenHash: string | undefined): void {
   const db = call.gw.db;
-  db.prepare('UPDATE users SET password_hash = ?, isinitialpwd = 0 WHERE code = ?').run(hashPassword(pwd), userCode);
-  loginFailures.get(call.gw)?.delete(userCode);
+  db.prepare('UPDATE users SET password_hash = ?, isinitialpwd = 0 WHERE code = ?').run(passwordHash, userCode);
   // Other sessions of the account end with a password change.
   db.prepare('DELETE FROM tokens WHERE user_code = ? AND token_hash <> ?').run(userCode, keepTokenHash ?? '');
+}
+
+function recoveryParams(call: Pick<Call, 'params'>) {
+  checkTenantId(call);
+  const p = call.params;
+  const userName = p.text('userName', { maxLength: 64 });
+  const mobile = p.text('mobile', { maxLength: 32 });
+  const romoteId = p.text('romoteId', { maxLength: 64, allowEmpty: true });
+  const pwd = p.text('pwd', { maxLength: 64, allowEmpty: true });
+  const msgPwd = p.text('msgPwd', { maxLength: 16, allowEmpty: true });
+  if (romoteId === '') fail(MSG.codeMissing);
+  if (msgPwd === '') fail('验证码不能为空');
+  checkNewPassword(pwd);
+  return { userName, mobile, romoteId, pwd, msgPwd };
+}
+
+/** What the sign-in found before its transaction. */
+interface SignIn {
+  userCode: string | null;
+  /** The stored hash the password was checked against (a change since then fails the sign-in). */
+  passwordHash: string | null;
+  ok: boolean;
+}
+
+/**
+ * Sign-in throttling: every attempt counts against the caller's address; a wrong one counts
+ * against the address, the address and account, and the account from everywhere. Counted
+ * before the hash (and refunded when the password is right), so a burst of parallel guesses
+ * cannot slip through together. Unknown and real accounts count alike.
+ */
+async function checkSignIn(call: PrepareCall): Promise<SignIn> {
+  const p = call.params;
+  if (p.text('tenantCode', { maxLength: 16 }) !== TENANT_CODE) fail(MSG.badTenant);
+  const userName = p.text('userName', { maxLength: 64, allowEmpty: true });
+  const wire = p.text('password', { maxLength: 4096, allowEmpty: true });
+  if (userName === '') fail('员工编号或手机号不能为空！');
+  const limits = call.gw.limits;
+  const address = call.address;
+  const account = userName.toLowerCase();
+  const pair = `${address} ${account}`;
+  limits.take(limits.signIn, address);
+  const held = Math.max(
+    limits.signInFailuresByAddress.retryAfter(address),
+    limits.signInFailuresByAccount.retryAfter(pair),
+    limits.signInFailuresByAccount.has(pair) ? limits.signInFailuresTotal.retryAfter(account) : 0,
+  );
+  if (held > 0) throw loginThrottled(minutesOf(held));
+  const password = decryptLoginPassword(wire, call.gw.settings.sm4Key, call.gw.settings.sm4Iv);
+  if (password === null) fail(MSG.badPasswordCipher);
+
+  limits.signInFailuresByAddress.hit(address);
+  limits.signInFailuresByAccount.hit(pair);
+  limits.signInFailuresTotal.hit(account);
+  const user = findUserByLogin(call.gw.db, userName);
+  let ok = false;
+  if (!user || !user.password_hash) await burnPasswordCheck(password);
+  else ok = await verifyPasswordAsync(password, user.password_hash);
+  if (ok) {
+    limits.signInFailuresByAddress.refund(address);
+    limits.signInFailuresByAccount.clear(pair);
+    limits.signInFailuresTotal.refund(account);
+  }
+  return { userCode: user?.code ?? null, passwordHash: user?.password_hash ?? null, ok };
 }
 
 export const sessionMethods: Record<string, MethodSpec> = {
   'Merchant.LoginService/GetToken': {
     auth: false,
+    prepare: checkSignIn,
     run(call) {
-      const p = call.params;
-      if (p.text('tenantCode', { maxLength: 16 }) !== TENANT_CODE) fail(MSG.badTenant);
-      const userName = p.text('userName', { maxLength: 64, allowEmpty: true });
-      const wire = p.text('password', { maxLength: 4096, allowEmpty: true });
-      if (userName === '') fail('员工编号或手机号不能为空！');
-      const password = decryptLoginPassword(wire, call.gw.settings.sm4Key, call.gw.settings.sm4Iv);
-      if (password === null) fail(MSG.badPasswordCipher);
-      const user = findUserByLogin(call.gw.db, userName);
-      if (!user || !user.password_hash) {
-        burnPasswordCheck(password);
-        fail(MSG.wrongLogin);
-      }
-      const failures = recentFailures(call.gw, user.code);
-      if (failures.length >= LOGIN_MAX_FAILURES) fail(MSG.loginLocked);
-      if (!verifyPassword(password, user.password_hash)) {
-        failures.push(call.gw.clock());
-        fail(failures.length >= LOGIN_MAX_FAILURES ? MSG.loginLocked : MSG.wrongLogin);
-      }
-      failures.length = 0;
+      const found = call.prepared as SignIn;
+      const user = found.userCode === null ? undefined : findUserByCode(call.gw.db, found.userCode);
+      if (!found.ok || !user || user.password_hash !== found.passwordHash) fail(MSG.wrongLogin);
       return issueToken(call.gw, user.code);
     },
   },
 
   'Merchant.UserService/ChangePwd': {
     auth: true,
-    run(call) {
+    async prepare(call) {
       const oldPwd = call.params.text('oldPwd', { maxLength: 64, allowEmpty: true });
       const pwd = call.params.text('pwd', { maxLength: 64, allowEmpty: true });
       checkNewPassword(pwd);
-      if (!verifyPassword(oldPwd, call.user.password_hash)) fail(MSG.wrongOldPassword);
-      setPassword(call, call.user.code, pwd, call.tokenHash);
+      const user = call.user!;
+      const limits = call.gw.limits;
+      const wait = limits.passwordChange.retryAfter(user.code);
+      if (wait > 0) throw new GatewayError(`旧密码错误次数过多，请${minutesOf(wait)}分钟后再试`);
+      limits.passwordChange.hit(user.code);
+      if (!(await verifyPasswordAsync(oldPwd, user.password_hash))) fail(MSG.wrongOldPassword);
+      limits.passwordChange.refund(user.code);
+      return { checkedHash: user.password_hash, newHash: await hashPasswordAsync(pwd) };
+    },
+    run(call) {
+      const { checkedHash, newHash } = call.prepared as { checkedHash: string; newHash: string };
+      // The password changed while this call hashed: the old one it checked is no longer the old one.
+      if (call.user.password_hash !== checkedHash) fail(MSG.wrongOldPassword);
+      setPassword(call, call.user.code, newHash, call.tokenHash);
       return true;
     },
   },
@@ -120,6 +190,7 @@ export const sessionMethods: Record<string, MethodSpec> = {
     auth: false,
     run(call) {
       checkTenantId(call);
+      call.gw.limits.take(call.gw.limits.sms, call.address);
       const userName = call.params.text('userName', { maxLength: 64 });
       const mobile = call.params.text('mobile', { maxLength: 32 });
       // The answer is the same whether or not the name and number belong to an account.
@@ -132,19 +203,15 @@ export const sessionMethods: Record<string, MethodSpec> = {
 
   'Merchant.UserService/ForgetPwd': {
     auth: false,
+    async prepare(call) {
+      const { pwd } = recoveryParams(call);
+      call.gw.limits.take(call.gw.limits.recovery, call.address);
+      return hashPasswordAsync(pwd);
+    },
     run(call) {
-      checkTenantId(call);
-      const p = call.params;
-      const userName = p.text('userName', { maxLength: 64 });
-      const mobile = p.text('mobile', { maxLength: 32 });
-      const romoteId = p.text('romoteId', { maxLength: 64, allowEmpty: true });
-      const pwd = p.text('pwd', { maxLength: 64, allowEmpty: true });
-      const msgPwd = p.text('msgPwd', { maxLength: 16, allowEmpty: true });
-      if (romoteId === '') fail(MSG.codeMissing);
-      if (msgPwd === '') fail('验证码不能为空');
-      checkNewPassword(pwd);
+      const { userName, mobile, romoteId, msgPwd } = recoveryParams(call);
       const userCode = call.gw.sms.verify({ purpose: 'forget', remoteId: romoteId, code: msgPwd, mobile, userName });
-      setPassword(call, userCode, pwd, undefined);
+      setPassword(call, userCode, call.prepared as string, undefined);
       return true;
     },
   },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../testing/MemoryKeyValueStore';
-import { ProtectedStore, decrypt } from './ProtectedStore';
+import { PageOnlySecretsStore, ProtectedStore, decrypt } from './ProtectedStore';
 
 const newKey = () => crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 const settle = () => new Promise((ok) => setTimeout(ok, 20));
@@ -12,9 +12,10 @@ describe('ProtectedStore', () => {
     const inner = new MemoryKeyValueStore();
     const key = await newKey();
     const store = await ProtectedStore.open(inner, async () => key, SECRETS);
-    void store.setString('loginToken', 'secret-token');
+    const written = store.setString('loginToken', 'secret-token');
     expect(store.getString('loginToken')).toBe('secret-token');
-    await settle();
+    // The encrypted write lands when its promise settles (a timer is no measure on a busy machine).
+    expect(await written).toBe(true);
     const stored = inner.getString('loginToken')!;
     expect(stored.startsWith('enc1:')).toBe(true);
     expect(stored).not.toContain('secret-token');
@@ -67,5 +68,30 @@ describe('ProtectedStore', () => {
     const other = await ProtectedStore.open(inner, newKey, SECRETS);
     expect(other.getString('loginToken')).toBeNull();
     expect(inner.getString('loginToken')).toBe(before);
+  });
+});
+
+describe('PageOnlySecretsStore (no WebCrypto)', () => {
+  it('keeps secrets for the page only, takes a clear one out of storage, and passes other keys through', async () => {
+    const inner = new MemoryKeyValueStore({ loginToken: 'old-plain', AppConfigMode: 'dev' });
+    const store = new PageOnlySecretsStore(inner, new Set(SECRETS));
+    expect(store.getString('loginToken')).toBe('old-plain');
+    expect(inner.containsKey('loginToken')).toBe(false);
+    await store.setString('loginToken', 'new-token');
+    await store.setString('AppConfigMode', 'test');
+    expect(store.getString('loginToken')).toBe('new-token');
+    expect(inner.getString('loginToken')).toBeNull();
+    expect(inner.getString('AppConfigMode')).toBe('test');
+    await store.remove('loginToken');
+    expect(store.containsKey('loginToken')).toBe(false);
+    // A page opened later knows no token.
+    expect(new PageOnlySecretsStore(inner, new Set(SECRETS)).getString('loginToken')).toBeNull();
+  });
+
+  it('leaves cipher text a secure page wrote where it is', () => {
+    const inner = new MemoryKeyValueStore({ loginToken: 'enc1:abcd' });
+    const store = new PageOnlySecretsStore(inner, new Set(SECRETS));
+    expect(store.getString('loginToken')).toBeNull();
+    expect(inner.getString('loginToken')).toBe('enc1:abcd');
   });
 });

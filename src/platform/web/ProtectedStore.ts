@@ -10,68 +10,19 @@ const DB_STORE = 'keys';
 const KEY_ID = 'store-secret';
 
 /**
- * The key-value store of the browser host with its secrets encrypted at rest: the values of
- * `secretKeys` (the app names them) are stored as AES-GCM cipher text under a non-extractable WebCrypto key kept in
- * IndexedDB (so the stored text alone, as found in localStorage, tells nothing). Reads stay
- * synchronous: secrets are decrypted once when the store opens. Writes of a secret change the
- * in-memory copy at once and reach storage encrypted, in the order they were made.
+ * A key-value store over `inner` whose `secretKeys` are held in memory (read synchronously) and
+ * written through `persist`, which each kind of store defines; other keys go straight to `inner`.
  */
-export class ProtectedStore implements KeyValueStore {
-  private readonly secrets = new Map<string, string>();
-  private queue: Promise<unknown> = Promise.resolve();
-  private key: Promise<CryptoKey> | null = null;
+abstract class SecretsStore implements KeyValueStore {
+  protected readonly secrets = new Map<string, string>();
 
-  private constructor(
-    private readonly inner: KeyValueStore,
-    private readonly getKey: () => Promise<CryptoKey>,
-    private readonly secretKeys: ReadonlySet<string>,
+  constructor(
+    protected readonly inner: KeyValueStore,
+    protected readonly secretKeys: ReadonlySet<string>,
   ) {}
 
-  /**
-   * Opens the store over `inner`. The key is asked for only when a secret is stored or first
-   * written, so a phone without a session never waits for the key store at start.
-   */
-  /** The store at once, or null when a stored secret has to be decrypted first. */
-  static openNow(inner: KeyValueStore, getKey: () => Promise<CryptoKey>, secretKeys: Iterable<string>): ProtectedStore | null {
-    const names = new Set(secretKeys);
-    for (const name of names) if (inner.getString(name)?.startsWith(CIPHER_PREFIX)) return null;
-    const store = new ProtectedStore(inner, getKey, names);
-    for (const name of names) {
-      const stored = inner.getString(name);
-      if (stored === null) continue;
-      // A secret stored before encryption was in place: take it and store it encrypted.
-      store.secrets.set(name, stored);
-      void store.setString(name, stored);
-    }
-    return store;
-  }
-
-  static async open(inner: KeyValueStore, getKey: () => Promise<CryptoKey>, secretKeys: Iterable<string>): Promise<ProtectedStore> {
-    const store = new ProtectedStore(inner, getKey, new Set(secretKeys));
-    for (const name of store.secretKeys) {
-      const stored = inner.getString(name);
-      if (stored === null) continue;
-      if (!stored.startsWith(CIPHER_PREFIX)) {
-        // A secret stored before encryption was in place: take it and store it encrypted.
-        store.secrets.set(name, stored);
-        void store.setString(name, stored);
-        continue;
-      }
-      const plain = await store.cryptoKey().then(
-        (key) => decrypt(key, stored.slice(CIPHER_PREFIX.length)),
-        () => null,
-      );
-      // Cipher text this key cannot open (the key store was cleared or cannot be read) reads as
-      // absent and is left as it is; the user signs in again.
-      if (plain !== null) store.secrets.set(name, plain);
-    }
-    return store;
-  }
-
-  private cryptoKey(): Promise<CryptoKey> {
-    this.key ??= this.getKey();
-    return this.key;
-  }
+  /** Keeps a secret's new value (null: removed) where this store keeps secrets. */
+  protected abstract persist(key: string, value: string | null): Promise<boolean>;
 
   getString(key: string): string | null {
     return this.secretKeys.has(key) ? (this.secrets.get(key) ?? null) : this.inner.getString(key);
@@ -99,7 +50,7 @@ export class ProtectedStore implements KeyValueStore {
   setString(key: string, value: string): Promise<boolean> {
     if (!this.secretKeys.has(key)) return this.inner.setString(key, value);
     this.secrets.set(key, value);
-    return this.enqueue(async () => this.inner.setString(key, CIPHER_PREFIX + (await encrypt(await this.cryptoKey(), value))));
+    return this.persist(key, value);
   }
   setBool(key: string, value: boolean): Promise<boolean> {
     return this.inner.setBool(key, value);
@@ -110,7 +61,78 @@ export class ProtectedStore implements KeyValueStore {
   remove(key: string): Promise<boolean> {
     if (!this.secretKeys.has(key)) return this.inner.remove(key);
     this.secrets.delete(key);
-    return this.enqueue(() => this.inner.remove(key));
+    return this.persist(key, null);
+  }
+}
+
+/**
+ * The key-value store of the browser host with its secrets encrypted at rest: the values of
+ * `secretKeys` (the app names them) are stored as AES-GCM cipher text under a non-extractable WebCrypto key kept in
+ * IndexedDB (so the stored text alone, as found in localStorage, tells nothing). Reads stay
+ * synchronous: secrets are decrypted once when the store opens. Writes of a secret change the
+ * in-memory copy at once and reach storage encrypted, in the order they were made.
+ */
+export class ProtectedStore extends SecretsStore {
+  private queue: Promise<unknown> = Promise.resolve();
+  private key: Promise<CryptoKey> | null = null;
+
+  private constructor(
+    inner: KeyValueStore,
+    private readonly getKey: () => Promise<CryptoKey>,
+    secretKeys: ReadonlySet<string>,
+  ) {
+    super(inner, secretKeys);
+  }
+
+  /** The store at once, or null when a stored secret has to be decrypted first. */
+  static openNow(inner: KeyValueStore, getKey: () => Promise<CryptoKey>, secretKeys: Iterable<string>): ProtectedStore | null {
+    const names = new Set(secretKeys);
+    for (const name of names) if (inner.getString(name)?.startsWith(CIPHER_PREFIX)) return null;
+    const store = new ProtectedStore(inner, getKey, names);
+    for (const name of names) {
+      const stored = inner.getString(name);
+      if (stored === null) continue;
+      // A secret stored before encryption was in place: take it and store it encrypted.
+      store.secrets.set(name, stored);
+      void store.setString(name, stored);
+    }
+    return store;
+  }
+
+  /**
+   * Opens the store over `inner`. The key is asked for only when a secret is stored or first
+   * written, so a phone without a session never waits for the key store at start.
+   */
+  static async open(inner: KeyValueStore, getKey: () => Promise<CryptoKey>, secretKeys: Iterable<string>): Promise<ProtectedStore> {
+    const store = new ProtectedStore(inner, getKey, new Set(secretKeys));
+    for (const name of store.secretKeys) {
+      const stored = inner.getString(name);
+      if (stored === null) continue;
+      if (!stored.startsWith(CIPHER_PREFIX)) {
+        // A secret stored before encryption was in place: take it and store it encrypted.
+        store.secrets.set(name, stored);
+        void store.setString(name, stored);
+        continue;
+      }
+      const plain = await store.cryptoKey().then(
+        (key) => decrypt(key, stored.slice(CIPHER_PREFIX.length)),
+        () => null,
+      );
+      // Cipher text this key cannot open (the key store was cleared or cannot be read) reads as
+      // absent and is left as it is; the user signs in again.
+      if (plain !== null) store.secrets.set(name, plain);
+    }
+    return store;
+  }
+
+  private cryptoKey(): Promise<CryptoKey> {
+    this.key ??= this.getKey();
+    return this.key;
+  }
+
+  protected persist(key: string, value: string | null): Promise<boolean> {
+    if (value === null) return this.enqueue(() => this.inner.remove(key));
+    return this.enqueue(async () => this.inner.setString(key, CIPHER_PREFIX + (await encrypt(await this.cryptoKey(), value))));
   }
 
   private enqueue(task: () => Promise<boolean>): Promise<boolean> {
@@ -196,28 +218,56 @@ export async function storeKey(): Promise<CryptoKey> {
 }
 
 /**
+ * A store whose secrets live in memory only, for the life of the page: where the browser cannot
+ * encrypt (no WebCrypto or IndexedDB, as on a non-secure origin), a secret is never written in
+ * the clear. A secret found stored in the clear is taken into memory and removed from storage.
+ * The user signs in again after a reload.
+ */
+export class PageOnlySecretsStore extends SecretsStore {
+  constructor(inner: KeyValueStore, secretKeys: ReadonlySet<string>) {
+    super(inner, secretKeys);
+    for (const name of secretKeys) {
+      const stored = inner.getString(name);
+      // Cipher text stays where it is (a secure page of the same profile can still read it).
+      if (stored === null || stored.startsWith(CIPHER_PREFIX)) continue;
+      this.secrets.set(name, stored);
+      void inner.remove(name);
+    }
+  }
+
+  protected persist(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+}
+
+/** Said once on the console when secrets cannot be encrypted. */
+export const PAGE_ONLY_SECRETS_NOTICE = 'secrets cannot be encrypted in this browser (no WebCrypto here); kept for this page only, never stored';
+
+/**
  * The browser host's store: localStorage and, for large values, IndexedDB (`BrowserStore`), with
- * the values of `secretKeys` encrypted. Where the browser has no WebCrypto or IndexedDB (an
- * insecure context), secrets stay in the plain store and the host says so on the console.
+ * the values of `secretKeys` encrypted; the large values of `laterKeys` (caches) are loaded when
+ * first asked for. Where the browser has no WebCrypto or IndexedDB (an insecure context), secrets
+ * are kept in memory for the page's lifetime only, never stored, and the host says so once on the
+ * console.
  */
 export const protectedStoreFactory = (secretKeys: readonly string[], laterKeys: readonly string[] = []): KeyValueStoreFactory => ({
   openNow() {
-    const inner = BrowserStore.openNow(window.localStorage, () => openWorkerIndexedDbArea(), { laterKeys });
-    if (!inner) return null;
     if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) return null; // open() says why
-    return ProtectedStore.openNow(inner, storeKey, secretKeys);
+    const inner = BrowserStore.openNow(window.localStorage, () => openWorkerIndexedDbArea(), { laterKeys });
+    return inner && ProtectedStore.openNow(inner, storeKey, secretKeys);
   },
   async open() {
     const inner = await BrowserStore.open(window.localStorage, () => openWorkerIndexedDbArea(), { laterKeys });
-    if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) {
-      console.debug('secrets cannot be encrypted in this browser; stored as they are');
-      return inner;
-    }
+    const pageOnly = (error?: unknown) => {
+      if (error === undefined) console.debug(PAGE_ONLY_SECRETS_NOTICE);
+      else console.debug(PAGE_ONLY_SECRETS_NOTICE, String(error));
+      return new PageOnlySecretsStore(inner, new Set(secretKeys));
+    };
+    if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) return pageOnly();
     try {
       return await ProtectedStore.open(inner, storeKey, secretKeys);
     } catch (error) {
-      console.debug('secrets cannot be encrypted in this browser; stored as they are', String(error));
-      return inner;
+      return pageOnly(error);
     }
   },
 });

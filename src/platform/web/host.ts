@@ -9,18 +9,18 @@ import { LocalStorageStore } from './LocalStorageStore';
 import { memoryStorage } from './memoryStorage';
 import { protectedStoreFactory } from './ProtectedStore';
 import { installationId, webDeviceInfo, webHaptics } from './WebDeviceInfo';
+import { createWebImageCropper } from './WebImageCropper';
+import { webImagePicker } from './WebImagePicker';
 import { webPackageInfo } from './WebPackageInfo';
 import { WebPushClient } from './WebPushClient';
+import { webUrlLauncher } from './WebUrlLauncher';
 import {
   unavailableChannels,
   unavailableDownloader,
   unavailableFileOpener,
-  unavailableImageCropper,
-  unavailableImagePicker,
   unavailableNetworkImage,
   unavailableScanner,
   unavailableTempDirectory,
-  unavailableUrlLauncher,
 } from './standIns';
 
 /**
@@ -130,9 +130,9 @@ export function createWebHost(start: WebHostStart, overrides: Partial<PlatformHo
     webView: browserWebViewPlatform,
     push: createWebPushClient(start.pushServiceUrl),
     scanner: unavailableScanner,
-    imagePicker: unavailableImagePicker,
-    imageCropper: unavailableImageCropper,
-    urlLauncher: unavailableUrlLauncher,
+    imagePicker: webImagePicker,
+    imageCropper: createWebImageCropper(),
+    urlLauncher: webUrlLauncher,
     fileOpener: unavailableFileOpener,
     downloader: unavailableDownloader,
     networkImage: unavailableNetworkImage,

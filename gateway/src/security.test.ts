@@ -1,0 +1,279 @@
+/** The gateway under attack: throttles, device-bound tokens, token lifetimes, body limits, stored codes. */
+import { afterEach, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildSettings } from '../../src/common/BuildSettings';
+import { DEFAULT_LIMITS, type GatewayLimits } from './limits';
+import { encodePng } from './png';
+import type { GatewayOptions } from './server';
+import { ok } from './testExpect';
+import { DEMO_PASSWORD, protectPassword, startTestGateway, type TestGateway } from './testing';
+import { sha256Hex } from './util';
+
+let t: TestGateway;
+afterEach(async () => {
+  await t?.close();
+});
+
+async function start(limits: Partial<GatewayLimits> = DEFAULT_LIMITS, options: GatewayOptions = {}) {
+  t = await startTestGateway({ ...options, limits });
+  return t;
+}
+
+const signIn = (client: Pick<TestGateway, 'call'>, userName: string, password: string) =>
+  client.call('Merchant.LoginService/GetToken', { tenantCode: '1000', userName, password: protectPassword(password) });
+
+describe('sign-in throttling', () => {
+  it('throttles a flooding client while another client signs in and is served', async () => {
+    await start();
+    const flooder = t.from('127.0.0.2');
+    const user = t.from('127.0.0.3');
+    const answers = await Promise.all(Array.from({ length: 80 }, (_, i) => signIn(flooder, `8${String(i).padStart(5, '0')}`, 'Wrong123')));
+    const messages = answers.map((a) => a.errormsg);
+    // Most guesses are refused before any password is hashed.
+    expect(messages.filter((m) => m === '用户名或密码错误').length).toBeLessThanOrEqual(DEFAULT_LIMITS.signInFailuresPerAddress.limit);
+    expect(messages.filter((m) => /请\d+分钟后/.test(m)).length).toBeGreaterThanOrEqual(50);
+    const token = await user.login('800001');
+    ok(await user.call('Merchant.UserService/GetLoginUser', {}, token));
+    // The flooder stays throttled, even with the right password.
+    expect((await signIn(flooder, '800003', DEMO_PASSWORD)).errormsg).toMatch(/请\d+分钟后/);
+  });
+
+  it('answers unknown and real accounts alike, locks no account for its owner, and names a true wait', async () => {
+    await start();
+    const guesser = t.from('127.0.0.2');
+    const run = async (account: string) => {
+      const out: string[] = [];
+      for (let i = 0; i < 12; i++) out.push((await signIn(guesser, account, 'Wrong123')).errormsg);
+      return out;
+    };
+    const real = await run('800001');
+    const unknown = await run('899999');
+    expect(real).toEqual(unknown);
+    expect(real.slice(0, 10)).toEqual(Array(10).fill('用户名或密码错误'));
+    expect(real[10]).toBe('密码错误次数过多，请15分钟后再试或通过“忘记密码”重设');
+    // The owner, on another client, is not locked out.
+    await t.from('127.0.0.3').login('800001');
+    // The wait named is the true one: a minute before it the guesser still waits, after it the right password works.
+    t.advance(14 * 60_000);
+    expect((await signIn(guesser, '800001', DEMO_PASSWORD)).errormsg).toBe('密码错误次数过多，请1分钟后再试或通过“忘记密码”重设');
+    t.advance(60_001);
+    ok(await signIn(guesser, '800001', DEMO_PASSWORD));
+  });
+
+  it('limits wrong old passwords of a password change', async () => {
+    await start();
+    const token = await t.login('800001');
+    for (let i = 0; i < 5; i++) {
+      expect((await t.call('Merchant.UserService/ChangePwd', { oldPwd: 'Wrong123', pwd: 'Abc12345' }, token)).errormsg).toBe('旧密码错误，请重新输入');
+    }
+    const held = await t.call('Merchant.UserService/ChangePwd', { oldPwd: DEMO_PASSWORD, pwd: 'Abc12345' }, token);
+    expect(held.errormsg).toBe('旧密码错误次数过多，请15分钟后再试');
+    t.advance(15 * 60_000 + 1);
+    ok(await t.call('Merchant.UserService/ChangePwd', { oldPwd: DEMO_PASSWORD, pwd: 'Abc12345' }, token));
+  });
+
+  it('limits SMS requests and password recoveries per client', async () => {
+    await start({ ...DEFAULT_LIMITS, smsPerAddress: { limit: 3, windowMs: 600_000 }, recoveryPerAddress: { limit: 2, windowMs: 600_000 } });
+    const c = t.from('127.0.0.2');
+    const ask = (mobile: string) => c.call('Merchant.UserService/SendMsgForForgetPwd', { tenantId: 1, userName: '王晓明', mobile });
+    for (const m of ['13900000001', '13900000002', '13900000003']) ok(await ask(m));
+    expect((await ask('13900000004')).errormsg).toBe('操作过于频繁，请10分钟后再试');
+    ok(await t.from('127.0.0.3').call('Merchant.UserService/SendMsgForForgetPwd', { tenantId: 1, userName: '王晓明', mobile: '13900000004' }));
+    const recover = () => c.call('Merchant.UserService/ForgetPwd', { tenantId: 1, userName: '王晓明', mobile: '13957110001', romoteId: 'x', pwd: 'Abc12345', msgPwd: '123456' });
+    expect((await recover()).errormsg).toBe('验证码已过期，请重新获取');
+    expect((await recover()).errormsg).toBe('验证码已过期，请重新获取');
+    expect((await recover()).errormsg).toBe('操作过于频繁，请10分钟后再试');
+  });
+});
+
+describe('device-bound tokens', () => {
+  it('serves an unbound device only the binding road, then everything once bound', async () => {
+    await start();
+    const token = await t.loginUnbound('800001');
+    for (const method of ['Merchant.UserService/GetContactsForApp', 'Merchant.SSOService/GetCode', 'Merchant.MobileUserAppService/GetMyList', 'Merchant.DeviceBindService/GetMyList']) {
+      expect(await t.call(method, { deviceInfo: 'x' }, token), method).toEqual({ statustype: 500, errormsg: '当前设备未绑定，请完成设备绑定后再试', data: null });
+    }
+    ok(await t.call('Merchant.UserService/GetLoginUser', {}, token));
+    expect((await t.call('Merchant.DeviceBindService/SetEnabled', { deviceNo: 'sdm845' }, token)).data).toBe(false);
+    // The token belongs to the device it reported first.
+    expect((await t.call('Merchant.DeviceBindService/SetEnabled', { deviceNo: 'other-board' }, token)).data).toBe(false);
+    const sent = await t.call('Merchant.DeviceBindService/SendMsgForDeviceBind', {}, token);
+    const sms = t.gw.latestSms('13957110001')!;
+    expect(sms.remoteId).toBe(sent.data);
+    const model = (deviceNo: string) => ({ model: { deviceNo, devicename: 'MI 8', devicemode: 'android-10' }, remoteId: sms.remoteId, msgCode: sms.code });
+    expect((await t.call('Merchant.DeviceBindService/Create', model('other-board'), token)).errormsg).toBe('设备信息不一致，请重新登录');
+    ok(await t.call('Merchant.DeviceBindService/Create', model('sdm845'), token));
+    ok(await t.call('Merchant.UserService/GetContactsForApp', {}, token));
+    ok(await t.call('Merchant.SSOService/GetCode', { deviceInfo: 'Xiaomi|MI 8|android-10' }, token));
+    // A later password sign-in on another, unbound phone gets nothing more than the binding road.
+    const elsewhere = await t.loginUnbound('800001');
+    expect((await t.call('Merchant.DeviceBindService/SetEnabled', { deviceNo: 'stranger' }, elsewhere)).data).toBe(false);
+    expect((await t.call('Merchant.UserService/GetContactsForApp', {}, elsewhere)).errormsg).toBe('当前设备未绑定，请完成设备绑定后再试');
+  });
+
+  it('ends the tokens of a deleted device and keeps at most ten per user', async () => {
+    await start();
+    const phone = await t.login('800001', DEMO_PASSWORD, 'board-a');
+    const other = await t.login('800001', DEMO_PASSWORD, 'board-b');
+    ok(await t.call('Merchant.DeviceBindService/Delete', { deviceNo: 'board-a' }, other));
+    expect((await t.call('Merchant.UserService/GetLoginUser', {}, phone)).errormsg).toBe('登录已过期，请重新登录');
+    ok(await t.call('Merchant.UserService/GetLoginUser', {}, other));
+
+    const tokens: string[] = [other];
+    for (let i = 0; i < 10; i++) {
+      t.advance(1000);
+      tokens.push(await t.login('800001', DEMO_PASSWORD, 'board-b'));
+    }
+    expect((await t.call('Merchant.UserService/GetLoginUser', {}, tokens[0])).errormsg).toBe('登录已过期，请重新登录');
+    for (const token of tokens.slice(1)) ok(await t.call('Merchant.UserService/GetLoginUser', {}, token));
+  });
+
+  it('does not let another user take over a push registration', async () => {
+    await start();
+    const reg = await fetch(`${t.gw.url}/push/register`, { method: 'POST', body: JSON.stringify({ appKey: buildSettings.pushAppKey, installationId: 'i-1' }) });
+    const { registrationId } = (await reg.json()) as { registrationId: string };
+    const owner = await t.login('800001', DEMO_PASSWORD, 'board-a');
+    ok(await t.call('Merchant.UserPushBindService/Create', { registrationId, channelType: 0 }, owner));
+    const stranger = await t.login('800003', DEMO_PASSWORD, 'board-x');
+    expect((await t.call('Merchant.UserPushBindService/Create', { registrationId, channelType: 0 }, stranger)).errormsg).toBe(
+      '推送注册编号已被其他设备使用，请重新启动应用后登录',
+    );
+    // The next user of the same phone takes it.
+    const nextUser = await t.login('800003', DEMO_PASSWORD, 'board-a');
+    ok(await t.call('Merchant.UserPushBindService/Create', { registrationId, channelType: 0 }, nextUser));
+  });
+});
+
+/** Sends a request that announces `declared` body bytes and never sends them: the answer must come anyway. */
+function announce(url: string, path: string, declared: number, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': String(declared), ...headers } }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.flushHeaders();
+  });
+}
+
+describe('connections and bodies', () => {
+  it.each([
+    ['a gateway method', '/zvgateway/api/service/Merchant.UserService/GetLoginUser', 64 * 1024 + 1, 200],
+    ['the avatar upload', '/zvgateway/api/service/Merchant.UserService/AppUploadAvatar', 4 * 1024 * 1024 + 1, 200],
+    ['push registration', '/push/register', 4 * 1024 + 1, 413],
+    ['single sign-on verification', '/sso/verify', 4 * 1024 + 1, 413],
+    ['a development endpoint', '/dev/messages', 16 * 1024 * 1024 + 1, 413],
+  ])('refuses an oversized body on %s before it arrives', async (_, path, declared, status) => {
+    await start();
+    const answer = await announce(t.gw.url, path, declared);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toContain('请求内容过大');
+  });
+
+  it('closes a connection whose request head never completes, and caps connections', async () => {
+    await start(DEFAULT_LIMITS, { connectionLimits: { headersTimeoutMs: 1500, requestTimeoutMs: 3000, maxConnections: 3 } });
+    const { port } = new URL(t.gw.url);
+    const open = () =>
+      new Promise<{ socket: Socket; closed: Promise<number> }>((resolve) => {
+        const socket = connect(Number(port), '127.0.0.1', () => {
+          const started = Date.now();
+          resolve({ socket, closed: new Promise((r) => socket.on('close', () => r(Date.now() - started))) });
+        });
+        socket.on('error', () => {});
+        socket.resume();
+      });
+    const slow = await open();
+    slow.socket.write('POST /zvgateway/api/service/Merchant.UserService/GetLoginUser HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    expect(await slow.closed).toBeLessThan(5000);
+    const held = await Promise.all([open(), open(), open()]);
+    const extra = await open();
+    // Refused at once, long before any time-out could have closed it.
+    expect(await extra.closed).toBeLessThan(1000);
+    for (const h of held) h.socket.destroy();
+  });
+
+  it('keeps at most three push streams open per registration', async () => {
+    await start();
+    const reg = await fetch(`${t.gw.url}/push/register`, { method: 'POST', body: JSON.stringify({ appKey: buildSettings.pushAppKey, installationId: 'i-1' }) });
+    const { registrationId } = (await reg.json()) as { registrationId: string };
+    const streams = [];
+    for (let i = 0; i < 5; i++) streams.push(await fetch(`${t.gw.url}/push/stream/${registrationId}`));
+    // The two oldest streams were ended by the gateway: reading them comes to an end.
+    const drain = async (res: Response) => {
+      const reader = res.body!.getReader();
+      while (!(await reader.read()).done);
+      return true;
+    };
+    expect(await Promise.all(streams.slice(0, 2).map(drain))).toEqual([true, true]);
+    const sent = await fetch(`${t.gw.url}/dev/push`, { method: 'POST', body: JSON.stringify({ registrationId, event: 'customMessage', data: {} }) });
+    expect(await sent.json()).toEqual({ sent: 3 });
+    for (const s of streams.slice(2)) await s.body?.cancel();
+  });
+
+  it('lets no client evict another\'s desktop QR session', async () => {
+    await start({ ...DEFAULT_LIMITS, qrSessionsPerAddress: { limit: 5, windowMs: 60_000 } });
+    const create = (c: { fetch: typeof fetch }) => c.fetch(`${t.gw.url}/portal/api/sessions`, { method: 'POST' });
+    const desk = t.from('127.0.0.3');
+    const mine = (await (await create(desk as unknown as { fetch: typeof fetch })).json()) as { identity: string };
+    const attacker = t.from('127.0.0.2') as unknown as { fetch: typeof fetch };
+    const statuses: number[] = [];
+    for (let i = 0; i < 1000; i++) statuses.push((await create(attacker)).status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(995);
+    const still = (await (await fetch(`${t.gw.url}/portal/api/sessions/${mine.identity}`)).json()) as { state: string };
+    expect(still.state).toBe('waiting');
+    expect((await create(desk as unknown as { fetch: typeof fetch })).status).toBe(200);
+  });
+});
+
+describe('stored SMS codes', () => {
+  it('keeps codes under a keyed hash whose key lives outside the database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hyt-codes-'));
+    try {
+      await start(DEFAULT_LIMITS, { data: dir });
+      const token = await t.loginUnbound('800001');
+      await t.call('Merchant.DeviceBindService/SendMsgForDeviceBind', {}, token);
+      const sms = t.gw.latestSms('13957110001')!;
+      const row = t.gw.db.prepare('SELECT code_hash FROM sms_codes WHERE remote_id = ?').get(sms.remoteId) as { code_hash: string };
+      expect(row.code_hash).not.toBe(sha256Hex(`${sms.remoteId}:${sms.code}`));
+      const key = readFileSync(join(dir, 'code.key'), 'utf8').trim();
+      expect(key).toMatch(/^[0-9a-f]{64}$/);
+      expect(readFileSync(join(dir, 'gateway.db')).includes(Buffer.from(key))).toBe(false);
+      ok(await t.call('Merchant.DeviceBindService/Create', { model: { deviceNo: 'sdm845', devicename: 'MI 8', devicemode: 'android-10' }, remoteId: sms.remoteId, msgCode: sms.code }, token));
+    } finally {
+      await t.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('avatar upload', () => {
+  const png = encodePng(2, 2, new Uint8Array(16).fill(200));
+  const upload = (bytes: Buffer, token: string) =>
+    t.call('Merchant.UserService/AppUploadAvatar', { avatarBase64: bytes.toString('base64'), extName: 'png' }, token);
+
+  it.each([
+    ['cut short', png.subarray(0, png.length - 20)],
+    ['with bytes after its end', Buffer.concat([png, Buffer.from('trailing')])],
+    ['with a damaged checksum', Buffer.from(png.map((b, i) => (i === png.length - 30 ? b ^ 0xff : b)))],
+  ])('refuses a picture %s even though its header is sound', async (_, bytes) => {
+    await start();
+    const token = await t.login('800001');
+    expect((await upload(bytes, token)).errormsg).toBe('头像图片已损坏，请重新选择');
+  });
+
+  it('keeps only the current picture of a user', async () => {
+    await start();
+    const token = await t.login('800001');
+    const first = (await upload(png, token)).data as string;
+    const second = (await upload(png, token)).data as string;
+    expect(second).not.toBe(first);
+    expect((await fetch(`${t.gw.url}/zvfile/${first}`)).status).toBe(404);
+    expect((await fetch(`${t.gw.url}/zvfile/${second}`)).status).toBe(200);
+  });
+});

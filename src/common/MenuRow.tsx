@@ -1,0 +1,39 @@
+import arrowForwardSvg from '@material-symbols/svg-400/outlined/arrow_forward_ios.svg?raw';
+import { Fragment, type ReactNode } from 'react';
+import { Icon } from './Icon';
+import './menuRow.css';
+
+export interface MenuEntry {
+  /** The leading icon (a Material Symbol imported `?raw`), in the theme's primary colour. */
+  icon: string;
+  title: string;
+  onTap: () => void;
+}
+
+/**
+ * A menu of rows that each lead to a page: leading icon (24), title, forward arrow (18, in the
+ * outline colour). Dividers between the rows start `indent` pixels in and are `dividerHeight`
+ * high with the line in the middle.
+ */
+export function MenuList({ entries, label, indent, dividerHeight = 1, className }: { entries: readonly MenuEntry[]; label?: string; indent: number; dividerHeight?: number; className?: string }) {
+  return (
+    <nav aria-label={label} className={className ? `hyt-menu ${className}` : 'hyt-menu'}>
+      {entries.map((entry, index) => (
+        <Fragment key={entry.title}>
+          {index > 0 ? <MenuDivider indent={indent} height={dividerHeight} /> : null}
+          <button type="button" className="hyt-menu-row" onClick={entry.onTap}>
+            <Icon svg={entry.icon} size="24px" className="hyt-menu-icon" />
+            <span className="hyt-menu-title">{entry.title}</span>
+            <Icon svg={arrowForwardSvg} size="18px" className="hyt-menu-arrow" />
+          </button>
+        </Fragment>
+      ))}
+    </nav>
+  );
+}
+
+/** A divider line starting `indent` in, centred in a strip `height` high. */
+export function MenuDivider({ indent, height }: { indent: number; height: number }): ReactNode {
+  // Computed geometry of the strip.
+  return <div aria-hidden="true" className="hyt-menu-divider" style={{ height, paddingLeft: indent }} />;
+}

@@ -1,0 +1,125 @@
+import articleSvg from '@material-symbols/svg-400/outlined/article.svg?raw';
+import computerSvg from '@material-symbols/svg-400/outlined/computer.svg?raw';
+import groupSvg from '@material-symbols/svg-400/outlined/group.svg?raw';
+import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
+import updateSvg from '@material-symbols/svg-400/outlined/mobile_arrow_down.svg?raw';
+import settingsSvg from '@material-symbols/svg-400/outlined/settings.svg?raw';
+import { useEffect, useState, type ReactNode } from 'react';
+import { AppConfig } from '../common/AppConfig';
+import { useMounted } from '../common/hooks';
+import { LoginUser } from '../common/LoginUser';
+import { MenuList, type MenuEntry } from '../common/MenuRow';
+import type { NavigatorState } from '../common/navigator';
+import { useNavigator } from '../common/NavigatorView';
+import { Scaffold } from '../common/Scaffold';
+import { WideButton } from '../common/WideButton';
+import { assetUrl } from '../common/assets';
+import { showToast } from '../common/toast';
+import { signOutToLoginPage } from '../login';
+import type { UserModel } from '../model/usermodel';
+import { platform } from '../platform/Host';
+import { UserService } from '../service/UserService';
+import { DialogUtil } from '../util/DialogUtil';
+import { chooseAvatar } from './avatar';
+import './profile.css';
+
+export const LOGOUT_QUESTION = '是否退出登录？';
+
+/** Pushes the page a loader brings (the settings pages load with their first opening). */
+function openPage(nav: NavigatorState, name: string, load: () => Promise<ReactNode>): void {
+  load().then(
+    (page) => void nav.push({ name, builder: () => page }),
+    (error: unknown) => console.error(`page ${name} not loaded`, error),
+  );
+}
+
+/** The rows of the menu, in their order. */
+function menuEntries(nav: NavigatorState): MenuEntry[] {
+  return [
+    { icon: lockSvg, title: '账户管理', onTap: () => openPage(nav, 'accountManage', () => import('../accountManage').then((m) => <m.AccountManagePage />)) },
+    { icon: settingsSvg, title: '设置', onTap: () => openPage(nav, 'systemSetting', () => import('../systemSetting').then((m) => <m.SystemSettingPage />)) },
+    { icon: articleSvg, title: '发票抬头', onTap: () => openPage(nav, 'invoice_list', () => import('../invoice_list').then((m) => <m.InvoiceListPage />)) },
+    { icon: computerSvg, title: '登录设备', onTap: () => openPage(nav, 'deviceManager', () => import('../deviceManager').then((m) => <m.DeviceManagerPage />)) },
+    { icon: updateSvg, title: '版本更新', onTap: () => openPage(nav, 'update', () => import('../update').then((m) => <m.UpdatePage />)) },
+    { icon: groupSvg, title: '关于我们', onTap: () => openPage(nav, 'aboutUs', () => import('../aboutUs').then((m) => <m.AboutUsPage />)) },
+  ];
+}
+
+/** The address of a user's picture on the file server of the environment in force. */
+export function avatarUrl(user: UserModel | undefined): string {
+  return `${AppConfig.getConfig().fileUrl}/${user?.avatar ?? ''}`;
+}
+
+/**
+ * The "我的" tab: the signed-in user (a tap on the picture replaces it), the menu to the account
+ * and settings pages, and sign-out. Without a user record the header shows the default picture
+ * and no texts. The page lives as long as the tab shell; after a crop the header shows the new
+ * local picture for the rest of its life.
+ */
+export function ProfilePage() {
+  const nav = useNavigator();
+  const isMounted = useMounted();
+  const user = LoginUser.instance.user;
+  const [croppedFile, setCroppedFile] = useState<string | null>(null);
+  const showNetworkAvatar = croppedFile === null;
+
+  // The local picture's address is given back when the page goes.
+  useEffect(() => () => void (croppedFile && URL.revokeObjectURL(croppedFile)), [croppedFile]);
+
+  const pickImage = () => {
+    const host = platform();
+    chooseAvatar(host.imagePicker, host.imageCropper)
+      .then((choice) => {
+        if (choice.kind === 'cancelled') return;
+        if (choice.kind === 'refused') {
+          showToast(choice.message);
+          return;
+        }
+        if (!isMounted()) return;
+        setCroppedFile(URL.createObjectURL(new Blob([choice.image.bytes as BlobPart], { type: 'image/jpeg' })));
+        return new UserService(true)
+          .uploadAvatar(choice.avatarBase64, choice.extName)
+          .then(() => new UserService(true).getLoginUser())
+          .then((fresh) => {
+            LoginUser.instance.user = fresh;
+          });
+      })
+      .catch((error: unknown) => console.debug('avatar not replaced', error instanceof Error ? error.message : String(error)));
+  };
+
+  const logout = () => DialogUtil.alertWithCancel(nav, () => signOutToLoginPage(), LOGOUT_QUESTION, '确定');
+
+  return (
+    <Scaffold label="我的" noAppBar>
+      <div className="hyt-profile">
+        <section className="hyt-profile-header" aria-label="个人信息">
+          <div className="hyt-profile-avatar-box">
+            <button type="button" className="hyt-profile-avatar-button" aria-label="更换头像" onClick={pickImage}>
+              {showNetworkAvatar ? <NetworkAvatar url={avatarUrl(user)} /> : <img className="hyt-profile-avatar" src={croppedFile} alt="" width={80} height={80} />}
+            </button>
+          </div>
+          <div className="hyt-profile-texts">
+            <p className="hyt-profile-line">
+              <span className="hyt-profile-name">{user?.name ?? ''}</span>
+              <span className="hyt-profile-code">{user?.code ?? ''}</span>
+            </p>
+            <p className="hyt-profile-dept">{user?.deptname ?? ''}</p>
+          </div>
+        </section>
+        <div className="hyt-profile-midd">
+          <MenuList entries={menuEntries(nav)} label="我的菜单" indent={60} dividerHeight={4} className="hyt-profile-menu" />
+        </div>
+        <div className="hyt-profile-logout">
+          <WideButton label="退出登录" onClick={logout} />
+        </div>
+      </div>
+    </Scaffold>
+  );
+}
+
+/** The picture from the file server; the default picture when it cannot be loaded. */
+function NetworkAvatar({ url }: { url: string }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const src = failed === url ? assetUrl('images/default_avatar.png') : url;
+  return <img className="hyt-profile-avatar" src={src} alt="" width={80} height={80} onError={() => setFailed(url)} />;
+}
