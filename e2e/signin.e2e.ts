@@ -151,9 +151,10 @@ describe('sign-in', () => {
     await tabBar(page).waitFor();
     expect(await bindPage(page).count()).toBe(0);
     expect(await loginPage(page).count()).toBe(0);
-    // The token is kept, encrypted at rest; the user record as the gateway sent it.
-    const stored = await page.evaluate(() => ({ token: localStorage.getItem('hyt.loginToken'), user: localStorage.getItem('hyt.loginUser') }));
-    expect(stored.token).toMatch(/^"?enc1:/);
+    // The token is kept, encrypted at rest (the write is not waited for: it lands a moment
+    // later); the user record as the gateway sent it.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('hyt.loginToken') ?? '')).toMatch(/^"?enc1:/);
+    const stored = await page.evaluate(() => ({ user: localStorage.getItem('hyt.loginUser') }));
     expect(JSON.parse(JSON.parse(stored.user!) as string)).toMatchObject({ code: BIND_ACCOUNT.code, mobile: BIND_ACCOUNT.mobile });
     expect(gatewayCalls(phone, 'Merchant.UserPushBindService/Create')).toHaveLength(1);
 

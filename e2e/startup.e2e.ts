@@ -13,16 +13,22 @@ const watchLoading = () => {
 };
 
 describe('start-up', () => {
-  it('shows "loading", then the login page without a cached token', async () => {
+  it('draws the login page first without a cached token: nothing to wait for, so no "loading"', async () => {
     const phone = await openPhone({ store: { privacypolicy: true }, init: watchLoading });
     await phone.page.getByRole('heading', { name: '欢迎使用' }).waitFor();
-    expect(await phone.page.evaluate(() => (window as unknown as { __sawLoading?: boolean }).__sawLoading)).toBe(true);
+    expect(await phone.page.evaluate(() => (window as unknown as { __sawLoading?: boolean }).__sawLoading)).toBeUndefined();
     expect(await phone.page.title()).toBe('禾悦通');
     await phone.close();
   });
 
-  it('opens the workspace with a cached token', async () => {
+  it('opens the workspace with a cached token; "loading" shows while the stored token is decrypted', async () => {
     const phone = await openPhone({ store: { loginToken: 'cached-token' }, init: watchLoading });
+    await phone.page.getByRole('navigation', { name: '底部导航' }).waitFor();
+    // A token stored before encryption is taken at once (and stored encrypted)…
+    expect(await phone.page.evaluate(() => (window as unknown as { __sawLoading?: boolean }).__sawLoading)).toBeUndefined();
+    await expect.poll(() => phone.page.evaluate(() => localStorage.getItem('hyt.loginToken'))).toMatch(/^"enc1:/);
+    // …and the next start waits for its decryption, showing "loading" meanwhile.
+    await phone.restart();
     await phone.page.getByRole('navigation', { name: '底部导航' }).waitFor();
     expect(await phone.page.evaluate(() => (window as unknown as { __sawLoading?: boolean }).__sawLoading)).toBe(true);
     await phone.close();

@@ -1,11 +1,13 @@
 import type { ReactNode } from 'react';
 import { navigatorKey, type RouteKind } from './common/navigator';
+import { StorageProvider } from './common/StorageProvider';
 import { platform, setPlatformHost } from './platform/Host';
 
 /**
  * Test hooks of an end-to-end build (HYT_E2E_HOOKS=1 at build time; never in a real build):
  * `window.__hyt.openPage(name)` pushes one of the pages below on the app's navigator, so a test
- * can reach a page before the road that leads there exists. Pages load on demand.
+ * can reach a page before the road that leads there exists. Pages load on demand. The store's
+ * text values can be written and read back, for tests of the store itself.
  */
 const PAGES: Record<string, { kind?: RouteKind; load: () => Promise<ReactNode> }> = {};
 
@@ -20,6 +22,10 @@ export interface TestHooks {
   openWebPage(title: string, url: string, appCode: string): Promise<boolean>;
   /** Every message the app sent on a native channel, oldest first (the host still gets them). */
   channelMessages: { channel: string; message: Record<string, string> }[];
+  /** Writes a text to the app's key-value store; resolves with whether it was persisted. */
+  storeText(key: string, text: string): Promise<boolean>;
+  /** The text the app's store holds under `key` (once its caches are loaded), or null. */
+  storedText(key: string): Promise<string | null>;
 }
 
 /** The host's native channels, with each message also written to `sent`. */
@@ -62,6 +68,12 @@ export function installTestHooks(): void {
       return true;
     },
     channelMessages: [],
+    storeText: (key, text) => StorageProvider.sharedPreferences.setString(key, text),
+    async storedText(key) {
+      const store = StorageProvider.sharedPreferences;
+      await store.loaded();
+      return store.getString(key);
+    },
   };
   recordChannels(hooks.channelMessages);
   (window as unknown as { __hyt?: TestHooks }).__hyt = hooks;

@@ -42,7 +42,11 @@ export class LoginUser {
    * the gateway answers. The record itself is left in the store until then.
    */
   async loadCache(): Promise<boolean> {
-    const store = await openStore();
+    return this.restoreFrom(await openStore());
+  }
+
+  /** `loadCache` on a store already open: answers at once. */
+  restoreFrom(store: KeyValueStore): boolean {
     this.token = store.getString(LOGIN_TOKEN_KEY) ?? undefined;
     const text = store.getString(LOGIN_USER_KEY);
     if (text !== null && text !== NO_USER_TEXT) {

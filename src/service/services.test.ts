@@ -1,3 +1,4 @@
+import type { LazyText } from '../platform/LazyText';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DecodeError } from '../model/json';
 import { TransportError } from '../platform/Http';
@@ -6,6 +7,7 @@ import type { FakeReply } from '../platform/testing/FakeTransport';
 import { setUpGatewayClient, stateOf } from '../testing/gatewayClientSetup';
 import type { GatewayClientFixture } from '../testing/gatewayClientSetup';
 import { AppMenuService } from './AppMenuService';
+import { UNPACK_OFF_PAGE_SIZE } from './BaseService';
 import { DeviceBindService } from './DeviceBindService';
 import { InvoiceService } from './InvoiceService';
 import { MobileUserAppService } from './MobileUserAppService';
@@ -41,9 +43,14 @@ beforeEach(() => {
   worker = new InProcessWorker();
   decodedOffThread = [];
   const run = worker.run.bind(worker);
-  vi.spyOn(worker, 'run').mockImplementation((decoder: string, text: string) => {
+  vi.spyOn(worker, 'run').mockImplementation((decoder: string, text: string | LazyText) => {
     decodedOffThread.push(decoder);
     return run(decoder, text);
+  });
+  const unpack = worker.unpack.bind(worker);
+  vi.spyOn(worker, 'unpack').mockImplementation((body: LazyText, decoder: string | null) => {
+    if (decoder) decodedOffThread.push(decoder);
+    return unpack(body, decoder);
   });
   f = setUpGatewayClient({ host: { worker } });
   setCallerIdentificationUpdater(null);
@@ -105,7 +112,8 @@ describe('OfflineMessageService.getList', () => {
     expect(list.map((m) => m.appcode)).toEqual(['OA']);
     expect(f.overlay.opened).toBe(0);
     expect(f.overlay.toasts).toEqual([]);
-    expect(decodedOffThread).toEqual(['messageList', 'messageList']);
+    // "null" needs no decoding at all.
+    expect(decodedOffThread).toEqual(['messageList']);
   });
 });
 
@@ -128,9 +136,13 @@ describe('MobileUserAppService', () => {
     expect(f.transport.requests).toHaveLength(1);
   });
 
-  it('fails on a list that does not decode and keeps the good cached list', async () => {
+  it.each([
+    ['small', [{ code: 'NoSort' }]],
+    // Large enough to be unpacked in the background worker.
+    ['large', [{ code: 'NoSort', note: 'x'.repeat(UNPACK_OFF_PAGE_SIZE) }]],
+  ])('fails on a %s list that does not decode and keeps the good cached list', async (_size, bad) => {
     f.store.setString('apps', JSON.stringify(apps));
-    f.transport.reply(data([{ code: 'NoSort' }]));
+    f.transport.reply(data(bad));
     await expect(new MobileUserAppService().getMyList(false)).rejects.toBeInstanceOf(DecodeError);
     expect(f.store.getString('apps')).toBe(JSON.stringify(apps));
     expect((await new MobileUserAppService().getApp('HR'))?.name).toBe('人事');
@@ -182,7 +194,7 @@ describe('MobileUserAppService', () => {
 describe('UserService.getContactsForApp', () => {
   const tree = { deptcode: 'root', deptname: '总行', usercount: 1, users: [{ code: 'E1', name: '李四', politicalstatus: 1 }] };
 
-  it('fresh: stores the text as received, decodes on the spot, then hands the model to caller identification', async () => {
+  it('fresh: stores the text as received, decodes in the background, then hands the model to caller identification', async () => {
     const updates: unknown[] = [];
     setCallerIdentificationUpdater((m) => updates.push(m));
     f.transport.reply(data(tree));
@@ -190,7 +202,7 @@ describe('UserService.getContactsForApp', () => {
     expect(model.deptname).toBe('总行');
     expect(f.store.getString('contacts')).toBe(JSON.stringify(tree));
     expect(updates).toEqual([model]);
-    expect(decodedOffThread).toEqual([]);
+    expect(decodedOffThread).toEqual(['contacts']);
   });
 
   it('cached: decodes the stored text in the background, no call, no caller identification', async () => {

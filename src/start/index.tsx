@@ -1,40 +1,126 @@
-import { useEffect, useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { AppConfig } from '../common/AppConfig';
 import { useMounted } from '../common/hooks';
 import { LoginUser } from '../common/LoginUser';
 import { StorageProvider } from '../common/StorageProvider';
 import { APP_CONFIG_MODE_KEY } from '../common/storeKeys';
 import { readNotifier, useNotifier } from '../common/notifiers';
-import { themeReady } from '../common/themeLoader';
+import { themeReady, themeVariablesNow } from '../common/themeLoader';
 import { platform } from '../platform/Host';
+import type { KeyValueStore } from '../platform/KeyValueStore';
 import { LoginPage } from '../login';
 import { RootWidgetProvider } from '../provider/rootwidget_provider';
 import { ThemeProvider } from '../provider/thememode_provider';
 import { TabPage } from '../tab';
 
-/** Performance mark set when the first root page after "loading" is shown. */
+/** Performance mark set once the first root page after "loading" has been painted. */
 export const ROOT_PAGE_MARK = 'hyt:root-page';
+
+/** Runs `work` in the task after the next frame, so after that frame has been painted. */
+function afterNextPaint(work: () => void): void {
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      work();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 /**
  * The navigator's first route: draws the root page of `RootWidgetProvider`. When it is first
- * mounted it opens the store and restores the look, the environment and the session, then sets
- * the root page.
+ * drawn it opens the store and restores the look, the environment and the session, then sets
+ * the root page: at once, before the first frame, when nothing has to be waited for (the store
+ * opens without decrypting or reading anything large, the look needs no colour generator), so
+ * "loading" is never drawn only to vanish; otherwise after the waiting, with "loading" shown
+ * meanwhile.
  */
 export function StartPage() {
-  const root = useNotifier(RootWidgetProvider);
   const isMounted = useMounted();
+  // Before the subscription's first read: the root page chosen now is the one drawn first.
+  const [startedNow] = useState(() => startPageInitNow(isMounted));
+  const root = useNotifier(RootWidgetProvider);
 
-  // The first root page after "loading" is on screen: start-up is over (the benchmark reads this).
+  // The first root page after "loading" has been painted: start-up is over (the benchmark reads this).
   useEffect(() => {
-    if (root.version > 0 && performance.getEntriesByName(ROOT_PAGE_MARK).length === 0) performance.mark(ROOT_PAGE_MARK);
+    if (root.version > 0 && performance.getEntriesByName(ROOT_PAGE_MARK).length === 0) {
+      afterNextPaint(() => {
+        if (performance.getEntriesByName(ROOT_PAGE_MARK).length === 0) performance.mark(ROOT_PAGE_MARK);
+      });
+    }
   }, [root.version]);
 
-  // A layout effect: the store starts opening before the first frame is painted.
+  // A layout effect: when start-up has to wait, the store starts opening before the first frame is painted.
   useLayoutEffect(() => {
-    void startPageInit(isMounted);
-  }, [isMounted]);
+    if (!startedNow) void startPageInit(isMounted);
+  }, [isMounted, startedNow]);
 
   return <>{root.rootPage}</>;
+}
+
+/**
+ * Steps 1–3 of the start page on an open store: keep it in `StorageProvider`, load the theme,
+ * take a stored environment mode. Answers the wait for a stored look that needs the colour-scheme
+ * generator (null: none).
+ */
+function restore(store: KeyValueStore): Promise<void> | null {
+  StorageProvider.sharedPreferences = store;
+  let themeLoaded: Promise<void> | null = null;
+  try {
+    const theme = readNotifier(ThemeProvider);
+    theme.init();
+    // A stored colour other than the default needs the scheme generator: fetch it meanwhile.
+    const seed = theme.themeSettings.themeColor;
+    if (themeVariablesNow(seed, 'light') === null) {
+      themeLoaded = themeReady(seed).catch((error: unknown) => {
+        console.error('theme colours cannot be generated', error);
+      });
+    }
+  } catch (error) {
+    console.error('theme not loaded', error);
+  }
+  const mode = store.getString(APP_CONFIG_MODE_KEY);
+  if (mode !== null) AppConfig.mode = mode;
+  return themeLoaded;
+}
+
+/** Step 4, the session check; one that fails instead of answering counts as "no token". */
+function sessionCached(check: () => boolean): boolean {
+  try {
+    return check();
+  } catch (error) {
+    console.error('session not restored', error);
+    return false;
+  }
+}
+
+function rootPageFor(cached: boolean): ReactNode {
+  return cached ? <TabPage /> : <LoginPage />;
+}
+
+/**
+ * Start-up without waiting, when the store opens at once: runs the steps of `startPageInit` and
+ * sets the root page before anything is drawn. Answers false when the store has to be waited
+ * for (nothing done: `startPageInit` then does it all). A stored look that needs the colour
+ * generator still sets the root page once that has loaded.
+ */
+export function startPageInitNow(isMounted: () => boolean, session: LoginUser = LoginUser.instance): boolean {
+  let store: KeyValueStore | null;
+  try {
+    store = platform().store.openNow?.() ?? null;
+  } catch {
+    store = null;
+  }
+  if (!store) return false;
+  const themeLoaded = restore(store);
+  const cached = sessionCached(() => session.restoreFrom(store));
+  if (themeLoaded === null) readNotifier(RootWidgetProvider).setRootPage(rootPageFor(cached));
+  else
+    void themeLoaded.then(() => {
+      if (isMounted()) readNotifier(RootWidgetProvider).setRootPage(rootPageFor(cached));
+    });
+  return true;
 }
 
 /**
@@ -45,7 +131,7 @@ export function StartPage() {
  * page shows, and the user can sign in again. A stored look that needs the colour-scheme generator
  * is ready before the root page shows.
  */
-export async function startPageInit(isMounted: () => boolean, session?: LoginUser): Promise<void> {
+export async function startPageInit(isMounted: () => boolean, session: LoginUser = LoginUser.instance): Promise<void> {
   let store;
   try {
     store = await platform().store.open();
@@ -53,28 +139,14 @@ export async function startPageInit(isMounted: () => boolean, session?: LoginUse
     console.error('the key-value store cannot be opened', error);
     return;
   }
-  StorageProvider.sharedPreferences = store;
-  let themeLoaded: Promise<void> = Promise.resolve();
-  try {
-    const theme = readNotifier(ThemeProvider);
-    theme.init();
-    // A stored colour other than the default needs the scheme generator: fetch it meanwhile.
-    themeLoaded = themeReady(theme.themeSettings.themeColor).catch((error: unknown) => {
-      console.error('theme colours cannot be generated', error);
-    });
-  } catch (error) {
-    console.error('theme not loaded', error);
-  }
-  const mode = store.getString(APP_CONFIG_MODE_KEY);
-  if (mode !== null) AppConfig.mode = mode;
-
+  const themeLoaded = restore(store);
   let cached = false;
   try {
-    cached = await (session ?? LoginUser.instance).loadCache();
+    cached = await session.loadCache();
   } catch (error) {
     console.error('session not restored', error);
   }
   await themeLoaded;
   if (!isMounted()) return;
-  readNotifier(RootWidgetProvider).setRootPage(cached ? <TabPage /> : <LoginPage />);
+  readNotifier(RootWidgetProvider).setRootPage(rootPageFor(cached));
 }

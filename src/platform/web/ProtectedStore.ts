@@ -1,5 +1,7 @@
 import type { KeyValueStore, KeyValueStoreFactory } from '../KeyValueStore';
-import { LocalStorageStore } from './LocalStorageStore';
+import { LazyText } from '../LazyText';
+import { BrowserStore } from './BrowserStore';
+import { openWorkerIndexedDbArea } from './LargeValues';
 
 
 const CIPHER_PREFIX = 'enc1:';
@@ -24,6 +26,17 @@ abstract class SecretsStore implements KeyValueStore {
 
   getString(key: string): string | null {
     return this.secretKeys.has(key) ? (this.secrets.get(key) ?? null) : this.inner.getString(key);
+  }
+  getText(key: string): LazyText | null {
+    if (!this.secretKeys.has(key)) return this.inner.getText(key);
+    const secret = this.secrets.get(key);
+    return secret === undefined ? null : LazyText.of(secret);
+  }
+  setText(key: string, value: LazyText): Promise<boolean> {
+    return this.secretKeys.has(key) ? this.setString(key, value.text()) : this.inner.setText(key, value);
+  }
+  loaded(): Promise<void> {
+    return this.inner.loaded();
   }
   getBool(key: string): boolean | null {
     return this.secretKeys.has(key) ? null : this.inner.getBool(key);
@@ -69,6 +82,21 @@ export class ProtectedStore extends SecretsStore {
     secretKeys: ReadonlySet<string>,
   ) {
     super(inner, secretKeys);
+  }
+
+  /** The store at once, or null when a stored secret has to be decrypted first. */
+  static openNow(inner: KeyValueStore, getKey: () => Promise<CryptoKey>, secretKeys: Iterable<string>): ProtectedStore | null {
+    const names = new Set(secretKeys);
+    for (const name of names) if (inner.getString(name)?.startsWith(CIPHER_PREFIX)) return null;
+    const store = new ProtectedStore(inner, getKey, names);
+    for (const name of names) {
+      const stored = inner.getString(name);
+      if (stored === null) continue;
+      // A secret stored before encryption was in place: take it and store it encrypted.
+      store.secrets.set(name, stored);
+      void store.setString(name, stored);
+    }
+    return store;
   }
 
   /**
@@ -157,8 +185,16 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** The store's AES-GCM key: made once, non-extractable, kept in IndexedDB. */
+/**
+ * The store's AES-GCM key: made once, non-extractable, kept in IndexedDB. The page's first script
+ * (index.html) may have started reading it already, when a secret is stored encrypted.
+ */
 export async function storeKey(): Promise<CryptoKey> {
+  const early = (globalThis as { __hytEarlyStoreKey?: Promise<unknown> }).__hytEarlyStoreKey;
+  if (early) {
+    const key = await early.catch(() => undefined);
+    if (key instanceof CryptoKey) return key;
+  }
   const open = indexedDB.open(DB_NAME, 1);
   open.onupgradeneeded = () => open.result.createObjectStore(DB_STORE);
   const db = await request(open);
@@ -208,13 +244,20 @@ export class PageOnlySecretsStore extends SecretsStore {
 export const PAGE_ONLY_SECRETS_NOTICE = 'secrets cannot be encrypted in this browser (no WebCrypto here); kept for this page only, never stored';
 
 /**
- * The browser host's store: localStorage with the values of `secretKeys` encrypted. Where the
- * browser has no WebCrypto or IndexedDB (an insecure context), secrets are kept in memory for the
- * page's lifetime only, never stored, and the host says so once on the console.
+ * The browser host's store: localStorage and, for large values, IndexedDB (`BrowserStore`), with
+ * the values of `secretKeys` encrypted; the large values of `laterKeys` (caches) are loaded when
+ * first asked for. Where the browser has no WebCrypto or IndexedDB (an insecure context), secrets
+ * are kept in memory for the page's lifetime only, never stored, and the host says so once on the
+ * console.
  */
-export const protectedStoreFactory = (secretKeys: readonly string[]): KeyValueStoreFactory => ({
+export const protectedStoreFactory = (secretKeys: readonly string[], laterKeys: readonly string[] = []): KeyValueStoreFactory => ({
+  openNow() {
+    if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) return null; // open() says why
+    const inner = BrowserStore.openNow(window.localStorage, () => openWorkerIndexedDbArea(), { laterKeys });
+    return inner && ProtectedStore.openNow(inner, storeKey, secretKeys);
+  },
   async open() {
-    const inner = new LocalStorageStore(window.localStorage);
+    const inner = await BrowserStore.open(window.localStorage, () => openWorkerIndexedDbArea(), { laterKeys });
     const pageOnly = (error?: unknown) => {
       if (error === undefined) console.debug(PAGE_ONLY_SECRETS_NOTICE);
       else console.debug(PAGE_ONLY_SECRETS_NOTICE, String(error));

@@ -1,5 +1,6 @@
 import type { PlatformHost } from '../Host';
 import type { KeyValueStore, KeyValueStoreFactory } from '../KeyValueStore';
+import type { LazyText } from '../LazyText';
 import type { BackgroundWorker } from '../Worker';
 import { browserWebViewPlatform } from './BrowserWebView';
 import { FetchAssetBundle } from './FetchAssetBundle';
@@ -24,16 +25,20 @@ import { unavailableScanner } from './standIns';
  */
 export function lazyWorkerPool(): BackgroundWorker {
   let pool: Promise<BackgroundWorker> | null = null;
+  const loaded = () =>
+    (pool ??= import('./WebWorkerPool').then(
+      (m) => new m.WebWorkerPool(),
+      (error: unknown) => {
+        pool = null; // tried again with the next job
+        throw error;
+      },
+    ));
   return {
-    run<T>(decoder: string, text: string): Promise<T> {
-      pool ??= import('./WebWorkerPool').then(
-        (m) => new m.WebWorkerPool(),
-        (error: unknown) => {
-          pool = null; // tried again with the next job
-          throw error;
-        },
-      );
-      return pool.then((p) => p.run<T>(decoder, text));
+    run<T>(decoder: string, text: string | LazyText): Promise<T> {
+      return loaded().then((p) => p.run<T>(decoder, text));
+    },
+    unpack(body: LazyText, decoder: string | null) {
+      return loaded().then((p) => p.unpack(body, decoder));
     },
   };
 }
@@ -43,9 +48,20 @@ export function lazyWorkerPool(): BackgroundWorker {
  * refuses localStorage (storage disabled for the site), the app still starts, with a store that
  * lasts only as long as the page.
  */
-export function createWebStoreFactory(open: () => Promise<KeyValueStore>): KeyValueStoreFactory {
+export function createWebStoreFactory(open: () => Promise<KeyValueStore>, openNow?: () => KeyValueStore | null): KeyValueStoreFactory {
   let opened: Promise<KeyValueStore> | null = null;
+  let now: KeyValueStore | null = null;
   return {
+    openNow() {
+      if (now || opened) return now;
+      try {
+        now = openNow?.() ?? null;
+      } catch {
+        now = null; // open() tells why
+      }
+      if (now) opened = Promise.resolve(now);
+      return now;
+    },
     open() {
       opened ??= open().catch((error: unknown) => {
         console.error('localStorage cannot be used; settings last only for this page', error);
@@ -65,6 +81,11 @@ export interface WebHostStart {
   pushServiceUrl: () => string;
   /** The store keys whose values are secrets: kept encrypted at rest. */
   secretKeys: readonly string[];
+  /**
+   * The store keys that hold caches of gateway answers: their large values are loaded after the
+   * store has opened (their owners wait for `KeyValueStore.loaded()`), so start-up never waits for them.
+   */
+  cacheKeys?: readonly string[];
 }
 
 /**
@@ -83,13 +104,14 @@ export function createWebPushClient(serviceUrl: () => string): WebPushClient {
 }
 
 /**
- * The browser host: the platform services as a browser can offer them. The store starts opening
- * at once (reading the encrypted secrets takes a moment), so it is ready sooner when start-up
- * asks for it.
+ * The browser host: the platform services as a browser can offer them. The store opens at once
+ * when it can (nothing to decrypt), else starts opening (reading the encrypted secrets takes a
+ * moment), so it is ready sooner when start-up asks for it.
  */
 export function createWebHost(start: WebHostStart, overrides: Partial<PlatformHost> = {}): PlatformHost {
-  const store = overrides.store ?? createWebStoreFactory(() => protectedStoreFactory(start.secretKeys).open());
-  void store.open();
+  const factory = protectedStoreFactory(start.secretKeys, start.cacheKeys);
+  const store = overrides.store ?? createWebStoreFactory(() => factory.open(), () => factory.openNow!());
+  if (!store.openNow?.()) void store.open();
   const tmp = new WebTempDirectory();
   return {
     name: 'web',
