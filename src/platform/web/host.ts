@@ -11,6 +11,7 @@ import { protectedStoreFactory } from './ProtectedStore';
 import { installationId, webDeviceInfo, webHaptics } from './WebDeviceInfo';
 import { webPackageInfo } from './WebPackageInfo';
 import { WebPushClient } from './WebPushClient';
+import { WebQrScanner } from './WebQrScanner';
 import {
   unavailableChannels,
   unavailableDownloader,
@@ -18,7 +19,6 @@ import {
   unavailableImageCropper,
   unavailableImagePicker,
   unavailableNetworkImage,
-  unavailableScanner,
   unavailableTempDirectory,
   unavailableUrlLauncher,
 } from './standIns';
@@ -97,7 +97,7 @@ export function createWebHost(overrides: Partial<PlatformHost> = {}): PlatformHo
     tempDirectory: unavailableTempDirectory,
     webView: browserWebViewPlatform,
     push: createWebPushClient(),
-    scanner: unavailableScanner,
+    scanner: new WebQrScanner(),
     imagePicker: unavailableImagePicker,
     imageCropper: unavailableImageCropper,
     urlLauncher: unavailableUrlLauncher,
