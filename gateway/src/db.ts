@@ -218,3 +218,41 @@ export function reseedClientVersions(db: Db): void {
     insertVersion.run(v.apptype, v.version, v.isenabled ? 1 : 0, v.downloadurl, v.description, v.createddatetime);
   }
 }
+
+export interface ClientVersionRow {
+  version: string;
+  isenabled: boolean;
+  downloadurl: string;
+}
+
+/** The app's client versions (development endpoint). */
+export function listClientVersions(db: Db): ClientVersionRow[] {
+  const rows = db.prepare(`SELECT version, isenabled, downloadurl FROM client_versions WHERE apptype = '1'`).all() as {
+    version: string;
+    isenabled: number;
+    downloadurl: string;
+  }[];
+  return rows.map((v) => ({ version: v.version, isenabled: v.isenabled === 1, downloadurl: v.downloadurl }));
+}
+
+/** Publishes a new version of the app, enabled, or enables it again with a new address (development endpoint). */
+export function publishClientVersion(db: Db, version: string, downloadurl: string, createdAt: string): void {
+  db.prepare(
+    `INSERT INTO client_versions (apptype, version, isenabled, downloadurl, description, createddatetime)
+     VALUES ('1', ?, 1, ?, '新版本', ?)
+     ON CONFLICT (apptype, version) DO UPDATE SET isenabled = 1, downloadurl = excluded.downloadurl`,
+  ).run(version, downloadurl, createdAt);
+}
+
+/**
+ * Turns a version of the app on or off, adding it when unknown with `downloadurl` or `defaultUrl`;
+ * a known version keeps its address unless `downloadurl` is given (development endpoint).
+ */
+export function setClientVersionEnabled(db: Db, version: string, enabled: boolean, downloadurl: string | undefined, defaultUrl: string, createdAt: string): void {
+  db.prepare(
+    `INSERT INTO client_versions (apptype, version, isenabled, downloadurl, description, createddatetime)
+     VALUES ('1', ?, ?, ?, '', ?)
+     ON CONFLICT (apptype, version) DO UPDATE SET isenabled = excluded.isenabled,
+       downloadurl = COALESCE(?, downloadurl)`,
+  ).run(version, enabled ? 1 : 0, downloadurl ?? defaultUrl, createdAt, downloadurl ?? null);
+}

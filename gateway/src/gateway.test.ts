@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { request } from 'node:http';
 import { join } from 'node:path';
-import { buildSettings } from '../../src/common/BuildSettings';
-import { encodePng } from './png';
 import { METHOD_NAMES } from './server';
+import { ok } from './testExpect';
 import { DEMO_PASSWORD, startTestGateway, type TestGateway } from './testing';
 
 let t: TestGateway;
@@ -16,38 +14,10 @@ afterEach(async () => {
   await t.close();
 });
 
-const ok = (e: { statustype: number; errormsg: string }) => {
-  expect(e.errormsg).toBe('');
-  expect(e.statustype).toBe(200);
-};
-
 async function devSms(mobile: string): Promise<{ code: string; remoteId: string }> {
   const res = await fetch(`${t.gw.url}/dev/sms?mobile=${mobile}`);
   expect(res.status).toBe(200);
   return (await res.json()) as { code: string; remoteId: string };
-}
-
-/** Reads server-sent events from a stream until `count` events have arrived. */
-async function readEvents(res: Response, count: number): Promise<{ event: string; data: unknown }[]> {
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  const events: { event: string; data: unknown }[] = [];
-  while (events.length < count) {
-    const { value, done } = await reader.read();
-    if (done) break;
-    buffer += decoder.decode(value, { stream: true });
-    let cut: number;
-    while ((cut = buffer.indexOf('\n\n')) >= 0) {
-      const frame = buffer.slice(0, cut);
-      buffer = buffer.slice(cut + 2);
-      const event = /^event: (.*)$/m.exec(frame)?.[1];
-      const data = /^data: (.*)$/m.exec(frame)?.[1];
-      if (event && data) events.push({ event, data: JSON.parse(data) });
-    }
-  }
-  await reader.cancel();
-  return events;
 }
 
 describe('catalogue', () => {
@@ -189,150 +159,6 @@ describe('device binding', () => {
   });
 });
 
-describe('push and offline messages', () => {
-  async function register(installationId: string): Promise<string> {
-    const res = await fetch(`${t.gw.url}/push/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ appKey: buildSettings.pushAppKey, installationId }),
-    });
-    expect(res.status).toBe(200);
-    return ((await res.json()) as { registrationId: string }).registrationId;
-  }
-
-  it('rings the bound installation and GetList drains the queue', async () => {
-    const id = await register('browser-1');
-    expect(await register('browser-1')).toBe(id);
-    expect(await register('browser-2')).not.toBe(id);
-    const token = await t.login('800001');
-    ok(await t.call('Merchant.UserPushBindService/Create', { registrationId: id, channelType: 0 }, token));
-
-    const stream = await fetch(`${t.gw.url}/push/stream/${id}`);
-    expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/);
-    const events = readEvents(stream, 1);
-    const queued = await fetch(`${t.gw.url}/dev/messages`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        user: '800001',
-        messages: [
-          { appcode: 'OA_Leave', title: '请假申请待审批', msgtype: 'text', info: '李娜提交了请假申请' },
-          { appcode: 'system', title: '系统维护通知', msgtype: 'news', url: 'http://x/1', createtime: '2026-12-19 08:00:00', id: 'm-2' },
-        ],
-      }),
-    });
-    expect(await queued.json()).toEqual({ queued: 2, pushed: 1 });
-    const [ev] = await events;
-    expect(ev?.event).toBe('notificationReceived');
-
-    const list = await t.call('Consumer.OfflineMessageService/GetList', {}, token);
-    const records = list.data as Record<string, unknown>[];
-    expect(records.map((r) => r.title)).toEqual(['请假申请待审批', '系统维护通知']);
-    expect(Object.keys(records[0]!)).toEqual(['id', 'appcode', 'name', 'title', 'info', 'pic', 'msgtype', 'createtime', 'url', 'badge']);
-    expect(records[1]).toMatchObject({ id: 'm-2', createtime: '2026-12-19 08:00:00', badge: 0, pic: '' });
-    expect((await t.call('Consumer.OfflineMessageService/GetList', {}, token)).data).toEqual([]);
-  });
-
-  it('delivers raw events of each kind', async () => {
-    const id = await register('browser-3');
-    const stream = await fetch(`${t.gw.url}/push/stream/${id}`);
-    const events = readEvents(stream, 3);
-    for (const event of ['notificationReceived', 'notificationOpened', 'customMessage']) {
-      const r = await fetch(`${t.gw.url}/dev/push`, {
-        method: 'POST',
-        body: JSON.stringify({ registrationId: id, event, data: { n: event } }),
-      });
-      expect(await r.json()).toEqual({ sent: 1 });
-    }
-    expect((await events).map((e) => e.event)).toEqual(['notificationReceived', 'notificationOpened', 'customMessage']);
-  });
-
-  it('refuses a wrong application key and an unknown registration', async () => {
-    const r = await fetch(`${t.gw.url}/push/register`, { method: 'POST', body: JSON.stringify({ appKey: '000000000000000000000000', installationId: 'x' }) });
-    expect(r.status).toBe(403);
-    const token = await t.login('800001');
-    const e = await t.call('Merchant.UserPushBindService/Create', { registrationId: 'f'.repeat(32), channelType: 0 }, token);
-    expect(e.errormsg).toBe('推送注册编号无效，请重新启动应用后登录');
-    expect((await fetch(`${t.gw.url}/push/stream/${'f'.repeat(32)}`)).status).toBe(404);
-  });
-});
-
-describe('desktop QR sign-in', () => {
-  async function newIdentity(): Promise<{ identity: string; qrText: string }> {
-    const r = await fetch(`${t.gw.url}/portal/api/sessions`, { method: 'POST' });
-    return (await r.json()) as { identity: string; qrText: string };
-  }
-  const status = async (identity: string) =>
-    (await (await fetch(`${t.gw.url}/portal/api/sessions/${identity}`)).json()) as { state: string; user: { name: string } | null };
-
-  it('goes waiting → scanned → confirmed with the user\'s name', async () => {
-    const { identity, qrText } = await newIdentity();
-    expect(qrText).toBe(`${t.gw.url}/scancode/login/${identity}`);
-    expect((await status(identity)).state).toBe('waiting');
-    const token = await t.login('800001');
-    expect((await t.call('ScanCodeLogin.QrCodeLoginService/OpenQrCodePage', { identity }, token)).data).toBe(true);
-    expect((await status(identity)).state).toBe('scanned');
-    expect((await t.call('ScanCodeLogin.QrCodeLoginService/Login', { identity }, token)).data).toBe(true);
-    expect(await status(identity)).toMatchObject({ state: 'confirmed', user: { name: '王晓明' } });
-    expect((await t.call('ScanCodeLogin.QrCodeLoginService/OpenQrCodePage', { identity }, token)).data).toBe(false);
-    expect((await t.call('ScanCodeLogin.QrCodeLoginService/Login', { identity }, token)).data).toBe(false);
-  });
-
-  it('cancels, expires after two minutes, and belongs to the first phone', async () => {
-    const token = await t.login('800001');
-    const other = await t.login('800003');
-    const a = await newIdentity();
-    await t.call('ScanCodeLogin.QrCodeLoginService/OpenQrCodePage', { identity: a.identity }, token);
-    expect((await t.call('ScanCodeLogin.QrCodeLoginService/OpenQrCodePage', { identity: a.identity }, other)).data).toBe(false);
-    expect((await t.call('ScanCodeLogin.QrCodeLoginService/Login', { identity: a.identity }, other)).data).toBe(false);
-    ok(await t.call('ScanCodeLogin.QrCodeLoginService/CancelLogin', { identity: a.identity }, token));
-    expect((await status(a.identity)).state).toBe('cancelled');
-    expect((await t.call('ScanCodeLogin.QrCodeLoginService/Login', { identity: a.identity }, token)).data).toBe(false);
-
-    const b = await newIdentity();
-    await t.call('ScanCodeLogin.QrCodeLoginService/OpenQrCodePage', { identity: b.identity }, token);
-    t.advance(120_001);
-    expect((await status(b.identity)).state).toBe('expired');
-    expect((await t.call('ScanCodeLogin.QrCodeLoginService/Login', { identity: b.identity }, token)).data).toBe(false);
-    const c = await newIdentity();
-    t.advance(120_001);
-    expect((await t.call('ScanCodeLogin.QrCodeLoginService/OpenQrCodePage', { identity: c.identity }, token)).data).toBe(false);
-    expect((await t.call('ScanCodeLogin.QrCodeLoginService/OpenQrCodePage', { identity: '' }, token)).data).toBe(false);
-  });
-
-  it('serves the portal page', async () => {
-    const r = await fetch(`${t.gw.url}/portal/`);
-    expect(await r.text()).toContain('扫码登录');
-    expect((await fetch(`${t.gw.url}/portal/portal.js`)).status).toBe(200);
-  });
-});
-
-describe('single sign-on', () => {
-  const verify = async (code: string) =>
-    (await (await fetch(`${t.gw.url}/sso/verify`, { method: 'POST', body: JSON.stringify({ code }) })).json()) as {
-      ok: boolean;
-      user?: { code: string };
-      error?: string;
-    };
-
-  it('redeems a code once, for the user it was made for', async () => {
-    const token = await t.login('800003');
-    const e = await t.call('Merchant.SSOService/GetCode', { deviceInfo: 'Xiaomi|MI 8|android-10' }, token);
-    const code = e.data as string;
-    expect(code).toMatch(/^[0-9a-f]{32}$/);
-    expect(await verify(code)).toMatchObject({ ok: true, user: { code: '800003' }, deviceInfo: 'Xiaomi|MI 8|android-10' });
-    expect(await verify(code)).toEqual({ ok: false, error: '单点登录code已使用' });
-    expect((await verify('0'.repeat(32))).ok).toBe(false);
-  });
-
-  it('lets a code lapse after five minutes', async () => {
-    const token = await t.login('800003');
-    const code = (await t.call('Merchant.SSOService/GetCode', { deviceInfo: 'a|b|c' }, token)).data as string;
-    t.advance(5 * 60_000 + 1);
-    expect(await verify(code)).toEqual({ ok: false, error: '单点登录code已过期' });
-  });
-});
-
 describe('passwords', () => {
   it('changes the password after checking the old one and the rule', async () => {
     const token = await t.login('800002');
@@ -380,29 +206,6 @@ describe('passwords', () => {
 });
 
 describe('profile data', () => {
-  it('stores an uploaded avatar and serves it under /zvfile/', async () => {
-    const token = await t.login('800002');
-    await t.call('Merchant.UserService/GetContactsForApp', {}, token);
-    const png = encodePng(2, 2, new Uint8Array(16).fill(200));
-    ok(await t.call('Merchant.UserService/AppUploadAvatar', { avatarBase64: png.toString('base64'), extName: 'png' }, token));
-    const user = (await t.call('Merchant.UserService/GetLoginUser', {}, token)).data as { avatar: string };
-    expect(user.avatar).toMatch(/^upload\/avatar\/800002\/[0-9a-f]{16}\.png$/);
-    const served = await fetch(`${t.gw.url}/zvfile/${user.avatar}`);
-    // The directory shows the new picture too.
-    const root = JSON.stringify((await t.call('Merchant.UserService/GetContactsForApp', {}, token)).data);
-    expect(root).toContain(user.avatar);
-    expect(served.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
-  });
-
-  it('serves seeded pictures of people and nothing outside the file store', async () => {
-    const r = await fetch(`${t.gw.url}/zvfile/avatar/800001.png`);
-    expect(r.headers.get('content-type')).toBe('image/png');
-    for (const p of ['avatar/899999.png', '..%2F..%2Fpackage.json', 'upload/../../x']) {
-      expect((await fetch(`${t.gw.url}/zvfile/${p}`)).status).toBe(404);
-    }
-  });
-
   it('files an unregistration request', async () => {
     const token = await t.login('800003');
     ok(await t.call('Merchant.UserService/UnRegisterAccount', { reason: '' }, token));
@@ -481,97 +284,6 @@ describe('mini-apps', () => {
   });
 });
 
-describe('client versions', () => {
-  let token: string;
-  beforeEach(async () => {
-    token = await t.login('800001');
-  });
-  const check = (version: string) => t.call('OA.ClientVersionService/GetClientVersion', { appType: '1', version }, token);
-  const dev = (body: object) => fetch(`${t.gw.url}/dev/client-version`, { method: 'POST', body: JSON.stringify(body) });
-
-  it('answers enabled with no newer version, then follows the development switches', async () => {
-    const first = (await check('1.0.0')).data as any;
-    expect(first.clientversion).toMatchObject({ version: '1.0.0', isenabled: true, downloadurl: `${t.gw.url}/download/1.0.0` });
-    expect(first.newclientversion).toBeNull();
-    expect(((await check('0.9.0')).data as any).clientversion.isenabled).toBe(false);
-    expect(((await check('1.0.0-test')).data as any).clientversion.version).toBe('1.0.0');
-    expect(((await check('Unknown')).data as any).clientversion).toBeNull();
-
-    await dev({ version: '1.0.0', isenabled: false });
-    expect(((await check('1.0.0')).data as any).clientversion.isenabled).toBe(false);
-    await dev({ newversion: '1.1.0', downloadurl: 'http://127.0.0.1:8787/download/1.1.0' });
-    expect(((await check('1.0.0')).data as any).newclientversion).toMatchObject({ version: '1.1.0', downloadurl: 'http://127.0.0.1:8787/download/1.1.0' });
-    expect(((await check('1.1.0')).data as any).newclientversion).toBeNull();
-    await dev({ reset: true });
-    expect(((await check('1.0.0')).data as any).newclientversion).toBeNull();
-  });
-});
-
-describe('static pages and browsers', () => {
-  it.each([
-    ['125', '联系我们'],
-    ['140', '隐私政策'],
-    ['141', '服务协议'],
-  ])('serves article %s', async (id, title) => {
-    const r = await fetch(`${t.gw.url}/mobile/article/detail/${id}`);
-    expect(r.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(await r.text()).toContain(title);
-  });
-
-  it('answers preflights from the app\'s origin and refuses other origins', async () => {
-    const pre = await fetch(`${t.gw.url}/zvgateway/api/service/Merchant.UserService/GetLoginUser`, {
-      method: 'OPTIONS',
-      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,token' },
-    });
-    expect(pre.status).toBe(204);
-    expect(pre.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
-    expect(pre.headers.get('access-control-allow-headers')).toContain('token');
-    const foreign = await fetch(`${t.gw.url}/zvgateway/api/service/Merchant.LoginService/GetToken`, {
-      method: 'POST',
-      headers: { origin: 'http://evil.example', 'content-type': 'text/plain' },
-      body: '{}',
-    });
-    expect(foreign.status).toBe(403);
-    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
-  });
-
-  it('takes a page on the address the caller used as its own only for IP addresses and localhost', async () => {
-    // A page on a DNS name pointed at this machine (DNS rebinding) sends its own name as Host and Origin.
-    const post = (name: string) =>
-      new Promise<number>((resolve, reject) => {
-        const host = `${name}:${t.gw.port}`;
-        const req = request(
-          { host: '127.0.0.1', port: t.gw.port, method: 'POST', path: '/dev/messages', headers: { host, origin: `http://${host}`, 'content-type': 'text/plain' } },
-          (res) => {
-            res.resume();
-            resolve(res.statusCode ?? 0);
-          },
-        );
-        req.on('error', reject);
-        req.end(JSON.stringify({ user: '800001', message: { appcode: 'oa_doc', title: 't', msgtype: 'text' } }));
-      });
-    expect(await post('rebound.example')).toBe(403);
-    expect(await post('192.168.1.5')).toBe(200);
-    expect(await post('localhost')).toBe(200);
-  });
-
-  it('answers the development endpoints only under an address, so a rebound name cannot read SMS codes', async () => {
-    const token = await t.login('800001');
-    ok(await t.call('Merchant.DeviceBindService/SendMsgForDeviceBind', {}, token));
-    const get = (name: string) =>
-      new Promise<number>((resolve, reject) => {
-        const req = request({ host: '127.0.0.1', port: t.gw.port, path: '/dev/sms?mobile=13957110001', headers: { host: `${name}:${t.gw.port}` } }, (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        });
-        req.on('error', reject);
-        req.end();
-      });
-    expect(await get('rebound.example')).toBe(403);
-    expect(await get('127.0.0.1')).toBe(200);
-  });
-});
-
 describe('data folder', () => {
   it('seeds once and keeps what was stored across restarts', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'hyt-data-'));
@@ -588,29 +300,6 @@ describe('data folder', () => {
         expect(second.gw.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 200 });
       } finally {
         await second.close();
-      }
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
-});
-
-describe('serving a built app', () => {
-  it('serves files and falls back to index.html outside the gateway\'s own paths', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'hyt-static-'));
-    try {
-      writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
-      mkdirSync(join(dir, 'assets'));
-      writeFileSync(join(dir, 'assets', 'main.js'), 'console.log(1)');
-      const s = await startTestGateway({ staticDir: dir });
-      try {
-        expect(await (await fetch(`${s.gw.url}/assets/main.js`)).text()).toBe('console.log(1)');
-        expect(await (await fetch(`${s.gw.url}/tab/contacts`)).text()).toContain('<title>app</title>');
-        expect((await fetch(`${s.gw.url}/zvfile/none.png`)).status).toBe(404);
-        // A path that climbs out of the folder finds nothing there and gets the app's page.
-        expect(await (await fetch(`${s.gw.url}/assets/..%2F..%2F..%2F..%2Fetc%2Fpasswd`)).text()).toContain('<title>app</title>');
-      } finally {
-        await s.close();
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });

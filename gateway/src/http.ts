@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
+import { MSG } from './errors';
+import { isJsonObject, type JsonObject } from './params';
 
 export const MAX_BODY_BYTES = 4 * 1024 * 1024;
 
@@ -37,6 +39,25 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
       }
     });
   });
+}
+
+/** Reads a JSON object body (up to 64 MiB), or answers 413/400 and gives undefined. */
+export async function readJsonObject(req: IncomingMessage, res: ServerResponse): Promise<JsonObject | undefined> {
+  let text: string;
+  try {
+    text = await readBody(req, 64 * 1024 * 1024);
+  } catch {
+    sendJson(res, 413, { error: MSG.tooLarge });
+    return undefined;
+  }
+  try {
+    const v = JSON.parse(text) as unknown;
+    if (isJsonObject(v)) return v;
+  } catch {
+    /* answered below */
+  }
+  sendJson(res, 400, { error: '请求内容须为JSON对象' });
+  return undefined;
 }
 
 export function send(res: ServerResponse, status: number, type: string, body: string | Buffer, headers: Record<string, string> = {}): void {

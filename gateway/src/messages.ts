@@ -1,7 +1,9 @@
 import type { Gateway } from './context';
 import type { Db } from './db';
+import { GatewayError } from './errors';
 import { isJsonObject, type Json } from './params';
 import type { PushEvent } from './push';
+import { findUserByLogin, type UserRow } from './users';
 import { formatDateTime, randomHex } from './util';
 
 /** A queued message in the record shape the app reads (ten keys, in order). */
@@ -83,4 +85,22 @@ export function deliverMessages(gw: Gateway, userCode: string, messages: Message
     alert: last ? last.title : '',
     extras: { count: messages.length, appcode: last?.appcode ?? '' },
   });
+}
+
+/** The user a development call or test names by employee number or mobile. */
+export function findRecipient(db: Db, who: Json | undefined): UserRow | undefined {
+  return typeof who === 'string' && who.length <= 64 ? findUserByLogin(db, who) : undefined;
+}
+
+/** Queues messages for a user and rings the user's devices; a malformed message throws a GatewayError and queues nothing. */
+export function enqueueMessages(gw: Gateway, user: UserRow, list: Json[], event: PushEvent): { queued: number; pushed: number } {
+  const now = gw.clock();
+  const records: MessageRecord[] = [];
+  for (const m of list) {
+    const r = normaliseMessage(m, now);
+    if (typeof r === 'string') throw new GatewayError(r);
+    records.push(r);
+  }
+  const pushed = deliverMessages(gw, user.code, records, event);
+  return { queued: records.length, pushed };
 }

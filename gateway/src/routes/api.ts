@@ -1,0 +1,112 @@
+import type { ServerResponse } from 'node:http';
+import type { Call, MethodSpec } from '../context';
+import { GatewayError, MSG } from '../errors';
+import { BodyTooLarge, readBody, send, sendJson } from '../http';
+import { isJsonObject, Params, RawJson, type JsonObject } from '../params';
+import type { RouteFamily } from '../router';
+import { catalogueMethods } from '../services/catalogue';
+import { deviceMethods } from '../services/devices';
+import { qrMethods } from '../services/qr';
+import { authenticate, sessionMethods } from '../services/session';
+import { userMethods } from '../services/user';
+import type { UserRow } from '../users';
+
+const ALL_METHODS: Record<string, MethodSpec> = {
+  ...sessionMethods,
+  ...userMethods,
+  ...deviceMethods,
+  ...catalogueMethods,
+  ...qrMethods,
+};
+
+/** The 23 gateway method names. */
+export const METHOD_NAMES = Object.keys(ALL_METHODS);
+
+const API_PREFIX = '/zvgateway/api/service/';
+
+function envelopeOk(data: unknown): string {
+  if (data instanceof RawJson) return `{"statustype":200,"errormsg":"","data":${data.text}}`;
+  return JSON.stringify({ statustype: 200, errormsg: '', data: data === undefined ? null : data });
+}
+function envelopeFail(message: string) {
+  return { statustype: 500, errormsg: message, data: null };
+}
+
+/** The gateway contract: POST /zvgateway/api/service/<Namespace.Service/Method>, one transaction per call. */
+export const apiRoutes: RouteFamily = (gw) => ({
+  prefixes: ['/zvgateway/'],
+  refuse(res: ServerResponse, path: string, message: string) {
+    if (path.startsWith(API_PREFIX)) sendJson(res, 403, envelopeFail(message));
+    else sendJson(res, 403, { error: message });
+  },
+  async handle({ req, res, path, self }) {
+    if (!path.startsWith(API_PREFIX)) return false;
+    const name = path.slice(API_PREFIX.length);
+    const reply = (envelope: object | string) =>
+      typeof envelope === 'string'
+        ? send(res, 200, 'application/json; charset=utf-8', envelope, { 'cache-control': 'no-store' })
+        : sendJson(res, 200, envelope);
+    if (req.method !== 'POST') {
+      reply(envelopeFail('请求方式错误：网关接口只接受POST请求'));
+      return true;
+    }
+    let text: string;
+    try {
+      text = await readBody(req);
+    } catch (e) {
+      res.setHeader('connection', 'close');
+      reply(envelopeFail(e instanceof BodyTooLarge ? MSG.tooLarge : MSG.badBody));
+      return true;
+    }
+    const method = Object.prototype.hasOwnProperty.call(ALL_METHODS, name) ? ALL_METHODS[name] : undefined;
+    if (!method) {
+      reply(envelopeFail(`服务不存在：${name.slice(0, 100)}，请更新客户端后重试`));
+      return true;
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      reply(envelopeFail(MSG.badBody));
+      return true;
+    }
+    if (!isJsonObject(body)) {
+      reply(envelopeFail(MSG.badBody));
+      return true;
+    }
+    const token = req.headers.token;
+    const after: (() => void)[] = [];
+    const { db } = gw;
+    db.exec('BEGIN IMMEDIATE');
+    let data: unknown;
+    try {
+      let user: UserRow | undefined;
+      let tokenHash: string | undefined;
+      if (method.auth) ({ user, tokenHash } = authenticate(gw, typeof token === 'string' ? token : undefined));
+      const call: Call = {
+        gw,
+        params: new Params(body as JsonObject),
+        origin: self,
+        user: user as UserRow,
+        tokenHash,
+        afterCommit: (fn) => after.push(fn),
+      };
+      data = method.run(call);
+      db.exec('COMMIT');
+    } catch (e) {
+      if (e instanceof GatewayError) {
+        db.exec(e.keepChanges ? 'COMMIT' : 'ROLLBACK');
+        if (e.keepChanges) for (const fn of after) fn();
+        reply(envelopeFail(e.message));
+        return true;
+      }
+      db.exec('ROLLBACK');
+      gw.log(`gateway: ${name} failed: ${e instanceof Error ? e.stack ?? e.message : String(e)}`);
+      reply(envelopeFail(MSG.internal));
+      return true;
+    }
+    for (const fn of after) fn();
+    reply(envelopeOk(data));
+    return true;
+  },
+});

@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
+import { ok } from '../testExpect';
+import { startTestGateway, type TestGateway } from '../testing';
+
+let t: TestGateway;
+beforeEach(async () => {
+  t = await startTestGateway();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+describe('client versions', () => {
+  let token: string;
+  beforeEach(async () => {
+    token = await t.login('800001');
+  });
+  const check = (version: string) => t.call('OA.ClientVersionService/GetClientVersion', { appType: '1', version }, token);
+  const dev = (body: object) => fetch(`${t.gw.url}/dev/client-version`, { method: 'POST', body: JSON.stringify(body) });
+
+  it('answers enabled with no newer version, then follows the development switches', async () => {
+    const first = (await check('1.0.0')).data as any;
+    expect(first.clientversion).toMatchObject({ version: '1.0.0', isenabled: true, downloadurl: `${t.gw.url}/download/1.0.0` });
+    expect(first.newclientversion).toBeNull();
+    expect(((await check('0.9.0')).data as any).clientversion.isenabled).toBe(false);
+    expect(((await check('1.0.0-test')).data as any).clientversion.version).toBe('1.0.0');
+    expect(((await check('Unknown')).data as any).clientversion).toBeNull();
+
+    await dev({ version: '1.0.0', isenabled: false });
+    expect(((await check('1.0.0')).data as any).clientversion.isenabled).toBe(false);
+    await dev({ newversion: '1.1.0', downloadurl: 'http://127.0.0.1:8787/download/1.1.0' });
+    expect(((await check('1.0.0')).data as any).newclientversion).toMatchObject({ version: '1.1.0', downloadurl: 'http://127.0.0.1:8787/download/1.1.0' });
+    expect(((await check('1.1.0')).data as any).newclientversion).toBeNull();
+    await dev({ reset: true });
+    expect(((await check('1.0.0')).data as any).newclientversion).toBeNull();
+  });
+});
+
+describe('development endpoints', () => {
+  it('answers the development endpoints only under an address, so a rebound name cannot read SMS codes', async () => {
+    const token = await t.login('800001');
+    ok(await t.call('Merchant.DeviceBindService/SendMsgForDeviceBind', {}, token));
+    const get = (name: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port: t.gw.port, path: '/dev/sms?mobile=13957110001', headers: { host: `${name}:${t.gw.port}` } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    expect(await get('rebound.example')).toBe(403);
+    expect(await get('127.0.0.1')).toBe(200);
+  });
+});

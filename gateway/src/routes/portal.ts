@@ -1,0 +1,50 @@
+import QRCode from 'qrcode';
+import { send, sendHtml, sendJson } from '../http';
+import { PORTAL_CSS, PORTAL_HTML, PORTAL_JS, scanCodeHint } from '../pages';
+import type { RouteFamily } from '../router';
+import { createQrSession, qrStatus } from '../services/qr';
+
+/** The desktop QR sign-in portal: its page, its QR sessions, and the hint behind the code for a plain camera. */
+export const portalRoutes: RouteFamily = (gw) => ({
+  prefixes: ['/portal', '/scancode/'],
+  async handle({ res, method, path, self }) {
+    if (path === '/portal/api/sessions' && method === 'POST') {
+      const s = createQrSession(gw);
+      const qrText = `${self}/scancode/login/${s.identity}`;
+      const qrImage = await QRCode.toDataURL(qrText, { errorCorrectionLevel: 'M', margin: 1, width: 240 });
+      sendJson(res, 200, { identity: s.identity, qrText, qrImage, expiresAt: s.expiresAt, secondsLeft: Math.ceil((s.expiresAt - gw.clock()) / 1000) });
+      return true;
+    }
+    if (method !== 'GET' && method !== 'HEAD') return false;
+    let m: RegExpMatchArray | null;
+    if (path === '/portal') {
+      res.writeHead(301, { location: '/portal/' }).end();
+      return true;
+    }
+    if (path === '/portal/') {
+      sendHtml(res, 200, PORTAL_HTML, {
+        'content-security-policy': "default-src 'self'; img-src 'self' data:; connect-src 'self'; frame-ancestors 'none'",
+      });
+      return true;
+    }
+    if (path === '/portal/portal.js') {
+      send(res, 200, 'text/javascript; charset=utf-8', PORTAL_JS, { 'cache-control': 'no-cache' });
+      return true;
+    }
+    if (path === '/portal/portal.css') {
+      send(res, 200, 'text/css; charset=utf-8', PORTAL_CSS, { 'cache-control': 'no-cache' });
+      return true;
+    }
+    if ((m = path.match(/^\/portal\/api\/sessions\/([^/]+)$/))) {
+      const status = qrStatus(gw, m[1]!.slice(0, 128));
+      if (!status) sendJson(res, 404, { error: '二维码不存在' });
+      else sendJson(res, 200, status);
+      return true;
+    }
+    if (path.startsWith('/scancode/login/')) {
+      sendHtml(res, 200, scanCodeHint());
+      return true;
+    }
+    return false;
+  },
+});

@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildSettings } from '../../../src/common/BuildSettings';
+import { ok } from '../testExpect';
+import { startTestGateway, type TestGateway } from '../testing';
+
+let t: TestGateway;
+beforeEach(async () => {
+  t = await startTestGateway();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+/** Reads server-sent events from a stream until `count` events have arrived. */
+async function readEvents(res: Response, count: number): Promise<{ event: string; data: unknown }[]> {
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  const events: { event: string; data: unknown }[] = [];
+  while (events.length < count) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    buffer += decoder.decode(value, { stream: true });
+    let cut: number;
+    while ((cut = buffer.indexOf('\n\n')) >= 0) {
+      const frame = buffer.slice(0, cut);
+      buffer = buffer.slice(cut + 2);
+      const event = /^event: (.*)$/m.exec(frame)?.[1];
+      const data = /^data: (.*)$/m.exec(frame)?.[1];
+      if (event && data) events.push({ event, data: JSON.parse(data) });
+    }
+  }
+  await reader.cancel();
+  return events;
+}
+
+describe('push and offline messages', () => {
+  async function register(installationId: string): Promise<string> {
+    const res = await fetch(`${t.gw.url}/push/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ appKey: buildSettings.pushAppKey, installationId }),
+    });
+    expect(res.status).toBe(200);
+    return ((await res.json()) as { registrationId: string }).registrationId;
+  }
+
+  it('rings the bound installation and GetList drains the queue', async () => {
+    const id = await register('browser-1');
+    expect(await register('browser-1')).toBe(id);
+    expect(await register('browser-2')).not.toBe(id);
+    const token = await t.login('800001');
+    ok(await t.call('Merchant.UserPushBindService/Create', { registrationId: id, channelType: 0 }, token));
+
+    const stream = await fetch(`${t.gw.url}/push/stream/${id}`);
+    expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    const events = readEvents(stream, 1);
+    const queued = await fetch(`${t.gw.url}/dev/messages`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        user: '800001',
+        messages: [
+          { appcode: 'OA_Leave', title: '请假申请待审批', msgtype: 'text', info: '李娜提交了请假申请' },
+          { appcode: 'system', title: '系统维护通知', msgtype: 'news', url: 'http://x/1', createtime: '2026-12-19 08:00:00', id: 'm-2' },
+        ],
+      }),
+    });
+    expect(await queued.json()).toEqual({ queued: 2, pushed: 1 });
+    const [ev] = await events;
+    expect(ev?.event).toBe('notificationReceived');
+
+    const list = await t.call('Consumer.OfflineMessageService/GetList', {}, token);
+    const records = list.data as Record<string, unknown>[];
+    expect(records.map((r) => r.title)).toEqual(['请假申请待审批', '系统维护通知']);
+    expect(Object.keys(records[0]!)).toEqual(['id', 'appcode', 'name', 'title', 'info', 'pic', 'msgtype', 'createtime', 'url', 'badge']);
+    expect(records[1]).toMatchObject({ id: 'm-2', createtime: '2026-12-19 08:00:00', badge: 0, pic: '' });
+    expect((await t.call('Consumer.OfflineMessageService/GetList', {}, token)).data).toEqual([]);
+  });
+
+  it('delivers raw events of each kind', async () => {
+    const id = await register('browser-3');
+    const stream = await fetch(`${t.gw.url}/push/stream/${id}`);
+    const events = readEvents(stream, 3);
+    for (const event of ['notificationReceived', 'notificationOpened', 'customMessage']) {
+      const r = await fetch(`${t.gw.url}/dev/push`, {
+        method: 'POST',
+        body: JSON.stringify({ registrationId: id, event, data: { n: event } }),
+      });
+      expect(await r.json()).toEqual({ sent: 1 });
+    }
+    expect((await events).map((e) => e.event)).toEqual(['notificationReceived', 'notificationOpened', 'customMessage']);
+  });
+
+  it('refuses a wrong application key and an unknown registration', async () => {
+    const r = await fetch(`${t.gw.url}/push/register`, { method: 'POST', body: JSON.stringify({ appKey: '000000000000000000000000', installationId: 'x' }) });
+    expect(r.status).toBe(403);
+    const token = await t.login('800001');
+    const e = await t.call('Merchant.UserPushBindService/Create', { registrationId: 'f'.repeat(32), channelType: 0 }, token);
+    expect(e.errormsg).toBe('推送注册编号无效，请重新启动应用后登录');
+    expect((await fetch(`${t.gw.url}/push/stream/${'f'.repeat(32)}`)).status).toBe(404);
+  });
+});

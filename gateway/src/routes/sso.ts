@@ -1,0 +1,16 @@
+import { readJsonObject, sendJson } from '../http';
+import type { RouteFamily } from '../router';
+import { verifySsoCode } from '../services/catalogue';
+
+/** Single sign-on: a mini-app's server redeems the code the app handed it. */
+export const ssoRoutes: RouteFamily = (gw) => ({
+  prefixes: ['/sso/'],
+  async handle({ req, res, method, path }) {
+    if (path !== '/sso/verify' || method !== 'POST') return false;
+    const body = await readJsonObject(req, res);
+    if (!body) return true;
+    if (typeof body.code !== 'string') sendJson(res, 200, { ok: false, error: '缺少参数code' });
+    else sendJson(res, 200, verifySsoCode({ gw }, body.code));
+    return true;
+  },
+});
