@@ -16,6 +16,8 @@ export interface Gateway {
   readonly sms: SmsCenter;
   readonly devEndpoints: boolean;
   readonly tokenTtlMs: number;
+  /** Lifetime of a desktop sign-in QR code. */
+  readonly qrTtlMs: number;
   readonly log: (line: string) => void;
 }
 

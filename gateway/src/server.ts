@@ -18,6 +18,7 @@ import { apiRoutes } from './routes/api';
 import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/files';
 import { portalRoutes } from './routes/portal';
+import { QR_TTL_MS } from './services/qr';
 import { pushRoutes } from './routes/push';
 import { ssoRoutes } from './routes/sso';
 import { staticRoutes } from './routes/static';
@@ -55,6 +56,8 @@ export interface GatewayOptions {
   directorySize?: number;
   /** Lifetime of a session token after its last use. Default 7 days. */
   tokenTtlMs?: number;
+  /** Lifetime of a desktop sign-in QR code. Default 2 minutes. */
+  qrTtlMs?: number;
   /** Build settings (SM4 key and vector, container password, push key). Default: the app's. */
   settings?: BuildSettings;
   /** Where log lines go. Default console.log. */
@@ -107,6 +110,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     sms,
     devEndpoints,
     tokenTtlMs: options.tokenTtlMs ?? TOKEN_TTL_MS,
+    qrTtlMs: options.qrTtlMs ?? QR_TTL_MS,
     log,
     staticDir: options.staticDir ? resolve(options.staticDir) : undefined,
   };

@@ -1,18 +1,31 @@
 import QRCode from 'qrcode';
 import { send, sendHtml, sendJson } from '../http';
-import { PORTAL_CSS, PORTAL_HTML, PORTAL_JS, scanCodeHint } from '../pages';
+import { scanCodeHint } from '../pages';
+import type { Gateway } from '../context';
 import type { RouteFamily } from '../router';
-import { createQrSession, qrStatus } from '../services/qr';
+import { createQrSession, QR_MIN_TTL_MS, qrStatus } from '../services/qr';
+import { PORTAL_CSS, PORTAL_HTML, PORTAL_JS } from './portalPage';
+
+/**
+ * The lifetime of a new code: the gateway's, or with the development endpoints on a shorter one
+ * asked for by "?ttl=<seconds>" (for tests), never under three seconds.
+ */
+export function portalQrTtl(gw: Gateway, url: URL): number {
+  const asked = url.searchParams.get('ttl');
+  if (!gw.devEndpoints || asked === null || !/^\d{1,6}$/.test(asked)) return gw.qrTtlMs;
+  return Math.min(gw.qrTtlMs, Math.max(QR_MIN_TTL_MS, Number(asked) * 1000));
+}
 
 /** The desktop QR sign-in portal: its page, its QR sessions, and the hint behind the code for a plain camera. */
 export const portalRoutes: RouteFamily = (gw) => ({
   prefixes: ['/portal', '/scancode/'],
-  async handle({ res, method, path, self }) {
+  async handle({ res, method, path, url, self }) {
     if (path === '/portal/api/sessions' && method === 'POST') {
-      const s = createQrSession(gw);
+      const s = createQrSession(gw, portalQrTtl(gw, url));
       const qrText = `${self}/scancode/login/${s.identity}`;
       const qrImage = await QRCode.toDataURL(qrText, { errorCorrectionLevel: 'M', margin: 1, width: 240 });
-      sendJson(res, 200, { identity: s.identity, qrText, qrImage, expiresAt: s.expiresAt, secondsLeft: Math.ceil((s.expiresAt - gw.clock()) / 1000) });
+      const secondsLeft = Math.ceil((s.expiresAt - gw.clock()) / 1000);
+      sendJson(res, 200, { identity: s.identity, qrText, qrImage, expiresAt: s.expiresAt, secondsLeft });
       return true;
     }
     if (method !== 'GET' && method !== 'HEAD') return false;

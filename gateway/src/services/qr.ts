@@ -31,8 +31,14 @@ function update(gw: Gateway, identity: string, state: QrRow['state'], userCode: 
     .run(state, userCode, gw.clock(), identity);
 }
 
-/** A new desktop sign-in session, shown by the portal as a QR code. */
-export function createQrSession(gw: Gateway): { identity: string; expiresAt: number } {
+/** Shortest lifetime a portal may ask for (development endpoints only). */
+export const QR_MIN_TTL_MS = 3000;
+
+/**
+ * A new desktop sign-in session, shown by the portal as a QR code; it lives `ttlMs` (the
+ * gateway's QR lifetime unless given).
+ */
+export function createQrSession(gw: Gateway, ttlMs: number = gw.qrTtlMs): { identity: string; expiresAt: number } {
   const now = gw.clock();
   const identity = randomHex(16);
   gw.db.transaction(() => {
@@ -45,9 +51,9 @@ export function createQrSession(gw: Gateway): { identity: string; expiresAt: num
       .run(MAX_LIVE_SESSIONS - 1);
     gw.db
       .prepare('INSERT INTO qr_sessions (identity, state, user_code, created_at, expires_at, updated_at) VALUES (?, ?, NULL, ?, ?, ?)')
-      .run(identity, 'waiting', now, now + QR_TTL_MS, now);
+      .run(identity, 'waiting', now, now + ttlMs, now);
   })();
-  return { identity, expiresAt: now + QR_TTL_MS };
+  return { identity, expiresAt: now + ttlMs };
 }
 
 /** What the portal shows for a session. */
