@@ -22,10 +22,16 @@ export interface Phone {
 
 let browser: Browser | null = null;
 
-/** Call once at the top of an e2e file: one Chromium per file. */
-export function useBrowser(): void {
+/**
+ * Call once at the top of an e2e file: one Chromium per file. `fakeCamera`: a YUV4MPEG2 file the
+ * browser's camera shows instead of a real one (read each time a page starts the camera, so a
+ * test may write it just before).
+ */
+export function useBrowser(options: { fakeCamera?: string } = {}): void {
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchChromium(
+      options.fakeCamera ? ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${options.fakeCamera}`] : [],
+    );
   });
   afterAll(async () => {
     await browser?.close();
@@ -51,6 +57,8 @@ export async function openPhone(
     init?: () => void;
     width?: number;
     colorScheme?: 'light' | 'dark';
+    /** Browser permissions granted to the app (e.g. "camera"); none by default, so a prompt is refused. */
+    permissions?: string[];
   } = {},
 ): Promise<Phone> {
   if (!browser) throw new Error('useBrowser() was not called in this file');
@@ -60,6 +68,7 @@ export async function openPhone(
     locale: 'zh-CN',
     colorScheme: options.colorScheme ?? 'light',
     hasTouch: true,
+    permissions: options.permissions ?? [],
   });
   if (options.store || options.raw) {
     const entries = [

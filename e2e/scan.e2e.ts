@@ -1,0 +1,224 @@
+import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './browser';
+import { blankFrame, frameOfImage, qrCodeFrame, writeCameraVideo } from './fakeCamera';
+import { gatewayUrl, openPageByHook, openPhone, settled, useBrowser, type Phone } from './fixtures';
+import { signIn, signedInStore, type Session } from './session';
+
+/**
+ * The phone's camera is Chromium's fake camera, playing a video that each test writes from the
+ * QR code the desktop portal shows. Demo account 800002 (李娜) confirms the desktop sign-ins.
+ */
+const CAMERA = join(tmpdir(), `hyt-camera-${process.pid}-${randomBytes(4).toString('hex')}.y4m`);
+writeCameraVideo(CAMERA, [{ luma: blankFrame() }]);
+useBrowser({ fakeCamera: CAMERA });
+
+const ACCOUNT = '800002';
+let session: Session;
+let desktop: Browser;
+
+beforeAll(async () => {
+  session = await signIn(ACCOUNT);
+  desktop = await launchChromium();
+});
+afterAll(async () => {
+  await desktop?.close();
+  rmSync(CAMERA, { force: true });
+});
+
+interface Portal {
+  page: Page;
+  identity(): Promise<string>;
+  state(): Promise<string>;
+  status(): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** The desktop portal in a browser of its own, once it shows a code. */
+async function openPortal(query = ''): Promise<Portal> {
+  const context = await desktop.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.goto(`${gatewayUrl()}/portal/${query}`);
+  await page.waitForFunction(() => document.body.dataset.state === 'waiting');
+  return {
+    page,
+    identity: () => page.locator('#qr').evaluate((img) => (img as HTMLImageElement).dataset.identity ?? ''),
+    state: () => page.evaluate(() => document.body.dataset.state ?? ''),
+    status: async () => (await page.locator('#status').textContent()) ?? '',
+    close: () => context.close(),
+  };
+}
+
+/** Points the phone's camera at the portal's code (until the camera is started again). */
+async function cameraOnPortal(portal: Portal): Promise<void> {
+  writeCameraVideo(CAMERA, [{ luma: await frameOfImage(portal.page, '#qr') }]);
+}
+
+/** Records the camera requests and tracks of every page of the phone. */
+function watchCamera(): void {
+  const w = window as unknown as { __camera: { constraints: MediaStreamConstraints[]; tracks: MediaStreamTrack[] } };
+  w.__camera = { constraints: [], tracks: [] };
+  const media = navigator.mediaDevices;
+  const original = media.getUserMedia.bind(media);
+  media.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+    w.__camera.constraints.push(constraints ?? {});
+    const stream = await original(constraints);
+    w.__camera.tracks.push(...stream.getTracks());
+    return stream;
+  };
+}
+
+const camera = (page: Page) =>
+  page.evaluate(() => {
+    const c = (window as unknown as { __camera: { constraints: MediaStreamConstraints[]; tracks: MediaStreamTrack[] } }).__camera;
+    return { constraints: c.constraints, started: c.tracks.length, live: c.tracks.filter((t) => t.readyState === 'live').length };
+  });
+
+const routes = (page: Page) => page.evaluate(() => (window as unknown as { __hyt: { routes(): string[] } }).__hyt.routes());
+
+async function scannerPhone(options: { camera?: boolean } = {}): Promise<Phone> {
+  const phone = await openPhone({ store: signedInStore(session), permissions: options.camera === false ? [] : ['camera'], init: watchCamera });
+  await phone.page.getByRole('navigation', { name: '底部导航' }).waitFor();
+  return phone;
+}
+
+const scanPage = (page: Page) => page.getByRole('main', { name: '扫一扫' });
+const confirmPage = (page: Page) => page.getByRole('main', { name: '扫码登录' });
+
+/** Opens the scanner and waits for it to read the portal's code and show the confirmation. */
+async function scanToConfirmation(phone: Phone): Promise<void> {
+  await openPageByHook(phone.page, 'scan', '扫一扫');
+  await confirmPage(phone.page).getByText('登录确认').waitFor({ timeout: 20_000 });
+  await settled(phone.page);
+}
+
+describe('scan to sign in on the desktop', () => {
+  it('reads the portal\'s code with the back camera, lets the camera go, confirms, and the portal shows who signed in', async () => {
+    const portal = await openPortal();
+    await cameraOnPortal(portal);
+    const phone = await scannerPhone();
+    const { page } = phone;
+    expect(phone.requests.filter((u) => u.includes('zxing'))).toEqual([]);
+
+    await scanToConfirmation(phone);
+    const confirm = confirmPage(page);
+    expect(await confirm.getByText('您正使用电脑设备登录，请确认是否本人操作').isVisible()).toBe(true);
+    expect(await confirm.getByRole('button', { name: '  取消登录  ' }).textContent()).toBe('  取消登录  ');
+    // The scanner was replaced, not covered; its camera is released.
+    expect((await routes(page)).slice(-1)).toEqual(['scanLogin']);
+    expect(await routes(page)).not.toContain('scan');
+    const cam = await camera(page);
+    expect(cam.constraints[0]).toMatchObject({ video: { facingMode: { ideal: 'environment' } } });
+    expect(cam.started).toBeGreaterThan(0);
+    expect(cam.live).toBe(0);
+    // The decoder and its wasm came with the app, from its own origin, when the scanner opened.
+    const wasm = phone.requests.filter((u) => u.endsWith('.wasm'));
+    expect(wasm.length).toBe(1);
+    expect(wasm[0]!.startsWith(gatewayUrl() + '/')).toBe(true);
+
+    await expect.poll(portal.state).toBe('scanned');
+    expect(await portal.status()).toBe('扫描成功，请在手机上确认登录');
+
+    await confirm.getByRole('button', { name: '确认并登录' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(await routes(page)).not.toContain('scanLogin');
+    await expect.poll(portal.state).toBe('confirmed');
+    expect(await portal.status()).toMatch(new RegExp(`^登录成功，欢迎您，${session.user.name}（.+）$`));
+    expect(phone.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    expect(phone.console.join('\n')).not.toContain(await portal.identity());
+    await phone.close();
+    await portal.close();
+  });
+
+  it('cancelling closes the confirmation and the portal shows the sign-in cancelled', async () => {
+    const portal = await openPortal();
+    await cameraOnPortal(portal);
+    const phone = await scannerPhone();
+    await scanToConfirmation(phone);
+    await confirmPage(phone.page).getByRole('button', { name: '  取消登录  ' }).click();
+    await confirmPage(phone.page).waitFor({ state: 'detached' });
+    await expect.poll(portal.state).toBe('cancelled');
+    expect(await portal.status()).toBe('您已在手机上取消登录');
+    await phone.close();
+    await portal.close();
+  });
+
+  it('a code that expires before the confirmation shows "二维码已过期"; the portal shows a new code', async () => {
+    const portal = await openPortal('?ttl=4');
+    const first = await portal.identity();
+    await cameraOnPortal(portal);
+    const phone = await scannerPhone();
+    await scanToConfirmation(phone);
+    await expect.poll(portal.state, { timeout: 10_000, interval: 100 }).toBe('expired');
+
+    const confirm = confirmPage(phone.page);
+    await confirm.getByRole('button', { name: '确认并登录' }).click();
+    await confirm.getByText('二维码已过期').waitFor();
+    expect(await confirm.getByText('请刷新二维码重新扫描').isVisible()).toBe(true);
+    expect(await confirm.getByRole('button', { name: '确认并登录' }).count()).toBe(0);
+    await expect.poll(async () => (await portal.state()) === 'waiting' && (await portal.identity()) !== first, { timeout: 10_000 }).toBe(true);
+
+    const calls: string[] = [];
+    phone.page.on('request', (r) => r.url().includes('/zvgateway/') && calls.push(r.url()));
+    await confirm.getByRole('button', { name: '    返回    ' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(calls).toEqual([]);
+    await phone.close();
+    await portal.close();
+  });
+
+  it('passes over a code of another kind and goes on scanning; a camera without flash says so', async () => {
+    const portal = await openPortal();
+    writeCameraVideo(CAMERA, [
+      { luma: qrCodeFrame('https://www.example.com/mobile/article/detail/125'), repeat: 24 },
+      { luma: await frameOfImage(portal.page, '#qr'), repeat: 4 },
+    ]);
+    const phone = await scannerPhone();
+    const { page } = phone;
+    await openPageByHook(page, 'scan', '扫一扫');
+    await expect.poll(() => phone.console.includes('scan: code of another kind ignored'), { timeout: 8000 }).toBe(true);
+    expect(await routes(page)).toContain('scan');
+    expect(await portal.state()).toBe('waiting');
+
+    const flash = scanPage(page).getByRole('button', { name: '打开闪光灯' });
+    await flash.click();
+    await page.getByRole('status').filter({ hasText: '当前相机没有闪光灯' }).waitFor();
+    expect(await flash.isVisible()).toBe(true);
+
+    await confirmPage(page).getByText('登录确认').waitFor({ timeout: 20_000 });
+    await expect.poll(portal.state).toBe('scanned');
+    await phone.close();
+    await portal.close();
+  });
+
+  it('"退出" closes the scanner and lets the camera go', async () => {
+    writeCameraVideo(CAMERA, [{ luma: blankFrame() }]);
+    const phone = await scannerPhone();
+    const { page } = phone;
+    await openPageByHook(page, 'scan', '扫一扫');
+    await expect.poll(async () => (await camera(page)).live).toBe(1);
+    const cutOut = await page.locator('.hyt-qr-cutout').boundingBox();
+    expect(cutOut?.width).toBeCloseTo(390 * 0.6, 0);
+    await scanPage(page).getByRole('button', { name: '退出' }).click();
+    await scanPage(page).waitFor({ state: 'detached' });
+    expect((await camera(page)).live).toBe(0);
+    await phone.close();
+  });
+
+  it('a refused camera shows "no Permission" and the scanner stays', async () => {
+    const phone = await scannerPhone({ camera: false });
+    const { page } = phone;
+    await openPageByHook(page, 'scan', '扫一扫');
+    const snack = page.locator('.hyt-snackbar');
+    await snack.waitFor();
+    expect(await snack.textContent()).toBe('no Permission');
+    expect(phone.console.some((l) => /_onPermissionSet false$/.test(l))).toBe(true);
+    await snack.waitFor({ state: 'detached', timeout: 6000 });
+    expect(await scanPage(page).isVisible()).toBe(true);
+    await phone.close();
+  });
+});
