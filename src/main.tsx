@@ -3,6 +3,8 @@ import './common/antdReact19';
 import './styles.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
+import { AppConfig } from './common/AppConfig';
+import { SECRET_STORE_KEYS } from './common/storeKeys';
 import { installNotifiers } from './common/notifiers';
 import { installUiOverlays } from './common/uiOverlays';
 import { LoadingPage } from './loading';
@@ -13,14 +15,15 @@ import { RootWidgetProvider } from './provider/rootwidget_provider';
 import { ThemeProvider } from './provider/thememode_provider';
 
 function main(): void {
-  setPlatformHost(createWebHost());
+  // The push service lives on the gateway of the environment in force.
+  setPlatformHost(createWebHost({ pushServiceUrl: () => AppConfig.getConfig().baseUrl, secretKeys: SECRET_STORE_KEYS }));
   // The three app-wide notifiers, in this order.
   installNotifiers(new ThemeProvider(), new RootWidgetProvider(<LoadingPage />), new MessageProvider());
   installUiOverlays();
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
   createRoot(container).render(<MyApp />);
-  if (import.meta.env.HYT_E2E_HOOKS === '1') void import('./common/testHooks').then((m) => m.installTestHooks());
+  if (import.meta.env.HYT_E2E_HOOKS === '1') void import('./testHooks').then((m) => m.installTestHooks());
 }
 
 main();

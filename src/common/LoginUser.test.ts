@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeReply } from '../platform/testing/FakeTransport';
 import { MemoryKeyValueStore } from '../platform/testing/MemoryKeyValueStore';
-import { setUpGatewayClient, type GatewayClientFixture } from '../platform/testing/gatewayClientSetup';
+import { setUpGatewayClient, type GatewayClientFixture } from '../testing/gatewayClientSetup';
+import { demoUser, ok } from '../testing/replies';
 import { RootWidgetProvider } from '../provider/rootwidget_provider';
 import { LoginUser } from './LoginUser';
 import { installNotifiers, resetNotifiersForTests } from './notifiers';
 
-const cached = { id: 'u1', code: '800001', name: '王晓明', username: '800001', avatar: '', tenantid: 1, isinitialpwd: false, deptname: '科技部', mobile: '13957110001' };
+const cached = demoUser;
 const fresh = { ...cached, name: '王晓明（新）' };
-const ok = (data: unknown): FakeReply => ({ json: { statustype: 200, errormsg: '', data } });
 
 let f: GatewayClientFixture;
 

@@ -5,16 +5,13 @@ import { platform } from '../platform/Host';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import { RootWidgetProvider } from '../provider/rootwidget_provider';
 import { setSessionTokenSource } from '../service/interceptors/TokenInterceptor';
-import { LOGIN_USER_KEY, UserService } from '../service/UserService';
+import { UserService } from '../service/UserService';
 import { readNotifier } from './notifiers';
 import { StorageProvider } from './StorageProvider';
+import { LOGIN_TOKEN_KEY, LOGIN_USER_KEY } from './storeKeys';
 
 /** The signed-in user's record. */
 export type SessionUser = UserModel;
-
-/** Store key of the session token (written by the post-login chain). */
-export const LOGIN_TOKEN_KEY = 'loginToken';
-export { LOGIN_USER_KEY };
 
 /** Stored text that stands for "no user record". */
 const NO_USER_TEXT = 'null';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { freshApp, renderNavigator } from '../platform/testing/appHarness';
+import { freshApp, renderNavigator } from '../testing/appHarness';
 import { openLoading } from './loadingOverlay';
 import { overlayHost } from './overlay';
 import { useWillPop } from './NavigatorView';

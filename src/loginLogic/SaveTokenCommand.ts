@@ -1,4 +1,5 @@
-import { LOGIN_TOKEN_KEY, LoginUser } from '../common/LoginUser';
+import { LoginUser } from '../common/LoginUser';
+import { LOGIN_TOKEN_KEY } from '../common/storeKeys';
 import { storeTextWithoutWaiting } from '../service/storeWrite';
 import type { BaseLoginCommand, LoginContext } from './BaseLoginCommand';
 

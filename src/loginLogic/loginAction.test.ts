@@ -6,15 +6,14 @@ import { installNotifiers, resetNotifiersForTests } from '../common/notifiers';
 import { TransportError } from '../platform/Http';
 import type { PushClient } from '../platform/Push';
 import type { FakeReply } from '../platform/testing/FakeTransport';
-import { setUpGatewayClient, type GatewayClientFixture } from '../platform/testing/gatewayClientSetup';
+import { setUpGatewayClient, type GatewayClientFixture } from '../testing/gatewayClientSetup';
+import { demoUser, fail, ok } from '../testing/replies';
 import { RootWidgetProvider } from '../provider/rootwidget_provider';
 import type { BaseLoginCommand, LoginContext } from './BaseLoginCommand';
 import { LoginAction } from './loginAction';
 
-const user = { id: 'u1', code: '800001', name: '王晓明', username: '800001', avatar: '', tenantid: 1, isinitialpwd: false, deptname: '科技部', mobile: '13957110001' };
+const user = demoUser;
 
-const ok = (data: unknown): FakeReply => ({ json: { statustype: 200, errormsg: '', data } });
-const fail = (message: string): FakeReply => ({ json: { statustype: 500, errormsg: message, data: null } });
 
 type Method = 'GetLoginUser' | 'SetEnabled' | 'UserPushBind' | 'SendMsgForDeviceBind';
 const METHOD_OF: Record<string, Method> = {

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageProvider, resetStorageProviderForTests } from '../common/StorageProvider';
 import { ThemeMode, ThemeSettingsModel, themeSettingsModelFromJson, themeSettingsModelToJson } from '../model/themesettingsmodel';
 import { MemoryKeyValueStore } from '../platform/testing/MemoryKeyValueStore';
-import { THEME_SETTINGS_KEY, ThemeProvider } from './thememode_provider';
+import { THEME_SETTINGS_KEY } from '../common/storeKeys';
+import { ThemeProvider } from './thememode_provider';
 
 function withStore(initial: Record<string, string | boolean | number> = {}) {
   resetStorageProviderForTests();

@@ -1,14 +1,12 @@
 import { ChangeNotifier } from '../common/ChangeNotifier';
 import { StorageProvider } from '../common/StorageProvider';
+import { THEME_SETTINGS_KEY } from '../common/storeKeys';
 import {
   ThemeMode,
   ThemeSettingsModel,
   themeSettingsModelFromJson,
   themeSettingsModelToJson,
 } from '../model/themesettingsmodel';
-
-/** Store key of the theme record. */
-export const THEME_SETTINGS_KEY = 'theme_settings';
 
 /** The seed colour of a fresh install: blue. */
 export const DEFAULT_THEME_COLOR = 0xff2196f3;

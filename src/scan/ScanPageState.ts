@@ -1,4 +1,3 @@
-import { ChangeNotifier } from '../common/ChangeNotifier';
 import type { QrScannerController, ScannedCode } from '../platform/Scanner';
 import { scanLoginIdentity } from './scanRules';
 
@@ -36,7 +35,7 @@ export function localIsoTime(date: Date = new Date()): string {
  * and icon, and what happens with each code read. The first desktop sign-in code ends the
  * scanning for good: the page is replaced and the camera paused; later codes are not looked at.
  */
-export class ScanPageState extends ChangeNotifier {
+export class ScanPageState {
   scannerController: QrScannerController | null = null;
   flashLabel = FLASH_ON_LABEL;
   flashIcon: FlashIcon = 'flash_on';
@@ -46,9 +45,11 @@ export class ScanPageState extends ChangeNotifier {
   private lastIgnored: string | null | undefined = undefined;
   private unsubscribe: (() => void) | null = null;
 
-  constructor(private readonly actions: ScanPageActions) {
-    super();
-  }
+  constructor(
+    private readonly actions: ScanPageActions,
+    /** Called after each change, so the page draws again. */
+    private readonly changed: () => void = () => {},
+  ) {}
 
   /** The view exists: keep its controller and listen to its codes. */
   _onQRViewCreated(controller: QrScannerController): void {
@@ -94,7 +95,7 @@ export class ScanPageState extends ChangeNotifier {
       const lit = on !== false;
       this.flashIcon = lit ? 'flash_off' : 'flash_on';
       this.flashLabel = lit ? FLASH_OFF_LABEL : FLASH_ON_LABEL;
-      this.notifyListeners();
+      this.changed();
     } catch (error) {
       console.error('flash not switched', error);
     }

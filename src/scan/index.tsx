@@ -2,7 +2,8 @@ import { Button } from 'antd-mobile';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import flashOffSvg from '@material-symbols/svg-400/outlined/flash_off.svg?raw';
 import flashOnSvg from '@material-symbols/svg-400/outlined/flash_on.svg?raw';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
+import { usePageNotifier } from '../common/hooks';
 import { Icon } from '../common/Icon';
 import { useNavigator, useNavigatorStack, useRoute } from '../common/NavigatorView';
 import { resolveNavigator, type NavigatorContext, type NavigatorState, type Route } from '../common/navigator';
@@ -39,17 +40,17 @@ export function ScanPage() {
   const nav = useNavigator();
   const route = useRoute();
   const viewRef = useRef<HTMLDivElement>(null);
-  const [state] = useState(
-    () =>
-      new ScanPageState({
-        openScanLogin: (identity) => replaceWithScanLoginPage(identity, nav, route),
-        showSnackBar,
-        showToast,
-      }),
-  );
-  useSyncExternalStore(
-    (onChange) => state.subscribe(onChange),
-    () => state.version,
+  const state = usePageNotifier(
+    (changed) =>
+      new ScanPageState(
+        {
+          openScanLogin: (identity) => replaceWithScanLoginPage(identity, nav, route),
+          showSnackBar,
+          showToast,
+        },
+        changed,
+      ),
+    (s) => s.dispose(),
   );
   const routes = useNavigatorStack(nav);
   const covered = isCovered(routes, route);
@@ -58,7 +59,6 @@ export function ScanPage() {
     const target = viewRef.current;
     if (!target) return;
     state._onQRViewCreated(_buildQrView(target, state));
-    return () => state.dispose();
   }, [state]);
 
   useEffect(() => state.setCovered(covered), [state, covered]);

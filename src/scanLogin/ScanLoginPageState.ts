@@ -1,5 +1,3 @@
-import { ChangeNotifier } from '../common/ChangeNotifier';
-
 /** The three calls of the confirmation, as `QrCodeLoginService` makes them. */
 export interface ScanLoginCalls {
   openQrCodePage(identity: string): Promise<string>;
@@ -24,7 +22,7 @@ export function loginAnswerGrants(answer: string): boolean {
  * The confirmation page's state: `codeValid` (confirmation view) until the gateway says the code
  * is spent. A call that fails leaves the page as it was: the step after it does not run.
  */
-export class ScanLoginPageState extends ChangeNotifier {
+export class ScanLoginPageState {
   codeValid = true;
   private closed = false;
 
@@ -33,9 +31,9 @@ export class ScanLoginPageState extends ChangeNotifier {
     private readonly calls: ScanLoginCalls,
     /** Closes the page. */
     private readonly close: () => void,
-  ) {
-    super();
-  }
+    /** Called after each change, so the page draws again. */
+    private readonly changed: () => void = () => {},
+  ) {}
 
   /** Tells the gateway that the code was opened (once, as the page is created). */
   open(): Promise<void> {
@@ -79,7 +77,7 @@ export class ScanLoginPageState extends ChangeNotifier {
   private expire(): void {
     if (this.closed || !this.codeValid) return;
     this.codeValid = false;
-    this.notifyListeners();
+    this.changed();
   }
 
   private finish(): void {

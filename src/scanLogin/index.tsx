@@ -1,5 +1,5 @@
 import { Button } from 'antd-mobile';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { usePageNotifier } from '../common/hooks';
 import { useNavigator, useRoute } from '../common/NavigatorView';
 import { resolveNavigator, type NavigatorContext, type NavigatorState, type Route } from '../common/navigator';
 import { Scaffold } from '../common/Scaffold';
@@ -41,17 +41,15 @@ function closeExactly(nav: NavigatorState, route: Route | null): void {
 export function ScanLoginPage({ identity, calls = gatewayCalls }: { identity: string; calls?: ScanLoginCalls }) {
   const nav = useNavigator();
   const route = useRoute();
-  const [state] = useState(() => {
-    const s = new ScanLoginPageState(identity, calls, () => closeExactly(nav, route));
-    // Once, as the page is created, before its first frame.
-    void s.open();
-    return s;
-  });
-  useSyncExternalStore(
-    (onChange) => state.subscribe(onChange),
-    () => state.version,
+  const state = usePageNotifier(
+    (changed) => {
+      const s = new ScanLoginPageState(identity, calls, () => closeExactly(nav, route), changed);
+      // Once, as the page is created, before its first frame.
+      void s.open();
+      return s;
+    },
+    (s) => s.detach(),
   );
-  useEffect(() => () => state.detach(), [state]);
 
   return (
     <Scaffold title="扫码登录" scroll={false}>

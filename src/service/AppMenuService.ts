@@ -1,6 +1,6 @@
 import { compute } from '../common/compute';
 import type { AppMenuModel } from '../model/appmenumodel';
-import { BaseService } from './BaseService';
+import { type Abandonable, BaseService } from './BaseService';
 
 /** Menu trees of mini-apps. */
 export class AppMenuService extends BaseService {
@@ -9,7 +9,7 @@ export class AppMenuService extends BaseService {
   }
 
   /** The menu entries of the app, decoded in the background. */
-  async getListByAppCode(appCode: string): Promise<AppMenuModel[]> {
+  async getListByAppCode(appCode: string): Abandonable<AppMenuModel[]> {
     const text = await this.post('Merchant.AppMenuService/GetListByAppCode', { appCode });
     return compute('appMenuList', text);
   }

@@ -5,8 +5,8 @@ import { LoginUser } from '../common/LoginUser';
 import { TransportError } from '../platform/Http';
 import type { FakeReply } from '../platform/testing/FakeTransport';
 import { FakeAssetBundle } from '../platform/testing/FakeAssetBundle';
-import { setUpGatewayClient, stateOf } from '../platform/testing/gatewayClientSetup';
-import type { GatewayClientFixture } from '../platform/testing/gatewayClientSetup';
+import { setUpGatewayClient, stateOf } from '../testing/gatewayClientSetup';
+import type { GatewayClientFixture } from '../testing/gatewayClientSetup';
 import { BaseService } from './BaseService';
 import { HttpSecureContext } from './HttpSecureContext';
 

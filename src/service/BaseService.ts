@@ -19,6 +19,17 @@ export type JsonValue = string | number | boolean | null | JsonValue[] | { [key:
 export type GatewayParams = { [key: string]: JsonValue };
 
 /**
+ * The answer of a gateway call. With the loading overlay on (a service built with
+ * `showLoading` true, the default), a call whose answer is a refusal is abandoned: its message is
+ * shown and the promise NEVER SETTLES, neither resolving nor rejecting. So never put work in
+ * `finally` (or in a second `then` branch) that must run when the call ends, never hand such a
+ * call to a pull-to-refresh or anything else that waits for it to end, and never count on it to
+ * close what you opened. Work that must always run is started beside the call, not after it.
+ * With the overlay off, the call always settles.
+ */
+export type Abandonable<T> = Promise<T>;
+
+/**
  * Raised inside the client when a call with the overlay is abandoned (a failure envelope, or a
  * status that is neither 200 nor 500). `post` turns it into a promise that never settles; only
  * operations that must always answer (`getAppName`) see it, through `postOrAbandoned`.
@@ -58,7 +69,7 @@ export class BaseService {
    * failure (including an HTTP status outside 200–299 and a body that is not an envelope) rejects
    * with a `TransportError`.
    */
-  post(method: string, params: GatewayParams): Promise<string> {
+  post(method: string, params: GatewayParams): Abandonable<string> {
     return this.postOrAbandoned(method, params).catch((error: unknown) => {
       if (error instanceof CallAbandoned) return never<string>();
       throw error;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TlsContext } from '../platform/Http';
 import { FakeAssetBundle } from '../platform/testing/FakeAssetBundle';
-import { setUpGatewayClient } from '../platform/testing/gatewayClientSetup';
+import { setUpGatewayClient } from '../testing/gatewayClientSetup';
 import { HttpSecureContext } from './HttpSecureContext';
 
 const files = { 'images/server.crt': 'SERVER', 'images/client.crt': 'CHAIN', 'images/client.key': 'KEY' };

@@ -1,6 +1,6 @@
 import { compute } from '../common/compute';
 import type { InvoiceModel } from '../model/invoice_model';
-import { BaseService } from './BaseService';
+import { type Abandonable, BaseService } from './BaseService';
 
 /** The user's invoice titles. */
 export class InvoiceService extends BaseService {
@@ -9,7 +9,7 @@ export class InvoiceService extends BaseService {
   }
 
   /** The invoice titles, decoded in the background. */
-  async getInvoiceList(): Promise<InvoiceModel[]> {
+  async getInvoiceList(): Abandonable<InvoiceModel[]> {
     const text = await this.post('OA.InvoiceService/GetMyList', {});
     return compute('invoiceList', text);
   }

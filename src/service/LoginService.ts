@@ -1,4 +1,4 @@
-import { BaseService } from './BaseService';
+import { type Abandonable, BaseService } from './BaseService';
 
 /** Sign-in. */
 export class LoginService extends BaseService {
@@ -7,7 +7,7 @@ export class LoginService extends BaseService {
   }
 
   /** The session token for the account; the password travels SM4-protected. */
-  getToken(userName: string, password: string): Promise<string> {
+  getToken(userName: string, password: string): Abandonable<string> {
     return this.post('Merchant.LoginService/GetToken', {
       tenantCode: '1000',
       userName,

@@ -1,10 +1,9 @@
 import { compute } from '../common/compute';
+import { APPS_KEY } from '../common/storeKeys';
 import type { UserAppModel } from '../model/user_app_model';
-import { BaseService } from './BaseService';
+import { type Abandonable, BaseService } from './BaseService';
 import { storedText, storeTextWithoutWaiting } from './storeWrite';
 
-/** Store key of the user's app list, as the gateway returned it. */
-export const APPS_KEY = 'apps';
 /** Display name of system messages. */
 export const SYSTEM_APP_NAME = '系统消息';
 
@@ -18,12 +17,12 @@ export class MobileUserAppService extends BaseService {
    * The user's app list: from the stored text when `fromCache` and one is stored, otherwise
    * fetched and stored under "apps" (before decoding). Decoded in the background.
    */
-  getMyList(fromCache: boolean): Promise<UserAppModel[]> {
+  getMyList(fromCache: boolean): Abandonable<UserAppModel[]> {
     return this.myList(fromCache, (method) => this.post(method, {}));
   }
 
   /** The first app whose code equals `code` exactly (case matters), or undefined. */
-  async getApp(code: string): Promise<UserAppModel | undefined> {
+  async getApp(code: string): Abandonable<UserAppModel | undefined> {
     const apps = await this.getMyList(true);
     return apps.find((app) => app.code === code);
   }

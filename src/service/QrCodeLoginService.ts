@@ -1,4 +1,4 @@
-import { BaseService } from './BaseService';
+import { type Abandonable, BaseService } from './BaseService';
 
 /** Confirmation of desktop sign-ins by scanned QR code. */
 export class QrCodeLoginService extends BaseService {
@@ -7,16 +7,16 @@ export class QrCodeLoginService extends BaseService {
   }
 
   /** "false" means the code can no longer be used. */
-  openQrCodePage(identity: string): Promise<string> {
+  openQrCodePage(identity: string): Abandonable<string> {
     return this.post('ScanCodeLogin.QrCodeLoginService/OpenQrCodePage', { identity });
   }
 
   /** "true" means the desktop sign-in was granted. */
-  login(identity: string): Promise<string> {
+  login(identity: string): Abandonable<string> {
     return this.post('ScanCodeLogin.QrCodeLoginService/Login', { identity });
   }
 
-  async cancelLogin(identity: string): Promise<void> {
+  async cancelLogin(identity: string): Abandonable<void> {
     await this.post('ScanCodeLogin.QrCodeLoginService/CancelLogin', { identity });
   }
 }

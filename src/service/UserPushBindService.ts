@@ -1,4 +1,4 @@
-import { BaseService } from './BaseService';
+import { type Abandonable, BaseService } from './BaseService';
 
 /** Binding of the push registration to the user. */
 export class UserPushBindService extends BaseService {
@@ -6,7 +6,7 @@ export class UserPushBindService extends BaseService {
     super(showLoading);
   }
 
-  async create(registrationId: string): Promise<void> {
+  async create(registrationId: string): Abandonable<void> {
     await this.post('Merchant.UserPushBindService/Create', { registrationId, channelType: 0 });
   }
 }

@@ -1,14 +1,11 @@
 import { compute } from '../common/compute';
+import { CONTACTS_KEY, LOGIN_USER_KEY } from '../common/storeKeys';
 import { contactsModelFromJson } from '../model/contactsmodel';
 import type { ContactsModel } from '../model/contactsmodel';
 import type { UserModel } from '../model/usermodel';
-import { BaseService } from './BaseService';
+import { type Abandonable, BaseService } from './BaseService';
 import { storedText, storeTextWithoutWaiting } from './storeWrite';
 
-/** Store key of the signed-in user's record, as the gateway returned it. */
-export const LOGIN_USER_KEY = 'loginUser';
-/** Store key of the staff directory, as the gateway returned it. */
-export const CONTACTS_KEY = 'contacts';
 /** Message of the failure when the gateway has no signed-in user. */
 export const NO_LOGIN_USER_MESSAGE = '获取登录用户错误';
 
@@ -42,32 +39,32 @@ export class UserService extends BaseService {
    * The signed-in user. The text "null" fails with "获取登录用户错误" and stores nothing; any other
    * text is stored under "loginUser" before it is decoded (in the background).
    */
-  async getLoginUser(): Promise<UserModel> {
+  async getLoginUser(): Abandonable<UserModel> {
     const text = await this.post('Merchant.UserService/GetLoginUser', {});
     if (text === 'null') throw new Error(NO_LOGIN_USER_MESSAGE);
     storeTextWithoutWaiting(LOGIN_USER_KEY, text);
     return compute('userModel', text);
   }
 
-  async changePwd(oldPwd: string, pwd: string): Promise<void> {
+  async changePwd(oldPwd: string, pwd: string): Abandonable<void> {
     await this.post('Merchant.UserService/ChangePwd', { oldPwd, pwd });
   }
 
   /** The id of the SMS request; the empty text means no SMS was sent. */
-  sendMsgForForgetPwd(userName: string, mobile: string): Promise<string> {
+  sendMsgForForgetPwd(userName: string, mobile: string): Abandonable<string> {
     return this.post('Merchant.UserService/SendMsgForForgetPwd', { tenantId: 1, userName, mobile });
   }
 
   /** Resets the password with the SMS code; the answer text is not interpreted. */
-  forgetPwd(userName: string, mobile: string, romoteId: string, pwd: string, msgPwd: string): Promise<string> {
+  forgetPwd(userName: string, mobile: string, romoteId: string, pwd: string, msgPwd: string): Abandonable<string> {
     return this.post('Merchant.UserService/ForgetPwd', { tenantId: 1, userName, mobile, romoteId, pwd, msgPwd });
   }
 
-  async uploadAvatar(avatarBase64: string, extName: string): Promise<void> {
+  async uploadAvatar(avatarBase64: string, extName: string): Abandonable<void> {
     await this.post('Merchant.UserService/AppUploadAvatar', { avatarBase64, extName });
   }
 
-  async unRegisterAccount(reason: string): Promise<void> {
+  async unRegisterAccount(reason: string): Abandonable<void> {
     await this.post('Merchant.UserService/UnRegisterAccount', { reason });
   }
 
@@ -76,7 +73,7 @@ export class UserService extends BaseService {
    * else. Otherwise fetched, stored under "contacts" exactly as received, decoded here, and handed
    * to the caller identification update (not waited for).
    */
-  async getContactsForApp(fromCache: boolean): Promise<ContactsModel> {
+  async getContactsForApp(fromCache: boolean): Abandonable<ContactsModel> {
     if (fromCache) {
       const cached = storedText(CONTACTS_KEY);
       if (cached !== null) return compute('contacts', cached);
@@ -89,7 +86,7 @@ export class UserService extends BaseService {
   }
 
   /** The client version answer as text (a JSON object). */
-  getClientVersion(version: string): Promise<string> {
+  getClientVersion(version: string): Abandonable<string> {
     return this.post('OA.ClientVersionService/GetClientVersion', { appType: '1', version });
   }
 }

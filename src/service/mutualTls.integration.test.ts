@@ -19,7 +19,7 @@ import { createNodeHost } from '../platform/node/NodeHost';
 import { NodeFetchTransport } from '../platform/node/NodeFetchTransport';
 import { NodeTlsContext } from '../platform/node/NodeTlsContext';
 import { MemoryKeyValueStore } from '../platform/testing/MemoryKeyValueStore';
-import { RecordingOverlay } from '../platform/testing/RecordingOverlay';
+import { RecordingOverlay } from '../testing/RecordingOverlay';
 import { RecordingTransport } from '../platform/testing/RecordingTransport';
 import { DEMO_PASSWORD } from '../../gateway/src/testing';
 import { HttpSecureContext } from './HttpSecureContext';

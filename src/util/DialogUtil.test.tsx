@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshApp, renderNavigator } from '../platform/testing/appHarness';
+import { freshApp, renderNavigator } from '../testing/appHarness';
 import { DialogUtil } from './DialogUtil';
 
 function setup() {

@@ -1,5 +1,6 @@
 import { StorageProvider } from '../StorageProvider';
-import { askConsentOnce, PHOTO_PERMISSION_KEY } from './consent';
+import { PHOTO_PERMISSION_KEY } from '../storeKeys';
+import { askConsentOnce } from './consent';
 import { presentConsentDialog } from './ConsentDialog';
 
 export const PHOTO_DIALOG_TITLE = '申请相机权限';

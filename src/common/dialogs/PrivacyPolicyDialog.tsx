@@ -1,7 +1,8 @@
 import { ARTICLES, articleUrl } from '../articles';
 import { StorageProvider } from '../StorageProvider';
 import { openWebPage } from '../../mywebview';
-import { askConsentOnce, PRIVACY_POLICY_KEY } from './consent';
+import { PRIVACY_POLICY_KEY } from '../storeKeys';
+import { askConsentOnce } from './consent';
 import { presentConsentDialog } from './ConsentDialog';
 
 export const PRIVACY_DIALOG_TITLE = '隐私政策';

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../platform/testing/MemoryKeyValueStore';
-import { askConsentOnce, hasConsent, PHOTO_PERMISSION_KEY, PRIVACY_POLICY_KEY, type ConsentResult } from './consent';
+import { PHOTO_PERMISSION_KEY, PRIVACY_POLICY_KEY } from '../storeKeys';
+import { askConsentOnce, hasConsent, type ConsentResult } from './consent';
 
 /** A dialog whose closing the test decides. */
 function deferredDialog() {

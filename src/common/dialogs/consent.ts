@@ -1,10 +1,5 @@
 import type { KeyValueStore } from '../../platform/KeyValueStore';
 
-/** Store key of the privacy consent (true once the user agreed). */
-export const PRIVACY_POLICY_KEY = 'privacypolicy';
-/** Store key of the camera notice consent (true once the user agreed). */
-export const PHOTO_PERMISSION_KEY = 'photopermission';
-
 /** The result a consent dialog closes with: true for "同意", false for "拒绝", nothing when dismissed. */
 export type ConsentResult = boolean | undefined;
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { freshApp, renderNavigator } from '../../platform/testing/appHarness';
+import { freshApp, renderNavigator } from '../../testing/appHarness';
 import { buildSettings } from '../BuildSettings';
 import { PhotoPermissionDialog, PHOTO_DIALOG_TEXT } from './PhotoPermissionDialog';
 import { PrivacyPolicyDialog, PRIVACY_DIALOG_TEXT } from './PrivacyPolicyDialog';

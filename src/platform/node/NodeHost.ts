@@ -1,7 +1,7 @@
-import type { KeyValueStoreFactory } from '../KeyValueStore';
+import { InMemoryKeyValueStore } from '../InMemoryKeyValueStore';
+import type { KeyValueStore, KeyValueStoreFactory } from '../KeyValueStore';
 import type { PlatformHost } from '../Host';
 import type { PackageInfo } from '../PackageInfo';
-import { MemoryKeyValueStore } from '../testing/MemoryKeyValueStore';
 import { InProcessWorker } from './InProcessWorker';
 import { NodeAssetBundle } from './NodeAssetBundle';
 import { NodeFetchTransport } from './NodeFetchTransport';
@@ -18,6 +18,17 @@ export interface NodeHostOptions {
   version?: string;
   /** Replacements for any service (for tests). */
   overrides?: Partial<PlatformHost>;
+}
+
+/** The Node host's store: kept for the life of the process. */
+class ProcessMemoryStore extends InMemoryKeyValueStore implements KeyValueStoreFactory {
+  async open(): Promise<KeyValueStore> {
+    return this;
+  }
+
+  protected persist(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
 }
 
 /**
@@ -37,7 +48,7 @@ export function createNodeHost(options: NodeHostOptions): PlatformHost {
   const missing = <T extends object>(name: string) => unavailable<T>(name, 'Node');
   return {
     name: 'node',
-    store: options.store ?? new MemoryKeyValueStore(),
+    store: options.store ?? new ProcessMemoryStore(),
     http: new NodeFetchTransport(tls),
     tls,
     packageInfo: { fromPlatform: async () => ({ ...packageInfo }) },

@@ -4,26 +4,28 @@ import { ProtectedStore, decrypt } from './ProtectedStore';
 
 const newKey = () => crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 const settle = () => new Promise((ok) => setTimeout(ok, 20));
+/** The app's one secret. */
+const SECRETS = ['loginToken'];
 
 describe('ProtectedStore', () => {
   it('keeps the token encrypted at rest and readable at once after a write', async () => {
     const inner = new MemoryKeyValueStore();
     const key = await newKey();
-    const store = await ProtectedStore.open(inner, async () => key);
+    const store = await ProtectedStore.open(inner, async () => key, SECRETS);
     void store.setString('loginToken', 'secret-token');
     expect(store.getString('loginToken')).toBe('secret-token');
     await settle();
     const stored = inner.getString('loginToken')!;
     expect(stored.startsWith('enc1:')).toBe(true);
     expect(stored).not.toContain('secret-token');
-    const reopened = await ProtectedStore.open(inner, async () => key);
+    const reopened = await ProtectedStore.open(inner, async () => key, SECRETS);
     expect(reopened.getString('loginToken')).toBe('secret-token');
   });
 
   it('applies writes and removal in order', async () => {
     const inner = new MemoryKeyValueStore();
     const key = await newKey();
-    const store = await ProtectedStore.open(inner, async () => key);
+    const store = await ProtectedStore.open(inner, async () => key, SECRETS);
     void store.setString('loginToken', 'a');
     void store.setString('loginToken', 'b');
     void store.remove('loginToken');
@@ -34,7 +36,7 @@ describe('ProtectedStore', () => {
 
   it('encrypts a token found in the clear and leaves other keys alone', async () => {
     const inner = new MemoryKeyValueStore({ loginToken: 'old-plain', AppConfigMode: 'dev' });
-    const store = await ProtectedStore.open(inner, newKey);
+    const store = await ProtectedStore.open(inner, newKey, SECRETS);
     expect(store.getString('loginToken')).toBe('old-plain');
     await settle();
     expect(inner.getString('loginToken')!.startsWith('enc1:')).toBe(true);
@@ -47,7 +49,7 @@ describe('ProtectedStore', () => {
       asked++;
       return newKey();
     };
-    const store = await ProtectedStore.open(new MemoryKeyValueStore({ AppConfigMode: 'dev' }), getKey);
+    const store = await ProtectedStore.open(new MemoryKeyValueStore({ AppConfigMode: 'dev' }), getKey, SECRETS);
     void store.setString('theme_settings', '{}');
     expect(asked).toBe(0);
     void store.setString('loginToken', 't');
@@ -58,11 +60,11 @@ describe('ProtectedStore', () => {
 
   it('reads cipher text of another key as absent without deleting it', async () => {
     const inner = new MemoryKeyValueStore();
-    const first = await ProtectedStore.open(inner, newKey);
+    const first = await ProtectedStore.open(inner, newKey, SECRETS);
     void first.setString('loginToken', 't');
     await settle();
     const before = inner.getString('loginToken');
-    const other = await ProtectedStore.open(inner, newKey);
+    const other = await ProtectedStore.open(inner, newKey, SECRETS);
     expect(other.getString('loginToken')).toBeNull();
     expect(inner.getString('loginToken')).toBe(before);
   });

@@ -1,8 +1,6 @@
 import type { KeyValueStore, KeyValueStoreFactory } from '../KeyValueStore';
 import { LocalStorageStore } from './LocalStorageStore';
 
-/** Keys whose values are secrets: kept encrypted at rest. */
-export const SECRET_KEYS: ReadonlySet<string> = new Set(['loginToken']);
 
 const CIPHER_PREFIX = 'enc1:';
 const DB_NAME = 'hyt-host-keys';
@@ -11,7 +9,7 @@ const KEY_ID = 'store-secret';
 
 /**
  * The key-value store of the browser host with its secrets encrypted at rest: the values of
- * SECRET_KEYS are stored as AES-GCM cipher text under a non-extractable WebCrypto key kept in
+ * `secretKeys` (the app names them) are stored as AES-GCM cipher text under a non-extractable WebCrypto key kept in
  * IndexedDB (so the stored text alone, as found in localStorage, tells nothing). Reads stay
  * synchronous: secrets are decrypted once when the store opens. Writes of a secret change the
  * in-memory copy at once and reach storage encrypted, in the order they were made.
@@ -24,15 +22,16 @@ export class ProtectedStore implements KeyValueStore {
   private constructor(
     private readonly inner: KeyValueStore,
     private readonly getKey: () => Promise<CryptoKey>,
+    private readonly secretKeys: ReadonlySet<string>,
   ) {}
 
   /**
    * Opens the store over `inner`. The key is asked for only when a secret is stored or first
    * written, so a phone without a session never waits for the key store at start.
    */
-  static async open(inner: KeyValueStore, getKey: () => Promise<CryptoKey>): Promise<ProtectedStore> {
-    const store = new ProtectedStore(inner, getKey);
-    for (const name of SECRET_KEYS) {
+  static async open(inner: KeyValueStore, getKey: () => Promise<CryptoKey>, secretKeys: Iterable<string>): Promise<ProtectedStore> {
+    const store = new ProtectedStore(inner, getKey, new Set(secretKeys));
+    for (const name of store.secretKeys) {
       const stored = inner.getString(name);
       if (stored === null) continue;
       if (!stored.startsWith(CIPHER_PREFIX)) {
@@ -58,19 +57,19 @@ export class ProtectedStore implements KeyValueStore {
   }
 
   getString(key: string): string | null {
-    return SECRET_KEYS.has(key) ? (this.secrets.get(key) ?? null) : this.inner.getString(key);
+    return this.secretKeys.has(key) ? (this.secrets.get(key) ?? null) : this.inner.getString(key);
   }
   getBool(key: string): boolean | null {
-    return SECRET_KEYS.has(key) ? null : this.inner.getBool(key);
+    return this.secretKeys.has(key) ? null : this.inner.getBool(key);
   }
   getDouble(key: string): number | null {
-    return SECRET_KEYS.has(key) ? null : this.inner.getDouble(key);
+    return this.secretKeys.has(key) ? null : this.inner.getDouble(key);
   }
   containsKey(key: string): boolean {
-    return SECRET_KEYS.has(key) ? this.secrets.has(key) : this.inner.containsKey(key);
+    return this.secretKeys.has(key) ? this.secrets.has(key) : this.inner.containsKey(key);
   }
   setString(key: string, value: string): Promise<boolean> {
-    if (!SECRET_KEYS.has(key)) return this.inner.setString(key, value);
+    if (!this.secretKeys.has(key)) return this.inner.setString(key, value);
     this.secrets.set(key, value);
     return this.enqueue(async () => this.inner.setString(key, CIPHER_PREFIX + (await encrypt(await this.cryptoKey(), value))));
   }
@@ -81,7 +80,7 @@ export class ProtectedStore implements KeyValueStore {
     return this.inner.setDouble(key, value);
   }
   remove(key: string): Promise<boolean> {
-    if (!SECRET_KEYS.has(key)) return this.inner.remove(key);
+    if (!this.secretKeys.has(key)) return this.inner.remove(key);
     this.secrets.delete(key);
     return this.enqueue(() => this.inner.remove(key));
   }
@@ -161,11 +160,11 @@ export async function storeKey(): Promise<CryptoKey> {
 }
 
 /**
- * The browser host's store: localStorage with secrets encrypted. Where the browser has no
- * WebCrypto or IndexedDB (an insecure context), secrets stay in the plain store and the host says
- * so on the console.
+ * The browser host's store: localStorage with the values of `secretKeys` encrypted. Where the
+ * browser has no WebCrypto or IndexedDB (an insecure context), secrets stay in the plain store
+ * and the host says so on the console.
  */
-export const protectedStoreFactory: KeyValueStoreFactory = {
+export const protectedStoreFactory = (secretKeys: readonly string[]): KeyValueStoreFactory => ({
   async open() {
     const inner = new LocalStorageStore(window.localStorage);
     if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) {
@@ -173,10 +172,10 @@ export const protectedStoreFactory: KeyValueStoreFactory = {
       return inner;
     }
     try {
-      return await ProtectedStore.open(inner, storeKey);
+      return await ProtectedStore.open(inner, storeKey, secretKeys);
     } catch (error) {
       console.debug('secrets cannot be encrypted in this browser; stored as they are', String(error));
       return inner;
     }
   },
-};
+});

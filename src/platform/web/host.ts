@@ -1,4 +1,3 @@
-import { AppConfig } from '../../common/AppConfig';
 import type { PlatformHost } from '../Host';
 import type { KeyValueStore, KeyValueStoreFactory } from '../KeyValueStore';
 import type { BackgroundWorker } from '../Worker';
@@ -48,7 +47,7 @@ export function lazyWorkerPool(): BackgroundWorker {
  * refuses localStorage (storage disabled for the site), the app still starts, with a store that
  * lasts only as long as the page.
  */
-export function createWebStoreFactory(open: () => Promise<KeyValueStore> = () => protectedStoreFactory.open()): KeyValueStoreFactory {
+export function createWebStoreFactory(open: () => Promise<KeyValueStore>): KeyValueStoreFactory {
   let opened: Promise<KeyValueStore> | null = null;
   return {
     open() {
@@ -61,17 +60,28 @@ export function createWebStoreFactory(open: () => Promise<KeyValueStore> = () =>
   };
 }
 
+/** What the app hands the browser host at start. */
+export interface WebHostStart {
+  /**
+   * The address (scheme and host) of the push service, asked at each connection: the app's
+   * environment is settled only once start-up has read the stored mode.
+   */
+  pushServiceUrl: () => string;
+  /** The store keys whose values are secrets: kept encrypted at rest. */
+  secretKeys: readonly string[];
+}
+
 /**
- * The push client on the push service of the environment's gateway; one browser profile is one
- * installation. (The browser's own functions are called through wrappers: called as methods of
- * another object they refuse to run.)
+ * The push client on the push service at `serviceUrl`; one browser profile is one installation.
+ * (The browser's own functions are called through wrappers: called as methods of another object
+ * they refuse to run.)
  */
-export function createWebPushClient(): WebPushClient {
+export function createWebPushClient(serviceUrl: () => string): WebPushClient {
   return new WebPushClient({
     fetch: (input, init) => fetch(input, init),
     EventSource: typeof EventSource === 'undefined' ? undefined : EventSource,
     installationId: async () => installationId(),
-    serviceUrl: () => AppConfig.getConfig().baseUrl,
+    serviceUrl,
     setTimeout: (fn, ms) => setTimeout(fn, ms),
   });
 }
@@ -81,8 +91,8 @@ export function createWebPushClient(): WebPushClient {
  * at once (reading the encrypted secrets takes a moment), so it is ready sooner when start-up
  * asks for it.
  */
-export function createWebHost(overrides: Partial<PlatformHost> = {}): PlatformHost {
-  const store = overrides.store ?? createWebStoreFactory();
+export function createWebHost(start: WebHostStart, overrides: Partial<PlatformHost> = {}): PlatformHost {
+  const store = overrides.store ?? createWebStoreFactory(() => protectedStoreFactory(start.secretKeys).open());
   void store.open();
   return {
     name: 'web',
@@ -96,7 +106,7 @@ export function createWebHost(overrides: Partial<PlatformHost> = {}): PlatformHo
     assets: new FetchAssetBundle(import.meta.env.BASE_URL),
     tempDirectory: unavailableTempDirectory,
     webView: browserWebViewPlatform,
-    push: createWebPushClient(),
+    push: createWebPushClient(start.pushServiceUrl),
     scanner: new WebQrScanner(),
     imagePicker: unavailableImagePicker,
     imageCropper: unavailableImageCropper,

@@ -1,16 +1,17 @@
 import { Button } from 'antd-mobile';
-import { useEffect, useReducer, useRef, useState } from 'react';
-import { CodeBoxesInput } from './common/CodeBoxesInput';
-import { LoginUser } from './common/LoginUser';
-import { useNavigator, useRoute, useWillPop } from './common/NavigatorView';
-import { Scaffold } from './common/Scaffold';
-import { showToast } from './common/toast';
-import { platform } from './platform/Host';
-import { DeviceBindService } from './service/DeviceBindService';
-import { DeviceInfoUtil } from './util/DeviceInfoUtil';
-import { DialogUtil } from './util/DialogUtil';
-import { ResendCountdown } from './util/ResendCountdown';
-import { StringFormat } from './util/StringFormat';
+import { useRef, useState } from 'react';
+import { CodeBoxesInput } from '../common/CodeBoxesInput';
+import { useAfterFirstFrame, usePageNotifier } from '../common/hooks';
+import { LoginUser } from '../common/LoginUser';
+import { useNavigator, useRoute, useWillPop } from '../common/NavigatorView';
+import { Scaffold } from '../common/Scaffold';
+import { showToast } from '../common/toast';
+import { platform } from '../platform/Host';
+import { DeviceBindService } from '../service/DeviceBindService';
+import { DeviceInfoUtil } from '../util/DeviceInfoUtil';
+import { DialogUtil } from '../util/DialogUtil';
+import { ResendCountdown } from '../util/ResendCountdown';
+import { StringFormat } from '../util/StringFormat';
 import './deviceBind.css';
 
 /** Length of the SMS code. */
@@ -28,8 +29,11 @@ export function DeviceBindPage() {
   const nav = useNavigator();
   const route = useRoute();
   const [code, setCode] = useState('');
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [countdown] = useState(() => new ResendCountdown(redraw));
+  // The timer stops when the page goes away.
+  const countdown = usePageNotifier(
+    (changed) => new ResendCountdown(changed),
+    (c) => c.cancel(),
+  );
   const remoteId = useRef('');
 
   // The page is left only by binding.
@@ -51,12 +55,8 @@ export function DeviceBindPage() {
       .catch((error: unknown) => console.debug('SMS request failed', String(error)));
   };
 
-  // The first SMS goes out when the page opens; the timer stops when the page goes away.
-  useEffect(() => {
-    sendCode();
-    return () => countdown.cancel();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // The first SMS goes out when the page opens.
+  useAfterFirstFrame(sendCode);
 
   const onChanged = (value: string) => {
     setCode(value);

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { freshApp, renderNavigator } from './platform/testing/appHarness';
-import type { PushClient } from './platform/Push';
-import { TabPage } from './tab';
+import { freshApp, renderNavigator } from '../testing/appHarness';
+import type { PushClient } from '../platform/Push';
+import { TabPage } from './index';
 
 function open() {
   const push: PushClient = { setup: vi.fn(), addEventHandler: vi.fn(), getRegistrationID: vi.fn(), applyPushAuthority: vi.fn(), setBadge: vi.fn() };

@@ -1,14 +1,14 @@
-import { AppConfig } from '../../common/AppConfig';
-import { LoginUser } from '../../common/LoginUser';
-import { setOverlayHost } from '../../common/overlay';
-import { resetStorageProviderForTests, StorageProvider } from '../../common/StorageProvider';
-import { HttpSecureContext } from '../../service/HttpSecureContext';
-import { setPlatformHost } from '../Host';
-import type { PlatformHost } from '../Host';
-import { FakeTransport } from './FakeTransport';
-import { MemoryKeyValueStore } from './MemoryKeyValueStore';
+import { AppConfig } from '../common/AppConfig';
+import { LoginUser } from '../common/LoginUser';
+import { setOverlayHost } from '../common/overlay';
+import { resetStorageProviderForTests, StorageProvider } from '../common/StorageProvider';
+import { HttpSecureContext } from '../service/HttpSecureContext';
+import { setPlatformHost } from '../platform/Host';
+import type { PlatformHost } from '../platform/Host';
+import { FakeTransport } from '../platform/testing/FakeTransport';
+import { MemoryKeyValueStore } from '../platform/testing/MemoryKeyValueStore';
 import { RecordingOverlay } from './RecordingOverlay';
-import { createTestHost } from './createTestHost';
+import { createTestHost } from '../platform/testing/createTestHost';
 
 export interface GatewayClientFixture {
   transport: FakeTransport;

@@ -2,20 +2,21 @@ import { Button } from 'antd-mobile';
 import languageSvg from '@material-symbols/svg-400/outlined/language.svg?raw';
 import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
-import { useEffect, useRef, useState, type MouseEvent } from 'react';
-import { ARTICLES, articleUrl, type ArticleName } from './common/articles';
-import { PrivacyPolicyDialog } from './common/dialogs/PrivacyPolicyDialog';
-import { Icon } from './common/Icon';
-import { LoginUser } from './common/LoginUser';
-import { useNavigator } from './common/NavigatorView';
-import { Scaffold } from './common/Scaffold';
-import { DeviceBindPage } from './deviceBind';
-import { LoginAction, type LoginContext } from './loginLogic';
-import { openWebPage } from './mywebview';
-import { platform } from './platform/Host';
-import { LoginService } from './service/LoginService';
-import { TabPage } from './tab';
-import { DialogUtil } from './util/DialogUtil';
+import { useRef, useState, type MouseEvent } from 'react';
+import { ARTICLES, articleUrl, type ArticleName } from '../common/articles';
+import { PrivacyPolicyDialog } from '../common/dialogs/PrivacyPolicyDialog';
+import { useAfterFirstFrame } from '../common/hooks';
+import { Icon } from '../common/Icon';
+import { LoginUser } from '../common/LoginUser';
+import { useNavigator } from '../common/NavigatorView';
+import { Scaffold } from '../common/Scaffold';
+import { DeviceBindPage } from '../deviceBind';
+import { LoginAction, type LoginContext } from '../loginLogic';
+import { openWebPage } from '../mywebview';
+import { platform } from '../platform/Host';
+import { LoginService } from '../service/LoginService';
+import { TabPage } from '../tab';
+import { DialogUtil } from '../util/DialogUtil';
 import './login.css';
 
 export const ACCOUNT_EMPTY_MESSAGE = '员工编号或手机号不能为空！';
@@ -71,12 +72,7 @@ export function LoginPage() {
   const [agreed, setAgreed] = useState(false);
 
   // After the first frame: the privacy consent (ticks the box at once when given before).
-  const afterBuild = useRef(false);
-  useEffect(() => {
-    if (afterBuild.current) return;
-    afterBuild.current = true;
-    onAfterBuild(() => setAgreed(true));
-  }, []);
+  useAfterFirstFrame(() => onAfterBuild(() => setAgreed(true)));
 
   const unfocus = () => {
     accountRef.current?.blur();

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { navigatorKey, type RouteKind } from './navigator';
+import { navigatorKey, type RouteKind } from './common/navigator';
 
 /**
  * Test hooks of an end-to-end build (HYT_E2E_HOOKS=1 at build time; never in a real build):
@@ -7,10 +7,10 @@ import { navigatorKey, type RouteKind } from './navigator';
  * can reach a page before the road that leads there exists. Pages load on demand.
  */
 const PAGES: Record<string, { kind?: RouteKind; load: () => Promise<ReactNode> }> = {
-  envSettings: { load: () => import('../envSettings').then((m) => <m.EnvSettingsPage />) },
-  aboutUs: { load: () => import('../aboutUs').then((m) => <m.AboutUsPage />) },
-  deviceManager: { load: () => import('../deviceManager').then((m) => <m.DeviceManagerPage />) },
-  scan: { load: () => import('../scan').then((m) => <m.ScanPage />) },
+  envSettings: { load: () => import('./envSettings').then((m) => <m.EnvSettingsPage />) },
+  aboutUs: { load: () => import('./aboutUs').then((m) => <m.AboutUsPage />) },
+  deviceManager: { load: () => import('./deviceManager').then((m) => <m.DeviceManagerPage />) },
+  scan: { load: () => import('./scan').then((m) => <m.ScanPage />) },
 };
 
 export interface TestHooks {

@@ -7,11 +7,11 @@ import mailSvg from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import personFillSvg from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Icon } from './common/Icon';
-import { useNotifier } from './common/notifiers';
-import { Scaffold } from './common/Scaffold';
-import { platform } from './platform/Host';
-import { MessageProvider } from './provider/message_provider';
+import { Icon } from '../common/Icon';
+import { useNotifier } from '../common/notifiers';
+import { Scaffold } from '../common/Scaffold';
+import { platform } from '../platform/Host';
+import { MessageProvider } from '../provider/message_provider';
 import './tab.css';
 
 /** One destination of the navigation bar. */

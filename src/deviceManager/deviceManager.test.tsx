@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { freshApp, renderNavigator } from './platform/testing/appHarness';
-import { AppConfig } from './common/AppConfig';
-import { setOverlayHost } from './common/overlay';
-import { StorageProvider } from './common/StorageProvider';
-import { DeviceManagerPage } from './deviceManager';
-import { FakeTransport } from './platform/testing/FakeTransport';
-import { RecordingOverlay } from './platform/testing/RecordingOverlay';
-import { HttpSecureContext } from './service/HttpSecureContext';
+import { freshApp, renderNavigator } from '../testing/appHarness';
+import { AppConfig } from '../common/AppConfig';
+import { setOverlayHost } from '../common/overlay';
+import { StorageProvider } from '../common/StorageProvider';
+import { DeviceManagerPage } from './index';
+import { FakeTransport } from '../platform/testing/FakeTransport';
+import { RecordingOverlay } from '../testing/RecordingOverlay';
+import { HttpSecureContext } from '../service/HttpSecureContext';
 
 const MI8 = { devicename: 'MI 8', createddatetime: '2026-12-01 09:30:00', deviceno: 'sdm845' };
 const P40 = { devicename: 'P40', createddatetime: '2026-12-02 10:00:00', deviceno: 'kirin990' };

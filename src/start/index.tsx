@@ -1,20 +1,19 @@
 import { useEffect, useLayoutEffect } from 'react';
-import { AppConfig } from './common/AppConfig';
-import { LoginUser } from './common/LoginUser';
-import { StorageProvider } from './common/StorageProvider';
-import { readNotifier, useNotifier } from './common/notifiers';
-import { themeReady } from './common/themeLoader';
-import { platform } from './platform/Host';
-import { LoginPage } from './login';
-import { RootWidgetProvider } from './provider/rootwidget_provider';
-import { ThemeProvider } from './provider/thememode_provider';
-import { TabPage } from './tab';
+import { AppConfig } from '../common/AppConfig';
+import { useMounted } from '../common/hooks';
+import { LoginUser } from '../common/LoginUser';
+import { StorageProvider } from '../common/StorageProvider';
+import { APP_CONFIG_MODE_KEY } from '../common/storeKeys';
+import { readNotifier, useNotifier } from '../common/notifiers';
+import { themeReady } from '../common/themeLoader';
+import { platform } from '../platform/Host';
+import { LoginPage } from '../login';
+import { RootWidgetProvider } from '../provider/rootwidget_provider';
+import { ThemeProvider } from '../provider/thememode_provider';
+import { TabPage } from '../tab';
 
 /** Performance mark set when the first root page after "loading" is shown. */
 export const ROOT_PAGE_MARK = 'hyt:root-page';
-
-/** Store key of the environment mode. */
-export const APP_CONFIG_MODE_KEY = 'AppConfigMode';
 
 /**
  * The navigator's first route: draws the root page of `RootWidgetProvider`. When it is first
@@ -23,6 +22,7 @@ export const APP_CONFIG_MODE_KEY = 'AppConfigMode';
  */
 export function StartPage() {
   const root = useNotifier(RootWidgetProvider);
+  const isMounted = useMounted();
 
   // The first root page after "loading" is on screen: start-up is over (the benchmark reads this).
   useEffect(() => {
@@ -31,12 +31,8 @@ export function StartPage() {
 
   // A layout effect: the store starts opening before the first frame is painted.
   useLayoutEffect(() => {
-    let mounted = true;
-    void startPageInit(() => mounted);
-    return () => {
-      mounted = false;
-    };
-  }, []);
+    void startPageInit(isMounted);
+  }, [isMounted]);
 
   return <>{root.rootPage}</>;
 }

@@ -1,17 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from './common/AppConfig';
-import { buildSettings } from './common/BuildSettings';
-import { LoginUser } from './common/LoginUser';
-import { installUiOverlays } from './common/uiOverlays';
-import { LoginPage } from './login';
-import type { HttpRequest } from './platform/Http';
-import { freshApp, renderNavigator } from './platform/testing/appHarness';
-import { FakeTransport, type FakeReply } from './platform/testing/FakeTransport';
-import { HttpSecureContext } from './service/HttpSecureContext';
+import { AppConfig } from '../common/AppConfig';
+import { buildSettings } from '../common/BuildSettings';
+import { LoginUser } from '../common/LoginUser';
+import { installUiOverlays } from '../common/uiOverlays';
+import { LoginPage } from './index';
+import type { HttpRequest } from '../platform/Http';
+import { freshApp, renderNavigator } from '../testing/appHarness';
+import { fail, ok } from '../testing/replies';
+import { FakeTransport, type FakeReply } from '../platform/testing/FakeTransport';
+import { HttpSecureContext } from '../service/HttpSecureContext';
 
-const ok = (data: unknown): FakeReply => ({ json: { statustype: 200, errormsg: '', data } });
-const fail = (message: string): FakeReply => ({ json: { statustype: 500, errormsg: message, data: null } });
 const methodOf = (r: HttpRequest) => r.url.split('/zvgateway/api/service/')[1];
 
 function open(store: Record<string, string | boolean> = {}, reply: (method: string) => FakeReply = () => fail('用户名或密码错误')) {

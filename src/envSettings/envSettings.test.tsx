@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { AppConfig } from './common/AppConfig';
-import { freshApp, renderNavigator } from './platform/testing/appHarness';
-import { EnvSettingsPage } from './envSettings';
+import { AppConfig } from '../common/AppConfig';
+import { freshApp, renderNavigator } from '../testing/appHarness';
+import { EnvSettingsPage } from './index';
 
 function openPage(store: Record<string, string> = {}) {
   const app = freshApp({ store, openStore: true });

@@ -1,10 +1,12 @@
 import { Button } from 'antd-mobile';
-import { useCallback, useEffect, useState } from 'react';
-import { StorageProvider } from './common/StorageProvider';
-import { Scaffold } from './common/Scaffold';
-import { useNavigator } from './common/NavigatorView';
-import { DialogUtil } from './util/DialogUtil';
-import { APP_CONFIG_MODE_KEY } from './start';
+import { useCallback, useState } from 'react';
+import { useAfterFirstFrame } from '../common/hooks';
+import { StorageProvider } from '../common/StorageProvider';
+import { APP_CONFIG_MODE_KEY } from '../common/storeKeys';
+import { Scaffold } from '../common/Scaffold';
+import { useNavigator } from '../common/NavigatorView';
+import { DialogUtil } from '../util/DialogUtil';
+import './envSettings.css';
 
 /** The label of a stored environment mode. */
 export function envLabel(stored: string | null): string {
@@ -24,7 +26,7 @@ export function EnvSettingsPage() {
     setCurrentLabel(envLabel(StorageProvider.sharedPreferences.getString(APP_CONFIG_MODE_KEY)));
   }, []);
 
-  useEffect(loadCurrent, [loadCurrent]);
+  useAfterFirstFrame(loadCurrent);
 
   const setCurrent = (value?: string) => {
     const store = StorageProvider.sharedPreferences;
@@ -37,13 +39,13 @@ export function EnvSettingsPage() {
     <Scaffold title="环境配置">
       <div className="hyt-env-settings">
         <p className="hyt-env-current">{`当前配置：${currentLabel}`}</p>
-        <Button block color="primary" className="hyt-full-button" onClick={() => setCurrent('prod')}>
+        <Button block color="primary" className="hyt-env-button" onClick={() => setCurrent('prod')}>
           生产环境
         </Button>
-        <Button block color="primary" className="hyt-full-button" onClick={() => setCurrent('dev')}>
+        <Button block color="primary" className="hyt-env-button" onClick={() => setCurrent('dev')}>
           测试环境
         </Button>
-        <Button block color="primary" className="hyt-full-button" onClick={() => setCurrent()}>
+        <Button block color="primary" className="hyt-env-button" onClick={() => setCurrent()}>
           清除配置
         </Button>
       </div>

@@ -1,17 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from './common/AppConfig';
-import { LoginUser } from './common/LoginUser';
-import { installUiOverlays } from './common/uiOverlays';
-import { DeviceBindPage } from './deviceBind';
-import type { HttpRequest } from './platform/Http';
-import { freshApp, renderNavigator } from './platform/testing/appHarness';
-import { FakeTransport, type FakeReply } from './platform/testing/FakeTransport';
-import { HttpSecureContext } from './service/HttpSecureContext';
+import { AppConfig } from '../common/AppConfig';
+import { LoginUser } from '../common/LoginUser';
+import { installUiOverlays } from '../common/uiOverlays';
+import { DeviceBindPage } from './index';
+import type { HttpRequest } from '../platform/Http';
+import { freshApp, renderNavigator } from '../testing/appHarness';
+import { demoUser, fail, ok } from '../testing/replies';
+import { FakeTransport, type FakeReply } from '../platform/testing/FakeTransport';
+import { HttpSecureContext } from '../service/HttpSecureContext';
 
-const user = { id: 'u1', code: '800001', name: '王晓明', username: '800001', avatar: '', tenantid: 1, isinitialpwd: false, deptname: '科技部', mobile: '13957110001' };
-const ok = (data: unknown): FakeReply => ({ json: { statustype: 200, errormsg: '', data } });
-const fail = (message: string): FakeReply => ({ json: { statustype: 500, errormsg: message, data: null } });
+const user = demoUser;
 const methodOf = (r: HttpRequest) => r.url.split('/zvgateway/api/service/')[1];
 
 let replies: Record<string, FakeReply>;

@@ -1,18 +1,18 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { AppConfig } from '../../common/AppConfig';
-import { LoginUser } from '../../common/LoginUser';
-import { AppNavigator } from '../../common/NavigatorView';
-import { NavigatorState, navigatorKey } from '../../common/navigator';
-import { installNotifiers, resetNotifiersForTests } from '../../common/notifiers';
-import { resetStorageProviderForTests, StorageProvider } from '../../common/StorageProvider';
-import { LoadingPage } from '../../loading';
-import { MessageProvider } from '../../provider/message_provider';
-import { RootWidgetProvider } from '../../provider/rootwidget_provider';
-import { ThemeProvider } from '../../provider/thememode_provider';
-import { setPlatformHost, type PlatformHost } from '../Host';
-import { createTestHost } from './createTestHost';
-import { MemoryKeyValueStore } from './MemoryKeyValueStore';
+import { AppConfig } from '../common/AppConfig';
+import { LoginUser } from '../common/LoginUser';
+import { AppNavigator } from '../common/NavigatorView';
+import { NavigatorState, navigatorKey } from '../common/navigator';
+import { installNotifiers, resetNotifiersForTests } from '../common/notifiers';
+import { resetStorageProviderForTests, StorageProvider } from '../common/StorageProvider';
+import { LoadingPage } from '../loading';
+import { MessageProvider } from '../provider/message_provider';
+import { RootWidgetProvider } from '../provider/rootwidget_provider';
+import { ThemeProvider } from '../provider/thememode_provider';
+import { setPlatformHost, type PlatformHost } from '../platform/Host';
+import { createTestHost } from '../platform/testing/createTestHost';
+import { MemoryKeyValueStore } from '../platform/testing/MemoryKeyValueStore';
 
 export interface AppHarness {
   store: MemoryKeyValueStore;

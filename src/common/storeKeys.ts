@@ -1,0 +1,54 @@
+/**
+ * Every key the app keeps in the key-value store (`StorageProvider.sharedPreferences`), with the
+ * kind of value under it and the unit that owns its format. Owners import their key from here;
+ * a new key is one more row. Nothing else is stored on the phone by the app itself.
+ */
+
+/** The environment mode, text "prod" or "dev"; owner: the environment page (read at start-up). */
+export const APP_CONFIG_MODE_KEY = 'AppConfigMode';
+/** The session token, text; owner: the session (`LoginUser`), written by the post-login chain. */
+export const LOGIN_TOKEN_KEY = 'loginToken';
+/** The signed-in user's record, JSON text as the gateway returned it; owner: `UserService.getLoginUser`. */
+export const LOGIN_USER_KEY = 'loginUser';
+/** The theme settings, JSON text; owner: `ThemeProvider`. */
+export const THEME_SETTINGS_KEY = 'theme_settings';
+/** One summary per sending app, JSON list text; owner: the message store. */
+export const MESSAGES_KEY = 'messages';
+/** Prefix of the recent messages of one app ("messages_" + app code), JSON list text; owner: the message store. */
+export const APP_MESSAGES_KEY_PREFIX = 'messages_';
+/** The user's mini-apps, JSON list text as the gateway returned it; owner: `MobileUserAppService.getMyList`. */
+export const APPS_KEY = 'apps';
+/** The staff directory, JSON text as the gateway returned it; owner: `UserService.getContactsForApp`. */
+export const CONTACTS_KEY = 'contacts';
+/** Boolean, true once the privacy terms were accepted; owner: the privacy dialog. */
+export const PRIVACY_POLICY_KEY = 'privacypolicy';
+/** Boolean, true once the photo permission notice was acknowledged; owner: the permission notice. */
+export const PHOTO_PERMISSION_KEY = 'photopermission';
+/** Real number, the web container's text size; owner: the web container. */
+export const WEBVIEW_TEXT_SIZE_KEY = 'webview_textsize';
+
+/** The keys whose values are secrets: a host keeps them encrypted at rest. */
+export const SECRET_STORE_KEYS: readonly string[] = [LOGIN_TOKEN_KEY];
+
+/** The key of the recent messages of the app `appcode`. */
+export function appMessagesKey(appcode: string): string {
+  return APP_MESSAGES_KEY_PREFIX + appcode;
+}
+
+/** The kind of value a key holds, as the store's typed getters and setters name it. */
+export type StoreValueKind = 'text' | 'boolean' | 'real number';
+
+/** The eleven keys as one table: key (a prefix for the per-app key), value kind, owning unit. */
+export const STORE_KEYS: readonly { key: string; value: StoreValueKind; owner: string }[] = [
+  { key: APP_CONFIG_MODE_KEY, value: 'text', owner: 'envSettings (read by start)' },
+  { key: LOGIN_TOKEN_KEY, value: 'text', owner: 'common/LoginUser (written by loginLogic/SaveTokenCommand)' },
+  { key: LOGIN_USER_KEY, value: 'text', owner: 'service/UserService (read by common/LoginUser)' },
+  { key: THEME_SETTINGS_KEY, value: 'text', owner: 'provider/thememode_provider' },
+  { key: MESSAGES_KEY, value: 'text', owner: 'the message store' },
+  { key: APP_MESSAGES_KEY_PREFIX, value: 'text', owner: 'the message store' },
+  { key: APPS_KEY, value: 'text', owner: 'service/MobileUserAppService' },
+  { key: CONTACTS_KEY, value: 'text', owner: 'service/UserService' },
+  { key: PRIVACY_POLICY_KEY, value: 'boolean', owner: 'common/dialogs/PrivacyPolicyDialog' },
+  { key: PHOTO_PERMISSION_KEY, value: 'boolean', owner: 'common/dialogs/PhotoPermissionDialog' },
+  { key: WEBVIEW_TEXT_SIZE_KEY, value: 'real number', owner: 'the web container' },
+];
