@@ -75,16 +75,17 @@ describe('ScanPageState', () => {
     expect(debug.mock.calls.map((c) => c[0])).toEqual([expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}_onPermissionSet true$/), expect.stringMatching(/_onPermissionSet false$/)]);
   });
 
-  it('lets the camera go while covered, takes it again on return, and releases it on dispose', () => {
+  it('a view that arrives after the page went away is released at once; an accepted code does not resume on return', () => {
+    const late = scanner();
+    late.state.dispose();
+    late.state._onQRViewCreated(late.view);
+    expect(late.view.disposed).toBe(true);
     const { state, view } = scanner();
     state._onQRViewCreated(view);
+    view.scan('http://host/scancode/login/x');
     state.setCovered(true);
-    expect(view.paused).toBe(true);
     state.setCovered(false);
-    expect(view.paused).toBe(false);
-    state.dispose();
-    expect(view.disposed).toBe(true);
-    view.scan('http://host/scancode/login/late');
+    expect(view.paused).toBe(true);
   });
 
   it('local ISO time has no zone', () => {
