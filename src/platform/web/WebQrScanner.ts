@@ -182,7 +182,7 @@ class WebQrScannerView implements QrScannerController {
     this.stream = stream;
     this.torchOn = false;
     this.video.srcObject = stream;
-    this.video.play().catch(() => {
+    Promise.resolve(this.video.play()).catch(() => {
       // Autoplay of a muted video is allowed; a refusal only delays the picture.
     });
     this.setState('running');
