@@ -201,8 +201,20 @@ describe('scan to sign in on the desktop', () => {
     const { page } = phone;
     await openPageByHook(page, 'scan', '扫一扫');
     await expect.poll(async () => (await camera(page)).live).toBe(1);
+    // The square cut-out, 0.6 of the screen wide, centred, its corner marks in the primary colour.
     const cutOut = await page.locator('.hyt-qr-cutout').boundingBox();
     expect(cutOut?.width).toBeCloseTo(390 * 0.6, 0);
+    expect(cutOut?.height).toBeCloseTo(390 * 0.6, 0);
+    expect(cutOut!.x + cutOut!.width / 2).toBeCloseTo(195, 0);
+    const marks = await page.locator('.hyt-qr-cutout > div').first().evaluate((el) => {
+      const probe = document.createElement('div');
+      probe.style.color = 'var(--hyt-primary)';
+      document.body.appendChild(probe);
+      const primary = getComputedStyle(probe).color;
+      probe.remove();
+      return { mark: getComputedStyle(el).borderTopColor, primary };
+    });
+    expect(marks.mark).toBe(marks.primary);
     await scanPage(page).getByRole('button', { name: '退出' }).click();
     await scanPage(page).waitFor({ state: 'detached' });
     expect((await camera(page)).live).toBe(0);

@@ -9,7 +9,7 @@ export type CameraFacing = 'back' | 'front';
 
 /** The overlay drawn over the camera picture: a centred square cut-out with corner marks. */
 export interface ScannerOverlay {
-  /** CSS colour of the corner marks. */
+  /** CSS colour of the corner marks (a custom property of the document may be named). */
   readonly borderColor: string;
   readonly borderRadius: number;
   /** Length of each corner mark, in CSS pixels. */

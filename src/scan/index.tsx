@@ -17,11 +17,8 @@ import './scan.css';
 /** Side of the cut-out as a share of the screen width. */
 const CUT_OUT_SHARE = 0.6;
 
-/** The theme's primary colour as the document has it now. */
-function primaryColor(): string {
-  const value = getComputedStyle(document.documentElement).getPropertyValue('--hyt-primary').trim();
-  return value || 'var(--hyt-primary)';
-}
+/** The theme's primary colour, followed live (a theme that arrives or changes while the scanner shows). */
+const PRIMARY_COLOR = 'var(--hyt-primary)';
 
 /** Whether an opaque route lies above `route`. */
 function isCovered(routes: readonly Route[], route: Route | null): boolean {
@@ -88,7 +85,7 @@ function _buildQrView(target: HTMLElement, state: ScanPageState) {
     camera: 'back',
     formats: [],
     overlay: {
-      borderColor: primaryColor(),
+      borderColor: PRIMARY_COLOR,
       borderRadius: 10,
       borderLength: 30,
       cutOutSize: CUT_OUT_SHARE * window.innerWidth,
