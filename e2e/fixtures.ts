@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, onTestFailed } from 'vitest';
+import { paramsProtector } from '../src/service/paramsProtector';
 import { launchChromium } from './browser';
 import { E2E_ORIGIN } from './config';
 
@@ -125,4 +126,45 @@ export async function openPageByHook(page: Page, name: string, title: string): P
     .toBe(true);
   await page.getByRole('main', { name: title }).waitFor();
   await settled(page);
+}
+
+/** The password of every demo account. */
+export const DEMO_PASSWORD = 'Hyt12345';
+
+/** A session obtained from the gateway as the app obtains it. */
+export interface GatewaySession {
+  token: string;
+  /** The user record as the gateway sends it. */
+  user: Record<string, unknown>;
+}
+
+/** Calls one gateway method as the app does and answers its "data"; fails on a failure envelope. */
+export async function gatewayCall(method: string, params: unknown, token?: string): Promise<unknown> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', 'user-agent': 'zv-shell-mobile/1.0.0' };
+  if (token) headers.token = token;
+  const res = await fetch(`${gatewayUrl()}/zvgateway/api/service/${method}`, { method: 'POST', headers, body: JSON.stringify(params) });
+  const envelope = (await res.json()) as { statustype: number; errormsg: string; data: unknown };
+  if (envelope.statustype !== 200) throw new Error(`${method}: ${envelope.errormsg}`);
+  return envelope.data;
+}
+
+/** Signs in to the gateway (the SM4-protected password, as the app sends it) and fetches the user. */
+export async function gatewaySignIn(account: string, password = DEMO_PASSWORD): Promise<GatewaySession> {
+  const token = (await gatewayCall('Merchant.LoginService/GetToken', { tenantCode: '1000', userName: account, password: paramsProtector(password) })) as string;
+  const user = (await gatewayCall('Merchant.UserService/GetLoginUser', {}, token)) as Record<string, unknown>;
+  return { token, user };
+}
+
+/**
+ * A phone that starts signed in as `account`: a fresh gateway session planted in its store (with
+ * the privacy terms accepted), so the app opens on the tab shell. Other `openPhone` options pass
+ * through; `store` entries are added to the session's.
+ */
+export async function openSignedInPhone(account: string, options: Parameters<typeof openPhone>[0] = {}): Promise<Phone & { session: GatewaySession }> {
+  const session = await gatewaySignIn(account);
+  const phone = await openPhone({
+    ...options,
+    store: { loginToken: session.token, loginUser: JSON.stringify(session.user), privacypolicy: true, ...options.store },
+  });
+  return { ...phone, session };
 }

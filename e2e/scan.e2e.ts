@@ -6,8 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './browser';
 import { blankFrame, frameOfImage, qrCodeFrame, writeCameraVideo } from './fakeCamera';
-import { gatewayUrl, openPageByHook, openPhone, settled, useBrowser, type Phone } from './fixtures';
-import { signIn, signedInStore, type Session } from './session';
+import { gatewayUrl, openSignedInPhone, settled, useBrowser, type GatewaySession, type Phone } from './fixtures';
 
 /**
  * The phone's camera is Chromium's fake camera, playing a video that each test writes from the
@@ -18,11 +17,9 @@ writeCameraVideo(CAMERA, [{ luma: blankFrame() }]);
 useBrowser({ fakeCamera: CAMERA });
 
 const ACCOUNT = '800002';
-let session: Session;
 let desktop: Browser;
 
 beforeAll(async () => {
-  session = await signIn(ACCOUNT);
   desktop = await launchChromium();
 });
 afterAll(async () => {
@@ -80,18 +77,33 @@ const camera = (page: Page) =>
 
 const routes = (page: Page) => page.evaluate(() => (window as unknown as { __hyt: { routes(): string[] } }).__hyt.routes());
 
-async function scannerPhone(options: { camera?: boolean } = {}): Promise<Phone> {
-  const phone = await openPhone({ store: signedInStore(session), permissions: options.camera === false ? [] : ['camera'], init: watchCamera });
-  await phone.page.getByRole('navigation', { name: '底部导航' }).waitFor();
+type ScannerPhone = Phone & { session: GatewaySession };
+
+/** A signed-in phone on the home page; unless told otherwise the camera notice was accepted before and the browser lets the app use the camera. */
+async function scannerPhone(options: { camera?: boolean; noticeAccepted?: boolean } = {}): Promise<ScannerPhone> {
+  const phone = await openSignedInPhone(ACCOUNT, {
+    store: options.noticeAccepted === false ? {} : { photopermission: true },
+    permissions: options.camera === false ? [] : ['camera'],
+    init: watchCamera,
+  });
+  await home(phone.page).waitFor();
   return phone;
 }
 
+const home = (page: Page) => page.getByRole('main', { name: '工作台' });
 const scanPage = (page: Page) => page.getByRole('main', { name: '扫一扫' });
 const confirmPage = (page: Page) => page.getByRole('main', { name: '扫码登录' });
 
-/** Opens the scanner and waits for it to read the portal's code and show the confirmation. */
+/** The scan action of the home page's title bar. */
+async function openScanner(page: Page): Promise<void> {
+  await home(page).getByRole('button', { name: '扫一扫' }).click();
+  await scanPage(page).waitFor();
+  await settled(page);
+}
+
+/** Opens the scanner from the home page and waits for it to read the portal's code and show the confirmation. */
 async function scanToConfirmation(phone: Phone): Promise<void> {
-  await openPageByHook(phone.page, 'scan', '扫一扫');
+  await openScanner(phone.page);
   await confirmPage(phone.page).getByText('登录确认').waitFor({ timeout: 20_000 });
   await settled(phone.page);
 }
@@ -100,11 +112,18 @@ describe('scan to sign in on the desktop', () => {
   it('reads the portal\'s code with the back camera, lets the camera go, confirms, and the portal shows who signed in', async () => {
     const portal = await openPortal();
     await cameraOnPortal(portal);
-    const phone = await scannerPhone();
+    const phone = await scannerPhone({ noticeAccepted: false });
     const { page } = phone;
     expect(phone.requests.filter((u) => u.includes('zxing'))).toEqual([]);
 
-    await scanToConfirmation(phone);
+    // The home page's scan action: the camera notice first, then the scanner slides in from the right.
+    await home(page).getByRole('button', { name: '扫一扫' }).click();
+    const notice = page.getByRole('dialog', { name: '申请相机权限' });
+    await notice.getByRole('button', { name: '同意' }).click();
+    await scanPage(page).waitFor();
+    expect(await page.locator('[data-route="scan"]').evaluate((el) => getComputedStyle(el).animationName)).toBe('hyt-scan-slide-in');
+    await confirmPage(page).getByText('登录确认').waitFor({ timeout: 20_000 });
+    await settled(page);
     const confirm = confirmPage(page);
     expect(await confirm.getByText('您正使用电脑设备登录，请确认是否本人操作').isVisible()).toBe(true);
     expect(await confirm.getByRole('button', { name: '  取消登录  ' }).textContent()).toBe('  取消登录  ');
@@ -125,9 +144,11 @@ describe('scan to sign in on the desktop', () => {
 
     await confirm.getByRole('button', { name: '确认并登录' }).click();
     await confirm.waitFor({ state: 'detached' });
-    expect(await routes(page)).not.toContain('scanLogin');
+    // Back on the home page, not on the scanner.
+    expect(await routes(page)).toEqual(['start']);
+    expect(await home(page).isVisible()).toBe(true);
     await expect.poll(portal.state).toBe('confirmed');
-    expect(await portal.status()).toMatch(new RegExp(`^登录成功，欢迎您，${session.user.name}（.+）$`));
+    expect(await portal.status()).toMatch(new RegExp(`^登录成功，欢迎您，${phone.session.user.name as string}（.+）$`));
     expect(phone.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     expect(phone.console.join('\n')).not.toContain(await portal.identity());
     await phone.close();
@@ -179,7 +200,7 @@ describe('scan to sign in on the desktop', () => {
     ]);
     const phone = await scannerPhone();
     const { page } = phone;
-    await openPageByHook(page, 'scan', '扫一扫');
+    await openScanner(page);
     await expect.poll(() => phone.console.includes('scan: code of another kind ignored'), { timeout: 8000 }).toBe(true);
     expect(await routes(page)).toContain('scan');
     expect(await portal.state()).toBe('waiting');
@@ -199,7 +220,7 @@ describe('scan to sign in on the desktop', () => {
     writeCameraVideo(CAMERA, [{ luma: blankFrame() }]);
     const phone = await scannerPhone();
     const { page } = phone;
-    await openPageByHook(page, 'scan', '扫一扫');
+    await openScanner(page);
     await expect.poll(async () => (await camera(page)).live).toBe(1);
     // The square cut-out, 0.6 of the screen wide, centred, its corner marks in the primary colour.
     const cutOut = await page.locator('.hyt-qr-cutout').boundingBox();
@@ -224,7 +245,7 @@ describe('scan to sign in on the desktop', () => {
   it('a refused camera shows "no Permission" and the scanner stays', async () => {
     const phone = await scannerPhone({ camera: false });
     const { page } = phone;
-    await openPageByHook(page, 'scan', '扫一扫');
+    await openScanner(page);
     const snack = page.locator('.hyt-snackbar');
     await snack.waitFor();
     expect(await snack.textContent()).toBe('no Permission');

@@ -10,6 +10,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Icon } from '../common/Icon';
 import { useNotifier } from '../common/notifiers';
 import { Scaffold } from '../common/Scaffold';
+import { HomePage } from '../home';
 import { platform } from '../platform/Host';
 import { MessageProvider } from '../provider/message_provider';
 import './tab.css';
@@ -41,7 +42,7 @@ function PendingPage({ title }: { title: string }) {
 /** The four pages, in their order. */
 function buildPages(): ReactNode[] {
   return [
-    <PendingPage key="home" title="工作台" />,
+    <HomePage key="home" />,
     <PendingPage key="contacts" title="通讯录" />,
     <PendingPage key="message" title="消息" />,
     <PendingPage key="profile" title="我的" />,
