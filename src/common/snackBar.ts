@@ -1,3 +1,5 @@
+import './snackBar.css';
+
 /** How long a snack bar stays unless told otherwise, in milliseconds. */
 export const SNACK_BAR_MS = 4000;
 
@@ -14,19 +16,6 @@ export function showSnackBar(text: string, durationMs: number = SNACK_BAR_MS): v
   element.className = 'hyt-snackbar';
   element.setAttribute('role', 'status');
   element.setAttribute('aria-live', 'polite');
-  Object.assign(element.style, {
-    position: 'fixed',
-    left: '0',
-    right: '0',
-    bottom: '0',
-    zIndex: '2000',
-    padding: '14px 16px calc(14px + env(safe-area-inset-bottom, 0px))',
-    background: '#323232',
-    color: '#fff',
-    fontSize: '0.875rem',
-    lineHeight: '1.43',
-    boxShadow: '0 -1px 6px rgba(0, 0, 0, 0.3)',
-  });
   element.textContent = text;
   document.body.appendChild(element);
   current = { element, timer: setTimeout(dismissSnackBar, durationMs) };

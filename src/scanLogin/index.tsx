@@ -65,7 +65,6 @@ export function ScanLoginPage({ identity, calls = gatewayCalls }: { identity: st
               <Button color="primary" onClick={() => void state.confirm()}>
                 {CONFIRM_LABEL}
               </Button>
-              <div style={{ height: 20 }} />
               <Button color="primary" fill="outline" onClick={() => void state.cancel()}>
                 {CANCEL_LABEL}
               </Button>

@@ -65,6 +65,7 @@ class WebQrScannerView implements QrScannerController {
   private stream: MediaStream | null = null;
   private worker: Worker | null = null;
   private workerFailed = false;
+  private decodeFailureLogged = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private frameInFlight = false;
   private nextFrameId = 1;
@@ -273,7 +274,9 @@ class WebQrScannerView implements QrScannerController {
   private decoded(reply: QrDecodeReply): void {
     this.frameInFlight = false;
     if (reply.kind === 'failed') {
-      console.error('QR decoding failed', reply.message);
+      // Said once: a decoder that cannot run fails on every frame.
+      if (!this.decodeFailureLogged) console.error('QR decoding failed', reply.message);
+      this.decodeFailureLogged = true;
       return;
     }
     // Codes of a frame taken before a pause are not reported.
