@@ -185,7 +185,9 @@ describe('scan to sign in on the desktop', () => {
 
     const calls: string[] = [];
     phone.page.on('request', (r) => r.url().includes('/zvgateway/') && calls.push(r.url()));
-    await confirm.getByRole('button', { name: '    返回    ' }).click();
+    const back = confirm.getByRole('button', { name: '返回' });
+    expect(await back.textContent()).toBe('    返回    ');
+    await back.click();
     await confirm.waitFor({ state: 'detached' });
     expect(calls).toEqual([]);
     await phone.close();
