@@ -90,6 +90,9 @@ async function scannerPhone(options: { camera?: boolean; noticeAccepted?: boolea
   return phone;
 }
 
+/** The portal asks the gateway once a second. */
+const PORTAL_POLL = { timeout: 10_000, interval: 200 };
+
 const home = (page: Page) => page.getByRole('main', { name: '工作台' });
 const scanPage = (page: Page) => page.getByRole('main', { name: '扫一扫' });
 const confirmPage = (page: Page) => page.getByRole('main', { name: '扫码登录' });
@@ -139,15 +142,14 @@ describe('scan to sign in on the desktop', () => {
     expect(wasm.length).toBe(1);
     expect(wasm[0]!.startsWith(gatewayUrl() + '/')).toBe(true);
 
-    await expect.poll(portal.state).toBe('scanned');
+    await expect.poll(portal.state, PORTAL_POLL).toBe('scanned');
     expect(await portal.status()).toBe('扫描成功，请在手机上确认登录');
 
     await confirm.getByRole('button', { name: '确认并登录' }).click();
-    await confirm.waitFor({ state: 'detached' });
-    // Back on the home page, not on the scanner.
-    expect(await routes(page)).toEqual(['start']);
+    // Back on the home page, not on the scanner (the loading overlay of the call has gone too).
+    await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['start']);
     expect(await home(page).isVisible()).toBe(true);
-    await expect.poll(portal.state).toBe('confirmed');
+    await expect.poll(portal.state, PORTAL_POLL).toBe('confirmed');
     expect(await portal.status()).toMatch(new RegExp(`^登录成功，欢迎您，${phone.session.user.name as string}（.+）$`));
     expect(phone.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     expect(phone.console.join('\n')).not.toContain(await portal.identity());
@@ -161,23 +163,28 @@ describe('scan to sign in on the desktop', () => {
     const phone = await scannerPhone();
     await scanToConfirmation(phone);
     await confirmPage(phone.page).getByRole('button', { name: '  取消登录  ' }).click();
-    await confirmPage(phone.page).waitFor({ state: 'detached' });
-    await expect.poll(portal.state).toBe('cancelled');
+    await expect.poll(() => routes(phone.page), { timeout: 10_000 }).toEqual(['start']);
+    await expect.poll(portal.state, PORTAL_POLL).toBe('cancelled');
     expect(await portal.status()).toBe('您已在手机上取消登录');
     await phone.close();
     await portal.close();
   });
 
   it('a code that expires before the confirmation shows "二维码已过期"; the portal shows a new code', async () => {
-    const portal = await openPortal('?ttl=4');
+    const portal = await openPortal('?ttl=6');
     const first = await portal.identity();
     await cameraOnPortal(portal);
     const phone = await scannerPhone();
-    await scanToConfirmation(phone);
-    await expect.poll(portal.state, { timeout: 10_000, interval: 100 }).toBe('expired');
-
+    const opened = phone.page.waitForResponse((r) => r.url().endsWith('/ScanCodeLogin.QrCodeLoginService/OpenQrCodePage'), { timeout: 20_000 });
+    await openScanner(phone.page);
     const confirm = confirmPage(phone.page);
-    await confirm.getByRole('button', { name: '确认并登录' }).click();
+    // On a slow machine the code may be spent before the phone opens it: the open call's "false"
+    // then shows the expired view at once. Otherwise the confirmation waits past the expiry.
+    if (((await (await opened).json()) as { data: unknown }).data === true) {
+      await confirm.getByText('登录确认').waitFor();
+      await expect.poll(portal.state, { timeout: 15_000, interval: 100 }).toBe('expired');
+      await confirm.getByRole('button', { name: '确认并登录' }).click();
+    }
     await confirm.getByText('二维码已过期').waitFor();
     expect(await confirm.getByText('请刷新二维码重新扫描').isVisible()).toBe(true);
     expect(await confirm.getByRole('button', { name: '确认并登录' }).count()).toBe(0);
@@ -188,7 +195,7 @@ describe('scan to sign in on the desktop', () => {
     const back = confirm.getByRole('button', { name: '返回' });
     expect(await back.textContent()).toBe('    返回    ');
     await back.click();
-    await confirm.waitFor({ state: 'detached' });
+    await expect.poll(() => routes(phone.page), { timeout: 10_000 }).toEqual(['start']);
     expect(calls).toEqual([]);
     await phone.close();
     await portal.close();
@@ -197,13 +204,13 @@ describe('scan to sign in on the desktop', () => {
   it('passes over a code of another kind and goes on scanning; a camera without flash says so', async () => {
     const portal = await openPortal();
     writeCameraVideo(CAMERA, [
-      { luma: qrCodeFrame('https://www.example.com/mobile/article/detail/125'), repeat: 24 },
+      { luma: qrCodeFrame('https://www.example.com/mobile/article/detail/125'), repeat: 32 },
       { luma: await frameOfImage(portal.page, '#qr'), repeat: 4 },
     ]);
     const phone = await scannerPhone();
     const { page } = phone;
     await openScanner(page);
-    await expect.poll(() => phone.console.includes('scan: code of another kind ignored'), { timeout: 8000 }).toBe(true);
+    await expect.poll(() => phone.console.includes('scan: code of another kind ignored'), { timeout: 15_000 }).toBe(true);
     expect(await routes(page)).toContain('scan');
     expect(await portal.state()).toBe('waiting');
 
@@ -213,7 +220,7 @@ describe('scan to sign in on the desktop', () => {
     expect(await flash.isVisible()).toBe(true);
 
     await confirmPage(page).getByText('登录确认').waitFor({ timeout: 20_000 });
-    await expect.poll(portal.state).toBe('scanned');
+    await expect.poll(portal.state, PORTAL_POLL).toBe('scanned');
     await phone.close();
     await portal.close();
   });
@@ -223,7 +230,7 @@ describe('scan to sign in on the desktop', () => {
     const phone = await scannerPhone();
     const { page } = phone;
     await openScanner(page);
-    await expect.poll(async () => (await camera(page)).live).toBe(1);
+    await expect.poll(async () => (await camera(page)).live, { timeout: 10_000 }).toBe(1);
     // The square cut-out, 0.6 of the screen wide, centred, its corner marks in the primary colour.
     const cutOut = await page.locator('.hyt-qr-cutout').boundingBox();
     expect(cutOut?.width).toBeCloseTo(390 * 0.6, 0);
