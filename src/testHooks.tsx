@@ -11,7 +11,6 @@ const PAGES: Record<string, { kind?: RouteKind; load: () => Promise<ReactNode> }
   envSettings: { load: () => import('./envSettings').then((m) => <m.EnvSettingsPage />) },
   aboutUs: { load: () => import('./aboutUs').then((m) => <m.AboutUsPage />) },
   deviceManager: { load: () => import('./deviceManager').then((m) => <m.DeviceManagerPage />) },
-  scan: { load: () => import('./scan').then((m) => <m.ScanPage />) },
 };
 
 export interface TestHooks {
