@@ -103,8 +103,3 @@ export function replaceWithScanLoginPage(identity: string, context?: NavigatorCo
   nav.removeRoute(route);
   return nav.push(scanLoginRoute(identity));
 }
-
-/** Opens the confirmation page for `identity` on top of the stack. */
-export function openScanLoginPage(identity: string, context?: NavigatorContext): Promise<unknown> {
-  return resolveNavigator(context).push(scanLoginRoute(identity));
-}
