@@ -24,10 +24,16 @@ export interface Phone {
 
 let browser: Browser | null = null;
 
-/** Call once at the top of an e2e file: one Chromium per file. */
-export function useBrowser(): void {
+/**
+ * Call once at the top of an e2e file: one Chromium per file. `fakeCamera`: a YUV4MPEG2 file the
+ * browser's camera shows instead of a real one (read each time a page starts the camera, so a
+ * test may write it just before).
+ */
+export function useBrowser(options: { fakeCamera?: string } = {}): void {
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchChromium(
+      options.fakeCamera ? ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${options.fakeCamera}`] : [],
+    );
   });
   afterAll(async () => {
     await browser?.close();
@@ -57,6 +63,8 @@ export async function openPhone(
     beforeStart?: (context: BrowserContext) => Promise<void>;
     /** A phone opened outside a test (in beforeAll) and kept by several tests: no failure screenshot of its own. */
     shared?: boolean;
+    /** Browser permissions granted to the app (e.g. "camera"); none by default, so a prompt is refused. */
+    permissions?: string[];
   } = {},
 ): Promise<Phone> {
   if (!browser) throw new Error('useBrowser() was not called in this file');
@@ -66,6 +74,7 @@ export async function openPhone(
     locale: 'zh-CN',
     colorScheme: options.colorScheme ?? 'light',
     hasTouch: true,
+    permissions: options.permissions ?? [],
   });
   if (options.store || options.raw) {
     const entries = [

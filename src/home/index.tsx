@@ -37,7 +37,11 @@ export function HomePage() {
 
   const scan = () => {
     PhotoPermissionDialog.show(() => {
-      // The scanner page opens here once it is part of the app.
+      // The scanner comes with its first use, not with the workspace.
+      import('../scan').then(
+        (m) => void m.openScanPage(nav),
+        (error: unknown) => console.error('scanner not loaded', error),
+      );
     });
   };
 
