@@ -6,12 +6,14 @@ import mailFillSvg from '@material-symbols/svg-400/outlined/mail-fill.svg?raw';
 import mailSvg from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import personFillSvg from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Icon } from '../common/Icon';
 import { useNotifier } from '../common/notifiers';
 import { Scaffold } from '../common/Scaffold';
 import { platform } from '../platform/Host';
+import { MessagePage } from '../message';
 import { MessageProvider } from '../provider/message_provider';
+import { runStartTasks } from './startTasks';
 import './tab.css';
 
 /** One destination of the navigation bar. */
@@ -38,12 +40,15 @@ function PendingPage({ title }: { title: string }) {
   return <Scaffold title={title} leading={null} />;
 }
 
+/** The start-up version check; the update page's check is started here. */
+function checkUpdate(): void {}
+
 /** The four pages, in their order. */
 function buildPages(): ReactNode[] {
   return [
     <PendingPage key="home" title="工作台" />,
     <PendingPage key="contacts" title="通讯录" />,
-    <PendingPage key="message" title="消息" />,
+    <MessagePage key="message" />,
     <PendingPage key="profile" title="我的" />,
   ];
 }
@@ -59,6 +64,14 @@ export function TabPage() {
   const messages = useNotifier(MessageProvider);
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [pages] = useState(buildPages);
+
+  // Start-up, once per shell: message store, offline fetch, version check, push.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    runStartTasks(checkUpdate);
+  }, []);
 
   const count = messages.getBadges();
   const destinations = getNavigationList(count);

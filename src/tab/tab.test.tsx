@@ -2,7 +2,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { freshApp, renderNavigator } from '../testing/appHarness';
 import type { PushClient } from '../platform/Push';
+import type { MessageModel } from '../model/message_model';
 import { TabPage } from './index';
+
+const entry = (appcode: string, badge = 0): MessageModel => ({ id: '', appcode, name: appcode, title: '', info: '', pic: '', msgtype: 'text', createtime: '2024-05-15 09:00', url: '', badge });
 
 function open() {
   const push: PushClient = { setup: vi.fn(), addEventHandler: vi.fn(), getRegistrationID: vi.fn(), applyPushAuthority: vi.fn(), setBadge: vi.fn() };
@@ -40,7 +43,7 @@ describe('TabPage', () => {
     expect(push.setBadge).toHaveBeenLastCalledWith(0);
 
     act(() => {
-      messages.messages = [{ appcode: 'OA', badge: 5 }, { appcode: 'HR', badge: 7 }, { appcode: 'X' }];
+      messages.messages = [entry('OA', 5), entry('HR', 7), entry('X')];
       messages.notifyListeners();
     });
     const badge = () => within(bar()).getByRole('button', { name: '消息，12条未读' }).querySelector('.hyt-tab-badge')?.textContent;
@@ -54,7 +57,7 @@ describe('TabPage', () => {
     expect(vi.mocked(push.setBadge).mock.calls.length).toBeGreaterThan(calls);
 
     act(() => {
-      messages.messages = [{ appcode: 'OA', badge: 0 }];
+      messages.messages = [entry('OA', 0)];
       messages.notifyListeners();
     });
     expect(document.querySelector('.hyt-tab-badge')).toBeNull();

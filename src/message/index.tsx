@@ -1,0 +1,98 @@
+import { SearchBar, type SearchBarRef } from 'antd-mobile';
+import { useRef, useState } from 'react';
+import { useNavigator } from '../common/NavigatorView';
+import { useNotifier, readNotifier } from '../common/notifiers';
+import { Scaffold } from '../common/Scaffold';
+import type { NavigatorState } from '../common/navigator';
+import { MessageDetailPage } from '../messagedetail';
+import type { MessageModel } from '../model/message_model';
+import { MessageProvider } from '../provider/message_provider';
+import { appIconUrl, rowSummary, rowTime } from './rows';
+import './message.css';
+
+/** The packaged picture that stands in for an app icon that cannot be loaded. */
+const DEFAULT_ICON = 'images/default_avatar.png';
+
+/**
+ * The "消息" tab: a search field (which filters nothing), then one row per sending app, newest
+ * activity first, drawn again on every change of the message store. The page stays mounted
+ * while the user switches tabs.
+ */
+export function MessagePage() {
+  const store = useNotifier(MessageProvider);
+  const nav = useNavigator();
+  const [query, setQuery] = useState('');
+  const field = useRef<SearchBarRef>(null);
+  const fieldBox = useRef<HTMLDivElement>(null);
+
+  // A tap outside the field takes the focus from it.
+  const onPointerDown = (event: React.PointerEvent) => {
+    if (fieldBox.current && !fieldBox.current.contains(event.target as Node)) field.current?.blur();
+  };
+
+  return (
+    <Scaffold title="消息" leading={null} bodyClassName="hyt-msgl-body">
+      <div className="hyt-msgl-page" onPointerDown={onPointerDown}>
+        <div className="hyt-msgl-search" ref={fieldBox}>
+          <SearchBar ref={field} placeholder="搜索" value={query} onChange={setQuery} clearable onSearch={() => {}} />
+        </div>
+        <ul className="hyt-msgl-list" aria-label="消息列表">
+          {rowKeys(store.messages).map(([key, entry]) => (
+            <MessageListTile key={key} model={entry} navigator={nav} />
+          ))}
+        </ul>
+      </div>
+    </Scaffold>
+  );
+}
+
+/** Rows keyed by app code (one entry per app), so a row keeps its icon when it moves up. */
+function rowKeys(entries: readonly MessageModel[]): [string, MessageModel][] {
+  const seen = new Map<string, number>();
+  return entries.map((entry) => {
+    const n = seen.get(entry.appcode) ?? 0;
+    seen.set(entry.appcode, n + 1);
+    return [n === 0 ? entry.appcode : `${entry.appcode}\u0000${n}`, entry];
+  });
+}
+
+/** Opens an app's messages: clears its count, loads its history, shows the detail page. */
+export function openMessages(entry: MessageModel, nav: NavigatorState): void {
+  const store = readNotifier(MessageProvider);
+  store.clearBadge(entry.appcode);
+  void store.getMessageCodes(entry.appcode);
+  void nav.push({ name: 'messagedetail', builder: () => <MessageDetailPage appcode={entry.appcode} name={entry.name} /> });
+}
+
+/** One row: the app's icon with its unread count, its name and latest time, the summary line. */
+export function MessageListTile({ model, navigator }: { model: MessageModel; navigator: NavigatorState }) {
+  const [iconFailed, setIconFailed] = useState(false);
+  const badge = model.badge !== 0 ? String(model.badge) : null;
+  return (
+    <li className="hyt-msgl-item">
+      <button type="button" className="hyt-msgl-row" onClick={() => openMessages(model, navigator)}>
+        <span className="hyt-msgl-icon">
+          <img
+            src={iconFailed ? DEFAULT_ICON : appIconUrl(model.appcode)}
+            width={40}
+            height={40}
+            alt=""
+            onError={iconFailed ? undefined : () => setIconFailed(true)}
+          />
+          {badge !== null ? (
+            <span className="hyt-msgl-badge" aria-label={`${badge}条未读`}>
+              {badge}
+            </span>
+          ) : null}
+        </span>
+        <span className="hyt-msgl-text">
+          <span className="hyt-msgl-line">
+            <span className="hyt-msgl-name">{model.name}</span>
+            <span className="hyt-msgl-time">{rowTime(model.createtime)}</span>
+          </span>
+          <span className="hyt-msgl-summary">{rowSummary(model)}</span>
+        </span>
+      </button>
+    </li>
+  );
+}
