@@ -117,3 +117,148 @@ export async function openPageByHook(page: Page, name: string, title: string): P
   await page.getByRole('main', { name: title }).waitFor();
   await settled(page);
 }
+
+// ---------------------------------------------------------------------------------------------
+// Signed-in phones
+
+/** An account of the local gateway: employee number and mobile (for its SMS codes). */
+export interface Account {
+  code: string;
+  mobile: string;
+  /** Its password; the demo password when absent. */
+  password?: string;
+}
+
+export const DEMO_PASSWORD = 'Hyt12345';
+
+export interface Envelope {
+  statustype: number;
+  errormsg: string;
+  data: unknown;
+}
+
+/** One gateway call as the Android app makes it (no Origin header). */
+export async function gatewayCall(method: string, params: unknown, token?: string): Promise<Envelope> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', 'user-agent': 'zv-shell-mobile/1.0.0' };
+  if (token) headers.token = token;
+  const res = await fetch(`${gatewayUrl()}/zvgateway/api/service/${method}`, { method: 'POST', headers, body: JSON.stringify(params) });
+  return (await res.json()) as Envelope;
+}
+
+async function gatewayOk(method: string, params: unknown, token?: string): Promise<unknown> {
+  const e = await gatewayCall(method, params, token);
+  if (e.statustype !== 200) throw new Error(`${method}: ${e.errormsg}`);
+  return e.data;
+}
+
+/**
+ * Sends an SMS through `send` and answers its request id and code (the development endpoint).
+ * The gateway sends one code a minute per account and purpose: when one was sent just before,
+ * this waits the minute out once.
+ */
+async function withSmsCode(mobile: string, send: () => Promise<Envelope>): Promise<{ remoteId: string; code: string }> {
+  let sent = await send();
+  if (sent.statustype !== 200 && sent.errormsg.includes('频繁')) {
+    await new Promise((resolve) => setTimeout(resolve, 61_000));
+    sent = await send();
+  }
+  if (sent.statustype !== 200) throw new Error(`SMS not sent: ${sent.errormsg}`);
+  const sms = (await (await fetch(`${gatewayUrl()}/dev/sms?mobile=${mobile}`)).json()) as { code: string; remoteId: string };
+  if (sms.remoteId !== sent.data) throw new Error('the SMS read back is not the one just sent');
+  return { remoteId: sms.remoteId, code: sms.code };
+}
+
+/**
+ * Gives a directory person without a password (810001…) the demo password, by password
+ * recovery with the SMS code, so a test can have an account of its own: the offline message
+ * queue and the bound devices are per account, and files run in parallel.
+ */
+export async function preparePassword(account: Account): Promise<void> {
+  const password = account.password ?? DEMO_PASSWORD;
+  const params = { tenantId: 1, userName: account.code, mobile: account.mobile };
+  const sms = await withSmsCode(account.mobile, () => gatewayCall('Merchant.UserService/SendMsgForForgetPwd', params));
+  await gatewayOk('Merchant.UserService/ForgetPwd', { ...params, romoteId: sms.remoteId, pwd: password, msgPwd: sms.code });
+}
+
+/** A phone that is signed in through the login page, with its device bound and push connected. */
+export interface SignedInPhone extends Phone {
+  account: Account;
+  /** The phone's device number (bound to the account). */
+  deviceNo: string;
+  /** Its push registration id (bound to the account by the sign-in). */
+  registrationId: string;
+  /** Signs in through the login page shown now, and waits for the workspace and the push stream. */
+  signIn(): Promise<void>;
+}
+
+/**
+ * Opens a phone and signs the account in the way a user does, after binding the phone's device
+ * through the gateway with an SMS code (so the sign-in needs no binding page): the login page,
+ * the post-login chain (push registration included), the workspace. Resolves once the phone's
+ * push stream is open, so a message queued next rings it.
+ */
+export async function signedInPhone(account: Account, options: Parameters<typeof openPhone>[0] = {}): Promise<SignedInPhone> {
+  const { randomBytes } = await import('node:crypto');
+  const { describeBrowser, INSTALLATION_KEY } = await import('../src/platform/web/WebDeviceInfo');
+  const { buildSettings } = await import('../src/common/BuildSettings');
+  const { paramsProtector } = await import('../src/service/paramsProtector');
+  const password = account.password ?? DEMO_PASSWORD;
+  const installation = randomBytes(16).toString('hex');
+  const phone = await openPhone({ ...options, store: { privacypolicy: true, ...options.store }, raw: { [INSTALLATION_KEY]: installation, ...options.raw } });
+  const agent = await phone.page.evaluate(() => navigator.userAgent);
+  const deviceNo = describeBrowser(agent, installation).board;
+
+  const token = (await gatewayOk('Merchant.LoginService/GetToken', { tenantCode: '1000', userName: account.code, password: paramsProtector(password) })) as string;
+  const sms = await withSmsCode(account.mobile, () => gatewayCall('Merchant.DeviceBindService/SendMsgForDeviceBind', {}, token));
+  await gatewayOk('Merchant.DeviceBindService/Create', { model: { deviceNo, devicename: `E2E-${installation.slice(0, 6)}`, devicemode: 'e2e' }, remoteId: sms.remoteId, msgCode: sms.code }, token);
+
+  const registration = await fetch(`${gatewayUrl()}/push/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ appKey: buildSettings.pushAppKey, installationId: installation }),
+  });
+  const { registrationId } = (await registration.json()) as { registrationId: string };
+
+  const signIn = async () => {
+    const { page } = phone;
+    await page.getByRole('main', { name: '登录' }).waitFor();
+    await page.getByRole('textbox', { name: '员工编号/手机号' }).fill(account.code);
+    await page.getByLabel('您的登录密码').fill(password);
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByRole('navigation', { name: '底部导航' }).waitFor();
+    await waitForPushStream(registrationId);
+  };
+  await signIn();
+  return { ...phone, account, deviceNo, registrationId, signIn };
+}
+
+/**
+ * Waits until the registration's push stream is open on the gateway (a silent custom event is
+ * sent until one stream receives it; the app answers it with an offline fetch).
+ */
+export async function waitForPushStream(registrationId: string): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const res = await fetch(`${gatewayUrl()}/dev/push`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ registrationId, event: 'customMessage', data: {} }),
+        });
+        return ((await res.json()) as { sent: number }).sent;
+      },
+      { timeout: 15000, interval: 200 },
+    )
+    .toBeGreaterThan(0);
+}
+
+/** Queues messages for a user on the gateway (its development endpoint), which rings the user's phones. */
+export async function queueMessages(user: string, messages: object[], event = 'notificationReceived'): Promise<{ queued: number; pushed: number }> {
+  const res = await fetch(`${gatewayUrl()}/dev/messages`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ user, messages, event }),
+  });
+  if (!res.ok) throw new Error(`messages not queued: ${res.status} ${await res.text()}`);
+  return (await res.json()) as { queued: number; pushed: number };
+}

@@ -19,6 +19,8 @@ export interface TestHooks {
   openPage(name: string): Promise<boolean>;
   /** Names of the routes on the stack, bottom first. */
   routes(): string[];
+  /** Signs out as the profile page does (session forgotten, the login page as root). */
+  signOut(): Promise<boolean>;
 }
 
 export function installTestHooks(): void {
@@ -33,6 +35,11 @@ export function installTestHooks(): void {
       return true;
     },
     routes: () => navigatorKey.currentState?.routes.map((r) => r.name) ?? [],
+    async signOut() {
+      const [{ LoginUser }, { LoginPage }] = await Promise.all([import('./common/LoginUser'), import('./login')]);
+      LoginUser.instance.signOut(<LoginPage />);
+      return true;
+    },
   };
   (window as unknown as { __hyt?: TestHooks }).__hyt = hooks;
 }
