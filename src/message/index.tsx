@@ -1,5 +1,5 @@
 import { SearchBar, type SearchBarRef } from 'antd-mobile';
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { useNavigator } from '../common/NavigatorView';
 import { useNotifier, readNotifier } from '../common/notifiers';
 import { Scaffold } from '../common/Scaffold';
@@ -38,7 +38,7 @@ export function MessagePage() {
         </div>
         <ul className="hyt-msgl-list" aria-label="消息列表">
           {rowKeys(store.messages).map(([key, entry]) => (
-            <MessageListTile key={key} model={entry} navigator={nav} />
+            <MessageRow key={key} navigator={nav} {...rowFields(entry)} />
           ))}
         </ul>
       </div>
@@ -63,6 +63,19 @@ export function openMessages(entry: MessageModel, nav: NavigatorState): void {
   void store.getMessageCodes(entry.appcode);
   void nav.push({ name: 'messagedetail', builder: () => <MessageDetailPage appcode={entry.appcode} name={entry.name} /> });
 }
+
+/** What a row shows of an entry, as plain values: a row draws again only when one changes. */
+function rowFields(e: MessageModel): MessageModel {
+  return { id: e.id, appcode: e.appcode, name: e.name, title: e.title, info: e.info, pic: e.pic, msgtype: e.msgtype, createtime: e.createtime, url: e.url, badge: e.badge };
+}
+
+/**
+ * A row of the list from the entry's values. The store changes entries in place, so the row
+ * takes a copy of the values and compares them, instead of the record itself.
+ */
+const MessageRow = memo(function MessageRow({ navigator, ...model }: MessageModel & { navigator: NavigatorState }) {
+  return <MessageListTile model={model} navigator={navigator} />;
+});
 
 /** One row: the app's icon with its unread count, its name and latest time, the summary line. */
 export function MessageListTile({ model, navigator }: { model: MessageModel; navigator: NavigatorState }) {

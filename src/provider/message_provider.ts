@@ -11,6 +11,8 @@ export const HISTORY_KEPT = 19;
 
 /** How long one run of queued additions may hold the UI thread before it lets the page draw. */
 const SLICE_MS = 8;
+/** A first guess of the time one stored value takes to encode and write, until measured. */
+const FIRST_WRITE_COST_MS = 0.5;
 
 /** A stored list: its records, nothing stored, or a value that does not read as a message list. */
 type StoredList = MessageModel[] | 'absent' | 'unreadable';
@@ -34,6 +36,12 @@ const clock = () => (typeof performance !== 'undefined' ? performance.now() : Da
 interface PendingAdd {
   model: MessageModel;
   done: () => void;
+}
+
+/** One run of additions without a yield: the histories it changed, the callers to answer. */
+interface Slice {
+  histories: Map<string, MessageModel[]>;
+  done: (() => void)[];
 }
 
 /**
@@ -66,6 +74,9 @@ export class MessageProvider extends ChangeNotifier {
   private readonly pending: PendingAdd[] = [];
   private pendingHead = 0;
   private draining = false;
+  private slice: Slice | null = null;
+  /** Measured time to encode and write one stored value. */
+  private writeCostMs = FIRST_WRITE_COST_MS;
 
   /**
    * Reads the stored entries: when a value is stored and reads, `messages` becomes its records
@@ -87,8 +98,9 @@ export class MessageProvider extends ChangeNotifier {
   }
 
   /**
-   * Files one new message; the promise settles once it is applied. The record is copied at the
-   * call, so later changes by the caller do not reach the store.
+   * Files one new message; the promise settles once it is applied (in a later task, with the
+   * other additions queued by then). The record is copied at the call, so later changes by the
+   * caller do not reach the store.
    */
   add(model: MessageModel): Promise<void> {
     return new Promise<void>((resolve) => {
@@ -99,8 +111,8 @@ export class MessageProvider extends ChangeNotifier {
 
   /** The stored history of an app, newest first; an empty list when none is stored or it does not read. */
   getMessageList(appcode: string): MessageModel[] {
-    const stored = readList(appMessagesKey(appcode));
-    return Array.isArray(stored) ? stored : [];
+    const stored = this.historyOf(appcode);
+    return Array.isArray(stored) ? stored.map((m) => ({ ...m })) : [];
   }
 
   /**
@@ -146,39 +158,76 @@ export class MessageProvider extends ChangeNotifier {
     return this.pendingHead < this.pending.length;
   }
 
+  /**
+   * Starts applying the queue in a task of its own (once the entries are loaded): the additions
+   * a fetch makes in a row are then applied together, and the page draws once per slice rather
+   * than once per message.
+   */
   private scheduleDrain(): Promise<void> {
     if (this.loaded && !this.draining && this.hasPendingAdds) {
       this.draining = true;
-      this.drain();
+      yieldThen(() => this.drain());
     }
     return Promise.resolve();
   }
 
-  /** Applies queued additions in order, yielding to the event loop after each slice. */
+  /**
+   * Applies queued additions in order, yielding to the event loop after each slice. Within a
+   * slice the histories it touched are kept decoded and every value is written once, at the
+   * slice's end: what is stored then is exactly what writing after each addition would leave, and
+   * nothing runs in between to read it (the slice holds the thread; `getMessageList` sees it).
+   */
   private drain(): void {
     const start = clock();
-    while (this.hasPendingAdds) {
-      const job = this.pending[this.pendingHead]!;
-      this.pending[this.pendingHead] = undefined as unknown as PendingAdd;
-      this.pendingHead++;
-      try {
-        this.apply(job.model);
-      } catch (error) {
-        console.error('message store: a message could not be filed', error);
+    const slice: Slice = { histories: new Map(), done: [] };
+    this.slice = slice;
+    try {
+      while (this.hasPendingAdds) {
+        const job = this.pending[this.pendingHead]!;
+        // The slice's writes come at its end: the values it would write count against its time.
+        const values = slice.histories.size + (slice.histories.has(job.model.appcode) ? 1 : 2);
+        if (slice.done.length > 0 && clock() - start + values * this.writeCostMs >= SLICE_MS) break;
+        this.pending[this.pendingHead] = undefined as unknown as PendingAdd;
+        this.pendingHead++;
+        try {
+          this.apply(job.model, slice);
+        } catch (error) {
+          console.error('message store: a message could not be filed', error);
+        }
+        slice.done.push(job.done);
       }
-      job.done();
-      if (this.hasPendingAdds && clock() - start >= SLICE_MS) {
-        yieldThen(() => this.drain());
-        return;
-      }
+    } finally {
+      this.slice = null;
+      this.flush(slice);
+    }
+    for (const done of slice.done) done();
+    if (this.hasPendingAdds) {
+      yieldThen(() => this.drain());
+      return;
     }
     this.pending.length = 0;
     this.pendingHead = 0;
     this.draining = false;
   }
 
-  /** One addition: the entry, the open history, the stored history, both writes, the notice. */
-  private apply(model: MessageModel): void {
+  /** Writes what a slice changed: the entries, then each history it touched. */
+  private flush(slice: Slice): void {
+    if (slice.done.length === 0) return;
+    const start = clock();
+    this.writeEntries();
+    for (const [appcode, history] of slice.histories) storeTextWithoutWaiting(appMessagesKey(appcode), messageModelToJson(history));
+    // What one value costs on this phone, smoothed, for sizing the next slices.
+    const perValue = (clock() - start) / (slice.histories.size + 1);
+    this.writeCostMs = this.writeCostMs * 0.7 + perValue * 0.3;
+  }
+
+  /** The history of an app as this slice has it, else as stored. */
+  private historyOf(appcode: string): StoredList {
+    return this.slice?.histories.get(appcode) ?? readList(appMessagesKey(appcode));
+  }
+
+  /** One addition: the entry, the open history, the stored history (written with the slice), the notice. */
+  private apply(model: MessageModel, slice: Slice): void {
     const index = this.messages.findIndex((e) => e.appcode === model.appcode);
     if (index >= 0) {
       const entry = this.messages[index]!;
@@ -201,15 +250,14 @@ export class MessageProvider extends ChangeNotifier {
 
     // A stored history that does not read cannot be kept in step; it starts again from this
     // message rather than leaving the message out of the history for good.
-    const stored = readList(appMessagesKey(model.appcode));
+    const stored = this.historyOf(model.appcode);
     if (stored === 'unreadable') console.debug('message store: a stored history does not read; it starts again');
     const history = Array.isArray(stored) ? stored : [];
     history.unshift({ ...model });
     if (history.length > HISTORY_LIMIT) history.length = HISTORY_KEPT;
+    slice.histories.set(model.appcode, history);
 
     this.storedEntriesUnreadable = false;
-    this.writeEntries();
-    storeTextWithoutWaiting(appMessagesKey(model.appcode), messageModelToJson(history));
     this.notifyListeners();
   }
 
