@@ -70,14 +70,14 @@ describe('messages', () => {
     // The tab badge on the selected icon, the launcher badge and the document title: the total.
     expect(await messagesTab(page).locator('.hyt-tab-badge').textContent()).toBe('3');
     await expect.poll(() => lastLauncherBadge(page)).toBe(3);
-    expect(await page.title()).toBe('(3) 禾悦通');
+    await expect.poll(() => page.title()).toBe('(3) 禾悦通');
 
     // Opening the row clears its count at once and shows the conversation, newest at the bottom.
     await doc.click();
     await detail(page, '公文流转').waitFor();
     await settled(page);
     await expect.poll(() => page.title()).toBe('(1) 禾悦通');
-    expect(await lastLauncherBadge(page)).toBe(1);
+    await expect.poll(() => lastLauncherBadge(page)).toBe(1);
     expect(await tiles(page).count()).toBe(2);
     expect(await tiles(page).nth(0).locator('img').count()).toBe(1);
     expect(await tiles(page).nth(1).textContent()).toBe(`${localText(recent)}${evil}`);
@@ -143,7 +143,7 @@ describe('messages', () => {
     const crm = row(page, '客户管理');
     expect(await crm.locator('.hyt-msgl-summary').textContent()).toBe('客户回访提醒');
     expect(await crm.locator('.hyt-msgl-badge').textContent()).toBe('1');
-    expect(await page.title()).toBe('(1) 禾悦通');
+    await expect.poll(() => page.title()).toBe('(1) 禾悦通');
     await phone.close();
   });
 

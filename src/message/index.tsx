@@ -19,11 +19,8 @@ const DEFAULT_ICON = 'images/default_avatar.png';
  * while the user switches tabs.
  */
 export function MessagePage() {
-  const store = useNotifier(MessageProvider);
-  const nav = useNavigator();
-  const [query, setQuery] = useState('');
-  const field = useRef<SearchBarRef>(null);
   const fieldBox = useRef<HTMLDivElement>(null);
+  const field = useRef<SearchBarRef>(null);
 
   // A tap outside the field takes the focus from it.
   const onPointerDown = (event: React.PointerEvent) => {
@@ -34,15 +31,30 @@ export function MessagePage() {
     <Scaffold title="消息" leading={null} bodyClassName="hyt-msgl-body">
       <div className="hyt-msgl-page" onPointerDown={onPointerDown}>
         <div className="hyt-msgl-search" ref={fieldBox}>
-          <SearchBar ref={field} placeholder="搜索" value={query} onChange={setQuery} clearable onSearch={() => {}} />
+          <SearchField fieldRef={field} />
         </div>
-        <ul className="hyt-msgl-list" aria-label="消息列表">
-          {rowKeys(store.messages).map(([key, entry]) => (
-            <MessageRow key={key} navigator={nav} {...rowFields(entry)} />
-          ))}
-        </ul>
+        <MessageRows />
       </div>
     </Scaffold>
+  );
+}
+
+/** The search field: its text is kept while the page lives; submitting it filters nothing. */
+const SearchField = memo(function SearchField({ fieldRef }: { fieldRef: React.RefObject<SearchBarRef | null> }) {
+  const [query, setQuery] = useState('');
+  return <SearchBar ref={fieldRef} placeholder="搜索" value={query} onChange={setQuery} clearable onSearch={() => {}} />;
+});
+
+/** The rows, drawn again on every change of the message store (the field above is not). */
+function MessageRows() {
+  const store = useNotifier(MessageProvider);
+  const nav = useNavigator();
+  return (
+    <ul className="hyt-msgl-list" aria-label="消息列表">
+      {rowKeys(store.messages).map(([key, entry]) => (
+        <MessageRow key={key} navigator={nav} {...rowFields(entry)} />
+      ))}
+    </ul>
   );
 }
 

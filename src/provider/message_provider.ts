@@ -10,7 +10,7 @@ export const HISTORY_LIMIT = 20;
 export const HISTORY_KEPT = 19;
 
 /** How long one run of queued additions may hold the UI thread before it lets the page draw. */
-const SLICE_MS = 8;
+const SLICE_MS = 16;
 /** A first guess of the time one stored value takes to encode and write, until measured. */
 const FIRST_WRITE_COST_MS = 0.5;
 
