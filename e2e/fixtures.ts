@@ -1,7 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, onTestFailed } from 'vitest';
+import { buildSettings } from '../src/common/BuildSettings';
+import { describeBrowser, INSTALLATION_KEY } from '../src/platform/web/WebDeviceInfo';
+import { paramsProtector } from '../src/service/paramsProtector';
+import { expectAccessible } from './accessibility';
 import { launchChromium } from './browser';
 import { E2E_ORIGIN } from './config';
 
@@ -116,6 +121,51 @@ export async function openPageByHook(page: Page, name: string, title: string): P
     .toBe(true);
   await page.getByRole('main', { name: title }).waitFor();
   await settled(page);
+  // Every screen a test opens is checked for accessibility on the way.
+  await expectAccessible(page, title);
+}
+
+export { expectAccessible } from './accessibility';
+
+/** The password of every demo account. */
+export const DEMO_PASSWORD = 'Hyt12345';
+
+/** A session obtained from the gateway as the app obtains it. */
+export interface GatewaySession {
+  token: string;
+  /** The user record as the gateway sends it. */
+  user: Record<string, unknown>;
+}
+
+/** Calls one gateway method as the app does and answers its "data"; fails on a failure envelope. */
+export async function gatewayCall(method: string, params: unknown, token?: string): Promise<unknown> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', 'user-agent': 'zv-shell-mobile/1.0.0' };
+  if (token) headers.token = token;
+  const res = await fetch(`${gatewayUrl()}/zvgateway/api/service/${method}`, { method: 'POST', headers, body: JSON.stringify(params) });
+  const envelope = (await res.json()) as { statustype: number; errormsg: string; data: unknown };
+  if (envelope.statustype !== 200) throw new Error(`${method}: ${envelope.errormsg}`);
+  return envelope.data;
+}
+
+/** Signs in to the gateway (the SM4-protected password, as the app sends it) and fetches the user. */
+export async function gatewaySignIn(account: string, password = DEMO_PASSWORD): Promise<GatewaySession> {
+  const token = (await gatewayCall('Merchant.LoginService/GetToken', { tenantCode: '1000', userName: account, password: paramsProtector(password) })) as string;
+  const user = (await gatewayCall('Merchant.UserService/GetLoginUser', {}, token)) as Record<string, unknown>;
+  return { token, user };
+}
+
+/**
+ * A phone that starts signed in as `account`: a fresh gateway session planted in its store (with
+ * the privacy terms accepted), so the app opens on the tab shell. Other `openPhone` options pass
+ * through; `store` entries are added to the session's.
+ */
+export async function openSignedInPhone(account: string, options: Parameters<typeof openPhone>[0] = {}): Promise<Phone & { session: GatewaySession }> {
+  const session = await gatewaySignIn(account);
+  const phone = await openPhone({
+    ...options,
+    store: { loginToken: session.token, loginUser: JSON.stringify(session.user), privacypolicy: true, ...options.store },
+  });
+  return { ...phone, session };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -129,26 +179,18 @@ export interface Account {
   password?: string;
 }
 
-export const DEMO_PASSWORD = 'Hyt12345';
-
 export interface Envelope {
   statustype: number;
   errormsg: string;
   data: unknown;
 }
 
-/** One gateway call as the Android app makes it (no Origin header). */
-export async function gatewayCall(method: string, params: unknown, token?: string): Promise<Envelope> {
+/** One gateway call as the Android app makes it (no Origin header); answers the whole envelope. */
+export async function gatewayEnvelope(method: string, params: unknown, token?: string): Promise<Envelope> {
   const headers: Record<string, string> = { 'content-type': 'application/json', 'user-agent': 'zv-shell-mobile/1.0.0' };
   if (token) headers.token = token;
   const res = await fetch(`${gatewayUrl()}/zvgateway/api/service/${method}`, { method: 'POST', headers, body: JSON.stringify(params) });
   return (await res.json()) as Envelope;
-}
-
-async function gatewayOk(method: string, params: unknown, token?: string): Promise<unknown> {
-  const e = await gatewayCall(method, params, token);
-  if (e.statustype !== 200) throw new Error(`${method}: ${e.errormsg}`);
-  return e.data;
 }
 
 /**
@@ -176,8 +218,8 @@ async function withSmsCode(mobile: string, send: () => Promise<Envelope>): Promi
 export async function preparePassword(account: Account): Promise<void> {
   const password = account.password ?? DEMO_PASSWORD;
   const params = { tenantId: 1, userName: account.code, mobile: account.mobile };
-  const sms = await withSmsCode(account.mobile, () => gatewayCall('Merchant.UserService/SendMsgForForgetPwd', params));
-  await gatewayOk('Merchant.UserService/ForgetPwd', { ...params, romoteId: sms.remoteId, pwd: password, msgPwd: sms.code });
+  const sms = await withSmsCode(account.mobile, () => gatewayEnvelope('Merchant.UserService/SendMsgForForgetPwd', params));
+  await gatewayCall('Merchant.UserService/ForgetPwd', { ...params, romoteId: sms.remoteId, pwd: password, msgPwd: sms.code });
 }
 
 /** A phone that is signed in through the login page, with its device bound and push connected. */
@@ -198,19 +240,15 @@ export interface SignedInPhone extends Phone {
  * push stream is open, so a message queued next rings it.
  */
 export async function signedInPhone(account: Account, options: Parameters<typeof openPhone>[0] = {}): Promise<SignedInPhone> {
-  const { randomBytes } = await import('node:crypto');
-  const { describeBrowser, INSTALLATION_KEY } = await import('../src/platform/web/WebDeviceInfo');
-  const { buildSettings } = await import('../src/common/BuildSettings');
-  const { paramsProtector } = await import('../src/service/paramsProtector');
   const password = account.password ?? DEMO_PASSWORD;
   const installation = randomBytes(16).toString('hex');
   const phone = await openPhone({ ...options, store: { privacypolicy: true, ...options.store }, raw: { [INSTALLATION_KEY]: installation, ...options.raw } });
   const agent = await phone.page.evaluate(() => navigator.userAgent);
   const deviceNo = describeBrowser(agent, installation).board;
 
-  const token = (await gatewayOk('Merchant.LoginService/GetToken', { tenantCode: '1000', userName: account.code, password: paramsProtector(password) })) as string;
-  const sms = await withSmsCode(account.mobile, () => gatewayCall('Merchant.DeviceBindService/SendMsgForDeviceBind', {}, token));
-  await gatewayOk('Merchant.DeviceBindService/Create', { model: { deviceNo, devicename: `E2E-${installation.slice(0, 6)}`, devicemode: 'e2e' }, remoteId: sms.remoteId, msgCode: sms.code }, token);
+  const token = (await gatewayCall('Merchant.LoginService/GetToken', { tenantCode: '1000', userName: account.code, password: paramsProtector(password) })) as string;
+  const sms = await withSmsCode(account.mobile, () => gatewayEnvelope('Merchant.DeviceBindService/SendMsgForDeviceBind', {}, token));
+  await gatewayCall('Merchant.DeviceBindService/Create', { model: { deviceNo, devicename: `E2E-${installation.slice(0, 6)}`, devicemode: 'e2e' }, remoteId: sms.remoteId, msgCode: sms.code }, token);
 
   const registration = await fetch(`${gatewayUrl()}/push/register`, {
     method: 'POST',

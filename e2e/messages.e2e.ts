@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { gatewayUrl, preparePassword, queueMessages, settled, signedInPhone, useBrowser, type Account, type SignedInPhone } from './fixtures';
+import { expectAccessible, gatewayUrl, preparePassword, queueMessages, settled, signedInPhone, useBrowser, type Account, type SignedInPhone } from './fixtures';
 
 useBrowser();
 
@@ -63,7 +63,7 @@ describe('messages', () => {
     expect(await doc.locator('.hyt-msgl-badge').textContent()).toBe('2');
     expect(await doc.locator('.hyt-msgl-time').textContent()).toBe(`${two(recent.getHours())}:${two(recent.getMinutes())}`);
     expect(await doc.locator('.hyt-msgl-summary').textContent()).toBe(evil);
-    expect(await doc.locator('img').getAttribute('src')).toBe(`${gatewayUrl()}/zvmobile/oa_doc/app.png`);
+    await expect.poll(() => phone.requests.includes(`${gatewayUrl()}/zvmobile/oa_doc/app.png`)).toBe(true);
     const system = row(page, '系统消息');
     expect(await system.locator('.hyt-msgl-badge').textContent()).toBe('1');
     expect(await system.locator('.hyt-msgl-time').textContent()).toBe('昨天');
@@ -71,6 +71,7 @@ describe('messages', () => {
     expect(await messagesTab(page).locator('.hyt-tab-badge').textContent()).toBe('3');
     await expect.poll(() => lastLauncherBadge(page)).toBe(3);
     await expect.poll(() => page.title()).toBe('(3) 禾悦通');
+    await expectAccessible(page, '消息');
 
     // Opening the row clears its count at once and shows the conversation, newest at the bottom.
     await doc.click();
@@ -88,6 +89,7 @@ describe('messages', () => {
         return last.bottom <= el.getBoundingClientRect().bottom + 1 && last.bottom > el.getBoundingClientRect().top;
       });
     expect(await atBottom()).toBe(true);
+    await expectAccessible(page, '公文流转');
 
     // A news message with a url arrives while the page is open: at the bottom, the count kept at 0.
     const newsUrl = `${gatewayUrl()}/miniapps/oa_doc/news/7`;

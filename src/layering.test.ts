@@ -27,7 +27,7 @@ const PLACEMENTS: readonly { from: string; to: string; reason: string }[] = [
   {
     from: 'common/OpenApp.ts',
     to: 'mywebview.tsx',
-    reason: 'a mini-app opens in the web container, through its door openWebPage',
+    reason: 'every mini-app but the native one opens in the web container, through its door openWebPage',
   },
 ];
 

@@ -4,11 +4,24 @@ import { SSOService } from '../service/SSOService';
 import { DeviceInfoUtil } from '../util/DeviceInfoUtil';
 import type { NavigatorContext } from './navigator';
 
-/** The mini-app that the Android host runs in its native container (compared without case). */
-const NATIVE_APP_CODE = 'ncryb';
+/** The channel of the host's native container. */
 export const CORDOVA_CHANNEL = 'com.zv.channel.cordova';
+/** The one app code (in any letter case) that runs in the host's native container. */
+export const NATIVE_APP_CODE = 'ncryb';
+/** The placeholder of a start address that takes the sign-on code. */
+export const CODE_PLACEHOLDER = '{code}';
+/** What stands for the sign-on code in the log line. */
+const MASK = '******';
 
-/** Opens one mini-app: in the web container, or for the native code in the host's container. */
+/** `url` with every occurrence of `code` masked, for the log. */
+export function maskCode(url: string, code: string): string {
+  return code === '' ? url : url.split(code).join(MASK);
+}
+
+/**
+ * Opens one mini-app. The app "ncryb" (any letter case) goes to the host's native container with
+ * a fresh sign-on code in its address; every other app opens in the web container.
+ */
 export class OpenApp {
   constructor(
     public appCode: string,
@@ -16,14 +29,23 @@ export class OpenApp {
     public url: string,
   ) {}
 
+  /** `context` is the calling page's navigator, used for the web container only. */
   async open(context?: NavigatorContext): Promise<void> {
-    if (this.appCode.toLowerCase() === NATIVE_APP_CODE) {
-      const deviceInfo = await DeviceInfoUtil.getDeviceInfoString();
-      const code = await new SSOService(true).getCode(deviceInfo);
-      this.url = this.url.split('{code}').join(code);
-      await platform().channels.channel(CORDOVA_CHANNEL).send({ url: this.url, appCode: this.appCode, title: this.title }).catch(() => undefined);
+    if (this.appCode.toLowerCase() !== NATIVE_APP_CODE) {
+      void openWebPage(this.title, this.url, this.appCode, context);
       return;
     }
-    void openWebPage(this.title, this.url, this.appCode, context);
+    const deviceInfo = await DeviceInfoUtil.getDeviceInfoString();
+    // A refused call never settles (the overlay shows the failure): nothing is sent then.
+    const code = await new SSOService(true).getCode(deviceInfo);
+    this.url = this.url.split(CODE_PLACEHOLDER).join(code);
+    // The address carries a live sign-on code: the log shows it masked.
+    console.log('打开的URL:' + maskCode(this.url, code));
+    try {
+      await platform().channels.channel(CORDOVA_CHANNEL).send({ url: this.url, appCode: this.appCode, title: this.title });
+    } catch (error) {
+      // The host's reply, or its absence, changes nothing.
+      console.debug('native container did not answer', String(error));
+    }
   }
 }

@@ -1,5 +1,6 @@
 import { SearchBar, type SearchBarRef } from 'antd-mobile';
 import { memo, useRef, useState } from 'react';
+import { NetworkImage } from '../common/NetworkImage';
 import { useNavigator } from '../common/NavigatorView';
 import { useNotifier, readNotifier } from '../common/notifiers';
 import { Scaffold } from '../common/Scaffold';
@@ -91,19 +92,12 @@ const MessageRow = memo(function MessageRow({ navigator, ...model }: MessageMode
 
 /** One row: the app's icon with its unread count, its name and latest time, the summary line. */
 export function MessageListTile({ model, navigator }: { model: MessageModel; navigator: NavigatorState }) {
-  const [iconFailed, setIconFailed] = useState(false);
   const badge = model.badge !== 0 ? String(model.badge) : null;
   return (
     <li className="hyt-msgl-item">
       <button type="button" className="hyt-msgl-row" onClick={() => openMessages(model, navigator)}>
         <span className="hyt-msgl-icon">
-          <img
-            src={iconFailed ? DEFAULT_ICON : appIconUrl(model.appcode)}
-            width={40}
-            height={40}
-            alt=""
-            onError={iconFailed ? undefined : () => setIconFailed(true)}
-          />
+          <NetworkImage className="hyt-msgl-icon-image" src={appIconUrl(model.appcode)} fallback={DEFAULT_ICON} />
           {badge !== null ? (
             <span className="hyt-msgl-badge" aria-label={`${badge}条未读`}>
               {badge}

@@ -32,7 +32,7 @@ const apps = JSON.stringify([
 
 let app: AppHarness;
 function open(store: Record<string, string> = {}) {
-  app = freshApp({ openStore: true, store: { apps, ...store } });
+  app = freshApp({ openStore: true, store: { apps, ...store }, host: { networkImage: { resolve: async (url) => (url.includes('/broken/') ? null : url) } } });
   AppConfig.mode = 'prod';
   const view = renderNavigator(<MessagePage />);
   return view;
@@ -51,11 +51,11 @@ describe('MessagePage', () => {
   });
 
   it('one row per entry in order: icon by the lower-cased code, badge only when not 0, name, time, summary', async () => {
-    const entries = [m('OA', { badge: 12, title: '最新一条' }), m('hr', { badge: 0, createtime: 'not a time' })];
+    const entries = [m('OA', { badge: 12, title: '最新一条' }), m('broken', { badge: 0, createtime: 'not a time' })];
     open({ messages: messageModelToJson(entries) });
     await act(() => app.messages.loadData());
     const [first, second] = rows();
-    expect(first!.querySelector('img')!.getAttribute('src')).toMatch(/\/zvmobile\/oa\/app\.png$/);
+    await vi.waitFor(() => expect(first!.querySelector('img')!.getAttribute('src')).toMatch(/\/zvmobile\/oa\/app\.png$/));
     expect(first!.querySelector('.hyt-msgl-badge')!.textContent).toBe('12');
     expect(first!.querySelector('.hyt-msgl-name')!.textContent).toBe('OA应用');
     expect(first!.querySelector('.hyt-msgl-time')!.textContent).toBe(rowTime('2024-05-15 09:05:00'));
@@ -63,8 +63,7 @@ describe('MessagePage', () => {
     expect(second!.querySelector('.hyt-msgl-badge')).toBeNull();
     expect(second!.querySelector('.hyt-msgl-time')!.textContent).toBe('not a time');
     // An icon that cannot be loaded gives way to the packaged picture.
-    fireEvent.error(first!.querySelector('img')!);
-    expect(first!.querySelector('img')!.getAttribute('src')).toBe('images/default_avatar.png');
+    await vi.waitFor(() => expect(second!.querySelector('img')!.getAttribute('src')).toBe('images/default_avatar.png'));
   });
 
   it('a corrupt "messages" value shows an empty list and is kept', async () => {

@@ -10,6 +10,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Icon } from '../common/Icon';
 import { useNotifier } from '../common/notifiers';
 import { Scaffold } from '../common/Scaffold';
+import { HomePage } from '../home';
 import { platform } from '../platform/Host';
 import { MessagePage } from '../message';
 import { MessageProvider } from '../provider/message_provider';
@@ -46,7 +47,7 @@ function checkUpdate(): void {}
 /** The four pages, in their order. */
 function buildPages(): ReactNode[] {
   return [
-    <PendingPage key="home" title="工作台" />,
+    <HomePage key="home" />,
     <PendingPage key="contacts" title="通讯录" />,
     <MessagePage key="message" />,
     <PendingPage key="profile" title="我的" />,

@@ -1,4 +1,5 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { NetworkImage } from '../NetworkImage';
 import './message.css';
 
 /** The packaged picture shown where a message's picture cannot be loaded. */
@@ -28,9 +29,6 @@ export function MessageTileFrame({ createtime, children, onClick }: { createtime
  * no address), the packaged picture at 40 by 40 takes its place.
  */
 export function MessagePicture({ src }: { src: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed || src === '') {
-    return <img className="hyt-msg-picture-fallback" src={DEFAULT_PICTURE} width={40} height={40} alt="" />;
-  }
-  return <img className="hyt-msg-picture" src={src} alt="" onError={() => setFailed(true)} />;
+  if (src === '') return <img className="hyt-msg-picture" src={DEFAULT_PICTURE} data-image-state="fallback" alt="" />;
+  return <NetworkImage className="hyt-msg-picture" src={src} fallback={DEFAULT_PICTURE} />;
 }

@@ -1,6 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageModel } from '../../model/message_model';
+import { setPlatformHost } from '../../platform/Host';
+import { createTestHost } from '../../platform/testing/createTestHost';
 import { BaseMessage } from './baseMessage';
 import { ImageMessage } from './ImageMessage';
 import { MessageFactory } from './MessageFactory';
@@ -50,6 +52,7 @@ describe('MessageFactory and the summaries', () => {
 });
 
 describe('the tiles', () => {
+  beforeEach(() => setPlatformHost(createTestHost()));
   const draw = (model: MessageModel, context?: unknown) => render(<>{MessageFactory.create(model).getTile(context as never)}</>);
 
   it('every tile shows the time exactly as received; a text tile its body', () => {
@@ -86,13 +89,13 @@ describe('the tiles', () => {
     expect(screen.queryByText('详情')).toBeNull();
   });
 
-  it('an image tile shows the picture, and the packaged picture when it cannot be loaded', () => {
-    const { container } = draw(record({ msgtype: 'image', pic: 'http://p/broken.png' }));
-    const img = container.querySelector('img')!;
-    expect(img.getAttribute('src')).toBe('http://p/broken.png');
-    fireEvent.error(img);
-    expect(container.querySelector('img')!.getAttribute('src')).toBe('images/default_avatar.png');
-    expect(container.querySelector('img')!.getAttribute('width')).toBe('40');
+  it('an image tile shows the picture, and the packaged picture when it cannot be loaded', async () => {
+    setPlatformHost(createTestHost({ networkImage: { resolve: async (url) => (url.includes('broken') ? null : url) } }));
+    const { container } = draw(record({ msgtype: 'image', pic: 'http://p/x.png' }));
+    await vi.waitFor(() => expect(container.querySelector('img')!.getAttribute('src')).toBe('http://p/x.png'));
+    const broken = draw(record({ msgtype: 'image', pic: 'http://p/broken.png' })).container.querySelector('img')!;
+    await vi.waitFor(() => expect(broken.getAttribute('src')).toBe('images/default_avatar.png'));
+    expect(broken.dataset.imageState).toBe('fallback');
   });
 
   it('a plain message’s tile is an empty text', () => {

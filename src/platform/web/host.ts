@@ -7,16 +7,16 @@ import { FetchTransport } from './FetchTransport';
 import { LocalStorageStore } from './LocalStorageStore';
 import { memoryStorage } from './memoryStorage';
 import { protectedStoreFactory } from './ProtectedStore';
+import { createNetworkImageCache } from './NetworkImageCache';
+import { createWebChannels } from './WebChannels';
 import { installationId, webDeviceInfo, webHaptics } from './WebDeviceInfo';
 import { webPackageInfo } from './WebPackageInfo';
 import { WebPushClient } from './WebPushClient';
 import {
-  unavailableChannels,
   unavailableDownloader,
   unavailableFileOpener,
   unavailableImageCropper,
   unavailableImagePicker,
-  unavailableNetworkImage,
   unavailableScanner,
   unavailableTempDirectory,
   unavailableUrlLauncher,
@@ -113,9 +113,9 @@ export function createWebHost(start: WebHostStart, overrides: Partial<PlatformHo
     urlLauncher: unavailableUrlLauncher,
     fileOpener: unavailableFileOpener,
     downloader: unavailableDownloader,
-    networkImage: unavailableNetworkImage,
+    networkImage: createNetworkImageCache(),
     worker: lazyWorkerPool(),
-    channels: unavailableChannels,
+    channels: createWebChannels(),
     ...overrides,
   };
 }

@@ -1,0 +1,35 @@
+import type { MessageChannel, MessageChannels } from '../Channels';
+import { unavailableChannels } from './standIns';
+
+/** The channel of the native container, as the app names it. */
+const CORDOVA = 'com.zv.channel.cordova';
+
+/** What the browser host does with a window address: `window.open` by default. */
+export type OpenWindow = (url: string) => void;
+
+const openSeparateWindow: OpenWindow = (url) => {
+  // A window of its own that cannot reach back into the app.
+  window.open(url, '_blank', 'noopener,noreferrer');
+};
+
+/**
+ * The native channels as a browser can answer them: the native container's channel opens the
+ * mini-app's address in a separate window (the browser's stand-in for the host's own container)
+ * and replies with nothing; only http(s) addresses are opened. Other channels are not available.
+ */
+export function createWebChannels(openWindow: OpenWindow = openSeparateWindow): MessageChannels {
+  const cordova: MessageChannel = {
+    async send(message) {
+      const url = message.url ?? '';
+      if (!/^https?:\/\//i.test(url)) {
+        console.debug('native container: not an http(s) address, nothing opened');
+        return null;
+      }
+      openWindow(url);
+      return null;
+    },
+  };
+  return {
+    channel: (name) => (name === CORDOVA ? cordova : unavailableChannels.channel(name)),
+  };
+}
