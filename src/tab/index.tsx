@@ -110,6 +110,10 @@ export function TabPage() {
               aria-label={showBadge ? `${d.label}，${d.badge}条未读` : d.label}
               onClick={() => onDestinationSelected(index)}
             >
+              {/* The label comes first in reading order, so the visible text reads as the name does ("消息 3"); the bar draws it under the icon. */}
+              <span className="hyt-tab-label" aria-hidden="true">
+                {d.label}
+              </span>
               <span className="hyt-tab-indicator">
                 <Icon svg={selected ? d.selectedIcon : d.icon} />
                 {showBadge ? (
@@ -117,9 +121,6 @@ export function TabPage() {
                     {String(d.badge)}
                   </span>
                 ) : null}
-              </span>
-              <span className="hyt-tab-label" aria-hidden="true">
-                {d.label}
               </span>
             </button>
           );
