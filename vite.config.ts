@@ -14,5 +14,6 @@ export default defineConfig({
   worker: { format: 'es' },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
-  build: { target: 'es2022', sourcemap: true },
+  // The production build publishes no source maps.
+  build: { target: 'es2022', sourcemap: false },
 });

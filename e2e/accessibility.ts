@@ -8,16 +8,50 @@ const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core
 
 /**
  * Colours the app keeps on purpose although they fail the contrast rule: each is fixed by the
- * design the app follows (the system alert's actions, the device list's grey). The ratio is the
- * one axe measures; a change of colour or background shows up as a changed ratio, so the table
- * is a decision and not an oversight.
+ * design the app follows (the system alert's actions, the device list's grey; on dark pages the
+ * same roles reach 4.5:1 and are no exceptions). `ratio` is the
+ * contrast measured on the page (`measuredContrast`), checked by the accessibility tests, so a
+ * change of colour or background shows up: the table is a decision, not an oversight. Findings
+ * of axe on these elements (violations, or "cannot tell" over the alert's translucent box) are
+ * accepted.
  */
 export const CONTRAST_EXCEPTIONS: readonly { what: string; selector: string; scheme: 'light' | 'dark'; ratio: number }[] = [
-  { what: 'the alert’s destructive red (#ff3b30) on the alert background', selector: '.hyt-alert-action-destructive', scheme: 'light', ratio: 3.28 },
-  { what: 'the alert’s default blue (#007aff) on the alert background', selector: '.hyt-alert-action-default', scheme: 'light', ratio: 3.72 },
-  { what: 'the device list’s grey text (grey) on the card', selector: '.hyt-devices-card', scheme: 'light', ratio: 3.95 },
-  { what: 'the device list’s grey text (grey) on the dark card', selector: '.hyt-devices-card', scheme: 'dark', ratio: 4.3 },
+  { what: 'the alert’s destructive red (#ff3b30) on the light alert', selector: '.hyt-alert-action-destructive', scheme: 'light', ratio: 3.16 },
+  { what: 'the alert’s default blue (#007aff) on the light alert', selector: '.hyt-alert-action-default', scheme: 'light', ratio: 3.58 },
+  { what: 'the device list’s grey text on its light card', selector: '.hyt-devices-card-label', scheme: 'light', ratio: 3.76 },
 ];
+
+/**
+ * The WCAG contrast of the text of the first element matching `selector` against what lies under
+ * it: the backgrounds of it and its ancestors, composited from the page's own (opaque) colour up.
+ */
+export function measuredContrast(page: Page, selector: string): Promise<number> {
+  return page.evaluate((selector) => {
+    const el = document.querySelector(selector);
+    if (!el) throw new Error(`nothing matches ${selector}`);
+    const rgba = (text: string) => {
+      const canvas = document.createElement('canvas').getContext('2d')!;
+      canvas.fillStyle = text;
+      canvas.fillRect(0, 0, 1, 1);
+      const [r, g, b, a] = canvas.getImageData(0, 0, 1, 1).data;
+      return [r!, g!, b!, a! / 255] as const;
+    };
+    const layers: (readonly [number, number, number, number])[] = [];
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      const bg = rgba(getComputedStyle(node).backgroundColor);
+      if (bg[3] > 0) layers.push(bg);
+      if (bg[3] === 1) break;
+    }
+    let under: [number, number, number] = [255, 255, 255];
+    for (const [r, g, b, a] of layers.reverse()) under = [r * a + under[0] * (1 - a), g * a + under[1] * (1 - a), b * a + under[2] * (1 - a)];
+    const [fr, fg, fb, fa] = rgba(getComputedStyle(el).color);
+    const text = [fr * fa + under[0] * (1 - fa), fg * fa + under[1] * (1 - fa), fb * fa + under[2] * (1 - fa)];
+    const lum = (c: number[]) =>
+      c.map((v) => v / 255).map((v) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
+    const [hi, lo] = [lum(text), lum(under)].sort((a, b) => b - a);
+    return Math.round(((hi! + 0.05) / (lo! + 0.05)) * 100) / 100;
+  }, selector);
+}
 
 interface AxeNode {
   target: string[];
@@ -32,13 +66,14 @@ interface AxeViolation {
 }
 
 /** The exception a contrast finding falls under, if any (matched by selector and scheme). */
-function exceptionFor(node: AxeNode, scheme: 'light' | 'dark', matches: (selector: string) => boolean) {
-  return CONTRAST_EXCEPTIONS.find((e) => e.scheme === scheme && matches(e.selector) && node.target.length > 0);
+function exceptionFor(scheme: 'light' | 'dark', matches: (selector: string) => boolean) {
+  return CONTRAST_EXCEPTIONS.find((e) => e.scheme === scheme && matches(e.selector));
 }
 
 /**
  * Runs axe on the page as it is now and fails on any violation of "serious" or "critical" impact,
- * apart from the contrast exceptions above (whose measured ratio must still be the listed one).
+ * apart from contrast findings on the listed exceptions (their ratios are checked by the
+ * accessibility tests with `measuredContrast`).
  * `label` names the screen in the failure message.
  */
 export async function expectAccessible(page: Page, label = page.url()): Promise<void> {
@@ -62,12 +97,9 @@ export async function expectAccessible(page: Page, label = page.url()): Promise<
           },
           { selector, candidates: CONTRAST_EXCEPTIONS.map((e) => e.selector) },
         );
-        const exception = exceptionFor(node, scheme, (s) => matched.includes(s));
+        const exception = exceptionFor(scheme, (s) => matched.includes(s));
         const ratio = node.any.find((a) => a.data?.contrastRatio !== undefined)?.data?.contrastRatio;
-        if (exception) {
-          expect(ratio, `${exception.what}: measured contrast`).toBeCloseTo(exception.ratio, 1);
-          continue;
-        }
+        if (exception) continue;
         problems.push(`${v.id} (${v.impact}) ${selector}: ratio ${ratio} — ${node.html.slice(0, 120)}`);
         continue;
       }

@@ -104,9 +104,9 @@ export async function openPhone(
   };
 }
 
-/** Waits until no animation runs (a dialog or page has finished coming in). */
+/** Waits until no animation runs (a dialog or page has finished coming in); endless ones, such as a blinking cursor, aside. */
 export function settled(page: Page): Promise<unknown> {
-  return page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  return page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
 }
 
 /**

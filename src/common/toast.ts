@@ -3,10 +3,21 @@ export const SHORT_TOAST_MS = 2000;
 
 let current: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
 
+/** The control the user last pressed or typed in: a toast usually reports on it. */
+let lastUsed: Element | null = null;
+if (typeof document !== 'undefined') {
+  const remember = (event: Event) => {
+    const target = event.target instanceof Element ? event.target.closest('button, input, a, [role="button"]') : null;
+    if (target) lastUsed = target;
+  };
+  document.addEventListener('pointerdown', remember, true);
+  document.addEventListener('keydown', remember, true);
+}
+
 /**
  * A short toast in the middle of the screen: the text in a dark rounded box that takes no taps,
  * announced to assistive technology (a status region), gone after two seconds. A new toast
- * replaces the one on screen. It keeps off the control that has the focus (the one just used).
+ * replaces the one on screen. It keeps off the control just used (the one it reports on).
  */
 export function showToast(text: string, durationMs: number = SHORT_TOAST_MS): void {
   if (typeof document === 'undefined') return;
@@ -17,7 +28,7 @@ export function showToast(text: string, durationMs: number = SHORT_TOAST_MS): vo
   element.setAttribute('aria-live', 'polite');
   element.textContent = text;
   document.body.appendChild(element);
-  keepOffControl(element, document.activeElement);
+  keepOffControl(element, lastUsed?.isConnected ? lastUsed : document.activeElement);
   current = { element, timer: setTimeout(dismissToast, durationMs) };
 }
 

@@ -1,0 +1,221 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { expectAccessible } from './accessibility';
+import { DEMO_PASSWORD, gatewayUrl, openPageByHook, openPhone, openSignedInPhone, settled, useBrowser, type Phone } from './fixtures';
+
+useBrowser();
+
+/**
+ * Demo accounts of this file: 800004 has no mobile number; 800003 reaches the binding page, whose
+ * SMS and binding calls are answered here (no SMS is really asked for, so other files' codes are
+ * not disturbed).
+ */
+const NO_MOBILE = '800004';
+const WITH_MOBILE = '800003';
+
+const loginPage = (page: Page) => page.getByRole('main', { name: '登录' });
+const bindPage = (page: Page) => page.getByRole('main', { name: '账号验证' });
+const alert = (page: Page) => page.getByRole('alertdialog', { name: '温馨提示' });
+const calls = (phone: Phone, method: string) => phone.requests.filter((u) => u.endsWith('/zvgateway/api/service/' + method));
+
+async function type(page: Page, account: string, password: string): Promise<void> {
+  await page.getByRole('textbox', { name: '员工编号/手机号' }).fill(account);
+  await page.getByLabel('您的登录密码').fill(password);
+}
+
+/** Answers the binding page's SMS request, and its binding with `createError` when given. */
+async function fakeBindingCalls(page: Page, createError?: string): Promise<void> {
+  const envelope = (data: unknown, error?: string) => JSON.stringify(error ? { statustype: 500, errormsg: error, data: null } : { statustype: 200, errormsg: '', data });
+  await page.route('**/Merchant.DeviceBindService/SendMsgForDeviceBind', (route) => route.fulfill({ contentType: 'application/json', body: envelope('remote-1') }));
+  if (createError) await page.route('**/Merchant.DeviceBindService/Create', (route) => route.fulfill({ contentType: 'application/json', body: envelope(null, createError) }));
+}
+
+/** Whether the element's text is cut: its content overflows its box, or its text lies outside it. */
+function clipped(page: Page, selector: string): Promise<string[]> {
+  return page.$$eval(selector, (elements) =>
+    elements.flatMap((el) => {
+      const box = el.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = range.getBoundingClientRect();
+      const out = el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1 || text.top < box.top - 0.5 || text.bottom > box.bottom + 0.5 || text.right > box.right + 0.5;
+      const offScreen = box.right > document.documentElement.clientWidth + 0.5 || box.left < -0.5;
+      return out || offScreen ? [`${el.textContent}: ${JSON.stringify({ box, text })}`] : [];
+    }),
+  );
+}
+
+describe('sign-in, polished', () => {
+  it('an account without a mobile number sees why on the binding page and goes back to the login page; nothing is kept', async () => {
+    const phone = await openPhone({ store: { privacypolicy: true } });
+    const { page } = phone;
+    await loginPage(page).waitFor();
+    await type(page, NO_MOBILE, DEMO_PASSWORD);
+    await page.getByRole('button', { name: '登录' }).click();
+    await bindPage(page).waitFor();
+    expect(await bindPage(page).getByRole('alert').textContent()).toContain('您的账号未登记手机号');
+    await expectAccessible(page, 'binding page without a mobile');
+    await bindPage(page).getByRole('button', { name: '返回登录' }).click();
+    await bindPage(page).waitFor({ state: 'detached' });
+    expect(await loginPage(page).isVisible()).toBe(true);
+    expect(calls(phone, 'Merchant.DeviceBindService/SendMsgForDeviceBind')).toEqual([]);
+    expect(await page.evaluate(() => [localStorage.getItem('hyt.loginToken'), localStorage.getItem('hyt.loginUser')])).toEqual([null, null]);
+    // A restart opens the login page quietly.
+    await phone.restart();
+    await loginPage(page).waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.getByRole('status').count()).toBe(0);
+    await phone.close();
+  });
+
+  it('a start with a stored user but no token calls nothing and shows no toast', async () => {
+    const user = { id: 'u4', code: NO_MOBILE, name: '赵敏', username: NO_MOBILE, avatar: '', tenantid: 1, isinitialpwd: false, deptname: '运营管理部', mobile: '' };
+    const phone = await openPhone({ store: { privacypolicy: true, loginUser: JSON.stringify(user) } });
+    const { page } = phone;
+    await loginPage(page).waitFor();
+    await page.waitForTimeout(800);
+    expect(await page.getByRole('status').count()).toBe(0);
+    expect(calls(phone, 'Merchant.UserService/GetLoginUser')).toEqual([]);
+    await phone.close();
+  });
+
+  it('Enter in the password field signs in through the same checks; focus comes back after an alert', async () => {
+    const phone = await openPhone({ store: { privacypolicy: true } });
+    const { page } = phone;
+    await loginPage(page).waitFor();
+    // The checks first: an empty password.
+    await page.getByRole('textbox', { name: '员工编号/手机号' }).fill(NO_MOBILE);
+    await page.getByLabel('您的登录密码').press('Enter');
+    await alert(page).waitFor();
+    expect(await alert(page).textContent()).toContain('登录密码不能为空！');
+    await alert(page).getByRole('button', { name: '确定' }).click();
+    await alert(page).waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('您的登录密码');
+
+    // A tap on "登录" that fails a check gives the focus back to it.
+    await page.getByRole('textbox', { name: '员工编号/手机号' }).fill('');
+    await page.getByRole('button', { name: '登录' }).click();
+    await alert(page).getByRole('button', { name: '确定' }).click();
+    await alert(page).waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('登录');
+
+    await type(page, NO_MOBILE, DEMO_PASSWORD);
+    await page.getByLabel('您的登录密码').press('Enter');
+    await bindPage(page).waitFor();
+    expect(calls(phone, 'Merchant.LoginService/GetToken')).toHaveLength(1);
+    await phone.close();
+  });
+
+  it('the binding page focuses its code boxes; a wrong-code toast fits on one line and keeps off "点击验证"', async () => {
+    const phone = await openPhone({ store: { privacypolicy: true }, width: 360 });
+    const { page } = phone;
+    await fakeBindingCalls(page, '验证码错误，请重新输入');
+    await loginPage(page).waitFor();
+    await type(page, WITH_MOBILE, DEMO_PASSWORD);
+    await page.getByRole('button', { name: '登录' }).click();
+    await bindPage(page).waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('验证码');
+    await page.getByRole('status').filter({ hasText: '验证码已发送！' }).waitFor();
+    await expectAccessible(page, 'binding page');
+
+    await page.keyboard.type('123456');
+    const submit = page.getByRole('button', { name: '点击验证' });
+    await submit.click();
+    const toast = page.getByRole('status').filter({ hasText: '验证码错误，请重新输入' });
+    await toast.waitFor();
+    const box = (await toast.boundingBox())!;
+    const lineHeight = await toast.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+    expect(box.height).toBeLessThan(lineHeight * 2);
+    const button = (await submit.boundingBox())!;
+    const overlaps = box.y < button.y + button.height && box.y + box.height > button.y;
+    expect(overlaps).toBe(false);
+    await phone.close();
+  });
+
+  it('at a 200% font size no label is cut and the tab bar stays on the screen', async () => {
+    const large = () => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const style = document.createElement('style');
+        style.textContent = 'html { font-size: 32px !important; }';
+        document.head.appendChild(style);
+      });
+    };
+    const phone = await openPhone({ store: { privacypolicy: true }, width: 320, init: large });
+    const { page } = phone;
+    await fakeBindingCalls(page);
+    await loginPage(page).waitFor();
+    expect(await clipped(page, '.hyt-primary-button')).toEqual([]);
+    await type(page, WITH_MOBILE, DEMO_PASSWORD);
+    await page.getByRole('button', { name: '登录' }).click();
+    await bindPage(page).waitFor();
+    await settled(page);
+    expect(await clipped(page, '.hyt-primary-button, .hyt-bind-resend-button')).toEqual([]);
+    await phone.close();
+
+    const signedIn = await openSignedInPhone(WITH_MOBILE, { width: 320, init: large });
+    await signedIn.page.getByRole('navigation', { name: '底部导航' }).waitFor();
+    expect(await clipped(signedIn.page, '.hyt-tab-indicator')).toEqual([]);
+    await openPageByHook(signedIn.page, 'deviceManager', '登录设备');
+    expect(await clipped(signedIn.page, '.hyt-primary-button')).toEqual([]);
+    await signedIn.close();
+  });
+
+  it('touch targets: the consent sentence ticks its box, its links stay links; links and dialog actions are 44 px tall', async () => {
+    const phone = await openPhone();
+    const { page } = phone;
+    const dialog = page.getByRole('dialog', { name: '隐私政策' });
+    await dialog.waitFor();
+    for (const name of ['拒绝', '同意']) expect((await dialog.getByRole('button', { name }).boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    await dialog.getByRole('button', { name: '拒绝' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const box = page.getByRole('checkbox', { includeHidden: true });
+    expect(await box.isChecked()).toBe(false);
+    // A tap on the sentence's first words (away from its links).
+    const sentence = page.locator('#hyt-login-consent-text');
+    await sentence.click({ position: { x: 8, y: 10 } });
+    expect(await box.isChecked()).toBe(true);
+    await sentence.click({ position: { x: 8, y: 10 } });
+    expect(await box.isChecked()).toBe(false);
+    for (const name of ['《服务协议》', '《隐私政策》']) expect((await page.getByRole('link', { name }).boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    await page.getByRole('link', { name: '《服务协议》' }).click();
+    await page.getByRole('main', { name: '服务协议' }).waitFor();
+    expect(await box.isChecked()).toBe(false);
+    await phone.close();
+  });
+
+  it('cold start: the logo keeps its box before it arrives; the first theme appears without a transition', async () => {
+    const phone = await openPhone({ store: { privacypolicy: true, theme_settings: JSON.stringify({ themeMode: 'dark', themeColor: 4283215696 }) } });
+    const { page } = phone;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/images/tx.png', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    const heading = page.getByRole('heading', { name: '欢迎使用' });
+    await heading.waitFor();
+    const before = (await heading.boundingBox())!.y;
+    release();
+    await expect.poll(() => page.locator('.hyt-login-logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect((await heading.boundingBox())!.y).toBe(before);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('hyt-theme-animate'))).toBe(false);
+    await phone.close();
+  });
+
+  it('dark mode: the article pages follow the scheme', async () => {
+    const phone = await openPhone({ colorScheme: 'dark', store: { privacypolicy: true } });
+    const { page } = phone;
+    await loginPage(page).waitFor();
+    const res = await fetch(`${gatewayUrl()}/mobile/article/detail/141`);
+    expect(await res.text()).toContain('color-scheme');
+    await page.getByRole('link', { name: '《服务协议》' }).click();
+    await page.getByRole('main', { name: '服务协议' }).waitFor();
+    const article = page.getByRole('main', { name: '服务协议' }).locator('iframe').contentFrame();
+    await article.locator('h1').first().waitFor();
+    const background = await article.locator('body').evaluate((body) => getComputedStyle(body).backgroundColor);
+    const [r, g, b] = background.match(/\d+/g)!.map(Number);
+    expect(r! + g! + b!).toBeLessThan(3 * 64);
+    await phone.close();
+  });
+});
