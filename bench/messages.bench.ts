@@ -30,6 +30,8 @@ interface Sample {
   ms: number;
   /** The longest task the browser reported (only tasks over 50 ms are reported; 0: none). */
   longestTaskMs: number;
+  /** Tasks over 50 ms: start (ms from the fetch's start) + duration. */
+  longAt: string[];
   /** The longest wait of a heartbeat for its turn of the event loop (tasks, drawing and timer delay together). */
   longestWaitMs: number;
   /** Milliseconds from the fetch's start: its answer, the first and the last message filed. */
@@ -153,13 +155,14 @@ async function fileOnce(base: string, page: Page, registrationId: string, count:
   await pushConnected(base, registrationId);
   await page.waitForTimeout(300);
   await page.evaluate((total) => {
-    const w = window as unknown as { __bench: { start: number; painted: number; longest: number; longTasks: number; gap: number }; __writes: unknown[] };
+    const w = window as unknown as { __bench: { start: number; painted: number; longest: number; longTasks: number; gap: number; longAt: string[] }; __writes: unknown[] };
     w.__writes.length = 0;
-    const b = (w.__bench = { start: 0, painted: 0, longest: 0, longTasks: 0, gap: 0 });
+    const b = (w.__bench = { start: 0, painted: 0, longest: 0, longTasks: 0, gap: 0, longAt: [] as string[] });
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
         b.longTasks++;
         b.longest = Math.max(b.longest, e.duration);
+        b.longAt.push(`${Math.round(e.startTime - b.start)}+${Math.round(e.duration)}`);
       }
     }).observe({ type: 'longtask' });
     // The offline fetch the push event starts.
@@ -190,7 +193,7 @@ async function fileOnce(base: string, page: Page, registrationId: string, count:
   await page.waitForTimeout(100);
   return page.evaluate(() => {
     const w = window as unknown as {
-      __bench: { start: number; painted: number; longest: number; longTasks: number; gap: number };
+      __bench: { start: number; painted: number; longest: number; longTasks: number; gap: number; longAt: string[] };
       __writes: { key: string; bytes: number; ms: number; at: number; filed: number }[];
     };
     const stored = JSON.parse(localStorage.getItem('hyt.messages') ?? '"[]"') as string;
@@ -203,6 +206,7 @@ async function fileOnce(base: string, page: Page, registrationId: string, count:
       longestTaskMs: b.longest,
       longestWaitMs: b.gap,
       longTasks: b.longTasks,
+      longAt: b.longAt,
       filed,
       writes,
       phases: { answered: (list?.responseEnd ?? 0) - b.start, firstFiled: ((writes[0] as { at: number } | undefined)?.at ?? 0) - b.start, lastFiled: ((writes.at(-1) as { at: number } | undefined)?.at ?? 0) - b.start },
@@ -211,8 +215,9 @@ async function fileOnce(base: string, page: Page, registrationId: string, count:
 }
 
 /**
- * Write cost per message as the store fills: the writes of each slice (the entries, then the
- * histories it touched) divided by the messages the slice filed, by stretch of the filing.
+ * Write cost per message as the store fills: each write of the values (the entries, then the
+ * histories changed since the last one) divided by the messages filed since, by stretch of the
+ * filing.
  */
 function writeCost(writes: Write[]): string {
   const slices: { filed: number; messages: number; ms: number; bytes: number }[] = [];
@@ -237,7 +242,7 @@ function writeCost(writes: Write[]): string {
     const kb = part.reduce((sum, s) => sum + s.bytes, 0) / n / 1024;
     return `messages ${from + 1}-${to}: ${(ms * 1000).toFixed(0)} µs, ${kb.toFixed(1)} KiB`;
   });
-  return `${slices.length} slices; per message ${parts.filter(Boolean).join('; ')}`;
+  return `${slices.length} writes of the values; per message ${parts.filter(Boolean).join('; ')}`;
 }
 
 export async function run(): Promise<void> {
@@ -286,7 +291,8 @@ export async function run(): Promise<void> {
       console.log(
         `messages @${rate}x CPU: longest main-thread task ${longest > 0 ? `${longest.toFixed(0)} ms` : 'under 50 ms (none reported)'} (target <= 50 ms), ` +
           `tasks over 50 ms per run ${median(big.map((s) => s.longTasks))}, longest wait for a turn of the event loop ${median(big.map((s) => s.longestWaitMs)).toFixed(0)} ms; ` +
-          `filed = sent in every run: ${lost.length === 0 ? 'yes' : `NO (${lost.join(', ')})`}`,
+          `filed = sent in every run: ${lost.length === 0 ? 'yes' : `NO (${lost.join(', ')})`}` +
+          (big.some((s) => s.longAt.length) ? `; tasks over 50 ms at ${big.flatMap((s) => s.longAt).join(', ')} ms` : ''),
       );
       console.log(`messages @${rate}x CPU: store writes per message (both values) — ${writeCost(big[0]!.writes)}`);
     }

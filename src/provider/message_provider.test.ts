@@ -124,6 +124,24 @@ describe('MessageProvider.add', () => {
     expect(notices).toBe(1500);
   });
 
+  it('during a long run the values are written together; reads and a new load see every message applied so far', async () => {
+    await provider.loadData();
+    const list = Array.from({ length: 3000 }, (_, i) => msg(`app${i % 50}`));
+    const all = list.map((m) => provider.add(m));
+    await all[0];
+    const applied = provider.getBadges();
+    expect(applied).toBeGreaterThan(0);
+    expect(applied).toBeLessThan(3000);
+    // What the additions changed is read back as they left it, written or not.
+    const n = provider.messages.find((e) => e.appcode === 'app0')!.badge;
+    expect(provider.getMessageList('app0')).toHaveLength(n <= 20 ? n : n % 2 === 1 ? 19 : 20);
+    // A load in the middle (a new tab shell) writes first, so it reads every entry applied.
+    await provider.loadData();
+    expect(provider.getBadges()).toBe(applied);
+    await Promise.all(all);
+    expect(stored('messages').reduce((n, e) => n + e.badge, 0)).toBe(3000);
+  });
+
   it('copies the record at the call: later changes by the caller do not reach the store', async () => {
     await provider.loadData();
     const m = msg('OA');

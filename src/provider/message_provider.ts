@@ -10,9 +10,11 @@ export const HISTORY_LIMIT = 20;
 export const HISTORY_KEPT = 19;
 
 /** How long one run of queued additions may hold the UI thread before it lets the page draw. */
-const SLICE_MS = 16;
+const SLICE_MS = 12;
 /** A first guess of the time one stored value takes to encode and write, until measured. */
 const FIRST_WRITE_COST_MS = 0.5;
+/** During a long run of additions, what they changed is written at least this often. */
+const WRITE_INTERVAL_MS = 250;
 
 /** A stored list: its records, nothing stored, or a value that does not read as a message list. */
 type StoredList = MessageModel[] | 'absent' | 'unreadable';
@@ -38,9 +40,8 @@ interface PendingAdd {
   done: () => void;
 }
 
-/** One run of additions without a yield: the histories it changed, the callers to answer. */
+/** One run of additions without a yield: the callers to answer. */
 interface Slice {
-  histories: Map<string, MessageModel[]>;
   done: (() => void)[];
 }
 
@@ -74,7 +75,10 @@ export class MessageProvider extends ChangeNotifier {
   private readonly pending: PendingAdd[] = [];
   private pendingHead = 0;
   private draining = false;
-  private slice: Slice | null = null;
+  /** Histories changed by additions and not written yet, by app code; the entries likewise. */
+  private readonly unwritten = new Map<string, MessageModel[]>();
+  private entriesUnwritten = false;
+  private writtenAt = 0;
   /** Measured time to encode and write one stored value. */
   private writeCostMs = FIRST_WRITE_COST_MS;
 
@@ -84,6 +88,7 @@ export class MessageProvider extends ChangeNotifier {
    * does not read leaves `messages` as it is and tells nobody. Queued additions are applied after.
    */
   loadData(): Promise<void> {
+    this.writeUnwritten();
     const stored = readList(MESSAGES_KEY);
     if (stored === 'unreadable') {
       this.storedEntriesUnreadable = true;
@@ -122,9 +127,9 @@ export class MessageProvider extends ChangeNotifier {
   getMessageCodes(appcode: string): Promise<void> {
     this.appMessages = [];
     this.currentAppcode = appcode;
-    const stored = readList(appMessagesKey(appcode));
+    const stored = this.historyOf(appcode);
     if (Array.isArray(stored)) {
-      this.appMessages = stored;
+      this.appMessages = stored.map((m) => ({ ...m }));
       this.notifyListeners();
     } else if (stored === 'unreadable') {
       console.debug('message store: a stored history does not read; the detail page shows none');
@@ -172,33 +177,34 @@ export class MessageProvider extends ChangeNotifier {
   }
 
   /**
-   * Applies queued additions in order, yielding to the event loop after each slice. Within a
-   * slice the histories it touched are kept decoded and every value is written once, at the
-   * slice's end: what is stored then is exactly what writing after each addition would leave, and
-   * nothing runs in between to read it (the slice holds the thread; `getMessageList` sees it).
+   * Applies queued additions in order, yielding to the event loop after each slice. The values
+   * the additions change are kept decoded (`unwritten`) and written together: when the queue is
+   * empty, and during a long run at most every `WRITE_INTERVAL_MS`. What is stored then is
+   * exactly what writing after each addition would leave; every read of this store goes through
+   * `unwritten` first, and a new load writes them before it reads.
    */
   private drain(): void {
     const start = clock();
-    const slice: Slice = { histories: new Map(), done: [] };
-    this.slice = slice;
+    const slice: Slice = { done: [] };
     try {
       while (this.hasPendingAdds) {
         const job = this.pending[this.pendingHead]!;
-        // The slice's writes come at its end: the values it would write count against its time.
-        const values = slice.histories.size + (slice.histories.has(job.model.appcode) ? 1 : 2);
-        if (slice.done.length > 0 && clock() - start + values * this.writeCostMs >= SLICE_MS) break;
+        // When the slice ends with a write, the values it would write count against its time.
+        const now = clock();
+        const writing = now - this.writtenAt >= WRITE_INTERVAL_MS || this.pendingHead + 1 >= this.pending.length;
+        const writeMs = writing ? this.unwrittenValues(job.model.appcode) * this.writeCostMs : 0;
+        if (slice.done.length > 0 && now - start + writeMs >= SLICE_MS) break;
         this.pending[this.pendingHead] = undefined as unknown as PendingAdd;
         this.pendingHead++;
         try {
-          this.apply(job.model, slice);
+          this.apply(job.model);
         } catch (error) {
           console.error('message store: a message could not be filed', error);
         }
         slice.done.push(job.done);
       }
     } finally {
-      this.slice = null;
-      this.flush(slice);
+      if (!this.hasPendingAdds || clock() - this.writtenAt >= WRITE_INTERVAL_MS) this.writeUnwritten();
     }
     for (const done of slice.done) done();
     if (this.hasPendingAdds) {
@@ -210,24 +216,32 @@ export class MessageProvider extends ChangeNotifier {
     this.draining = false;
   }
 
-  /** Writes what a slice changed: the entries, then each history it touched. */
-  private flush(slice: Slice): void {
-    if (slice.done.length === 0) return;
+  /** The values a write would hold if the addition of a message of `appcode` came next. */
+  private unwrittenValues(appcode: string): number {
+    return 1 + this.unwritten.size + (this.unwritten.has(appcode) ? 0 : 1);
+  }
+
+  /** Writes what the additions changed: the entries, then each history they touched. */
+  private writeUnwritten(): void {
+    if (!this.entriesUnwritten && this.unwritten.size === 0) return;
     const start = clock();
+    const values = this.unwritten.size + 1;
     this.writeEntries();
-    for (const [appcode, history] of slice.histories) storeTextWithoutWaiting(appMessagesKey(appcode), messageModelToJson(history));
+    for (const [appcode, history] of this.unwritten) storeTextWithoutWaiting(appMessagesKey(appcode), messageModelToJson(history));
+    this.unwritten.clear();
+    this.entriesUnwritten = false;
+    this.writtenAt = clock();
     // What one value costs on this phone, smoothed, for sizing the next slices.
-    const perValue = (clock() - start) / (slice.histories.size + 1);
-    this.writeCostMs = this.writeCostMs * 0.7 + perValue * 0.3;
+    this.writeCostMs = this.writeCostMs * 0.7 + ((this.writtenAt - start) / values) * 0.3;
   }
 
-  /** The history of an app as this slice has it, else as stored. */
+  /** The history of an app as the additions left it, else as stored. */
   private historyOf(appcode: string): StoredList {
-    return this.slice?.histories.get(appcode) ?? readList(appMessagesKey(appcode));
+    return this.unwritten.get(appcode) ?? readList(appMessagesKey(appcode));
   }
 
-  /** One addition: the entry, the open history, the stored history (written with the slice), the notice. */
-  private apply(model: MessageModel, slice: Slice): void {
+  /** One addition: the entry, the open history, the app's history (written with the others), the notice. */
+  private apply(model: MessageModel): void {
     const index = this.messages.findIndex((e) => e.appcode === model.appcode);
     if (index >= 0) {
       const entry = this.messages[index]!;
@@ -255,7 +269,8 @@ export class MessageProvider extends ChangeNotifier {
     const history = Array.isArray(stored) ? stored : [];
     history.unshift({ ...model });
     if (history.length > HISTORY_LIMIT) history.length = HISTORY_KEPT;
-    slice.histories.set(model.appcode, history);
+    this.unwritten.set(model.appcode, history);
+    this.entriesUnwritten = true;
 
     this.storedEntriesUnreadable = false;
     this.notifyListeners();
