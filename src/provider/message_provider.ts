@@ -52,8 +52,10 @@ interface Slice {
  * are kept in the key-value store under "messages" and "messages_" + app code.
  *
  * Additions are queued: none is applied before the first `loadData` has finished, and they are
- * applied one at a time in call order, each with both of its writes, before the next begins. A
- * long queue is applied in slices so the page keeps drawing.
+ * applied one at a time in call order, each reading the history the one before left. A long
+ * queue is applied in slices so the page keeps drawing, and the values a run of additions
+ * changes are written together (see `drain`): the stored values always end as writing after
+ * every addition would leave them.
  *
  * Every list owns its records: an entry, a record of `appMessages` and a record of a stored
  * history are distinct objects, so changing an entry never changes a history.
