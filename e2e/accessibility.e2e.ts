@@ -66,7 +66,7 @@ describe.each(SCHEMES)('contrast exceptions (%s)', (colorScheme) => {
       card.innerHTML = '<span class="hyt-devices-card-row"><span class="hyt-devices-card-label">绑定设备名称</span></span>';
       document.querySelector('.hyt-devices-list')!.before(card);
     });
-    measured['.hyt-devices-card-label'] = await measuredContrast(signedIn.page, '.hyt-devices-card-label');
+    measured['.hyt-devices-card'] = await measuredContrast(signedIn.page, '.hyt-devices-card');
     await signedIn.close();
 
     // The consent question of the login page has both actions.

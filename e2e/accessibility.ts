@@ -18,7 +18,7 @@ const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core
 export const CONTRAST_EXCEPTIONS: readonly { what: string; selector: string; scheme: 'light' | 'dark'; ratio: number }[] = [
   { what: 'the alert’s destructive red (#ff3b30) on the light alert', selector: '.hyt-alert-action-destructive', scheme: 'light', ratio: 3.16 },
   { what: 'the alert’s default blue (#007aff) on the light alert', selector: '.hyt-alert-action-default', scheme: 'light', ratio: 3.58 },
-  { what: 'the device list’s grey text on its light card', selector: '.hyt-devices-card-label', scheme: 'light', ratio: 3.76 },
+  { what: 'the device list’s grey text on its light card', selector: '.hyt-devices-card', scheme: 'light', ratio: 3.76 },
 ];
 
 /**

@@ -29,16 +29,21 @@ export function chromiumArgs(extra: string[] = []): string[] {
     '--disable-sync',
     ...extra,
   ];
-  // Chromium refuses to start as root with its sandbox on; ordinary users keep the sandbox.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  // Chromium refuses to start as root with its sandbox on; ordinary users keep the sandbox. The
+  // packaged build (see testBrowser.ts) comes without the sandbox's helper and zygote.
+  if (process.getuid?.() === 0 || bundled()) args.push('--no-sandbox');
+  if (bundled()) args.push('--no-zygote');
   return args;
 }
+
+/** Whether the browser is the one unpacked from an npm package. */
+const bundled = () => process.env.HYT_BUNDLED_CHROMIUM === '1';
 
 export function launchChromium(extra: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: chromiumArgs(extra),
-    chromiumSandbox: process.getuid?.() !== 0,
+    chromiumSandbox: process.getuid?.() !== 0 && !bundled(),
   });
 }

@@ -3,9 +3,12 @@ import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { build } from 'vite';
 import { E2E_BUILD_ENV, E2E_OUT_DIR, E2E_PORT, E2E_TEST_ORIGIN } from './config';
+import { ensureTestBrowser } from './testBrowser';
 
 /** Builds the app for the run and starts the local gateway in memory, serving the build. */
 export default async function setup(project: TestProject) {
+  // A browser and a CJK font, fetched through the package managers when the machine has none.
+  await ensureTestBrowser();
   Object.assign(process.env, E2E_BUILD_ENV);
   const root = resolve(import.meta.dirname, '..');
   const outDir = resolve(root, E2E_OUT_DIR);
