@@ -120,7 +120,10 @@ describe('MessageProvider.add', () => {
     expect(provider.getBadges()).toBe(1500);
     expect(provider.messages).toHaveLength(50);
     expect(provider.messages[0]!.appcode).toBe('app49');
-    expect(stored('messages_app7').map((m) => m.id)).toEqual(list.filter((m) => m.appcode === 'app7').reverse().slice(0, 20).map((m) => m.id));
+    const app7 = list.filter((m) => m.appcode === 'app7').reverse().slice(0, 20).map((m) => m.id);
+    expect(provider.getMessageList('app7').map((m) => m.id)).toEqual(app7);
+    // The histories' writes may finish in tasks after the last addition.
+    await vi.waitFor(() => expect(stored('messages_app7').map((m) => m.id)).toEqual(app7));
     expect(notices).toBe(1500);
   });
 

@@ -80,6 +80,7 @@ export class MessageProvider extends ChangeNotifier {
   /** Histories changed by additions and not written yet, by app code; the entries likewise. */
   private readonly unwritten = new Map<string, MessageModel[]>();
   private entriesUnwritten = false;
+  private writeScheduled = false;
   private writtenAt = 0;
   /** Measured time to encode and write one stored value. */
   private writeCostMs = FIRST_WRITE_COST_MS;
@@ -206,7 +207,7 @@ export class MessageProvider extends ChangeNotifier {
         slice.done.push(job.done);
       }
     } finally {
-      if (!this.hasPendingAdds || clock() - this.writtenAt >= WRITE_INTERVAL_MS) this.writeUnwritten();
+      if (!this.hasPendingAdds || clock() - this.writtenAt >= WRITE_INTERVAL_MS) this.writeUnwritten(Math.max(SLICE_MS - (clock() - start), 1));
     }
     for (const done of slice.done) done();
     if (this.hasPendingAdds) {
@@ -223,18 +224,35 @@ export class MessageProvider extends ChangeNotifier {
     return 1 + this.unwritten.size + (this.unwritten.has(appcode) ? 0 : 1);
   }
 
-  /** Writes what the additions changed: the entries, then each history they touched. */
-  private writeUnwritten(): void {
+  /**
+   * Writes what the additions changed: the entries, then the histories they touched, as many as
+   * fit in `limitMs`; the rest follow in tasks of their own (reads see them meanwhile).
+   */
+  private writeUnwritten(limitMs = Infinity): void {
     if (!this.entriesUnwritten && this.unwritten.size === 0) return;
     const start = clock();
-    const values = this.unwritten.size + 1;
-    this.writeEntries();
-    for (const [appcode, history] of this.unwritten) storeTextWithoutWaiting(appMessagesKey(appcode), messageModelToJson(history));
-    this.unwritten.clear();
-    this.entriesUnwritten = false;
+    let values = 0;
+    if (this.entriesUnwritten) {
+      this.writeEntries();
+      this.entriesUnwritten = false;
+      values++;
+    }
+    for (const [appcode, history] of this.unwritten) {
+      if (values > 0 && clock() - start >= limitMs) break;
+      storeTextWithoutWaiting(appMessagesKey(appcode), messageModelToJson(history));
+      this.unwritten.delete(appcode);
+      values++;
+    }
     this.writtenAt = clock();
     // What one value costs on this phone, smoothed, for sizing the next slices.
     this.writeCostMs = this.writeCostMs * 0.7 + ((this.writtenAt - start) / values) * 0.3;
+    if (this.unwritten.size > 0 && !this.writeScheduled) {
+      this.writeScheduled = true;
+      yieldThen(() => {
+        this.writeScheduled = false;
+        this.writeUnwritten(SLICE_MS);
+      });
+    }
   }
 
   /** The history of an app as the additions left it, else as stored. */
