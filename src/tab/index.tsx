@@ -41,8 +41,8 @@ function PendingPage({ title }: { title: string }) {
   return <Scaffold title={title} leading={null} />;
 }
 
-/** The start-up version check; the update page's check is started here. */
-function checkUpdate(): void {}
+/** The start check of the client version (the update page's check takes this place). */
+export async function checkUpdate(): Promise<void> {}
 
 /** The four pages, in their order. */
 function buildPages(): ReactNode[] {
@@ -71,7 +71,7 @@ export function TabPage() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    runStartTasks(checkUpdate);
+    runStartTasks(() => void checkUpdate());
   }, []);
 
   const count = messages.getBadges();
