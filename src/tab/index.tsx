@@ -6,17 +6,18 @@ import mailFillSvg from '@material-symbols/svg-400/outlined/mail-fill.svg?raw';
 import mailSvg from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import personFillSvg from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { useAfterFirstFrame } from '../common/hooks';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Icon } from '../common/Icon';
 import { readNotifier, useNotifier } from '../common/notifiers';
 import { Scaffold } from '../common/Scaffold';
 import { HomePage } from '../home';
 import { platform } from '../platform/Host';
+import { MessagePage } from '../message';
 import { RootWidgetProvider } from '../provider/rootwidget_provider';
 import { UserService } from '../service/UserService';
 import { decodeVersionAnswer, isVersionDisabled } from '../update/versionAnswer';
 import { MessageProvider } from '../provider/message_provider';
+import { runStartTasks } from './startTasks';
 import './tab.css';
 
 /** One destination of the navigation bar. */
@@ -51,7 +52,7 @@ function buildPages(): ReactNode[] {
   return [
     <HomePage key="home" />,
     <PendingPage key="contacts" title="通讯录" />,
-    <PendingPage key="message" title="消息" />,
+    <MessagePage key="message" />,
     <Suspense key="profile" fallback={null}>
       <ProfilePage />
     </Suspense>,
@@ -87,6 +88,14 @@ export function TabPage() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [pages] = useState(buildPages);
 
+  // Start-up, once per shell: message store, offline fetch, version check, push.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    runStartTasks(() => void checkUpdate());
+  }, []);
+
   const count = messages.getBadges();
   const destinations = getNavigationList(count);
 
@@ -98,8 +107,6 @@ export function TabPage() {
       console.debug('launcher badge not set', String(error));
     }
   });
-
-  useAfterFirstFrame(() => void checkUpdate());
 
   const onDestinationSelected = (index: number) => setSelectedIndex(index);
 
@@ -125,6 +132,10 @@ export function TabPage() {
               aria-label={showBadge ? `${d.label}，${d.badge}条未读` : d.label}
               onClick={() => onDestinationSelected(index)}
             >
+              {/* The label comes first in reading order, so the visible text reads as the name does ("消息 3"); the bar draws it under the icon. */}
+              <span className="hyt-tab-label" aria-hidden="true">
+                {d.label}
+              </span>
               <span className="hyt-tab-indicator">
                 <Icon svg={selected ? d.selectedIcon : d.icon} />
                 {showBadge ? (
@@ -132,9 +143,6 @@ export function TabPage() {
                     {String(d.badge)}
                   </span>
                 ) : null}
-              </span>
-              <span className="hyt-tab-label" aria-hidden="true">
-                {d.label}
               </span>
             </button>
           );
