@@ -1,4 +1,5 @@
 import { appMenuModelListFromJson } from './appmenumodel';
+import { contactsDirectoryFromJson } from './contactsDirectory';
 import { contactsModelFromJson } from './contactsmodel';
 import { invoiceModelListFromJson } from './invoice_model';
 import { DecodeError } from './json';
@@ -17,6 +18,7 @@ export const decoders = {
   messageList: messageModelFromJson,
   invoiceList: invoiceModelListFromJson,
   contacts: contactsModelFromJson,
+  contactsDirectory: contactsDirectoryFromJson,
 } as const;
 
 export type Decoders = typeof decoders;

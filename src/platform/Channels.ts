@@ -6,3 +6,6 @@ export interface MessageChannel {
 export interface MessageChannels {
   channel(name: string): MessageChannel;
 }
+
+/** The channel that takes the caller table (mobile number → "name(department)"). */
+export const CONTACTS_CHANNEL_NAME = 'com.zv.channel.contacts';

@@ -1,6 +1,6 @@
 import { compute } from '../common/compute';
 import { CONTACTS_KEY, LOGIN_USER_KEY } from '../common/storeKeys';
-import { contactsModelFromJson } from '../model/contactsmodel';
+import { rememberDirectoryKeys } from '../model/contactsDirectory';
 import type { ContactsModel } from '../model/contactsmodel';
 import type { UserModel } from '../model/usermodel';
 import { type Abandonable, BaseService } from './BaseService';
@@ -70,17 +70,19 @@ export class UserService extends BaseService {
 
   /**
    * The staff directory. From the cache (when asked and stored): decoded in the background, nothing
-   * else. Otherwise fetched, stored under "contacts" exactly as received, decoded here, and handed
-   * to the caller identification update (not waited for).
+   * else. Otherwise fetched, stored under "contacts" exactly as received, decoded (in the
+   * background too: a bank's directory is megabytes), and handed to the caller identification
+   * update (not waited for). The decoding worker also computes the pinyin search keys of every
+   * name; they are filed beside the tree (`departmentKeys`).
    */
   async getContactsForApp(fromCache: boolean): Abandonable<ContactsModel> {
     if (fromCache) {
       const cached = storedText(CONTACTS_KEY);
-      if (cached !== null) return compute('contacts', cached);
+      if (cached !== null) return rememberDirectoryKeys(await compute('contactsDirectory', cached));
     }
     const text = await this.post('Merchant.UserService/GetContactsForApp', {});
     storeTextWithoutWaiting(CONTACTS_KEY, text);
-    const contacts = contactsModelFromJson(text);
+    const contacts = rememberDirectoryKeys(await compute('contactsDirectory', text));
     startCallerIdentificationUpdate(contacts);
     return contacts;
   }

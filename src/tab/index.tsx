@@ -10,6 +10,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Icon } from '../common/Icon';
 import { useNotifier } from '../common/notifiers';
 import { Scaffold } from '../common/Scaffold';
+import { ContactsPage } from '../contacts';
 import { platform } from '../platform/Host';
 import { MessageProvider } from '../provider/message_provider';
 import './tab.css';
@@ -42,7 +43,7 @@ function PendingPage({ title }: { title: string }) {
 function buildPages(): ReactNode[] {
   return [
     <PendingPage key="home" title="工作台" />,
-    <PendingPage key="contacts" title="通讯录" />,
+    <ContactsPage key="contacts" />,
     <PendingPage key="message" title="消息" />,
     <PendingPage key="profile" title="我的" />,
   ];

@@ -10,8 +10,9 @@ import { protectedStoreFactory } from './ProtectedStore';
 import { installationId, webDeviceInfo, webHaptics } from './WebDeviceInfo';
 import { webPackageInfo } from './WebPackageInfo';
 import { WebPushClient } from './WebPushClient';
+import { createWebChannels } from './WebChannels';
+import { webUrlLauncher } from './WebUrlLauncher';
 import {
-  unavailableChannels,
   unavailableDownloader,
   unavailableFileOpener,
   unavailableImageCropper,
@@ -19,7 +20,6 @@ import {
   unavailableNetworkImage,
   unavailableScanner,
   unavailableTempDirectory,
-  unavailableUrlLauncher,
 } from './standIns';
 
 /**
@@ -110,12 +110,12 @@ export function createWebHost(start: WebHostStart, overrides: Partial<PlatformHo
     scanner: unavailableScanner,
     imagePicker: unavailableImagePicker,
     imageCropper: unavailableImageCropper,
-    urlLauncher: unavailableUrlLauncher,
+    urlLauncher: webUrlLauncher,
     fileOpener: unavailableFileOpener,
     downloader: unavailableDownloader,
     networkImage: unavailableNetworkImage,
     worker: lazyWorkerPool(),
-    channels: unavailableChannels,
+    channels: createWebChannels(),
     ...overrides,
   };
 }
