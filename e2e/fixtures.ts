@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, onTestFailed } from 'vitest';
@@ -116,4 +116,83 @@ export async function openPageByHook(page: Page, name: string, title: string): P
     .toBe(true);
   await page.getByRole('main', { name: title }).waitFor();
   await settled(page);
+}
+
+/** A person of the seed directory (gateway/seed/people.json). */
+export interface SeedAccount {
+  code: string;
+  name: string;
+  mobile: string;
+}
+
+const SEED_PEOPLE = resolve(import.meta.dirname, '../gateway/seed/people.json');
+
+/** The seed person with employee number `code` (one with a mobile number, to bind a phone). */
+export function seedPerson(code: string): SeedAccount {
+  const people = JSON.parse(readFileSync(SEED_PEOPLE, 'utf8')) as SeedAccount[];
+  const person = people.find((p) => p.code === code);
+  if (!person || person.mobile === '') throw new Error(`no seed person ${code} with a mobile number`);
+  return { code: person.code, name: person.name, mobile: person.mobile };
+}
+
+async function gatewayCall(method: string, params: Record<string, unknown>): Promise<unknown> {
+  const res = await fetch(`${gatewayUrl()}/zvgateway/api/service/${method}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(params),
+  });
+  const body = (await res.json()) as { statustype: number; errormsg: string; data: unknown };
+  if (body.statustype !== 200) throw new Error(`${method}: ${body.errormsg}`);
+  return body.data;
+}
+
+/** The latest SMS code of `purpose` sent to `mobile` (the gateway's development endpoint), waited for. */
+async function smsCode(mobile: string, purpose: 'bind' | 'forget'): Promise<{ code: string; remoteId: string }> {
+  for (let tries = 0; tries < 50; tries++) {
+    const res = await fetch(`${gatewayUrl()}/dev/sms?mobile=${mobile}`);
+    const found = res.status === 200 ? ((await res.json()) as { code: string; remoteId: string; purpose: string }) : null;
+    if (found?.purpose === purpose) return found;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no ${purpose} SMS reached ${mobile}`);
+}
+
+/**
+ * Gives a seed person the password `password` by password recovery (name + mobile + SMS code),
+ * so that a test file can sign in with an account of its own: the demo accounts belong to the
+ * sign-in and device tests. Uses one recovery SMS of that mobile number.
+ */
+export async function givePassword(account: SeedAccount, password = 'Hyt12345'): Promise<void> {
+  await gatewayCall('Merchant.UserService/SendMsgForForgetPwd', { tenantId: 1, userName: account.code, mobile: account.mobile });
+  const sms = await smsCode(account.mobile, 'forget');
+  await gatewayCall('Merchant.UserService/ForgetPwd', {
+    tenantId: 1,
+    userName: account.code,
+    mobile: account.mobile,
+    romoteId: sms.remoteId,
+    pwd: password,
+    msgPwd: sms.code,
+  });
+}
+
+/**
+ * Opens a phone and signs `account` in through the login page, binding the phone by SMS: it ends
+ * in the tab shell. The account must have `password` (see `givePassword`). Uses one binding SMS.
+ */
+export async function signedInPhone(account: SeedAccount, password = 'Hyt12345', options: Parameters<typeof openPhone>[0] = {}): Promise<Phone> {
+  const phone = await openPhone({ ...options, store: { privacypolicy: true, ...options.store } });
+  const { page } = phone;
+  await page.getByRole('main', { name: '登录' }).waitFor();
+  await page.getByRole('textbox', { name: '员工编号/手机号' }).fill(account.code);
+  await page.getByLabel('您的登录密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+  const bind = page.getByRole('main', { name: '账号验证' });
+  await bind.getByRole('heading', { name: '输入手机号验证码' }).waitFor();
+  const sms = await smsCode(account.mobile, 'bind');
+  const input = page.getByRole('textbox', { name: '验证码' });
+  await input.click();
+  await page.keyboard.type(sms.code);
+  await bind.getByRole('button', { name: '点击验证' }).click();
+  await page.getByRole('navigation', { name: '底部导航' }).waitFor();
+  return phone;
 }

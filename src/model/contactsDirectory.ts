@@ -20,8 +20,12 @@ export interface ContactsDirectory {
 /** Between the full pinyin and the initials of a search key: never part of a typed query. */
 export const KEY_SEPARATOR = '\u0000';
 
-/** Gives the syllables of a name in pinyin, without tones (a character with no pinyin as itself). */
-export type PinyinSyllables = (name: string) => string[];
+/**
+ * Gives the syllables of a name in pinyin, without tones (a character with no pinyin as itself);
+ * a person's name is read with surname readings for its first character.
+ */
+export type PinyinSyllables = (name: string, kind: NameKind) => string[];
+export type NameKind = 'person' | 'department';
 
 let syllablesOf: PinyinSyllables | null = null;
 
@@ -31,8 +35,8 @@ export function installPinyin(fn: PinyinSyllables | null): void {
 }
 
 /** The search key of `name` with `fn`: full pinyin and initials, lower case. */
-export function pinyinKey(name: string, fn: PinyinSyllables): string {
-  const syllables = fn(name);
+export function pinyinKey(name: string, kind: NameKind, fn: PinyinSyllables): string {
+  const syllables = fn(name, kind);
   let full = '';
   let initials = '';
   for (const s of syllables) {
@@ -46,12 +50,12 @@ export function pinyinKey(name: string, fn: PinyinSyllables): string {
 /** The keys of every name of the tree, in the order `ContactsDirectory.keys` describes. */
 export function directoryKeys(root: ContactsModel, fn: PinyinSyllables): string[][] {
   // Names repeat a great deal in a bank's directory (a few hundred surnames): one computation each.
-  const known = new Map<string, string>();
-  const keyOf = (name: string) => {
-    let key = known.get(name);
+  const known = { person: new Map<string, string>(), department: new Map<string, string>() };
+  const keyOf = (name: string, kind: NameKind) => {
+    let key = known[kind].get(name);
     if (key === undefined) {
-      key = pinyinKey(name, fn);
-      known.set(name, key);
+      key = pinyinKey(name, kind, fn);
+      known[kind].set(name, key);
     }
     return key;
   };
@@ -59,8 +63,8 @@ export function directoryKeys(root: ContactsModel, fn: PinyinSyllables): string[
   const stack: ContactsModel[] = [root];
   while (stack.length > 0) {
     const d = stack.pop()!;
-    const entry = [keyOf(d.deptname)];
-    if (d.users) for (const u of d.users) entry.push(keyOf(u.name));
+    const entry = [keyOf(d.deptname, 'department')];
+    if (d.users) for (const u of d.users) entry.push(keyOf(u.name, 'person'));
     out.push(entry);
     if (d.children) for (let i = d.children.length - 1; i >= 0; i--) stack.push(d.children[i]!);
   }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { departmentKeys } from '../model/contactsDirectory';
 import { DecodeError } from '../model/json';
 import { TransportError } from '../platform/Http';
 import { InProcessWorker } from '../platform/node/InProcessWorker';
@@ -181,7 +182,7 @@ describe('MobileUserAppService', () => {
 describe('UserService.getContactsForApp', () => {
   const tree = { deptcode: 'root', deptname: '总行', usercount: 1, users: [{ code: 'E1', name: '李四', politicalstatus: 1 }] };
 
-  it('fresh: stores the text as received, decodes on the spot, then hands the model to caller identification', async () => {
+  it('fresh: stores the text as received, decodes in the background (with the pinyin keys), then hands the model to caller identification', async () => {
     const updates: unknown[] = [];
     setCallerIdentificationUpdater((m) => updates.push(m));
     f.transport.reply(data(tree));
@@ -189,7 +190,8 @@ describe('UserService.getContactsForApp', () => {
     expect(model.deptname).toBe('总行');
     expect(f.store.getString('contacts')).toBe(JSON.stringify(tree));
     expect(updates).toEqual([model]);
-    expect(decodedOffThread).toEqual([]);
+    expect(decodedOffThread).toEqual(['contactsDirectory']);
+    expect(departmentKeys(model)?.users).toEqual(['lisi\u0000ls']);
   });
 
   it('cached: decodes the stored text in the background, no call, no caller identification', async () => {
@@ -200,7 +202,8 @@ describe('UserService.getContactsForApp', () => {
     expect(model.users![0]!.name).toBe('李四');
     expect(f.transport.requests).toHaveLength(0);
     expect(updater).not.toHaveBeenCalled();
-    expect(decodedOffThread).toEqual(['contacts']);
+    expect(decodedOffThread).toEqual(['contactsDirectory']);
+    expect(departmentKeys(model)?.users).toEqual(['lisi\u0000ls']);
   });
 
   it('a failing caller identification update does not fail the fetch', async () => {
