@@ -25,8 +25,10 @@ interface Window {
  */
 export function VirtualRows<T>({ items, rowHeight, scroller, renderRow, label }: VirtualRowsProps<T>) {
   const list = useRef<HTMLDivElement | null>(null);
-  const [view, setView] = useState<Window>({ first: 0, last: Math.min(items.length, 2 * OVERSCAN + 16) });
+  const [view, setView] = useState<Window>({ first: 0, last: 2 * OVERSCAN + 16 });
 
+  // The window follows the scroll position and the scroller's height only: a new list of rows
+  // (a search) is drawn in the same window without reading the layout again.
   const measure = useCallback(() => {
     const el = list.current;
     const box = scroller.current;
@@ -34,9 +36,9 @@ export function VirtualRows<T>({ items, rowHeight, scroller, renderRow, label }:
     const top = el.getBoundingClientRect().top - box.getBoundingClientRect().top;
     const height = box.clientHeight || window.innerHeight;
     const from = Math.max(0, Math.floor(-top / rowHeight) - OVERSCAN);
-    const to = Math.min(items.length, Math.ceil((height - top) / rowHeight) + OVERSCAN);
-    setView((v) => (v.first === from && v.last === Math.max(from, to) ? v : { first: from, last: Math.max(from, to) }));
-  }, [items.length, rowHeight, scroller]);
+    const to = Math.max(from, Math.ceil((height - top) / rowHeight) + OVERSCAN);
+    setView((v) => (v.first === from && v.last === to ? v : { first: from, last: to }));
+  }, [rowHeight, scroller]);
 
   useLayoutEffect(() => {
     measure();
@@ -49,7 +51,7 @@ export function VirtualRows<T>({ items, rowHeight, scroller, renderRow, label }:
       box.removeEventListener('scroll', measure);
       resize?.disconnect();
     };
-  }, [measure, scroller, items]);
+  }, [measure, scroller]);
 
   const rows: ReactNode[] = [];
   const last = Math.min(view.last, items.length);

@@ -184,6 +184,7 @@ function Avatar({ path }: { path: string }) {
       width={40}
       height={40}
       alt=""
+      decoding="async"
       src={broken ? defaultAvatar() : src}
       onError={broken ? undefined : () => setFailed(src)}
     />
