@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-const benches = ['startup.bench.ts', 'decode.bench.ts', 'gateway.bench.ts', 'contacts.bench.ts'];
+const benches = ['startup.bench.ts', 'decode.bench.ts', 'gateway.bench.ts', 'catalogue.bench.ts', 'contacts.bench.ts'];
 const only = process.argv.slice(2);
 
 for (const file of benches) {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { givePassword, seedPerson, settled, signedInPhone, useBrowser, type Phone } from './fixtures';
+import { givePassword, openSignedInPhone, seedPerson, settled, useBrowser, type Phone } from './fixtures';
 
 useBrowser();
 
@@ -100,7 +100,7 @@ let root: Dept;
 /** Signs the file's account in (once) and opens the tab; the first test's road. */
 async function signInAndOpenTab(): Promise<void> {
   await givePassword(ACCOUNT);
-  phone = await signedInPhone(ACCOUNT, undefined, {
+  phone = await openSignedInPhone(ACCOUNT.code, {
     // Calls handed to the URL launcher are recorded instead of leaving for a dialler.
     init: () => {
       const launched: string[] = [];
@@ -112,6 +112,7 @@ async function signInAndOpenTab(): Promise<void> {
       };
     },
   });
+  await phone.page.getByRole('navigation', { name: '底部导航' }).waitFor();
   await phone.page.getByRole('button', { name: '通讯录' }).click();
   await contactsTab(phone.page).getByText(/^共\d+人$/).waitFor();
   root = await storedDirectory(phone.page);
@@ -148,6 +149,8 @@ describe('contacts', () => {
     expect(await rowTexts(page, head.deptname)).toEqual(expected.slice(0, (await rows(page, head.deptname).count())));
     expect(await rows(page, head.deptname).first().getAttribute('aria-setsize')).toBe(String(expected.length));
     expect(await deptPage.getByText(`共${head.usercount}人`).count()).toBe(1);
+    // Under the signed-in employee's watermark, which lets the taps through (the rows below are tapped).
+    await expectWatermark(deptPage);
 
     // A leaf with people: the person rows with their position and the star for status 1.
     const leaf = findDept(head, (d) => (d.users?.length ?? 0) > 0 && (d.children?.length ?? 0) === 0)!;
@@ -226,6 +229,7 @@ describe('contacts', () => {
     await card.waitFor();
     await settled(page);
     expect(await card.getByText('王晓明 男').isVisible()).toBe(true);
+    await expectWatermark(card);
     expect(await card.locator('dl').innerText()).toBe(`编号\n${withMobile.code}\n手机\n${withMobile.mobile}\n部门\n${withMobile.dept}`);
     await card.getByRole('button', { name: '拨打电话' }).click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { __launched: string[] }).__launched)).toEqual(['tel:' + withMobile.mobile]);
@@ -276,6 +280,14 @@ describe('contacts', () => {
     await settled(page);
   });
 });
+
+/** The watermark over a page: six copies of "1" + the employee number, in octal. */
+async function expectWatermark(page: ReturnType<Page['locator']>): Promise<void> {
+  const number = Number('1' + ACCOUNT.code).toString(8);
+  const mark = page.locator('.hyt-watermark');
+  expect(await mark.getAttribute('data-watermark')).toBe(number);
+  expect(await mark.getByText(number, { exact: true }).count()).toBe(6);
+}
 
 function findDept(d: Dept, test: (d: Dept) => boolean): Dept | null {
   for (const c of d.children ?? []) {

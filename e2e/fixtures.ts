@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, onTestFailed } from 'vitest';
+import { paramsProtector } from '../src/service/paramsProtector';
 import { launchChromium } from './browser';
 import { E2E_ORIGIN } from './config';
 
@@ -118,6 +119,47 @@ export async function openPageByHook(page: Page, name: string, title: string): P
   await settled(page);
 }
 
+/** The password of every demo account. */
+export const DEMO_PASSWORD = 'Hyt12345';
+
+/** A session obtained from the gateway as the app obtains it. */
+export interface GatewaySession {
+  token: string;
+  /** The user record as the gateway sends it. */
+  user: Record<string, unknown>;
+}
+
+/** Calls one gateway method as the app does and answers its "data"; fails on a failure envelope. */
+export async function gatewayCall(method: string, params: unknown, token?: string): Promise<unknown> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', 'user-agent': 'zv-shell-mobile/1.0.0' };
+  if (token) headers.token = token;
+  const res = await fetch(`${gatewayUrl()}/zvgateway/api/service/${method}`, { method: 'POST', headers, body: JSON.stringify(params) });
+  const envelope = (await res.json()) as { statustype: number; errormsg: string; data: unknown };
+  if (envelope.statustype !== 200) throw new Error(`${method}: ${envelope.errormsg}`);
+  return envelope.data;
+}
+
+/** Signs in to the gateway (the SM4-protected password, as the app sends it) and fetches the user. */
+export async function gatewaySignIn(account: string, password = DEMO_PASSWORD): Promise<GatewaySession> {
+  const token = (await gatewayCall('Merchant.LoginService/GetToken', { tenantCode: '1000', userName: account, password: paramsProtector(password) })) as string;
+  const user = (await gatewayCall('Merchant.UserService/GetLoginUser', {}, token)) as Record<string, unknown>;
+  return { token, user };
+}
+
+/**
+ * A phone that starts signed in as `account`: a fresh gateway session planted in its store (with
+ * the privacy terms accepted), so the app opens on the tab shell. Other `openPhone` options pass
+ * through; `store` entries are added to the session's.
+ */
+export async function openSignedInPhone(account: string, options: Parameters<typeof openPhone>[0] = {}): Promise<Phone & { session: GatewaySession }> {
+  const session = await gatewaySignIn(account);
+  const phone = await openPhone({
+    ...options,
+    store: { loginToken: session.token, loginUser: JSON.stringify(session.user), privacypolicy: true, ...options.store },
+  });
+  return { ...phone, session };
+}
+
 /** A person of the seed directory (gateway/seed/people.json). */
 export interface SeedAccount {
   code: string;
@@ -135,19 +177,8 @@ export function seedPerson(code: string): SeedAccount {
   return { code: person.code, name: person.name, mobile: person.mobile };
 }
 
-async function gatewayCall(method: string, params: Record<string, unknown>): Promise<unknown> {
-  const res = await fetch(`${gatewayUrl()}/zvgateway/api/service/${method}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(params),
-  });
-  const body = (await res.json()) as { statustype: number; errormsg: string; data: unknown };
-  if (body.statustype !== 200) throw new Error(`${method}: ${body.errormsg}`);
-  return body.data;
-}
-
 /** The latest SMS code of `purpose` sent to `mobile` (the gateway's development endpoint), waited for. */
-async function smsCode(mobile: string, purpose: 'bind' | 'forget'): Promise<{ code: string; remoteId: string }> {
+export async function smsCode(mobile: string, purpose: 'bind' | 'forget'): Promise<{ code: string; remoteId: string }> {
   for (let tries = 0; tries < 50; tries++) {
     const res = await fetch(`${gatewayUrl()}/dev/sms?mobile=${mobile}`);
     const found = res.status === 200 ? ((await res.json()) as { code: string; remoteId: string; purpose: string }) : null;
@@ -162,7 +193,7 @@ async function smsCode(mobile: string, purpose: 'bind' | 'forget'): Promise<{ co
  * so that a test file can sign in with an account of its own: the demo accounts belong to the
  * sign-in and device tests. Uses one recovery SMS of that mobile number.
  */
-export async function givePassword(account: SeedAccount, password = 'Hyt12345'): Promise<void> {
+export async function givePassword(account: SeedAccount, password = DEMO_PASSWORD): Promise<void> {
   await gatewayCall('Merchant.UserService/SendMsgForForgetPwd', { tenantId: 1, userName: account.code, mobile: account.mobile });
   const sms = await smsCode(account.mobile, 'forget');
   await gatewayCall('Merchant.UserService/ForgetPwd', {
@@ -173,26 +204,4 @@ export async function givePassword(account: SeedAccount, password = 'Hyt12345'):
     pwd: password,
     msgPwd: sms.code,
   });
-}
-
-/**
- * Opens a phone and signs `account` in through the login page, binding the phone by SMS: it ends
- * in the tab shell. The account must have `password` (see `givePassword`). Uses one binding SMS.
- */
-export async function signedInPhone(account: SeedAccount, password = 'Hyt12345', options: Parameters<typeof openPhone>[0] = {}): Promise<Phone> {
-  const phone = await openPhone({ ...options, store: { privacypolicy: true, ...options.store } });
-  const { page } = phone;
-  await page.getByRole('main', { name: '登录' }).waitFor();
-  await page.getByRole('textbox', { name: '员工编号/手机号' }).fill(account.code);
-  await page.getByLabel('您的登录密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-  const bind = page.getByRole('main', { name: '账号验证' });
-  await bind.getByRole('heading', { name: '输入手机号验证码' }).waitFor();
-  const sms = await smsCode(account.mobile, 'bind');
-  const input = page.getByRole('textbox', { name: '验证码' });
-  await input.click();
-  await page.keyboard.type(sms.code);
-  await bind.getByRole('button', { name: '点击验证' }).click();
-  await page.getByRole('navigation', { name: '底部导航' }).waitFor();
-  return phone;
 }

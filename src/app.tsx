@@ -126,8 +126,15 @@ export function MyApp({ navigator, navigatorKey: key = navigatorKey, bindBrowser
     applyTheme(brightness, vars);
     if (vars && !themed.current) {
       themed.current = true;
-      // From the next frame on, theme changes animate (the first theme just appears).
-      requestAnimationFrame(() => document.documentElement.classList.add('hyt-theme-animate'));
+      // The first theme just appears, also the stored one that start-up loads a moment later:
+      // theme changes animate only once the user has begun to use the app.
+      const animateChanges = () => {
+        document.documentElement.classList.add('hyt-theme-animate');
+        document.removeEventListener('pointerdown', animateChanges, true);
+        document.removeEventListener('keydown', animateChanges, true);
+      };
+      document.addEventListener('pointerdown', animateChanges, true);
+      document.addEventListener('keydown', animateChanges, true);
     }
   }, [brightness, vars]);
 

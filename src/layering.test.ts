@@ -24,6 +24,11 @@ const PLACEMENTS: readonly { from: string; to: string; reason: string }[] = [
     to: 'mywebview.tsx',
     reason: 'the privacy text links to the agreement and the policy, opened through the web container’s door openWebPage',
   },
+  {
+    from: 'common/OpenApp.ts',
+    to: 'mywebview.tsx',
+    reason: 'every mini-app but the native one opens in the web container, through its door openWebPage',
+  },
 ];
 
 /** One import: `from` (a path under src/) names `to` (a path under src/, or a package name). */

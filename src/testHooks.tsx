@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { navigatorKey, type RouteKind } from './common/navigator';
+import { platform, setPlatformHost } from './platform/Host';
 
 /**
  * Test hooks of an end-to-end build (HYT_E2E_HOOKS=1 at build time; never in a real build):
@@ -19,6 +20,28 @@ export interface TestHooks {
   openPage(name: string): Promise<boolean>;
   /** Names of the routes on the stack, bottom first. */
   routes(): string[];
+  /** Every message the app sent on a native channel, oldest first (the host still gets them). */
+  channelMessages: { channel: string; message: Record<string, string> }[];
+}
+
+/** The host's native channels, with each message also written to `sent`. */
+function recordChannels(sent: TestHooks['channelMessages']): void {
+  const host = platform();
+  const channels = host.channels;
+  setPlatformHost({
+    ...host,
+    channels: {
+      channel(name) {
+        const inner = channels.channel(name);
+        return {
+          send(message) {
+            sent.push({ channel: name, message: { ...message } });
+            return inner.send(message);
+          },
+        };
+      },
+    },
+  });
 }
 
 export function installTestHooks(): void {
@@ -33,6 +56,8 @@ export function installTestHooks(): void {
       return true;
     },
     routes: () => navigatorKey.currentState?.routes.map((r) => r.name) ?? [],
+    channelMessages: [],
   };
+  recordChannels(hooks.channelMessages);
   (window as unknown as { __hyt?: TestHooks }).__hyt = hooks;
 }

@@ -12,6 +12,8 @@ export interface CodeBoxesInputProps {
   length?: number;
   /** The input's accessible name. */
   label: string;
+  /** Take the focus when drawn, so the keyboard and the code autofill come up at once. */
+  autoFocus?: boolean;
 }
 
 /**
@@ -22,7 +24,7 @@ export interface CodeBoxesInputProps {
  * single ordinary field: the digits keyboard, one-time-code autofill of the SMS, paste, and
  * assistive technology all work on it.
  */
-export function CodeBoxesInput({ value, onChange, onCompleted, length = 6, label }: CodeBoxesInputProps) {
+export function CodeBoxesInput({ value, onChange, onCompleted, length = 6, label, autoFocus = false }: CodeBoxesInputProps) {
   const [focused, setFocused] = useState(false);
   const id = useId();
   const digits = value.slice(0, length).split('');
@@ -62,6 +64,7 @@ export function CodeBoxesInput({ value, onChange, onCompleted, length = 6, label
         autoCapitalize="off"
         spellCheck={false}
         aria-label={label}
+        autoFocus={autoFocus}
         value={value}
         onChange={(event) => change(event.target.value)}
         onFocus={() => setFocused(true)}

@@ -52,21 +52,20 @@ export class LoginUser {
       } catch (error) {
         console.debug('the cached user record cannot be read; it is fetched again', String(error));
       }
-      if (decoded) {
-        this.user = decoded;
-        void this.reload();
-      } else if (this.token !== undefined) {
-        void this.reload();
-      }
+      if (decoded) this.user = decoded;
+      // Only a session with a token is refreshed: without one the gateway could only refuse.
+      if (this.token !== undefined) void this.reload();
     }
     return this.token !== undefined;
   }
 
   /**
    * Fetches the signed-in user again (with the loading overlay) and keeps the record it brings.
-   * Never fails: a failed call leaves `user` as it was.
+   * Never fails: a failed call leaves `user` as it was. Without a token nothing is asked (the
+   * gateway would refuse, and its "请先登录" would show for nobody).
    */
   async reload(): Promise<void> {
+    if (this.token === undefined) return;
     try {
       this.user = await new UserService(true).getLoginUser();
     } catch (error) {

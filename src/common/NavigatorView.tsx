@@ -1,5 +1,5 @@
 import { Component, createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import type { ErrorInfo, ReactNode } from 'react';
+import type { ErrorInfo, ReactNode, RefObject } from 'react';
 import { bindBrowserBack } from './browserBack';
 import { navigatorKey, type NavigatorKey, type NavigatorState, type Route, type WillPopHandler } from './navigator';
 
@@ -96,7 +96,45 @@ interface RouteViewProps {
   first: boolean;
 }
 
+/** The control that last took the focus (a page may blur it before it opens a dialog). */
+let lastFocused: Element | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusin', (event) => (lastFocused = event.target instanceof Element ? event.target : null), true);
+}
+
+/** What has the focus now, or had it last when nothing has it. */
+function focusOwner(): Element | null {
+  const active = document.activeElement;
+  if (active && active !== document.body) return active;
+  return lastFocused?.isConnected ? lastFocused : null;
+}
+
+/**
+ * Gives the focus back, when a route goes, to the control that had it when the route came (the
+ * button that opened an alert or a dialog), unless the focus has already moved elsewhere.
+ */
+function useFocusReturn(skip: boolean): RefObject<HTMLDivElement | null> {
+  const element = useRef<HTMLDivElement>(null);
+  // Read while the route is first drawn: before it is on screen, the opener still has the focus.
+  const opener = useRef<Element | null | undefined>(undefined);
+  if (opener.current === undefined) opener.current = skip || typeof document === 'undefined' ? null : focusOwner();
+  useLayoutEffect(() => {
+    const own = element.current;
+    return () => {
+      const back = opener.current;
+      if (!(back instanceof HTMLElement) || back === document.body) return;
+      queueMicrotask(() => {
+        const active = document.activeElement;
+        const lost = !active || active === document.body || !active.isConnected || (own !== null && own.contains(active));
+        if (lost && back.isConnected) back.focus({ preventScroll: true });
+      });
+    };
+  }, []);
+  return element;
+}
+
 function RouteView({ route, covered, current, first }: RouteViewProps) {
+  const focusReturn = useFocusReturn(first);
   const classes = ['hyt-route', `hyt-route-${route.kind}`];
   if (first) classes.push('hyt-route-first');
   if (covered) classes.push('hyt-route-covered');
@@ -114,6 +152,7 @@ function RouteView({ route, covered, current, first }: RouteViewProps) {
   return (
     <RouteContext.Provider value={route}>
       <div
+        ref={focusReturn}
         className={classes.join(' ')}
         data-route={route.name}
         aria-hidden={inactive || undefined}

@@ -17,6 +17,7 @@ import { platform } from '../platform/Host';
 import { UserService } from '../service/UserService';
 import { asRoot, buildItems, countLine, emptyRoot, filterTiles, opensDepartment, type ContactsTile } from './contactsState';
 import { VirtualRows } from './VirtualRows';
+import { MyWatermark } from '../watermark';
 import './contacts.css';
 
 /** Height of a row of the directory (CSS px), divider included. */
@@ -134,7 +135,7 @@ export function ContactsPage({ model }: { model?: ContactsModel }) {
             {count !== null ? <p className={tiles.length > 0 ? 'hyt-contacts-count hyt-contacts-divider' : 'hyt-contacts-count'}>{count}</p> : null}
           </PullToRefresh>
         </div>
-        {/* watermark */}
+        <MyWatermark />
       </div>
     </Scaffold>
   );

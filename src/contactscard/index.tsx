@@ -8,6 +8,7 @@ import { Scaffold } from '../common/Scaffold';
 import type { ContactsModel } from '../model/contactsmodel';
 import type { ContactsUserModel } from '../model/contactsUserModel';
 import { platform } from '../platform/Host';
+import { MyWatermark } from '../watermark';
 import './contactscard.css';
 
 /** Asks the URL launcher to call `mobile`; an address it cannot open is dropped silently. */
@@ -53,7 +54,7 @@ export function ContactsCardPage({ dept, user }: { dept: ContactsModel; user: Co
             </div>
           ) : null}
         </div>
-        {/* watermark */}
+        <MyWatermark />
       </div>
     </Scaffold>
   );

@@ -15,7 +15,7 @@ const methodOf = (r: HttpRequest) => r.url.split('/zvgateway/api/service/')[1];
 
 let replies: Record<string, FakeReply>;
 
-function open() {
+function open(sessionUser: typeof user = user) {
   const transport = new FakeTransport().reply((r) => replies[methodOf(r) ?? ''] ?? fail('unexpected'));
   const haptics = { lightImpact: vi.fn() };
   const app = freshApp({ openStore: true, host: { http: transport, haptics } });
@@ -23,7 +23,7 @@ function open() {
   HttpSecureContext.resetForTests();
   installUiOverlays();
   LoginUser.instance.token = 'tok';
-  LoginUser.instance.user = user;
+  LoginUser.instance.user = sessionUser;
   const view = renderNavigator(<main aria-label="登录" />);
   let closed: Promise<unknown> | undefined;
   act(() => {
@@ -52,6 +52,23 @@ afterEach(() => {
 });
 
 describe('DeviceBindPage', () => {
+  it('focuses the code boxes when it opens', async () => {
+    open();
+    await flush();
+    expect(document.activeElement).toBe(codeInput());
+  });
+
+  it('an account without a mobile number: the reason on the page, no SMS, and the way back closes it without a result', async () => {
+    const { transport, nav, closed } = open({ ...user, mobile: '' });
+    await flush();
+    expect(screen.getByRole('alert').textContent).toContain('您的账号未登记手机号');
+    expect(screen.queryByRole('textbox', { name: '验证码', hidden: true })).toBeNull();
+    expect(methods(transport)).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: '返回登录' }));
+    await expect(closed).resolves.toBeUndefined();
+    expect(nav.routes.map((r) => r.name)).toEqual(['home']);
+  });
+
   it('shows its texts without a back button and sends one SMS at once, counting down from 60', async () => {
     const { transport } = open();
     const page = screen.getByRole('main', { name: '账号验证' });

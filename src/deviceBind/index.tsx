@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { CodeBoxesInput } from '../common/CodeBoxesInput';
 import { useAfterFirstFrame, usePageNotifier } from '../common/hooks';
 import { LoginUser } from '../common/LoginUser';
+import { DEVICE_BOUND_RESULT } from '../loginLogic/DeviceBindCommand';
 import { useNavigator, useRoute, useWillPop } from '../common/NavigatorView';
 import { Scaffold } from '../common/Scaffold';
 import { showToast } from '../common/toast';
@@ -17,13 +18,17 @@ import './deviceBind.css';
 /** Length of the SMS code. */
 export const CODE_LENGTH = 6;
 /** The result the page closes with after a successful binding. */
-export const BOUND_RESULT = 1;
+export const BOUND_RESULT = DEVICE_BOUND_RESULT;
+/** Why an account without a mobile number cannot be bound here, shown on the page. */
+export const NO_MOBILE_TEXT = '您的账号未登记手机号，无法接收验证码，本机暂不能绑定。请联系管理员登记手机号后重新登录。';
 
 /**
  * The binding of this phone to the account, shown by the post-login chain when the phone is not
  * bound yet: an SMS code goes to the account's mobile number as soon as the page opens, and the
  * user types it back. The page can only be left by a successful binding (no back button, the
- * system back is refused); it then closes with the result 1.
+ * system back is refused); it then closes with the result 1. An account without a mobile number
+ * can never receive the code: the page says so and offers the way back to the login page (it
+ * closes without a result, which stops the sign-in).
  */
 export function DeviceBindPage() {
   const nav = useNavigator();
@@ -36,8 +41,12 @@ export function DeviceBindPage() {
   );
   const remoteId = useRef('');
 
-  // The page is left only by binding.
-  useWillPop(() => false);
+  const noMobile = !LoginUser.instance.user?.mobile;
+  // The page is left only by binding, unless binding is impossible.
+  useWillPop(() => noMobile);
+  const backToLogin = () => {
+    if (route?.isActive) route.navigator?.removeRoute(route, undefined);
+  };
 
   const sendCode = () => {
     countdown.start();
@@ -55,8 +64,10 @@ export function DeviceBindPage() {
       .catch((error: unknown) => console.debug('SMS request failed', String(error)));
   };
 
-  // The first SMS goes out when the page opens.
-  useAfterFirstFrame(sendCode);
+  // The first SMS goes out when the page opens (there is no number to send it to without a mobile).
+  useAfterFirstFrame(() => {
+    if (!noMobile) sendCode();
+  });
 
   const onChanged = (value: string) => {
     setCode(value);
@@ -90,6 +101,20 @@ export function DeviceBindPage() {
 
   const masked = StringFormat.encryptAcNoFtr(LoginUser.instance.user?.mobile);
 
+  if (noMobile) {
+    return (
+      <Scaffold title="账号验证" leading={null} bodyClassName="hyt-bind-body">
+        <h2 className="hyt-bind-heading">无法验证本机</h2>
+        <p className="hyt-bind-problem" role="alert">
+          {NO_MOBILE_TEXT}
+        </p>
+        <Button block color="primary" className="hyt-primary-button hyt-bind-submit" onClick={backToLogin}>
+          返回登录
+        </Button>
+      </Scaffold>
+    );
+  }
+
   return (
     <Scaffold title="账号验证" leading={null} bodyClassName="hyt-bind-body">
       <h2 className="hyt-bind-heading">输入手机号验证码</h2>
@@ -100,6 +125,7 @@ export function DeviceBindPage() {
         label="验证码"
         length={CODE_LENGTH}
         value={code}
+        autoFocus
         onChange={onChanged}
         onCompleted={(value) => console.debug('onCompleted: ' + value.length)}
       />
@@ -112,7 +138,7 @@ export function DeviceBindPage() {
         </Button>
       </div>
       <p className="hyt-bind-note">如手机号已停用? 请联系管理员</p>
-      <Button block color="primary" className="hyt-bind-submit" onClick={_deviceBind}>
+      <Button block color="primary" className="hyt-primary-button hyt-bind-submit" onClick={_deviceBind}>
         点击验证
       </Button>
     </Scaffold>

@@ -58,7 +58,7 @@ export function DeviceManagerPage() {
             </li>
           ))}
         </ul>
-        <Button block color="primary" className="hyt-devices-delete" onClick={deleteDevice}>
+        <Button block color="primary" className="hyt-primary-button hyt-devices-delete" onClick={deleteDevice}>
           删除设备
         </Button>
       </div>

@@ -39,13 +39,13 @@ export function EnvSettingsPage() {
     <Scaffold title="环境配置">
       <div className="hyt-env-settings">
         <p className="hyt-env-current">{`当前配置：${currentLabel}`}</p>
-        <Button block color="primary" className="hyt-env-button" onClick={() => setCurrent('prod')}>
+        <Button block color="primary" className="hyt-primary-button hyt-env-button" onClick={() => setCurrent('prod')}>
           生产环境
         </Button>
-        <Button block color="primary" className="hyt-env-button" onClick={() => setCurrent('dev')}>
+        <Button block color="primary" className="hyt-primary-button hyt-env-button" onClick={() => setCurrent('dev')}>
           测试环境
         </Button>
-        <Button block color="primary" className="hyt-env-button" onClick={() => setCurrent()}>
+        <Button block color="primary" className="hyt-primary-button hyt-env-button" onClick={() => setCurrent()}>
           清除配置
         </Button>
       </div>

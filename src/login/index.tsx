@@ -128,51 +128,62 @@ export function LoginPage() {
             <span>简体中文</span>
           </button>
         </div>
-        <img className="hyt-login-logo" src={logoUrl()} alt="禾悦通" width={60} />
+        <img className="hyt-login-logo" src={logoUrl()} alt="禾悦通" width={60} height={60} />
         <h1 className="hyt-login-heading">欢迎使用</h1>
         <p className="hyt-login-intro">您好，请输入您的员工编号/手机号和密码进行登录</p>
 
-        <div className="hyt-login-field">
-          <Icon svg={personSvg} className="hyt-login-field-icon" />
-          <input
-            ref={accountRef}
-            className="hyt-login-input"
-            type="text"
-            inputMode="tel"
-            autoComplete="username"
-            aria-label="员工编号/手机号"
-            placeholder="员工编号/手机号"
-            value={account}
-            onChange={(e) => setAccount(e.target.value)}
-          />
-        </div>
-        <div className="hyt-login-field">
-          <Icon svg={lockSvg} className="hyt-login-field-icon" />
-          <input
-            ref={passwordRef}
-            className="hyt-login-input"
-            type="password"
-            autoComplete="current-password"
-            autoCorrect="off"
-            autoCapitalize="off"
-            spellCheck={false}
-            aria-label="您的登录密码"
-            placeholder="您的登录密码"
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-          />
-        </div>
+        {/* A form, so Enter in either field signs in through the same checks as "登录". */}
+        <form
+          className="hyt-login-form"
+          aria-label="登录信息"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            onLogin();
+          }}
+        >
+          <div className="hyt-login-field">
+            <Icon svg={personSvg} className="hyt-login-field-icon" />
+            <input
+              ref={accountRef}
+              className="hyt-login-input"
+              type="text"
+              inputMode="tel"
+              autoComplete="username"
+              aria-label="员工编号/手机号"
+              placeholder="员工编号/手机号"
+              value={account}
+              onChange={(e) => setAccount(e.target.value)}
+            />
+          </div>
+          <div className="hyt-login-field">
+            <Icon svg={lockSvg} className="hyt-login-field-icon" />
+            <input
+              ref={passwordRef}
+              className="hyt-login-input"
+              type="password"
+              autoComplete="current-password"
+              autoCorrect="off"
+              autoCapitalize="off"
+              spellCheck={false}
+              aria-label="您的登录密码"
+              placeholder="您的登录密码"
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+            />
+          </div>
 
-        <div className="hyt-login-forget">
-          {/* The password recovery page comes with the account pages; until then nothing opens. */}
-          <button type="button" className="hyt-login-forget-button" onClick={() => {}}>
-            忘记密码
-          </button>
-        </div>
+          <div className="hyt-login-forget">
+            {/* The password recovery page comes with the account pages; until then nothing opens. */}
+            <button type="button" className="hyt-login-forget-button" onClick={() => {}}>
+              忘记密码
+            </button>
+          </div>
 
-        <Button block color="primary" className="hyt-login-submit" onClick={onLogin}>
-          登录
-        </Button>
+          <Button block color="primary" className="hyt-primary-button hyt-login-submit" type="submit">
+            登录
+          </Button>
+        </form>
 
         <div className="hyt-login-consent">
           {/* The label only widens the tap area of the box; its name is the consent text. */}
@@ -185,7 +196,14 @@ export function LoginPage() {
               aria-labelledby="hyt-login-consent-text"
             />
           </label>
-          <p id="hyt-login-consent-text" className="hyt-login-consent-text">
+          {/* A tap on the sentence ticks the box too; its links open their articles. */}
+          <p
+            id="hyt-login-consent-text"
+            className="hyt-login-consent-text"
+            onClick={(event) => {
+              if (!(event.target as Element | null)?.closest?.('a')) setAgreed((value) => !value);
+            }}
+          >
             {'我已阅读并同意该系统 '}
             <a href={articleUrl('serviceAgreement')} onClick={(e) => openArticle(e, 'serviceAgreement')}>
               《服务协议》

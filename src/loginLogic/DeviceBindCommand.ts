@@ -1,11 +1,19 @@
+import { LoginUser } from '../common/LoginUser';
+import { StorageProvider } from '../common/StorageProvider';
+import { LOGIN_USER_KEY } from '../common/storeKeys';
 import { DeviceBindService } from '../service/DeviceBindService';
 import { DeviceInfoUtil } from '../util/DeviceInfoUtil';
 import type { BaseLoginCommand, LoginContext } from './BaseLoginCommand';
 
+/** What the binding page closes with once this phone is bound. */
+export const DEVICE_BOUND_RESULT = 1;
+
 /**
  * Step 2: is this phone bound to the account? If so, go on; if not, show the binding page as a
- * full-screen dialog and go on when it closes, whatever it closes with (it closes only after a
- * successful binding).
+ * full-screen dialog and go on when it closes with a binding. A page left without one (an
+ * account without a mobile number cannot receive the code, and its user goes back to the login
+ * page) stops the chain, and the user record the first step kept is forgotten: nothing of the
+ * attempt stays on the phone.
  */
 export class DeviceBindCommand implements BaseLoginCommand {
   async execute(context: LoginContext, next: () => void): Promise<void> {
@@ -15,7 +23,12 @@ export class DeviceBindCommand implements BaseLoginCommand {
       next();
       return;
     }
-    await context.navigator.push({ kind: 'fullscreenDialog', name: 'deviceBind', builder: () => context.deviceBindPage() });
-    next();
+    const result = await context.navigator.push({ kind: 'fullscreenDialog', name: 'deviceBind', builder: () => context.deviceBindPage() });
+    if (result === DEVICE_BOUND_RESULT) {
+      next();
+      return;
+    }
+    LoginUser.instance.user = undefined;
+    StorageProvider.sharedPreferences.remove(LOGIN_USER_KEY).catch((error: unknown) => console.debug('store removal of the user failed', String(error)));
   }
 }

@@ -115,7 +115,7 @@ describe('LoginAction', () => {
     expect(JSON.parse(f.transport.requests[1]!.body!)).toEqual({ deviceNo: 'test-board' });
   });
 
-  it('an unbound phone shows the binding page as a full-screen dialog and goes on when it closes, whatever the result', async () => {
+  it('an unbound phone shows the binding page as a full-screen dialog and goes on when it closes bound', async () => {
     replies.SetEnabled = ok('false');
     push.answer('reg-7');
     start();
@@ -126,10 +126,25 @@ describe('LoginAction', () => {
     expect(methods).toEqual(['GetLoginUser', 'SetEnabled']);
     expect(push.calls).toEqual([]);
 
-    nav.pop(undefined);
+    nav.pop(1);
     await settle();
     expect(methods).toEqual(['GetLoginUser', 'SetEnabled', 'UserPushBind']);
     expect(root.rootPage).toBe('tab-page');
+  });
+
+  it('a binding page left without a binding stops the chain and forgets the user record', async () => {
+    replies.SetEnabled = ok('false');
+    push.answer('reg-7');
+    start();
+    await settle();
+    expect(f.store.getString('loginUser')).not.toBeNull();
+    nav.pop(undefined);
+    await settle();
+    expect(methods).toEqual(['GetLoginUser', 'SetEnabled']);
+    expect(root.rootPage).toBe('login-page');
+    expect(f.store.getString('loginUser')).toBeNull();
+    expect(f.store.getString('loginToken')).toBeNull();
+    expect(LoginUser.instance.user).toBeUndefined();
   });
 
   it.each<[string, () => void, Method[]]>([

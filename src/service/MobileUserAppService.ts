@@ -15,7 +15,8 @@ export class MobileUserAppService extends BaseService {
 
   /**
    * The user's app list: from the stored text when `fromCache` and one is stored, otherwise
-   * fetched and stored under "apps" (before decoding). Decoded in the background.
+   * fetched and, once it decodes, stored under "apps" (a list that does not decode leaves the
+   * cached one in place). Decoded in the background.
    */
   getMyList(fromCache: boolean): Abandonable<UserAppModel[]> {
     return this.myList(fromCache, (method) => this.post(method, {}));
@@ -51,7 +52,9 @@ export class MobileUserAppService extends BaseService {
       if (cached !== null) return compute('userAppList', cached);
     }
     const text = await call('Merchant.MobileUserAppService/GetMyList');
+    // Stored once it decodes: an answer that does not decode must not replace a good cached list.
+    const apps = await compute('userAppList', text);
     storeTextWithoutWaiting(APPS_KEY, text);
-    return compute('userAppList', text);
+    return apps;
   }
 }

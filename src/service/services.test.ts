@@ -129,11 +129,12 @@ describe('MobileUserAppService', () => {
     expect(f.transport.requests).toHaveLength(1);
   });
 
-  it('stores a list that does not decode, replacing the cache, and fails', async () => {
+  it('fails on a list that does not decode and keeps the good cached list', async () => {
     f.store.setString('apps', JSON.stringify(apps));
     f.transport.reply(data([{ code: 'NoSort' }]));
     await expect(new MobileUserAppService().getMyList(false)).rejects.toBeInstanceOf(DecodeError);
-    expect(f.store.getString('apps')).toBe('[{"code":"NoSort"}]');
+    expect(f.store.getString('apps')).toBe(JSON.stringify(apps));
+    expect((await new MobileUserAppService().getApp('HR'))?.name).toBe('人事');
   });
 
   it('getApp matches the code exactly from the cached list', async () => {

@@ -11,6 +11,7 @@ import { Icon } from '../common/Icon';
 import { useNotifier } from '../common/notifiers';
 import { Scaffold } from '../common/Scaffold';
 import { ContactsPage } from '../contacts';
+import { HomePage } from '../home';
 import { platform } from '../platform/Host';
 import { MessageProvider } from '../provider/message_provider';
 import './tab.css';
@@ -42,7 +43,7 @@ function PendingPage({ title }: { title: string }) {
 /** The four pages, in their order. */
 function buildPages(): ReactNode[] {
   return [
-    <PendingPage key="home" title="工作台" />,
+    <HomePage key="home" />,
     <ContactsPage key="contacts" />,
     <PendingPage key="message" title="消息" />,
     <PendingPage key="profile" title="我的" />,

@@ -81,10 +81,10 @@ function ConsentDialogView({ route, title, body }: { route: Route<boolean>; titl
           {body}
         </div>
         <div style={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8, marginTop: 24 }}>
-          <Button fill="none" color="primary" shape="rounded" onClick={() => close(false)}>
+          <Button fill="none" color="primary" shape="rounded" className="hyt-dialog-action" onClick={() => close(false)}>
             拒绝
           </Button>
-          <Button fill="solid" color="primary" shape="rounded" onClick={() => close(true)}>
+          <Button fill="solid" color="primary" shape="rounded" className="hyt-dialog-action" onClick={() => close(true)}>
             同意
           </Button>
         </div>

@@ -7,17 +7,17 @@ import { FetchTransport } from './FetchTransport';
 import { LocalStorageStore } from './LocalStorageStore';
 import { memoryStorage } from './memoryStorage';
 import { protectedStoreFactory } from './ProtectedStore';
+import { createNetworkImageCache } from './NetworkImageCache';
+import { createWebChannels } from './WebChannels';
 import { installationId, webDeviceInfo, webHaptics } from './WebDeviceInfo';
 import { webPackageInfo } from './WebPackageInfo';
 import { WebPushClient } from './WebPushClient';
-import { createWebChannels } from './WebChannels';
 import { webUrlLauncher } from './WebUrlLauncher';
 import {
   unavailableDownloader,
   unavailableFileOpener,
   unavailableImageCropper,
   unavailableImagePicker,
-  unavailableNetworkImage,
   unavailableScanner,
   unavailableTempDirectory,
 } from './standIns';
@@ -113,7 +113,7 @@ export function createWebHost(start: WebHostStart, overrides: Partial<PlatformHo
     urlLauncher: webUrlLauncher,
     fileOpener: unavailableFileOpener,
     downloader: unavailableDownloader,
-    networkImage: unavailableNetworkImage,
+    networkImage: createNetworkImageCache(),
     worker: lazyWorkerPool(),
     channels: createWebChannels(),
     ...overrides,

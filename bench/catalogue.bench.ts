@@ -1,0 +1,124 @@
+/**
+ * The home catalogue: 300 apps in 20 categories, from the list's arrival to the tiles drawn, in
+ * headless Chromium at 1x and 4x CPU slow-down (CDP Emulation.setCPUThrottlingRate). The app's
+ * catalogue (grouping, tiles, badges, icons through the network image cache) against a baseline of
+ * the same apps as a plain React list of lazy images, built and served the same way, the two
+ * taken in turn. Reported (medians): the time to the first screen of tiles drawn (what the user
+ * waits for) and to every tile drawn, the longest main-thread task
+ * (Long Tasks API: tasks of 50 ms and more; "< 50" means none), the longest gap between frames,
+ * and how many icons were fetched before any scroll.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { launchChromium } from '../e2e/browser';
+import { patternPicture } from '../gateway/src/png';
+import { median, serveStatic } from './util';
+
+const root = resolve(import.meta.dirname, '..');
+const RUNS = 7;
+const APPS = 300;
+const CATEGORIES = 20;
+
+/** The app list as it arrives decoded: every category but the default one named, badges on some. */
+function appList(): unknown[] {
+  return Array.from({ length: APPS }, (_, i) => ({
+    id: `app-${i}`,
+    categoryname: i % CATEGORIES === 0 ? '' : `业务分类${i % CATEGORIES}`,
+    code: `APP_${i}`,
+    name: `应用${i}号`,
+    icon: '',
+    sort: i,
+    apptype: 1,
+    url: `https://apps.example.test/app-${i}/`,
+    isenabled: true,
+    createddatetime: '2024-03-01T08:30:00.000Z',
+    modifieddatetime: '2024-06-15T17:45:12.345Z',
+    badge: i % 7 === 0 ? i % 10 : 0,
+  }));
+}
+
+interface Sample {
+  firstScreenMs: number;
+  drawnMs: number;
+  longestTaskMs: number;
+  maxFrameGapMs: number;
+  icons: number;
+}
+
+export async function run(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'hyt-catalogue-'));
+  const out = join(work, 'page');
+  mkdirSync(out, { recursive: true });
+  // The server comes first: the page's environment address is the server's own.
+  const server = await serveStatic(out);
+  const previous = process.env.HYT_PROD_BASE_URL;
+  process.env.HYT_PROD_BASE_URL = server.url;
+  try {
+    await build({
+      root: resolve(root, 'bench/catalogue'),
+      configFile: resolve(root, 'vite.config.ts'),
+      publicDir: resolve(root, 'public'),
+      logLevel: 'warn',
+      build: { outDir: out, emptyOutDir: true, sourcemap: false },
+    });
+  } finally {
+    if (previous === undefined) delete process.env.HYT_PROD_BASE_URL;
+    else process.env.HYT_PROD_BASE_URL = previous;
+  }
+  for (let i = 0; i < APPS; i++) {
+    const dir = join(out, 'zvmobile', `app_${i}`);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'app.png'), patternPicture(`app:${i}`, 96, 'rounded'));
+  }
+
+  const apps = appList();
+  const browser = await launchChromium();
+  try {
+    const measure = async (kind: 'app' | 'baseline', rate: number): Promise<Sample> => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+      const page = await context.newPage();
+      let icons = 0;
+      page.on('request', (r) => {
+        if (r.url().includes('/zvmobile/')) icons++;
+      });
+      await page.goto(`${server.url}/?page=${kind}`);
+      await page.waitForFunction(() => '__arrive' in window);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const result = (await page.evaluate((list) => (window as unknown as { __arrive(l: unknown): Promise<unknown> }).__arrive(list), apps)) as Omit<Sample, 'icons'>;
+      await page.waitForTimeout(300);
+      await context.close();
+      return { ...result, icons };
+    };
+    for (const rate of [1, 4]) {
+      const samples: Record<'app' | 'baseline', Sample[]> = { app: [], baseline: [] };
+      for (let i = 0; i < RUNS + 1; i++) {
+        const a = await measure('app', rate);
+        const b = await measure('baseline', rate);
+        if (i === 0) continue; // warm-up
+        samples.app.push(a);
+        samples.baseline.push(b);
+      }
+      const m = (kind: 'app' | 'baseline', key: keyof Sample) => median(samples[kind].map((s) => s[key]));
+      const task = (kind: 'app' | 'baseline') => (m(kind, 'longestTaskMs') === 0 ? '< 50' : m(kind, 'longestTaskMs').toFixed(0));
+      console.log(
+        `catalogue ${rate}x: first screen of tiles drawn in ${m('app', 'firstScreenMs').toFixed(1)} ms, baseline ${m('baseline', 'firstScreenMs').toFixed(1)} ms, ratio ${(m('app', 'firstScreenMs') / m('baseline', 'firstScreenMs')).toFixed(2)}x`,
+      );
+      console.log(
+        `catalogue ${rate}x: all ${APPS} apps in ${CATEGORIES} categories drawn in ${m('app', 'drawnMs').toFixed(1)} ms, baseline ${m('baseline', 'drawnMs').toFixed(1)} ms, ratio ${(m('app', 'drawnMs') / m('baseline', 'drawnMs')).toFixed(2)}x`,
+      );
+      console.log(
+        `catalogue ${rate}x: longest main-thread task ${task('app')} ms (target <= 50), baseline ${task('baseline')} ms; longest frame gap ${m('app', 'maxFrameGapMs').toFixed(0)} ms, baseline ${m('baseline', 'maxFrameGapMs').toFixed(0)} ms`,
+      );
+      console.log(`catalogue ${rate}x: icons fetched before any scroll: ${m('app', 'icons')} of ${APPS} (baseline's lazy images: ${m('baseline', 'icons')})`);
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();

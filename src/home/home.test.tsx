@@ -1,0 +1,98 @@
+import { act, render, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { AppConfig } from '../common/AppConfig';
+import { setOverlayHost } from '../common/overlay';
+import { StorageProvider } from '../common/StorageProvider';
+import type { UserAppModel } from '../model/user_app_model';
+import { FakeTransport } from '../platform/testing/FakeTransport';
+import { HttpSecureContext } from '../service/HttpSecureContext';
+import { freshApp, renderNavigator } from '../testing/appHarness';
+import { RecordingOverlay } from '../testing/RecordingOverlay';
+import { ok } from '../testing/replies';
+import { HomePage, HomePageUserAppWidget } from './index';
+
+function app(i: number, categoryname: string, badge = 0): UserAppModel {
+  return {
+    id: `id-${i}`,
+    categoryname,
+    code: `APP_${i}`,
+    name: `应用${i}`,
+    icon: '',
+    sort: i,
+    apptype: 1,
+    url: `https://m.example.cn/app-${i}/`,
+    isenabled: true,
+    createddatetime: '2024-01-01T00:00:00.000Z',
+    modifieddatetime: '2024-01-01T00:00:00.000Z',
+    badge,
+  };
+}
+
+const settle = (ms = 30) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+const shown = () =>
+  screen.queryAllByRole('region').map((section) => [section.getAttribute('aria-label'), within(section).queryAllByRole('button').map((b) => b.getAttribute('aria-label'))]);
+
+describe('HomePageUserAppWidget', () => {
+  it('draws a long catalogue in steps, in display order, until every tile is there', async () => {
+    freshApp({ openStore: true });
+    AppConfig.mode = 'prod';
+    const apps = Array.from({ length: 45 }, (_, i) => app(i, ['X', '', 'Y'][i % 3]!));
+    render(<HomePageUserAppWidget userApps={apps} />);
+    // The first step: the top of the first group only.
+    expect(screen.getAllByRole('button').length).toBeLessThan(apps.length);
+    expect(shown().map(([name]) => name)).toEqual(['应用']);
+    for (let i = 0; i < 40 && screen.getAllByRole('button').length < apps.length; i++) await settle(20);
+    const names = (f: (i: number) => boolean) => apps.filter((_, i) => f(i)).map((a) => a.name);
+    expect(shown()).toEqual([
+      ['应用', names((i) => i % 3 === 1)],
+      ['X', names((i) => i % 3 === 0)],
+      ['Y', names((i) => i % 3 === 2)],
+    ]);
+  });
+
+  it('an empty list shows the heading "应用" with an empty card; a badge of 0 is hidden, 3 shows "3"', () => {
+    freshApp({ openStore: true });
+    AppConfig.mode = 'prod';
+    const { rerender } = render(<HomePageUserAppWidget userApps={[]} />);
+    expect(shown()).toEqual([['应用', []]]);
+    rerender(<HomePageUserAppWidget userApps={[app(1, '', 0), app(2, '', 3)]} />);
+    const [none, three] = screen.getAllByRole('button');
+    expect(none!.querySelector('.hyt-home-badge')).toBeNull();
+    expect(three!.querySelector('.hyt-home-badge')!.textContent).toBe('3');
+    expect(three!.getAttribute('aria-label')).toBe('应用2，3条待办');
+  });
+});
+
+describe('HomePage', () => {
+  function open(reply: Parameters<FakeTransport['reply']>[0]) {
+    const transport = new FakeTransport().reply(reply);
+    const { store } = freshApp({ host: { http: transport }, openStore: true });
+    StorageProvider.appVersion = '1.0.0';
+    AppConfig.mode = 'prod';
+    HttpSecureContext.resetForTests();
+    const overlay = new RecordingOverlay();
+    setOverlayHost(overlay);
+    renderNavigator(<HomePage />);
+    return { transport, overlay, store };
+  }
+
+  it('fetches the list once with the loading overlay and shows it', async () => {
+    const { transport, overlay } = open(ok([app(1, ''), app(2, '办公')]));
+    await settle();
+    expect(transport.requests.map((r) => r.url.slice(r.url.lastIndexOf('/') + 1))).toEqual(['GetMyList']);
+    expect(overlay.opened).toBe(1);
+    expect(overlay.openCount).toBe(0);
+    expect(shown()).toEqual([
+      ['应用', ['应用1']],
+      ['办公', ['应用2']],
+    ]);
+  });
+
+  it('a list that does not decode shows nothing new and keeps the cached list', async () => {
+    const { store } = open(ok([{ code: 'NoSort' }]));
+    store.setString('apps', JSON.stringify([app(9, '')]));
+    await settle();
+    expect(shown()).toEqual([['应用', []]]);
+    expect(store.getString('apps')).toBe(JSON.stringify([app(9, '')]));
+  });
+});

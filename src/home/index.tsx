@@ -1,0 +1,140 @@
+import { memo, useEffect, useState } from 'react';
+import { AppConfig } from '../common/AppConfig';
+import { useAfterFirstFrame, useMounted } from '../common/hooks';
+import { NetworkImage } from '../common/NetworkImage';
+import { useNavigator } from '../common/NavigatorView';
+import type { NavigatorState } from '../common/navigator';
+import { OpenApp } from '../common/OpenApp';
+import { PhotoPermissionDialog } from '../common/dialogs/PhotoPermissionDialog';
+import { Scaffold } from '../common/Scaffold';
+import type { UserAppModel } from '../model/user_app_model';
+import { MobileUserAppService } from '../service/MobileUserAppService';
+import { appIconUrl, groupApps } from './grouping';
+import './home.css';
+
+/** The packaged picture of an icon that cannot be loaded. */
+const DEFAULT_ICON = `${import.meta.env.BASE_URL}images/default_ad_image.png`;
+
+/**
+ * The "工作台" tab: the title bar with the scan action over the catalogue of the user's
+ * mini-apps. The list is fetched once per tab shell (with the loading overlay) and refreshes the
+ * cache; switching tabs keeps the page as it is.
+ */
+export function HomePage() {
+  const nav = useNavigator();
+  const isMounted = useMounted();
+  const [userApps, setUserApps] = useState<UserAppModel[]>([]);
+
+  useAfterFirstFrame(() => {
+    new MobileUserAppService(true).getMyList(false).then(
+      (apps) => {
+        if (isMounted()) setUserApps(apps);
+      },
+      // A list that does not decode shows nothing new; the cached one stays.
+      (error: unknown) => console.debug('app list not shown', String(error)),
+    );
+  });
+
+  const scan = () => {
+    PhotoPermissionDialog.show(() => {
+      // The scanner page opens here once it is part of the app.
+    });
+  };
+
+  return (
+    <Scaffold
+      title={<span className="hyt-home-title">禾悦通</span>}
+      label="工作台"
+      leading={null}
+      backgroundColor="var(--hyt-primary)"
+      foregroundColor="var(--hyt-on-primary)"
+      actions={
+        <button type="button" className="hyt-icon-button" aria-label="扫一扫" title="扫一扫" onClick={scan}>
+          <span className="hyt-home-scan-icon" aria-hidden="true" />
+        </button>
+      }
+      bodyClassName="hyt-home-body"
+    >
+      <HomePageUserAppWidget userApps={userApps} nav={nav} />
+    </Scaffold>
+  );
+}
+
+/** Tiles drawn with the list's arrival: the top of the first screen. */
+const FIRST_TILES = 9;
+/** Tiles added after each frame, so no task of a long catalogue blocks the page. */
+const MORE_TILES = 12;
+
+/**
+ * How many of `total` items to draw: `first` at once, then `step` more after each frame until
+ * all are drawn. Starts over when `list` changes.
+ */
+function useProgressiveCount(list: unknown, total: number, first: number, step: number): number {
+  const [drawn, setDrawn] = useState({ list, count: Math.min(total, first) });
+  const count = drawn.list === list ? drawn.count : Math.min(total, first);
+  useEffect(() => {
+    if (count >= total) return;
+    // One step per frame, right after it is painted, so drawing never holds a frame back.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const next = () => (timer = setTimeout(() => setDrawn({ list, count: Math.min(total, count + step) }), 0));
+    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(next) : (next(), 0);
+    return () => {
+      if (frame && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [list, count, total, step]);
+  return count;
+}
+
+/**
+ * The catalogue: one heading and card per category, tiles flowing inside. A long list is drawn
+ * in display order over a few tasks (the first screen at once), so the page stays responsive.
+ */
+export function HomePageUserAppWidget({ userApps, nav }: { userApps: readonly UserAppModel[]; nav?: NavigatorState }) {
+  const baseUrl = AppConfig.getConfig().baseUrl;
+  const groups = groupApps(userApps);
+  let left = useProgressiveCount(userApps, userApps.length, FIRST_TILES, MORE_TILES);
+  return (
+    <div className="hyt-home-catalogue">
+      {groups.map((group, index) => {
+        // "应用" is always shown; a later group once its first tile is drawn.
+        if (index > 0 && left === 0) return null;
+        const apps = group.apps.slice(0, left);
+        left -= apps.length;
+        return (
+          <section key={group.name} className="hyt-home-category" aria-label={group.name}>
+            <h2 className="hyt-home-heading">{group.name}</h2>
+            <ul className="hyt-home-card">
+              {apps.map((app, i) => (
+                <li key={`${app.id}:${i}`} className="hyt-home-tile-cell">
+                  <AppTile app={app} iconUrl={appIconUrl(baseUrl, app.code)} nav={nav} />
+                </li>
+              ))}
+            </ul>
+          </section>
+        );
+      })}
+    </div>
+  );
+}
+
+/** One app: its icon with the badge, its name; a tap launches it. */
+const AppTile = memo(function AppTile({ app, iconUrl, nav }: { app: UserAppModel; iconUrl: string; nav?: NavigatorState }) {
+  const badge = app.badge !== 0;
+  const onOpen = () => void new OpenApp(app.code, app.name, app.url).open(nav);
+  return (
+    <button type="button" className="hyt-home-tile" aria-label={badge ? `${app.name}，${app.badge}条待办` : app.name} onClick={onOpen}>
+      <span className="hyt-home-icon">
+        <NetworkImage className="hyt-home-icon-image" src={iconUrl} fallback={DEFAULT_ICON} />
+        {badge ? (
+          <span className="hyt-home-badge" aria-hidden="true">
+            {String(app.badge)}
+          </span>
+        ) : null}
+      </span>
+      <span className="hyt-home-name" aria-hidden="true">
+        {app.name}
+      </span>
+    </button>
+  );
+});
