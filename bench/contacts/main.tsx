@@ -67,10 +67,14 @@ async function measure(work: () => Promise<unknown>) {
   return { totalMs: to - from, longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)), maxGapMs: maxGap };
 }
 
+/** The store holds the directory as a phone that fetched it before would (written outside any measurement). */
+async function storeDirectory(): Promise<void> {
+  if (store.getString('contacts') !== text) await store.setString('contacts', text);
+}
+
 function mount(page: React.ReactNode, worker: 'worker' | 'main') {
   root?.unmount();
   resetNotifiersForTests();
-  void store.setString('contacts', text);
   setPlatformHost(createTestHost({ store: { open: async () => store }, worker: worker === 'worker' ? pool : inPage, channels: createWebChannels() }));
   installNotifiers(new ThemeProvider(), new RootWidgetProvider(null), new MessageProvider());
   const nav = new NavigatorState({ name: 'bench', builder: () => page });
@@ -97,7 +101,8 @@ const bench = {
   },
 
   /** The tab's start from the stored directory, to the painted rows and count line. */
-  start(mode: 'worker' | 'main') {
+  async start(mode: 'worker' | 'main') {
+    await storeDirectory();
     return measure(async () => {
       mount(<ContactsPage />, mode);
       await until(() => container.querySelector('.hyt-contacts-count') !== null);

@@ -5,9 +5,45 @@ import { platform } from '../platform/Host';
 /** Mobile number with the country code ("86" + 11 characters) → "name(department)". */
 export type CallerTable = Record<string, string>;
 
+/** People entered per task while the table is built: a bank's directory never holds the page. */
+const PEOPLE_PER_TASK = 2500;
+
 /** A fresh table: no inherited keys, entries in the order they were first set. */
 function emptyTable(): CallerTable {
   return Object.create(null) as CallerTable;
+}
+
+/** Resolves after one turn of the event loop. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Fills `table` from `d` and everything below it, depth-first, people before sub-departments,
+ * pausing (yielding) after about every `perPause` people. People listed directly under `d` carry
+ * `rootName` as their department (the name `d` had when the walk started).
+ */
+function* fill(d: ContactsModel, table: CallerTable, rootName: string, perPause: number): Generator<void, void, void> {
+  // An explicit stack: a deep tree must not run out of call stack.
+  const stack: ContactsModel[] = [d];
+  let sincePause = 0;
+  while (stack.length > 0) {
+    const dept = stack.pop()!;
+    const users = dept.users;
+    if (users) {
+      const suffix = '(' + (dept === d ? rootName : dept.deptname) + ')';
+      for (let i = 0; i < users.length; i++) {
+        const u = users[i]!;
+        if (u.mobile.length === 11 && u.name !== '') table['86' + u.mobile] = u.name + suffix;
+        if (++sincePause >= perPause) {
+          sincePause = 0;
+          yield;
+        }
+      }
+    }
+    const children = dept.children;
+    if (children) for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]!);
+  }
 }
 
 /**
@@ -19,12 +55,15 @@ export class CallerIdentification {
   constructor(readonly model: ContactsModel) {}
 
   /**
-   * Builds the table at once (so people listed directly under the root carry the root's name as
-   * the gateway sent it) and sends it as one message; the native side's reply is ignored.
+   * Builds the table and sends it as one message; the native side's reply is ignored. The root's
+   * name is taken when the update starts (so people listed directly under the root carry the
+   * name the gateway sent, not the page's "通讯录"); the table is then filled a few thousand
+   * people per task, so that a bank's directory never holds the page for long.
    */
   async update(): Promise<void> {
     const table = emptyTable();
-    CallerIdentification.getMapdata(this.model, table);
+    const steps = fill(this.model, table, this.model.deptname, PEOPLE_PER_TASK);
+    while (!steps.next().done) await nextTask();
     await platform().channels.channel(CONTACTS_CHANNEL_NAME).send(table);
   }
 
@@ -34,20 +73,7 @@ export class CallerIdentification {
    * again replaces the earlier value and keeps its place.
    */
   static getMapdata(d: ContactsModel, table: CallerTable): void {
-    // An explicit stack: a deep tree must not run out of call stack.
-    const stack: ContactsModel[] = [d];
-    while (stack.length > 0) {
-      const dept = stack.pop()!;
-      const users = dept.users;
-      if (users) {
-        const suffix = '(' + dept.deptname + ')';
-        for (let i = 0; i < users.length; i++) {
-          const u = users[i]!;
-          if (u.mobile.length === 11 && u.name !== '') table['86' + u.mobile] = u.name + suffix;
-        }
-      }
-      const children = dept.children;
-      if (children) for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]!);
-    }
+    const steps = fill(d, table, d.deptname, Infinity);
+    while (!steps.next().done);
   }
 }

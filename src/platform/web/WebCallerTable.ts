@@ -25,22 +25,30 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** The table as JSON object text, built a slice at a time. */
+/** The table as JSON object text, built a slice at a time (its keys in their order, never listed at once). */
 export async function callerTableJson(table: Record<string, string>): Promise<string> {
-  const keys = Object.keys(table);
   const parts: string[] = [];
-  for (let start = 0; start < keys.length; start += SLICE) {
-    if (start > 0) await nextTask();
-    const end = Math.min(keys.length, start + SLICE);
-    let part = '';
-    for (let i = start; i < end; i++) {
-      const key = keys[i]!;
-      if (i > start) part += ',';
-      part += JSON.stringify(key) + ':' + JSON.stringify(String(table[key]));
+  let part = '';
+  let inPart = 0;
+  for (const key in table) {
+    if (!Object.prototype.hasOwnProperty.call(table, key)) continue;
+    part += (inPart === 0 ? '' : ',') + JSON.stringify(key) + ':' + JSON.stringify(String(table[key]));
+    if (++inPart >= SLICE) {
+      parts.push(part);
+      part = '';
+      inPart = 0;
+      await nextTask();
     }
-    parts.push(part);
   }
+  if (inPart > 0) parts.push(part);
   return '{' + parts.join(',') + '}';
+}
+
+/** How many entries the table has (own keys), counted without listing them. */
+function entryCount(table: Record<string, string>): number {
+  let n = 0;
+  for (const key in table) if (Object.prototype.hasOwnProperty.call(table, key)) n++;
+  return n;
 }
 
 function openDatabase(): Promise<IDBDatabase> {
@@ -90,7 +98,7 @@ export function webCallerTableChannel(now: () => number = Date.now): MessageChan
     async send(message) {
       if (message === null || typeof message !== 'object' || Array.isArray(message)) throw new TypeError('the caller table is a map of texts');
       const json = await callerTableJson(message);
-      const count = Object.keys(message).length;
+      const count = entryCount(message);
       await putTable({ json, count, updatedAt: now() });
       return { count };
     },
