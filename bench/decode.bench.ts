@@ -12,66 +12,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/browser';
-import { median, serveStatic } from './util';
+import { appListText, directoryText } from './data';
+import { BENCH_PORTS, median, serveStatic } from './util';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = 5;
 
-/** An app list of about `bytes` bytes of JSON text. */
-export function appListText(bytes: number): string {
-  const apps: unknown[] = [];
-  let size = 2;
-  for (let i = 0; size < bytes; i++) {
-    const app = {
-      id: `app-${i}`,
-      categoryname: ['', '办公', '人事', '财务', '风控'][i % 5],
-      code: `APP_${i}`,
-      name: `应用${i}号`,
-      icon: `icons/app-${i}.png`,
-      sort: i,
-      apptype: i % 3,
-      url: `https://apps.example.test/app-${i}/index.html?code={code}&from=mobile`,
-      isenabled: i % 7 !== 0,
-      createddatetime: '2024-03-01T08:30:00',
-      modifieddatetime: '2024-06-15T17:45:12.345',
-      badge: i % 4,
-      description: '用于移动办公的小程序，提供审批、查询与通知等功能。'.repeat(2),
-    };
-    size += Buffer.byteLength(JSON.stringify(app)) + 1;
-    apps.push(app);
-  }
-  return JSON.stringify(apps);
-}
-
-/** A department tree of about `bytes` bytes of JSON text. */
-export function directoryText(bytes: number): string {
-  let people = 0;
-  let size = 0;
-  const person = () => {
-    const n = people++;
-    const p = {
-      code: `E${100000 + n}`,
-      name: `员工${n}`,
-      avatar: `avatar/${n}.png`,
-      mobile: `138${String(n).padStart(8, '0')}`,
-      position: ['柜员', '客户经理', '部门经理', '科员'][n % 4],
-      gender: n % 2 ? '男' : '女',
-      politicalstatus: n % 3,
-    };
-    size += Buffer.byteLength(JSON.stringify(p)) + 1;
-    return p;
-  };
-  const dept = (depth: number, code: string): unknown => {
-    const users = Array.from({ length: 25 }, person);
-    const children: unknown[] = [];
-    if (depth < 3) for (let i = 0; i < 8 && size < bytes; i++) children.push(dept(depth + 1, `${code}-${i}`));
-    size += 90;
-    return { deptcode: code, deptname: `部门${code}`, usercount: users.length, children, users };
-  };
-  const top: unknown[] = [];
-  for (let i = 0; size < bytes; i++) top.push(dept(1, `D${i}`));
-  return JSON.stringify({ deptcode: '', deptname: '总行', usercount: people, children: top, users: [] });
-}
+export { appListText, directoryText } from './data';
 
 export async function run(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'hyt-decode-'));
@@ -89,7 +36,7 @@ export async function run(): Promise<void> {
   writeFileSync(join(out, 'contacts.json'), contacts);
   const mb = (t: string) => (Buffer.byteLength(t) / 1e6).toFixed(1);
 
-  const server = await serveStatic(out);
+  const server = await serveStatic(out, BENCH_PORTS.decode);
   const browser = await launchChromium();
   try {
     const page = await (await browser.newContext()).newPage();

@@ -74,6 +74,24 @@ export async function run(): Promise<void> {
     }
     const root = (JSON.parse(contactsText) as { data: { usercount: number } }).data;
 
+    // The app's gateway client in Node (the Node host: undici over HTTP, decoding in-process), end
+    // to end: HTTP, envelope, "data" text, records; against a plain fetch of the same answer as
+    // text, taken in turn.
+    const client = await nodeClient(t.gw.url, token);
+    const plain: number[] = [];
+    const viaClient: number[] = [];
+    let people = 0;
+    for (let i = 0; i < RUNS + 1; i++) {
+      const a = await timed(() => post('Merchant.UserService/GetContactsForApp'));
+      const start = performance.now();
+      const model = await client.contacts();
+      const b = performance.now() - start;
+      if (i === 0) continue;
+      plain.push(a.ms);
+      viaClient.push(b);
+      people = countPeople(model);
+    }
+
     const drainMs = median(drain);
     const contactsMs = median(contacts);
     const drainBytes = Buffer.byteLength(drainText);
@@ -86,9 +104,50 @@ export async function run(): Promise<void> {
     console.log(
       `GetContactsForApp of ${root.usercount} people: first call ${first.ms.toFixed(1)} ms (builds the tree), then ${contactsMs.toFixed(1)} ms (median of ${RUNS}, kept text), ${contactsBytes} bytes (${kib(contactsBytes)}, gzip ${kib(gzipSync(contactsText).length)}), ${(contactsMs / base).toFixed(0)}x baseline`,
     );
+    const clientRatio = median(viaClient) / median(plain);
+    console.log(
+      `gateway client in Node, GetContactsForApp of ${people} people end to end (HTTP, unpacking, decoding): ${median(viaClient).toFixed(1)} ms against ${median(plain).toFixed(1)} ms for the gateway's HTTP answer as text (median of ${RUNS}, in turn): ${clientRatio.toFixed(2)}x (target <= 1.5x)`,
+    );
   } finally {
     await t.close();
   }
+}
+
+interface Dept {
+  users: unknown[] | null;
+  children: Dept[] | null;
+}
+
+function countPeople(dept: Dept): number {
+  return (dept.users?.length ?? 0) + (dept.children ?? []).reduce((n, c) => n + countPeople(c), 0);
+}
+
+/** The app's own gateway client on the Node host, signed in with `token`, calling the gateway at `url`. */
+async function nodeClient(url: string, token: string) {
+  const { AppConfig } = await import('../src/common/AppConfig');
+  const { LoginUser } = await import('../src/common/LoginUser');
+  const { StorageProvider } = await import('../src/common/StorageProvider');
+  const { setPlatformHost } = await import('../src/platform/Host');
+  const { createNodeHost } = await import('../src/platform/node/NodeHost');
+  const { NodeTlsContext } = await import('../src/platform/node/NodeTlsContext');
+  const { UserService } = await import('../src/service/UserService');
+  const { NodeFetchTransport } = await import('../src/platform/node/NodeFetchTransport');
+  const { buildSettings } = await import('../src/common/BuildSettings');
+  // The production host of the build, sent to this gateway's port.
+  const http = new NodeFetchTransport(new NodeTlsContext());
+  const redirected = {
+    createClient() {
+      const client = http.createClient();
+      return { send: (r: { url: string }) => client.send({ ...r, url: r.url.replace(buildSettings.prodBaseUrl, url) } as never) };
+    },
+  };
+  const host = createNodeHost({ assetsDir: '/nonexistent', tls: new NodeTlsContext(), overrides: { http: redirected } });
+  setPlatformHost(host);
+  StorageProvider.sharedPreferences = await host.store.open();
+  StorageProvider.appVersion = '1.0.0';
+  AppConfig.mode = 'prod';
+  LoginUser.instance.token = token;
+  return { contacts: () => new UserService(false).getContactsForApp(false) as Promise<Dept> };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

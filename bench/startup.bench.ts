@@ -1,18 +1,31 @@
 /**
- * Start-up: time from navigation to the first root page after "loading" (the login page on a
- * fresh phone), as a ratio to a blank React page built the same way, and the JavaScript loaded
- * before that page is shown, gzipped. One Chromium, the two pages taken in turn.
+ * Start-up: time from navigation until the first root page after "loading" has been painted, as
+ * a ratio to a blank React page built the same way (the app's global CSS, one line of Chinese
+ * text), at 1x and at a 4x CPU slow-down, for three phones:
+ *   - a fresh phone (nothing stored: the login page);
+ *   - a signed-in restart (an encrypted token and the user record stored: the tab shell);
+ *   - the same restart with a cached 50,000-person directory and a 5 MB app list in the store.
+ * The moment is taken the same way on both pages, from outside their code: when the page's first
+ * element (the login heading, the tab bar, the blank line) enters the document, a frame is asked
+ * for, and the time is read in the task after that frame, so after its paint. The two pages are
+ * loaded in turn; medians and the ratio of the medians are reported. Also reported: the
+ * JavaScript loaded before the app's first root page, gzipped.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/browser';
-import { median, serveStatic } from './util';
+import { appListText, directoryText } from './data';
+import { BENCH_PORTS, median, serveStatic } from './util';
 
 const root = resolve(import.meta.dirname, '..');
-const RUNS = 9;
+const RUNS = 7;
+const RATES = [1, 4] as const;
+/** The first element of each first page: the app's login page and tab shell, the blank page's line. */
+const FIRST_ELEMENT = '.hyt-login-heading, nav.hyt-tab-bar, .bench-blank-line';
 
 async function buildInto(dir: string, pageRoot: string): Promise<void> {
   await build({
@@ -24,47 +37,162 @@ async function buildInto(dir: string, pageRoot: string): Promise<void> {
   });
 }
 
+/**
+ * Runs in every document before its own scripts: notes when the first element has been painted.
+ * (A text, not a function: the bench's compiler would wrap inner functions in helpers the page lacks.)
+ */
+const WATCH_FIRST_PAINT = `(() => {
+  let seen = false;
+  const observer = new MutationObserver(() => {
+    if (seen || !document.querySelector(${JSON.stringify(FIRST_ELEMENT)})) return;
+    seen = true;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { window.__firstPaint = performance.now(); };
+      channel.port2.postMessage(null);
+    });
+  });
+  observer.observe(document, { subtree: true, childList: true });
+})();`;
+
+async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page; throttle(rate: number): Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+  await context.addInitScript({ content: WATCH_FIRST_PAINT });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  return { context, page, throttle: (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate }).then(() => {}) };
+}
+
+async function firstPaint(page: Page, load: () => Promise<unknown>): Promise<number> {
+  await load();
+  await page.waitForFunction(() => (window as unknown as { __firstPaint?: number }).__firstPaint !== undefined, null, { timeout: 60000 });
+  return page.evaluate(() => (window as unknown as { __firstPaint: number }).__firstPaint);
+}
+
+const USER = { id: '1', code: '800001', name: '张敏', username: '800001', avatar: '', tenantid: 1, isinitialpwd: false, deptname: '总行营业部', mobile: '13957110001' };
+
+/** Signs the phone in as a restart finds it: the app has stored (and encrypted) the token. */
+async function signIn(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl + '/');
+  await page.evaluate((user) => {
+    localStorage.setItem('hyt.loginToken', JSON.stringify('bench-token'));
+    localStorage.setItem('hyt.loginUser', JSON.stringify(JSON.stringify(user)));
+    localStorage.setItem('hyt.privacypolicy', 'true');
+  }, USER);
+  await page.reload();
+  await page.locator('nav.hyt-tab-bar').waitFor();
+  await page.waitForFunction(() => (localStorage.getItem('hyt.loginToken') ?? '').startsWith('"enc1:'));
+}
+
+/** Puts the large values in the app's store as it keeps them: bytes in IndexedDB, a marker in localStorage. */
+async function cacheLargeValues(page: Page, values: Record<string, string>): Promise<void> {
+  await page.evaluate(async (entries) => {
+    const open = indexedDB.open('hyt-store', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('values');
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      open.onsuccess = () => ok(open.result);
+      open.onerror = () => fail(open.error);
+    });
+    const tx = db.transaction('values', 'readwrite');
+    for (const [key, text] of Object.entries(entries)) tx.objectStore('values').put(new TextEncoder().encode(text), key);
+    await new Promise((ok, fail) => {
+      tx.oncomplete = ok;
+      tx.onerror = () => fail(tx.error);
+    });
+    db.close();
+    for (const key of Object.keys(entries)) localStorage.setItem('hyt.' + key, '{"in":"indexeddb"}');
+  }, values);
+}
+
 export async function run(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'hyt-startup-'));
   const appDir = join(work, 'app');
   const blankDir = join(work, 'blank');
   await buildInto(appDir, root);
   await buildInto(blankDir, resolve(root, 'bench/blank'));
-  const app = await serveStatic(appDir);
-  const blank = await serveStatic(blankDir);
+  const app = await serveStatic(appDir, BENCH_PORTS.startupApp);
+  const blank = await serveStatic(blankDir, BENCH_PORTS.startupBlank);
+  const directory = directoryText({ people: 50_000 });
+  const apps = appListText(5_000_000);
   const browser = await launchChromium();
+  const mb = (t: string) => (Buffer.byteLength(t) / 1e6).toFixed(1);
   try {
-    const measure = async (url: string, dir: string) => {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      await page.goto(url + '/');
-      await page.waitForFunction(() => performance.getEntriesByName('hyt:root-page').length > 0, null, { timeout: 30000 });
-      const result = await page.evaluate(() => {
-        const mark = performance.getEntriesByName('hyt:root-page')[0]!.startTime;
-        const scripts = performance
-          .getEntriesByType('resource')
-          .filter((e) => e.startTime < mark && /\.m?js(\?|$)/.test(e.name))
-          .map((e) => new URL(e.name).pathname);
-        return { mark, scripts };
-      });
-      await context.close();
-      const gz = result.scripts.reduce((sum, p) => sum + gzipSync(readFileSync(join(dir, p))).length, 0);
-      return { ms: result.mark, gzBytes: gz, files: result.scripts.length };
+    const report = (label: string, rate: number, appMs: number[], blankMs: number[]) => {
+      const ratio = median(appMs) / median(blankMs);
+      console.log(
+        `startup ${label} at ${rate}x: app ${median(appMs).toFixed(0)} ms, blank ${median(blankMs).toFixed(0)} ms (medians of ${RUNS}), ratio ${ratio.toFixed(2)}x (target <= 1.5x)`,
+      );
     };
-    const appTimes: number[] = [];
-    const blankTimes: number[] = [];
-    let appJs = { gzBytes: 0, files: 0 };
-    for (let i = 0; i < RUNS + 1; i++) {
-      const a = await measure(app.url, appDir);
-      const b = await measure(blank.url, blankDir);
-      if (i === 0) continue; // warm-up
-      appTimes.push(a.ms);
-      blankTimes.push(b.ms);
-      appJs = a;
+
+    // A fresh phone: a new browser profile for every load.
+    for (const rate of RATES) {
+      const appMs: number[] = [];
+      const blankMs: number[] = [];
+      for (let i = 0; i < RUNS + 1; i++) {
+        for (const [url, into] of [
+          [app.url, appMs],
+          [blank.url, blankMs],
+        ] as const) {
+          const phone = await newPhone(browser);
+          await phone.throttle(rate);
+          const ms = await firstPaint(phone.page, () => phone.page.goto(url + '/'));
+          await phone.context.close(); // its work after the first frame ends with it
+          if (i > 0) into.push(ms); // the first round warms up
+        }
+      }
+      report('fresh phone (login page)', rate, appMs, blankMs);
     }
-    const ratio = median(appTimes) / median(blankTimes);
-    console.log(`startup: app first root page ${median(appTimes).toFixed(1)} ms (median of ${RUNS}), blank React page ${median(blankTimes).toFixed(1)} ms, ratio ${ratio.toFixed(2)}x (target <= 1.5x)`);
-    console.log(`startup: JavaScript before the first root page: ${appJs.files} files, ${(appJs.gzBytes / 1024).toFixed(1)} KiB gzipped (target <= 200 KiB)`);
+
+    // A signed-in restart, then the same with the large values cached: one phone each, reloaded.
+    for (const cached of [false, true]) {
+      const appPhone = await newPhone(browser);
+      const blankPhone = await newPhone(browser);
+      await signIn(appPhone.page, app.url);
+      if (cached) await cacheLargeValues(appPhone.page, { contacts: directory, apps });
+      await blankPhone.page.goto(blank.url + '/');
+      for (const rate of RATES) {
+        await appPhone.throttle(rate);
+        await blankPhone.throttle(rate);
+        const appMs: number[] = [];
+        const blankMs: number[] = [];
+        for (let i = 0; i < RUNS + 1; i++) {
+          // A restart is a new navigation; each page is left for a blank one once measured, so
+          // that its work after the first frame does not run beside the other page's start.
+          const a = await firstPaint(appPhone.page, () => appPhone.page.goto(app.url + '/'));
+          await appPhone.page.goto('about:blank');
+          const b = await firstPaint(blankPhone.page, () => blankPhone.page.goto(blank.url + '/'));
+          await blankPhone.page.goto('about:blank');
+          if (i === 0) continue;
+          appMs.push(a);
+          blankMs.push(b);
+        }
+        const label = cached
+          ? `signed-in restart with the ${mb(directory)} MB directory of 50,000 people and a ${mb(apps)} MB app list cached (tab shell)`
+          : 'signed-in restart (tab shell)';
+        report(label, rate, appMs, blankMs);
+      }
+      if (cached) {
+        const kept = await appPhone.page.evaluate(() => localStorage.getItem('hyt.contacts'));
+        if (kept !== '{"in":"indexeddb"}') console.log('startup: the cached directory was not kept in IndexedDB');
+      }
+      await appPhone.context.close();
+      await blankPhone.context.close();
+    }
+
+    // The JavaScript the app loads before its first root page.
+    const phone = await newPhone(browser);
+    await firstPaint(phone.page, () => phone.page.goto(app.url + '/'));
+    const scripts = await phone.page.evaluate(() => {
+      const painted = (window as unknown as { __firstPaint: number }).__firstPaint;
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < painted && /\.m?js(\?|$)/.test(e.name))
+        .map((e) => new URL(e.name).pathname);
+    });
+    await phone.context.close();
+    const gz = scripts.reduce((sum, p) => sum + gzipSync(readFileSync(join(appDir, p))).length, 0);
+    console.log(`startup: JavaScript before the first root page: ${scripts.length} files, ${(gz / 1024).toFixed(1)} KiB gzipped (target <= 200 KiB)`);
   } finally {
     await browser.close();
     await app.close();

@@ -12,8 +12,11 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
-/** Serves a built folder on a free loopback port (index.html for unknown paths). */
-export async function serveStatic(dir: string): Promise<{ url: string; close(): Promise<void> }> {
+/** Loopback ports the benchmarks serve on (the end-to-end run keeps its own). */
+export const BENCH_PORTS = { startupApp: 18822, startupBlank: 18823, decode: 18824, store: 18825, storeGateway: 18826 } as const;
+
+/** Serves a built folder on a loopback port (index.html for unknown paths). */
+export async function serveStatic(dir: string, port = 0): Promise<{ url: string; close(): Promise<void> }> {
   const root = resolve(dir);
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -22,11 +25,11 @@ export async function serveStatic(dir: string): Promise<{ url: string; close(): 
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
   });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  await new Promise<void>((ok) => server.listen(port, '127.0.0.1', ok));
   const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  const bound = typeof address === 'object' && address ? address.port : 0;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${bound}`,
     close: () => new Promise((ok) => server.close(() => ok())),
   };
 }

@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { AppConfig } from './common/AppConfig';
 import { CallerIdentification } from './common/CallerIdentification';
-import { SECRET_STORE_KEYS } from './common/storeKeys';
+import { CACHE_STORE_KEYS, SECRET_STORE_KEYS } from './common/storeKeys';
 import { installNotifiers } from './common/notifiers';
 import { installUiOverlays } from './common/uiOverlays';
 import { LoadingPage } from './loading';
@@ -18,7 +18,7 @@ import { setCallerIdentificationUpdater } from './service/UserService';
 
 function main(): void {
   // The push service lives on the gateway of the environment in force.
-  setPlatformHost(createWebHost({ pushServiceUrl: () => AppConfig.getConfig().baseUrl, secretKeys: SECRET_STORE_KEYS }));
+  setPlatformHost(createWebHost({ pushServiceUrl: () => AppConfig.getConfig().baseUrl, secretKeys: SECRET_STORE_KEYS, cacheKeys: CACHE_STORE_KEYS }));
   // The three app-wide notifiers, in this order.
   installNotifiers(new ThemeProvider(), new RootWidgetProvider(<LoadingPage />), new MessageProvider());
   installUiOverlays();

@@ -1,12 +1,14 @@
-import { useEffect } from 'react';
+import '../../src/styles.css';
 import { createRoot } from 'react-dom/client';
 
-// The baseline: a blank React page built the same way as the app, marking its first page.
+// The baseline: a blank React page built the same way as the app, with the app's global CSS,
+// drawing one line of Chinese text.
 function Blank() {
-  useEffect(() => {
-    performance.mark('hyt:root-page');
-  }, []);
-  return <div>ready</div>;
+  return (
+    <main className="bench-blank">
+      <p className="bench-blank-line">禾悦通移动办公，欢迎使用</p>
+    </main>
+  );
 }
 
 createRoot(document.getElementById('root')!).render(<Blank />);

@@ -30,6 +30,12 @@ export const WEBVIEW_TEXT_SIZE_KEY = 'webview_textsize';
 /** The keys whose values are secrets: a host keeps them encrypted at rest. */
 export const SECRET_STORE_KEYS: readonly string[] = [LOGIN_TOKEN_KEY];
 
+/**
+ * The keys that hold caches of gateway answers (megabytes for a bank): a host may load them after
+ * start-up; their owners read them once the store has `loaded()`.
+ */
+export const CACHE_STORE_KEYS: readonly string[] = [APPS_KEY, CONTACTS_KEY];
+
 /** The key of the recent messages of the app `appcode`. */
 export function appMessagesKey(appcode: string): string {
   return APP_MESSAGES_KEY_PREFIX + appcode;

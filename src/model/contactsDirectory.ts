@@ -1,4 +1,4 @@
-import { contactsModelFromJson } from './contactsmodel';
+import { contactsModelCodec, contactsModelFromJson } from './contactsmodel';
 import type { ContactsModel } from './contactsmodel';
 
 /**
@@ -73,7 +73,15 @@ export function directoryKeys(root: ContactsModel, fn: PinyinSyllables): string[
 
 /** Reads a directory text (as `contactsModelFromJson`) with the search keys of its names. */
 export function contactsDirectoryFromJson(text: string): ContactsDirectory {
-  const root = contactsModelFromJson(text);
+  return withKeys(contactsModelFromJson(text));
+}
+
+/** The same, from an already parsed JSON value. */
+export function contactsDirectoryFromValue(value: unknown): ContactsDirectory {
+  return withKeys(contactsModelCodec.fromMap(value));
+}
+
+function withKeys(root: ContactsModel): ContactsDirectory {
   return { root, keys: syllablesOf ? directoryKeys(root, syllablesOf) : [] };
 }
 

@@ -1,11 +1,11 @@
-import { appMenuModelListFromJson } from './appmenumodel';
-import { contactsDirectoryFromJson } from './contactsDirectory';
-import { contactsModelFromJson } from './contactsmodel';
-import { invoiceModelListFromJson } from './invoice_model';
-import { DecodeError } from './json';
-import { messageModelFromJson } from './message_model';
-import { userAppModelListFromJson } from './user_app_model';
-import { userModelFromJson } from './usermodel';
+import { appMenuModelCodec, appMenuModelListFromJson } from './appmenumodel';
+import { contactsDirectoryFromJson, contactsDirectoryFromValue } from './contactsDirectory';
+import { contactsModelCodec, contactsModelFromJson } from './contactsmodel';
+import { invoiceModelCodec, invoiceModelListFromJson } from './invoice_model';
+import { DecodeError, withinDepth } from './json';
+import { messageModelCodec, messageModelFromJson } from './message_model';
+import { userAppModelCodec, userAppModelListFromJson } from './user_app_model';
+import { userModelCodec, userModelFromJson } from './usermodel';
 
 /**
  * The pure decoders that may run off the UI thread, by name. Each takes a JSON text and answers
@@ -21,6 +21,20 @@ export const decoders = {
   contactsDirectory: contactsDirectoryFromJson,
 } as const;
 
+/**
+ * The same decoders reading an already parsed JSON value: `valueDecoders[k](JSON.parse(t))` gives
+ * what `decoders[k](t)` gives (integral fractions are marked on the parsed containers).
+ */
+const valueDecoders: { readonly [K in keyof typeof decoders]: (value: unknown) => ReturnType<(typeof decoders)[K]> } = {
+  userModel: (v) => userModelCodec.fromMap(v),
+  userAppList: (v) => userAppModelCodec.listFromValue(v),
+  appMenuList: (v) => appMenuModelCodec.listFromValue(v),
+  messageList: (v) => messageModelCodec.listFromValue(v),
+  invoiceList: (v) => invoiceModelCodec.listFromValue(v),
+  contacts: (v) => contactsModelCodec.fromMap(v),
+  contactsDirectory: (v) => contactsDirectoryFromValue(v),
+};
+
 export type Decoders = typeof decoders;
 export type DecoderName = keyof Decoders;
 export type DecoderResult<K extends DecoderName> = ReturnType<Decoders[K]>;
@@ -33,6 +47,17 @@ export function isDecoderName(name: unknown): name is DecoderName {
 export function runDecoder<K extends DecoderName>(name: K, text: string): DecoderResult<K> {
   if (!isDecoderName(name)) throw new Error(`unknown decoder "${String(name)}"`);
   return decoders[name](text) as DecoderResult<K>;
+}
+
+/**
+ * Runs a decoder on a gateway answer's parsed "data": a JSON string is decoded as the text it
+ * holds, anything else (absent reads as null) as the value it is.
+ */
+export function runDecoderOnValue<K extends DecoderName>(name: K, data: unknown): DecoderResult<K> {
+  if (!isDecoderName(name)) throw new Error(`unknown decoder "${String(name)}"`);
+  if (typeof data === 'string') return runDecoder(name, data);
+  const value = data === undefined ? null : data;
+  return withinDepth(() => valueDecoders[name](value)) as DecoderResult<K>;
 }
 
 /** A decoding failure as it crosses a thread boundary (an Error loses its class in a clone). */

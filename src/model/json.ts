@@ -441,7 +441,7 @@ export interface RecordCodec<T> {
  * Runs a read of nested records. A tree nested deeper than the stack allows (a directory whose
  * departments nest thousands deep) fails as text that does not decode, like any other bad text.
  */
-function withinDepth<T>(read: () => T): T {
+export function withinDepth<T>(read: () => T): T {
   try {
     return read();
   } catch (error) {

@@ -9,13 +9,20 @@ export interface HttpRequest {
   connectTimeoutMs: number;
   /** Time allowed between sending and the complete response, in milliseconds. */
   receiveTimeoutMs: number;
+  /**
+   * The caller can take the body as bytes: a transport that can hand over the received bytes
+   * without decoding them may answer in `HttpResponse.bytes` instead of `body`.
+   */
+  bodyAsBytes?: boolean;
 }
 
 export interface HttpResponse {
   status: number;
   headers: Record<string, string>;
-  /** Response body as text. */
+  /** Response body as text (empty when it came as `bytes`). */
   body: string;
+  /** Response body as received, undecoded; only when the request allowed it (`bodyAsBytes`). */
+  bytes?: Uint8Array;
 }
 
 /** Raised for every transport failure: no connection, time-out, TLS failure. */

@@ -1,4 +1,28 @@
+import type { LazyText } from './LazyText';
+
+/** A gateway answer unpacked off the UI thread: only the small fields, "data" as text and the records come back. */
+export type UnpackedBody =
+  | {
+      kind: 'envelope';
+      statustype: unknown;
+      errormsg: unknown;
+      /** "data" as text (held as bytes when large, so the page need not build the string). */
+      dataText: LazyText;
+      /** The decoded records (when a decoder was named and "data" decoded). */
+      records?: unknown;
+      /** Why "data" did not decode (a `DecodeError` when it is not what the decoder reads). */
+      failure?: Error;
+    }
+  | { kind: 'notJson' }
+  | { kind: 'notObject' };
+
 /** Runs a named pure decoder on a text off the UI thread and hands the result back. */
 export interface BackgroundWorker {
-  run<T>(decoder: string, text: string): Promise<T>;
+  /** Decodes `text` (a `LazyText` held as bytes goes over without the page decoding it). */
+  run<T>(decoder: string, text: string | LazyText): Promise<T>;
+  /**
+   * Unpacks the body of a completed gateway answer: reads the envelope and, with a decoder,
+   * decodes its "data". Rejects only when the worker itself fails.
+   */
+  unpack(body: LazyText, decoder: string | null): Promise<UnpackedBody>;
 }

@@ -1,4 +1,3 @@
-import { compute } from '../common/compute';
 import type { AppMenuModel } from '../model/appmenumodel';
 import { type Abandonable, BaseService } from './BaseService';
 
@@ -10,7 +9,7 @@ export class AppMenuService extends BaseService {
 
   /** The menu entries of the app, decoded in the background. */
   async getListByAppCode(appCode: string): Abandonable<AppMenuModel[]> {
-    const text = await this.post('Merchant.AppMenuService/GetListByAppCode', { appCode });
-    return compute('appMenuList', text);
+    const answer = await this.postDecoded('Merchant.AppMenuService/GetListByAppCode', { appCode }, 'appMenuList');
+    return answer.decode();
   }
 }

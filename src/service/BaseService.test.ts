@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../common/AppConfig';
 import { buildSettings } from '../common/BuildSettings';
 import { LoginUser } from '../common/LoginUser';
@@ -7,7 +7,11 @@ import type { FakeReply } from '../platform/testing/FakeTransport';
 import { FakeAssetBundle } from '../platform/testing/FakeAssetBundle';
 import { setUpGatewayClient, stateOf } from '../testing/gatewayClientSetup';
 import type { GatewayClientFixture } from '../testing/gatewayClientSetup';
-import { BaseService } from './BaseService';
+import { runDecoder } from '../model/decoders';
+import { DecodeError } from '../model/json';
+import { FakeDecodeWorker, loadDecodeWorkerScript } from '../platform/web/fakeDecodeWorker';
+import { WebWorkerPool } from '../platform/web/WebWorkerPool';
+import { BaseService, UNPACK_OFF_PAGE_SIZE } from './BaseService';
 import { HttpSecureContext } from './HttpSecureContext';
 
 let f: GatewayClientFixture;
@@ -167,5 +171,93 @@ describe('the call', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     void HttpSecureContext.instance.initSecureContext();
     await expect(new BaseService(false).post('M.S/A', {})).resolves.toBe('null');
+  });
+});
+
+describe('large answers unpacked in the background worker', () => {
+  const pad = 'x'.repeat(UNPACK_OFF_PAGE_SIZE);
+  const appList = Array.from({ length: 400 }, (_, i) => ({
+    id: `a${i}`, categoryname: '办公', code: `C${i}`, name: `应用${i}`, icon: '', sort: i, apptype: 1,
+    url: 'http://apps.test/{code}', isenabled: true, createddatetime: '2024-01-01T00:00:00', modifieddatetime: '2024-01-01T00:00:00', badge: 0,
+  }));
+  const big = (envelope: Record<string, unknown>): FakeReply => ({ json: { ...envelope, padding: pad } });
+
+  class ListService extends BaseService {
+    apps() {
+      return this.postDecoded('Merchant.MobileUserAppService/GetMyList', {}, 'userAppList');
+    }
+  }
+
+  let unpacked: number;
+  beforeAll(async () => {
+    await loadDecodeWorkerScript();
+  });
+  beforeEach(() => {
+    unpacked = 0;
+    const pool = new WebWorkerPool({ size: 1, create: () => new FakeDecodeWorker() as unknown as Worker });
+    const unpack = pool.unpack.bind(pool);
+    vi.spyOn(pool, 'unpack').mockImplementation((body, decoder) => (unpacked++, unpack(body, decoder)));
+    f = setUpGatewayClient({ host: { worker: pool } });
+  });
+
+  const cases: [string, FakeReply, { toast: string | null; overlayOn: Outcome; overlayOff: Outcome; inWorker: boolean }][] = [
+    ['success', big({ statustype: 200, errormsg: '', data: appList }), { toast: null, overlayOn: { resolves: JSON.stringify(appList) }, overlayOff: { resolves: JSON.stringify(appList) }, inWorker: true }],
+    ['success with a JSON string', big({ statustype: 200, data: pad + '"' }), { toast: null, overlayOn: { resolves: pad + '"' }, overlayOff: { resolves: pad + '"' }, inWorker: true }],
+    ['success without "data"', big({ statustype: 200 }), { toast: null, overlayOn: { resolves: 'null' }, overlayOff: { resolves: 'null' }, inWorker: true }],
+    ['a fraction kept', { body: `{"statustype":200,"padding":"${pad}","data":{"tenantid":1.0}}` }, { toast: null, overlayOn: { resolves: '{"tenantid":1.0}' }, overlayOff: { resolves: '{"tenantid":1.0}' }, inWorker: true }],
+    ['a failure envelope', big({ statustype: 500, errormsg: '服务繁忙', data: null }), { toast: '服务繁忙', overlayOn: { pending: true }, overlayOff: { resolves: 'null' }, inWorker: true }],
+    ['a failure with an empty message', big({ statustype: 500, errormsg: '', data: 1 }), { toast: null, overlayOn: { pending: true }, overlayOff: { resolves: '1' }, inWorker: true }],
+    ['neither success nor failure', big({ statustype: 401, errormsg: '未登录', data: [] }), { toast: null, overlayOn: { pending: true }, overlayOff: { resolves: '[]' }, inWorker: true }],
+    ['a body that is not an object', { body: `[${'1,'.repeat(UNPACK_OFF_PAGE_SIZE)}1]` }, { toast: null, overlayOn: { rejects: 'network' }, overlayOff: { rejects: 'network' }, inWorker: true }],
+    ['bad JSON', { body: `<html>${pad}</html>` }, { toast: null, overlayOn: { rejects: 'network' }, overlayOff: { rejects: 'network' }, inWorker: true }],
+    ['an HTTP error', { status: 502, body: `<html>${pad}</html>` }, { toast: null, overlayOn: { rejects: 'status' }, overlayOff: { rejects: 'status' }, inWorker: false }],
+  ];
+
+  describe.each([
+    ['overlay on', true],
+    ['overlay off', false],
+  ])('with the %s', (_label, showLoading) => {
+    it.each(cases)('%s', async (_name, reply, expected) => {
+      f.transport.reply(reply);
+      const call = new ListService(showLoading).apps();
+      const outcome = showLoading ? expected.overlayOn : expected.overlayOff;
+      if ('resolves' in outcome) {
+        const answer = await call;
+        expect(answer.text.text()).toBe(outcome.resolves);
+      } else if ('rejects' in outcome) {
+        const error = await call.then(
+          () => null,
+          (e: unknown) => e,
+        );
+        expect(error).toBeInstanceOf(TransportError);
+        expect((error as TransportError).kind).toBe(outcome.rejects);
+      } else {
+        expect(await stateOf(call, 60)).toBe('pending');
+      }
+      expect(f.overlay.toasts).toEqual(showLoading && expected.toast ? [expected.toast] : []);
+      expect(f.overlay.opened).toBe(showLoading ? 1 : 0);
+      expect(f.overlay.openCount).toBe(0);
+      expect(unpacked).toBe(expected.inWorker ? 1 : 0);
+    });
+  });
+
+  it('hands back the finished records, and "data" as bytes the page has not decoded', async () => {
+    f.transport.reply(big({ statustype: 200, errormsg: '', data: appList }));
+    const answer = await new ListService(true).apps();
+    expect(answer.text.isDecoded).toBe(false);
+    expect(await answer.decode()).toEqual(runDecoder('userAppList', JSON.stringify(appList)));
+  });
+
+  it('rejects with the DecodeError of "data" that does not decode, after the text is in hand', async () => {
+    f.transport.reply(big({ statustype: 200, data: [{ ...appList[0], sort: 1.5 }] }));
+    const answer = await new ListService(true).apps();
+    await expect(answer.decode()).rejects.toBeInstanceOf(DecodeError);
+  });
+
+  it('unpacks a small answer on the page, as before', async () => {
+    f.transport.reply({ json: { statustype: 200, data: appList.slice(0, 2) } });
+    const answer = await new ListService(true).apps();
+    expect(await answer.decode()).toHaveLength(2);
+    expect(unpacked).toBe(0);
   });
 });

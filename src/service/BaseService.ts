@@ -1,8 +1,11 @@
 import { AppConfig } from '../common/AppConfig';
+import { compute } from '../common/compute';
+import type { DecoderName, DecoderResult } from '../model/decoders';
+import { LazyText } from '../platform/LazyText';
 import { platform } from '../platform/Host';
 import { TransportError } from '../platform/Http';
 import type { HttpRequest, HttpResponse } from '../platform/Http';
-import { parseEnvelope } from './GatewayEnvelope';
+import { notAnEnvelope, parseEnvelope } from './GatewayEnvelope';
 import { HttpSecureContext } from './HttpSecureContext';
 import { ABANDON } from './interceptors/Interceptor';
 import type { GatewayResponse, Interceptor } from './interceptors/Interceptor';
@@ -70,14 +73,34 @@ export class BaseService {
    * with a `TransportError`.
    */
   post(method: string, params: GatewayParams): Abandonable<string> {
-    return this.postOrAbandoned(method, params).catch((error: unknown) => {
-      if (error instanceof CallAbandoned) return never<string>();
-      throw error;
-    });
+    return unlessAbandoned(this.postOrAbandoned(method, params));
   }
 
   /** Like `post`, but an abandoned call rejects with `CallAbandoned` instead of never settling. */
   protected async postOrAbandoned(method: string, params: GatewayParams): Promise<string> {
+    return (await this.exchange(method, params, null)).text.text();
+  }
+
+  /**
+   * Like `post`, for an answer whose "data" is decoded with `decoder` (off the UI thread). A
+   * large answer is unpacked in the background worker as well: its envelope is checked there and
+   * only the small fields, "data" as text (held as bytes, decoded on the page only if read) and
+   * the finished records come back. The envelope rules are those of `post`.
+   */
+  protected postDecoded<K extends DecoderName>(method: string, params: GatewayParams, decoder: K): Abandonable<DecodedAnswer<DecoderResult<K>>> {
+    return unlessAbandoned(this.postDecodedOrAbandoned(method, params, decoder));
+  }
+
+  /** Like `postDecoded`, but an abandoned call rejects with `CallAbandoned`. */
+  protected postDecodedOrAbandoned<K extends DecoderName>(
+    method: string,
+    params: GatewayParams,
+    decoder: K,
+  ): Promise<DecodedAnswer<DecoderResult<K>>> {
+    return this.exchange(method, params, decoder) as Promise<DecodedAnswer<DecoderResult<K>>>;
+  }
+
+  private async exchange(method: string, params: GatewayParams, decoder: DecoderName | null): Promise<DecodedAnswer<unknown>> {
     // The TLS set-up runs at start-up without being awaited there; a call waits for it to settle
     // (success or failure) so that it carries the client certificate when there is one.
     await HttpSecureContext.instance.settled();
@@ -92,16 +115,18 @@ export class BaseService {
       body: JSON.stringify(params),
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+      ...(decoder ? { bodyAsBytes: true } : {}),
     };
     for (const interceptor of interceptors) {
       if (interceptor.onRequest) request = await interceptor.onRequest(request);
     }
 
     let response: GatewayResponse;
+    let decode: () => Promise<unknown>;
     try {
       const client = platform().http.createClient();
       const http = await client.send(request);
-      response = { http, ...completed(http) };
+      ({ response, decode } = await completed(http, decoder));
     } catch (error) {
       const failure = asTransportError(error);
       for (const interceptor of interceptors) interceptor.onError?.(failure);
@@ -114,16 +139,50 @@ export class BaseService {
       if (next === ABANDON) throw new CallAbandoned(method);
       response = next;
     }
-    return response.dataText;
+    return { text: response.dataText, decode };
   }
 }
 
+/** An answer whose "data" is decoded: its text (to store as received) and its records. */
+export interface DecodedAnswer<T> {
+  /** "data" as text, by the same rule as `post`'s answer. */
+  text: LazyText;
+  /** The records; rejects with a `DecodeError` when "data" does not decode. */
+  decode(): Promise<T>;
+}
+
+/** Whether an answer's "data" text is "null" (no value), without decoding a large text. */
+export function isNullText(text: LazyText): boolean {
+  return text.size === 4 && text.text() === 'null';
+}
+
+/** Answers of this size (bytes) and more are unpacked in the background worker, not on the page. */
+export const UNPACK_OFF_PAGE_SIZE = 64 * 1024;
+
+function unlessAbandoned<T>(call: Promise<T>): Promise<T> {
+  return call.catch((error: unknown) => {
+    if (error instanceof CallAbandoned) return never<T>();
+    throw error;
+  });
+}
+
 /** A completed response: 2xx with an envelope body, or a transport failure. */
-function completed(http: HttpResponse) {
+async function completed(http: HttpResponse, decoder: DecoderName | null): Promise<{ response: GatewayResponse; decode: () => Promise<unknown> }> {
   if (http.status < 200 || http.status > 299) {
     throw new TransportError(`the gateway answered with HTTP status ${http.status}`, 'status', http.status);
   }
-  return parseEnvelope(http.body);
+  const body = LazyText.of(http.bytes ?? http.body);
+  if (decoder === null || body.size < UNPACK_OFF_PAGE_SIZE) {
+    const { envelope, dataText } = parseEnvelope(body.text());
+    const text = LazyText.of(dataText);
+    const decode = decoder === null ? () => Promise.resolve(undefined) : () => compute(decoder, text);
+    return { response: { http, envelope: { statustype: envelope.statustype, errormsg: envelope.errormsg }, dataText: text }, decode };
+  }
+  const unpacked = await platform().worker.unpack(body, decoder);
+  if (unpacked.kind !== 'envelope') throw notAnEnvelope(unpacked.kind);
+  const { statustype, errormsg, dataText, records, failure } = unpacked;
+  const decode = () => (failure ? Promise.reject(failure) : Promise.resolve(records));
+  return { response: { http, envelope: { statustype, errormsg }, dataText }, decode };
 }
 
 function asTransportError(error: unknown): TransportError {

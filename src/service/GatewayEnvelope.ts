@@ -1,4 +1,5 @@
-import { DecodeError, encodeJson, parseJsonDocument } from '../model/json';
+import { readEnvelope } from '../model/envelope';
+import type { EnvelopeReading } from '../model/envelope';
 import { TransportError } from '../platform/Http';
 
 /** The JSON object the gateway answers every call with. */
@@ -11,6 +12,9 @@ export interface GatewayEnvelope {
   data: unknown;
 }
 
+/** The envelope's small fields, which the interceptors read ("data" travels as text). */
+export type EnvelopeFields = Pick<GatewayEnvelope, 'statustype' | 'errormsg'>;
+
 export interface ParsedEnvelope {
   envelope: GatewayEnvelope;
   /**
@@ -21,27 +25,21 @@ export interface ParsedEnvelope {
 }
 
 /**
- * Reads the body of a completed 2xx response. A body that is not a JSON object is not an envelope
- * at all: the call fails as a transport failure (no message), like an HTTP error status.
+ * A body that is not a JSON object is not an envelope at all: the call fails as a transport
+ * failure (no message), like an HTTP error status.
  */
+export function notAnEnvelope(kind: Exclude<EnvelopeReading['kind'], 'envelope'>): TransportError {
+  return new TransportError(
+    kind === 'notJson' ? 'the gateway answered with a body that is not JSON' : 'the gateway answered with a body that is not a JSON object',
+    'network',
+  );
+}
+
+/** Reads the body of a completed 2xx response (see `notAnEnvelope` for one that is not an envelope). */
 export function parseEnvelope(body: string): ParsedEnvelope {
-  let doc;
-  try {
-    doc = parseJsonDocument(body);
-  } catch (error) {
-    if (error instanceof DecodeError) throw new TransportError('the gateway answered with a body that is not JSON', 'network');
-    throw error;
-  }
-  const value = doc.value;
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new TransportError('the gateway answered with a body that is not a JSON object', 'network');
-  }
-  const obj = value as Record<string, unknown>;
-  const own = (key: string) => (Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined);
-  const envelope: GatewayEnvelope = { statustype: own('statustype'), errormsg: own('errormsg'), data: own('data') };
-  const data = envelope.data;
-  const dataText = typeof data === 'string' ? data : data === undefined || data === null ? 'null' : encodeJson(data, doc.hasFractionIntegers);
-  return { envelope, dataText };
+  const reading = readEnvelope(body);
+  if (reading.kind !== 'envelope') throw notAnEnvelope(reading.kind);
+  return { envelope: { statustype: reading.statustype, errormsg: reading.errormsg, data: reading.data }, dataText: reading.dataText };
 }
 
 /** The text a failure envelope's "errormsg" shows as, or null when there is nothing to show. */

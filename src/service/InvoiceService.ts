@@ -1,4 +1,3 @@
-import { compute } from '../common/compute';
 import type { InvoiceModel } from '../model/invoice_model';
 import { type Abandonable, BaseService } from './BaseService';
 
@@ -10,7 +9,7 @@ export class InvoiceService extends BaseService {
 
   /** The invoice titles, decoded in the background. */
   async getInvoiceList(): Abandonable<InvoiceModel[]> {
-    const text = await this.post('OA.InvoiceService/GetMyList', {});
-    return compute('invoiceList', text);
+    const answer = await this.postDecoded('OA.InvoiceService/GetMyList', {}, 'invoiceList');
+    return answer.decode();
   }
 }

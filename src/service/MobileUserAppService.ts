@@ -1,8 +1,8 @@
 import { compute } from '../common/compute';
 import { APPS_KEY } from '../common/storeKeys';
 import type { UserAppModel } from '../model/user_app_model';
-import { type Abandonable, BaseService } from './BaseService';
-import { storedText, storeTextWithoutWaiting } from './storeWrite';
+import { type Abandonable, BaseService, type DecodedAnswer } from './BaseService';
+import { storedLazyText, storeTextWithoutWaiting } from './storeWrite';
 
 /** Display name of system messages. */
 export const SYSTEM_APP_NAME = '系统消息';
@@ -19,7 +19,7 @@ export class MobileUserAppService extends BaseService {
    * cached one in place). Decoded in the background.
    */
   getMyList(fromCache: boolean): Abandonable<UserAppModel[]> {
-    return this.myList(fromCache, (method) => this.post(method, {}));
+    return this.myList(fromCache, (method) => this.postDecoded(method, {}, 'userAppList'));
   }
 
   /** The first app whose code equals `code` exactly (case matters), or undefined. */
@@ -38,7 +38,7 @@ export class MobileUserAppService extends BaseService {
     if (appcode.toLowerCase() === 'system') return SYSTEM_APP_NAME;
     let apps: UserAppModel[];
     try {
-      apps = await this.myList(true, (method) => this.postOrAbandoned(method, {}));
+      apps = await this.myList(true, (method) => this.postDecodedOrAbandoned(method, {}, 'userAppList'));
     } catch (error) {
       console.debug('app name lookup without an app list', error);
       return '';
@@ -46,15 +46,15 @@ export class MobileUserAppService extends BaseService {
     return apps.find((app) => app.code === appcode)?.name ?? '';
   }
 
-  private async myList(fromCache: boolean, call: (method: string) => Promise<string>): Promise<UserAppModel[]> {
+  private async myList(fromCache: boolean, call: (method: string) => Promise<DecodedAnswer<UserAppModel[]>>): Promise<UserAppModel[]> {
     if (fromCache) {
-      const cached = storedText(APPS_KEY);
+      const cached = await storedLazyText(APPS_KEY);
       if (cached !== null) return compute('userAppList', cached);
     }
-    const text = await call('Merchant.MobileUserAppService/GetMyList');
+    const answer = await call('Merchant.MobileUserAppService/GetMyList');
     // Stored once it decodes: an answer that does not decode must not replace a good cached list.
-    const apps = await compute('userAppList', text);
-    storeTextWithoutWaiting(APPS_KEY, text);
+    const apps = await answer.decode();
+    storeTextWithoutWaiting(APPS_KEY, answer.text);
     return apps;
   }
 }

@@ -1,6 +1,5 @@
-import { compute } from '../common/compute';
 import type { MessageModel } from '../model/message_model';
-import { type Abandonable, BaseService } from './BaseService';
+import { type Abandonable, BaseService, isNullText } from './BaseService';
 
 /** The user's offline message queue. Runs without the overlay unless told otherwise. */
 export class OfflineMessageService extends BaseService {
@@ -10,7 +9,7 @@ export class OfflineMessageService extends BaseService {
 
   /** The queued messages in the gateway's order; "null" reads as no messages. Decoded in the background. */
   async getList(): Abandonable<MessageModel[]> {
-    const text = await this.post('Consumer.OfflineMessageService/GetList', {});
-    return compute('messageList', text === 'null' ? '[]' : text);
+    const answer = await this.postDecoded('Consumer.OfflineMessageService/GetList', {}, 'messageList');
+    return isNullText(answer.text) ? [] : answer.decode();
   }
 }

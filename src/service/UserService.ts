@@ -3,8 +3,8 @@ import { CONTACTS_KEY, LOGIN_USER_KEY } from '../common/storeKeys';
 import { rememberDirectoryKeys } from '../model/contactsDirectory';
 import type { ContactsModel } from '../model/contactsmodel';
 import type { UserModel } from '../model/usermodel';
-import { type Abandonable, BaseService } from './BaseService';
-import { storedText, storeTextWithoutWaiting } from './storeWrite';
+import { type Abandonable, BaseService, isNullText } from './BaseService';
+import { storedLazyText, storeTextWithoutWaiting } from './storeWrite';
 
 /** Message of the failure when the gateway has no signed-in user. */
 export const NO_LOGIN_USER_MESSAGE = '获取登录用户错误';
@@ -40,10 +40,10 @@ export class UserService extends BaseService {
    * text is stored under "loginUser" before it is decoded (in the background).
    */
   async getLoginUser(): Abandonable<UserModel> {
-    const text = await this.post('Merchant.UserService/GetLoginUser', {});
-    if (text === 'null') throw new Error(NO_LOGIN_USER_MESSAGE);
-    storeTextWithoutWaiting(LOGIN_USER_KEY, text);
-    return compute('userModel', text);
+    const answer = await this.postDecoded('Merchant.UserService/GetLoginUser', {}, 'userModel');
+    if (isNullText(answer.text)) throw new Error(NO_LOGIN_USER_MESSAGE);
+    storeTextWithoutWaiting(LOGIN_USER_KEY, answer.text);
+    return answer.decode();
   }
 
   async changePwd(oldPwd: string, pwd: string): Abandonable<void> {
@@ -77,12 +77,12 @@ export class UserService extends BaseService {
    */
   async getContactsForApp(fromCache: boolean): Abandonable<ContactsModel> {
     if (fromCache) {
-      const cached = storedText(CONTACTS_KEY);
+      const cached = await storedLazyText(CONTACTS_KEY);
       if (cached !== null) return rememberDirectoryKeys(await compute('contactsDirectory', cached));
     }
-    const text = await this.post('Merchant.UserService/GetContactsForApp', {});
-    storeTextWithoutWaiting(CONTACTS_KEY, text);
-    const contacts = rememberDirectoryKeys(await compute('contactsDirectory', text));
+    const answer = await this.postDecoded('Merchant.UserService/GetContactsForApp', {}, 'contactsDirectory');
+    storeTextWithoutWaiting(CONTACTS_KEY, answer.text);
+    const contacts = rememberDirectoryKeys(await answer.decode());
     startCallerIdentificationUpdate(contacts);
     return contacts;
   }

@@ -1,3 +1,4 @@
+import type { LazyText } from '../platform/LazyText';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { departmentKeys } from '../model/contactsDirectory';
 import { DecodeError } from '../model/json';
@@ -42,9 +43,14 @@ beforeEach(() => {
   worker = new InProcessWorker();
   decodedOffThread = [];
   const run = worker.run.bind(worker);
-  vi.spyOn(worker, 'run').mockImplementation((decoder: string, text: string) => {
+  vi.spyOn(worker, 'run').mockImplementation((decoder: string, text: string | LazyText) => {
     decodedOffThread.push(decoder);
     return run(decoder, text);
+  });
+  const unpack = worker.unpack.bind(worker);
+  vi.spyOn(worker, 'unpack').mockImplementation((body: LazyText, decoder: string | null) => {
+    if (decoder) decodedOffThread.push(decoder);
+    return unpack(body, decoder);
   });
   f = setUpGatewayClient({ host: { worker } });
   setCallerIdentificationUpdater(null);
@@ -106,7 +112,8 @@ describe('OfflineMessageService.getList', () => {
     expect(list.map((m) => m.appcode)).toEqual(['OA']);
     expect(f.overlay.opened).toBe(0);
     expect(f.overlay.toasts).toEqual([]);
-    expect(decodedOffThread).toEqual(['messageList', 'messageList']);
+    // "null" needs no decoding at all.
+    expect(decodedOffThread).toEqual(['messageList']);
   });
 });
 

@@ -1,12 +1,14 @@
 import { StorageProvider } from '../common/StorageProvider';
+import type { LazyText } from '../platform/LazyText';
 
 /**
  * Writes a text to the key-value store without waiting: the in-memory copy changes at once, the
  * persisting runs on. A failed persist is logged; the value stays right for this process.
  */
-export function storeTextWithoutWaiting(key: string, text: string): void {
+export function storeTextWithoutWaiting(key: string, text: string | LazyText): void {
   try {
-    StorageProvider.sharedPreferences.setString(key, text).catch((error: unknown) => {
+    const store = StorageProvider.sharedPreferences;
+    (typeof text === 'string' ? store.setString(key, text) : store.setText(key, text)).catch((error: unknown) => {
       console.debug(`store write of "${key}" failed`, error);
     });
   } catch (error) {
@@ -17,4 +19,14 @@ export function storeTextWithoutWaiting(key: string, text: string): void {
 /** The text stored under `key`, or null. */
 export function storedText(key: string): string | null {
   return StorageProvider.sharedPreferences.getString(key);
+}
+
+/**
+ * The text stored under `key` as a `LazyText` (for a worker: a large one is not decoded on the
+ * page), or null; read once every stored value is in memory (a cache may arrive after start-up).
+ */
+export async function storedLazyText(key: string): Promise<LazyText | null> {
+  const store = StorageProvider.sharedPreferences;
+  await store.loaded();
+  return store.getText(key);
 }

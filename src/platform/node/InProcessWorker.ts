@@ -2,7 +2,9 @@ import { fromDecodeFailure, runDecoder, toDecodeFailure } from '../../model/deco
 import type { DecoderName } from '../../model/decoders';
 import { installPinyin } from '../../model/contactsDirectory';
 import { pinyinSyllables } from '../../model/pinyinSyllables';
-import type { BackgroundWorker } from '../Worker';
+import { unpackAnswer } from '../../model/envelope';
+import { LazyText } from '../LazyText';
+import type { BackgroundWorker, UnpackedBody } from '../Worker';
 
 /**
  * Background worker that decodes in the calling thread, for Node and tests. It answers
@@ -16,15 +18,33 @@ installPinyin(pinyinSyllables);
 export class InProcessWorker implements BackgroundWorker {
   constructor(private readonly options: { clone?: boolean } = {}) {}
 
-  async run<T>(decoder: string, text: string): Promise<T> {
+  async run<T>(decoder: string, text: string | LazyText): Promise<T> {
     await Promise.resolve();
     let result: unknown;
     try {
-      result = runDecoder(decoder as DecoderName, text);
+      result = runDecoder(decoder as DecoderName, typeof text === 'string' ? text : text.text());
     } catch (error) {
       // Same error shape as across a worker boundary.
       throw fromDecodeFailure(toDecodeFailure(error));
     }
-    return (this.options.clone === false ? result : structuredClone(result)) as T;
+    return this.handBack(result) as T;
+  }
+
+  async unpack(body: LazyText, decoder: string | null): Promise<UnpackedBody> {
+    await Promise.resolve();
+    const answer = unpackAnswer(body.text(), decoder as DecoderName | null);
+    if (answer.kind !== 'envelope') return answer;
+    const { statustype, errormsg, dataText, records, failure } = answer;
+    return {
+      kind: 'envelope',
+      ...(this.handBack({ statustype, errormsg }) as { statustype: unknown; errormsg: unknown }),
+      dataText: LazyText.of(dataText),
+      ...('records' in answer ? { records: this.handBack(records) } : {}),
+      ...(failure ? { failure: fromDecodeFailure(failure) } : {}),
+    };
+  }
+
+  private handBack(value: unknown): unknown {
+    return this.options.clone === false ? value : structuredClone(value);
   }
 }

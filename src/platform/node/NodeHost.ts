@@ -65,7 +65,9 @@ export function createNodeHost(options: NodeHostOptions): PlatformHost {
     fileOpener: missing('fileOpener'),
     downloader: missing('downloader'),
     networkImage: missing('networkImage'),
-    worker: new InProcessWorker(),
+    // Decoding runs in this thread: the records need no copy (the test host still copies, to catch
+    // anything but plain data).
+    worker: new InProcessWorker({ clone: false }),
     channels: missing('channels'),
     ...options.overrides,
   };

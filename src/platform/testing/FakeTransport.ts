@@ -11,7 +11,8 @@ export type FakeHandler = (request: HttpRequest) => FakeReply | Promise<FakeRepl
 
 /**
  * An in-process HTTP transport for tests: records every request and answers from a handler
- * (by default an envelope {"statustype":200,"errormsg":"","data":null}).
+ * (by default an envelope {"statustype":200,"errormsg":"","data":null}), as bytes when the
+ * request allows it.
  */
 export class FakeTransport implements HttpTransport {
   readonly requests: HttpRequest[] = [];
@@ -43,7 +44,11 @@ export class FakeTransport implements HttpTransport {
         const reply = await this.handler(request);
         if (reply instanceof TransportError) throw reply;
         const body = 'json' in reply ? JSON.stringify(reply.json) : (reply.body ?? '');
-        return { status: reply.status ?? 200, headers: reply.headers ?? { 'content-type': 'application/json' }, body };
+        const status = reply.status ?? 200;
+        const headers = reply.headers ?? { 'content-type': 'application/json' };
+        // Like the browser's transport: the received bytes, undecoded, when the caller takes them.
+        if (request.bodyAsBytes) return { status, headers, body: '', bytes: new TextEncoder().encode(body) };
+        return { status, headers, body };
       },
     };
   }

@@ -1,4 +1,4 @@
-import { InMemoryKeyValueStore, type StoredValue as Value } from '../InMemoryKeyValueStore';
+import { InMemoryKeyValueStore, type HeldValue, type StoredValue as Value } from '../InMemoryKeyValueStore';
 import type { KeyValueStore, KeyValueStoreFactory } from '../KeyValueStore';
 
 /** An in-memory store with the same semantics as the real ones; `persisted` shows what reached "disk". */
@@ -17,7 +17,8 @@ export class MemoryKeyValueStore extends InMemoryKeyValueStore implements KeyVal
     return this;
   }
 
-  protected persist(key: string, value: Value | undefined): Promise<boolean> {
+  protected persist(key: string, held: HeldValue | undefined): Promise<boolean> {
+    const value = typeof held === 'object' ? held.text() : held;
     return Promise.resolve().then(() => {
       if (value === undefined) this.persisted.delete(key);
       else this.persisted.set(key, value);

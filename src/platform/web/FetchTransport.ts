@@ -42,12 +42,14 @@ class FetchClient implements HttpClient {
       clearTimeout(timer);
       phase = 'receive';
       timer = arm(request.receiveTimeoutMs);
-      const body = await response.text();
+      // Bytes are read off the page's thread and handed on undecoded (a large answer is decoded in a worker).
+      const bytes = request.bodyAsBytes ? new Uint8Array(await response.arrayBuffer()) : null;
+      const body = bytes ? '' : await response.text();
       const headers: Record<string, string> = {};
       response.headers.forEach((value, key) => {
         headers[key] = value;
       });
-      return { status: response.status, headers, body };
+      return bytes ? { status: response.status, headers, body, bytes } : { status: response.status, headers, body };
     } catch (error) {
       if (timedOut) {
         const ms = phase === 'connect' ? request.connectTimeoutMs : request.receiveTimeoutMs;

@@ -1,4 +1,4 @@
-import { InMemoryKeyValueStore, type StoredValue as Value } from '../InMemoryKeyValueStore';
+import { InMemoryKeyValueStore, type HeldValue, type StoredValue as Value } from '../InMemoryKeyValueStore';
 import type { KeyValueStoreFactory } from '../KeyValueStore';
 
 /** Prefix of the app's entries in localStorage, so foreign entries of the origin are never touched. */
@@ -16,15 +16,15 @@ export class LocalStorageStore extends InMemoryKeyValueStore {
     for (let i = 0; i < storage.length; i++) {
       const raw = storage.key(i);
       if (raw === null || !raw.startsWith(STORE_PREFIX)) continue;
-      const value = decode(storage.getItem(raw));
+      const value = decodeStored(storage.getItem(raw));
       if (value !== undefined) this.memory.set(raw.slice(STORE_PREFIX.length), value);
     }
   }
 
-  protected persist(key: string, value: Value | undefined): Promise<boolean> {
+  protected persist(key: string, value: HeldValue | undefined): Promise<boolean> {
     try {
       if (value === undefined) this.storage.removeItem(STORE_PREFIX + key);
-      else this.storage.setItem(STORE_PREFIX + key, JSON.stringify(value));
+      else this.storage.setItem(STORE_PREFIX + key, JSON.stringify(typeof value === 'object' ? value.text() : value));
       return Promise.resolve(true);
     } catch (error) {
       // Quota exceeded or storage disabled: the in-memory copy stays right for this process.
@@ -34,7 +34,7 @@ export class LocalStorageStore extends InMemoryKeyValueStore {
   }
 }
 
-function decode(raw: string | null): Value | undefined {
+export function decodeStored(raw: string | null): Value | undefined {
   if (raw === null) return undefined;
   try {
     const v: unknown = JSON.parse(raw);

@@ -1,5 +1,7 @@
 import type { KeyValueStore, KeyValueStoreFactory } from '../KeyValueStore';
-import { LocalStorageStore } from './LocalStorageStore';
+import { LazyText } from '../LazyText';
+import { BrowserStore } from './BrowserStore';
+import { openWorkerIndexedDbArea } from './LargeValues';
 
 
 const CIPHER_PREFIX = 'enc1:';
@@ -58,6 +60,17 @@ export class ProtectedStore implements KeyValueStore {
 
   getString(key: string): string | null {
     return this.secretKeys.has(key) ? (this.secrets.get(key) ?? null) : this.inner.getString(key);
+  }
+  getText(key: string): LazyText | null {
+    if (!this.secretKeys.has(key)) return this.inner.getText(key);
+    const secret = this.secrets.get(key);
+    return secret === undefined ? null : LazyText.of(secret);
+  }
+  setText(key: string, value: LazyText): Promise<boolean> {
+    return this.secretKeys.has(key) ? this.setString(key, value.text()) : this.inner.setText(key, value);
+  }
+  loaded(): Promise<void> {
+    return this.inner.loaded();
   }
   getBool(key: string): boolean | null {
     return this.secretKeys.has(key) ? null : this.inner.getBool(key);
@@ -160,13 +173,13 @@ export async function storeKey(): Promise<CryptoKey> {
 }
 
 /**
- * The browser host's store: localStorage with the values of `secretKeys` encrypted. Where the
- * browser has no WebCrypto or IndexedDB (an insecure context), secrets stay in the plain store
- * and the host says so on the console.
+ * The browser host's store: localStorage and, for large values, IndexedDB (`BrowserStore`), with
+ * the values of `secretKeys` encrypted. Where the browser has no WebCrypto or IndexedDB (an
+ * insecure context), secrets stay in the plain store and the host says so on the console.
  */
-export const protectedStoreFactory = (secretKeys: readonly string[]): KeyValueStoreFactory => ({
+export const protectedStoreFactory = (secretKeys: readonly string[], laterKeys: readonly string[] = []): KeyValueStoreFactory => ({
   async open() {
-    const inner = new LocalStorageStore(window.localStorage);
+    const inner = await BrowserStore.open(window.localStorage, () => openWorkerIndexedDbArea(), { laterKeys });
     if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) {
       console.debug('secrets cannot be encrypted in this browser; stored as they are');
       return inner;

@@ -1,48 +1,14 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { runDecoder } from '../../model/decoders';
 import { DecodeError } from '../../model/json';
-import type { DecodeReply, DecodeRequest } from './decodeProtocol';
+import { FakeDecodeWorker, loadDecodeWorkerScript, receivedReplies } from './fakeDecodeWorker';
 import { WebWorkerPool } from './WebWorkerPool';
 
-/**
- * The decode worker's script runs here against a stand-in worker scope; messages in both
- * directions go through a structured clone on a later task, as between threads.
- */
-type ScopeHandler = (event: { data: DecodeRequest }) => void;
-const scope: { onmessage: ScopeHandler | null; postMessage(m: DecodeReply): void } = {
-  onmessage: null,
-  postMessage(message) {
-    const worker = owners.get(message.id);
-    setTimeout(() => worker?.deliver(structuredClone(message)), 0);
-  },
-};
-const owners = new Map<number, FakeWorker>();
-const received: DecodeReply['kind'][] = [];
-
-class FakeWorker {
-  onmessage: ((event: MessageEvent<DecodeReply>) => void) | null = null;
-  onerror: ((event: ErrorEvent) => void) | null = null;
-  onmessageerror: (() => void) | null = null;
-  terminated = false;
-
-  postMessage(message: DecodeRequest): void {
-    owners.set(message.id, this);
-    const copy = structuredClone(message);
-    setTimeout(() => scope.onmessage?.({ data: copy }), 0);
-  }
-  deliver(message: DecodeReply): void {
-    received.push(message.kind);
-    if (!this.terminated) this.onmessage?.({ data: message } as MessageEvent<DecodeReply>);
-  }
-  terminate(): void {
-    this.terminated = true;
-  }
-}
-
 beforeAll(async () => {
-  (globalThis as { self?: unknown }).self = scope;
-  await import('./decodeWorker');
+  await loadDecodeWorkerScript();
 });
+
+const received = receivedReplies;
 
 const app = (i: number) => ({
   id: `a${i}`,
@@ -63,7 +29,7 @@ describe('WebWorkerPool', () => {
   it('decodes in the worker and hands back a large result in acknowledged parts, whole', async () => {
     const text = JSON.stringify(Array.from({ length: 12000 }, (_, i) => app(i)));
     received.length = 0;
-    const pool = new WebWorkerPool({ size: 1, create: () => new FakeWorker() as unknown as Worker });
+    const pool = new WebWorkerPool({ size: 1, create: () => new FakeDecodeWorker() as unknown as Worker });
     const list = await pool.run('userAppList', text);
     expect(list).toEqual(runDecoder('userAppList', text));
     expect(received.filter((k) => k === 'part').length).toBeGreaterThan(2);
@@ -75,9 +41,9 @@ describe('WebWorkerPool', () => {
     const tree = { deptname: '总行', users: Array.from({ length: 30000 }, (_, i) => ({ code: `E${i}`, name: `员工${i}`.repeat(20), politicalstatus: i % 3 })) };
     const text = JSON.stringify(tree);
     expect(text.length).toBeGreaterThan(2_000_000);
-    const workers: FakeWorker[] = [];
-    const pool = new WebWorkerPool({ size: 1, create: () => (workers.push(new FakeWorker()), workers[workers.length - 1]!) as unknown as Worker });
-    const post = vi.spyOn(FakeWorker.prototype, 'postMessage');
+    const workers: FakeDecodeWorker[] = [];
+    const pool = new WebWorkerPool({ size: 1, create: () => (workers.push(new FakeDecodeWorker()), workers[workers.length - 1]!) as unknown as Worker });
+    const post = vi.spyOn(FakeDecodeWorker.prototype, 'postMessage');
     const model = await pool.run('contacts', text);
     expect(model).toEqual(runDecoder('contacts', text));
     const texts = post.mock.calls.map(([m]) => m).filter((m) => m.kind === 'text' || m.kind === 'run');
@@ -87,7 +53,7 @@ describe('WebWorkerPool', () => {
   });
 
   it('fails with a DecodeError for text that does not decode', async () => {
-    const pool = new WebWorkerPool({ size: 1, create: () => new FakeWorker() as unknown as Worker });
+    const pool = new WebWorkerPool({ size: 1, create: () => new FakeDecodeWorker() as unknown as Worker });
     await expect(pool.run('userModel', '{"id":1}')).rejects.toBeInstanceOf(DecodeError);
     await expect(pool.run('messageList', 'null')).rejects.toThrow(/array/);
     pool.dispose();
@@ -107,11 +73,11 @@ describe('WebWorkerPool', () => {
 
   it('finishes the jobs of a worker whose script fails, in the page', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    let worker!: FakeWorker;
+    let worker!: FakeDecodeWorker;
     const pool = new WebWorkerPool({
       size: 1,
       create: () => {
-        worker = new FakeWorker();
+        worker = new FakeDecodeWorker();
         worker.postMessage = () => setTimeout(() => worker.onerror?.({ message: 'script refused', preventDefault() {} } as ErrorEvent), 0);
         return worker as unknown as Worker;
       },
@@ -122,8 +88,8 @@ describe('WebWorkerPool', () => {
   });
 
   it('ends an idle worker and starts a new one for the next job', async () => {
-    const workers: FakeWorker[] = [];
-    const pool = new WebWorkerPool({ size: 1, idleMs: 10, create: () => (workers.push(new FakeWorker()), workers[workers.length - 1]!) as unknown as Worker });
+    const workers: FakeDecodeWorker[] = [];
+    const pool = new WebWorkerPool({ size: 1, idleMs: 10, create: () => (workers.push(new FakeDecodeWorker()), workers[workers.length - 1]!) as unknown as Worker });
     await pool.run('messageList', '[]');
     await new Promise((r) => setTimeout(r, 40));
     expect(workers[0]!.terminated).toBe(true);

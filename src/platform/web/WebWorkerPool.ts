@@ -1,9 +1,11 @@
 import { fromDecodeFailure, runDecoder, toDecodeFailure } from '../../model/decoders';
 import type { DecoderName } from '../../model/decoders';
-import type { BackgroundWorker } from '../Worker';
+import { unpackAnswer } from '../../model/envelope';
+import { LazyText } from '../LazyText';
+import type { BackgroundWorker, UnpackedBody } from '../Worker';
 import { unpackTransfer } from './chunkedTransfer';
-import { TEXT_PIECE_CHARS } from './decodeProtocol';
-import type { DecodeReply, DecodeRequest } from './decodeProtocol';
+import { BYTES_PIECE, TEXT_PIECE_CHARS } from './decodeProtocol';
+import type { AnswerFields, DecodeReply, DecodeRequest } from './decodeProtocol';
 
 /** Resolves after one turn of the event loop (a macrotask, without the clamping of timers). */
 function yieldToEventLoop(): Promise<void> {
@@ -22,9 +24,14 @@ export function createDecodeWorker(): Worker {
   return new Worker(new URL('./decodeWorker.ts', import.meta.url), { type: 'module', name: 'decode' });
 }
 
-interface Pending {
-  decoder: string;
-  text: string;
+/** One job: decode a text, or unpack a gateway answer (envelope, then "data" decoded). */
+interface Job {
+  decoder: string | null;
+  unpack: boolean;
+  text: string | LazyText;
+}
+
+interface Pending extends Job {
   parts: unknown[][][];
   resolve(value: unknown): void;
   reject(error: Error): void;
@@ -68,17 +75,26 @@ export class WebWorkerPool implements BackgroundWorker {
     this.create = options.create ?? createDecodeWorker;
   }
 
-  run<T>(decoder: string, text: string): Promise<T> {
+  run<T>(decoder: string, text: string | LazyText): Promise<T> {
+    return this.start({ decoder, unpack: false, text }) as Promise<T>;
+  }
+
+  /** Unpacks a gateway answer in a worker; only the envelope's fields, "data" as text and the records come back. */
+  unpack(body: LazyText, decoder: string | null): Promise<UnpackedBody> {
+    return this.start({ decoder, unpack: true, text: body }) as Promise<UnpackedBody>;
+  }
+
+  private start(job: Job): Promise<unknown> {
     const slot = this.workersBroken ? null : this.pickSlot();
-    if (!slot) return this.runHere<T>(decoder, text);
+    if (!slot) return this.runHere(job);
     const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      slot.pending.set(id, { decoder, text, parts: [], resolve: resolve as (value: unknown) => void, reject });
+    return new Promise<unknown>((resolve, reject) => {
+      slot.pending.set(id, { ...job, parts: [], resolve, reject });
       if (slot.idleTimer !== null) {
         clearTimeout(slot.idleTimer);
         slot.idleTimer = null;
       }
-      this.send(slot, id, decoder, text).catch((error: unknown) => {
+      this.send(slot, id, job).catch((error: unknown) => {
         slot.pending.delete(id);
         reject(error instanceof Error ? error : new Error(String(error)));
       });
@@ -86,10 +102,33 @@ export class WebWorkerPool implements BackgroundWorker {
   }
 
   /**
-   * Posts the text in pieces, letting the page's event loop turn between two pieces: copying a
-   * long text into a message holds the page for about 2 ms per megabyte.
+   * Posts the job. Text held as UTF-8 bytes goes as one copy of the bytes (the page never builds
+   * the string); a string goes in pieces, letting the page's event loop turn between two pieces:
+   * copying a long text into a message holds the page for about 2 ms per megabyte.
    */
-  private async send(slot: Slot, id: number, decoder: string, text: string): Promise<void> {
+  private async send(slot: Slot, id: number, job: Job): Promise<void> {
+    const { decoder, unpack } = job;
+    const bytes = typeof job.text === 'string' ? null : job.text.bytes();
+    if (bytes) {
+      // An answer's body is handed over as it is (nothing here reads it again); a stored value
+      // stays in the store, so a copy goes, in pieces.
+      if (unpack) {
+        const run: DecodeRequest = { id, kind: 'run', decoder, unpack, bytes };
+        slot.worker.postMessage(run, [bytes.buffer]);
+        return;
+      }
+      let at = 0;
+      for (; bytes.byteLength - at > BYTES_PIECE; at += BYTES_PIECE) {
+        const piece: DecodeRequest = { id, kind: 'bytes', bytes: bytes.slice(at, at + BYTES_PIECE) };
+        slot.worker.postMessage(piece, [piece.bytes.buffer]);
+        await yieldToEventLoop();
+      }
+      const last = bytes.slice(at);
+      const run: DecodeRequest = { id, kind: 'run', decoder, unpack, bytes: last };
+      slot.worker.postMessage(run, [last.buffer]);
+      return;
+    }
+    const text = typeof job.text === 'string' ? job.text : job.text.text();
     let start = 0;
     while (text.length - start > TEXT_PIECE_CHARS) {
       const piece: DecodeRequest = { id, kind: 'text', text: text.slice(start, start + TEXT_PIECE_CHARS) };
@@ -97,7 +136,7 @@ export class WebWorkerPool implements BackgroundWorker {
       start += TEXT_PIECE_CHARS;
       await yieldToEventLoop();
     }
-    const run: DecodeRequest = { id, kind: 'run', decoder, text: start === 0 ? text : text.slice(start) };
+    const run: DecodeRequest = { id, kind: 'run', decoder, unpack, text: start === 0 ? text : text.slice(start) };
     slot.worker.postMessage(run);
   }
 
@@ -106,10 +145,18 @@ export class WebWorkerPool implements BackgroundWorker {
     for (const slot of [...this.slots]) this.retire(slot, new Error('decode workers were shut down'));
   }
 
-  private async runHere<T>(decoder: string, text: string): Promise<T> {
+  private async runHere(job: Job): Promise<unknown> {
     await Promise.resolve();
+    const text = typeof job.text === 'string' ? job.text : job.text.text();
+    if (job.unpack) {
+      const answer = unpackAnswer(text, job.decoder as DecoderName | null);
+      if (answer.kind !== 'envelope') return answer;
+      const { records, failure, dataText, ...fields } = answer;
+      const hasRecords = 'records' in answer;
+      return { ...fields, dataText: LazyText.of(dataText), ...(hasRecords ? { records } : {}), ...(failure ? { failure: fromDecodeFailure(failure) } : {}) };
+    }
     try {
-      return runDecoder(decoder as DecoderName, text) as T;
+      return runDecoder(job.decoder as DecoderName, text);
     } catch (error) {
       throw fromDecodeFailure(toDecodeFailure(error));
     }
@@ -141,7 +188,7 @@ export class WebWorkerPool implements BackgroundWorker {
       const jobs = [...slot.pending.values()];
       slot.pending.clear();
       this.retire(slot, null);
-      for (const job of jobs) this.runHere(job.decoder, job.text).then(job.resolve, job.reject);
+      for (const job of jobs) this.runHere(job).then(job.resolve, job.reject);
     };
     worker.onmessageerror = () => this.retire(slot, new Error('a decoded result could not be received'));
     this.slots.push(slot);
@@ -161,7 +208,8 @@ export class WebWorkerPool implements BackgroundWorker {
     if (reply.kind === 'failed') job.reject(fromDecodeFailure(reply.error));
     else {
       try {
-        job.resolve(unpackTransfer(job.parts, reply.skeleton));
+        const value = unpackTransfer(job.parts, reply.skeleton);
+        job.resolve(reply.answer ? answerOf(reply.answer, value) : value);
       } catch (error) {
         job.reject(error instanceof Error ? error : new Error(String(error)));
       }
@@ -177,4 +225,18 @@ export class WebWorkerPool implements BackgroundWorker {
     for (const job of slot.pending.values()) job.reject(failure ?? new Error('decode worker ended'));
     slot.pending.clear();
   }
+}
+
+/** The unpacked answer as the page gets it: "data" as a `LazyText`, a decoding failure as an Error. */
+function answerOf(fields: AnswerFields, records: unknown): UnpackedBody {
+  if (fields.kind !== 'envelope') return fields;
+  const { statustype, errormsg, dataText, hasRecords, failure } = fields;
+  return {
+    kind: 'envelope',
+    statustype,
+    errormsg,
+    dataText: LazyText.of(dataText),
+    ...(hasRecords ? { records } : {}),
+    ...(failure ? { failure: fromDecodeFailure(failure) } : {}),
+  };
 }

@@ -1,19 +1,22 @@
 /**
- * Module Web Worker that runs the named decoders of `model/decoders` off the UI thread.
- * See decodeProtocol for the messages: the text arrives in pieces, the records go back in
- * acknowledged parts when large (chunkedTransfer), or the failure.
+ * Module Web Worker that runs the named decoders of `model/decoders` off the UI thread, and
+ * unpacks gateway answers (envelope, "data" as text, decoded records). See decodeProtocol for the
+ * messages: the text arrives in pieces or as bytes, the records go back in acknowledged parts
+ * when large (chunkedTransfer), or the failure.
  */
 import { runDecoder, toDecodeFailure } from '../../model/decoders';
 import type { DecoderName } from '../../model/decoders';
 import { installPinyin } from '../../model/contactsDirectory';
 import { pinyinSyllables } from '../../model/pinyinSyllables';
+import { unpackAnswer } from '../../model/envelope';
 import { packForTransfer } from './chunkedTransfer';
 import type { Packed } from './chunkedTransfer';
-import type { DecodeReply, DecodeRequest } from './decodeProtocol';
+import { DATA_TEXT_AS_BYTES } from './decodeProtocol';
+import type { AnswerFields, DecodeReply, DecodeRequest } from './decodeProtocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<DecodeRequest>) => void) | null;
-  postMessage(message: DecodeReply): void;
+  postMessage(message: DecodeReply, transfer?: Transferable[]): void;
 }
 
 // Directories decoded here come with the pinyin keys of their names (the library lives only here).
@@ -21,8 +24,19 @@ installPinyin(pinyinSyllables);
 
 const scope = self as unknown as WorkerScope;
 const incoming = new Map<number, string[]>();
+const incomingBytes = new Map<number, Uint8Array[]>();
+
+function joinBytes(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.byteLength;
+  }
+  return out;
+}
 const PARTS_IN_FLIGHT = 2;
-const outgoing = new Map<number, { packed: Packed; next: number }>();
+const outgoing = new Map<number, { packed: Packed; next: number; answer?: AnswerFields }>();
 
 function sendNext(id: number): void {
   const job = outgoing.get(id);
@@ -32,13 +46,32 @@ function sendNext(id: number): void {
     scope.postMessage({ id, kind: 'part', part });
   } else {
     outgoing.delete(id);
-    scope.postMessage({ id, kind: 'done', skeleton: job.packed.skeleton });
+    const answer = job.answer;
+    const bytes = answer?.kind === 'envelope' && answer.dataText instanceof Uint8Array ? [answer.dataText.buffer] : [];
+    scope.postMessage({ id, kind: 'done', skeleton: job.packed.skeleton, ...(answer ? { answer } : {}) }, bytes);
   }
 }
 
 /** Acknowledgements after the skeleton was sent find no job: nothing to do. */
 function acknowledged(id: number): void {
   sendNext(id);
+}
+
+function unpack(text: string, decoder: string | null): { records: unknown; answer: AnswerFields } {
+  const answer = unpackAnswer(text, decoder as DecoderName | null);
+  if (answer.kind !== 'envelope') return { records: undefined, answer };
+  const { statustype, errormsg, dataText, failure } = answer;
+  return {
+    records: answer.records,
+    answer: {
+      kind: 'envelope',
+      statustype,
+      errormsg,
+      dataText: dataText.length >= DATA_TEXT_AS_BYTES ? new TextEncoder().encode(dataText) : dataText,
+      hasRecords: 'records' in answer,
+      ...(failure ? { failure } : {}),
+    },
+  };
 }
 
 scope.onmessage = (event) => {
@@ -49,21 +82,33 @@ scope.onmessage = (event) => {
     incoming.set(message.id, pieces);
     return;
   }
+  if (message.kind === 'bytes') {
+    const parts = incomingBytes.get(message.id) ?? [];
+    parts.push(message.bytes);
+    incomingBytes.set(message.id, parts);
+    return;
+  }
   if (message.kind === 'ack') {
     acknowledged(message.id);
     return;
   }
   const pieces = incoming.get(message.id);
   incoming.delete(message.id);
-  const text = pieces ? pieces.join('') + message.text : message.text;
+  const byteParts = incomingBytes.get(message.id);
+  incomingBytes.delete(message.id);
+  const bytes = byteParts && message.bytes ? joinBytes([...byteParts, message.bytes]) : message.bytes;
+  const last = bytes ? new TextDecoder().decode(bytes) : (message.text ?? '');
+  const text = pieces ? pieces.join('') + last : last;
   let result: unknown;
+  let answer: AnswerFields | undefined;
   try {
-    result = runDecoder(message.decoder as DecoderName, text);
+    if (message.unpack) ({ records: result, answer } = unpack(text, message.decoder));
+    else result = runDecoder(message.decoder as DecoderName, text);
   } catch (error) {
     scope.postMessage({ id: message.id, kind: 'failed', error: toDecodeFailure(error) });
     return;
   }
-  outgoing.set(message.id, { packed: packForTransfer(result), next: 0 });
+  outgoing.set(message.id, { packed: packForTransfer(result), next: 0, answer });
   // Two parts in flight: the next is being copied here while the page takes in the last one.
   for (let i = 0; i < PARTS_IN_FLIGHT; i++) sendNext(message.id);
 };

@@ -1,5 +1,6 @@
 import type { PlatformHost } from '../Host';
 import type { KeyValueStore, KeyValueStoreFactory } from '../KeyValueStore';
+import type { LazyText } from '../LazyText';
 import type { BackgroundWorker } from '../Worker';
 import { browserWebViewPlatform } from './BrowserWebView';
 import { FetchAssetBundle } from './FetchAssetBundle';
@@ -28,16 +29,20 @@ import {
  */
 export function lazyWorkerPool(): BackgroundWorker {
   let pool: Promise<BackgroundWorker> | null = null;
+  const loaded = () =>
+    (pool ??= import('./WebWorkerPool').then(
+      (m) => new m.WebWorkerPool(),
+      (error: unknown) => {
+        pool = null; // tried again with the next job
+        throw error;
+      },
+    ));
   return {
-    run<T>(decoder: string, text: string): Promise<T> {
-      pool ??= import('./WebWorkerPool').then(
-        (m) => new m.WebWorkerPool(),
-        (error: unknown) => {
-          pool = null; // tried again with the next job
-          throw error;
-        },
-      );
-      return pool.then((p) => p.run<T>(decoder, text));
+    run<T>(decoder: string, text: string | LazyText): Promise<T> {
+      return loaded().then((p) => p.run<T>(decoder, text));
+    },
+    unpack(body: LazyText, decoder: string | null) {
+      return loaded().then((p) => p.unpack(body, decoder));
     },
   };
 }
@@ -69,6 +74,11 @@ export interface WebHostStart {
   pushServiceUrl: () => string;
   /** The store keys whose values are secrets: kept encrypted at rest. */
   secretKeys: readonly string[];
+  /**
+   * The store keys that hold caches of gateway answers: their large values are loaded after the
+   * store has opened (their owners wait for `KeyValueStore.loaded()`), so start-up never waits for them.
+   */
+  cacheKeys?: readonly string[];
 }
 
 /**
@@ -92,7 +102,7 @@ export function createWebPushClient(serviceUrl: () => string): WebPushClient {
  * asks for it.
  */
 export function createWebHost(start: WebHostStart, overrides: Partial<PlatformHost> = {}): PlatformHost {
-  const store = overrides.store ?? createWebStoreFactory(() => protectedStoreFactory(start.secretKeys).open());
+  const store = overrides.store ?? createWebStoreFactory(() => protectedStoreFactory(start.secretKeys, start.cacheKeys).open());
   void store.open();
   return {
     name: 'web',

@@ -1,9 +1,15 @@
 import type { HttpRequest, HttpResponse, TransportError } from '../../platform/Http';
-import type { ParsedEnvelope } from '../GatewayEnvelope';
+import type { LazyText } from '../../platform/LazyText';
+import type { EnvelopeFields } from '../GatewayEnvelope';
 
-/** A completed 2xx response with its envelope. */
-export interface GatewayResponse extends ParsedEnvelope {
+/**
+ * A completed 2xx response with its envelope's small fields and "data" as text (a large answer is
+ * unpacked off the UI thread, so its parsed "data" never reaches the page).
+ */
+export interface GatewayResponse {
   http: HttpResponse;
+  envelope: EnvelopeFields;
+  dataText: LazyText;
 }
 
 /** Answer of a response side that stops the call: its caller's continuation never runs. */

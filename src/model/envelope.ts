@@ -1,0 +1,67 @@
+import { runDecoderOnValue, toDecodeFailure } from './decoders';
+import type { DecodeFailure, DecoderName } from './decoders';
+import { DecodeError, encodeJson, parseJsonDocument } from './json';
+
+/** What the body of a completed 2xx gateway answer turned out to be. */
+export type EnvelopeReading =
+  | {
+      kind: 'envelope';
+      /** 200 means success, 500 failure; anything else (or nothing) is neither. */
+      statustype: unknown;
+      /** The message to show when "statustype" is 500. */
+      errormsg: unknown;
+      /** "data" as text: a JSON string unchanged, anything else its JSON encoding, absent or null "null". */
+      dataText: string;
+      /** The parsed "data" (undefined when absent). */
+      data: unknown;
+    }
+  /** Not JSON text at all. */
+  | { kind: 'notJson' }
+  /** JSON, but not a JSON object. */
+  | { kind: 'notObject' };
+
+/**
+ * Reads the body of an answer as the gateway's envelope {"statustype", "errormsg", "data"} (own
+ * members only). Integral numbers that the gateway wrote as fractions (1.0) stay so in `dataText`.
+ */
+export function readEnvelope(body: string): EnvelopeReading {
+  let doc;
+  try {
+    doc = parseJsonDocument(body);
+  } catch (error) {
+    if (error instanceof DecodeError) return { kind: 'notJson' };
+    throw error;
+  }
+  const value = doc.value;
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return { kind: 'notObject' };
+  const obj = value as Record<string, unknown>;
+  const own = (key: string) => (Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined);
+  const data = own('data');
+  const dataText = typeof data === 'string' ? data : data === undefined || data === null ? 'null' : encodeJson(data, doc.hasFractionIntegers);
+  return { kind: 'envelope', statustype: own('statustype'), errormsg: own('errormsg'), dataText, data };
+}
+
+/** An answer unpacked where it was received (a background worker): the envelope's small fields, "data" as text, its records. */
+export type UnpackedAnswer =
+  | { kind: 'envelope'; statustype: unknown; errormsg: unknown; dataText: string; records?: unknown; failure?: DecodeFailure }
+  | { kind: 'notJson' }
+  | { kind: 'notObject' };
+
+/**
+ * Reads the envelope and, with a decoder, decodes "data" straight from the parsed value (the
+ * same records as decoding `dataText`, without reading the text a second time). A decoding
+ * failure is kept in `failure`; the caller decides whether the records are wanted at all.
+ */
+export function unpackAnswer(body: string, decoder: DecoderName | null): UnpackedAnswer {
+  const reading = readEnvelope(body);
+  if (reading.kind !== 'envelope') return reading;
+  const { statustype, errormsg, dataText, data } = reading;
+  if (decoder === null) return { kind: 'envelope', statustype, errormsg, dataText };
+  try {
+    return { kind: 'envelope', statustype, errormsg, dataText, records: runDecoderOnValue(decoder, data) };
+  } catch (error) {
+    return { kind: 'envelope', statustype, errormsg, dataText, failure: toDecodeFailure(error) };
+  }
+}
+
+
