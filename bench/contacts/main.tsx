@@ -200,7 +200,7 @@ function naiveStore(table: CallerTable): Promise<void> {
     open.onupgradeneeded = () => open.result.createObjectStore(CALLER_STORE);
     open.onsuccess = () => {
       const tx = open.result.transaction(CALLER_STORE, 'readwrite');
-      tx.objectStore(CALLER_STORE).put({ json, count: Object.keys(table).length, updatedAt: Date.now() }, CALLER_KEY);
+      tx.objectStore(CALLER_STORE).put({ parts: [json.slice(1, -1)], count: Object.keys(table).length, updatedAt: Date.now() }, CALLER_KEY);
       tx.oncomplete = () => {
         open.result.close();
         resolve();

@@ -38,7 +38,7 @@ let table = null;
 async function load() {
   try {
     const stored = await readTable();
-    table = stored ? JSON.parse(stored.json) : null;
+    table = stored ? JSON.parse('{' + stored.parts.join(',') + '}') : null;
     status.textContent = stored
       ? `共 ${stored.count} 个号码，更新于 ${new Date(stored.updatedAt).toLocaleString('zh-CN')}`
       : '尚未收到来电号码表';

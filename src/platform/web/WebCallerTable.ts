@@ -5,9 +5,10 @@ import type { MessageChannel } from '../Channels';
  * where the host page `host/caller.html` reads it to name a (simulated) incoming number.
  *
  * Kept in IndexedDB, database `CALLER_DB`, store `CALLER_STORE`, under `CALLER_KEY`, as
- * { json, count, updatedAt }: `json` the table as one JSON object text, keys in the app's order.
- * The text is written in slices of `SLICE` entries, one task each, so that a bank's table (tens
- * of thousands of numbers) never holds the page.
+ * { parts, count, updatedAt }: `parts` the members of the table's JSON object text in slices of
+ * `SLICE` entries (joined with "," inside braces they are the table, keys in the app's order),
+ * each made in a task of its own, so that a bank's table (tens of thousands of numbers) never
+ * holds the page.
  */
 export const CALLER_DB = 'hyt-host-callers';
 export const CALLER_STORE = 'tables';
@@ -15,7 +16,7 @@ export const CALLER_KEY = 'current';
 const SLICE = 5000;
 
 export interface StoredCallerTable {
-  json: string;
+  parts: string[];
   count: number;
   updatedAt: number;
 }
@@ -25,30 +26,26 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** The table as JSON object text, built a slice at a time (its keys in their order, never listed at once). */
-export async function callerTableJson(table: Record<string, string>): Promise<string> {
+/**
+ * The table as the members of a JSON object text, a slice of `SLICE` entries per task: joined
+ * with "," and wrapped in braces they are the table's JSON, keys in the table's order.
+ */
+export async function callerTableParts(table: Record<string, string>): Promise<{ parts: string[]; count: number }> {
+  const keys = Object.keys(table);
   const parts: string[] = [];
-  let part = '';
-  let inPart = 0;
-  for (const key in table) {
-    if (!Object.prototype.hasOwnProperty.call(table, key)) continue;
-    part += (inPart === 0 ? '' : ',') + JSON.stringify(key) + ':' + JSON.stringify(String(table[key]));
-    if (++inPart >= SLICE) {
-      parts.push(part);
-      part = '';
-      inPart = 0;
-      await nextTask();
-    }
+  for (let start = 0; start < keys.length; start += SLICE) {
+    if (start > 0) await nextTask();
+    const end = Math.min(keys.length, start + SLICE);
+    const members = new Array<string>(end - start);
+    for (let i = start; i < end; i++) members[i - start] = JSON.stringify(keys[i]!) + ':' + JSON.stringify(String(table[keys[i]!]));
+    parts.push(members.join(','));
   }
-  if (inPart > 0) parts.push(part);
-  return '{' + parts.join(',') + '}';
+  return { parts, count: keys.length };
 }
 
-/** How many entries the table has (own keys), counted without listing them. */
-function entryCount(table: Record<string, string>): number {
-  let n = 0;
-  for (const key in table) if (Object.prototype.hasOwnProperty.call(table, key)) n++;
-  return n;
+/** The kept table's JSON text (what the host page reads). */
+export function callerTableJson(stored: Pick<StoredCallerTable, 'parts'>): string {
+  return '{' + stored.parts.join(',') + '}';
 }
 
 function openDatabase(): Promise<IDBDatabase> {
@@ -97,9 +94,8 @@ export function webCallerTableChannel(now: () => number = Date.now): MessageChan
   return {
     async send(message) {
       if (message === null || typeof message !== 'object' || Array.isArray(message)) throw new TypeError('the caller table is a map of texts');
-      const json = await callerTableJson(message);
-      const count = entryCount(message);
-      await putTable({ json, count, updatedAt: now() });
+      const { parts, count } = await callerTableParts(message);
+      await putTable({ parts, count, updatedAt: now() });
       return { count };
     },
   };
