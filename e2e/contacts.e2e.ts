@@ -113,6 +113,9 @@ async function signInAndOpenTab(): Promise<void> {
     },
   });
   await phone.page.getByRole('navigation', { name: '底部导航' }).waitFor();
+  // The directory is read when its tab is first shown, not while the workspace opens.
+  await phone.page.waitForTimeout(300);
+  expect(calls(phone)).toBe(0);
   await phone.page.getByRole('button', { name: '通讯录' }).click();
   await contactsTab(phone.page).getByText(/^共\d+人$/).waitFor();
   root = await storedDirectory(phone.page);

@@ -66,8 +66,11 @@ export function ContactsPage({ model }: { model?: ContactsModel }) {
     [isMounted, setinitData],
   );
 
+  // The tab's page reads the directory when it is first shown (the tab shell builds all its
+  // pages at once, hidden until chosen).
+  const body = useRef<HTMLDivElement | null>(null);
   useAfterFirstFrame(() => {
-    if (!model) load(true);
+    if (!model) whenFirstShown(body.current, () => load(true));
   });
 
   const onRefresh = () => load(false);
@@ -101,7 +104,7 @@ export function ContactsPage({ model }: { model?: ContactsModel }) {
       actions={<IconButton svg={refreshSvg} label="刷新" onClick={onRefresh} />}
       scroll={false}
     >
-      <div className="hyt-contacts-body" onPointerDown={onPointerDown}>
+      <div ref={body} className="hyt-contacts-body" onPointerDown={onPointerDown}>
         <div ref={scroller} className="hyt-contacts-scroll hyt-scroll">
           <PullToRefresh
             disabled={!isRoot}
@@ -190,6 +193,23 @@ function Avatar({ path }: { path: string }) {
       onError={broken ? undefined : () => setFailed(src)}
     />
   );
+}
+
+/**
+ * Runs `work` once, as soon as `el` is laid out with a size (at once when it already is, or
+ * where the browser cannot tell).
+ */
+function whenFirstShown(el: HTMLElement | null, work: () => void): void {
+  if (!el || typeof ResizeObserver === 'undefined' || el.getClientRects().length > 0) {
+    work();
+    return;
+  }
+  const observer = new ResizeObserver(() => {
+    if (el.getClientRects().length === 0) return;
+    observer.disconnect();
+    work();
+  });
+  observer.observe(el);
 }
 
 /** Opens the directory page of department `dept` on top; settles when it is closed. */
