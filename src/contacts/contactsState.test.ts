@@ -117,6 +117,43 @@ describe('the search walk', () => {
   });
 });
 
+describe('the search texts give the walk of the records', () => {
+  /** A tree of `n` people with names and mobiles from small alphabets, so that queries hit often. */
+  function randomTree(seed: number, n: number): ContactsModel {
+    let x = seed;
+    const rnd = () => ((x = (x * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const pick = (chars: string, len: number) => Array.from({ length: len }, () => chars[Math.floor(rnd() * chars.length)]).join('');
+    const root = dept('根', [], []);
+    const all = [root];
+    for (let i = 0; i < n; i++) {
+      const parent = all[Math.floor(rnd() * all.length)]!;
+      if (rnd() < 0.15) {
+        const c = dept(pick('王李信息部', 3), rnd() < 0.5 ? [] : null, rnd() < 0.8 ? [] : null);
+        (parent.children ??= []).push(c);
+        all.push(c);
+      } else {
+        // Now and then a name with a separator character in it: that department walks its records.
+        const name = rnd() < 0.02 ? '王\u0001李' : pick('王李张伟明a', 1 + Math.floor(rnd() * 3));
+        (parent.users ??= []).push(person(String(i), name, rnd() < 0.1 ? '' : pick('13578', 11)));
+      }
+    }
+    return root;
+  }
+
+  it.each([1, 2, 3, 4, 5])('random tree %i: every query without a Latin letter gives the same rows with and without the texts', (seed) => {
+    const plain = randomTree(seed, 400);
+    const indexed = randomTree(seed, 400);
+    rememberDirectoryKeys({ root: indexed, keys: directoryKeys(indexed, pinyinSyllables) });
+    for (const q of ['王', '李张', '伟', '135', '7', '55', '信息', '王\u0001李', '\u0002', '', ' ', '明王']) {
+      const a: ContactsTile[] = [];
+      const b: ContactsTile[] = [];
+      getLoopResult(plain, a, q);
+      getLoopResult(indexed, b, q);
+      expect(show(b)).toEqual(show(a));
+    }
+  });
+});
+
 describe('rows, count line and the root', () => {
   it('rows: sub-departments first, then people made under the department', () => {
     const root = tree();
@@ -156,11 +193,15 @@ describe('rows, count line and the root', () => {
 describe('directory decoding with pinyin keys', () => {
   it('keys follow the departments in pre-order and the people in order', () => {
     installPinyin(pinyinSyllables);
-    const text = JSON.stringify({ deptname: '总行', children: [{ deptname: '西湖支行', users: [{ code: '1', name: '曾宁', politicalstatus: 0 }] }, { deptname: '单位' }] });
+    const text = JSON.stringify({ deptname: '总行', children: [{ deptname: '西湖支行', users: [{ code: '1', name: '曾宁', mobile: '13800000001', politicalstatus: 0 }, { code: '2', name: '张三', politicalstatus: 0 }] }, { deptname: '单位' }] });
     const directory = contactsDirectoryFromJson(text);
-    expect(directory.keys).toEqual([['zonghang\u0000zh'], ['xihuzhihang\u0000xhzh', 'zengning\u0000zn'], ['danwei\u0000dw']]);
+    expect(directory.keys).toEqual([
+      ['zonghang\u0000zh', '', ''],
+      ['xihuzhihang\u0000xhzh', '曾宁\u000113800000001\u0002张三\u0001', 'zengning\u0000zn\u0002zhangsan\u0000zs'],
+      ['danwei\u0000dw', '', ''],
+    ]);
     const root = rememberDirectoryKeys(directory);
-    expect(departmentKeys(root.children![0]!)).toEqual({ name: 'xihuzhihang\u0000xhzh', users: ['zengning\u0000zn'] });
+    expect(departmentKeys(root.children![0]!)).toEqual({ name: 'xihuzhihang\u0000xhzh', people: '曾宁\u000113800000001\u0002张三\u0001', pinyin: 'zengning\u0000zn\u0002zhangsan\u0000zs' });
   });
 
   it('keys that do not fit the tree are dropped whole (the search is then the plain walk)', () => {

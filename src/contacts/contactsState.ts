@@ -1,4 +1,4 @@
-import { departmentKeys, KEY_SEPARATOR } from '../model/contactsDirectory';
+import { departmentKeys, type DepartmentKeys, freeOfSeparators, ITEM_SEPARATOR } from '../model/contactsDirectory';
 import type { ContactsModel } from '../model/contactsmodel';
 import type { ContactsUserModel } from '../model/contactsUserModel';
 
@@ -58,31 +58,105 @@ const LATIN = /[A-Za-z]/;
  * the results are exactly those of the plain walk.
  */
 export function getLoopResult(d: ContactsModel, results: ContactsTile[], t: string): void {
-  const q = LATIN.test(t) && !t.includes(KEY_SEPARATOR) ? t.toLowerCase() : null;
-  walk(d, results, t, q);
+  // The search texts filed by the decoding worker serve any query without their separators.
+  const indexed = t !== '' && freeOfSeparators(t);
+  const q = indexed && LATIN.test(t) ? t.toLowerCase() : null;
+  walk(d, results, t, q, indexed);
 }
 
-function walk(d: ContactsModel, results: ContactsTile[], t: string, q: string | null): void {
+function walk(d: ContactsModel, results: ContactsTile[], t: string, q: string | null, indexed: boolean): void {
   const children = d.children;
   if (children) {
     for (let i = 0; i < children.length; i++) {
       const c = children[i]!;
-      if (c.deptname.includes(t) || (q !== null && pinyinOfDepartment(c)?.includes(q) === true)) results.push({ kind: 'group', dept: c });
+      if (c.deptname.includes(t) || (q !== null && departmentKeys(c)?.name.includes(q) === true)) results.push({ kind: 'group', dept: c });
     }
   }
   const users = d.users;
-  if (users) {
-    const keys = q !== null ? departmentKeys(d)?.users : undefined;
-    for (let i = 0; i < users.length; i++) {
-      const u = users[i]!;
-      if (u.name.includes(t) || u.mobile.includes(t) || (keys !== undefined && keys[i]!.includes(q!))) results.push({ kind: 'user', user: u, dept: d });
+  if (users && users.length > 0) {
+    const found = indexed ? matchingPeople(d, users, t, q) : null;
+    if (found) {
+      for (const i of found) results.push({ kind: 'user', user: users[i]!, dept: d });
+    } else {
+      for (let i = 0; i < users.length; i++) {
+        const u = users[i]!;
+        if (u.name.includes(t) || u.mobile.includes(t)) results.push({ kind: 'user', user: u, dept: d });
+      }
     }
   }
-  if (children) for (let i = 0; i < children.length; i++) walk(children[i]!, results, t, q);
+  if (children) for (let i = 0; i < children.length; i++) walk(children[i]!, results, t, q, indexed);
 }
 
-function pinyinOfDepartment(c: ContactsModel): string | undefined {
-  return departmentKeys(c)?.name;
+/** Where each person's text starts in a department's people and pinyin texts. */
+interface Starts {
+  people: Int32Array;
+  pinyin: Int32Array;
+}
+
+const startsByKeys = new WeakMap<DepartmentKeys, Starts | null>();
+
+function itemStarts(text: string, count: number): Int32Array | null {
+  const starts = new Int32Array(count);
+  let at = 0;
+  for (let i = 0; i < count; i++) {
+    if (at < 0) return null;
+    starts[i] = at;
+    const next = text.indexOf(ITEM_SEPARATOR, at);
+    at = next < 0 ? -1 : next + 1;
+  }
+  return at === -1 ? starts : null;
+}
+
+/** The starts of a department's texts (worked out on its first search), or null when they do not fit its people. */
+function startsOf(keys: DepartmentKeys, count: number): Starts | null {
+  let starts = startsByKeys.get(keys);
+  if (starts === undefined) {
+    const people = keys.people !== undefined ? itemStarts(keys.people, count) : null;
+    const pinyin = keys.pinyin !== undefined ? itemStarts(keys.pinyin, count) : null;
+    starts = people && pinyin ? { people, pinyin } : null;
+    startsByKeys.set(keys, starts);
+  }
+  return starts;
+}
+
+/** The people (by index) whose text in `text` contains `needle`, in order. */
+function matchesIn(text: string, starts: Int32Array, needle: string): number[] {
+  const out: number[] = [];
+  let k = 0;
+  let p = text.indexOf(needle);
+  while (p >= 0) {
+    while (k + 1 < starts.length && starts[k + 1]! <= p) k++;
+    out.push(k);
+    if (++k >= starts.length) break;
+    p = text.indexOf(needle, starts[k]!);
+  }
+  return out;
+}
+
+/**
+ * The people of `d` matching `t` (name or mobile) or, with `q`, the pinyin of their name, by
+ * index in order, from the department's search texts; null when it has none that fit.
+ */
+function matchingPeople(d: ContactsModel, users: readonly ContactsUserModel[], t: string, q: string | null): number[] | null {
+  const keys = departmentKeys(d);
+  if (!keys || keys.people === undefined || keys.pinyin === undefined) return null;
+  const starts = startsOf(keys, users.length);
+  if (!starts) return null;
+  const plain = matchesIn(keys.people, starts.people, t);
+  if (q === null) return plain;
+  const pinyin = matchesIn(keys.pinyin, starts.pinyin, q);
+  if (pinyin.length === 0) return plain;
+  const merged: number[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < plain.length || j < pinyin.length) {
+    const a = i < plain.length ? plain[i]! : Infinity;
+    const b = j < pinyin.length ? pinyin[j]! : Infinity;
+    merged.push(Math.min(a, b));
+    if (a <= b) i++;
+    if (b <= a) j++;
+  }
+  return merged;
 }
 
 /** The page's search: all rows of the level for the empty text, else the walk's result. */

@@ -199,7 +199,7 @@ describe('UserService.getContactsForApp', () => {
     expect(f.store.getString('contacts')).toBe(JSON.stringify(tree));
     expect(updates).toEqual([model]);
     expect(decodedOffThread).toEqual(['contactsDirectory']);
-    expect(departmentKeys(model)?.users).toEqual(['lisi\u0000ls']);
+    expect(departmentKeys(model)?.pinyin).toBe('lisi\u0000ls');
   });
 
   it('cached: decodes the stored text in the background, no call, no caller identification', async () => {
@@ -211,7 +211,7 @@ describe('UserService.getContactsForApp', () => {
     expect(f.transport.requests).toHaveLength(0);
     expect(updater).not.toHaveBeenCalled();
     expect(decodedOffThread).toEqual(['contactsDirectory']);
-    expect(departmentKeys(model)?.users).toEqual(['lisi\u0000ls']);
+    expect(departmentKeys(model)?.pinyin).toBe('lisi\u0000ls');
   });
 
   it('a failing caller identification update does not fail the fetch', async () => {
