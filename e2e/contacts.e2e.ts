@@ -200,6 +200,11 @@ describe('contacts', () => {
     expect(await searchField(page).inputValue()).toBe('');
     expect(await contactsTab(page).getByText(`共${root.usercount}人`).isVisible()).toBe(true);
 
+    // A tap outside the field, on the title, takes the focus from it.
+    await searchField(page).focus();
+    await contactsTab(page).getByRole('heading', { level: 1 }).click();
+    expect(await searchField(page).evaluate((el) => el === document.activeElement)).toBe(false);
+
     await search(page, '无此人无此人');
     await expect.poll(() => rows(page, '通讯录').count()).toBe(0);
     expect(await contactsTab(page).getByText(/^共\d+人$/).count()).toBe(0);

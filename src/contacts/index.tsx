@@ -98,49 +98,51 @@ export function ContactsPage({ model }: { model?: ContactsModel }) {
   };
 
   return (
-    <Scaffold
-      title={contactsModel.deptname}
-      label={model ? undefined : '通讯录'}
-      actions={<IconButton svg={refreshSvg} label="刷新" onClick={onRefresh} />}
-      scroll={false}
-    >
-      <div ref={body} className="hyt-contacts-body" onPointerDown={onPointerDown}>
-        <div ref={scroller} className="hyt-contacts-scroll hyt-scroll">
-          <PullToRefresh
-            disabled={!isRoot}
-            // The gesture ends as soon as the call is sent.
-            onRefresh={async () => onRefresh()}
-            completeDelay={0}
-            completeText=""
-          >
-            <div ref={field} className="hyt-contacts-search">
-              <SearchBar
-                placeholder="搜索"
-                clearable
-                onSearch={(text) => setFilter(text)}
-                onClear={() => setFilter('')}
-                aria-label="搜索"
+    <div className="hyt-contacts-page" onPointerDown={onPointerDown}>
+      <Scaffold
+        title={contactsModel.deptname}
+        label={model ? undefined : '通讯录'}
+        actions={<IconButton svg={refreshSvg} label="刷新" onClick={onRefresh} />}
+        scroll={false}
+      >
+        <div ref={body} className="hyt-contacts-body">
+          <div ref={scroller} className="hyt-contacts-scroll hyt-scroll">
+            <PullToRefresh
+              disabled={!isRoot}
+              // The gesture ends as soon as the call is sent.
+              onRefresh={async () => onRefresh()}
+              completeDelay={0}
+              completeText=""
+            >
+              <div ref={field} className="hyt-contacts-search">
+                <SearchBar
+                  placeholder="搜索"
+                  clearable
+                  onSearch={(text) => setFilter(text)}
+                  onClear={() => setFilter('')}
+                  aria-label="搜索"
+                />
+              </div>
+              <VirtualRows
+                items={tiles}
+                rowHeight={ROW_HEIGHT}
+                scroller={scroller}
+                label={contactsModel.deptname}
+                renderRow={(tile, index) =>
+                  tile.kind === 'group' ? (
+                    <ContactsGroupListTile dept={tile.dept} divider={index > 0} onTap={() => open(tile)} />
+                  ) : (
+                    <ContactsUserListTile user={tile.user} divider={index > 0} onTap={() => open(tile)} />
+                  )
+                }
               />
-            </div>
-            <VirtualRows
-              items={tiles}
-              rowHeight={ROW_HEIGHT}
-              scroller={scroller}
-              label={contactsModel.deptname}
-              renderRow={(tile, index) =>
-                tile.kind === 'group' ? (
-                  <ContactsGroupListTile dept={tile.dept} divider={index > 0} onTap={() => open(tile)} />
-                ) : (
-                  <ContactsUserListTile user={tile.user} divider={index > 0} onTap={() => open(tile)} />
-                )
-              }
-            />
-            {count !== null ? <p className={tiles.length > 0 ? 'hyt-contacts-count hyt-contacts-divider' : 'hyt-contacts-count'}>{count}</p> : null}
-          </PullToRefresh>
+              {count !== null ? <p className={tiles.length > 0 ? 'hyt-contacts-count hyt-contacts-divider' : 'hyt-contacts-count'}>{count}</p> : null}
+            </PullToRefresh>
+          </div>
+          <MyWatermark />
         </div>
-        <MyWatermark />
-      </div>
-    </Scaffold>
+      </Scaffold>
+    </div>
   );
 }
 
