@@ -120,7 +120,6 @@ export function ContactsPage({ model }: { model?: ContactsModel }) {
                   clearable
                   onSearch={(text) => setFilter(text)}
                   onClear={() => setFilter('')}
-                  aria-label="搜索"
                 />
               </div>
               <VirtualRows
