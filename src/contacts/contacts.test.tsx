@@ -93,4 +93,22 @@ describe('ContactsPage', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('通讯录');
     expect(rows()).toHaveLength(5);
   });
+
+  it('a refresh on a department page shows the whole directory there; the page under it keeps its own', async () => {
+    const tree = { ...directory, children: [{ deptcode: 'A', deptname: '科技部', usercount: 1, users: [{ code: '7', name: '七', politicalstatus: 0 }] }] };
+    const transport = new FakeTransport().reply(ok({ ...tree, usercount: 9, children: [] }));
+    await open({ store: { contacts: JSON.stringify(tree) }, transport });
+    fireEvent.click(within(rows()[0]!).getByRole('button'));
+    await settle();
+    const deptPage = screen.getByRole('main', { name: '科技部' });
+    expect(within(deptPage).getAllByRole('listitem').map((r) => r.textContent)).toEqual(['七']);
+    fireEvent.click(within(deptPage).getByRole('button', { name: '刷新' }));
+    await settle();
+    const refreshed = screen.getAllByRole('main', { hidden: true }).at(-1)!;
+    expect(within(refreshed).getByRole('heading', { level: 1 }).textContent).toBe('通讯录');
+    expect(within(refreshed).getAllByRole('listitem').map((r) => r.textContent)).toEqual(['党员行长', '群众', '其他']);
+    expect(within(refreshed).getByText('共9人')).toBeTruthy();
+    const under = screen.getAllByRole('main', { hidden: true })[0]!;
+    expect(within(under).getAllByRole('listitem', { hidden: true })[0]!.textContent).toBe('科技部');
+  });
 });
