@@ -5,6 +5,9 @@ const DB = 'hyt-host-callers';
 const STORE = 'tables';
 const KEY = 'current';
 
+const PIECE = 'piece';
+
+/** The kept table: its head { pieces, count, updatedAt } and its pieces, read in one transaction. */
 function readTable() {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open(DB, 1);
@@ -12,14 +15,26 @@ function readTable() {
     open.onerror = () => reject(open.error);
     open.onsuccess = () => {
       const db = open.result;
-      const get = db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY);
-      get.onsuccess = () => {
+      const store = db.transaction(STORE, 'readonly').objectStore(STORE);
+      const fail = (request) => () => {
         db.close();
-        resolve(get.result ?? null);
+        reject(request.error);
       };
-      get.onerror = () => {
-        db.close();
-        reject(get.error);
+      const get = store.get(KEY);
+      get.onerror = fail(get);
+      get.onsuccess = () => {
+        const head = get.result;
+        if (!head || head.pieces === 0) {
+          db.close();
+          resolve(head ? { ...head, parts: [] } : null);
+          return;
+        }
+        const all = store.getAll(IDBKeyRange.bound([PIECE, 0], [PIECE, head.pieces - 1]));
+        all.onerror = fail(all);
+        all.onsuccess = () => {
+          db.close();
+          resolve({ ...head, parts: all.result });
+        };
       };
     };
   });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ContactsModel } from '../model/contactsmodel';
 import type { ContactsUserModel } from '../model/contactsUserModel';
+import { MESSAGE_KEYS, type KeyedMessage } from '../platform/Channels';
 import { setPlatformHost } from '../platform/Host';
 import { createTestHost } from '../platform/testing/createTestHost';
 import { CallerIdentification, type CallerTable } from './CallerIdentification';
@@ -71,6 +72,15 @@ describe('CallerIdentification.update', () => {
     root.deptname = '通讯录';
     await update;
     expect(sent).toEqual([{ name: 'com.zv.channel.contacts', message: { '8613900000000': '行长(禾悦银行)' } }]);
+  });
+
+  it('lists the message keys in the table order beside it, a number met again once, in its first place', async () => {
+    const sent: KeyedMessage[] = [];
+    setPlatformHost(createTestHost({ channels: { channel: () => ({ send: async (message) => void sent.push(message) }) } }));
+    const root = dept('行', [person('甲', '13900000001'), person('乙', '13900000002'), person('丙', '13900000001'), person('短', '139')]);
+    await new CallerIdentification(root).update();
+    expect(sent[0]![MESSAGE_KEYS]).toEqual(Object.keys(sent[0]!));
+    expect(Object.keys(sent[0]!)).toEqual(['8613900000001', '8613900000002']);
   });
 
   it('a channel failure fails only the update', async () => {

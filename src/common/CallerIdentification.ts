@@ -1,5 +1,5 @@
 import type { ContactsModel } from '../model/contactsmodel';
-import { CONTACTS_CHANNEL_NAME } from '../platform/Channels';
+import { CONTACTS_CHANNEL_NAME, MESSAGE_KEYS } from '../platform/Channels';
 import { platform } from '../platform/Host';
 
 /** Mobile number with the country code ("86" + 11 characters) → "name(department)". */
@@ -21,9 +21,10 @@ function nextTask(): Promise<void> {
 /**
  * Fills `table` from `d` and everything below it, depth-first, people before sub-departments,
  * pausing (yielding) after about every `perPause` people. People listed directly under `d` carry
- * `rootName` as their department (the name `d` had when the walk started).
+ * `rootName` as their department (the name `d` had when the walk started). With `order`, each
+ * number is added to it when first entered (the table's keys in order).
  */
-function* fill(d: ContactsModel, table: CallerTable, rootName: string, perPause: number): Generator<void, void, void> {
+function* fill(d: ContactsModel, table: CallerTable, rootName: string, perPause: number, order: string[] | null = null): Generator<void, void, void> {
   // An explicit stack: a deep tree must not run out of call stack.
   const stack: ContactsModel[] = [d];
   let sincePause = 0;
@@ -34,7 +35,11 @@ function* fill(d: ContactsModel, table: CallerTable, rootName: string, perPause:
       const suffix = '(' + (dept === d ? rootName : dept.deptname) + ')';
       for (let i = 0; i < users.length; i++) {
         const u = users[i]!;
-        if (u.mobile.length === 11 && u.name !== '') table['86' + u.mobile] = u.name + suffix;
+        if (u.mobile.length === 11 && u.name !== '') {
+          const key = '86' + u.mobile;
+          if (order !== null && !(key in table)) order.push(key);
+          table[key] = u.name + suffix;
+        }
         if (++sincePause >= perPause) {
           sincePause = 0;
           yield;
@@ -58,12 +63,15 @@ export class CallerIdentification {
    * Builds the table and sends it as one message; the native side's reply is ignored. The root's
    * name is taken when the update starts (so people listed directly under the root carry the
    * name the gateway sent, not the page's "通讯录"); the table is then filled a few thousand
-   * people per task, so that a bank's directory never holds the page for long.
+   * people per task, so that a bank's directory never holds the page for long. The message
+   * carries its keys in order (MESSAGE_KEYS), so the host can take it in a slice at a time too.
    */
   async update(): Promise<void> {
     const table = emptyTable();
-    const steps = fill(this.model, table, this.model.deptname, PEOPLE_PER_TASK);
+    const order: string[] = [];
+    const steps = fill(this.model, table, this.model.deptname, PEOPLE_PER_TASK, order);
     while (!steps.next().done) await nextTask();
+    Object.defineProperty(table, MESSAGE_KEYS, { value: order, enumerable: false });
     await platform().channels.channel(CONTACTS_CHANNEL_NAME).send(table);
   }
 
