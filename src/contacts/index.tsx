@@ -111,6 +111,9 @@ export function ContactsPage({ model }: { model?: ContactsModel }) {
               disabled={!isRoot}
               // The gesture ends as soon as the call is sent.
               onRefresh={async () => onRefresh()}
+              // Given in px, so that no draw of the page measures the layout to convert them.
+              headHeight={40}
+              threshold={60}
               completeDelay={0}
               completeText=""
             >
