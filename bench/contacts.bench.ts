@@ -6,7 +6,7 @@
  *   the worker versus on the page;
  * - a search submitted in the field: time to the committed rows, and the walk alone;
  * - scrolling a department of 5,000 people: only the rows in view drawn versus all rows;
- * - the caller table built and sent: written in slices versus in one task.
+ * - the caller table built and sent: written a piece per task versus in one task.
  * Longest task: the Long Tasks API (tasks of 50 ms and more; "none" = every task under 50 ms);
  * longest gap: between 1 ms timer ticks, which catches shorter tasks too.
  */
@@ -135,7 +135,7 @@ export async function run(): Promise<void> {
         }
         const ca = sum(callers.app!);
         const cn = sum(callers.naive!);
-        console.log(`  caller table, written in slices     longest task ${task(ca.task)} | longest gap ${ms(ca.gap)} | built and sent ${ms(ca.total)}`);
+        console.log(`  caller table, a piece per task      longest task ${task(ca.task)} | longest gap ${ms(ca.gap)} | built and sent ${ms(ca.total)}`);
         console.log(`  caller table, one task              longest task ${task(cn.task)} | longest gap ${ms(cn.gap)} | built and sent ${ms(cn.total)}   (naive)`);
 
         if (size === 50000) {
