@@ -9,7 +9,7 @@ import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Icon } from '../common/Icon';
 import { readNotifier, useNotifier } from '../common/notifiers';
-import { Scaffold } from '../common/Scaffold';
+import { ContactsPage } from '../contacts';
 import { HomePage } from '../home';
 import { platform } from '../platform/Host';
 import { MessagePage } from '../message';
@@ -42,16 +42,11 @@ export function getNavigationList(count: number): TabDestination[] {
 /** The "我的" page, loaded with the shell's first draw (it is not needed before sign-in). */
 const ProfilePage = lazy(() => import('../profile').then((m) => ({ default: m.ProfilePage })));
 
-/** Stands in for a workspace page whose content comes later: its title bar and nothing else. */
-function PendingPage({ title }: { title: string }) {
-  return <Scaffold title={title} leading={null} />;
-}
-
 /** The four pages, in their order. */
 function buildPages(): ReactNode[] {
   return [
     <HomePage key="home" />,
-    <PendingPage key="contacts" title="通讯录" />,
+    <ContactsPage key="contacts" />,
     <MessagePage key="message" />,
     <Suspense key="profile" fallback={null}>
       <ProfilePage />
