@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useState } from 'react';
 import { AppConfig } from '../common/AppConfig';
 import { useAfterFirstFrame, useMounted } from '../common/hooks';
 import { NetworkImage } from '../common/NetworkImage';
@@ -90,8 +90,11 @@ function useProgressiveCount(list: unknown, total: number, first: number, step: 
  * The catalogue: one heading and card per category, tiles flowing inside. A long list is drawn
  * in display order over a few tasks (the first screen at once), so the page stays responsive.
  */
-export function HomePageUserAppWidget({ userApps, nav }: { userApps: readonly UserAppModel[]; nav?: NavigatorState }) {
+export function HomePageUserAppWidget({ userApps: arrived, nav }: { userApps: readonly UserAppModel[]; nav?: NavigatorState }) {
   const baseUrl = AppConfig.getConfig().baseUrl;
+  // A list that arrives is drawn in a render of its own that React may slice, so the first tiles
+  // never hold the page in one long task (the answer's own update commits at once).
+  const userApps = useDeferredValue(arrived);
   const groups = groupApps(userApps);
   let left = useProgressiveCount(userApps, userApps.length, FIRST_TILES, MORE_TILES);
   return (
