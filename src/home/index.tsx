@@ -62,8 +62,11 @@ export function HomePage() {
 
 /** Tiles drawn with the list's arrival: the top of the first screen. */
 const FIRST_TILES = 9;
-/** Tiles added after each frame, so no task of a long catalogue blocks the page. */
-const MORE_TILES = 12;
+/**
+ * Tiles added after each frame, so no task of a long catalogue blocks the page: the frame that
+ * lays out a step's tiles stays well inside 50 ms on a slow phone.
+ */
+const MORE_TILES = 9;
 
 /**
  * How many of `total` items to draw: `first` at once, then `step` more after each frame until
