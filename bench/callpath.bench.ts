@@ -14,14 +14,12 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { extname, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { launchChromium } from '../e2e/browser';
 import { appListText, directoryText } from './data';
-import { BENCH_PORTS, median } from './util';
+import { BENCH_PORTS, buildBenchPage, median } from './util';
 
-const root = resolve(import.meta.dirname, '..');
 const RUNS = 3;
 const RATES = [1, 4] as const;
 const SIZES = [5_000, 50_000, 130_000, 200_000];
@@ -48,15 +46,7 @@ function summary(runs: Measured[]): string {
 export async function run(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'hyt-callpath-'));
   const out = join(work, 'page');
-  process.env.HYT_PROD_BASE_URL = ORIGIN;
-  await build({
-    root: resolve(root, 'bench/callpath'),
-    configFile: resolve(root, 'vite.config.ts'),
-    publicDir: false,
-    logLevel: 'warn',
-    build: { outDir: out, emptyOutDir: true, sourcemap: false },
-  });
-  delete process.env.HYT_PROD_BASE_URL;
+  await buildBenchPage('callpath', out, ORIGIN, { publicDir: false });
 
   let directory = envelope('null');
   const apps = appListText(5_000_000);

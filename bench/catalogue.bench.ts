@@ -10,13 +10,11 @@
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { join } from 'node:path';
 import { launchChromium } from '../e2e/browser';
 import { patternPicture } from '../gateway/src/png';
-import { median, serveStatic } from './util';
+import { buildBenchPage, median, serveStatic } from './util';
 
-const root = resolve(import.meta.dirname, '..');
 const RUNS = 7;
 const APPS = 300;
 const CATEGORIES = 20;
@@ -53,20 +51,7 @@ export async function run(): Promise<void> {
   mkdirSync(out, { recursive: true });
   // The server comes first: the page's environment address is the server's own.
   const server = await serveStatic(out);
-  const previous = process.env.HYT_PROD_BASE_URL;
-  process.env.HYT_PROD_BASE_URL = server.url;
-  try {
-    await build({
-      root: resolve(root, 'bench/catalogue'),
-      configFile: resolve(root, 'vite.config.ts'),
-      publicDir: resolve(root, 'public'),
-      logLevel: 'warn',
-      build: { outDir: out, emptyOutDir: true, sourcemap: false },
-    });
-  } finally {
-    if (previous === undefined) delete process.env.HYT_PROD_BASE_URL;
-    else process.env.HYT_PROD_BASE_URL = previous;
-  }
+  await buildBenchPage('catalogue', out, server.url);
   for (let i = 0; i < APPS; i++) {
     const dir = join(out, 'zvmobile', `app_${i}`);
     mkdirSync(dir, { recursive: true });

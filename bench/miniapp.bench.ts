@@ -8,13 +8,11 @@
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { join } from 'node:path';
 import { launchChromium } from '../e2e/browser';
 import { startGateway } from '../gateway/src/index';
-import { median } from './util';
+import { buildBenchPage, median } from './util';
 
-const root = resolve(import.meta.dirname, '..');
 const RUNS = 9;
 
 export async function run(): Promise<void> {
@@ -23,20 +21,7 @@ export async function run(): Promise<void> {
   mkdirSync(out, { recursive: true });
   // The gateway first: the page is built with the environment address it listens on.
   const gw = await startGateway({ port: 0, data: ':memory:', staticDir: out, log: () => {} });
-  const previous = process.env.HYT_PROD_BASE_URL;
-  process.env.HYT_PROD_BASE_URL = gw.url;
-  try {
-    await build({
-      root: resolve(root, 'bench/miniapp'),
-      configFile: resolve(root, 'vite.config.ts'),
-      publicDir: resolve(root, 'public'),
-      logLevel: 'warn',
-      build: { outDir: out, emptyOutDir: true, sourcemap: false },
-    });
-  } finally {
-    if (previous === undefined) delete process.env.HYT_PROD_BASE_URL;
-    else process.env.HYT_PROD_BASE_URL = previous;
-  }
+  await buildBenchPage('miniapp', out, gw.url);
   const target = `${gw.miniAppUrl}/miniapps/wiki/`;
   const browser = await launchChromium();
   try {

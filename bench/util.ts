@@ -1,6 +1,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
+import { build } from 'vite';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -38,4 +39,27 @@ export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+/**
+ * Builds the bench page under `bench/<page>` with the app's own Vite configuration into `outDir`,
+ * its production environment pointing at `baseUrl` (the server that will serve it). `publicDir`
+ * false leaves the app's packaged files out.
+ */
+export async function buildBenchPage(page: string, outDir: string, baseUrl: string, options: { publicDir?: false } = {}): Promise<void> {
+  const root = resolve(import.meta.dirname, '..');
+  const previous = process.env.HYT_PROD_BASE_URL;
+  process.env.HYT_PROD_BASE_URL = baseUrl;
+  try {
+    await build({
+      root: resolve(root, 'bench', page),
+      configFile: resolve(root, 'vite.config.ts'),
+      publicDir: options.publicDir ?? resolve(root, 'public'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, sourcemap: false },
+    });
+  } finally {
+    if (previous === undefined) delete process.env.HYT_PROD_BASE_URL;
+    else process.env.HYT_PROD_BASE_URL = previous;
+  }
 }
