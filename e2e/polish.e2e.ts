@@ -203,9 +203,16 @@ describe('sign-in, polished', () => {
     await phone.close();
   });
 
-  it('dark mode: the article pages follow the scheme', async () => {
-    const phone = await openPhone({ colorScheme: 'dark', store: { privacypolicy: true } });
+  // The app's brightness is handed to the article (another origin, whose own media query only
+  // sees the system's): the in-app choice wins over the system either way.
+  it.each([
+    { system: 'dark', mode: 'system', dark: true },
+    { system: 'light', mode: 'dark', dark: true },
+    { system: 'dark', mode: 'light', dark: false },
+  ] as const)('dark mode: the article pages follow the app (system $system, theme mode $mode)', async ({ system, mode, dark }) => {
+    const phone = await openPhone({ colorScheme: system, store: { privacypolicy: true, theme_settings: JSON.stringify({ themeMode: mode, themeColor: 4283215696 }) } });
     const { page } = phone;
+    await page.emulateMedia({ colorScheme: system });
     await loginPage(page).waitFor();
     const res = await fetch(`${gatewayUrl()}/mobile/article/detail/141`);
     expect(await res.text()).toContain('color-scheme');
@@ -213,9 +220,13 @@ describe('sign-in, polished', () => {
     await page.getByRole('main', { name: '服务协议' }).waitFor();
     const article = page.getByRole('main', { name: '服务协议' }).locator('iframe').contentFrame();
     await article.locator('h1').first().waitFor();
-    const background = await article.locator('body').evaluate((body) => getComputedStyle(body).backgroundColor);
-    const [r, g, b] = background.match(/\d+/g)!.map(Number);
-    expect(r! + g! + b!).toBeLessThan(3 * 64);
+    const brightness = () =>
+      article.locator('body').evaluate((body) => {
+        const [r, g, b] = getComputedStyle(body).backgroundColor.match(/\d+/g)!.map(Number);
+        return r! + g! + b!;
+      });
+    if (dark) await expect.poll(brightness).toBeLessThan(3 * 64);
+    else await expect.poll(brightness).toBeGreaterThan(3 * 200);
     await phone.close();
   });
 });

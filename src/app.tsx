@@ -1,12 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppConfig } from './common/AppConfig';
+import { useBrightness } from './common/brightness';
 import { AppNavigator } from './common/NavigatorView';
 import { NavigatorState, navigatorKey, type NavigatorKey } from './common/navigator';
 import { useNotifier } from './common/notifiers';
 import { StorageProvider } from './common/StorageProvider';
 import type { Brightness } from './common/theme';
 import { loadThemeGenerator, themeVariablesNow } from './common/themeLoader';
-import { ThemeMode } from './model/themesettingsmodel';
 import { platform } from './platform/Host';
 import { ThemeProvider } from './provider/thememode_provider';
 import { HttpSecureContext } from './service/HttpSecureContext';
@@ -36,29 +36,6 @@ export function myAppInit(): Promise<void> {
     .catch((error: unknown) => {
       console.error('app version or user agent not read', error);
     });
-}
-
-const DARK_QUERY = '(prefers-color-scheme: dark)';
-
-/** Whether the system (the browser) asks for dark, followed live. */
-function useSystemDark(): boolean {
-  const subscribe = useCallback((onChange: () => void) => {
-    if (typeof window === 'undefined' || !window.matchMedia) return () => {};
-    const query = window.matchMedia(DARK_QUERY);
-    query.addEventListener('change', onChange);
-    return () => query.removeEventListener('change', onChange);
-  }, []);
-  return useSyncExternalStore(
-    subscribe,
-    () => typeof window !== 'undefined' && !!window.matchMedia && window.matchMedia(DARK_QUERY).matches,
-    () => false,
-  );
-}
-
-/** The brightness in force for a theme mode. */
-export function effectiveBrightness(mode: ThemeMode, systemDark: boolean): Brightness {
-  if (mode === ThemeMode.system) return systemDark ? 'dark' : 'light';
-  return mode;
 }
 
 /**
@@ -97,7 +74,7 @@ export interface MyAppProps {
 export function MyApp({ navigator, navigatorKey: key = navigatorKey, bindBrowserHistory = true }: MyAppProps) {
   const [nav] = useState(() => navigator ?? new NavigatorState({ name: 'start', builder: () => <StartPage /> }));
   const themeProvider = useNotifier(ThemeProvider);
-  const systemDark = useSystemDark();
+  const brightness = useBrightness();
 
   // The frame's start-up work runs with its first render, before any page of the navigator
   // renders (so before StartPage starts its own).
@@ -108,8 +85,7 @@ export function MyApp({ navigator, navigatorKey: key = navigatorKey, bindBrowser
   });
 
   // The light and the dark theme come from the seed colour (see getTheme); the mode picks one.
-  const { themeMode, themeColor } = themeProvider.themeSettings;
-  const brightness = effectiveBrightness(themeMode, systemDark);
+  const { themeColor } = themeProvider.themeSettings;
   const vars = themeVariablesNow(themeColor, brightness);
   const [, setGeneratorLoaded] = useState(false);
   const waiting = vars === null;

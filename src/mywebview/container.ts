@@ -3,6 +3,7 @@ import { buildSettings } from '../common/BuildSettings';
 import { LoginUser } from '../common/LoginUser';
 import { StorageProvider } from '../common/StorageProvider';
 import { WEBVIEW_TEXT_SIZE_KEY } from '../common/storeKeys';
+import type { Brightness } from '../common/theme';
 import { userModelToJson } from '../model/usermodel';
 import { platform } from '../platform/Host';
 import type { ClientCertResponse, ScriptCall, WebViewController, WebViewSettings } from '../platform/WebView';
@@ -15,8 +16,11 @@ export function storedTextZoom(): number {
   return stored === null || !Number.isFinite(stored) ? 100 : Math.trunc(stored);
 }
 
-/** The container's web view settings; every other option keeps the web view's default. */
-export function getWebviewSettings(textZoom: number): WebViewSettings {
+/**
+ * The container's web view settings, with the app's brightness for pages that follow it; every
+ * other option keeps the web view's default.
+ */
+export function getWebviewSettings(textZoom: number, colorScheme?: Brightness): WebViewSettings {
   return {
     useShouldOverrideUrlLoading: true,
     useOnLoadResource: true,
@@ -24,6 +28,7 @@ export function getWebviewSettings(textZoom: number): WebViewSettings {
     useShouldInterceptRequest: true,
     textZoom,
     userAgent: storedUserAgent(),
+    colorScheme,
   };
 }
 
@@ -32,9 +37,9 @@ function storedUserAgent(): string {
   return StorageProvider.has('webviewDefaultUserAgent') ? StorageProvider.webviewDefaultUserAgent : '';
 }
 
-/** The pop-up page's options: text zoom and user agent only. */
-export function popupWebviewSettings(): WebViewSettings {
-  return { textZoom: storedTextZoom(), userAgent: storedUserAgent() };
+/** The pop-up page's options: text zoom, user agent and the app's brightness only. */
+export function popupWebviewSettings(colorScheme?: Brightness): WebViewSettings {
+  return { textZoom: storedTextZoom(), userAgent: storedUserAgent(), colorScheme };
 }
 
 /** The origin of an address, or null. */

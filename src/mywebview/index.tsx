@@ -4,11 +4,13 @@ import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { IconButton, Scaffold } from '../common/Scaffold';
 import { useNavigator, useRoute, useWillPop } from '../common/NavigatorView';
 import { resolveNavigator, type NavigatorContext } from '../common/navigator';
+import { useBrightness } from '../common/brightness';
 import { useMounted } from '../common/hooks';
 import { StorageProvider } from '../common/StorageProvider';
+import type { Brightness } from '../common/theme';
 import type { AppMenuModel } from '../model/appmenumodel';
 import { platform } from '../platform/Host';
-import type { CreateWindowRequest, WebViewController, WebViewEvents } from '../platform/WebView';
+import type { CreateWindowRequest, WebViewController, WebViewEvents, WebViewSettings } from '../platform/WebView';
 import { AppMenuService } from '../service/AppMenuService';
 import { MyWatermark } from '../watermark';
 import {
@@ -70,6 +72,23 @@ function useBackRule(controllerRef: RefObject<WebViewController | null>, close: 
   return back;
 }
 
+/**
+ * Hands the app's brightness to the page of a web view made with it: a change (the user's theme
+ * mode, or the system's where the app follows it) re-applies `settings(brightness)`.
+ */
+function useFollowBrightness(controllerRef: RefObject<WebViewController | null>, settings: (brightness: Brightness) => WebViewSettings): Brightness {
+  const brightness = useBrightness();
+  const applied = useRef(brightness);
+  useEffect(() => {
+    if (applied.current === brightness) return;
+    applied.current = brightness;
+    controllerRef.current?.setSettings(settings(brightness));
+    // `settings` is read at the change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [brightness]);
+  return brightness;
+}
+
 /** Closes exactly this page, wherever it is on the stack. */
 function useCloseThis(): () => void {
   const route = useRoute();
@@ -97,6 +116,12 @@ export function MyWebviewPage({ title, url, appCode }: MyWebviewPageProps) {
   const trusted = useRef<TrustedOrigins | null>(null);
   trusted.current ??= new TrustedOrigins();
   const element = useRef<HTMLDivElement>(null);
+  /** The text zoom the page is shown at. */
+  const zoom = useRef<number | null>(null);
+  zoom.current ??= storedTextZoom();
+  const brightness = useFollowBrightness(controllerRef, (b) => getWebviewSettings(zoom.current!, b));
+  const brightnessNow = useRef(brightness);
+  brightnessNow.current = brightness;
 
   const setProgress = (value: number) => {
     progressRef.current = value;
@@ -158,7 +183,7 @@ export function MyWebviewPage({ title, url, appCode }: MyWebviewPageProps) {
     };
     const handle = host.webView.create(
       element.current!,
-      { settings: getWebviewSettings(storedTextZoom()), initialUrl: urlRef.current || undefined, label: title },
+      { settings: getWebviewSettings(zoom.current!, brightness), initialUrl: urlRef.current || undefined, label: title },
       events,
     );
     controllerRef.current = handle.controller;
@@ -176,7 +201,10 @@ export function MyWebviewPage({ title, url, appCode }: MyWebviewPageProps) {
 
   const back = useBackRule(controllerRef, close);
 
-  const setFontSize = (value: number) => controllerRef.current?.setSettings(getWebviewSettings(Math.trunc(value)));
+  const setFontSize = (value: number) => {
+    zoom.current = Math.trunc(value);
+    controllerRef.current?.setSettings(getWebviewSettings(zoom.current, brightnessNow.current));
+  };
   const refresh = () => {
     const controller = controllerRef.current;
     if (!controller) return;
@@ -228,6 +256,7 @@ export function MyWebviewPage2({ createWindowAction, trusted }: MyWebviewPage2Pr
   const [progress, setProgressState] = useState(0);
   const controllerRef = useRef<WebViewController | null>(null);
   const element = useRef<HTMLDivElement>(null);
+  const brightness = useFollowBrightness(controllerRef, popupWebviewSettings);
 
   useEffect(() => {
     const progressNow = { value: 0 };
@@ -252,7 +281,7 @@ export function MyWebviewPage2({ createWindowAction, trusted }: MyWebviewPage2Pr
     const handle = platform().webView.create(
       element.current!,
       {
-        settings: popupWebviewSettings(),
+        settings: popupWebviewSettings(brightness),
         windowId: createWindowAction.windowId,
         // A host that cannot attach to the window loads its address.
         initialUrl: createWindowAction.url,

@@ -1,9 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppConfig } from '../common/AppConfig';
+import { readNotifier } from '../common/notifiers';
 import { installUiOverlays } from '../common/uiOverlays';
+import { ThemeMode } from '../model/themesettingsmodel';
 import type { FakeWebViewPlatform } from '../platform/testing/FakeWebView';
 import { FakeTransport } from '../platform/testing/FakeTransport';
+import { ThemeProvider } from '../provider/thememode_provider';
 import { HttpSecureContext } from '../service/HttpSecureContext';
 import { freshApp, renderNavigator } from '../testing/appHarness';
 import { ok } from '../testing/replies';
@@ -108,6 +111,13 @@ describe('MyWebviewPage', () => {
     await flush();
     expect(webView.calls.slice(-2)).toEqual(['clearCache', 'reload']);
     expect(screen.queryByRole('dialog', { name: '更多' })).toBeNull();
+  });
+
+  it('hands the page the app\'s brightness, and the new one when the user changes the theme mode', async () => {
+    const { webView } = await open(`${MINI}/wiki/`, '');
+    expect(webView.settings.colorScheme).toBe('light');
+    act(() => readNotifier(ThemeProvider).setThemeMode(ThemeMode.dark));
+    expect(webView.settings).toMatchObject({ colorScheme: 'dark', textZoom: 100 });
   });
 
   it('the slider stores the text size and applies it to the open page at once', async () => {

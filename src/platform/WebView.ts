@@ -11,6 +11,11 @@ export interface WebViewSettings {
   useOnDownloadStart?: boolean;
   /** Let the app answer resource requests (`interceptRequest`). */
   useShouldInterceptRequest?: boolean;
+  /**
+   * The app's brightness around the view, for pages that follow it (the app's own articles);
+   * none: pages follow the system's.
+   */
+  colorScheme?: 'light' | 'dark';
 }
 
 export type NavigationDecision = 'allow' | 'cancel';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { WebViewEvents, WebViewHandle } from '../WebView';
+import type { WebViewEvents, WebViewHandle, WebViewSettings } from '../WebView';
 import { browserWebViewPlatform } from './BrowserWebView';
 
 const MINI = 'http://127.0.0.1:8788';
@@ -10,10 +10,10 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function make(events: WebViewEvents = {}) {
+function make(events: WebViewEvents = {}, settings: WebViewSettings = { userAgent: '', textZoom: 120 }) {
   const host = document.createElement('div');
   document.body.appendChild(host);
-  handle = browserWebViewPlatform.create(host, { settings: { userAgent: '', textZoom: 120 }, initialUrl: `${MINI}/miniapps/a/`, label: '请假审批' }, events);
+  handle = browserWebViewPlatform.create(host, { settings, initialUrl: `${MINI}/miniapps/a/`, label: '请假审批' }, events);
   const frame = host.querySelector('iframe')!;
   const target = frame.contentWindow!;
   const posted: { message: Record<string, unknown>; origin: string }[] = [];
@@ -98,6 +98,29 @@ describe('the browser host\'s web view', () => {
     expect(await controller.canGoBack()).toBe(false);
     controller.setSettings({ userAgent: '', textZoom: 90 });
     expect(posted.at(-1)!.message).toEqual({ zv: 'cmd', op: 'zoom', value: 90 });
+  });
+
+  it('tells each page the app\'s brightness when it is ready, and the page on show when it changes', () => {
+    const { send, posted, controller, frame } = make({}, { userAgent: '', textZoom: 100, colorScheme: 'dark' });
+    const schemes = () => posted.filter((p) => p.message.op === 'scheme').map((p) => [p.message.value, p.origin]);
+    expect(frame.style.colorScheme).toBe('dark');
+    controller.setSettings({ userAgent: '', textZoom: 100, colorScheme: 'light' });
+    // No page has reported itself yet: nothing is sent (a command needs the page's origin).
+    expect(schemes()).toEqual([]);
+    send({ zv: 'ready', href: `${MINI}/miniapps/a/` });
+    send({ zv: 'ready', href: `${MINI}/miniapps/a/mine` });
+    expect(schemes()).toEqual([['light', MINI], ['light', MINI]]);
+    controller.setSettings({ userAgent: '', textZoom: 110, colorScheme: 'light' });
+    expect(schemes()).toHaveLength(2);
+    controller.setSettings({ userAgent: '', textZoom: 110, colorScheme: 'dark' });
+    expect(schemes().at(-1)).toEqual(['dark', MINI]);
+    expect(frame.style.colorScheme).toBe('dark');
+  });
+
+  it('sends no scheme when the app gives none (the page follows the system)', () => {
+    const { send, posted } = make();
+    send({ zv: 'ready', href: `${MINI}/miniapps/a/` });
+    expect(posted.map((p) => p.message.op)).toEqual(['zoom']);
   });
 
   it('reports progress, titles, new windows and downloads; scripts run through the page', async () => {

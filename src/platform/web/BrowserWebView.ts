@@ -77,6 +77,7 @@ class FrameWebView implements WebViewController, WebViewHandle {
     frame.setAttribute('allow', 'clipboard-write');
     frame.style.cssText = 'display:block;width:100%;height:100%;border:0;background:#fff';
     this.frame = frame;
+    this.showScheme();
     frame.addEventListener('load', this.onFrameLoad);
     win.addEventListener('message', this.onMessage);
     element.appendChild(frame);
@@ -149,8 +150,30 @@ class FrameWebView implements WebViewController, WebViewHandle {
   }
 
   setSettings(settings: WebViewSettings): void {
+    const schemeChanged = settings.colorScheme !== this.settings.colorScheme;
     this.settings = settings;
+    if (schemeChanged) {
+      this.showScheme();
+      this.postScheme();
+    }
     this.post({ zv: 'cmd', op: 'zoom', value: settings.textZoom });
+  }
+
+  /**
+   * Tells the page the app's brightness. A frame of another origin does not see the scheme the
+   * app puts on its own document (its colour-scheme media query answers the system's), so the
+   * bridge sets it on the page.
+   */
+  private postScheme(): void {
+    const scheme = this.settings.colorScheme;
+    if (scheme) this.post({ zv: 'cmd', op: 'scheme', value: scheme });
+  }
+
+  /** The frame's own background, seen until its page paints, in the app's brightness. */
+  private showScheme(): void {
+    const scheme = this.settings.colorScheme;
+    this.frame.style.colorScheme = scheme ?? '';
+    this.frame.style.background = scheme === 'dark' ? 'Canvas' : '#fff';
   }
 
   async clearCache(): Promise<void> {
@@ -181,6 +204,7 @@ class FrameWebView implements WebViewController, WebViewHandle {
         if (typeof msg.href !== 'string' || originOf(msg.href) !== origin) return;
         this.frameOrigin = origin;
         this.track(msg.href);
+        this.postScheme();
         this.post({ zv: 'cmd', op: 'zoom', value: this.settings.textZoom });
         if (typeof msg.title === 'string') this.events.onTitleChanged?.(msg.title);
         return;
