@@ -7,9 +7,10 @@ import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState }
  */
 
 /**
- * Runs `work` in the task after the next frame, so once that frame has been painted (a frame is
- * asked for, then a task is posted from it). Where there are no frames (a hidden tab answers
- * none), a timer stands in after a while. Answers a cancel.
+ * Runs `work` after the next frame has been painted: a frame is asked for, and from it a task is
+ * posted that posts the task doing the work, so whatever else waited for that frame's paint (its
+ * own task after it) goes first. Where there are no frames (a hidden tab answers none), a timer
+ * stands in after a while. Answers a cancel.
  */
 export function afterNextPaint(work: () => void): () => void {
   let state: 'waiting' | 'posted' | 'done' = 'waiting';
@@ -26,7 +27,12 @@ export function afterNextPaint(work: () => void): () => void {
       return;
     }
     const channel = new MessageChannel();
+    let hops = 0;
     channel.port1.onmessage = () => {
+      if (++hops < 2) {
+        channel.port2.postMessage(null);
+        return;
+      }
       channel.port1.close();
       run();
     };

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { AppConfig } from '../common/AppConfig';
 import { afterNextPaint, useMounted } from '../common/hooks';
 import { LoginUser } from '../common/LoginUser';
@@ -136,5 +137,6 @@ export async function startPageInit(isMounted: () => boolean, session: LoginUser
   }
   await themeLoaded;
   if (!isMounted()) return;
-  readNotifier(RootWidgetProvider).setRootPage(rootPageFor(cached));
+  // Drawn in this task: the root page does not wait behind the scheduler's next turn.
+  flushSync(() => readNotifier(RootWidgetProvider).setRootPage(rootPageFor(cached)));
 }

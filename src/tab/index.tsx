@@ -38,8 +38,18 @@ export function getNavigationList(count: number): TabDestination[] {
   ];
 }
 
-/** The "我的" page, loaded with the shell's first draw (it is not needed before sign-in). */
+/** The "我的" page, loaded once the shell's first frame is painted (it is not needed before sign-in). */
 const ProfilePage = lazy(() => import('../profile').then((m) => ({ default: m.ProfilePage })));
+
+/**
+ * Draws `children` from the frame after the shell's first one: a page that is not shown at
+ * start (nor its chunk) holds nothing of the first frame back.
+ */
+function AfterFirstFrame({ children }: { children: ReactNode }) {
+  const [ready, setReady] = useState(false);
+  useAfterFirstFrame(() => setReady(true));
+  return ready ? children : null;
+}
 
 /** Stands in for a workspace page whose content comes later: its title bar and nothing else. */
 function PendingPage({ title }: { title: string }) {
@@ -52,9 +62,11 @@ function buildPages(): ReactNode[] {
     <HomePage key="home" />,
     <PendingPage key="contacts" title="通讯录" />,
     <PendingPage key="message" title="消息" />,
-    <Suspense key="profile" fallback={null}>
-      <ProfilePage />
-    </Suspense>,
+    <AfterFirstFrame key="profile">
+      <Suspense fallback={null}>
+        <ProfilePage />
+      </Suspense>
+    </AfterFirstFrame>,
   ];
 }
 
