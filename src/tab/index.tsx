@@ -6,8 +6,8 @@ import mailFillSvg from '@material-symbols/svg-400/outlined/mail-fill.svg?raw';
 import mailSvg from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import personFillSvg from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { useAfterFirstFrame } from '../common/hooks';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { afterNextPaint, useAfterFirstFrame } from '../common/hooks';
 import { Icon } from '../common/Icon';
 import { readNotifier, useNotifier } from '../common/notifiers';
 import { Scaffold } from '../common/Scaffold';
@@ -102,13 +102,25 @@ export function TabPage() {
   const count = messages.getBadges();
   const destinations = getNavigationList(count);
 
-  // Every build hands the count to the launcher badge (0 clears it).
+  // Every build hands the count to the launcher badge (0 clears it); the builds before the
+  // shell's first frame is painted hand it once that has happened.
+  const badgeCount = useRef(count);
+  badgeCount.current = count;
+  const painted = useRef(false);
   useEffect(() => {
-    try {
-      platform().push.setBadge(count);
-    } catch (error) {
-      console.debug('launcher badge not set', String(error));
-    }
+    const setBadge = () => {
+      try {
+        platform().push.setBadge(badgeCount.current);
+      } catch (error) {
+        console.debug('launcher badge not set', String(error));
+      }
+    };
+    if (painted.current) setBadge();
+    else
+      return afterNextPaint(() => {
+        painted.current = true;
+        setBadge();
+      });
   });
 
   useAfterFirstFrame(() => void checkUpdate());
