@@ -112,6 +112,8 @@ export async function run(): Promise<void> {
       console.log(
         `catalogue ${rate}x: longest main-thread task ${task('app')} ms (target <= 50), baseline ${task('baseline')} ms; longest frame gap ${m('app', 'maxFrameGapMs').toFixed(0)} ms, baseline ${m('baseline', 'maxFrameGapMs').toFixed(0)} ms`,
       );
+      const spread = (kind: 'app' | 'baseline') => samples[kind].map((s) => (s.longestTaskMs === 0 ? '<50' : s.longestTaskMs.toFixed(0))).join(' ');
+      console.log(`catalogue ${rate}x: longest task of each run: ${spread('app')}; baseline ${spread('baseline')}`);
       console.log(`catalogue ${rate}x: icons fetched before any scroll: ${m('app', 'icons')} of ${APPS} (baseline's lazy images: ${m('baseline', 'icons')})`);
     }
   } finally {

@@ -22,6 +22,7 @@ export const CONTRAST_EXCEPTIONS: readonly { what: string; selector: string; sch
   { what: 'the settings rows’ values in the outline colour', selector: '.hyt-settings-value', scheme: 'light', ratio: 4.27 },
   { what: 'the invoice list’s tax codes in the outline colour', selector: '.hyt-invoices-code', scheme: 'light', ratio: 4.27 },
   { what: 'the version page’s environment name in small grey type', selector: '.hyt-update-env', scheme: 'light', ratio: 3.37 },
+  { what: 'the scan-login page’s hint in the design’s grey', selector: '.hyt-scan-login-hint', scheme: 'light', ratio: 3.37 },
 ];
 
 /**

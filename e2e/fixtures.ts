@@ -24,10 +24,16 @@ export interface Phone {
 
 let browser: Browser | null = null;
 
-/** Call once at the top of an e2e file: one Chromium per file. */
-export function useBrowser(): void {
+/**
+ * Call once at the top of an e2e file: one Chromium per file. `fakeCamera`: a YUV4MPEG2 file the
+ * browser's camera shows instead of a real one (read each time a page starts the camera, so a
+ * test may write it just before).
+ */
+export function useBrowser(options: { fakeCamera?: string } = {}): void {
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchChromium(
+      options.fakeCamera ? ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${options.fakeCamera}`] : [],
+    );
   });
   afterAll(async () => {
     await browser?.close();
@@ -57,6 +63,8 @@ export async function openPhone(
     beforeStart?: (context: BrowserContext) => Promise<void>;
     /** A phone opened outside a test (in beforeAll) and kept by several tests: no failure screenshot of its own. */
     shared?: boolean;
+    /** Browser permissions granted to the app (e.g. "camera"); none by default, so a prompt is refused. */
+    permissions?: string[];
   } = {},
 ): Promise<Phone> {
   if (!browser) throw new Error('useBrowser() was not called in this file');
@@ -66,6 +74,7 @@ export async function openPhone(
     locale: 'zh-CN',
     colorScheme: options.colorScheme ?? 'light',
     hasTouch: true,
+    permissions: options.permissions ?? [],
   });
   if (options.store || options.raw) {
     const entries = [
@@ -152,7 +161,7 @@ export async function signInBound(account: string, deviceNo: string = E2E_DEVICE
 export async function openBoundPhone(
   account: string,
   options: Parameters<typeof openPhone>[0] & { devicename?: string; signedIn?: boolean } = {},
-): Promise<Phone & { deviceNo: string; session: BoundSession }> {
+): Promise<Phone & { deviceNo: string; installation: string; session: BoundSession }> {
   const { describeBrowser, INSTALLATION_KEY } = await import('../src/platform/web/WebDeviceInfo');
   const { randomBytes } = await import('node:crypto');
   const installation = randomBytes(16).toString('hex');
@@ -168,7 +177,7 @@ export async function openBoundPhone(
     },
     raw: { [INSTALLATION_KEY]: installation, ...options.raw },
   });
-  return { ...phone, deviceNo, session };
+  return { ...phone, deviceNo, installation, session };
 }
 
 let userAgent: string | undefined;
@@ -254,11 +263,12 @@ export interface Session {
  * Gives a directory person (who has no password at first) the password `password` through the
  * gateway's recovery by SMS. One recovery code a minute per number: use a person per test.
  */
-export async function setPasswordByRecovery(person: Person, password: string): Promise<void> {
-  const romoteId = (await gatewayOk('Merchant.UserService/SendMsgForForgetPwd', { tenantId: 1, userName: person.name, mobile: person.mobile })) as string;
+export async function setPasswordByRecovery(person: Pick<Person, 'code' | 'mobile'>, password: string): Promise<void> {
+  const who = { tenantId: 1, userName: person.code, mobile: person.mobile };
+  const romoteId = (await gatewayOk('Merchant.UserService/SendMsgForForgetPwd', who)) as string;
   const sms = await latestSmsCode(person.mobile);
   if (sms.remoteId !== romoteId) throw new Error('the recovery code went elsewhere');
-  await gatewayOk('Merchant.UserService/ForgetPwd', { tenantId: 1, userName: person.name, mobile: person.mobile, romoteId, pwd: password, msgPwd: sms.code });
+  await gatewayOk('Merchant.UserService/ForgetPwd', { ...who, romoteId, pwd: password, msgPwd: sms.code });
 }
 
 /** Signs in through the gateway as the app does (SM4-protected password) and fetches the user. */
@@ -309,4 +319,92 @@ export async function openFromProfile(page: Page, row: string, title = row): Pro
   await settled(page);
   // Every screen a test opens is checked for accessibility on the way.
   await expectAccessible(page, title);
+}
+
+// ---- Phones signed in through the login page, with push ----
+
+/** An account of the local gateway: employee number and mobile (for its SMS codes). */
+export interface Account {
+  code: string;
+  mobile: string;
+}
+
+/**
+ * Gives a directory person without a password (810001…) the demo password by recovery, so a
+ * test can have an account of its own: the offline message queue and the bound devices are per
+ * account, and files run in parallel.
+ */
+export async function preparePassword(account: Account): Promise<void> {
+  await setPasswordByRecovery(account, DEMO_PASSWORD);
+}
+
+/** A phone that is signed in through the login page, with its device bound and push connected. */
+export interface SignedInPhone extends Phone {
+  account: Account;
+  /** The phone's device number (bound to the account). */
+  deviceNo: string;
+  /** Its push registration id (bound to the account by the sign-in). */
+  registrationId: string;
+  /** Signs in through the login page shown now, and waits for the workspace and the push stream. */
+  signIn(): Promise<void>;
+}
+
+/**
+ * Opens a phone whose device is bound to the account (`openBoundPhone` with `signedIn: false`)
+ * and signs in the way a user does, with the demo password: the login page, the post-login
+ * chain (push registration included), the workspace. Resolves once the phone's push stream is
+ * open, so a message queued next rings it.
+ */
+export async function signedInPhoneWithPush(account: Account, options: Parameters<typeof openPhone>[0] = {}): Promise<SignedInPhone> {
+  const { buildSettings } = await import('../src/common/BuildSettings');
+  const phone = await openBoundPhone(account.code, { ...options, signedIn: false, devicename: `E2E-${account.code}` });
+  const registration = await fetch(`${gatewayUrl()}/push/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ appKey: buildSettings.pushAppKey, installationId: phone.installation }),
+  });
+  const { registrationId } = (await registration.json()) as { registrationId: string };
+
+  const signIn = async () => {
+    const { page } = phone;
+    await page.getByRole('main', { name: '登录' }).waitFor();
+    await page.getByRole('textbox', { name: '员工编号/手机号' }).fill(account.code);
+    await page.getByLabel('您的登录密码').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByRole('navigation', { name: '底部导航' }).waitFor();
+    await waitForPushStream(registrationId);
+  };
+  await signIn();
+  return { ...phone, account, registrationId, signIn };
+}
+
+/**
+ * Waits until the registration's push stream is open on the gateway (a silent custom event is
+ * sent until one stream receives it; the app answers it with an offline fetch).
+ */
+export async function waitForPushStream(registrationId: string): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const res = await fetch(`${gatewayUrl()}/dev/push`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ registrationId, event: 'customMessage', data: {} }),
+        });
+        return ((await res.json()) as { sent: number }).sent;
+      },
+      { timeout: 15000, interval: 200 },
+    )
+    .toBeGreaterThan(0);
+}
+
+/** Queues messages for a user on the gateway (its development endpoint), which rings the user's phones. */
+export async function queueMessages(user: string, messages: object[], event = 'notificationReceived'): Promise<{ queued: number; pushed: number }> {
+  const res = await fetch(`${gatewayUrl()}/dev/messages`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ user, messages, event }),
+  });
+  if (!res.ok) throw new Error(`messages not queued: ${res.status} ${await res.text()}`);
+  return (await res.json()) as { queued: number; pushed: number };
 }

@@ -93,7 +93,8 @@ describe('web container', () => {
     const frame = page.frameLocator('iframe[title="请假审批"]');
     const mark = container(page, LEAVE.title).locator('.hyt-watermark');
     expect(await mark.getAttribute('data-watermark')).toMatch(/^\d+$/);
-    expect(await mark.locator('.hyt-watermark-text').count()).toBe(6);
+    // Its six copies (three rows of two), once the container has drawn them.
+    await expect.poll(() => mark.locator('.hyt-watermark-text').count(), { timeout: 10_000 }).toBe(6);
     expect(await mark.locator('.hyt-watermark-text').first().isVisible()).toBe(true);
     // A tap where the watermark lies reaches the page under it.
     const link = await frame.getByRole('link', { name: '我的申请' }).boundingBox();

@@ -4,6 +4,7 @@ import './styles.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { AppConfig } from './common/AppConfig';
+import { CallerIdentification } from './common/CallerIdentification';
 import { CACHE_STORE_KEYS, SECRET_STORE_KEYS } from './common/storeKeys';
 import { installNotifiers } from './common/notifiers';
 import { installUiOverlays } from './common/uiOverlays';
@@ -13,6 +14,7 @@ import { createWebHost } from './platform/web/host';
 import { MessageProvider } from './provider/message_provider';
 import { RootWidgetProvider } from './provider/rootwidget_provider';
 import { ThemeProvider } from './provider/thememode_provider';
+import { setCallerIdentificationUpdater } from './service/UserService';
 
 function main(): void {
   // The push service lives on the gateway of the environment in force.
@@ -20,6 +22,8 @@ function main(): void {
   // The three app-wide notifiers, in this order.
   installNotifiers(new ThemeProvider(), new RootWidgetProvider(<LoadingPage />), new MessageProvider());
   installUiOverlays();
+  // Each directory fetched from the gateway goes to the phone's caller identification.
+  setCallerIdentificationUpdater((contacts) => new CallerIdentification(contacts).update());
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
   const render = () => {

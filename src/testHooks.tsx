@@ -20,6 +20,8 @@ export interface TestHooks {
   routes(): string[];
   /** Opens a web address in the web container, as a launch of the mini-app `appCode` does. */
   openWebPage(title: string, url: string, appCode: string): Promise<boolean>;
+  /** Signs out as the profile page does (session forgotten, the login page as root). */
+  signOut(): Promise<boolean>;
   /** Every message the app sent on a native channel, oldest first (the host still gets them). */
   channelMessages: { channel: string; message: Record<string, string> }[];
   /** Writes a text to the app's key-value store; resolves with whether it was persisted. */
@@ -65,6 +67,11 @@ export function installTestHooks(): void {
       if (!nav) return false;
       const { openWebPage } = await import('./mywebview');
       void openWebPage(title, url, appCode, nav);
+      return true;
+    },
+    async signOut() {
+      const [{ LoginUser }, { LoginPage }] = await Promise.all([import('./common/LoginUser'), import('./login')]);
+      LoginUser.instance.signOut(<LoginPage />);
       return true;
     },
     channelMessages: [],

@@ -1,6 +1,6 @@
 /**
  * npm run gateway -- [--port N] [--miniapp-port N] [--outside-port N] [--host H] [--data DIR|:memory:] [--tls] [--dev] [--no-dev]
- *                    [--static DIR] [--app-origin ORIGIN]... [--people N] [--sms-log]
+ *                    [--static DIR] [--app-origin ORIGIN]... [--people N] [--sms-log] [--qr-ttl SECONDS]
  */
 import { startGateway, DEFAULT_PORT, type GatewayOptions } from './server';
 
@@ -18,6 +18,7 @@ const HELP = `禾悦通本地网关
   --app-origin ORIGIN  允许跨域调用的应用来源（可重复）
   --people N           新数据目录首次启动时生成 N 人的通讯录（用于性能测试）
   --sms-log            在控制台打印短信验证码（开发接口开启时默认打印）
+  --qr-ttl SECONDS     扫码登录二维码的有效期（默认 120 秒）
   --help               显示本帮助
 `;
 
@@ -48,6 +49,7 @@ function parse(argv: string[]): GatewayOptions | undefined {
       case '--app-origin': origins.push(value()); break;
       case '--people': o.directorySize = int(value()); break;
       case '--sms-log': o.smsLog = true; break;
+      case '--qr-ttl': o.qrTtlMs = Math.max(1, int(value())) * 1000; break;
       case '--help': case '-h': return undefined;
       default: throw new Error(`未知选项 ${a}`);
     }

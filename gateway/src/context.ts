@@ -22,6 +22,8 @@ export interface Gateway {
   readonly tokenMaxAgeMs: number;
   /** How often clients may try sign-in, SMS codes, password changes and the like. */
   readonly limits: Limiter;
+  /** Lifetime of a desktop sign-in QR code. */
+  readonly qrTtlMs: number;
   readonly log: (line: string) => void;
 }
 

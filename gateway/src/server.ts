@@ -23,6 +23,7 @@ import { relocatedRoutes } from './routes/relocated';
 import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/files';
 import { portalRoutes } from './routes/portal';
+import { QR_TTL_MS } from './services/qr';
 import { pushRoutes } from './routes/push';
 import { ssoRoutes } from './routes/sso';
 import { staticRoutes } from './routes/static';
@@ -102,6 +103,8 @@ export interface GatewayOptions {
   codeKey?: Buffer;
   /** Time-outs and caps of the connections (each given one replaces its default). */
   connectionLimits?: Partial<ConnectionLimits>;
+  /** Lifetime of a desktop sign-in QR code. Default 2 minutes. */
+  qrTtlMs?: number;
   /** Build settings (SM4 key and vector, container password, push key). Default: the app's. */
   settings?: BuildSettings;
   /** Where log lines go. Default console.log. */
@@ -190,6 +193,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     tokenTtlMs: options.tokenTtlMs ?? TOKEN_TTL_MS,
     tokenMaxAgeMs: options.tokenMaxAgeMs ?? TOKEN_MAX_AGE_MS,
     limits: new Limiter(options.limits ?? {}, clock),
+    qrTtlMs: options.qrTtlMs ?? QR_TTL_MS,
     log,
     staticDir: options.staticDir ? resolve(options.staticDir) : undefined,
     siteOrigin(site, self) {

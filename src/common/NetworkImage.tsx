@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 import { platform } from '../platform/Host';
 
 /** How far outside the viewport a picture starts loading. */
@@ -44,6 +45,30 @@ function whenNearViewport(element: Element, near: () => void): () => void {
   };
 }
 
+/**
+ * How many pictures take their address in one task. Each new address starts a load of its own in
+ * the browser (a few milliseconds on a slow phone); a screenful of icons arriving together would
+ * otherwise hold the page in one long task.
+ */
+const SHOWN_PER_TASK = 4;
+const waiting: (() => void)[] = [];
+let draining = false;
+
+/** Runs `show` in a coming task, with at most SHOWN_PER_TASK others, each such task drawn at once. */
+function showSoon(show: () => void): void {
+  waiting.push(show);
+  if (draining) return;
+  draining = true;
+  const drain = () => {
+    const now = waiting.splice(0, SHOWN_PER_TASK);
+    // Drawn here, so the pictures' loads start in this task and not with the next batch's.
+    flushSync(() => now.forEach((f) => f()));
+    if (waiting.length > 0) setTimeout(drain, 0);
+    else draining = false;
+  };
+  setTimeout(drain, 0);
+}
+
 export interface NetworkImageProps {
   /** The picture's address on the network. */
   src: string;
@@ -71,9 +96,11 @@ export function NetworkImage({ src, fallback, alt = '', className, style }: Netw
       platform()
         .networkImage.resolve(src)
         .catch(() => null)
-        .then((resolved) => {
-          if (live) setShown({ for: src, src: resolved });
-        });
+        .then((resolved) =>
+          showSoon(() => {
+            if (live) setShown({ for: src, src: resolved });
+          }),
+        );
     });
     return () => {
       live = false;

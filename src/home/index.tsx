@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useState } from 'react';
 import { AppConfig } from '../common/AppConfig';
 import { useAfterFirstFrame, useMounted } from '../common/hooks';
 import { NetworkImage } from '../common/NetworkImage';
@@ -37,7 +37,11 @@ export function HomePage() {
 
   const scan = () => {
     PhotoPermissionDialog.show(() => {
-      // The scanner page opens here once it is part of the app.
+      // The scanner comes with its first use, not with the workspace.
+      import('../scan').then(
+        (m) => void m.openScanPage(nav),
+        (error: unknown) => console.error('scanner not loaded', error),
+      );
     });
   };
 
@@ -62,8 +66,11 @@ export function HomePage() {
 
 /** Tiles drawn with the list's arrival: the top of the first screen. */
 const FIRST_TILES = 9;
-/** Tiles added after each frame, so no task of a long catalogue blocks the page. */
-const MORE_TILES = 12;
+/**
+ * Tiles added after each frame, so no task of a long catalogue blocks the page: the frame that
+ * lays out a step's tiles stays well inside 50 ms on a slow phone.
+ */
+const MORE_TILES = 9;
 
 /**
  * How many of `total` items to draw: `first` at once, then `step` more after each frame until
@@ -90,8 +97,11 @@ function useProgressiveCount(list: unknown, total: number, first: number, step: 
  * The catalogue: one heading and card per category, tiles flowing inside. A long list is drawn
  * in display order over a few tasks (the first screen at once), so the page stays responsive.
  */
-export function HomePageUserAppWidget({ userApps, nav }: { userApps: readonly UserAppModel[]; nav?: NavigatorState }) {
+export function HomePageUserAppWidget({ userApps: arrived, nav }: { userApps: readonly UserAppModel[]; nav?: NavigatorState }) {
   const baseUrl = AppConfig.getConfig().baseUrl;
+  // A list that arrives is drawn in a render of its own that React may slice, so the first tiles
+  // never hold the page in one long task (the answer's own update commits at once).
+  const userApps = useDeferredValue(arrived);
   const groups = groupApps(userApps);
   let left = useProgressiveCount(userApps, userApps.length, FIRST_TILES, MORE_TILES);
   return (

@@ -1,4 +1,5 @@
 import { appMenuModelCodec, appMenuModelListFromJson } from './appmenumodel';
+import { contactsDirectoryFromJson, contactsDirectoryFromValue } from './contactsDirectory';
 import { contactsModelCodec, contactsModelFromJson } from './contactsmodel';
 import { invoiceModelCodec, invoiceModelListFromJson } from './invoice_model';
 import { DecodeError, withinDepth } from './json';
@@ -17,6 +18,7 @@ export const decoders = {
   messageList: messageModelFromJson,
   invoiceList: invoiceModelListFromJson,
   contacts: contactsModelFromJson,
+  contactsDirectory: contactsDirectoryFromJson,
 } as const;
 
 /**
@@ -30,6 +32,7 @@ const valueDecoders: { readonly [K in keyof typeof decoders]: (value: unknown) =
   messageList: (v) => messageModelCodec.listFromValue(v),
   invoiceList: (v) => invoiceModelCodec.listFromValue(v),
   contacts: (v) => contactsModelCodec.fromMap(v),
+  contactsDirectory: (v) => contactsDirectoryFromValue(v),
 };
 
 export type Decoders = typeof decoders;

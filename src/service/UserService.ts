@@ -1,5 +1,6 @@
 import { compute } from '../common/compute';
 import { CONTACTS_KEY, LOGIN_USER_KEY } from '../common/storeKeys';
+import { rememberDirectoryKeys } from '../model/contactsDirectory';
 import type { ContactsModel } from '../model/contactsmodel';
 import type { UserModel } from '../model/usermodel';
 import { type Abandonable, BaseService, isNullText } from './BaseService';
@@ -71,16 +72,17 @@ export class UserService extends BaseService {
    * The staff directory. From the cache (when asked and stored): decoded in the background, nothing
    * else. Otherwise fetched, stored under "contacts" exactly as received, decoded (in the
    * background too: a bank's directory is megabytes), and handed to the caller identification
-   * update (not waited for).
+   * update (not waited for). The decoding worker also computes the pinyin search keys of every
+   * name; they are filed beside the tree (`departmentKeys`).
    */
   async getContactsForApp(fromCache: boolean): Abandonable<ContactsModel> {
     if (fromCache) {
       const cached = await storedLazyText(CONTACTS_KEY);
-      if (cached !== null) return compute('contacts', cached);
+      if (cached !== null) return rememberDirectoryKeys(await compute('contactsDirectory', cached));
     }
-    const answer = await this.postDecoded('Merchant.UserService/GetContactsForApp', {}, 'contacts');
+    const answer = await this.postDecoded('Merchant.UserService/GetContactsForApp', {}, 'contactsDirectory');
     storeTextWithoutWaiting(CONTACTS_KEY, answer.text);
-    const contacts = await answer.decode();
+    const contacts = rememberDirectoryKeys(await answer.decode());
     startCallerIdentificationUpdate(contacts);
     return contacts;
   }

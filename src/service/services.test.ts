@@ -1,5 +1,6 @@
 import type { LazyText } from '../platform/LazyText';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { departmentKeys } from '../model/contactsDirectory';
 import { DecodeError } from '../model/json';
 import { TransportError } from '../platform/Http';
 import { InProcessWorker } from '../platform/node/InProcessWorker';
@@ -194,7 +195,7 @@ describe('MobileUserAppService', () => {
 describe('UserService.getContactsForApp', () => {
   const tree = { deptcode: 'root', deptname: '总行', usercount: 1, users: [{ code: 'E1', name: '李四', politicalstatus: 1 }] };
 
-  it('fresh: stores the text as received, decodes in the background, then hands the model to caller identification', async () => {
+  it('fresh: stores the text as received, decodes in the background (with the pinyin keys), then hands the model to caller identification', async () => {
     const updates: unknown[] = [];
     setCallerIdentificationUpdater((m) => updates.push(m));
     f.transport.reply(data(tree));
@@ -202,7 +203,8 @@ describe('UserService.getContactsForApp', () => {
     expect(model.deptname).toBe('总行');
     expect(f.store.getString('contacts')).toBe(JSON.stringify(tree));
     expect(updates).toEqual([model]);
-    expect(decodedOffThread).toEqual(['contacts']);
+    expect(decodedOffThread).toEqual(['contactsDirectory']);
+    expect(departmentKeys(model)?.pinyin).toBe('lisi\u0000ls');
   });
 
   it('cached: decodes the stored text in the background, no call, no caller identification', async () => {
@@ -213,7 +215,8 @@ describe('UserService.getContactsForApp', () => {
     expect(model.users![0]!.name).toBe('李四');
     expect(f.transport.requests).toHaveLength(0);
     expect(updater).not.toHaveBeenCalled();
-    expect(decodedOffThread).toEqual(['contacts']);
+    expect(decodedOffThread).toEqual(['contactsDirectory']);
+    expect(departmentKeys(model)?.pinyin).toBe('lisi\u0000ls');
   });
 
   it('a failing caller identification update does not fail the fetch', async () => {

@@ -10,13 +10,15 @@ import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'rea
 import { afterNextPaint, useAfterFirstFrame } from '../common/hooks';
 import { Icon } from '../common/Icon';
 import { readNotifier, useNotifier } from '../common/notifiers';
-import { Scaffold } from '../common/Scaffold';
+import { ContactsPage } from '../contacts';
 import { HomePage } from '../home';
 import { platform } from '../platform/Host';
+import { MessagePage } from '../message';
 import { RootWidgetProvider } from '../provider/rootwidget_provider';
 import { UserService } from '../service/UserService';
 import { decodeVersionAnswer, isVersionDisabled } from '../update/versionAnswer';
 import { MessageProvider } from '../provider/message_provider';
+import { runStartTasks } from './startTasks';
 import './tab.css';
 
 /** One destination of the navigation bar. */
@@ -51,17 +53,12 @@ function AfterFirstFrame({ children }: { children: ReactNode }) {
   return ready ? children : null;
 }
 
-/** Stands in for a workspace page whose content comes later: its title bar and nothing else. */
-function PendingPage({ title }: { title: string }) {
-  return <Scaffold title={title} leading={null} />;
-}
-
 /** The four pages, in their order. */
 function buildPages(): ReactNode[] {
   return [
     <HomePage key="home" />,
-    <PendingPage key="contacts" title="通讯录" />,
-    <PendingPage key="message" title="消息" />,
+    <ContactsPage key="contacts" />,
+    <MessagePage key="message" />,
     <AfterFirstFrame key="profile">
       <Suspense fallback={null}>
         <ProfilePage />
@@ -99,6 +96,14 @@ export function TabPage() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [pages] = useState(buildPages);
 
+  // Start-up, once per shell: message store, offline fetch, version check, push.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    runStartTasks(() => void checkUpdate());
+  }, []);
+
   const count = messages.getBadges();
   const destinations = getNavigationList(count);
 
@@ -122,8 +127,6 @@ export function TabPage() {
         setBadge();
       });
   });
-
-  useAfterFirstFrame(() => void checkUpdate());
 
   const onDestinationSelected = (index: number) => setSelectedIndex(index);
 
@@ -149,6 +152,10 @@ export function TabPage() {
               aria-label={showBadge ? `${d.label}，${d.badge}条未读` : d.label}
               onClick={() => onDestinationSelected(index)}
             >
+              {/* The label comes first in reading order, so the visible text reads as the name does ("消息 3"); the bar draws it under the icon. */}
+              <span className="hyt-tab-label" aria-hidden="true">
+                {d.label}
+              </span>
               <span className="hyt-tab-indicator">
                 <Icon svg={selected ? d.selectedIcon : d.icon} />
                 {showBadge ? (
@@ -156,9 +163,6 @@ export function TabPage() {
                     {String(d.badge)}
                   </span>
                 ) : null}
-              </span>
-              <span className="hyt-tab-label" aria-hidden="true">
-                {d.label}
               </span>
             </button>
           );

@@ -8,7 +8,10 @@ import { FakeTransport, type FakeReply } from '../platform/testing/FakeTransport
 import { HttpSecureContext } from '../service/HttpSecureContext';
 import { RecordingOverlay } from '../testing/RecordingOverlay';
 import { fail, ok } from '../testing/replies';
+import type { MessageModel } from '../model/message_model';
 import { checkUpdate, TabPage } from './index';
+
+const entry = (appcode: string, badge = 0): MessageModel => ({ id: '', appcode, name: appcode, title: '', info: '', pic: '', msgtype: 'text', createtime: '2024-05-15 09:00', url: '', badge });
 
 function open() {
   const push: PushClient = { setup: vi.fn(), addEventHandler: vi.fn(), getRegistrationID: vi.fn(), applyPushAuthority: vi.fn(), setBadge: vi.fn() };
@@ -48,7 +51,7 @@ describe('TabPage', () => {
     await act(() => vi.waitFor(() => expect(push.setBadge).toHaveBeenLastCalledWith(0)));
 
     act(() => {
-      messages.messages = [{ appcode: 'OA', badge: 5 }, { appcode: 'HR', badge: 7 }, { appcode: 'X' }];
+      messages.messages = [entry('OA', 5), entry('HR', 7), entry('X')];
       messages.notifyListeners();
     });
     const badge = () => within(bar()).getByRole('button', { name: '消息，12条未读' }).querySelector('.hyt-tab-badge')?.textContent;
@@ -62,7 +65,7 @@ describe('TabPage', () => {
     expect(vi.mocked(push.setBadge).mock.calls.length).toBeGreaterThan(calls);
 
     act(() => {
-      messages.messages = [{ appcode: 'OA', badge: 0 }];
+      messages.messages = [entry('OA', 0)];
       messages.notifyListeners();
     });
     expect(document.querySelector('.hyt-tab-badge')).toBeNull();

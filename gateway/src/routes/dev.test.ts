@@ -54,3 +54,18 @@ describe('development endpoints', () => {
     expect(await get('127.0.0.1')).toBe(200);
   });
 });
+
+describe('queued messages', () => {
+  it('the sample of each kind is queued, rings the user once, and comes back from GetList in the app’s record shape', async () => {
+    const { SAMPLE_KINDS, sampleMessage } = await import('../sampleMessages');
+    const token = await t.login('800001');
+    const messages = SAMPLE_KINDS.map((kind) => sampleMessage(kind, 'oa_notice', t.gw.url));
+    const res = await fetch(`${t.gw.url}/dev/messages`, { method: 'POST', body: JSON.stringify({ user: '800001', messages }) });
+    expect(await res.json()).toEqual({ queued: 4, pushed: 0 });
+    const list = (await t.call('Consumer.OfflineMessageService/GetList', {}, token)).data as Record<string, unknown>[];
+    expect(list.map((m) => m.msgtype)).toEqual(['text', 'news', 'image', 'voice']);
+    expect(list[1]).toMatchObject({ appcode: 'oa_notice', url: `${t.gw.url}/miniapps/oa_notice/news/1`, pic: `${t.gw.url}/zvmobile/oa_notice/app.png` });
+    const { messageModelFromJson } = await import('../../../src/model/message_model');
+    expect(messageModelFromJson(JSON.stringify(list))).toHaveLength(4);
+  });
+});

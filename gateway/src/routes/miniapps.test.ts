@@ -27,7 +27,8 @@ describe('pages that run in the web container live on origins of their own', () 
     expect(new Set(origins).size).toBe(3);
   });
 
-  it.each(['/miniapps/oa_leave/', '/mobile/article/detail/140', '/portal/', '/scancode/login/abc'])(
+  // The query goes along (the portal's "?ttl" for tests, a mini-app's parameters).
+  it.each(['/miniapps/oa_leave/', '/mobile/article/detail/140', '/portal/', '/portal/?ttl=6', '/scancode/login/abc'])(
     'the app origin sends %s to the mini-app site and never serves it',
     async (path) => {
       const r = await get(t.gw.url + path);

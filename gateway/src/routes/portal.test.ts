@@ -53,6 +53,23 @@ describe('desktop QR sign-in', () => {
     expect((await t.call('ScanCodeLogin.QrCodeLoginService/OpenQrCodePage', { identity: '' }, token)).data).toBe(false);
   });
 
+  it('gives codes the gateway\'s lifetime; "?ttl=" shortens it only with the development endpoints on', async () => {
+    const made = async (gw: string, query = '') =>
+      ((await (await fetch(`${gw}/portal/api/sessions${query}`, { method: 'POST' })).json()) as { secondsLeft: number }).secondsLeft;
+    expect(await made(t.gw.miniAppUrl)).toBe(120);
+    expect(await made(t.gw.miniAppUrl, '?ttl=5')).toBe(5);
+    expect(await made(t.gw.miniAppUrl, '?ttl=1')).toBe(3);
+    expect(await made(t.gw.miniAppUrl, '?ttl=9999')).toBe(120);
+    expect(await made(t.gw.miniAppUrl, '?ttl=-5')).toBe(120);
+    const short = await startTestGateway({ qrTtlMs: 30_000, devEndpoints: false });
+    try {
+      expect(await made(short.gw.miniAppUrl)).toBe(30);
+      expect(await made(short.gw.miniAppUrl, '?ttl=5')).toBe(30);
+    } finally {
+      await short.close();
+    }
+  });
+
   it('serves the portal page', async () => {
     const r = await fetch(`${t.gw.miniAppUrl}/portal/`);
     expect(await r.text()).toContain('扫码登录');

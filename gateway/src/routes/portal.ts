@@ -1,9 +1,21 @@
 import QRCode from 'qrcode';
 import { send, sendHtml, sendJson } from '../http';
-import { PORTAL_CSS, PORTAL_HTML, PORTAL_JS, scanCodeHint } from '../pages';
+import { scanCodeHint } from '../pages';
+import type { Gateway } from '../context';
 import type { RouteFamily } from '../router';
 import { tooOften } from '../limits';
-import { createQrSession, qrStatus } from '../services/qr';
+import { createQrSession, QR_MIN_TTL_MS, qrStatus } from '../services/qr';
+import { PORTAL_CSS, PORTAL_HTML, PORTAL_JS } from './portalPage';
+
+/**
+ * The lifetime of a new code: the gateway's, or with the development endpoints on a shorter one
+ * asked for by "?ttl=<seconds>" (for tests), never under three seconds.
+ */
+export function portalQrTtl(gw: Gateway, url: URL): number {
+  const asked = url.searchParams.get('ttl');
+  if (!gw.devEndpoints || asked === null || !/^\d{1,6}$/.test(asked)) return gw.qrTtlMs;
+  return Math.min(gw.qrTtlMs, Math.max(QR_MIN_TTL_MS, Number(asked) * 1000));
+}
 
 export const PORTAL_PREFIXES = ['/portal', '/scancode/'];
 
@@ -11,16 +23,17 @@ export const PORTAL_PREFIXES = ['/portal', '/scancode/'];
 export const portalRoutes: RouteFamily = (gw) => ({
   prefixes: PORTAL_PREFIXES,
   sites: ['miniapps'],
-  async handle({ req, res, method, path, self }) {
+  async handle({ req, res, method, path, url, self }) {
     if (path === '/portal/api/sessions' && method === 'POST') {
-      const s = createQrSession(gw, req.socket.remoteAddress ?? '');
+      const s = createQrSession(gw, req.socket.remoteAddress ?? '', portalQrTtl(gw, url));
       if ('retryAfterMs' in s) {
         sendJson(res, 429, { error: tooOften(s.retryAfterMs).message }, { 'retry-after': String(Math.ceil(s.retryAfterMs / 1000)) });
         return true;
       }
       const qrText = `${self}/scancode/login/${s.identity}`;
       const qrImage = await QRCode.toDataURL(qrText, { errorCorrectionLevel: 'M', margin: 1, width: 240 });
-      sendJson(res, 200, { identity: s.identity, qrText, qrImage, expiresAt: s.expiresAt, secondsLeft: Math.ceil((s.expiresAt - gw.clock()) / 1000) });
+      const secondsLeft = Math.ceil((s.expiresAt - gw.clock()) / 1000);
+      sendJson(res, 200, { identity: s.identity, qrText, qrImage, expiresAt: s.expiresAt, secondsLeft });
       return true;
     }
     if (method !== 'GET' && method !== 'HEAD') return false;

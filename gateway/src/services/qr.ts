@@ -32,8 +32,15 @@ function update(gw: Gateway, identity: string, state: QrRow['state'], userCode: 
     .run(state, userCode, gw.clock(), identity);
 }
 
-/** A new desktop sign-in session for a portal at `address`, shown as a QR code; undefined when too many are live. */
-export function createQrSession(gw: Gateway, address: string): { identity: string; expiresAt: number } | { retryAfterMs: number } {
+/** Shortest lifetime a portal may ask for (development endpoints only). */
+export const QR_MIN_TTL_MS = 3000;
+
+/**
+ * A new desktop sign-in session for a portal at `address`, shown as a QR code; it lives `ttlMs`
+ * (the gateway's QR lifetime unless given). Refused with a wait when this address asked too
+ * often or too many sessions are live.
+ */
+export function createQrSession(gw: Gateway, address: string, ttlMs: number = gw.qrTtlMs): { identity: string; expiresAt: number } | { retryAfterMs: number } {
   const now = gw.clock();
   // Each client gets only so many sessions; one client's requests never end another's session.
   const wait = gw.limits.qrSessions.retryAfter(address);
@@ -45,13 +52,13 @@ export function createQrSession(gw: Gateway, address: string): { identity: strin
     if (live.n >= MAX_LIVE_SESSIONS) return false;
     gw.db
       .prepare('INSERT INTO qr_sessions (identity, state, user_code, created_at, expires_at, updated_at) VALUES (?, ?, NULL, ?, ?, ?)')
-      .run(identity, 'waiting', now, now + QR_TTL_MS, now);
+      .run(identity, 'waiting', now, now + ttlMs, now);
     return true;
   })();
-  // Full: the oldest live session lapses within two minutes.
-  if (!made) return { retryAfterMs: QR_TTL_MS };
+  // Full: the oldest live session lapses within one code lifetime.
+  if (!made) return { retryAfterMs: gw.qrTtlMs };
   gw.limits.qrSessions.hit(address);
-  return { identity, expiresAt: now + QR_TTL_MS };
+  return { identity, expiresAt: now + ttlMs };
 }
 
 /** What the portal shows for a session. */

@@ -1,5 +1,7 @@
 import { fromDecodeFailure, runDecoder, toDecodeFailure } from '../../model/decoders';
 import type { DecoderName } from '../../model/decoders';
+import { installPinyin } from '../../model/contactsDirectory';
+import { pinyinSyllables } from '../../model/pinyinSyllables';
 import { unpackAnswer } from '../../model/envelope';
 import { LazyText } from '../LazyText';
 import type { BackgroundWorker, UnpackedBody } from '../Worker';
@@ -10,6 +12,9 @@ import type { BackgroundWorker, UnpackedBody } from '../Worker';
  * so that code which relies on anything but plain data fails here as it would in the browser.
  * (No Node-only imports: usable in the jsdom environment too.)
  */
+// Decoding here is decoding in the worker: directories come with their pinyin keys.
+installPinyin(pinyinSyllables);
+
 export class InProcessWorker implements BackgroundWorker {
   constructor(private readonly options: { clone?: boolean } = {}) {}
 

@@ -32,6 +32,15 @@ describe('the browser host\'s web view', () => {
     expect(frame.getAttribute('src')).toBe(`${MINI}/miniapps/a/`);
   });
 
+  it.each(['javascript:alert(document.cookie)', 'JavaScript:void(0)', 'data:text/html,<script>1</script>', 'blob:http://127.0.0.1/x', 'about:srcdoc', '/relative/page', ''])(
+    'never loads %j into its frame (only http(s) pages)',
+    (address) => {
+      const { frame, controller } = make();
+      controller.loadUrl(address);
+      expect(frame.getAttribute('src')).toBe(`${MINI}/miniapps/a/`);
+    },
+  );
+
   it('answers a handler call to the calling page\'s origin, with that origin handed to the handler', async () => {
     const { send, posted, controller } = make();
     const seen: string[] = [];

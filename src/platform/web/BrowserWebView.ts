@@ -95,6 +95,12 @@ class FrameWebView implements WebViewController, WebViewHandle {
 
   loadUrl(url: string): void {
     if (this.disposed) return;
+    // A frame only ever shows web pages: a "javascript:" or "data:" address would run in a
+    // document of the app's own origin (the frame starts as about:blank), so it is not loaded.
+    if (!isWebAddress(url)) {
+      console.debug('web view: address not loaded (not http(s))');
+      return;
+    }
     this.pending = null;
     this.events.onLoadStart?.(url);
     this.events.onProgress?.(0);
@@ -261,3 +267,13 @@ export const browserWebViewPlatform: WebViewPlatform = {
   canInterceptRequests: false,
   create: (element, options, events) => new FrameWebView(element, options, events, window),
 };
+
+/** Whether `url` is an absolute http(s) address, the only kind a web view frame loads. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}

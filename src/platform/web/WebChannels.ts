@@ -1,5 +1,7 @@
 import type { MessageChannel, MessageChannels } from '../Channels';
+import { CONTACTS_CHANNEL_NAME } from '../Channels';
 import { unavailableChannels } from './standIns';
+import { webCallerTableChannel } from './WebCallerTable';
 
 /** The channel of the native container, as the app names it. */
 const CORDOVA = 'com.zv.channel.cordova';
@@ -15,7 +17,9 @@ const openSeparateWindow: OpenWindow = (url) => {
 /**
  * The native channels as a browser can answer them: the native container's channel opens the
  * mini-app's address in a separate window (the browser's stand-in for the host's own container)
- * and replies with nothing; only http(s) addresses are opened. Other channels are not available.
+ * and replies with nothing; only http(s) addresses are opened. The caller-table channel keeps
+ * the table for the host page `host/caller.html` (see WebCallerTable). Other channels are not
+ * available.
  */
 export function createWebChannels(openWindow: OpenWindow = openSeparateWindow): MessageChannels {
   const cordova: MessageChannel = {
@@ -29,7 +33,12 @@ export function createWebChannels(openWindow: OpenWindow = openSeparateWindow): 
       return null;
     },
   };
+  let callerTable: MessageChannel | null = null;
   return {
-    channel: (name) => (name === CORDOVA ? cordova : unavailableChannels.channel(name)),
+    channel(name) {
+      if (name === CORDOVA) return cordova;
+      if (name === CONTACTS_CHANNEL_NAME) return (callerTable ??= webCallerTableChannel());
+      return unavailableChannels.channel(name);
+    },
   };
 }

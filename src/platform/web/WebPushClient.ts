@@ -1,6 +1,8 @@
 import type { PushClient, PushHandlers, PushSetupOptions } from '../Push';
 
 export const PUSH_EVENTS = ['notificationReceived', 'notificationOpened', 'customMessage'] as const;
+/** The launcher badge and the title change at most this often. */
+export const BADGE_INTERVAL_MS = 100;
 type PushEventName = (typeof PUSH_EVENTS)[number];
 
 interface Environment {
@@ -26,6 +28,10 @@ export class WebPushClient implements PushClient {
   private registration: Promise<string> | null = null;
   private stream: EventSource | null = null;
   private readonly baseTitle: string;
+  private badgeWanted = 0;
+  private badgeShown: number | null = null;
+  private badgeShownAt = 0;
+  private badgeTimer: unknown = null;
 
   constructor(private readonly env: Environment) {
     this.baseTitle = typeof document !== 'undefined' ? document.title || '禾悦通' : '禾悦通';
@@ -53,7 +59,25 @@ export class WebPushClient implements PushClient {
     void Notification.requestPermission().catch(() => {});
   }
 
+  /**
+   * The app hands the count over on every draw of its tab bar; the badge and the title follow
+   * at most every `BADGE_INTERVAL_MS`, always ending on the latest count, and not at all when it
+   * is the one shown (each title change costs the page a document update).
+   */
   setBadge(count: number): void {
+    this.badgeWanted = count;
+    if (this.badgeTimer !== null) return;
+    const wait = this.badgeShownAt + BADGE_INTERVAL_MS - Date.now();
+    if (wait <= 0) this.showBadge();
+    else this.badgeTimer = this.env.setTimeout(() => this.showBadge(), wait);
+  }
+
+  private showBadge(): void {
+    this.badgeTimer = null;
+    const count = this.badgeWanted;
+    if (count === this.badgeShown) return;
+    this.badgeShown = count;
+    this.badgeShownAt = Date.now();
     const nav = typeof navigator !== 'undefined' ? (navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }) : null;
     if (nav?.setAppBadge) {
       void (count > 0 ? nav.setAppBadge(count) : nav.clearAppBadge?.())?.catch(() => {});

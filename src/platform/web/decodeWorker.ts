@@ -6,6 +6,8 @@
  */
 import { runDecoder, toDecodeFailure } from '../../model/decoders';
 import type { DecoderName } from '../../model/decoders';
+import { installPinyin } from '../../model/contactsDirectory';
+import { pinyinSyllables } from '../../model/pinyinSyllables';
 import { unpackAnswer } from '../../model/envelope';
 import { packForTransfer } from './chunkedTransfer';
 import type { Packed } from './chunkedTransfer';
@@ -17,6 +19,9 @@ interface WorkerScope {
   onmessage: ((event: MessageEvent<DecodeRequest>) => void) | null;
   postMessage(message: DecodeReply, transfer?: Transferable[]): void;
 }
+
+// Directories decoded here come with the pinyin keys of their names (the library lives only here).
+installPinyin(pinyinSyllables);
 
 const scope = self as unknown as WorkerScope;
 const incoming = new Map<number, string[]>();

@@ -17,7 +17,7 @@ import { webPackageInfo } from './WebPackageInfo';
 import { WebPushClient } from './WebPushClient';
 import { webUrlLauncher } from './WebUrlLauncher';
 import { WebDownloader, WebFileOpener, WebTempDirectory } from './WebFiles';
-import { unavailableScanner } from './standIns';
+import { WebQrScanner } from './WebQrScanner';
 
 /**
  * The module worker pool, loaded with the first decoding job (it brings the decoders for its
@@ -132,7 +132,7 @@ export function createWebHost(start: WebHostStart, overrides: Partial<PlatformHo
     tempDirectory: tmp,
     webView: browserWebViewPlatform,
     push: createWebPushClient(start.pushServiceUrl),
-    scanner: unavailableScanner,
+    scanner: new WebQrScanner(),
     imagePicker: webImagePicker,
     imageCropper: createWebImageCropper(),
     urlLauncher: webUrlLauncher,

@@ -35,7 +35,22 @@ export const unavailablePush: PushClient = {
   setBadge: () => note('launcher badge'),
 };
 
-export const unavailableScanner: QrScanner = { start: () => reject('QR scanner') };
+/** No camera: the view reports the camera as refused. */
+export const unavailableScanner: QrScanner = {
+  createView: (_target, options) => {
+    note('QR scanner');
+    queueMicrotask(() => options.onPermissionSet(false));
+    return {
+      onScan: () => () => {},
+      toggleFlash: async () => {},
+      getFlashStatus: async () => null,
+      hasFlash: () => null,
+      pauseCamera: async () => {},
+      resumeCamera: async () => {},
+      dispose: () => {},
+    };
+  },
+};
 export const unavailableImagePicker: ImagePicker = { pickImage: () => reject('image picker') };
 export const unavailableImageCropper: ImageCropper = { crop: () => reject('image cropper') };
 export const unavailableTempDirectory: TempDirectory = {

@@ -1,0 +1,160 @@
+/**
+ * The staff directory at bank scale, in headless Chromium, on the app's own directory page with
+ * a store holding the gateway's answer (the gateway's generator at 5,000, 50,000 and 200,000
+ * people), at 1x and 4x CPU slow-down. Each figure beside its naive counterpart, taken in turn:
+ * - tab start from the stored directory, to the painted rows: decoding (and the pinyin keys) in
+ *   the worker versus on the page;
+ * - a search submitted in the field: time to the committed rows, and the walk alone;
+ * - scrolling a department of 5,000 people: only the rows in view drawn versus all rows;
+ * - the caller table built and sent: written a piece per task versus in one task.
+ * Longest task: the Long Tasks API (tasks of 50 ms and more; "none" = every task under 50 ms);
+ * longest gap: between 1 ms timer ticks, which catches shorter tasks too.
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { openDatabase } from '../gateway/src/db';
+import { contactsTree } from '../gateway/src/services/catalogue';
+import { launchChromium } from '../e2e/browser';
+import { median, serveStatic } from './util';
+
+const root = resolve(import.meta.dirname, '..');
+const SIZES = (process.env.HYT_BENCH_SIZES ?? '5000,50000,200000').split(',').map(Number);
+const RATES = [1, 4];
+const BIG_DEPARTMENT = 5000;
+
+type Node = ReturnType<typeof contactsTree>;
+
+/** The gateway's directory answer for `people` people; with `bigDepartment`, one more department of that many people. */
+function directoryText(people: number, bigDepartment = 0): { text: string; people: number; departments: number } {
+  const db = openDatabase(':memory:', { directorySize: people });
+  const tree = contactsTree({ gw: { db } } as Parameters<typeof contactsTree>[0]);
+  db.close();
+  let departments = 0;
+  const count = (n: Node) => {
+    departments++;
+    n.children.forEach(count);
+  };
+  count(tree);
+  if (bigDepartment > 0) {
+    const users = [];
+    const source: Node['users'] = [];
+    const collect = (n: Node) => {
+      source.push(...n.users);
+      n.children.forEach(collect);
+    };
+    collect(tree);
+    for (let i = 0; i < bigDepartment; i++) users.push({ ...source[i % source.length]!, code: String(900000 + i) });
+    tree.children.push({ deptcode: '9999', deptname: '集中运营中心', usercount: bigDepartment, children: [], users });
+  }
+  if (process.env.HYT_BENCH_NO_AVATARS) {
+    const strip = (n: Node) => {
+      n.users.forEach((u) => (u.avatar = ''));
+      n.children.forEach(strip);
+    };
+    strip(tree);
+  }
+  return { text: JSON.stringify(tree), people, departments };
+}
+
+const ms = (n: number) => `${n.toFixed(1).padStart(6)} ms`;
+const task = (n: number) => (n > 0 ? ms(n) : '  none   ');
+
+export async function run(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'hyt-contacts-'));
+  const out = join(work, 'page');
+  await build({
+    root: resolve(root, 'bench/contacts'),
+    configFile: resolve(root, 'vite.config.ts'),
+    publicDir: false,
+    logLevel: 'warn',
+    build: { outDir: out, emptyOutDir: true, sourcemap: false },
+  });
+  for (const size of SIZES) {
+    const d = directoryText(size, size === 50000 ? BIG_DEPARTMENT : 0);
+    writeFileSync(join(out, `dir-${size}.json`), d.text);
+    console.log(`directory ${size} people, ${d.departments} departments, ${(Buffer.byteLength(d.text) / 1e6).toFixed(1)} MB`);
+  }
+  const server = await serveStatic(out);
+  const browser = await launchChromium();
+  try {
+    for (const rate of RATES) {
+      for (const size of SIZES) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        const page = await context.newPage();
+        await page.goto(server.url + '/');
+        await page.waitForFunction(() => document.title === 'ready');
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        const b = <T>(fn: string, ...args: unknown[]) =>
+          page.evaluate(([f, a]) => (window as unknown as { bench: Record<string, (...x: unknown[]) => Promise<unknown>> }).bench[f as string]!(...(a as unknown[])), [fn, args] as const) as Promise<T>;
+        await b('load', `/dir-${size}.json`);
+        const runs = size >= 200000 ? 3 : 5;
+        console.log(`\n== ${size} people, CPU ${rate}x (median of ${runs})`);
+
+        // Tab start: worker and page, in turn (the first of each warms up).
+        type M = { totalMs: number; longestTaskMs: number; maxGapMs: number };
+        const starts: Record<string, M[]> = { worker: [], main: [] };
+        for (let i = 0; i <= runs; i++) {
+          for (const mode of ['worker', 'main'] as const) {
+            const r = await b<M>('start', mode);
+            if (i > 0) starts[mode]!.push(r);
+          }
+        }
+        const sum = (list: M[]) => ({ total: median(list.map((r) => r.totalMs)), task: median(list.map((r) => r.longestTaskMs)), gap: median(list.map((r) => r.maxGapMs)) });
+        const w = sum(starts.worker!);
+        const m = sum(starts.main!);
+        console.log(`  tab start, decoding in the worker   longest task ${task(w.task)} | longest gap ${ms(w.gap)} | to the rows ${ms(w.total)}`);
+        console.log(`  tab start, decoding on the page     longest task ${task(m.task)} | longest gap ${ms(m.gap)} | to the rows ${ms(m.total)}   (naive)`);
+
+        // Search on the root page started from the store (with its pinyin keys).
+        await b('start', 'worker');
+        await b('withKeys');
+        for (const query of ['王', '5678', 'wxm']) {
+          type S = { committedMs: number; nextFrameMs: number; walkMs: number; results: number; found: number };
+          const list: S[] = [];
+          for (let i = 0; i <= runs; i++) {
+            await b('search', '');
+            const r = await b<S>('search', query);
+            if (i > 0) list.push(r);
+          }
+          const c = median(list.map((r) => r.committedMs));
+          const walk = median(list.map((r) => r.walkMs));
+          const next = median(list.map((r) => r.nextFrameMs));
+          console.log(`  search "${query}"`.padEnd(22) + `${String(list[0]!.results).padStart(6)} rows | walk ${ms(walk)} | submit to rows committed ${ms(c)} | to the next frame ${ms(next)}`);
+        }
+
+        // Caller table.
+        const callers: Record<string, M[]> = { app: [], naive: [] };
+        for (let i = 0; i <= runs; i++) {
+          for (const mode of ['app', 'naive'] as const) {
+            const r = await b<M>('caller', mode);
+            if (i > 0) callers[mode]!.push(r);
+          }
+        }
+        const ca = sum(callers.app!);
+        const cn = sum(callers.naive!);
+        console.log(`  caller table, a piece per task      longest task ${task(ca.task)} | longest gap ${ms(ca.gap)} | built and sent ${ms(ca.total)}`);
+        console.log(`  caller table, one task              longest task ${task(cn.task)} | longest gap ${ms(cn.gap)} | built and sent ${ms(cn.total)}   (naive)`);
+
+        if (size === 50000) {
+          for (const mode of ['virtual', 'naive'] as const) {
+            const r = await b<{ mountMs: number; gaps: number[] }>('scroll', mode, 120);
+            const dropped = r.gaps.filter((g) => g > 25).length;
+            console.log(
+              `  scroll ${BIG_DEPARTMENT} people, ${mode === 'virtual' ? 'rows in view ' : 'every row   '}  open ${ms(r.mountMs)} | frame interval median ${ms(median(r.gaps))}, longest ${ms(Math.max(...r.gaps))} | frames over 25 ms: ${dropped} of ${r.gaps.length}${mode === 'naive' ? '   (naive)' : ''}`,
+            );
+          }
+        }
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();

@@ -1,0 +1,210 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installNotifiers, resetNotifiersForTests } from '../common/notifiers';
+import { JPushhelper, resetJPushForTests } from '../common/JPushHelper';
+import { appMessagesKey } from '../common/storeKeys';
+import { messageModelFromJson, type MessageModel } from '../model/message_model';
+import { TransportError, type HttpRequest } from '../platform/Http';
+import type { PushClient, PushHandlers } from '../platform/Push';
+import { MessageProvider } from '../provider/message_provider';
+import { setUpGatewayClient, type GatewayClientFixture } from '../testing/gatewayClientSetup';
+import { invoke, registerPushHandlers, runStartTasks } from './startTasks';
+
+const GET_LIST = 'Consumer.OfflineMessageService/GetList';
+const GET_MY_LIST = 'Merchant.MobileUserAppService/GetMyList';
+
+const app = (code: string, name: string) => ({
+  id: code, categoryname: '', code, name, icon: '', sort: 1, apptype: 1, url: `http://apps/${code}`, isenabled: true,
+  createddatetime: '2024-01-01T00:00:00', modifieddatetime: '2024-01-01T00:00:00', badge: 0,
+});
+const APPS = [app('OA', '办公'), app('oa', '小写办公'), app('HR', '人事')];
+
+let seq = 0;
+const msg = (appcode: string, over: Partial<MessageModel> = {}) => ({
+  id: `q${++seq}`, appcode, name: 'sender name', title: `t${seq}`, info: '', pic: '', msgtype: 'text', createtime: '2024-05-15 09:00:00', url: '', badge: 0, ...over,
+});
+
+let f: GatewayClientFixture;
+let store: MessageProvider;
+/** Each GetList answers the next batch of this queue (the gateway empties it when it answers). */
+let queue: ReturnType<typeof msg>[];
+let getListGate: (() => Promise<void>) | null;
+let appsReply: () => unknown;
+
+const method = (r: HttpRequest) => r.url.split('/api/service/')[1];
+const calls = (name: string) => f.transport.requests.filter((r) => method(r) === name).length;
+const envelope = (data: unknown) => ({ json: { statustype: 200, errormsg: '', data } });
+
+beforeEach(() => {
+  f = setUpGatewayClient();
+  resetNotifiersForTests();
+  store = new MessageProvider();
+  installNotifiers(store);
+  queue = [];
+  getListGate = null;
+  appsReply = () => envelope(APPS);
+  f.transport.reply(async (request) => {
+    if (method(request) === GET_LIST) {
+      if (getListGate) await getListGate();
+      const batch = queue;
+      queue = [];
+      return envelope(batch.length === 0 ? null : batch);
+    }
+    if (method(request) === GET_MY_LIST) return appsReply() as never;
+    return envelope(null);
+  });
+});
+
+const names = () => store.messages.map((e) => [e.appcode, e.name, e.badge]);
+
+describe('invoke', () => {
+  it('files A, B, A with their names: A on top with 2, B with 1; the last of the list is on top', async () => {
+    await store.loadData();
+    queue = [msg('OA'), msg('HR'), msg('OA')];
+    await invoke();
+    expect(names()).toEqual([['OA', '办公', 2], ['HR', '人事', 1]]);
+    expect(messageModelFromJson(f.store.getString(appMessagesKey('OA'))!).map((m) => m.name)).toEqual(['办公', '办公']);
+  });
+
+  it.each([
+    ['system', '系统消息'],
+    ['SYSTEM', '系统消息'],
+    ['oa', '小写办公'],
+    ['Oa', ''],
+    ['unknown', ''],
+  ])('app code %s gets the name "%s" (whatever name the message carried)', async (code, name) => {
+    await store.loadData();
+    queue = [msg(code)];
+    await invoke();
+    expect(names()).toEqual([[code, name, 1]]);
+  });
+
+  it.each([
+    ['"null"', () => envelope(null)],
+    ['"[]"', () => envelope([])],
+    ['a failure envelope', () => ({ json: { statustype: 500, errormsg: '请先登录', data: null } })],
+    ['a transport failure', () => new TransportError('down', 'network')],
+    ['a list that does not decode', () => envelope([{ appcode: 'OA', title: 't', msgtype: 'text' }])],
+  ])('a queue answer of %s files nothing and shows nothing', async (_name, reply) => {
+    await store.loadData();
+    f.transport.reply(reply as never);
+    await invoke();
+    expect(store.messages).toEqual([]);
+    expect(f.overlay.toasts).toEqual([]);
+    expect(f.overlay.opened).toBe(0);
+  });
+
+  it('a name lookup that fails (the app list refused) gives the empty name; the rest of the run is filed', async () => {
+    await store.loadData();
+    appsReply = () => ({ json: { statustype: 500, errormsg: '服务繁忙', data: null } });
+    queue = [msg('OA'), msg('HR'), msg('system')];
+    await invoke();
+    expect(names()).toEqual([['system', '系统消息', 1], ['HR', '', 1], ['OA', '', 1]]);
+  });
+
+  it('the names come from the cached app list; each code is looked up once per run', async () => {
+    f.store.setString('apps', JSON.stringify([app('OA', '缓存办公')]));
+    await store.loadData();
+    queue = [msg('OA'), msg('OA'), msg('OA')];
+    await invoke();
+    expect(names()).toEqual([['OA', '缓存办公', 3]]);
+    expect(calls(GET_MY_LIST)).toBe(0);
+  });
+
+  it('ten push events in a burst while a fetch is running: every message is filed exactly once and the total equals the count', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    getListGate = () => held;
+    void store.loadData();
+    const sent: string[] = [];
+    const enqueue = (n: number) => {
+      for (let i = 0; i < n; i++) {
+        const m = msg(['OA', 'HR', 'oa', 'X'][i % 4]!);
+        sent.push(m.id);
+        queue.push(m);
+      }
+    };
+    enqueue(7);
+    const runs = [invoke()];
+    // The first fetch is held; the queue grows and ten events ring while it waits.
+    for (let e = 0; e < 10; e++) {
+      enqueue(e + 1);
+      runs.push(invoke());
+    }
+    release();
+    await Promise.all(runs);
+    expect(calls(GET_LIST)).toBe(11);
+    const filed = ['OA', 'HR', 'oa', 'X'].flatMap((code) => messageModelFromJson(f.store.getString(appMessagesKey(code)) ?? '[]').map((m) => m.id));
+    expect(store.getBadges()).toBe(sent.length);
+    // Histories keep their newest 19 or 20; the counts hold every message.
+    expect(new Set(filed).size).toBe(filed.length);
+    expect(store.messages.reduce((n, e) => n + e.badge, 0)).toBe(sent.length);
+  });
+
+  it('files everything it fetched even when the shell went away meanwhile', async () => {
+    await store.loadData();
+    queue = [msg('OA'), msg('HR')];
+    // Nothing of the run depends on a mounted shell.
+    await invoke();
+    expect(store.getBadges()).toBe(2);
+  });
+});
+
+describe('the start tasks and the push wiring', () => {
+  function fakePush() {
+    const log: string[] = [];
+    let handlers: PushHandlers | null = null;
+    const push: PushClient = {
+      setup: vi.fn(() => log.push('setup')),
+      addEventHandler: vi.fn((h: PushHandlers) => {
+        log.push('handlers');
+        handlers = h;
+      }),
+      getRegistrationID: vi.fn(),
+      applyPushAuthority: vi.fn(),
+      setBadge: vi.fn(),
+    };
+    return { push, log, handlers: () => handlers! };
+  }
+
+  it('load, fetch, version check, push set-up once per process, handlers on every start; each event fetches once', async () => {
+    resetJPushForTests();
+    const { push, log, handlers } = fakePush();
+    f = setUpGatewayClient({ host: { push }, store: f.store });
+    f.transport.reply(async (r) => {
+      log.push(method(r) === GET_LIST ? 'fetch' : String(method(r)));
+      return envelope(null);
+    });
+    const loadData = vi.spyOn(store, 'loadData').mockImplementation(() => {
+      log.push('load');
+      return Promise.resolve();
+    });
+    runStartTasks(() => log.push('checkUpdate'));
+    await vi.waitFor(() => expect(log).toContain('fetch'));
+    expect(log).toEqual(['load', 'checkUpdate', 'setup', 'handlers', 'fetch']);
+    expect(JPushhelper.initialised).toBe(true);
+
+    // A second shell: new handlers, no second set-up.
+    runStartTasks(() => {});
+    await vi.waitFor(() => expect(calls(GET_LIST)).toBe(2));
+    expect(push.setup).toHaveBeenCalledTimes(1);
+    expect(push.addEventHandler).toHaveBeenCalledTimes(2);
+    expect(loadData).toHaveBeenCalledTimes(2);
+
+    for (const fire of [handlers().onReceiveNotification, handlers().onOpenNotification, handlers().onReceiveMessage]) {
+      const before = calls(GET_LIST);
+      fire({ anything: 'ignored', extras: { appcode: 'OA' } });
+      await vi.waitFor(() => expect(calls(GET_LIST)).toBe(before + 1));
+    }
+  });
+
+  it('registerPushHandlers hands each of the three events to the fetch, ignoring the payload', () => {
+    const { push, handlers } = fakePush();
+    f = setUpGatewayClient({ host: { push }, store: f.store });
+    const fetch = vi.fn();
+    registerPushHandlers(fetch);
+    handlers().onReceiveNotification({});
+    handlers().onOpenNotification({ a: 1 });
+    handlers().onReceiveMessage({ b: 2 });
+    expect(fetch).toHaveBeenCalledTimes(3);
+  });
+});

@@ -1,0 +1,77 @@
+import { JPushhelper } from '../common/JPushHelper';
+import { readNotifier } from '../common/notifiers';
+import type { MessageModel } from '../model/message_model';
+import { platform } from '../platform/Host';
+import { MessageProvider } from '../provider/message_provider';
+import { MobileUserAppService } from '../service/MobileUserAppService';
+import { OfflineMessageService } from '../service/OfflineMessageService';
+
+/**
+ * One offline fetch: the queued messages, each given its app's display name and filed, in the
+ * queue's order. The gateway empties its queue when it answers, so a fetch that was answered
+ * files every record, also when the tab shell went away meanwhile (a record not filed would be
+ * gone for good). A name that cannot be had is the empty text; the message is filed all the
+ * same. Within one run each app code is looked up once. Resolves when every message is filed.
+ */
+export async function invoke(): Promise<void> {
+  let list: MessageModel[];
+  try {
+    list = await new OfflineMessageService(false).getList();
+  } catch (error) {
+    console.debug('offline messages not fetched', error instanceof Error ? error.name : String(error));
+    return;
+  }
+  if (list.length === 0) return;
+  const store = readNotifier(MessageProvider);
+  const names = new Map<string, Promise<string>>();
+  const filed: Promise<void>[] = [];
+  for (const message of list) {
+    let name = names.get(message.appcode);
+    if (!name) {
+      name = appName(message.appcode);
+      names.set(message.appcode, name);
+    }
+    message.name = await name;
+    filed.push(store.add(message));
+  }
+  await Promise.all(filed);
+}
+
+/** The display name, or the empty text when the lookup fails. */
+function appName(appcode: string): Promise<string> {
+  try {
+    return new MobileUserAppService(true).getAppName(appcode).catch(() => '');
+  } catch {
+    return Promise.resolve('');
+  }
+}
+
+/** The push events of the tab shell: each, whatever it carries, starts one offline fetch. */
+export function registerPushHandlers(fetch: () => void = () => void invoke()): void {
+  platform().push.addEventHandler({
+    onReceiveNotification: () => fetch(),
+    onOpenNotification: () => fetch(),
+    onReceiveMessage: () => fetch(),
+  });
+}
+
+/**
+ * The tab shell's start tasks, in order, none waiting for the one before: load the message
+ * store, fetch the offline queue, check the client version, set the push client up (once per
+ * process) and register the push handlers (replacing an earlier shell's).
+ */
+export function runStartTasks(checkUpdate: () => void): void {
+  void readNotifier(MessageProvider).loadData();
+  void invoke();
+  try {
+    checkUpdate();
+  } catch (error) {
+    console.error('version check not started', error);
+  }
+  try {
+    JPushhelper.init();
+    registerPushHandlers();
+  } catch (error) {
+    console.debug('push not set up', String(error));
+  }
+}
