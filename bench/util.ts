@@ -13,8 +13,12 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
-/** Loopback ports the benchmarks serve on (the end-to-end run keeps its own). */
-export const BENCH_PORTS = { startupApp: 18822, startupBlank: 18823, decode: 18824, store: 18825, storeGateway: 18826 } as const;
+/**
+ * Loopback ports the benchmarks serve on (the end-to-end run keeps its own); BENCH_PORT moves the
+ * five of them to a base of its own, so that runs side by side do not meet.
+ */
+const BASE = Number(process.env.BENCH_PORT ?? 18822);
+export const BENCH_PORTS = { startupApp: BASE, startupBlank: BASE + 1, decode: BASE + 2, store: BASE + 3, storeGateway: BASE + 4 } as const;
 
 /** Serves a built folder on a loopback port (index.html for unknown paths). */
 export async function serveStatic(dir: string, port = 0): Promise<{ url: string; close(): Promise<void> }> {

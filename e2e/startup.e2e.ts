@@ -12,6 +12,17 @@ const watchLoading = () => {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 };
 
+/** `watchLoading`, on a phone that is slow when the test asks for it: every decryption answers 600 ms late. */
+const watchLoadingOnSlowPhone = () => {
+  const w = window as unknown as { __sawLoading?: boolean };
+  new MutationObserver(() => {
+    if (document.getElementById('root')?.textContent?.trim() === 'loading') w.__sawLoading = true;
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+  if (localStorage.getItem('e2e.slowDecrypt') !== '1') return;
+  const decrypt = crypto.subtle.decrypt.bind(crypto.subtle);
+  crypto.subtle.decrypt = (...args: Parameters<SubtleCrypto['decrypt']>) => new Promise((ok) => setTimeout(ok, 600)).then(() => decrypt(...args));
+};
+
 describe('start-up', () => {
   it('draws the login page first without a cached token: nothing to wait for, so no "loading"', async () => {
     const phone = await openPhone({ store: { privacypolicy: true }, init: watchLoading });
@@ -21,16 +32,22 @@ describe('start-up', () => {
     await phone.close();
   });
 
-  it('opens the workspace with a cached token; "loading" shows while the stored token is decrypted', async () => {
-    const phone = await openPhone({ store: { loginToken: 'cached-token' }, init: watchLoading });
+  it('opens the workspace with a cached token; "loading" shows only while a slow decryption of the stored token is waited for', async () => {
+    const phone = await openPhone({ store: { loginToken: 'cached-token' }, init: watchLoadingOnSlowPhone });
+    const sawLoading = () => phone.page.evaluate(() => (window as unknown as { __sawLoading?: boolean }).__sawLoading);
     await phone.page.getByRole('navigation', { name: '底部导航' }).waitFor();
     // A token stored before encryption is taken at once (and stored encrypted)…
-    expect(await phone.page.evaluate(() => (window as unknown as { __sawLoading?: boolean }).__sawLoading)).toBeUndefined();
+    expect(await sawLoading()).toBeUndefined();
     await expect.poll(() => phone.page.evaluate(() => localStorage.getItem('hyt.loginToken'))).toMatch(/^"enc1:/);
-    // …and the next start waits for its decryption, showing "loading" meanwhile.
+    // …the next start waits the moment its decryption takes before drawing, so the workspace is its first page…
     await phone.restart();
     await phone.page.getByRole('navigation', { name: '底部导航' }).waitFor();
-    expect(await phone.page.evaluate(() => (window as unknown as { __sawLoading?: boolean }).__sawLoading)).toBe(true);
+    expect(await sawLoading()).toBeUndefined();
+    // …and a decryption that takes long shows "loading" meanwhile.
+    await phone.page.evaluate(() => localStorage.setItem('e2e.slowDecrypt', '1'));
+    await phone.restart();
+    await phone.page.getByRole('navigation', { name: '底部导航' }).waitFor();
+    expect(await sawLoading()).toBe(true);
     await phone.close();
   });
 

@@ -9,7 +9,7 @@ import { CACHE_STORE_KEYS, SECRET_STORE_KEYS } from './common/storeKeys';
 import { installNotifiers } from './common/notifiers';
 import { installUiOverlays } from './common/uiOverlays';
 import { LoadingPage } from './loading';
-import { setPlatformHost } from './platform/Host';
+import { platform, setPlatformHost } from './platform/Host';
 import { createWebHost } from './platform/web/host';
 import { MessageProvider } from './provider/message_provider';
 import { RootWidgetProvider } from './provider/rootwidget_provider';
@@ -26,8 +26,20 @@ function main(): void {
   setCallerIdentificationUpdater((contacts) => new CallerIdentification(contacts).update());
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
-  createRoot(container).render(<MyApp />);
-  if (import.meta.env.HYT_E2E_HOOKS === '1') void import('./testHooks').then((m) => m.installTestHooks());
+  const render = () => {
+    createRoot(container).render(<MyApp />);
+    if (import.meta.env.HYT_E2E_HOOKS === '1') void import('./testHooks').then((m) => m.installTestHooks());
+  };
+  // A store that has to be decrypted first (a restart with a session) is usually open a moment
+  // later: the app is first drawn then, so that its first frame is the root page, not "loading"
+  // drawn only to vanish. A store that takes longer gets "loading" after the wait.
+  const store = platform().store;
+  if (store.openNow?.()) render();
+  else void Promise.race([store.open().then(noop, noop), new Promise<void>((ok) => setTimeout(ok, STORE_WAIT_MS))]).then(render);
 }
+
+/** Longest wait for the store before the app is first drawn anyway (with "loading"). */
+const STORE_WAIT_MS = 120;
+const noop = () => {};
 
 main();

@@ -8,3 +8,10 @@ afterEach(() => {
   cleanup();
   dismissToast();
 });
+
+// jsdom paints nothing: its frames come at once (a task away), not on a 60 Hz clock, so work
+// put after a frame runs as soon as the test lets the page's tasks run.
+if (typeof window !== 'undefined') {
+  window.requestAnimationFrame = (callback: FrameRequestCallback) => window.setTimeout(() => callback(performance.now()), 0);
+  window.cancelAnimationFrame = (handle: number) => window.clearTimeout(handle);
+}

@@ -7,6 +7,7 @@ import { RootWidgetProvider } from '../provider/rootwidget_provider';
 import { setSessionTokenSource } from '../service/interceptors/TokenInterceptor';
 import { UserService } from '../service/UserService';
 import { readNotifier } from './notifiers';
+import { afterNextPaint } from './hooks';
 import { StorageProvider } from './StorageProvider';
 import { LOGIN_TOKEN_KEY, LOGIN_USER_KEY } from './storeKeys';
 
@@ -57,8 +58,9 @@ export class LoginUser {
         console.debug('the cached user record cannot be read; it is fetched again', String(error));
       }
       if (decoded) this.user = decoded;
-      // Only a session with a token is refreshed: without one the gateway could only refuse.
-      if (this.token !== undefined) void this.reload();
+      // Only a session with a token is refreshed: without one the gateway could only refuse. The
+      // refresh (and its overlay) starts once the page in front has painted its first frame.
+      if (this.token !== undefined) afterNextPaint(() => void this.reload());
     }
     return this.token !== undefined;
   }

@@ -6,19 +6,23 @@ import type { Brightness } from './theme';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
+/** The system's dark query, made once per `matchMedia` (each call builds and evaluates a new one). */
+let darkQuery: { from: Window['matchMedia']; list: MediaQueryList } | null = null;
+function systemDarkQuery(): MediaQueryList | null {
+  if (typeof window === 'undefined' || !window.matchMedia) return null;
+  if (darkQuery?.from !== window.matchMedia) darkQuery = { from: window.matchMedia, list: window.matchMedia(DARK_QUERY) };
+  return darkQuery.list;
+}
+
 /** Whether the system (the browser) asks for dark, followed live. */
 export function useSystemDark(): boolean {
   const subscribe = useCallback((onChange: () => void) => {
-    if (typeof window === 'undefined' || !window.matchMedia) return () => {};
-    const query = window.matchMedia(DARK_QUERY);
+    const query = systemDarkQuery();
+    if (!query) return () => {};
     query.addEventListener('change', onChange);
     return () => query.removeEventListener('change', onChange);
   }, []);
-  return useSyncExternalStore(
-    subscribe,
-    () => typeof window !== 'undefined' && !!window.matchMedia && window.matchMedia(DARK_QUERY).matches,
-    () => false,
-  );
+  return useSyncExternalStore(subscribe, () => systemDarkQuery()?.matches ?? false, () => false);
 }
 
 /** The brightness in force for a theme mode. */

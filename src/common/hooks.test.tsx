@@ -3,16 +3,31 @@ import { describe, expect, it, vi } from 'vitest';
 import { useAfterFirstFrame, useMounted, usePageNotifier } from './hooks';
 
 describe('page lifecycle hooks', () => {
-  it('useAfterFirstFrame runs its work once, with the draw that was current', () => {
+  it('useAfterFirstFrame runs its work once, after the frame, with the draw that was current then', async () => {
     const work = vi.fn();
     function Page({ n }: { n: number }) {
       useAfterFirstFrame(() => work(n));
       return <p>{n}</p>;
     }
     const view = render(<Page n={1} />);
+    // Not with the commit: the frame comes first.
+    expect(work).not.toHaveBeenCalled();
     view.rerender(<Page n={2} />);
+    await vi.waitFor(() => expect(work).toHaveBeenCalled());
     view.rerender(<Page n={3} />);
-    expect(work.mock.calls).toEqual([[1]]);
+    await new Promise((ok) => setTimeout(ok, 150));
+    expect(work.mock.calls).toEqual([[2]]);
+  });
+
+  it('useAfterFirstFrame does not run the work of a page gone before its first frame', async () => {
+    const work = vi.fn();
+    function Page() {
+      useAfterFirstFrame(work);
+      return null;
+    }
+    render(<Page />).unmount();
+    await new Promise((ok) => setTimeout(ok, 150));
+    expect(work).not.toHaveBeenCalled();
   });
 
   it('useMounted answers true while the page is mounted and false once it is gone, with one function', () => {

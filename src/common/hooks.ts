@@ -7,8 +7,51 @@ import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState }
  */
 
 /**
+ * Runs `work` after the next frame has been painted: a frame is asked for, and from it a task is
+ * posted that posts the task doing the work, so whatever else waited for that frame's paint (its
+ * own task after it) goes first. Where there are no frames (a hidden tab answers none), a timer
+ * stands in after a while. Answers a cancel.
+ */
+export function afterNextPaint(work: () => void): () => void {
+  let state: 'waiting' | 'posted' | 'done' = 'waiting';
+  const run = () => {
+    if (state === 'done') return;
+    state = 'done';
+    work();
+  };
+  const post = () => {
+    if (state !== 'waiting') return;
+    state = 'posted';
+    if (typeof MessageChannel === 'undefined') {
+      setTimeout(run, 0);
+      return;
+    }
+    const channel = new MessageChannel();
+    let hops = 0;
+    channel.port1.onmessage = () => {
+      if (++hops < 2) {
+        channel.port2.postMessage(null);
+        return;
+      }
+      channel.port1.close();
+      run();
+    };
+    channel.port2.postMessage(null);
+  };
+  const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(post) : undefined;
+  // No frame within a while (a hidden page, a test without frames): the work still runs.
+  const fallback = setTimeout(post, frame === undefined ? 0 : 100);
+  return () => {
+    state = 'done';
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    clearTimeout(fallback);
+  };
+}
+
+/**
  * Runs `work` once, after the page's first frame is on screen (the place for dialogs and the
- * first requests of a page). Later draws do not run it again.
+ * first requests of a page): in the task after that frame's paint, so nothing of it delays the
+ * frame. Later draws do not run it again; a page gone before then does not run it.
  */
 export function useAfterFirstFrame(work: () => void): void {
   const done = useRef(false);
@@ -16,8 +59,10 @@ export function useAfterFirstFrame(work: () => void): void {
   latest.current = work;
   useEffect(() => {
     if (done.current) return;
-    done.current = true;
-    latest.current();
+    return afterNextPaint(() => {
+      done.current = true;
+      latest.current();
+    });
   }, []);
 }
 

@@ -85,9 +85,9 @@ describe('DeviceBindPage', () => {
     const input = codeInput();
     expect(input.inputMode).toBe('numeric');
     expect(input.autocomplete).toBe('one-time-code');
-    expect(resend().disabled).toBe(true);
 
     await flush();
+    expect(resend().disabled).toBe(true);
     expect(methods(transport)).toEqual(['Merchant.DeviceBindService/SendMsgForDeviceBind']);
     expect(JSON.parse(transport.requests[0]!.body!)).toEqual({});
     expect(screen.getByRole('status').textContent).toBe('验证码已发送！');

@@ -1,6 +1,5 @@
 import { Button } from 'antd-mobile';
-import { useCallback, useState } from 'react';
-import { useAfterFirstFrame } from '../common/hooks';
+import { useState } from 'react';
 import { StorageProvider } from '../common/StorageProvider';
 import { APP_CONFIG_MODE_KEY } from '../common/storeKeys';
 import { Scaffold } from '../common/Scaffold';
@@ -20,13 +19,10 @@ export function envLabel(stored: string | null): string {
  */
 export function EnvSettingsPage() {
   const nav = useNavigator();
-  const [currentLabel, setCurrentLabel] = useState('未配置');
-
-  const loadCurrent = useCallback(() => {
-    setCurrentLabel(envLabel(StorageProvider.sharedPreferences.getString(APP_CONFIG_MODE_KEY)));
-  }, []);
-
-  useAfterFirstFrame(loadCurrent);
+  const readCurrent = () => envLabel(StorageProvider.sharedPreferences.getString(APP_CONFIG_MODE_KEY));
+  // The stored mode is a synchronous read: the first frame already shows it.
+  const [currentLabel, setCurrentLabel] = useState(readCurrent);
+  const loadCurrent = () => setCurrentLabel(readCurrent());
 
   const setCurrent = (value?: string) => {
     const store = StorageProvider.sharedPreferences;

@@ -86,6 +86,30 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('LoginAction', () => {
+  it.each([
+    ['lands', true],
+    ['fails', false],
+  ])('the workspace comes once the token write has finished (a write that %s)', async (_name, stored) => {
+    let finish!: (ok: boolean) => void;
+    const write = vi.spyOn(f.store, 'setString').mockImplementation(
+      () =>
+        new Promise<boolean>((resolve) => {
+          finish = resolve;
+        }),
+    );
+    const action = start();
+    push.answer('reg-7');
+    await settle();
+    expect(write).toHaveBeenCalledWith('loginToken', 'token-1');
+    // The write has not finished: the chain waits at SaveTokenCommand.
+    expect(root.rootPage).toBe('login-page');
+    expect(action.index).toBe(3);
+    finish(stored);
+    await settle();
+    expect(root.rootPage).toBe('tab-page');
+    expect(action.index).toBe(5);
+  });
+
   it('runs the five commands in order: a bound phone reaches the workspace after three calls and the push binding', async () => {
     const action = start();
     await settle();

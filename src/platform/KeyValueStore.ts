@@ -39,7 +39,8 @@ export interface KeyValueStoreFactory {
   open(): Promise<KeyValueStore>;
   /**
    * The store at once, when it can be opened without waiting (nothing to decrypt, nothing large
-   * to read first); null when opening has to wait (then `open()`). Both answer the same store.
+   * to read first) or once `open()` has resolved; null when opening has to wait (then `open()`).
+   * Both answer the same store.
    */
   openNow?(): KeyValueStore | null;
 }

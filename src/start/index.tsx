@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { AppConfig } from '../common/AppConfig';
-import { useMounted } from '../common/hooks';
+import { afterNextPaint, useMounted } from '../common/hooks';
 import { LoginUser } from '../common/LoginUser';
 import { StorageProvider } from '../common/StorageProvider';
 import { APP_CONFIG_MODE_KEY } from '../common/storeKeys';
@@ -15,18 +16,6 @@ import { TabPage } from '../tab';
 
 /** Performance mark set once the first root page after "loading" has been painted. */
 export const ROOT_PAGE_MARK = 'hyt:root-page';
-
-/** Runs `work` in the task after the next frame, so after that frame has been painted. */
-function afterNextPaint(work: () => void): void {
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      work();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 /**
  * The navigator's first route: draws the root page of `RootWidgetProvider`. When it is first
@@ -148,5 +137,6 @@ export async function startPageInit(isMounted: () => boolean, session: LoginUser
   }
   await themeLoaded;
   if (!isMounted()) return;
-  readNotifier(RootWidgetProvider).setRootPage(rootPageFor(cached));
+  // Drawn in this task: the root page does not wait behind the scheduler's next turn.
+  flushSync(() => readNotifier(RootWidgetProvider).setRootPage(rootPageFor(cached)));
 }

@@ -7,6 +7,7 @@ import mailSvg from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import personFillSvg from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { afterNextPaint, useAfterFirstFrame } from '../common/hooks';
 import { Icon } from '../common/Icon';
 import { readNotifier, useNotifier } from '../common/notifiers';
 import { ContactsPage } from '../contacts';
@@ -39,8 +40,18 @@ export function getNavigationList(count: number): TabDestination[] {
   ];
 }
 
-/** The "我的" page, loaded with the shell's first draw (it is not needed before sign-in). */
+/** The "我的" page, loaded once the shell's first frame is painted (it is not needed before sign-in). */
 const ProfilePage = lazy(() => import('../profile').then((m) => ({ default: m.ProfilePage })));
+
+/**
+ * Draws `children` from the frame after the shell's first one: a page that is not shown at
+ * start (nor its chunk) holds nothing of the first frame back.
+ */
+function AfterFirstFrame({ children }: { children: ReactNode }) {
+  const [ready, setReady] = useState(false);
+  useAfterFirstFrame(() => setReady(true));
+  return ready ? children : null;
+}
 
 /** The four pages, in their order. */
 function buildPages(): ReactNode[] {
@@ -48,9 +59,11 @@ function buildPages(): ReactNode[] {
     <HomePage key="home" />,
     <ContactsPage key="contacts" />,
     <MessagePage key="message" />,
-    <Suspense key="profile" fallback={null}>
-      <ProfilePage />
-    </Suspense>,
+    <AfterFirstFrame key="profile">
+      <Suspense fallback={null}>
+        <ProfilePage />
+      </Suspense>
+    </AfterFirstFrame>,
   ];
 }
 
@@ -94,13 +107,25 @@ export function TabPage() {
   const count = messages.getBadges();
   const destinations = getNavigationList(count);
 
-  // Every build hands the count to the launcher badge (0 clears it).
+  // Every build hands the count to the launcher badge (0 clears it); the builds before the
+  // shell's first frame is painted hand it once that has happened.
+  const badgeCount = useRef(count);
+  badgeCount.current = count;
+  const painted = useRef(false);
   useEffect(() => {
-    try {
-      platform().push.setBadge(count);
-    } catch (error) {
-      console.debug('launcher badge not set', String(error));
-    }
+    const setBadge = () => {
+      try {
+        platform().push.setBadge(badgeCount.current);
+      } catch (error) {
+        console.debug('launcher badge not set', String(error));
+      }
+    };
+    if (painted.current) setBadge();
+    else
+      return afterNextPaint(() => {
+        painted.current = true;
+        setBadge();
+      });
   });
 
   const onDestinationSelected = (index: number) => setSelectedIndex(index);

@@ -43,10 +43,12 @@ describe('TabPage', () => {
     expect(within(bar()).getByRole('button', { name: '工作台' }).getAttribute('aria-current')).toBe('page');
   });
 
-  it('the "消息" badge shows the unread total on both icon variants and goes with 0; the launcher badge follows every build', () => {
+  it('the "消息" badge shows the unread total on both icon variants and goes with 0; the launcher badge follows every build', async () => {
     const { messages, push } = open();
     expect(document.querySelector('.hyt-tab-badge')).toBeNull();
-    expect(push.setBadge).toHaveBeenLastCalledWith(0);
+    // The first count goes to the launcher once the shell's first frame is painted.
+    expect(push.setBadge).not.toHaveBeenCalled();
+    await act(() => vi.waitFor(() => expect(push.setBadge).toHaveBeenLastCalledWith(0)));
 
     act(() => {
       messages.messages = [entry('OA', 5), entry('HR', 7), entry('X')];

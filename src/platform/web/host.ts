@@ -63,10 +63,16 @@ export function createWebStoreFactory(open: () => Promise<KeyValueStore>, openNo
       return now;
     },
     open() {
-      opened ??= open().catch((error: unknown) => {
-        console.error('localStorage cannot be used; settings last only for this page', error);
-        return new LocalStorageStore(memoryStorage());
-      });
+      opened ??= open()
+        .catch((error: unknown) => {
+          console.error('localStorage cannot be used; settings last only for this page', error);
+          return new LocalStorageStore(memoryStorage());
+        })
+        .then((store) => {
+          // Once open, the store is there at once too.
+          now ??= store;
+          return store;
+        });
       return opened;
     },
   };
