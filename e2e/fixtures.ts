@@ -145,10 +145,9 @@ export type BoundSession = Session;
  * (see `openBoundPhone`).
  */
 export async function signInBound(account: string, deviceNo: string = E2E_DEVICE, devicename?: string, password = DEMO_PASSWORD): Promise<BoundSession> {
-  const token = (await gatewayOk('Merchant.LoginService/GetToken', { tenantCode: '1000', userName: account, password: paramsProtector(password) })) as string;
-  await bindDevice(account, deviceNo, { token, devicename });
-  const user = (await gatewayOk('Merchant.UserService/GetLoginUser', {}, token)) as BoundSession['user'];
-  return { token, user };
+  const session = await signInThroughGateway(account, password);
+  await bindDevice(account, deviceNo, { token: session.token, devicename });
+  return session;
 }
 
 /**
@@ -162,22 +161,40 @@ export async function openBoundPhone(
   account: string,
   options: Parameters<typeof openPhone>[0] & { devicename?: string; signedIn?: boolean } = {},
 ): Promise<Phone & { deviceNo: string; installation: string; session: BoundSession }> {
-  const { describeBrowser, INSTALLATION_KEY } = await import('../src/platform/web/WebDeviceInfo');
+  const device = await newInstallation();
+  const session = await signInBound(account, device.deviceNo, options.devicename);
+  const phone = await openPlantedPhone(device, options.signedIn === false ? null : session, options);
+  return { ...phone, session };
+}
+
+/** A fresh installation identity of this file's browser and the device number it gives. */
+async function newInstallation(): Promise<{ installation: string; deviceNo: string }> {
+  const { describeBrowser } = await import('../src/platform/web/WebDeviceInfo');
   const { randomBytes } = await import('node:crypto');
   const installation = randomBytes(16).toString('hex');
-  const agent = await browserUserAgent();
-  const deviceNo = describeBrowser(agent, installation).board;
-  const session = await signInBound(account, deviceNo, options.devicename);
+  return { installation, deviceNo: describeBrowser(await browserUserAgent(), installation).board };
+}
+
+/**
+ * Opens a phone of the installation `device` with the privacy terms accepted and, given a
+ * session, its token and user record planted in the store; `store` and `raw` entries are added.
+ */
+async function openPlantedPhone(
+  device: { installation: string; deviceNo: string },
+  session: Session | null,
+  options: NonNullable<Parameters<typeof openPhone>[0]>,
+): Promise<Phone & { deviceNo: string; installation: string }> {
+  const { INSTALLATION_KEY } = await import('../src/platform/web/WebDeviceInfo');
   const phone = await openPhone({
     ...options,
     store: {
-      ...(options.signedIn === false ? {} : { loginToken: session.token, loginUser: JSON.stringify(session.user) }),
+      ...(session ? { loginToken: session.token, loginUser: JSON.stringify(session.user) } : {}),
       privacypolicy: true,
       ...options.store,
     },
-    raw: { [INSTALLATION_KEY]: installation, ...options.raw },
+    raw: { [INSTALLATION_KEY]: device.installation, ...options.raw },
   });
-  return { ...phone, deviceNo, installation, session };
+  return { ...phone, ...device };
 }
 
 let userAgent: string | undefined;
@@ -287,19 +304,9 @@ export async function signedInPhone(
   session: Session,
   options: { bind?: boolean; store?: Record<string, string | boolean | number>; width?: number; init?: () => void; beforeStart?: (context: BrowserContext) => Promise<void> } = {},
 ): Promise<Phone & { deviceNo: string }> {
-  const { INSTALLATION_KEY, describeBrowser } = await import('../src/platform/web/WebDeviceInfo');
-  const { randomBytes } = await import('node:crypto');
-  const installation = randomBytes(16).toString('hex');
-  const deviceNo = describeBrowser(await browserUserAgent(), installation).board;
-  if (options.bind !== false) await bindDevice(session.user.code, deviceNo, { token: session.token, devicename: 'E2E ' + installation.slice(0, 6) });
-  const phone = await openPhone({
-    width: options.width,
-    init: options.init,
-    beforeStart: options.beforeStart,
-    store: { loginToken: session.token, loginUser: JSON.stringify(session.user), privacypolicy: true, ...options.store },
-    raw: { [INSTALLATION_KEY]: installation },
-  });
-  return { ...phone, deviceNo };
+  const device = await newInstallation();
+  if (options.bind !== false) await bindDevice(session.user.code, device.deviceNo, { token: session.token, devicename: 'E2E ' + device.installation.slice(0, 6) });
+  return openPlantedPhone(device, session, { width: options.width, init: options.init, beforeStart: options.beforeStart, store: options.store });
 }
 
 /** A directory person with a password, signed in through the gateway. */
