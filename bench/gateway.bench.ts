@@ -76,7 +76,9 @@ export async function run(): Promise<void> {
 
     // The app's gateway client in Node (the Node host: undici over HTTP, decoding in-process), end
     // to end: HTTP, envelope, "data" text, records; against a plain fetch of the same answer as
-    // text, taken in turn.
+    // text, taken in turn. The caller table update the fetch starts (as the app starts it) runs
+    // after the answer is handed over; it is let finish before the next turn, so that it weighs
+    // on neither figure.
     const client = await nodeClient(t.gw.url, token);
     const plain: number[] = [];
     const viaClient: number[] = [];
@@ -86,11 +88,13 @@ export async function run(): Promise<void> {
       const start = performance.now();
       const model = await client.contacts();
       const b = performance.now() - start;
+      await client.callerTableSent();
       if (i === 0) continue;
       plain.push(a.ms);
       viaClient.push(b);
       people = countPeople(model);
     }
+    const search = await client.search('zhang');
 
     const drainMs = median(drain);
     const contactsMs = median(contacts);
@@ -105,6 +109,9 @@ export async function run(): Promise<void> {
       `GetContactsForApp of ${root.usercount} people: first call ${first.ms.toFixed(1)} ms (builds the tree), then ${contactsMs.toFixed(1)} ms (median of ${RUNS}, kept text), ${contactsBytes} bytes (${kib(contactsBytes)}, gzip ${kib(gzipSync(contactsText).length)}), ${(contactsMs / base).toFixed(0)}x baseline`,
     );
     const clientRatio = median(viaClient) / median(plain);
+    console.log(
+      `the directory's first search on the Node host ("zhang", its pinyin keys worked out then): ${search.ms.toFixed(0)} ms, ${search.rows} rows; caller table: ${client.callerEntries()} numbers`,
+    );
     console.log(
       `gateway client in Node, GetContactsForApp of ${people} people end to end (HTTP, unpacking, decoding): ${median(viaClient).toFixed(1)} ms against ${median(plain).toFixed(1)} ms for the gateway's HTTP answer as text (median of ${RUNS}, in turn): ${clientRatio.toFixed(2)}x (target <= 1.5x)`,
     );
@@ -141,13 +148,34 @@ async function nodeClient(url: string, token: string) {
       return { send: (r: { url: string }) => client.send({ ...r, url: r.url.replace(buildSettings.prodBaseUrl, url) } as never) };
     },
   };
-  const host = createNodeHost({ assetsDir: '/nonexistent', tls: new NodeTlsContext(), overrides: { http: redirected } });
+  const { CallerIdentification } = await import('../src/common/CallerIdentification');
+  const { setCallerIdentificationUpdater } = await import('../src/service/UserService');
+  const { filterTiles } = await import('../src/contacts/contactsState');
+  // The phone's side of the caller table: takes the message, as the Android host does.
+  let callerEntries = 0;
+  const channels = { channel: () => ({ send: async (table: Record<string, string>) => (callerEntries = Object.keys(table).length) }) };
+  const host = createNodeHost({ assetsDir: '/nonexistent', tls: new NodeTlsContext(), overrides: { http: redirected, channels } });
   setPlatformHost(host);
   StorageProvider.sharedPreferences = await host.store.open();
   StorageProvider.appVersion = '1.0.0';
   AppConfig.mode = 'prod';
   LoginUser.instance.token = token;
-  return { contacts: () => new UserService(false).getContactsForApp(false) as Promise<Dept> };
+  // As the app's start-up installs it.
+  let update: Promise<void> = Promise.resolve();
+  setCallerIdentificationUpdater((contacts) => (update = new CallerIdentification(contacts).update()));
+  let last: unknown = null;
+  return {
+    contacts: async () => (last = await new UserService(false).getContactsForApp(false)) as Dept,
+    callerTableSent: () => update,
+    callerEntries: () => callerEntries,
+    /** The directory's search on the last directory fetched, as the page runs it. */
+    search: async (text: string) => {
+      const root = last as Parameters<typeof filterTiles>[0];
+      const start = performance.now();
+      const rows = filterTiles(root, [], text).length;
+      return { ms: performance.now() - start, rows };
+    },
+  };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -63,14 +63,17 @@ export class CallerIdentification {
    * Builds the table and sends it as one message; the native side's reply is ignored. The root's
    * name is taken when the update starts (so people listed directly under the root carry the
    * name the gateway sent, not the page's "通讯录"); the table is then filled a few thousand
-   * people per task, so that a bank's directory never holds the page for long. The message
+   * people per task, from the next task on, so that a bank's directory never holds the page for long. The message
    * carries its keys in order (MESSAGE_KEYS), so the host can take it in a slice at a time too.
    */
   async update(): Promise<void> {
     const table = emptyTable();
     const order: string[] = [];
     const steps = fill(this.model, table, this.model.deptname, PEOPLE_PER_TASK, order);
-    while (!steps.next().done) await nextTask();
+    // Not even the first slice runs in the task that started the update: the fetch that starts it
+    // hands over its directory first.
+    do await nextTask();
+    while (!steps.next().done);
     Object.defineProperty(table, MESSAGE_KEYS, { value: order, enumerable: false });
     await platform().channels.channel(CONTACTS_CHANNEL_NAME).send(table);
   }

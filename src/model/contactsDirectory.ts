@@ -96,9 +96,9 @@ export function contactsDirectoryFromJson(text: string): ContactsDirectory {
   return withKeys(contactsModelFromJson(text));
 }
 
-/** The same, from an already parsed JSON value. */
+/** The same, from an already parsed JSON value (taken over: see `RecordCodec.adopt`). */
 export function contactsDirectoryFromValue(value: unknown): ContactsDirectory {
-  return withKeys(contactsModelCodec.fromMap(value));
+  return withKeys(contactsModelCodec.adopt(value));
 }
 
 function withKeys(root: ContactsModel): ContactsDirectory {
@@ -143,7 +143,29 @@ export function rememberDirectoryKeys(directory: ContactsDirectory): ContactsMod
   return root;
 }
 
+/** Trees decoded without their keys, to be given them when a search first asks (see `keysOnFirstSearch`). */
+let unkeyed: { root: WeakRef<ContactsModel>; fn: PinyinSyllables }[] = [];
+
+/**
+ * Has the keys of the tree under `root` worked out with `fn` when a search first asks for the keys
+ * of any department, instead of when it is decoded: for a host with no UI thread to keep free,
+ * so that the decoded directory is handed over without waiting for them. A search then finds
+ * exactly what it finds with keys computed at decoding.
+ */
+export function keysOnFirstSearch(root: ContactsModel, fn: PinyinSyllables): void {
+  unkeyed = unkeyed.filter((u) => u.root.deref() !== undefined);
+  unkeyed.push({ root: new WeakRef(root), fn });
+}
+
 /** The search keys filed for department `d`, or undefined (a tree decoded without them). */
 export function departmentKeys(d: ContactsModel): DepartmentKeys | undefined {
-  return keysByDepartment.get(d);
+  let keys = keysByDepartment.get(d);
+  // Newest tree first (the one a page shows), until `d` has its keys; the others wait on.
+  while (keys === undefined && unkeyed.length > 0) {
+    const { root, fn } = unkeyed.pop()!;
+    const tree = root.deref();
+    if (tree) rememberDirectoryKeys({ root: tree, keys: directoryKeys(tree, fn) });
+    keys = keysByDepartment.get(d);
+  }
+  return keys;
 }

@@ -23,15 +23,16 @@ export const decoders = {
 
 /**
  * The same decoders reading an already parsed JSON value: `valueDecoders[k](JSON.parse(t))` gives
- * what `decoders[k](t)` gives (integral fractions are marked on the parsed containers).
+ * what `decoders[k](t)` gives (integral fractions are marked on the parsed containers). The value
+ * is taken over: its objects may become the records (see `RecordCodec.adopt`).
  */
 const valueDecoders: { readonly [K in keyof typeof decoders]: (value: unknown) => ReturnType<(typeof decoders)[K]> } = {
-  userModel: (v) => userModelCodec.fromMap(v),
-  userAppList: (v) => userAppModelCodec.listFromValue(v),
-  appMenuList: (v) => appMenuModelCodec.listFromValue(v),
-  messageList: (v) => messageModelCodec.listFromValue(v),
-  invoiceList: (v) => invoiceModelCodec.listFromValue(v),
-  contacts: (v) => contactsModelCodec.fromMap(v),
+  userModel: (v) => userModelCodec.adopt(v),
+  userAppList: (v) => userAppModelCodec.adoptList(v),
+  appMenuList: (v) => appMenuModelCodec.adoptList(v),
+  messageList: (v) => messageModelCodec.adoptList(v),
+  invoiceList: (v) => invoiceModelCodec.adoptList(v),
+  contacts: (v) => contactsModelCodec.adopt(v),
   contactsDirectory: (v) => contactsDirectoryFromValue(v),
 };
 
@@ -51,7 +52,8 @@ export function runDecoder<K extends DecoderName>(name: K, text: string): Decode
 
 /**
  * Runs a decoder on a gateway answer's parsed "data": a JSON string is decoded as the text it
- * holds, anything else (absent reads as null) as the value it is.
+ * holds, anything else (absent reads as null) as the value it is. The value is taken over (it
+ * may become the records): nothing may read it afterwards.
  */
 export function runDecoderOnValue<K extends DecoderName>(name: K, data: unknown): DecoderResult<K> {
   if (!isDecoderName(name)) throw new Error(`unknown decoder "${String(name)}"`);

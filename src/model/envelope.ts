@@ -25,6 +25,17 @@ export type EnvelopeReading =
  * members only). Integral numbers that the gateway wrote as fractions (1.0) stay so in `dataText`.
  */
 export function readEnvelope(body: string): EnvelopeReading {
+  const reading = readEnvelopeDeferred(body);
+  if (reading.kind !== 'envelope') return reading;
+  const { statustype, errormsg, dataText, data, encode } = reading;
+  return { kind: 'envelope', statustype, errormsg, dataText: dataText ?? encode(), data };
+}
+
+/**
+ * `readEnvelope`, except that "data" as text is not written out when "data" is an object or an
+ * array: `dataText` is then null, and `encode` writes it (by the same rule) from "data" as it is.
+ */
+function readEnvelopeDeferred(body: string): DeferredReading {
   let doc;
   try {
     doc = parseJsonDocument(body);
@@ -37,9 +48,15 @@ export function readEnvelope(body: string): EnvelopeReading {
   const obj = value as Record<string, unknown>;
   const own = (key: string) => (Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined);
   const data = own('data');
-  const dataText = typeof data === 'string' ? data : data === undefined || data === null ? 'null' : encodeJson(data, doc.hasFractionIntegers);
-  return { kind: 'envelope', statustype: own('statustype'), errormsg: own('errormsg'), dataText, data };
+  const fractions = doc.hasFractionIntegers;
+  const dataText = typeof data === 'string' ? data : data === undefined || data === null ? 'null' : null;
+  return { kind: 'envelope', statustype: own('statustype'), errormsg: own('errormsg'), dataText, data, encode: () => encodeJson(data, fractions) };
 }
+
+type DeferredReading =
+  | { kind: 'envelope'; statustype: unknown; errormsg: unknown; dataText: string | null; data: unknown; encode: () => string }
+  | { kind: 'notJson' }
+  | { kind: 'notObject' };
 
 /** An answer unpacked where it was received (a background worker): the envelope's small fields, "data" as text, its records. */
 export type UnpackedAnswer =
@@ -65,3 +82,29 @@ export function unpackAnswer(body: string, decoder: DecoderName | null): Unpacke
 }
 
 
+
+/**
+ * `unpackAnswer` for a reader in the caller's own thread (nothing crosses to another one): the same
+ * outcome, except that "data" as text is not written out when "data" is an object or an array.
+ * `dataText` is then a function that writes it when called, by reading the body once more
+ * (`bodyAgain`): the parsed "data" itself becomes the records. A large "data" handed on as records
+ * is so never written out again unless someone reads its text.
+ */
+export function unpackAnswerHere(body: string, decoder: DecoderName | null, bodyAgain: () => string): UnpackedHere {
+  const reading = readEnvelopeDeferred(body);
+  if (reading.kind !== 'envelope') return reading;
+  const { statustype, errormsg, data } = reading;
+  const dataText = reading.dataText ?? (() => (readEnvelope(bodyAgain()) as { dataText: string }).dataText);
+  if (decoder === null) return { kind: 'envelope', statustype, errormsg, dataText };
+  try {
+    return { kind: 'envelope', statustype, errormsg, dataText, records: runDecoderOnValue(decoder, data) };
+  } catch (error) {
+    return { kind: 'envelope', statustype, errormsg, dataText, failure: toDecodeFailure(error) };
+  }
+}
+
+/** An answer unpacked in the caller's own thread: as `UnpackedAnswer`, with "data" as text possibly still to be written. */
+export type UnpackedHere =
+  | { kind: 'envelope'; statustype: unknown; errormsg: unknown; dataText: string | (() => string); records?: unknown; failure?: DecodeFailure }
+  | { kind: 'notJson' }
+  | { kind: 'notObject' };

@@ -47,9 +47,12 @@ export class DecodeError extends Error {
 
 /** Containers whose members (key or array index as text) were integral numbers written as 1.0 or 1e2. */
 const fractionMarks = new WeakMap<object, Set<string>>();
+/** Whether any container was ever marked (most processes never parse such a number). */
+let anyMarks = false;
 
 /** Whether `container[key]` was written in the JSON text with a fraction or an exponent. */
 export function writtenAsFraction(container: object, key: string | number): boolean {
+  if (!anyMarks) return false;
   const marks = fractionMarks.get(container);
   return marks !== undefined && marks.has(String(key));
 }
@@ -146,6 +149,7 @@ function isNumberChar(c: number): boolean {
  * (slower) road.
  */
 const FRACTION_TOKEN = /[:,[]\s*(-?\d+(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+))\s*(?=[,}\]]|$)/g;
+const MAYBE_FRACTION = /\d(?:\.\d|[eE][-+\d])/;
 const FRACTION_DOCUMENT = /^\s*(-?\d+(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+))\s*$/;
 
 /**
@@ -154,6 +158,8 @@ const FRACTION_DOCUMENT = /^\s*(-?\d+(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+))\s*
  * only such "number" stands inside a string.
  */
 export function hasIntegralFractionToken(text: string): boolean {
+  // Every such number has a digit, then "." and a digit or an exponent: most texts have none at all.
+  if (!MAYBE_FRACTION.test(text)) return false;
   const whole = FRACTION_DOCUMENT.exec(text);
   if (whole) return Number.isInteger(Number(whole[1]));
   const pattern = new RegExp(FRACTION_TOKEN);
@@ -248,6 +254,7 @@ class MarkingParser {
         if (!marks) {
           marks = new Set();
           fractionMarks.set(container, marks);
+          anyMarks = true;
         }
         marks.add(key);
       }
@@ -307,6 +314,10 @@ class MarkingParser {
 export interface Field<T> {
   read(obj: JsonObject, key: string): T;
   write(value: T): unknown;
+  /** Like `read`, taking over the member's parsed value where it can (see `RecordCodec.adopt`). */
+  adopt?(obj: JsonObject, key: string): T;
+  /** Whether `read` answers the own member `value` itself (a quick test that may say no). */
+  fits?(value: unknown, obj: JsonObject, key: string): boolean;
 }
 
 function typeName(value: unknown): string {
@@ -384,33 +395,38 @@ function readDateTime(obj: JsonObject, key: string): string {
 const same = <T>(value: T): unknown => value;
 
 /** The field kinds of the records. */
+const isText = (v: unknown) => typeof v === 'string';
+const isPlainInt = (v: unknown, o: JsonObject, k: string) => typeof v === 'number' && Number.isSafeInteger(v) && !Object.is(v, -0) && !writtenAsFraction(o, k);
+
 export const field = {
   /** Text; absent or null fails. */
-  text: { read: (o: JsonObject, k: string) => readText(o, k, null), write: same } as Field<string>,
+  text: { read: (o: JsonObject, k: string) => readText(o, k, null), write: same, fits: isText } as Field<string>,
   /** Text; absent or null reads as the empty text. */
-  textOrEmpty: { read: (o: JsonObject, k: string) => readText(o, k, ''), write: same } as Field<string>,
+  textOrEmpty: { read: (o: JsonObject, k: string) => readText(o, k, ''), write: same, fits: isText } as Field<string>,
   /** Integer; absent or null fails. */
-  int: { read: (o: JsonObject, k: string) => readInt(o, k, null), write: same } as Field<number>,
+  int: { read: (o: JsonObject, k: string) => readInt(o, k, null), write: same, fits: isPlainInt } as Field<number>,
   /** Integer; absent or null reads as 0. */
-  intOrZero: { read: (o: JsonObject, k: string) => readInt(o, k, 0), write: same } as Field<number>,
+  intOrZero: { read: (o: JsonObject, k: string) => readInt(o, k, 0), write: same, fits: isPlainInt } as Field<number>,
   /** Boolean; absent or null fails. */
-  bool: { read: readBool, write: same } as Field<boolean>,
+  bool: { read: readBool, write: same, fits: (v: unknown) => typeof v === 'boolean' } as Field<boolean>,
   /** ISO-8601 date-time text; absent, null or unparseable fails. Kept and written back as received. */
   dateTime: { read: readDateTime, write: same } as Field<string>,
   /** A list of records, or absent (null) when the key is absent or null; written as null when absent. */
   listOrNull<T>(codec: () => RecordCodec<T>): Field<T[] | null> {
+    const readList = (obj: JsonObject, key: string, taken: boolean): T[] | null => {
+      const v = present(obj, key);
+      if (v === undefined || v === null) return null;
+      if (!Array.isArray(v)) fail(key, `expected an array, found ${typeName(v)}`);
+      try {
+        return taken ? codec().adoptList(v) : codec().listFromValue(v);
+      } catch (error) {
+        if (error instanceof DecodeError) error.within(key);
+        throw error;
+      }
+    };
     return {
-      read(obj, key) {
-        const v = present(obj, key);
-        if (v === undefined || v === null) return null;
-        if (!Array.isArray(v)) fail(key, `expected an array, found ${typeName(v)}`);
-        try {
-          return codec().listFromValue(v);
-        } catch (error) {
-          if (error instanceof DecodeError) error.within(key);
-          throw error;
-        }
-      },
+      read: (obj, key) => readList(obj, key, false),
+      adopt: (obj, key) => readList(obj, key, true),
       write(list) {
         return list === null ? null : list.map((r) => codec().toMap(r));
       },
@@ -429,6 +445,15 @@ export interface RecordCodec<T> {
   toMap(record: T): JsonObject;
   /** Reads a decoded JSON array of objects; any bad element fails the whole list. */
   listFromValue(value: unknown): T[];
+  /**
+   * `fromMap` for a parsed value nobody else holds: the same record (or the same failure), but an
+   * object that already is the record (its own keys those of the table, in order) is answered
+   * itself, its members set to what they read as (null text as "", -0 as 0), instead of being
+   * copied. The value may be changed.
+   */
+  adopt(value: unknown): T;
+  /** `listFromValue` taking over the array and its elements as `adopt` does. */
+  adoptList(value: unknown): T[];
   /** Decodes JSON text of one object. */
   fromJson(text: string): T;
   /** Decodes JSON text of an array of objects. */
@@ -469,12 +494,41 @@ export function defineRecord<T>(name: string, fields: Fields<T>): RecordCodec<T>
     return out;
   };
 
-  const listFromValue = (value: unknown): T[] => {
+  const keys = entries.map(([key]) => key);
+  const kinds = entries.map(([, f]) => f);
+  const hasOwn = Object.prototype.hasOwnProperty;
+
+  const adopt = (value: unknown): T => {
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return fromMap(value);
+    const obj = value as JsonObject;
+    // Its enumerable keys must be the table's, in its order, all its own; most members fit as they are.
+    let i = 0;
+    let allFit = true;
+    for (const key in obj) {
+      if (key !== keys[i] || !hasOwn.call(obj, key)) return fromMap(value);
+      const f = kinds[i++]!;
+      if (allFit && (f.fits === undefined || !f.fits(obj[key], obj, key))) allFit = false;
+    }
+    if (i !== keys.length) return fromMap(value);
+    if (allFit) return obj as T;
+    // In table order, so that the first bad member fails as in `fromMap`.
+    for (let k = 0; k < keys.length; k++) {
+      const key = keys[k]!;
+      const f = kinds[k]!;
+      const v = obj[key];
+      if (f.fits !== undefined && f.fits(v, obj, key)) continue;
+      const read = f.adopt ? f.adopt(obj, key) : f.read(obj, key);
+      if (!Object.is(read, v)) obj[key] = read;
+    }
+    return obj as T;
+  };
+
+  const eachElement = (value: unknown, read: (element: unknown) => T, into: T[] | null): T[] => {
     if (!Array.isArray(value)) throw new DecodeError(`expected a JSON array of ${name}, found ${typeName(value)}`);
-    const out = new Array<T>(value.length);
+    const out = into ?? new Array<T>(value.length);
     for (let i = 0; i < value.length; i++) {
       try {
-        out[i] = fromMap(value[i]);
+        out[i] = read(value[i]);
       } catch (error) {
         if (error instanceof DecodeError) error.within(`[${i}]`);
         throw error;
@@ -483,13 +537,19 @@ export function defineRecord<T>(name: string, fields: Fields<T>): RecordCodec<T>
     return out;
   };
 
+  const listFromValue = (value: unknown): T[] => eachElement(value, fromMap, null);
+  const adoptList = (value: unknown): T[] => eachElement(value, adopt, Array.isArray(value) ? (value as T[]) : null);
+
   return {
     name,
     fromMap,
     toMap,
     listFromValue,
-    fromJson: (text) => withinDepth(() => fromMap(parseJson(text))),
-    listFromJson: (text) => withinDepth(() => listFromValue(parseJson(text))),
+    adopt,
+    adoptList,
+    // The value parsed here is nobody else's: it may become the records.
+    fromJson: (text) => withinDepth(() => adopt(parseJson(text))),
+    listFromJson: (text) => withinDepth(() => adoptList(parseJson(text))),
     toJson: (record) => JSON.stringify(toMap(record)),
     listToJson: (list) => JSON.stringify(list.map(toMap)),
   };

@@ -10,6 +10,9 @@ let utf8Encoder: TextEncoder | null = null;
 export class LazyText {
   private decoded: string | null;
   private readonly encoded: Uint8Array | null;
+  /** Works the text out when it is first read (a text not built yet); dropped once it has run. */
+  private producer: (() => string) | null = null;
+  private sizeHint = 0;
 
   private constructor(text: string | null, bytes: Uint8Array | null) {
     this.decoded = text;
@@ -21,11 +24,28 @@ export class LazyText {
     return typeof value === 'string' ? new LazyText(value, null) : new LazyText(null, value);
   }
 
+  /**
+   * A text that is worked out by `produce` only when it is first read (then kept), for a text
+   * that may never be read at all. `size` stands for its size until then: an estimate, which must
+   * not be 4 unless the text may be "null" (see `isNullText`).
+   */
+  static later(produce: () => string, size: number): LazyText {
+    const lazy = new LazyText(null, null);
+    lazy.producer = produce;
+    lazy.sizeHint = size;
+    return lazy;
+  }
+
   /** The text (decoded from the bytes on the first call, kept after). Invalid UTF-8 reads as U+FFFD. */
   text(): string {
     if (this.decoded === null) {
-      utf8Decoder ??= new TextDecoder();
-      this.decoded = utf8Decoder.decode(this.encoded!);
+      if (this.producer) {
+        this.decoded = this.producer();
+        this.producer = null;
+      } else {
+        utf8Decoder ??= new TextDecoder();
+        this.decoded = utf8Decoder.decode(this.encoded!);
+      }
     }
     return this.decoded;
   }
@@ -39,7 +59,7 @@ export class LazyText {
   utf8(): Uint8Array {
     if (this.encoded) return this.encoded;
     utf8Encoder ??= new TextEncoder();
-    return utf8Encoder.encode(this.decoded!);
+    return utf8Encoder.encode(this.text());
   }
 
   /** Whether the string has been built. */
@@ -47,13 +67,14 @@ export class LazyText {
     return this.decoded !== null;
   }
 
-  /** Size for choosing where it is kept: bytes when held as bytes, else characters. */
+  /** Size for choosing where it is kept: bytes when held as bytes, else characters (the estimate of a text not built yet). */
   get size(): number {
-    return this.encoded ? this.encoded.byteLength : this.decoded!.length;
+    if (this.encoded) return this.encoded.byteLength;
+    return this.decoded !== null ? this.decoded.length : this.sizeHint;
   }
 
-  /** The held form: the string when decoded or never encoded, else the bytes. */
+  /** The held form: the string when decoded or never encoded, else the bytes (a text not built yet is built). */
   raw(): string | Uint8Array {
-    return this.decoded ?? this.encoded!;
+    return this.decoded ?? this.encoded ?? this.text();
   }
 }

@@ -1,8 +1,10 @@
 import { fromDecodeFailure, runDecoder, toDecodeFailure } from '../../model/decoders';
 import type { DecoderName } from '../../model/decoders';
-import { installPinyin } from '../../model/contactsDirectory';
+import { installPinyin, keysOnFirstSearch } from '../../model/contactsDirectory';
+import type { ContactsDirectory } from '../../model/contactsDirectory';
+import type { ContactsModel } from '../../model/contactsmodel';
 import { pinyinSyllables } from '../../model/pinyinSyllables';
-import { unpackAnswer } from '../../model/envelope';
+import { unpackAnswerHere } from '../../model/envelope';
 import { LazyText } from '../LazyText';
 import type { BackgroundWorker, UnpackedBody } from '../Worker';
 
@@ -15,33 +17,65 @@ import type { BackgroundWorker, UnpackedBody } from '../Worker';
 // Decoding here is decoding in the worker: directories come with their pinyin keys.
 installPinyin(pinyinSyllables);
 
+export interface InProcessWorkerOptions {
+  /** Hand back a structured clone of each result (default true). */
+  clone?: boolean;
+  /**
+   * When a directory's pinyin search keys are worked out: as it is decoded (default, as in a
+   * decoding worker), or on its first search (a host with no UI thread: the decoded directory is
+   * handed over without waiting for them; a search gives the same results).
+   */
+  searchKeys?: 'atDecode' | 'onFirstSearch';
+}
+
 export class InProcessWorker implements BackgroundWorker {
-  constructor(private readonly options: { clone?: boolean } = {}) {}
+  constructor(private readonly options: InProcessWorkerOptions = {}) {}
 
   async run<T>(decoder: string, text: string | LazyText): Promise<T> {
     await Promise.resolve();
     let result: unknown;
     try {
-      result = runDecoder(decoder as DecoderName, typeof text === 'string' ? text : text.text());
+      result = runDecoder(this.decoderFor(decoder), typeof text === 'string' ? text : text.text());
     } catch (error) {
       // Same error shape as across a worker boundary.
       throw fromDecodeFailure(toDecodeFailure(error));
     }
-    return this.handBack(result) as T;
+    return this.handBackRecords(decoder, result) as T;
   }
 
   async unpack(body: LazyText, decoder: string | null): Promise<UnpackedBody> {
     await Promise.resolve();
-    const answer = unpackAnswer(body.text(), decoder as DecoderName | null);
+    // In this thread "data" as text need not be written out unless it is read (see unpackAnswerHere):
+    // until then only the body as received is kept for it.
+    const held = body.raw();
+    const again = () => (typeof held === 'string' ? held : new TextDecoder().decode(held));
+    const answer = unpackAnswerHere(again(), decoder === null ? null : this.decoderFor(decoder), again);
     if (answer.kind !== 'envelope') return answer;
     const { statustype, errormsg, dataText, records, failure } = answer;
     return {
       kind: 'envelope',
       ...(this.handBack({ statustype, errormsg }) as { statustype: unknown; errormsg: unknown }),
-      dataText: LazyText.of(dataText),
-      ...('records' in answer ? { records: this.handBack(records) } : {}),
+      dataText: typeof dataText === 'string' ? LazyText.of(dataText) : LazyText.later(dataText, body.size),
+      ...('records' in answer ? { records: this.handBackRecords(decoder!, records) } : {}),
       ...(failure ? { failure: fromDecodeFailure(failure) } : {}),
     };
+  }
+
+  private keysLater(decoder: string): boolean {
+    return decoder === 'contactsDirectory' && this.options.searchKeys === 'onFirstSearch';
+  }
+
+  /** A directory whose keys come on its first search is decoded as the plain tree. */
+  private decoderFor(decoder: string): DecoderName {
+    return (this.keysLater(decoder) ? 'contacts' : decoder) as DecoderName;
+  }
+
+  private handBackRecords(decoder: string, records: unknown): unknown {
+    const out = this.handBack(records);
+    if (!this.keysLater(decoder)) return out;
+    keysOnFirstSearch(out as ContactsModel, pinyinSyllables);
+    const directory: ContactsDirectory = { root: out as ContactsModel, keys: [] };
+    return directory;
   }
 
   private handBack(value: unknown): unknown {

@@ -1,13 +1,18 @@
-import { Agent, fetch } from 'undici';
+import { promisify } from 'node:util';
+import { brotliDecompress, gunzip, inflate, inflateRaw } from 'node:zlib';
+import { Agent, interceptors, request as send } from 'undici';
+import type { Dispatcher } from 'undici';
 import { TransportError } from '../Http';
 import type { HttpClient, HttpRequest, HttpResponse, HttpTransport } from '../Http';
 import { NodeTlsContext } from './NodeTlsContext';
 
 /**
- * The Node host's HTTP transport: undici `fetch` over an `Agent` built for each client from the
- * TLS context as it is at that moment, so nothing (no connection, no TLS session) is shared
- * between clients. Connect time-out: the agent's own; receive time-out: for the headers and for
- * the body, with a hard cap of both time-outs together on the whole request.
+ * The Node host's HTTP transport: undici over an `Agent` built for each client from the TLS
+ * context as it is at that moment, so nothing (no connection, no TLS session) is shared between
+ * clients. Connect time-out: the agent's own; receive time-out: for the headers and for the body,
+ * with a hard cap of both time-outs together on the whole request. It answers as `fetch` would
+ * (redirects followed, a compressed body uncompressed) but reads the body straight off the
+ * connection, without `fetch`'s web streams: for a directory of megabytes that halves the time.
  */
 export class NodeFetchTransport implements HttpTransport {
   constructor(private readonly tls: NodeTlsContext = NodeTlsContext.shared) {}
@@ -18,7 +23,7 @@ export class NodeFetchTransport implements HttpTransport {
 }
 
 class NodeFetchClient implements HttpClient {
-  private agent: Agent | null = null;
+  private agent: Dispatcher | null = null;
   private inFlight = 0;
 
   constructor(private readonly tls: NodeTlsContext) {}
@@ -28,7 +33,7 @@ class NodeFetchClient implements HttpClient {
       connect: { ...this.tls.connectOptions(), timeout: request.connectTimeoutMs },
       headersTimeout: request.receiveTimeoutMs,
       bodyTimeout: request.receiveTimeoutMs,
-    }));
+    }).compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTIONS })));
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -37,19 +42,23 @@ class NodeFetchClient implements HttpClient {
     }, request.connectTimeoutMs + request.receiveTimeoutMs);
     this.inFlight++;
     try {
-      const response = await fetch(request.url, {
+      const response = await send(request.url, {
         method: request.method,
-        headers: request.headers,
+        headers: { 'accept-encoding': ACCEPT_ENCODING, ...request.headers },
         body: request.body,
         signal: controller.signal,
         dispatcher: agent,
       });
-      const body = await response.text();
+      const chunks: Buffer[] = [];
+      for await (const chunk of response.body) chunks.push(chunk as Buffer);
       const headers: Record<string, string> = {};
-      response.headers.forEach((value, key) => {
-        headers[key] = value;
-      });
-      return { status: response.status, headers, body };
+      for (const [key, value] of Object.entries(response.headers)) {
+        if (value !== undefined) headers[key.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+      }
+      const bytes = await uncompressed(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks), headers['content-encoding']);
+      if (request.bodyAsBytes) return { status: response.statusCode, headers, body: '', bytes };
+      utf8 ??= new TextDecoder();
+      return { status: response.statusCode, headers, body: utf8.decode(bytes) };
     } catch (error) {
       throw toTransportError(error, timedOut, request);
     } finally {
@@ -60,6 +69,29 @@ class NodeFetchClient implements HttpClient {
       }
     }
   }
+}
+
+/** As many redirects as `fetch` follows. */
+const MAX_REDIRECTIONS = 20;
+/** What `fetch` asks for. */
+const ACCEPT_ENCODING = 'gzip, deflate, br';
+
+let utf8: TextDecoder | null = null;
+
+const unzip = { gzip: promisify(gunzip), 'x-gzip': promisify(gunzip), br: promisify(brotliDecompress) } as const;
+const inflated = promisify(inflate);
+const rawInflated = promisify(inflateRaw);
+
+/** The body with its content codings undone, last applied first (as `fetch` does); an unknown coding is left as it is. */
+async function uncompressed(body: Buffer, encoding: string | undefined): Promise<Uint8Array> {
+  if (!encoding) return body;
+  let out = body;
+  for (const coding of encoding.toLowerCase().split(',').map((c) => c.trim()).reverse()) {
+    if (coding === 'deflate') out = await inflated(out).catch(() => rawInflated(out));
+    else if (coding in unzip) out = await unzip[coding as keyof typeof unzip](out);
+    else if (coding !== 'identity' && coding !== '') break;
+  }
+  return out;
 }
 
 const TIMEOUT_CODES = new Set(['UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT', 'ETIMEDOUT']);

@@ -66,8 +66,9 @@ export function createNodeHost(options: NodeHostOptions): PlatformHost {
     downloader: missing('downloader'),
     networkImage: missing('networkImage'),
     // Decoding runs in this thread: the records need no copy (the test host still copies, to catch
-    // anything but plain data).
-    worker: new InProcessWorker({ clone: false }),
+    // anything but plain data). With no UI thread to keep free, a directory's search keys wait for
+    // its first search rather than hold up the decoded answer.
+    worker: new InProcessWorker({ clone: false, searchKeys: 'onFirstSearch' }),
     channels: missing('channels'),
     ...options.overrides,
   };
