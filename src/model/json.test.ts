@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DecodeError, encodeJson, hasIntegralFractionToken, isIsoDateTime, parseJson, parseJsonDocument, writtenAsFraction } from './json';
+import { DecodeError, defineRecord, encodeJson, field, hasIntegralFractionToken, isIsoDateTime, parseJson, parseJsonDocument, writtenAsFraction } from './json';
+import type { RecordCodec } from './json';
 
 describe('parseJson', () => {
   it.each(['', 'nope', '{', '[1,]', "{'a':1}"])('fails cleanly on %j', (text) => {
@@ -13,6 +14,8 @@ describe('parseJson', () => {
     ['{"a":"x\\"1.0"}', false],
     ['{"a":"\\\\","b":2}', false],
     ['{"ok":true,"e":false,"n":12}', false],
+    ['{"avatar":"avatar/800001.png","mobile":"13800001234","v":"1e"}', false],
+    ['{"half":5E-1}', false],
     ['{"a":1.0}', true],
     ['[2e3]', true],
     ['{"a":"\\\\","b":2.00}', true],
@@ -55,6 +58,55 @@ describe('parseJson', () => {
   it('turns very deep nesting into a DecodeError', () => {
     const text = '['.repeat(200000) + '1.0' + ']'.repeat(200000);
     expect(() => parseJson(text)).toThrow(DecodeError);
+  });
+});
+
+describe('RecordCodec.adopt', () => {
+  interface Node {
+    code: string;
+    name: string;
+    n: number;
+    kids: Node[] | null;
+  }
+  const codec: RecordCodec<Node> = defineRecord<Node>('Node', {
+    code: field.text,
+    name: field.textOrEmpty,
+    n: field.intOrZero,
+    kids: field.listOrNull(() => codec),
+  });
+  const outcome = (read: () => unknown) => {
+    try {
+      return { text: JSON.stringify(read()) };
+    } catch (error) {
+      return { error: String(error) };
+    }
+  };
+
+  it.each([
+    ['a record in table order', '{"code":"a","name":"n","n":1,"kids":[{"code":"b","name":"","n":2,"kids":null}]}'],
+    ['null and -0 members', '{"code":"a","name":null,"n":-0,"kids":[{"code":"b","name":null,"n":null,"kids":null}]}'],
+    ['a missing key', '{"code":"a","n":1,"kids":null}'],
+    ['an extra key', '{"code":"a","name":"n","n":1,"kids":null,"extra":true}'],
+    ['keys in another order', '{"name":"n","code":"a","kids":null,"n":1}'],
+    ['an own "__proto__" key', '{"code":"a","name":"n","n":1,"__proto__":{"x":1}}'],
+    ['a bad member deep down', '{"code":"a","name":"n","n":1,"kids":[{"code":"b","name":"","n":2,"kids":[{"code":7}]}]}'],
+    ['an integer written as a fraction', '{"code":"a","name":"n","n":1.0,"kids":null}'],
+    ['a required member missing deep down', '{"code":"a","name":"n","n":1,"kids":[{"name":"x","n":1,"kids":null}]}'],
+    ['not an object', '[1]'],
+  ])('gives what fromMap gives for %s', (_name, text) => {
+    expect(outcome(() => codec.adopt(parseJson(text)))).toEqual(outcome(() => codec.fromMap(parseJson(text))));
+    expect(outcome(() => codec.adoptList(parseJson(`[${text}]`)))).toEqual(outcome(() => codec.listFromValue(parseJson(`[${text}]`))));
+  });
+
+  it('takes over an object that already is the record, and its lists', () => {
+    const value = parseJson('{"code":"a","name":null,"n":1,"kids":[{"code":"b","name":"","n":2,"kids":null}]}') as Node;
+    const kids = value.kids!;
+    const kid = kids[0];
+    const node = codec.adopt(value);
+    expect(node).toBe(value);
+    expect(node.kids).toBe(kids);
+    expect(node.kids![0]).toBe(kid);
+    expect(node.name).toBe('');
   });
 });
 

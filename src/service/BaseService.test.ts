@@ -11,6 +11,7 @@ import { runDecoder } from '../model/decoders';
 import { DecodeError } from '../model/json';
 import { FakeDecodeWorker, loadDecodeWorkerScript } from '../platform/web/fakeDecodeWorker';
 import { WebWorkerPool } from '../platform/web/WebWorkerPool';
+import { InProcessWorker } from '../platform/node/InProcessWorker';
 import { BaseService, UNPACK_OFF_PAGE_SIZE } from './BaseService';
 import { HttpSecureContext } from './HttpSecureContext';
 import { BAD_TOKEN_MESSAGE, LoginService } from './LoginService';
@@ -203,7 +204,10 @@ describe('the call', () => {
   });
 });
 
-describe('large answers unpacked in the background worker', () => {
+describe.each([
+  ['the browser road (a decoding worker)', 'browser'],
+  ['the Node road (in this thread)', 'node'],
+] as const)('large answers unpacked in the background worker, on %s', (_road, road) => {
   const pad = 'x'.repeat(UNPACK_OFF_PAGE_SIZE);
   const appList = Array.from({ length: 400 }, (_, i) => ({
     id: `a${i}`, categoryname: '办公', code: `C${i}`, name: `应用${i}`, icon: '', sort: i, apptype: 1,
@@ -223,10 +227,12 @@ describe('large answers unpacked in the background worker', () => {
   });
   beforeEach(() => {
     unpacked = 0;
-    const pool = new WebWorkerPool({ size: 1, create: () => new FakeDecodeWorker() as unknown as Worker });
-    const unpack = pool.unpack.bind(pool);
-    vi.spyOn(pool, 'unpack').mockImplementation((body, decoder) => (unpacked++, unpack(body, decoder)));
-    f = setUpGatewayClient({ host: { worker: pool } });
+    // The Node host's own worker, as the Node host makes it.
+    const worker =
+      road === 'browser' ? new WebWorkerPool({ size: 1, create: () => new FakeDecodeWorker() as unknown as Worker }) : new InProcessWorker({ clone: false, searchKeys: 'onFirstSearch' });
+    const unpack = worker.unpack.bind(worker);
+    vi.spyOn(worker, 'unpack').mockImplementation((body, decoder) => (unpacked++, unpack(body, decoder)));
+    f = setUpGatewayClient({ host: { worker } });
   });
 
   const cases: [string, FakeReply, { toast: string | null; overlayOn: Outcome; overlayOff: Outcome; inWorker: boolean }][] = [
@@ -257,11 +263,14 @@ describe('large answers unpacked in the background worker', () => {
     });
   });
 
-  it('hands back the finished records, and "data" as bytes the page has not decoded', async () => {
+  it('hands back the finished records, and "data" as text the page has not built', async () => {
     f.transport.reply(big({ statustype: 200, errormsg: '', data: appList }));
     const answer = await new ListService(true).apps();
     expect(answer.text.isDecoded).toBe(false);
     expect(await answer.decode()).toEqual(runDecoder('userAppList', JSON.stringify(appList)));
+    // Built when read, by the same rule, whatever became of the records meanwhile.
+    (await answer.decode())[0]!.name = 'changed';
+    expect(answer.text.text()).toBe(JSON.stringify(appList));
   });
 
   it('rejects with the DecodeError of "data" that does not decode, after the text is in hand', async () => {

@@ -1,12 +1,20 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TransportError } from '../Http';
 import type { HttpRequest, HttpTransport } from '../Http';
 import { FetchTransport } from '../web/FetchTransport';
 import { NodeFetchTransport } from './NodeFetchTransport';
 import { NodeTlsContext } from './NodeTlsContext';
+
+/** A body of a megabyte and more, with a byte order mark, text of every width and a bad sequence. */
+const LARGE = Buffer.concat([
+  Buffer.from([0xef, 0xbb, 0xbf]),
+  Buffer.from(JSON.stringify({ statustype: 200, data: '通讯录 directory 😀 '.repeat(60_000) })),
+  Buffer.from([0xff]),
+]);
 
 let server: Server;
 let base: string;
@@ -24,6 +32,15 @@ beforeAll(async () => {
         res.writeHead(200, { 'content-type': 'text/plain' });
         res.write('part');
         setTimeout(() => res.end('rest'), 1500);
+      } else if (req.url === '/gzip') {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
+        res.end(gzipSync(JSON.stringify({ statustype: 200, data: '压缩' })));
+      } else if (req.url === '/moved') {
+        res.writeHead(307, { location: '/ok' });
+        res.end();
+      } else if (req.url === '/large') {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(LARGE);
       } else if (req.url === '/status') {
         res.writeHead(503, { 'content-type': 'application/json' });
         res.end('{"busy":true}');
@@ -76,6 +93,21 @@ describe.each<[string, () => HttpTransport]>([
     expect(last.headers.token).toBe('t1');
     expect(last.headers['content-type']).toBe('application/json');
     if (_name === 'NodeFetchTransport') expect(last.headers['user-agent']).toBe('zv-shell-mobile/9.9.9');
+  });
+
+  it.each([
+    ['a compressed body, uncompressed', '/gzip', { statustype: 200, data: '压缩' }],
+    ['a redirect, followed', '/moved', { statustype: 200, data: '中文' }],
+  ])('answers %s', async (_label, path, expected) => {
+    const response = await make().createClient().send(request(path));
+    expect(response.status).toBe(200);
+    expect(JSON.parse(response.body)).toEqual(expected);
+  });
+
+  it.each([false, true])('answers a large body as the UTF-8 text of its bytes (bytes allowed: %s)', async (bodyAsBytes) => {
+    const response = await make().createClient().send(request('/large', { bodyAsBytes }));
+    const text = response.bytes ? new TextDecoder().decode(response.bytes) : response.body;
+    expect(text).toBe(new TextDecoder().decode(LARGE));
   });
 
   it('answers an error status as a response (the caller decides)', async () => {
