@@ -63,8 +63,9 @@ export class CallerIdentification {
    * Builds the table and sends it as one message; the native side's reply is ignored. The root's
    * name is taken when the update starts (so people listed directly under the root carry the
    * name the gateway sent, not the page's "通讯录"); the table is then filled a few thousand
-   * people per task, from the next task on, so that a bank's directory never holds the page for long. The message
-   * carries its keys in order (MESSAGE_KEYS), so the host can take it in a slice at a time too.
+   * people per task, from the next task on, so that a bank's directory never holds the page for
+   * long. The message carries its keys in order (MESSAGE_KEYS), so the host can take it in a
+   * slice at a time too.
    */
   async update(): Promise<void> {
     const table = emptyTable();

@@ -81,8 +81,6 @@ export function unpackAnswer(body: string, decoder: DecoderName | null): Unpacke
   }
 }
 
-
-
 /**
  * `unpackAnswer` for a reader in the caller's own thread (nothing crosses to another one): the same
  * outcome, except that "data" as text is not written out when "data" is an object or an array.

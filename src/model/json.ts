@@ -316,8 +316,24 @@ export interface Field<T> {
   write(value: T): unknown;
   /** Like `read`, taking over the member's parsed value where it can (see `RecordCodec.adopt`). */
   adopt?(obj: JsonObject, key: string): T;
-  /** Whether `read` answers the own member `value` itself (a quick test that may say no). */
-  fits?(value: unknown, obj: JsonObject, key: string): boolean;
+  /** The kind of own member that `read` answers as it is (see `fitsAsIs`), if any. */
+  plain?: PlainKind;
+}
+
+type PlainKind = 'text' | 'int' | 'bool';
+
+/** Whether `read` of a field of `kind` answers the own member `value` itself. */
+function fitsAsIs(kind: PlainKind | undefined, value: unknown, obj: JsonObject, key: string): boolean {
+  switch (kind) {
+    case 'text':
+      return typeof value === 'string';
+    case 'int':
+      return typeof value === 'number' && Number.isSafeInteger(value) && !Object.is(value, -0) && !writtenAsFraction(obj, key);
+    case 'bool':
+      return typeof value === 'boolean';
+    default:
+      return false;
+  }
 }
 
 function typeName(value: unknown): string {
@@ -395,20 +411,17 @@ function readDateTime(obj: JsonObject, key: string): string {
 const same = <T>(value: T): unknown => value;
 
 /** The field kinds of the records. */
-const isText = (v: unknown) => typeof v === 'string';
-const isPlainInt = (v: unknown, o: JsonObject, k: string) => typeof v === 'number' && Number.isSafeInteger(v) && !Object.is(v, -0) && !writtenAsFraction(o, k);
-
 export const field = {
   /** Text; absent or null fails. */
-  text: { read: (o: JsonObject, k: string) => readText(o, k, null), write: same, fits: isText } as Field<string>,
+  text: { read: (o: JsonObject, k: string) => readText(o, k, null), write: same, plain: 'text' } as Field<string>,
   /** Text; absent or null reads as the empty text. */
-  textOrEmpty: { read: (o: JsonObject, k: string) => readText(o, k, ''), write: same, fits: isText } as Field<string>,
+  textOrEmpty: { read: (o: JsonObject, k: string) => readText(o, k, ''), write: same, plain: 'text' } as Field<string>,
   /** Integer; absent or null fails. */
-  int: { read: (o: JsonObject, k: string) => readInt(o, k, null), write: same, fits: isPlainInt } as Field<number>,
+  int: { read: (o: JsonObject, k: string) => readInt(o, k, null), write: same, plain: 'int' } as Field<number>,
   /** Integer; absent or null reads as 0. */
-  intOrZero: { read: (o: JsonObject, k: string) => readInt(o, k, 0), write: same, fits: isPlainInt } as Field<number>,
+  intOrZero: { read: (o: JsonObject, k: string) => readInt(o, k, 0), write: same, plain: 'int' } as Field<number>,
   /** Boolean; absent or null fails. */
-  bool: { read: readBool, write: same, fits: (v: unknown) => typeof v === 'boolean' } as Field<boolean>,
+  bool: { read: readBool, write: same, plain: 'bool' } as Field<boolean>,
   /** ISO-8601 date-time text; absent, null or unparseable fails. Kept and written back as received. */
   dateTime: { read: readDateTime, write: same } as Field<string>,
   /** A list of records, or absent (null) when the key is absent or null; written as null when absent. */
@@ -496,6 +509,7 @@ export function defineRecord<T>(name: string, fields: Fields<T>): RecordCodec<T>
 
   const keys = entries.map(([key]) => key);
   const kinds = entries.map(([, f]) => f);
+  const plains = entries.map(([, f]) => f.plain);
   const hasOwn = Object.prototype.hasOwnProperty;
 
   const adopt = (value: unknown): T => {
@@ -506,8 +520,8 @@ export function defineRecord<T>(name: string, fields: Fields<T>): RecordCodec<T>
     let allFit = true;
     for (const key in obj) {
       if (key !== keys[i] || !hasOwn.call(obj, key)) return fromMap(value);
-      const f = kinds[i++]!;
-      if (allFit && (f.fits === undefined || !f.fits(obj[key], obj, key))) allFit = false;
+      if (allFit && !fitsAsIs(plains[i], obj[key], obj, key)) allFit = false;
+      i++;
     }
     if (i !== keys.length) return fromMap(value);
     if (allFit) return obj as T;
@@ -516,7 +530,7 @@ export function defineRecord<T>(name: string, fields: Fields<T>): RecordCodec<T>
       const key = keys[k]!;
       const f = kinds[k]!;
       const v = obj[key];
-      if (f.fits !== undefined && f.fits(v, obj, key)) continue;
+      if (fitsAsIs(plains[k], v, obj, key)) continue;
       const read = f.adopt ? f.adopt(obj, key) : f.read(obj, key);
       if (!Object.is(read, v)) obj[key] = read;
     }
