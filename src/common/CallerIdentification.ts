@@ -73,8 +73,9 @@ export class CallerIdentification {
     const steps = fill(this.model, table, this.model.deptname, PEOPLE_PER_TASK, order);
     // Not even the first slice runs in the task that started the update: the fetch that starts it
     // hands over its directory first.
-    do await nextTask();
-    while (!steps.next().done);
+    do {
+      await nextTask();
+    } while (!steps.next().done);
     Object.defineProperty(table, MESSAGE_KEYS, { value: order, enumerable: false });
     await platform().channels.channel(CONTACTS_CHANNEL_NAME).send(table);
   }
