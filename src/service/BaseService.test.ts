@@ -12,6 +12,7 @@ import { DecodeError } from '../model/json';
 import { FakeDecodeWorker, loadDecodeWorkerScript } from '../platform/web/fakeDecodeWorker';
 import { WebWorkerPool } from '../platform/web/WebWorkerPool';
 import { InProcessWorker } from '../platform/node/InProcessWorker';
+import { utf8Text } from '../platform/node/utf8Text';
 import { BaseService, UNPACK_OFF_PAGE_SIZE } from './BaseService';
 import { HttpSecureContext } from './HttpSecureContext';
 import { BAD_TOKEN_MESSAGE, LoginService } from './LoginService';
@@ -229,7 +230,7 @@ describe.each([
     unpacked = 0;
     // The Node host's own worker, as the Node host makes it.
     const worker =
-      road === 'browser' ? new WebWorkerPool({ size: 1, create: () => new FakeDecodeWorker() as unknown as Worker }) : new InProcessWorker({ clone: false, searchKeys: 'onFirstSearch' });
+      road === 'browser' ? new WebWorkerPool({ size: 1, create: () => new FakeDecodeWorker() as unknown as Worker }) : new InProcessWorker({ clone: false, searchKeys: 'onFirstSearch', utf8: utf8Text });
     const unpack = worker.unpack.bind(worker);
     vi.spyOn(worker, 'unpack').mockImplementation((body, decoder) => (unpacked++, unpack(body, decoder)));
     f = setUpGatewayClient({ host: { worker } });

@@ -6,6 +6,7 @@ import { contactsModelCodec } from '../../model/contactsmodel';
 import type { ContactsModel } from '../../model/contactsmodel';
 import { LazyText } from '../LazyText';
 import { InProcessWorker } from './InProcessWorker';
+import { utf8Text } from './utf8Text';
 
 const person = (code: string, name: string, mobile: string, politicalstatus = 0) => ({
   code, name, avatar: `avatar/${code}.png`, mobile, position: '专员', gender: '男', politicalstatus,
@@ -34,7 +35,7 @@ const QUERIES = ['zhang', 'ZS', 'zs', '张', '1380', 'ls', 'bgs', 'zeng', 'shan'
 
 describe('InProcessWorker with the search keys on first search (the Node host)', () => {
   const atDecode = new InProcessWorker();
-  const later = new InProcessWorker({ clone: false, searchKeys: 'onFirstSearch' });
+  const later = new InProcessWorker({ clone: false, searchKeys: 'onFirstSearch', utf8: utf8Text });
 
   it.each([
     ['unpacked from a gateway answer', (w: InProcessWorker) => w.unpack(LazyText.of(envelope), 'contactsDirectory').then((u) => (u as { records: unknown }).records)],

@@ -17,6 +17,8 @@ import type { BackgroundWorker, UnpackedBody } from '../Worker';
 // Decoding here is decoding in the worker: directories come with their pinyin keys.
 installPinyin(pinyinSyllables);
 
+let utf8Decoder: TextDecoder | null = null;
+
 export interface InProcessWorkerOptions {
   /** Hand back a structured clone of each result (default true). */
   clone?: boolean;
@@ -26,6 +28,8 @@ export interface InProcessWorkerOptions {
    * handed over without waiting for them; a search gives the same results).
    */
   searchKeys?: 'atDecode' | 'onFirstSearch';
+  /** Decodes UTF-8 bytes as `TextDecoder` does (a host may have a faster road). */
+  utf8?: (bytes: Uint8Array) => string;
 }
 
 export class InProcessWorker implements BackgroundWorker {
@@ -35,7 +39,7 @@ export class InProcessWorker implements BackgroundWorker {
     await Promise.resolve();
     let result: unknown;
     try {
-      result = runDecoder(this.decoderFor(decoder), typeof text === 'string' ? text : text.text());
+      result = runDecoder(this.decoderFor(decoder), typeof text === 'string' ? text : this.textOf(text));
     } catch (error) {
       // Same error shape as across a worker boundary.
       throw fromDecodeFailure(toDecodeFailure(error));
@@ -48,7 +52,7 @@ export class InProcessWorker implements BackgroundWorker {
     // In this thread "data" as text need not be written out unless it is read (see unpackAnswerHere):
     // until then only the body as received is kept for it.
     const held = body.raw();
-    const again = () => (typeof held === 'string' ? held : new TextDecoder().decode(held));
+    const again = () => (typeof held === 'string' ? held : this.utf8(held));
     const answer = unpackAnswerHere(again(), decoder === null ? null : this.decoderFor(decoder), again);
     if (answer.kind !== 'envelope') return answer;
     const { statustype, errormsg, dataText, records, failure } = answer;
@@ -59,6 +63,18 @@ export class InProcessWorker implements BackgroundWorker {
       ...('records' in answer ? { records: this.handBackRecords(decoder!, records) } : {}),
       ...(failure ? { failure: fromDecodeFailure(failure) } : {}),
     };
+  }
+
+  private utf8(bytes: Uint8Array): string {
+    if (this.options.utf8) return this.options.utf8(bytes);
+    utf8Decoder ??= new TextDecoder();
+    return utf8Decoder.decode(bytes);
+  }
+
+  /** The text of `text`, decoded here when it is still bytes. */
+  private textOf(text: LazyText): string {
+    const bytes = text.isDecoded ? null : text.bytes();
+    return bytes ? this.utf8(bytes) : text.text();
   }
 
   private keysLater(decoder: string): boolean {

@@ -7,6 +7,7 @@ import { NodeAssetBundle } from './NodeAssetBundle';
 import { NodeFetchTransport } from './NodeFetchTransport';
 import { NodeTlsContext } from './NodeTlsContext';
 import { unavailable } from './unavailable';
+import { utf8Text } from './utf8Text';
 
 export interface NodeHostOptions {
   /** Folder of the packaged assets (the app's public/ folder, or a test folder). */
@@ -68,7 +69,7 @@ export function createNodeHost(options: NodeHostOptions): PlatformHost {
     // Decoding runs in this thread: the records need no copy (the test host still copies, to catch
     // anything but plain data). With no UI thread to keep free, a directory's search keys wait for
     // its first search rather than hold up the decoded answer.
-    worker: new InProcessWorker({ clone: false, searchKeys: 'onFirstSearch' }),
+    worker: new InProcessWorker({ clone: false, searchKeys: 'onFirstSearch', utf8: utf8Text }),
     channels: missing('channels'),
     ...options.overrides,
   };
