@@ -18,6 +18,13 @@ export interface VirtualRowsProps<T> {
 interface Window {
   first: number;
   last: number;
+  /** Row elements: more than a window of rows (visible and either side) can hold. */
+  slots: number;
+}
+
+/** Slots for a window of `visible` rows: those, one more cut at either edge, and the rows either side. */
+function slotsFor(visible: number): number {
+  return visible + 2 + 2 * OVERSCAN;
 }
 
 /**
@@ -26,11 +33,12 @@ interface Window {
  * height, so the scroll bar and what follows the list are where they would be. A new list of
  * rows (a search) is first drawn with the visible rows only; the rows either side follow once
  * that has been painted.
+
  */
 export function VirtualRows<T>({ items, rowHeight, scroller, renderRow, label }: VirtualRowsProps<T>) {
   const list = useRef<HTMLDivElement | null>(null);
   // The visible rows, without the rows either side.
-  const [view, setView] = useState<Window>({ first: 0, last: FIRST_GUESS });
+  const [view, setView] = useState<Window>({ first: 0, last: FIRST_GUESS, slots: slotsFor(FIRST_GUESS) });
   // The list whose rows either side are drawn.
   const [padded, setPadded] = useState<readonly T[]>(items);
   const overscan = padded === items ? OVERSCAN : 0;
@@ -57,7 +65,8 @@ export function VirtualRows<T>({ items, rowHeight, scroller, renderRow, label }:
     const height = box.clientHeight || window.innerHeight;
     const from = Math.max(0, Math.floor(-top / rowHeight));
     const to = Math.max(from, Math.ceil((height - top) / rowHeight));
-    setView((v) => (v.first === from && v.last === to ? v : { first: from, last: to }));
+    const slots = Math.max(slotsFor(Math.ceil(height / rowHeight)), slotsFor(to - from));
+    setView((v) => (v.first === from && v.last === to && v.slots === slots ? v : { first: from, last: to, slots }));
   }, [rowHeight, scroller]);
 
   useLayoutEffect(() => {
@@ -73,12 +82,14 @@ export function VirtualRows<T>({ items, rowHeight, scroller, renderRow, label }:
     };
   }, [measure, scroller]);
 
+  // Row i lies in row element i modulo the slots: a new list of rows (a search) or a scroll
+  // changes what the row elements hold, in place, rather than mounting new ones.
   const rows: ReactNode[] = [];
   const last = Math.min(view.last + overscan, items.length);
   for (let i = Math.max(0, view.first - overscan); i < last; i++) {
     rows.push(
       <div
-        key={i}
+        key={i % view.slots}
         role="listitem"
         aria-setsize={items.length}
         aria-posinset={i + 1}

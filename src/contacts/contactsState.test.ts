@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { contactsDirectoryFromJson, departmentKeys, directoryKeys, installPinyin, rememberDirectoryKeys } from '../model/contactsDirectory';
+import { contactsDirectoryFromJson, departmentKeys, directoryKeys, installPinyin, type NameKind, pinyinKey, rememberDirectoryKeys } from '../model/contactsDirectory';
 import type { ContactsModel } from '../model/contactsmodel';
 import type { ContactsUserModel } from '../model/contactsUserModel';
 import { DecodeError } from '../model/json';
 import { pinyinSyllables } from '../model/pinyinSyllables';
+import { searchIndexFor } from './contactsSearchIndex';
 import { asRoot, buildItems, countLine, filterTiles, getLoopResult, opensDepartment, type ContactsTile } from './contactsState';
 
 const person = (code: string, name: string, mobile = '', politicalstatus = 0): ContactsUserModel => ({
@@ -117,29 +118,29 @@ describe('the search walk', () => {
   });
 });
 
-describe('the search texts give the walk of the records', () => {
-  /** A tree of `n` people with names and mobiles from small alphabets, so that queries hit often. */
-  function randomTree(seed: number, n: number): ContactsModel {
-    let x = seed;
-    const rnd = () => ((x = (x * 1103515245 + 12345) % 2147483648) / 2147483648);
-    const pick = (chars: string, len: number) => Array.from({ length: len }, () => chars[Math.floor(rnd() * chars.length)]).join('');
-    const root = dept('根', [], []);
-    const all = [root];
-    for (let i = 0; i < n; i++) {
-      const parent = all[Math.floor(rnd() * all.length)]!;
-      if (rnd() < 0.15) {
-        const c = dept(pick('王李信息部', 3), rnd() < 0.5 ? [] : null, rnd() < 0.8 ? [] : null);
-        (parent.children ??= []).push(c);
-        all.push(c);
-      } else {
-        // Now and then a name with a separator character in it: that department walks its records.
-        const name = rnd() < 0.02 ? '王\u0001李' : pick('王李张伟明a', 1 + Math.floor(rnd() * 3));
-        (parent.users ??= []).push(person(String(i), name, rnd() < 0.1 ? '' : pick('13578', 11)));
-      }
+/** A tree of `n` people with names and mobiles from small alphabets, so that queries hit often. */
+function randomTree(seed: number, n: number, separators = true): ContactsModel {
+  let x = seed;
+  const rnd = () => ((x = (x * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const pick = (chars: string, len: number) => Array.from({ length: len }, () => chars[Math.floor(rnd() * chars.length)]).join('');
+  const root = dept('根', [], []);
+  const all = [root];
+  for (let i = 0; i < n; i++) {
+    const parent = all[Math.floor(rnd() * all.length)]!;
+    if (rnd() < 0.15) {
+      const c = dept(pick('王李信息部', 3), rnd() < 0.5 ? [] : null, rnd() < 0.8 ? [] : null);
+      (parent.children ??= []).push(c);
+      all.push(c);
+    } else {
+      // Now and then a name with a separator character in it: that department walks its records.
+      const name = separators && rnd() < 0.02 ? '王\u0001李' : pick('王李张伟明a', 1 + Math.floor(rnd() * 3));
+      (parent.users ??= []).push(person(String(i), name, rnd() < 0.1 ? '' : pick('13578', 11)));
     }
-    return root;
   }
+  return root;
+}
 
+describe('the search texts give the walk of the records', () => {
   it.each([1, 2, 3, 4, 5])('random tree %i: every query without a Latin letter gives the same rows with and without the texts', (seed) => {
     const plain = randomTree(seed, 400);
     const indexed = randomTree(seed, 400);
@@ -152,6 +153,50 @@ describe('the search texts give the walk of the records', () => {
       expect(show(b)).toEqual(show(a));
     }
   });
+});
+
+describe('the search index gives the walk', () => {
+  /** The walk exactly as worded, with the pinyin rule: the reference the index must match. */
+  function reference(d: ContactsModel, results: ContactsTile[], t: string): void {
+    const q = /[A-Za-z]/.test(t) ? t.toLowerCase() : null;
+    const pinyin = (name: string, kind: NameKind) => q !== null && pinyinKey(name, kind, pinyinSyllables).includes(q);
+    for (const c of d.children ?? []) if (c.deptname.includes(t) || pinyin(c.deptname, 'department')) results.push({ kind: 'group', dept: c });
+    for (const u of d.users ?? []) if (u.name.includes(t) || u.mobile.includes(t) || pinyin(u.name, 'person')) results.push({ kind: 'user', user: u, dept: d });
+    for (const c of d.children ?? []) reference(c, results, t);
+  }
+  const departments = (d: ContactsModel): ContactsModel[] => [d, ...(d.children ?? []).flatMap(departments)];
+  const queries = ['王', '李张', '伟', '135', '7', '55', '信息', '明王', 'w', 'wl', 'WANG', 'zhang', 'li', 'a', 'xinxi', 'xxb', 'q'];
+
+  it.each([1, 2, 3])('random tree %i: from every department, every query lists what the walk lists, in its order', (seed) => {
+    // Searched first from the root (one index for the whole tree, ranges for the departments).
+    const root = treeOf(seed);
+    expect(searchIndexFor(root)).not.toBeNull();
+    for (const d of departments(root)) {
+      for (const q of queries) {
+        const expected: ContactsTile[] = [];
+        reference(d, expected, q);
+        expect(show(filterTiles(d, [], q)), `"${q}" from ${d.deptname}`).toEqual(show(expected));
+      }
+    }
+  });
+
+  it('a department searched before its root: its own index first, the whole tree’s after', () => {
+    const root = treeOf(4);
+    const inner = departments(root).find((d) => d !== root && (d.children?.length ?? 0) > 0)!;
+    for (const d of [inner, root, inner]) {
+      for (const q of queries) {
+        const expected: ContactsTile[] = [];
+        reference(d, expected, q);
+        expect(show(filterTiles(d, [], q))).toEqual(show(expected));
+      }
+    }
+  });
+
+  /** A random tree without separators in its names, with the keys the decoding worker would give it. */
+  function treeOf(seed: number): ContactsModel {
+    const root = randomTree(seed, 600, false);
+    return rememberDirectoryKeys({ root, keys: directoryKeys(root, pinyinSyllables) });
+  }
 });
 
 describe('rows, count line and the root', () => {

@@ -1,6 +1,7 @@
 import { departmentKeys, type DepartmentKeys, freeOfSeparators, ITEM_SEPARATOR } from '../model/contactsDirectory';
 import type { ContactsModel } from '../model/contactsmodel';
 import type { ContactsUserModel } from '../model/contactsUserModel';
+import { searchIndex, searchIndexFor } from './contactsSearchIndex';
 
 /** The title of the tab's page, and the name its root is given whatever the gateway sent. */
 export const ROOT_NAME = '通讯录';
@@ -61,7 +62,9 @@ export function getLoopResult(d: ContactsModel, results: ContactsTile[], t: stri
   // The search texts filed by the decoding worker serve any query without their separators.
   const indexed = t !== '' && freeOfSeparators(t);
   const q = indexed && LATIN.test(t) ? t.toLowerCase() : null;
-  walk(d, results, t, q, indexed);
+  const place = indexed ? searchIndexFor(d) : null;
+  if (place) searchIndex(place.index, place.at, t, q, results);
+  else walk(d, results, t, q, indexed);
 }
 
 function walk(d: ContactsModel, results: ContactsTile[], t: string, q: string | null, indexed: boolean): void {
@@ -157,6 +160,11 @@ function matchingPeople(d: ContactsModel, users: readonly ContactsUserModel[], t
     if (b <= a) j++;
   }
   return merged;
+}
+
+/** Lays out the search texts of the tree below `d` ahead of its first search (nothing when it has none). */
+export function prepareSearch(d: ContactsModel): void {
+  searchIndexFor(d);
 }
 
 /** The page's search: all rows of the level for the empty text, else the walk's result. */
