@@ -71,6 +71,17 @@ describe('ContactsPage', () => {
     expect(within(page).queryAllByRole('listitem', { hidden: true })).toHaveLength(0);
   });
 
+  it('pictures: the person’s own below the file address once the rows are drawn; the default one without a path or when it fails', async () => {
+    const people = { deptname: 'x', usercount: 2, users: [{ code: '1', name: '甲', avatar: 'avatar/1.png', politicalstatus: 0 }, { code: '2', name: '乙', politicalstatus: 0 }] };
+    await open({ store: { contacts: JSON.stringify(people) } });
+    await settle();
+    const pictures = () => rows().map((r) => r.querySelector('img')!.getAttribute('src'));
+    expect(pictures()).toEqual([`${AppConfig.getConfig().fileUrl}/avatar/1.png`, expect.stringMatching(/images\/default_avatar\.png$/)]);
+    fireEvent.error(rows()[0]!.querySelector('img')!);
+    await settle();
+    expect(pictures()[0]).toBe(pictures()[1]);
+  });
+
   it('a stored text that is not a directory leaves the empty root; a failure envelope on refresh keeps the page', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const transport = new FakeTransport().reply(fail('服务异常'));

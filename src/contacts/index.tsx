@@ -5,7 +5,7 @@ import starFillSvg from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
 import { PullToRefresh, SearchBar } from 'antd-mobile';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type PointerEvent, type RefObject } from 'react';
 import { AppConfig } from '../common/AppConfig';
-import { useAfterFirstFrame, useMounted } from '../common/hooks';
+import { afterNextPaint, useAfterFirstFrame, useMounted } from '../common/hooks';
 import { Icon } from '../common/Icon';
 import { type NavigatorContext, resolveNavigator } from '../common/navigator';
 import { useNavigator } from '../common/NavigatorView';
@@ -247,16 +247,14 @@ function Avatar({ path }: { path: string }) {
 
 const paintWaiters = new Set<() => void>();
 
-/** Runs `work` in the first task after the next frame (one task for all that asked meanwhile); the answer cancels it. */
+/** Runs `work` after the next frame's paint, in one task with all work asked for meanwhile (one draw for all the rows); the answer cancels it. */
 function afterPaint(work: () => void): () => void {
   if (paintWaiters.size === 0) {
-    const run = () => {
+    afterNextPaint(() => {
       const waiting = [...paintWaiters];
       paintWaiters.clear();
       for (const w of waiting) w();
-    };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-    else setTimeout(run, 0);
+    });
   }
   paintWaiters.add(work);
   return () => paintWaiters.delete(work);
