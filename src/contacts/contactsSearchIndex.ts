@@ -131,7 +131,7 @@ function scan(text: string, starts: Int32Array, first: number, end: number, need
 }
 
 /** The union of two ascending lists, ascending. */
-function union(a: number[], b: number[]): number[] {
+export function union(a: number[], b: number[]): number[] {
   if (b.length === 0) return a;
   if (a.length === 0) return b;
   const out: number[] = [];

@@ -1,7 +1,7 @@
 import { departmentKeys, type DepartmentKeys, freeOfSeparators, ITEM_SEPARATOR } from '../model/contactsDirectory';
 import type { ContactsModel } from '../model/contactsmodel';
 import type { ContactsUserModel } from '../model/contactsUserModel';
-import { searchIndex, searchIndexFor } from './contactsSearchIndex';
+import { searchIndex, searchIndexFor, union } from './contactsSearchIndex';
 
 /** The title of the tab's page, and the name its root is given whatever the gateway sent. */
 export const ROOT_NAME = '通讯录';
@@ -147,19 +147,7 @@ function matchingPeople(d: ContactsModel, users: readonly ContactsUserModel[], t
   if (!starts) return null;
   const plain = matchesIn(keys.people, starts.people, t);
   if (q === null) return plain;
-  const pinyin = matchesIn(keys.pinyin, starts.pinyin, q);
-  if (pinyin.length === 0) return plain;
-  const merged: number[] = [];
-  let i = 0;
-  let j = 0;
-  while (i < plain.length || j < pinyin.length) {
-    const a = i < plain.length ? plain[i]! : Infinity;
-    const b = j < pinyin.length ? pinyin[j]! : Infinity;
-    merged.push(Math.min(a, b));
-    if (a <= b) i++;
-    if (b <= a) j++;
-  }
-  return merged;
+  return union(plain, matchesIn(keys.pinyin, starts.pinyin, q));
 }
 
 /** Lays out the search texts of the tree below `d` ahead of its first search (nothing when it has none). */
