@@ -205,44 +205,42 @@ function TileRow({ tile, divider, onTap }: { tile: ContactsTile; divider: boolea
       onClick={opens ? onTap : undefined}
       aria-disabled={opens ? undefined : true}
     >
-      {group ? <Icon svg={folderSvg} className="hyt-contacts-folder" /> : <Avatar path={tile.user.avatar} />}
+      <Lead path={group ? null : tile.user.avatar} />
       <span className="hyt-contacts-lines">
         <span className="hyt-contacts-name">
           {group ? tile.dept.deptname : tile.user.name}
           {!group && tile.user.politicalstatus === 1 ? <Icon svg={starFillSvg} size="0.875rem" className="hyt-contacts-star" /> : null}
         </span>
-        {group ? null : <span className="hyt-contacts-position">{tile.user.position}</span>}
+        <span className="hyt-contacts-position">{group ? '' : tile.user.position}</span>
       </span>
       {group && opens ? <Icon svg={chevronRightSvg} className="hyt-contacts-chevron" /> : null}
     </button>
   );
 }
 
+/** The folder icon, drawn in the text colour through a mask. */
+const FOLDER = { maskImage: `url("data:image/svg+xml,${encodeURIComponent(folderSvg)}")` };
+
+/** `u` as a CSS url() (quotes, backslashes and line ends escaped). */
+const cssUrl = (u: string) => `url("${u.replace(/["\\\n]/g, (c) => (c === '\n' ? '\\a ' : '\\' + c))}")`;
+
 /**
- * The picture below the environment's file address, 40 by 40, or the app's default picture. A new picture is asked for once the frame that
- * shows the row's new text has been painted (asking for it costs the page a good part of a
- * frame, and it would arrive later in any case); until then the place stays empty.
+ * The row's leading picture, one element for either kind of row (so that a row turning from a
+ * department into a person keeps it): the folder icon without `path` (a department), else the
+ * person's picture below the environment's file address, 40 by 40, over the app's default
+ * picture, which shows where the person's does not load (or has no path). The person's picture
+ * is asked for once the frame that shows the row's new text has been painted; until then the
+ * place stays empty.
  */
-function Avatar({ path }: { path: string }) {
-  const src = path === '' ? defaultAvatar() : `${AppConfig.getConfig().fileUrl}/${path}`;
+function Lead({ path }: { path: string | null }) {
+  const src = path === null ? null : path === '' ? defaultAvatar() : `${AppConfig.getConfig().fileUrl}/${path}`;
   const [asked, setAsked] = useState<string | null>(null);
-  const [failed, setFailed] = useState<string | null>(null);
   useEffect(() => {
-    if (asked === src) return;
+    if (src === null || asked === src) return;
     return afterPaint(() => setAsked(src));
   }, [src, asked]);
-  const shown = asked !== src ? undefined : failed === src ? defaultAvatar() : src;
-  return (
-    <img
-      className="hyt-contacts-avatar"
-      width={40}
-      height={40}
-      alt=""
-      decoding="async"
-      src={shown}
-      onError={shown === src && path !== '' ? () => setFailed(src) : undefined}
-    />
-  );
+  if (src === null) return <span className="hyt-contacts-lead hyt-contacts-folder" style={FOLDER} />;
+  return <span className="hyt-contacts-lead hyt-contacts-avatar" style={asked === src ? { backgroundImage: path === '' ? cssUrl(src) : `${cssUrl(src)}, ${cssUrl(defaultAvatar())}` } : undefined} />;
 }
 
 const paintWaiters = new Set<() => void>();
