@@ -116,7 +116,8 @@ export async function run(): Promise<void> {
         // Search on the root page started from the store (with its pinyin keys).
         if (PARTS.has('search')) {
           await b('start', 'worker');
-          await b('withKeys');
+          const laid = await b<M>('withKeys');
+          console.log(`  search index laid out, when idle     longest task ${task(laid.longestTaskMs)} | longest gap ${ms(laid.maxGapMs)} | in all ${ms(laid.totalMs)}`);
           for (const query of (process.env.HYT_BENCH_QUERIES ?? '王,5678,wxm').split(',')) {
             type S = { committedMs: number; paintedMs: number; workMs: number; walkMs: number; plainWalkMs: number; results: number; found: number; plainFound: number };
             const list: S[] = [];

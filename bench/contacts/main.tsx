@@ -11,7 +11,7 @@ import { NavigatorState } from '../../src/common/navigator';
 import { installNotifiers, resetNotifiersForTests } from '../../src/common/notifiers';
 import { StorageProvider } from '../../src/common/StorageProvider';
 import { ContactsPage, ContactsUserListTile, ROW_HEIGHT } from '../../src/contacts';
-import { buildItems, filterTiles, getLoopResult, type ContactsTile } from '../../src/contacts/contactsState';
+import { buildItems, filterTiles, getLoopResult, prepareSearch, type ContactsTile } from '../../src/contacts/contactsState';
 import { contactsModelFromJson, type ContactsModel } from '../../src/model/contactsmodel';
 import { setPlatformHost } from '../../src/platform/Host';
 import { InProcessWorker } from '../../src/platform/node/InProcessWorker';
@@ -157,6 +157,9 @@ const bench = {
   /** Keys for the search: the stored directory decoded with its pinyin keys, as the tab's start does. */
   async withKeys() {
     tree = rememberDirectoryKeys(await compute('contactsDirectory', text));
+    // The page lays out the search index when idle after showing the directory, a step per task.
+    const t = tree;
+    return measure(() => prepareSearch(t));
   },
 
   /** Scrolls a department of many people for `frames` frames: intervals between frames. */

@@ -3,58 +3,91 @@ import type { ContactsModel } from '../model/contactsmodel';
 import type { ContactsTile } from './contactsState';
 
 /**
- * The search walk's candidates of a whole subtree laid out in the walk's own order, so that one
- * scan of one text answers a query.
+ * The search walk's candidates of a whole subtree laid out in the walk's own order, so that a
+ * scan of a few long texts answers a query.
  *
  * The walk from a department lists, for each department it reaches (in pre-order): the matching
  * sub-departments of that department, then its matching people; every candidate row is tested
  * exactly once, in a fixed order. An "entry" is one such candidate: department k owns the entries
  * `owned[k]` to `owned[k + 1]` (its sub-departments, then its people), and the departments of a
  * subtree follow their head in pre-order, so the walk from department k tests exactly the entries
- * `owned[k]` to `owned[subtreeEnd[k]]`, in order. `plain` holds every entry's text (a department's
- * name; a person's name and mobile) and `pinyin` its pinyin key, each followed by
- * `ITEM_SEPARATOR`; a query free of the separators matches an entry's text exactly where it
- * matches the field it was made of.
+ * `owned[k]` to `owned[subtreeEnd[k]]`, in order. The entries lie in pages of whole departments:
+ * a page's `plain` holds each of its entries' text (a department's name; a person's name and
+ * mobile) and `pinyin` its pinyin key, each followed by `ITEM_SEPARATOR`; a query free of the
+ * separators matches an entry's text exactly where it matches the field it was made of.
  */
 export interface SearchIndex {
   departments: ContactsModel[];
   owned: Int32Array;
   subtreeEnd: Int32Array;
+  pages: Page[];
+}
+
+/** The entries `first` to `end` of an index; `starts[e - first]` is where entry e starts in its text (and, last, the text's length). */
+interface Page {
+  first: number;
+  end: number;
   plain: string;
   plainStarts: Int32Array;
   pinyin: string;
   pinyinStarts: Int32Array;
 }
 
-/** Each department of a built index, with the index and its place in it. */
+/** Entries a page holds at least (but for the last): a scan of its texts is one short step. */
+const PAGE_ENTRIES = 4096;
+/** The longest a step of laying out an index may take, ms. */
+const STEP_MS = 6;
+
+/** Each department of a laid-out index, with the index and its place in it. */
 const placeOf = new WeakMap<ContactsModel, { index: SearchIndex; at: number }>();
+/** Subtrees being laid out, by their head. */
+const building = new WeakMap<ContactsModel, Promise<void>>();
 /** Departments whose subtree has no index (tried once). */
 const unindexed = new WeakSet<ContactsModel>();
 
 /**
- * The index of the subtree under `d` (built on first use, and kept for every department in it),
- * or null when some department below `d` has no search texts that fit its records (a tree
- * decoded without them, or names holding a separator): the walk then goes through the records.
+ * The index of the subtree under `d`, once laid out (`prepareSearchIndex`) for `d` or for a
+ * department above it; null before, or when some department below `d` has no search texts that
+ * fit its records (a tree decoded without them, or names holding a separator): the walk then
+ * goes through the records.
  */
 export function searchIndexFor(d: ContactsModel): { index: SearchIndex; at: number } | null {
-  const known = placeOf.get(d);
-  if (known) return known;
-  if (unindexed.has(d)) return null;
-  const index = buildSearchIndex(d);
-  if (!index) {
-    unindexed.add(d);
-    return null;
-  }
-  index.departments.forEach((dept, at) => placeOf.set(dept, { index, at }));
-  return { index, at: 0 };
+  return placeOf.get(d) ?? null;
 }
 
-function buildSearchIndex(head: ContactsModel): SearchIndex | null {
+/**
+ * Lays out the index of the subtree under `d` (nothing when it has one), a short step per task
+ * so that the page keeps answering; settles when it is there, or known to be impossible.
+ */
+export function prepareSearchIndex(d: ContactsModel, pageEntries = PAGE_ENTRIES): Promise<void> {
+  if (placeOf.has(d) || unindexed.has(d)) return Promise.resolve();
+  let done = building.get(d);
+  if (!done) {
+    done = new Promise<void>((resolve) => {
+      const layout = startLayout(d, pageEntries);
+      const step = () => {
+        const finished = layout === null || layout.step(performance.now() + STEP_MS);
+        if (!finished) {
+          setTimeout(step, 0);
+          return;
+        }
+        building.delete(d);
+        const index = layout?.index() ?? null;
+        if (index) index.departments.forEach((dept, at) => placeOf.set(dept, { index, at }));
+        else unindexed.add(d);
+        resolve();
+      };
+      step();
+    });
+    building.set(d, done);
+  }
+  return done;
+}
+
+/** The layout of the subtree under `head`: the departments at once, the pages a step at a time; null when it cannot have one. */
+function startLayout(head: ContactsModel, pageEntries: number): { step(deadline: number): boolean; index(): SearchIndex | null } | null {
   const departments: ContactsModel[] = [];
   const ends: number[] = [];
-  const plain: string[] = [];
-  const pinyin: string[] = [];
-  let entries = 0;
   const counts: number[] = [];
   // Pre-order with an explicit stack; a marker closes a subtree.
   const stack: (ContactsModel | number)[] = [head];
@@ -64,33 +97,54 @@ function buildSearchIndex(head: ContactsModel): SearchIndex | null {
       ends[top] = departments.length;
       continue;
     }
-    const at = departments.length;
-    departments.push(top);
     const keys = departmentKeys(top);
     if (!keys || keys.people === undefined || keys.pinyin === undefined) return null;
     const children = top.children ?? [];
-    for (const c of children) {
-      const name = departmentKeys(c)?.name;
-      if (name === undefined || c.deptname.includes(ITEM_SEPARATOR)) return null;
-      plain.push(c.deptname, ITEM_SEPARATOR);
-      pinyin.push(name, ITEM_SEPARATOR);
-    }
-    const people = top.users?.length ?? 0;
-    if (people > 0) plain.push(keys.people, ITEM_SEPARATOR), pinyin.push(keys.pinyin, ITEM_SEPARATOR);
-    counts.push(children.length + people);
-    entries += children.length + people;
+    for (const c of children) if (departmentKeys(c) === undefined || c.deptname.includes(ITEM_SEPARATOR)) return null;
+    const at = departments.length;
+    departments.push(top);
+    counts.push(children.length + (top.users?.length ?? 0));
     stack.push(at);
     for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]!);
   }
   const owned = new Int32Array(departments.length + 1);
   for (let k = 0; k < departments.length; k++) owned[k + 1] = owned[k]! + counts[k]!;
+  const pages: Page[] = [];
+  let next = 0;
+  let failed = false;
+  return {
+    step(deadline) {
+      while (next < departments.length && !failed) {
+        const from = next;
+        while (next < departments.length && (next === from || owned[next]! - owned[from]! < pageEntries)) next++;
+        const page = layoutPage(departments, owned, from, next);
+        if (page) pages.push(page);
+        else failed = true;
+        if (performance.now() >= deadline) break;
+      }
+      return failed || next >= departments.length;
+    },
+    index: () => (failed ? null : { departments, owned, subtreeEnd: Int32Array.from(ends), pages }),
+  };
+}
+
+/** The page of the departments `from` to `to`, or null when their texts do not hold one item per entry. */
+function layoutPage(departments: readonly ContactsModel[], owned: Int32Array, from: number, to: number): Page | null {
+  const plain: string[] = [];
+  const pinyin: string[] = [];
+  for (let k = from; k < to; k++) {
+    const d = departments[k]!;
+    const keys = departmentKeys(d)!;
+    for (const c of d.children ?? []) plain.push(c.deptname, ITEM_SEPARATOR), pinyin.push(departmentKeys(c)!.name, ITEM_SEPARATOR);
+    if ((d.users?.length ?? 0) > 0) plain.push(keys.people!, ITEM_SEPARATOR), pinyin.push(keys.pinyin!, ITEM_SEPARATOR);
+  }
+  const first = owned[from]!;
+  const end = owned[to]!;
   const plainText = plain.join('');
   const pinyinText = pinyin.join('');
-  const plainStarts = entryStarts(plainText, entries);
-  const pinyinStarts = entryStarts(pinyinText, entries);
-  // Texts whose items do not match the records one for one are not used.
-  if (!plainStarts || !pinyinStarts) return null;
-  return { departments, owned, subtreeEnd: Int32Array.from(ends), plain: plainText, plainStarts, pinyin: pinyinText, pinyinStarts };
+  const plainStarts = entryStarts(plainText, end - first);
+  const pinyinStarts = entryStarts(pinyinText, end - first);
+  return plainStarts && pinyinStarts ? { first, end, plain: plainText, plainStarts, pinyin: pinyinText, pinyinStarts } : null;
 }
 
 /** Where each of `count` entries starts in `text` (and, last, the text's length), or null when the text holds another number of them. */
@@ -107,25 +161,38 @@ function entryStarts(text: string, count: number): Int32Array | null {
   return at === text.length ? starts : null;
 }
 
-/** The entries from `first` up to `end` whose text in `text` contains `needle`, in order. */
-function scan(text: string, starts: Int32Array, first: number, end: number, needle: string): number[] {
-  const out: number[] = [];
-  const limit = starts[end]!;
-  let e = first;
-  let p = text.indexOf(needle, starts[first]!);
+/** The entries from `first` up to `end` (within `page`) whose text in `text` contains `needle`, in order, added to `out`. */
+function scan(page: Page, pinyin: boolean, first: number, end: number, needle: string, out: number[]): void {
+  const text = pinyin ? page.pinyin : page.plain;
+  const starts = pinyin ? page.pinyinStarts : page.plainStarts;
+  const base = page.first;
+  const stop = end - base;
+  const limit = starts[stop]!;
+  let e = first - base;
+  let p = text.indexOf(needle, starts[e]!);
   while (p >= 0 && p < limit) {
     // The entry holding p: the last one starting at or before it.
     let lo = e;
-    let hi = end - 1;
+    let hi = stop - 1;
     while (lo < hi) {
       const mid = (lo + hi + 1) >> 1;
       if (starts[mid]! <= p) lo = mid;
       else hi = mid - 1;
     }
-    out.push(lo);
+    out.push(base + lo);
     e = lo + 1;
-    if (e >= end) break;
+    if (e >= stop) break;
     p = text.indexOf(needle, starts[e]!);
+  }
+}
+
+/** The entries from `first` up to `end` of `index` whose text (or, with `pinyin`, pinyin key) contains `needle`, in order. */
+function scanPages(index: SearchIndex, pinyin: boolean, first: number, end: number, needle: string): number[] {
+  const out: number[] = [];
+  for (const page of index.pages) {
+    if (page.end <= first) continue;
+    if (page.first >= end) break;
+    scan(page, pinyin, Math.max(first, page.first), Math.min(end, page.end), needle, out);
   }
   return out;
 }
@@ -155,8 +222,8 @@ export function searchIndex(index: SearchIndex, at: number, t: string, q: string
   const first = index.owned[at]!;
   const end = index.owned[index.subtreeEnd[at]!]!;
   if (first === end) return;
-  const plain = scan(index.plain, index.plainStarts, first, end, t);
-  const found = q === null ? plain : union(plain, scan(index.pinyin, index.pinyinStarts, first, end, q));
+  const plain = scanPages(index, false, first, end, t);
+  const found = q === null ? plain : union(plain, scanPages(index, true, first, end, q));
   const { departments, owned } = index;
   let k = at;
   for (const e of found) {

@@ -4,7 +4,7 @@ import type { ContactsModel } from '../model/contactsmodel';
 import type { ContactsUserModel } from '../model/contactsUserModel';
 import { DecodeError } from '../model/json';
 import { pinyinSyllables } from '../model/pinyinSyllables';
-import { searchIndexFor } from './contactsSearchIndex';
+import { prepareSearchIndex, searchIndexFor } from './contactsSearchIndex';
 import { asRoot, buildItems, countLine, filterTiles, getLoopResult, opensDepartment, type ContactsTile } from './contactsState';
 
 const person = (code: string, name: string, mobile = '', politicalstatus = 0): ContactsUserModel => ({
@@ -167,29 +167,51 @@ describe('the search index gives the walk', () => {
   const departments = (d: ContactsModel): ContactsModel[] => [d, ...(d.children ?? []).flatMap(departments)];
   const queries = ['王', '李张', '伟', '135', '7', '55', '信息', '明王', 'w', 'wl', 'WANG', 'zhang', 'li', 'a', 'xinxi', 'xxb', 'q'];
 
-  it.each([1, 2, 3])('random tree %i: from every department, every query lists what the walk lists, in its order', (seed) => {
-    // Searched first from the root (one index for the whole tree, ranges for the departments).
-    const root = treeOf(seed);
-    expect(searchIndexFor(root)).not.toBeNull();
-    for (const d of departments(root)) {
-      for (const q of queries) {
-        const expected: ContactsTile[] = [];
-        reference(d, expected, q);
-        expect(show(filterTiles(d, [], q)), `"${q}" from ${d.deptname}`).toEqual(show(expected));
-      }
+  const expectWalk = (d: ContactsModel, only: (q: string) => boolean = () => true) => {
+    for (const q of queries.filter(only)) {
+      const expected: ContactsTile[] = [];
+      reference(d, expected, q);
+      expect(show(filterTiles(d, [], q)), `"${q}" from ${d.deptname}`).toEqual(show(expected));
     }
+  };
+
+  // Small pages, so that a walk spans several of them.
+  it.each([
+    { seed: 1, page: 4096 },
+    { seed: 2, page: 7 },
+    { seed: 3, page: 1 },
+  ])('random tree $seed, pages of $page entries: from every department, every query lists what the walk lists, in its order', async ({ seed, page }) => {
+    const root = treeOf(seed);
+    // Before the index is laid out, the search walks the department texts.
+    expectWalk(root);
+    await prepareSearchIndex(root, page);
+    expect(searchIndexFor(root)?.index.pages.length).toBeGreaterThan(page === 4096 ? 0 : 20);
+    for (const d of departments(root)) expectWalk(d);
   });
 
-  it('a department searched before its root: its own index first, the whole tree’s after', () => {
+  it('a department laid out before its root: its own index first, the whole tree’s after', async () => {
     const root = treeOf(4);
     const inner = departments(root).find((d) => d !== root && (d.children?.length ?? 0) > 0)!;
-    for (const d of [inner, root, inner]) {
-      for (const q of queries) {
-        const expected: ContactsTile[] = [];
-        reference(d, expected, q);
-        expect(show(filterTiles(d, [], q))).toEqual(show(expected));
-      }
-    }
+    await prepareSearchIndex(inner, 5);
+    expect(searchIndexFor(inner)?.at).toBe(0);
+    expect(searchIndexFor(root)).toBeNull();
+    expectWalk(inner);
+    await prepareSearchIndex(root, 5);
+    expect(searchIndexFor(inner)?.at).toBeGreaterThan(0);
+    expectWalk(inner);
+    expectWalk(root);
+  });
+
+  it('a tree whose texts cannot be laid out (a name holding a separator) keeps the walk of its records', async () => {
+    const root = randomTree(9, 400, false);
+    const deep = departments(root).at(-1)!;
+    (deep.users ??= []).push(person('x', '王\u0001李', '13900000000'));
+    rememberDirectoryKeys({ root, keys: directoryKeys(root, pinyinSyllables) });
+    await prepareSearchIndex(root);
+    expect(searchIndexFor(root)).toBeNull();
+    expect(show(filterTiles(root, [], '王\u0001李'))).toEqual([`user:王\u0001李@${deep.deptname}`]);
+    // (Such a department is searched through its records, without pinyin.)
+    expectWalk(root, (q) => !/[A-Za-z]/.test(q));
   });
 
   /** A random tree without separators in its names, with the keys the decoding worker would give it. */

@@ -1,7 +1,7 @@
 import { departmentKeys, type DepartmentKeys, freeOfSeparators, ITEM_SEPARATOR } from '../model/contactsDirectory';
 import type { ContactsModel } from '../model/contactsmodel';
 import type { ContactsUserModel } from '../model/contactsUserModel';
-import { searchIndex, searchIndexFor, union } from './contactsSearchIndex';
+import { prepareSearchIndex, searchIndex, searchIndexFor, union } from './contactsSearchIndex';
 
 /** The title of the tab's page, and the name its root is given whatever the gateway sent. */
 export const ROOT_NAME = '通讯录';
@@ -150,9 +150,12 @@ function matchingPeople(d: ContactsModel, users: readonly ContactsUserModel[], t
   return union(plain, matchesIn(keys.pinyin, starts.pinyin, q));
 }
 
-/** Lays out the search texts of the tree below `d` ahead of its first search (nothing when it has none). */
-export function prepareSearch(d: ContactsModel): void {
-  searchIndexFor(d);
+/**
+ * Lays out the search index of the tree below `d` ahead of its searches (a short step per task;
+ * nothing when it has none); until it is there, a search walks the department texts or records.
+ */
+export function prepareSearch(d: ContactsModel): Promise<void> {
+  return prepareSearchIndex(d);
 }
 
 /** The page's search: all rows of the level for the empty text, else the walk's result. */

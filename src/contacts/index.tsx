@@ -70,7 +70,7 @@ export function ContactsPage({ model }: { model?: ContactsModel }) {
   });
 
   // The search texts of the level are laid out while the user has not searched yet.
-  useEffect(() => whenIdle(() => prepareSearch(contactsModel)), [contactsModel]);
+  useEffect(() => whenIdle(() => void prepareSearch(contactsModel)), [contactsModel]);
 
   const onRefresh = () => load(false);
 
