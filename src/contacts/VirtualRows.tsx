@@ -33,7 +33,6 @@ function slotsFor(visible: number): number {
  * height, so the scroll bar and what follows the list are where they would be. A new list of
  * rows (a search) is first drawn with the visible rows only; the rows either side follow once
  * that has been painted.
-
  */
 export function VirtualRows<T>({ items, rowHeight, scroller, renderRow, label }: VirtualRowsProps<T>) {
   const list = useRef<HTMLDivElement | null>(null);

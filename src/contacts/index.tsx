@@ -165,11 +165,7 @@ const ContactsLevel = memo(function ContactsLevel({ contactsModel, allTiles, scr
     [field, setFilter],
   );
 
-  const renderRow = useCallback(
-    (tile: ContactsTile, index: number) =>
-<TileRow tile={tile} divider={index > 0} onTap={() => open(tile)} />,
-    [open],
-  );
+  const renderRow = useCallback((tile: ContactsTile, index: number) => <TileRow tile={tile} divider={index > 0} onTap={() => open(tile)} />, [open]);
 
   const count = countLine(contactsModel, filter);
   return (
@@ -240,7 +236,9 @@ function Lead({ path }: { path: string | null }) {
     return afterPaint(() => setAsked(src));
   }, [src, asked]);
   if (src === null) return <span className="hyt-contacts-lead hyt-contacts-folder" style={FOLDER} />;
-  return <span className="hyt-contacts-lead hyt-contacts-avatar" style={asked === src ? { backgroundImage: path === '' ? cssUrl(src) : `${cssUrl(src)}, ${cssUrl(defaultAvatar())}` } : undefined} />;
+  // The person's picture lies over the default one, which shows where it does not load.
+  const backgroundImage = path === '' ? cssUrl(src) : `${cssUrl(src)}, ${cssUrl(defaultAvatar())}`;
+  return <span className="hyt-contacts-lead hyt-contacts-avatar" style={asked === src ? { backgroundImage } : undefined} />;
 }
 
 const paintWaiters = new Set<() => void>();
