@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { afterNextPaint } from '../common/hooks';
 
 /** Rows drawn beyond the visible ones, above and below, so a quick scroll shows no gap. */
 const OVERSCAN = 8;
@@ -44,14 +45,8 @@ export function VirtualRows<T>({ items, rowHeight, scroller, renderRow, label }:
 
   useEffect(() => {
     if (padded === items) return;
-    // After the frame that shows the visible rows.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const afterPaint = () => (timer = setTimeout(() => setPadded(items), 0));
-    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(afterPaint) : (afterPaint(), 0);
-    return () => {
-      if (frame) cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    // After the frame that shows the visible rows has been painted.
+    return afterNextPaint(() => setPadded(items));
   }, [items, padded]);
 
   // The window follows the scroll position and the scroller's height only: a new list of rows
