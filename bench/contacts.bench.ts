@@ -4,7 +4,8 @@
  * people), at 1x and 4x CPU slow-down. Each figure beside its naive counterpart, taken in turn:
  * - tab start from the stored directory, to the painted rows: decoding (and the pinyin keys) in
  *   the worker versus on the page;
- * - a search submitted in the field: time to the committed rows, and the walk alone;
+ * - a search submitted in the field: time to the committed rows, the main thread's work to the
+ *   painted frame (the goal: within one frame), and the walk alone beside the walk of the records;
  * - scrolling a department of 5,000 people: only the rows in view drawn versus all rows;
  * - the caller table built and sent: written a piece per task versus in one task.
  * Longest task: the Long Tasks API (tasks of 50 ms and more; "none" = every task under 50 ms);
@@ -21,7 +22,9 @@ import { median, serveStatic } from './util';
 
 const root = resolve(import.meta.dirname, '..');
 const SIZES = (process.env.HYT_BENCH_SIZES ?? '5000,50000,200000').split(',').map(Number);
-const RATES = [1, 4];
+const RATES = (process.env.HYT_BENCH_RATES ?? '1,4').split(',').map(Number);
+/** HYT_BENCH_PARTS=search (or start, caller, scroll, comma-separated) runs only those parts. */
+const PARTS = new Set((process.env.HYT_BENCH_PARTS ?? 'start,search,caller,scroll').split(','));
 const BIG_DEPARTMENT = 5000;
 
 type Node = ReturnType<typeof contactsTree>;
@@ -90,55 +93,67 @@ export async function run(): Promise<void> {
         const b = <T>(fn: string, ...args: unknown[]) =>
           page.evaluate(([f, a]) => (window as unknown as { bench: Record<string, (...x: unknown[]) => Promise<unknown>> }).bench[f as string]!(...(a as unknown[])), [fn, args] as const) as Promise<T>;
         await b('load', `/dir-${size}.json`);
-        const runs = size >= 200000 ? 3 : 5;
+        const runs = Number(process.env.HYT_BENCH_RUNS ?? (size >= 200000 ? 3 : 5));
         console.log(`\n== ${size} people, CPU ${rate}x (median of ${runs})`);
 
         // Tab start: worker and page, in turn (the first of each warms up).
         type M = { totalMs: number; longestTaskMs: number; maxGapMs: number };
-        const starts: Record<string, M[]> = { worker: [], main: [] };
-        for (let i = 0; i <= runs; i++) {
-          for (const mode of ['worker', 'main'] as const) {
-            const r = await b<M>('start', mode);
-            if (i > 0) starts[mode]!.push(r);
-          }
-        }
         const sum = (list: M[]) => ({ total: median(list.map((r) => r.totalMs)), task: median(list.map((r) => r.longestTaskMs)), gap: median(list.map((r) => r.maxGapMs)) });
-        const w = sum(starts.worker!);
-        const m = sum(starts.main!);
-        console.log(`  tab start, decoding in the worker   longest task ${task(w.task)} | longest gap ${ms(w.gap)} | to the rows ${ms(w.total)}`);
-        console.log(`  tab start, decoding on the page     longest task ${task(m.task)} | longest gap ${ms(m.gap)} | to the rows ${ms(m.total)}   (naive)`);
+        if (PARTS.has('start')) {
+          const starts: Record<string, M[]> = { worker: [], main: [] };
+          for (let i = 0; i <= runs; i++) {
+            for (const mode of ['worker', 'main'] as const) {
+              const r = await b<M>('start', mode);
+              if (i > 0) starts[mode]!.push(r);
+            }
+          }
+          const w = sum(starts.worker!);
+          const m = sum(starts.main!);
+          console.log(`  tab start, decoding in the worker   longest task ${task(w.task)} | longest gap ${ms(w.gap)} | to the rows ${ms(w.total)}`);
+          console.log(`  tab start, decoding on the page     longest task ${task(m.task)} | longest gap ${ms(m.gap)} | to the rows ${ms(m.total)}   (naive)`);
+        }
 
         // Search on the root page started from the store (with its pinyin keys).
-        await b('start', 'worker');
-        await b('withKeys');
-        for (const query of ['王', '5678', 'wxm']) {
-          type S = { committedMs: number; nextFrameMs: number; walkMs: number; results: number; found: number };
-          const list: S[] = [];
-          for (let i = 0; i <= runs; i++) {
-            await b('search', '');
-            const r = await b<S>('search', query);
-            if (i > 0) list.push(r);
+        if (PARTS.has('search')) {
+          await b('start', 'worker');
+          const laid = await b<M>('withKeys');
+          console.log(`  search index laid out, when idle     longest task ${task(laid.longestTaskMs)} | longest gap ${ms(laid.maxGapMs)} | in all ${ms(laid.totalMs)}`);
+          for (const query of (process.env.HYT_BENCH_QUERIES ?? '王,5678,wxm').split(',')) {
+            type S = { committedMs: number; paintedMs: number; workMs: number; walkMs: number; plainWalkMs: number; results: number; found: number; plainFound: number };
+            const list: S[] = [];
+            for (let i = 0; i <= runs; i++) {
+              await b('search', '');
+              const r = await b<S>('search', query);
+              if (i > 0) list.push(r);
+            }
+            const med = (f: (r: S) => number) => median(list.map(f));
+            const r0 = list[0]!;
+            if (r0.results !== r0.found || (/[A-Za-z]/.test(query) ? r0.found < r0.plainFound : r0.found !== r0.plainFound)) {
+              console.log(`  search "${query}": rows ${r0.results}, walk ${r0.found}, record walk ${r0.plainFound}: MISMATCH`);
+            }
+            console.log(
+              `  search "${query}"`.padEnd(22) +
+                `${String(r0.results).padStart(6)} rows | walk ${ms(med((r) => r.walkMs))} (records ${ms(med((r) => r.plainWalkMs))}) | committed ${ms(med((r) => r.committedMs))} | main-thread work to the paint ${ms(med((r) => r.workMs))} | to the painted frame ${ms(med((r) => r.paintedMs))}`,
+            );
           }
-          const c = median(list.map((r) => r.committedMs));
-          const walk = median(list.map((r) => r.walkMs));
-          const next = median(list.map((r) => r.nextFrameMs));
-          console.log(`  search "${query}"`.padEnd(22) + `${String(list[0]!.results).padStart(6)} rows | walk ${ms(walk)} | submit to rows committed ${ms(c)} | to the next frame ${ms(next)}`);
         }
 
         // Caller table.
-        const callers: Record<string, M[]> = { app: [], naive: [] };
-        for (let i = 0; i <= runs; i++) {
-          for (const mode of ['app', 'naive'] as const) {
-            const r = await b<M>('caller', mode);
-            if (i > 0) callers[mode]!.push(r);
+        if (PARTS.has('caller')) {
+          const callers: Record<string, M[]> = { app: [], naive: [] };
+          for (let i = 0; i <= runs; i++) {
+            for (const mode of ['app', 'naive'] as const) {
+              const r = await b<M>('caller', mode);
+              if (i > 0) callers[mode]!.push(r);
+            }
           }
+          const ca = sum(callers.app!);
+          const cn = sum(callers.naive!);
+          console.log(`  caller table, a piece per task      longest task ${task(ca.task)} | longest gap ${ms(ca.gap)} | built and sent ${ms(ca.total)}`);
+          console.log(`  caller table, one task              longest task ${task(cn.task)} | longest gap ${ms(cn.gap)} | built and sent ${ms(cn.total)}   (naive)`);
         }
-        const ca = sum(callers.app!);
-        const cn = sum(callers.naive!);
-        console.log(`  caller table, a piece per task      longest task ${task(ca.task)} | longest gap ${ms(ca.gap)} | built and sent ${ms(ca.total)}`);
-        console.log(`  caller table, one task              longest task ${task(cn.task)} | longest gap ${ms(cn.gap)} | built and sent ${ms(cn.total)}   (naive)`);
 
-        if (size === 50000) {
+        if (size === 50000 && PARTS.has('scroll')) {
           for (const mode of ['virtual', 'naive'] as const) {
             const r = await b<{ mountMs: number; gaps: number[] }>('scroll', mode, 120);
             const dropped = r.gaps.filter((g) => g > 25).length;

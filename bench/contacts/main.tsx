@@ -11,7 +11,7 @@ import { NavigatorState } from '../../src/common/navigator';
 import { installNotifiers, resetNotifiersForTests } from '../../src/common/notifiers';
 import { StorageProvider } from '../../src/common/StorageProvider';
 import { ContactsPage, ContactsUserListTile, ROW_HEIGHT } from '../../src/contacts';
-import { buildItems, filterTiles } from '../../src/contacts/contactsState';
+import { buildItems, filterTiles, getLoopResult, prepareSearch, type ContactsTile } from '../../src/contacts/contactsState';
 import { contactsModelFromJson, type ContactsModel } from '../../src/model/contactsmodel';
 import { setPlatformHost } from '../../src/platform/Host';
 import { InProcessWorker } from '../../src/platform/node/InProcessWorker';
@@ -38,6 +38,8 @@ let text = '';
 const store = new LocalStorageStore(memoryStorage());
 StorageProvider.sharedPreferences = store;
 let tree: ContactsModel | null = null;
+/** The same directory without search keys: the walk over the records. */
+let plain: ContactsModel | null = null;
 let root: Root | null = null;
 const container = document.getElementById('root')!;
 
@@ -97,6 +99,7 @@ const bench = {
   async load(url: string) {
     text = await (await fetch(url)).text();
     tree = contactsModelFromJson(text);
+    plain = contactsModelFromJson(text);
     return text.length;
   },
 
@@ -110,31 +113,53 @@ const bench = {
     });
   },
 
-  /** A search submitted in the field of the mounted root page: to the committed rows, and the walk alone. */
+  /**
+   * A search submitted in the field of the mounted root page, as a user does it (the field has
+   * the focus, the text is typed, Enter submits): to the committed rows, to the painted frame,
+   * the main thread's work in between (the event's task and the frame's rendering, without the
+   * wait for the frame), and the walk alone (the page's walk, and the walk of the records).
+   */
   async search(query: string) {
     const input = container.querySelector('input') as HTMLInputElement;
+    input.focus();
     const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
     setValue.call(input, query);
     input.dispatchEvent(new Event('input', { bubbles: true }));
     await frame();
+    await sleep(20);
     const t0 = performance.now();
     flushSync(() => {
       input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true }));
     });
     const committed = performance.now() - t0;
-    await frame();
-    const painted = performance.now() - t0;
+    // The frame's rendering (style, layout, paint) runs after its animation callbacks; the first
+    // task after them sees it done.
+    const { frameStart, painted } = await new Promise<{ frameStart: number; painted: number }>((resolve) =>
+      requestAnimationFrame(() => {
+        const frameStart = performance.now();
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve({ frameStart, painted: performance.now() });
+        channel.port2.postMessage(null);
+      }),
+    );
     const setsize = container.querySelector('[role=listitem]')?.getAttribute('aria-setsize') ?? '0';
     const all = buildItems(tree!);
     const w0 = performance.now();
     const found = filterTiles(tree!, all, query).length;
     const walk = performance.now() - w0;
-    return { committedMs: committed, nextFrameMs: painted, walkMs: walk, results: Number(setsize), found };
+    const p0 = performance.now();
+    const results: ContactsTile[] = [];
+    getLoopResult(plain!, results, query);
+    const plainWalk = performance.now() - p0;
+    return { committedMs: committed, paintedMs: painted - t0, workMs: committed + (painted - frameStart), walkMs: walk, plainWalkMs: plainWalk, results: Number(setsize), found, plainFound: results.length };
   },
 
   /** Keys for the search: the stored directory decoded with its pinyin keys, as the tab's start does. */
   async withKeys() {
     tree = rememberDirectoryKeys(await compute('contactsDirectory', text));
+    // The page lays out the search index when idle after showing the directory, a step per task.
+    const t = tree;
+    return measure(() => prepareSearch(t));
   },
 
   /** Scrolls a department of many people for `frames` frames: intervals between frames. */

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { afterNextPaint } from '../common/hooks';
 
 /** Rows drawn beyond the visible ones, above and below, so a quick scroll shows no gap. */
 const OVERSCAN = 8;
@@ -18,6 +19,13 @@ export interface VirtualRowsProps<T> {
 interface Window {
   first: number;
   last: number;
+  /** Row elements: more than a window of rows (visible and either side) can hold. */
+  slots: number;
+}
+
+/** Slots for a window of `visible` rows: those, one more cut at either edge, and the rows either side. */
+function slotsFor(visible: number): number {
+  return visible + 2 + 2 * OVERSCAN;
 }
 
 /**
@@ -30,21 +38,15 @@ interface Window {
 export function VirtualRows<T>({ items, rowHeight, scroller, renderRow, label }: VirtualRowsProps<T>) {
   const list = useRef<HTMLDivElement | null>(null);
   // The visible rows, without the rows either side.
-  const [view, setView] = useState<Window>({ first: 0, last: FIRST_GUESS });
+  const [view, setView] = useState<Window>({ first: 0, last: FIRST_GUESS, slots: slotsFor(FIRST_GUESS) });
   // The list whose rows either side are drawn.
   const [padded, setPadded] = useState<readonly T[]>(items);
   const overscan = padded === items ? OVERSCAN : 0;
 
   useEffect(() => {
     if (padded === items) return;
-    // After the frame that shows the visible rows.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const afterPaint = () => (timer = setTimeout(() => setPadded(items), 0));
-    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(afterPaint) : (afterPaint(), 0);
-    return () => {
-      if (frame) cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    // After the frame that shows the visible rows has been painted.
+    return afterNextPaint(() => setPadded(items));
   }, [items, padded]);
 
   // The window follows the scroll position and the scroller's height only: a new list of rows
@@ -57,7 +59,8 @@ export function VirtualRows<T>({ items, rowHeight, scroller, renderRow, label }:
     const height = box.clientHeight || window.innerHeight;
     const from = Math.max(0, Math.floor(-top / rowHeight));
     const to = Math.max(from, Math.ceil((height - top) / rowHeight));
-    setView((v) => (v.first === from && v.last === to ? v : { first: from, last: to }));
+    const slots = Math.max(slotsFor(Math.ceil(height / rowHeight)), slotsFor(to - from));
+    setView((v) => (v.first === from && v.last === to && v.slots === slots ? v : { first: from, last: to, slots }));
   }, [rowHeight, scroller]);
 
   useLayoutEffect(() => {
@@ -73,12 +76,14 @@ export function VirtualRows<T>({ items, rowHeight, scroller, renderRow, label }:
     };
   }, [measure, scroller]);
 
+  // Row i lies in row element i modulo the slots: a new list of rows (a search) or a scroll
+  // changes what the row elements hold, in place, rather than mounting new ones.
   const rows: ReactNode[] = [];
   const last = Math.min(view.last + overscan, items.length);
   for (let i = Math.max(0, view.first - overscan); i < last; i++) {
     rows.push(
       <div
-        key={i}
+        key={i % view.slots}
         role="listitem"
         aria-setsize={items.length}
         aria-posinset={i + 1}

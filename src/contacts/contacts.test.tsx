@@ -71,6 +71,22 @@ describe('ContactsPage', () => {
     expect(within(page).queryAllByRole('listitem', { hidden: true })).toHaveLength(0);
   });
 
+  it('pictures: the person’s own below the file address over the default one, once the rows are drawn; the default one without a path; the folder for a department', async () => {
+    const people = { deptname: 'x', usercount: 2, children: [{ deptname: '部' }], users: [{ code: '1', name: '甲', avatar: 'avatar/1.png', politicalstatus: 0 }, { code: '2', name: '乙', politicalstatus: 0 }] };
+    await open({ store: { contacts: JSON.stringify(people) } });
+    await settle();
+    const pictures = () => rows().map((r) => (r.querySelector('.hyt-contacts-avatar') as HTMLElement | null)?.style.backgroundImage ?? 'folder');
+    const fallback = /url\("?[^")]*images\/default_avatar\.png"?\)$/;
+    const [folder, own, none] = pictures();
+    expect(folder).toBe('folder');
+    expect(rows()[0]!.querySelector('.hyt-contacts-folder')).not.toBeNull();
+    expect(own).toContain(`${AppConfig.getConfig().fileUrl}/avatar/1.png`);
+    expect(own!.indexOf('avatar/1.png')).toBeLessThan(own!.indexOf('default_avatar'));
+    expect(own).toMatch(fallback);
+    expect(none).toMatch(fallback);
+    expect(none).not.toContain(',');
+  });
+
   it('a stored text that is not a directory leaves the empty root; a failure envelope on refresh keeps the page', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const transport = new FakeTransport().reply(fail('服务异常'));

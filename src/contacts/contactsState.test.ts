@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { contactsDirectoryFromJson, departmentKeys, directoryKeys, installPinyin, rememberDirectoryKeys } from '../model/contactsDirectory';
+import { contactsDirectoryFromJson, departmentKeys, directoryKeys, installPinyin, type NameKind, pinyinKey, rememberDirectoryKeys } from '../model/contactsDirectory';
 import type { ContactsModel } from '../model/contactsmodel';
 import type { ContactsUserModel } from '../model/contactsUserModel';
 import { DecodeError } from '../model/json';
 import { pinyinSyllables } from '../model/pinyinSyllables';
+import { prepareSearchIndex, searchIndexFor } from './contactsSearchIndex';
 import { asRoot, buildItems, countLine, filterTiles, getLoopResult, opensDepartment, type ContactsTile } from './contactsState';
 
 const person = (code: string, name: string, mobile = '', politicalstatus = 0): ContactsUserModel => ({
@@ -117,29 +118,29 @@ describe('the search walk', () => {
   });
 });
 
-describe('the search texts give the walk of the records', () => {
-  /** A tree of `n` people with names and mobiles from small alphabets, so that queries hit often. */
-  function randomTree(seed: number, n: number): ContactsModel {
-    let x = seed;
-    const rnd = () => ((x = (x * 1103515245 + 12345) % 2147483648) / 2147483648);
-    const pick = (chars: string, len: number) => Array.from({ length: len }, () => chars[Math.floor(rnd() * chars.length)]).join('');
-    const root = dept('根', [], []);
-    const all = [root];
-    for (let i = 0; i < n; i++) {
-      const parent = all[Math.floor(rnd() * all.length)]!;
-      if (rnd() < 0.15) {
-        const c = dept(pick('王李信息部', 3), rnd() < 0.5 ? [] : null, rnd() < 0.8 ? [] : null);
-        (parent.children ??= []).push(c);
-        all.push(c);
-      } else {
-        // Now and then a name with a separator character in it: that department walks its records.
-        const name = rnd() < 0.02 ? '王\u0001李' : pick('王李张伟明a', 1 + Math.floor(rnd() * 3));
-        (parent.users ??= []).push(person(String(i), name, rnd() < 0.1 ? '' : pick('13578', 11)));
-      }
+/** A tree of `n` people with names and mobiles from small alphabets, so that queries hit often. */
+function randomTree(seed: number, n: number, separators = true): ContactsModel {
+  let x = seed;
+  const rnd = () => ((x = (x * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const pick = (chars: string, len: number) => Array.from({ length: len }, () => chars[Math.floor(rnd() * chars.length)]).join('');
+  const root = dept('根', [], []);
+  const all = [root];
+  for (let i = 0; i < n; i++) {
+    const parent = all[Math.floor(rnd() * all.length)]!;
+    if (rnd() < 0.15) {
+      const c = dept(pick('王李信息部', 3), rnd() < 0.5 ? [] : null, rnd() < 0.8 ? [] : null);
+      (parent.children ??= []).push(c);
+      all.push(c);
+    } else {
+      // Now and then a name with a separator character in it: that department walks its records.
+      const name = separators && rnd() < 0.02 ? '王\u0001李' : pick('王李张伟明a', 1 + Math.floor(rnd() * 3));
+      (parent.users ??= []).push(person(String(i), name, rnd() < 0.1 ? '' : pick('13578', 11)));
     }
-    return root;
   }
+  return root;
+}
 
+describe('the search texts give the walk of the records', () => {
   it.each([1, 2, 3, 4, 5])('random tree %i: every query without a Latin letter gives the same rows with and without the texts', (seed) => {
     const plain = randomTree(seed, 400);
     const indexed = randomTree(seed, 400);
@@ -152,6 +153,72 @@ describe('the search texts give the walk of the records', () => {
       expect(show(b)).toEqual(show(a));
     }
   });
+});
+
+describe('the search index gives the walk', () => {
+  /** The walk exactly as worded, with the pinyin rule: the reference the index must match. */
+  function reference(d: ContactsModel, results: ContactsTile[], t: string): void {
+    const q = /[A-Za-z]/.test(t) ? t.toLowerCase() : null;
+    const pinyin = (name: string, kind: NameKind) => q !== null && pinyinKey(name, kind, pinyinSyllables).includes(q);
+    for (const c of d.children ?? []) if (c.deptname.includes(t) || pinyin(c.deptname, 'department')) results.push({ kind: 'group', dept: c });
+    for (const u of d.users ?? []) if (u.name.includes(t) || u.mobile.includes(t) || pinyin(u.name, 'person')) results.push({ kind: 'user', user: u, dept: d });
+    for (const c of d.children ?? []) reference(c, results, t);
+  }
+  const departments = (d: ContactsModel): ContactsModel[] => [d, ...(d.children ?? []).flatMap(departments)];
+  const queries = ['王', '李张', '伟', '135', '7', '55', '信息', '明王', 'w', 'wl', 'WANG', 'zhang', 'li', 'a', 'xinxi', 'xxb', 'q'];
+
+  const expectWalk = (d: ContactsModel, only: (q: string) => boolean = () => true) => {
+    for (const q of queries.filter(only)) {
+      const expected: ContactsTile[] = [];
+      reference(d, expected, q);
+      expect(show(filterTiles(d, [], q)), `"${q}" from ${d.deptname}`).toEqual(show(expected));
+    }
+  };
+
+  // Small pages, so that a walk spans several of them.
+  it.each([
+    { seed: 1, page: 4096 },
+    { seed: 2, page: 7 },
+    { seed: 3, page: 1 },
+  ])('random tree $seed, pages of $page entries: from every department, every query lists what the walk lists, in its order', async ({ seed, page }) => {
+    const root = treeOf(seed);
+    // Before the index is laid out, the search walks the department texts.
+    expectWalk(root);
+    await prepareSearchIndex(root, page);
+    expect(searchIndexFor(root)?.index.pages.length).toBeGreaterThan(page === 4096 ? 0 : 20);
+    for (const d of departments(root)) expectWalk(d);
+  });
+
+  it('a department laid out before its root: its own index first, the whole tree’s after', async () => {
+    const root = treeOf(4);
+    const inner = departments(root).find((d) => d !== root && (d.children?.length ?? 0) > 0)!;
+    await prepareSearchIndex(inner, 5);
+    expect(searchIndexFor(inner)?.at).toBe(0);
+    expect(searchIndexFor(root)).toBeNull();
+    expectWalk(inner);
+    await prepareSearchIndex(root, 5);
+    expect(searchIndexFor(inner)?.at).toBeGreaterThan(0);
+    expectWalk(inner);
+    expectWalk(root);
+  });
+
+  it('a tree whose texts cannot be laid out (a name holding a separator) keeps the walk of its records', async () => {
+    const root = randomTree(9, 400, false);
+    const deep = departments(root).at(-1)!;
+    (deep.users ??= []).push(person('x', '王\u0001李', '13900000000'));
+    rememberDirectoryKeys({ root, keys: directoryKeys(root, pinyinSyllables) });
+    await prepareSearchIndex(root);
+    expect(searchIndexFor(root)).toBeNull();
+    expect(show(filterTiles(root, [], '王\u0001李'))).toEqual([`user:王\u0001李@${deep.deptname}`]);
+    // (Such a department is searched through its records, without pinyin.)
+    expectWalk(root, (q) => !/[A-Za-z]/.test(q));
+  });
+
+  /** A random tree without separators in its names, with the keys the decoding worker would give it. */
+  function treeOf(seed: number): ContactsModel {
+    const root = randomTree(seed, 600, false);
+    return rememberDirectoryKeys({ root, keys: directoryKeys(root, pinyinSyllables) });
+  }
 });
 
 describe('rows, count line and the root', () => {

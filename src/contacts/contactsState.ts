@@ -1,6 +1,7 @@
 import { departmentKeys, type DepartmentKeys, freeOfSeparators, ITEM_SEPARATOR } from '../model/contactsDirectory';
 import type { ContactsModel } from '../model/contactsmodel';
 import type { ContactsUserModel } from '../model/contactsUserModel';
+import { prepareSearchIndex, searchIndex, searchIndexFor, union } from './contactsSearchIndex';
 
 /** The title of the tab's page, and the name its root is given whatever the gateway sent. */
 export const ROOT_NAME = '通讯录';
@@ -61,7 +62,9 @@ export function getLoopResult(d: ContactsModel, results: ContactsTile[], t: stri
   // The search texts filed by the decoding worker serve any query without their separators.
   const indexed = t !== '' && freeOfSeparators(t);
   const q = indexed && LATIN.test(t) ? t.toLowerCase() : null;
-  walk(d, results, t, q, indexed);
+  const place = indexed ? searchIndexFor(d) : null;
+  if (place) searchIndex(place.index, place.at, t, q, results);
+  else walk(d, results, t, q, indexed);
 }
 
 function walk(d: ContactsModel, results: ContactsTile[], t: string, q: string | null, indexed: boolean): void {
@@ -144,19 +147,15 @@ function matchingPeople(d: ContactsModel, users: readonly ContactsUserModel[], t
   if (!starts) return null;
   const plain = matchesIn(keys.people, starts.people, t);
   if (q === null) return plain;
-  const pinyin = matchesIn(keys.pinyin, starts.pinyin, q);
-  if (pinyin.length === 0) return plain;
-  const merged: number[] = [];
-  let i = 0;
-  let j = 0;
-  while (i < plain.length || j < pinyin.length) {
-    const a = i < plain.length ? plain[i]! : Infinity;
-    const b = j < pinyin.length ? pinyin[j]! : Infinity;
-    merged.push(Math.min(a, b));
-    if (a <= b) i++;
-    if (b <= a) j++;
-  }
-  return merged;
+  return union(plain, matchesIn(keys.pinyin, starts.pinyin, q));
+}
+
+/**
+ * Lays out the search index of the tree below `d` ahead of its searches (a short step per task;
+ * nothing when it has none); until it is there, a search walks the department texts or records.
+ */
+export function prepareSearch(d: ContactsModel): Promise<void> {
+  return prepareSearchIndex(d);
 }
 
 /** The page's search: all rows of the level for the empty text, else the walk's result. */

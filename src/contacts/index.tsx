@@ -3,9 +3,9 @@ import folderSvg from '@material-symbols/svg-400/outlined/folder.svg?raw';
 import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import starFillSvg from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
 import { PullToRefresh, SearchBar } from 'antd-mobile';
-import { useCallback, useRef, useState, type PointerEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type PointerEvent, type RefObject } from 'react';
 import { AppConfig } from '../common/AppConfig';
-import { useAfterFirstFrame, useMounted } from '../common/hooks';
+import { afterNextPaint, useAfterFirstFrame, useMounted } from '../common/hooks';
 import { Icon } from '../common/Icon';
 import { type NavigatorContext, resolveNavigator } from '../common/navigator';
 import { useNavigator } from '../common/NavigatorView';
@@ -15,7 +15,7 @@ import type { ContactsModel } from '../model/contactsmodel';
 import type { ContactsUserModel } from '../model/contactsUserModel';
 import { platform } from '../platform/Host';
 import { UserService } from '../service/UserService';
-import { asRoot, buildItems, countLine, emptyRoot, filterTiles, opensDepartment, type ContactsTile } from './contactsState';
+import { asRoot, buildItems, countLine, emptyRoot, filterTiles, opensDepartment, prepareSearch, type ContactsTile } from './contactsState';
 import { VirtualRows } from './VirtualRows';
 import { MyWatermark } from '../watermark';
 import './contacts.css';
@@ -41,17 +41,13 @@ export function ContactsPage({ model }: { model?: ContactsModel }) {
   const isMounted = useMounted();
   const [contactsModel, setContactsModel] = useState<ContactsModel>(() => model ?? emptyRoot());
   const [allTiles, setAllTiles] = useState<ContactsTile[]>(() => (model ? buildItems(model) : []));
-  const [tiles, setTiles] = useState<ContactsTile[]>(allTiles);
-  const [filter, setFilterText] = useState('');
   const scroller = useRef<HTMLDivElement | null>(null);
   const field = useRef<HTMLDivElement | null>(null);
 
-  /** Shows department `m`; the filter and the field keep their text. */
+  /** Shows department `m`; the filter and the field keep their text (the level below shows all of `m`'s rows). */
   const setinitData = useCallback((m: ContactsModel) => {
-    const rows = buildItems(m);
     setContactsModel(m);
-    setAllTiles(rows);
-    setTiles(rows);
+    setAllTiles(buildItems(m));
   }, []);
 
   const load = useCallback(
@@ -73,12 +69,10 @@ export function ContactsPage({ model }: { model?: ContactsModel }) {
     if (!model) whenFirstShown(body.current, () => load(true));
   });
 
-  const onRefresh = () => load(false);
+  // The search texts of the level are laid out while the user has not searched yet.
+  useEffect(() => whenIdle(() => void prepareSearch(contactsModel)), [contactsModel]);
 
-  const setFilter = (t: string) => {
-    setFilterText(t);
-    setTiles(filterTiles(contactsModel, allTiles, t));
-  };
+  const onRefresh = () => load(false);
 
   // A tap outside the field takes the focus from it.
   const onPointerDown = (event: PointerEvent) => {
@@ -86,16 +80,18 @@ export function ContactsPage({ model }: { model?: ContactsModel }) {
     if (active instanceof HTMLElement && field.current?.contains(active) && !field.current.contains(event.target as Node)) active.blur();
   };
 
-  const count = countLine(contactsModel, filter);
   const isRoot = contactsModel.deptcode === '';
 
-  const open = (tile: ContactsTile) => {
-    if (tile.kind === 'group') {
-      if (opensDepartment(tile.dept)) void openContactsPage(tile.dept, nav);
-    } else {
-      void openContactsCard(tile.dept, tile.user, nav);
-    }
-  };
+  const open = useCallback(
+    (tile: ContactsTile) => {
+      if (tile.kind === 'group') {
+        if (opensDepartment(tile.dept)) void openContactsPage(tile.dept, nav);
+      } else {
+        void openContactsCard(tile.dept, tile.user, nav);
+      }
+    },
+    [nav],
+  );
 
   return (
     <div className="hyt-contacts-page" onPointerDown={onPointerDown}>
@@ -117,28 +113,7 @@ export function ContactsPage({ model }: { model?: ContactsModel }) {
               completeDelay={0}
               completeText=""
             >
-              <div ref={field} className="hyt-contacts-search">
-                <SearchBar
-                  placeholder="搜索"
-                  clearable
-                  onSearch={(text) => setFilter(text)}
-                  onClear={() => setFilter('')}
-                />
-              </div>
-              <VirtualRows
-                items={tiles}
-                rowHeight={ROW_HEIGHT}
-                scroller={scroller}
-                label={contactsModel.deptname}
-                renderRow={(tile, index) =>
-                  tile.kind === 'group' ? (
-                    <ContactsGroupListTile dept={tile.dept} divider={index > 0} onTap={() => open(tile)} />
-                  ) : (
-                    <ContactsUserListTile user={tile.user} divider={index > 0} onTap={() => open(tile)} />
-                  )
-                }
-              />
-              {count !== null ? <p className={tiles.length > 0 ? 'hyt-contacts-count hyt-contacts-divider' : 'hyt-contacts-count'}>{count}</p> : null}
+              <ContactsLevel contactsModel={contactsModel} allTiles={allTiles} scroller={scroller} field={field} open={open} />
             </PullToRefresh>
           </div>
           <MyWatermark />
@@ -148,9 +123,77 @@ export function ContactsPage({ model }: { model?: ContactsModel }) {
   );
 }
 
+interface ContactsLevelProps {
+  contactsModel: ContactsModel;
+  allTiles: ContactsTile[];
+  scroller: RefObject<HTMLDivElement | null>;
+  field: RefObject<HTMLDivElement | null>;
+  open: (tile: ContactsTile) => void;
+}
+
+/** A submitted search: its text, and the rows it found among `base` (the level's rows it was made on). */
+interface Search {
+  filter: string;
+  base: ContactsTile[];
+  tiles: ContactsTile[];
+}
+
+/**
+ * The search field, the rows and the count line of the page. A search changes only this part
+ * of the page: the page around it (the bar, the pull-to-refresh, the watermark) is not drawn
+ * again. The rows shown are the search's while it was made on the level's current rows; once
+ * the level shows a new department (a refresh), all its rows, while the field and the filter
+ * keep their text.
+ */
+const ContactsLevel = memo(function ContactsLevel({ contactsModel, allTiles, scroller, field, open }: ContactsLevelProps) {
+  const [search, setSearch] = useState<Search>({ filter: '', base: allTiles, tiles: allTiles });
+  const filter = search.filter;
+  const tiles = search.base === allTiles ? search.tiles : allTiles;
+
+  const setFilter = useCallback(
+    (t: string) => setSearch({ filter: t, base: allTiles, tiles: filterTiles(contactsModel, allTiles, t) }),
+    [contactsModel, allTiles],
+  );
+
+  // The field is drawn again only when the level changes, never by the search it submits.
+  const searchField = useMemo(
+    () => (
+      <div ref={field} className="hyt-contacts-search">
+        <SearchBar placeholder="搜索" clearable onSearch={(text) => setFilter(text)} onClear={() => setFilter('')} />
+      </div>
+    ),
+    [field, setFilter],
+  );
+
+  const renderRow = useCallback((tile: ContactsTile, index: number) => <TileRow tile={tile} divider={index > 0} onTap={() => open(tile)} />, [open]);
+
+  const count = countLine(contactsModel, filter);
+  return (
+    <>
+      {searchField}
+      <VirtualRows items={tiles} rowHeight={ROW_HEIGHT} scroller={scroller} label={contactsModel.deptname} renderRow={renderRow} />
+      {count !== null ? <p className={tiles.length > 0 ? 'hyt-contacts-count hyt-contacts-divider' : 'hyt-contacts-count'}>{count}</p> : null}
+    </>
+  );
+});
+
 /** A department row: folder icon, name, and a chevron when it has a list of either kind. */
 export function ContactsGroupListTile({ dept, divider, onTap }: { dept: ContactsModel; divider: boolean; onTap: () => void }) {
-  const opens = opensDepartment(dept);
+  return <TileRow tile={{ kind: 'group', dept }} divider={divider} onTap={onTap} />;
+}
+
+/** A person row: picture (the default one when it does not load), name with the star for status 1, position. */
+export function ContactsUserListTile({ user, divider, onTap }: { user: ContactsUserModel; divider: boolean; onTap: () => void }) {
+  return <TileRow tile={{ kind: 'user', user, dept: emptyRoot() }} divider={divider} onTap={onTap} />;
+}
+
+/**
+ * Either kind of row, as one component, so that a row element that changes from one kind to the
+ * other (a search) keeps its button and its lines and changes only what differs.
+ */
+function TileRow({ tile, divider, onTap }: { tile: ContactsTile; divider: boolean; onTap: () => void }) {
+  const group = tile.kind === 'group';
+  const opens = group ? opensDepartment(tile.dept) : true;
   return (
     <button
       type="button"
@@ -158,45 +201,59 @@ export function ContactsGroupListTile({ dept, divider, onTap }: { dept: Contacts
       onClick={opens ? onTap : undefined}
       aria-disabled={opens ? undefined : true}
     >
-      <Icon svg={folderSvg} className="hyt-contacts-folder" />
-      <span className="hyt-contacts-name">{dept.deptname}</span>
-      {opens ? <Icon svg={chevronRightSvg} className="hyt-contacts-chevron" /> : null}
-    </button>
-  );
-}
-
-/** A person row: picture (the default one when it does not load), name with the star for status 1, position. */
-export function ContactsUserListTile({ user, divider, onTap }: { user: ContactsUserModel; divider: boolean; onTap: () => void }) {
-  return (
-    <button type="button" className={divider ? 'hyt-contacts-tile hyt-contacts-divider' : 'hyt-contacts-tile'} onClick={onTap}>
-      <Avatar path={user.avatar} />
+      <Lead path={group ? null : tile.user.avatar} />
       <span className="hyt-contacts-lines">
         <span className="hyt-contacts-name">
-          {user.name}
-          {user.politicalstatus === 1 ? <Icon svg={starFillSvg} size="0.875rem" className="hyt-contacts-star" /> : null}
+          {group ? tile.dept.deptname : tile.user.name}
+          {!group && tile.user.politicalstatus === 1 ? <Icon svg={starFillSvg} size="0.875rem" className="hyt-contacts-star" /> : null}
         </span>
-        <span className="hyt-contacts-position">{user.position}</span>
+        <span className="hyt-contacts-position">{group ? '' : tile.user.position}</span>
       </span>
+      {group && opens ? <Icon svg={chevronRightSvg} className="hyt-contacts-chevron" /> : null}
     </button>
   );
 }
 
-/** The picture below the environment's file address, 40 by 40, or the app's default picture. */
-function Avatar({ path }: { path: string }) {
-  const src = `${AppConfig.getConfig().fileUrl}/${path}`;
-  const [failed, setFailed] = useState<string | null>(null);
-  const broken = path === '' || failed === src;
-  return (
-    <img
-      className="hyt-contacts-avatar"
-      width={40}
-      height={40}
-      alt=""
-      decoding="async"
-      src={broken ? defaultAvatar() : src}
-      onError={broken ? undefined : () => setFailed(src)}
-    />
-  );
+/** The folder icon, drawn in the text colour through a mask. */
+const FOLDER = { maskImage: `url("data:image/svg+xml,${encodeURIComponent(folderSvg)}")` };
+
+/** `u` as a CSS url() (quotes, backslashes and line ends escaped). */
+const cssUrl = (u: string) => `url("${u.replace(/["\\\n]/g, (c) => (c === '\n' ? '\\a ' : '\\' + c))}")`;
+
+/**
+ * The row's leading picture, one element for either kind of row (so that a row turning from a
+ * department into a person keeps it): the folder icon without `path` (a department), else the
+ * person's picture below the environment's file address, 40 by 40, over the app's default
+ * picture, which shows where the person's does not load (or has no path). The person's picture
+ * is asked for once the frame that shows the row's new text has been painted; until then the
+ * place stays empty.
+ */
+function Lead({ path }: { path: string | null }) {
+  const src = path === null ? null : path === '' ? defaultAvatar() : `${AppConfig.getConfig().fileUrl}/${path}`;
+  const [asked, setAsked] = useState<string | null>(null);
+  useEffect(() => {
+    if (src === null || asked === src) return;
+    return afterPaint(() => setAsked(src));
+  }, [src, asked]);
+  if (src === null) return <span className="hyt-contacts-lead hyt-contacts-folder" style={FOLDER} />;
+  // The person's picture lies over the default one, which shows where it does not load.
+  const backgroundImage = path === '' ? cssUrl(src) : `${cssUrl(src)}, ${cssUrl(defaultAvatar())}`;
+  return <span className="hyt-contacts-lead hyt-contacts-avatar" style={asked === src ? { backgroundImage } : undefined} />;
+}
+
+const paintWaiters = new Set<() => void>();
+
+/** Runs `work` after the next frame's paint, in one task with all work asked for meanwhile (one draw for all the rows); the answer cancels it. */
+function afterPaint(work: () => void): () => void {
+  if (paintWaiters.size === 0) {
+    afterNextPaint(() => {
+      const waiting = [...paintWaiters];
+      paintWaiters.clear();
+      for (const w of waiting) w();
+    });
+  }
+  paintWaiters.add(work);
+  return () => paintWaiters.delete(work);
 }
 
 /**
@@ -214,6 +271,16 @@ function whenFirstShown(el: HTMLElement | null, work: () => void): void {
     work();
   });
   observer.observe(el);
+}
+
+/** Runs `work` when the page is idle (soon after, where the browser cannot tell); the answer cancels it. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(work, 200);
+  return () => clearTimeout(timer);
 }
 
 /** Opens the directory page of department `dept` on top; settles when it is closed. */
