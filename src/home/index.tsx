@@ -1,6 +1,10 @@
 import { memo, useDeferredValue, useEffect, useState } from 'react';
+// The packaged scan picture, drawn inline: as a CSS image it would load as a document of its own
+// right after the workspace's first frame.
+import scanSvg from '../../public/images/scan.svg?raw';
 import { AppConfig } from '../common/AppConfig';
 import { useAfterFirstFrame, useMounted } from '../common/hooks';
+import { Icon } from '../common/Icon';
 import { NetworkImage } from '../common/NetworkImage';
 import { useNavigator } from '../common/NavigatorView';
 import type { NavigatorState } from '../common/navigator';
@@ -54,7 +58,7 @@ export function HomePage() {
       foregroundColor="var(--hyt-on-primary)"
       actions={
         <button type="button" className="hyt-icon-button" aria-label="扫一扫" title="扫一扫" onClick={scan}>
-          <span className="hyt-home-scan-icon" aria-hidden="true" />
+          <Icon svg={scanSvg} className="hyt-home-scan-icon" />
         </button>
       }
       bodyClassName="hyt-home-body"
