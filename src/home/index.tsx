@@ -9,7 +9,6 @@ import { NetworkImage } from '../common/NetworkImage';
 import { useNavigator } from '../common/NavigatorView';
 import type { NavigatorState } from '../common/navigator';
 import { OpenApp } from '../common/OpenApp';
-import { PhotoPermissionDialog } from '../common/dialogs/PhotoPermissionDialog';
 import { Scaffold } from '../common/Scaffold';
 import type { UserAppModel } from '../model/user_app_model';
 import { MobileUserAppService } from '../service/MobileUserAppService';
@@ -39,14 +38,18 @@ export function HomePage() {
     );
   });
 
+  // The camera notice and the scanner come with their first use, not with the workspace.
   const scan = () => {
-    PhotoPermissionDialog.show(() => {
-      // The scanner comes with its first use, not with the workspace.
-      import('../scan').then(
-        (m) => void m.openScanPage(nav),
-        (error: unknown) => console.error('scanner not loaded', error),
-      );
-    });
+    import('../common/dialogs/PhotoPermissionDialog').then(
+      (dialog) =>
+        dialog.PhotoPermissionDialog.show(() => {
+          import('../scan').then(
+            (m) => void m.openScanPage(nav),
+            (error: unknown) => console.error('scanner not loaded', error),
+          );
+        }),
+      (error: unknown) => console.error('camera notice not loaded', error),
+    );
   };
 
   return (
