@@ -1,4 +1,3 @@
-import { Button } from 'antd-mobile';
 import languageSvg from '@material-symbols/svg-400/outlined/language.svg?raw';
 import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
@@ -209,9 +208,10 @@ export function LoginPage() {
             </button>
           </div>
 
-          <Button block color="primary" className="hyt-primary-button hyt-login-submit" type="submit">
+          {/* A plain button drawn like the kit's primary one: the page's first frame carries none of the kit's button code. */}
+          <button type="submit" className="hyt-login-submit">
             登录
-          </Button>
+          </button>
         </form>
 
         <div className="hyt-login-consent">
