@@ -7,7 +7,6 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { AppConfig } from './common/AppConfig';
 import { CallerIdentification } from './common/CallerIdentification';
-import { afterNextPaint } from './common/hooks';
 import { CACHE_STORE_KEYS, SECRET_STORE_KEYS } from './common/storeKeys';
 import { installNotifiers } from './common/notifiers';
 import { installUiOverlays } from './common/uiOverlays';
@@ -31,9 +30,6 @@ function main(): void {
   if (!container) throw new Error('index.html has no #root');
   const render = () => {
     createRoot(container).render(<MyApp />);
-    // antd-mobile's React 19 render hook: only the kit's imperative parts (drawn on a tap, never
-    // in the first frame) need it, so it comes after that frame.
-    afterNextPaint(() => void import('./common/antdReact19'));
     if (import.meta.env.HYT_E2E_HOOKS === '1') void import('./testHooks').then((m) => m.installTestHooks());
   };
   // A store that has to be decrypted first (a restart with a session) is usually open a moment
