@@ -7,9 +7,12 @@
  *   - the same restart with a cached 50,000-person directory and a 5 MB app list in the store.
  * The moment is taken the same way on both pages, from outside their code: when the page's first
  * element (the login heading, the tab bar, the blank line) enters the document, a frame is asked
- * for, and the time is read in the task after that frame, so after its paint. The two pages are
- * loaded in turn; medians and the ratio of the medians are reported. Also reported: the
- * JavaScript loaded before the app's first root page, gzipped.
+ * for, and the time is read in the task after that frame, so after its paint. The time leaves the
+ * page as a console message: the bench does not reach into a page before its moment is taken (a
+ * page evaluation from the driver runs the driver's own script in the page, a task that would land
+ * inside a page's start whenever its first frame comes after the load event). The two pages are
+ * loaded in turn; medians, the spread (quartiles) and the ratio of the medians are reported. Also
+ * reported: the JavaScript loaded before the app's first root page, gzipped.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,7 +25,7 @@ import { appListText, directoryText } from './data';
 import { BENCH_PORTS, median, serveStatic } from './util';
 
 const root = resolve(import.meta.dirname, '..');
-const RUNS = 7;
+const RUNS = 9;
 const RATES = [1, 4] as const;
 /** The first element of each first page: the app's login page and tab shell, the blank page's line. */
 const FIRST_ELEMENT = '.hyt-login-heading, nav.hyt-tab-bar, .bench-blank-line';
@@ -37,6 +40,9 @@ async function buildInto(dir: string, pageRoot: string): Promise<void> {
   });
 }
 
+/** The console message that carries the moment of the first paint (the time follows it). */
+const PAINT_MESSAGE = 'hyt-bench-first-paint ';
+
 /**
  * Runs in every document before its own scripts: notes when the first element has been painted.
  * (A text, not a function: the bench's compiler would wrap inner functions in helpers the page lacks.)
@@ -49,12 +55,23 @@ const WATCH_FIRST_PAINT = `(() => {
     observer.disconnect();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => { window.__firstPaint = performance.now(); };
+      channel.port1.onmessage = () => {
+        window.__firstPaint = performance.now();
+        console.debug(${JSON.stringify(PAINT_MESSAGE)} + window.__firstPaint);
+      };
       channel.port2.postMessage(null);
     });
   });
   observer.observe(document, { subtree: true, childList: true });
 })();`;
+
+/** The `q` quantile of `values` (linear between the nearest two). */
+function quantile(values: number[], q: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  const at = (s.length - 1) * q;
+  const low = Math.floor(at);
+  return s[low]! + (s[Math.min(low + 1, s.length - 1)]! - s[low]!) * (at - low);
+}
 
 async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page; throttle(rate: number): Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
@@ -64,10 +81,11 @@ async function newPhone(browser: Browser): Promise<{ context: BrowserContext; pa
   return { context, page, throttle: (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate }).then(() => {}) };
 }
 
-async function firstPaint(page: Page, load: () => Promise<unknown>): Promise<number> {
-  await load();
-  await page.waitForFunction(() => (window as unknown as { __firstPaint?: number }).__firstPaint !== undefined, null, { timeout: 60000 });
-  return page.evaluate(() => (window as unknown as { __firstPaint: number }).__firstPaint);
+/** Loads a page (`url`) and answers its moment of first paint, without touching the page before it. */
+async function firstPaint(page: Page, url: string): Promise<number> {
+  const message = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(PAINT_MESSAGE), timeout: 60000 });
+  await page.goto(url, { waitUntil: 'commit' });
+  return Number((await message).text().slice(PAINT_MESSAGE.length));
 }
 
 const USER = { id: '1', code: '800001', name: '张敏', username: '800001', avatar: '', tenantid: 1, isinitialpwd: false, deptname: '总行营业部', mobile: '13957110001' };
@@ -120,8 +138,9 @@ export async function run(): Promise<void> {
   try {
     const report = (label: string, rate: number, appMs: number[], blankMs: number[]) => {
       const ratio = median(appMs) / median(blankMs);
+      const spread = (ms: number[]) => `${quantile(ms, 0.25).toFixed(0)}–${quantile(ms, 0.75).toFixed(0)}`;
       console.log(
-        `startup ${label} at ${rate}x: app ${median(appMs).toFixed(0)} ms, blank ${median(blankMs).toFixed(0)} ms (medians of ${RUNS}), ratio ${ratio.toFixed(2)}x (target <= 1.5x)`,
+        `startup ${label} at ${rate}x: app ${median(appMs).toFixed(0)} ms (${spread(appMs)}), blank ${median(blankMs).toFixed(0)} ms (${spread(blankMs)}) (medians and quartiles of ${RUNS}), ratio ${ratio.toFixed(2)}x (target <= 1.5x)`,
       );
     };
 
@@ -136,7 +155,7 @@ export async function run(): Promise<void> {
         ] as const) {
           const phone = await newPhone(browser);
           await phone.throttle(rate);
-          const ms = await firstPaint(phone.page, () => phone.page.goto(url + '/'));
+          const ms = await firstPaint(phone.page, url + '/');
           await phone.context.close(); // its work after the first frame ends with it
           if (i > 0) into.push(ms); // the first round warms up
         }
@@ -159,9 +178,9 @@ export async function run(): Promise<void> {
         for (let i = 0; i < RUNS + 1; i++) {
           // A restart is a new navigation; each page is left for a blank one once measured, so
           // that its work after the first frame does not run beside the other page's start.
-          const a = await firstPaint(appPhone.page, () => appPhone.page.goto(app.url + '/'));
+          const a = await firstPaint(appPhone.page, app.url + '/');
           await appPhone.page.goto('about:blank');
-          const b = await firstPaint(blankPhone.page, () => blankPhone.page.goto(blank.url + '/'));
+          const b = await firstPaint(blankPhone.page, blank.url + '/');
           await blankPhone.page.goto('about:blank');
           if (i === 0) continue;
           appMs.push(a);
@@ -183,7 +202,7 @@ export async function run(): Promise<void> {
 
     // The JavaScript the app loads before its first root page.
     const phone = await newPhone(browser);
-    await firstPaint(phone.page, () => phone.page.goto(app.url + '/'));
+    await firstPaint(phone.page, app.url + '/');
     const scripts = await phone.page.evaluate(() => {
       const painted = (window as unknown as { __firstPaint: number }).__firstPaint;
       return performance

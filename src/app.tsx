@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppConfig } from './common/AppConfig';
 import { useBrightness } from './common/brightness';
+import { useAfterFirstFrame } from './common/hooks';
 import { AppNavigator } from './common/NavigatorView';
 import { NavigatorState, navigatorKey, type NavigatorKey } from './common/navigator';
 import { useNotifier } from './common/notifiers';
@@ -82,6 +83,12 @@ export function MyApp({ navigator, navigatorKey: key = navigatorKey, bindBrowser
     document.title = APP_TITLE;
     void myAppInit();
     return true;
+  });
+
+  // antd-mobile's React 19 render hook: only the kit's imperative parts (drawn on a tap, never
+  // in the first frame) need it, so it comes after the app's first frame.
+  useAfterFirstFrame(() => {
+    import('./common/antdReact19').catch((error: unknown) => console.error('UI kit render hook not loaded', error));
   });
 
   // The light and the dark theme come from the seed colour (see getTheme); the mode picks one.

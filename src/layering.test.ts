@@ -96,6 +96,8 @@ function resolve(from: string, specifier: string): string {
   const bare = specifier.split('?')[0]!;
   if (!bare.startsWith('.')) return bare.startsWith('@') ? bare.split('/').slice(0, 2).join('/') : bare.split('/')[0]!;
   const joined = path.posix.join(path.posix.dirname(from), bare);
+  // A packaged file outside src/ (under public/) belongs to no floor.
+  if (joined.startsWith('../public/')) return joined;
   for (const candidate of [joined, joined + '.ts', joined + '.tsx', joined + '/index.ts', joined + '/index.tsx']) {
     if (KNOWN.has(candidate)) return candidate;
   }

@@ -1,5 +1,7 @@
-// First: antd-mobile's React 19 render hook, before anything renders.
-import './common/antdReact19';
+// First: the UI kit's global styles and its button's, in the cascade before the app's own (its
+// components' code comes with the pages that use them).
+import 'antd-mobile/es/global';
+import 'antd-mobile/es/components/button/button.css';
 import './styles.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';

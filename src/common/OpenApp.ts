@@ -1,4 +1,3 @@
-import { openWebPage } from '../mywebview';
 import { platform } from '../platform/Host';
 import { SSOService } from '../service/SSOService';
 import { DeviceInfoUtil } from '../util/DeviceInfoUtil';
@@ -32,7 +31,15 @@ export class OpenApp {
   /** `context` is the calling page's navigator, used for the web container only. */
   async open(context?: NavigatorContext): Promise<void> {
     if (this.appCode.toLowerCase() !== NATIVE_APP_CODE) {
-      void openWebPage(this.title, this.url, this.appCode, context);
+      // The web container's code comes with its first opening, not with the workspace.
+      let container: typeof import('../mywebview');
+      try {
+        container = await import('../mywebview');
+      } catch (error) {
+        console.error('web container not loaded', error);
+        return;
+      }
+      void container.openWebPage(this.title, this.url, this.appCode, context);
       return;
     }
     const deviceInfo = await DeviceInfoUtil.getDeviceInfoString();

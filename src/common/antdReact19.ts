@@ -1,7 +1,7 @@
 /**
  * antd-mobile 5 draws its imperative parts (Toast and the like) with a render function of its
- * own, which React 19 no longer has: hand it React 19's roots. Imported first by the entry point,
- * before anything renders.
+ * own, which React 19 no longer has: hand it React 19's roots. Loaded by the app frame once its
+ * first frame is painted (nothing imperative of the kit is drawn before a tap).
  */
 import { unstableSetRender } from 'antd-mobile';
 import { createRoot, type Root } from 'react-dom/client';

@@ -1,11 +1,14 @@
 import { memo, useDeferredValue, useEffect, useState } from 'react';
+// The packaged scan picture, drawn inline: as a CSS image it would load as a document of its own
+// right after the workspace's first frame.
+import scanSvg from '../../public/images/scan.svg?raw';
 import { AppConfig } from '../common/AppConfig';
 import { useAfterFirstFrame, useMounted } from '../common/hooks';
+import { Icon } from '../common/Icon';
 import { NetworkImage } from '../common/NetworkImage';
 import { useNavigator } from '../common/NavigatorView';
 import type { NavigatorState } from '../common/navigator';
 import { OpenApp } from '../common/OpenApp';
-import { PhotoPermissionDialog } from '../common/dialogs/PhotoPermissionDialog';
 import { Scaffold } from '../common/Scaffold';
 import type { UserAppModel } from '../model/user_app_model';
 import { MobileUserAppService } from '../service/MobileUserAppService';
@@ -35,14 +38,18 @@ export function HomePage() {
     );
   });
 
+  // The camera notice and the scanner come with their first use, not with the workspace.
   const scan = () => {
-    PhotoPermissionDialog.show(() => {
-      // The scanner comes with its first use, not with the workspace.
-      import('../scan').then(
-        (m) => void m.openScanPage(nav),
-        (error: unknown) => console.error('scanner not loaded', error),
-      );
-    });
+    import('../common/dialogs/PhotoPermissionDialog').then(
+      (dialog) =>
+        dialog.PhotoPermissionDialog.show(() => {
+          import('../scan').then(
+            (m) => void m.openScanPage(nav),
+            (error: unknown) => console.error('scanner not loaded', error),
+          );
+        }),
+      (error: unknown) => console.error('camera notice not loaded', error),
+    );
   };
 
   return (
@@ -54,7 +61,7 @@ export function HomePage() {
       foregroundColor="var(--hyt-on-primary)"
       actions={
         <button type="button" className="hyt-icon-button" aria-label="扫一扫" title="扫一扫" onClick={scan}>
-          <span className="hyt-home-scan-icon" aria-hidden="true" />
+          <Icon svg={scanSvg} className="hyt-home-scan-icon" />
         </button>
       }
       bodyClassName="hyt-home-body"

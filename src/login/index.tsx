@@ -1,18 +1,14 @@
-import { Button } from 'antd-mobile';
 import languageSvg from '@material-symbols/svg-400/outlined/language.svg?raw';
 import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
-import { useRef, useState, type MouseEvent } from 'react';
+import { useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { ARTICLES, articleUrl, type ArticleName } from '../common/articles';
-import { PrivacyPolicyDialog } from '../common/dialogs/PrivacyPolicyDialog';
 import { useAfterFirstFrame } from '../common/hooks';
 import { Icon } from '../common/Icon';
 import { LoginUser } from '../common/LoginUser';
 import { useNavigator } from '../common/NavigatorView';
 import { Scaffold } from '../common/Scaffold';
-import { DeviceBindPage } from '../deviceBind';
-import { LoginAction, type LoginContext } from '../loginLogic';
-import { openWebPage } from '../mywebview';
+import type { LoginContext } from '../loginLogic';
 import { platform } from '../platform/Host';
 import { LoginService } from '../service/LoginService';
 import { TabPage } from '../tab';
@@ -31,22 +27,41 @@ function logoUrl(): string {
   }
 }
 
+/**
+ * The post-login chain and the binding page it may open: loaded apart from the login page (whose
+ * first frame does not wait for them), after that frame or with the first sign-in. A load that
+ * fails is tried again with the next sign-in.
+ */
+let signInChain: Promise<{ LoginAction: typeof import('../loginLogic').LoginAction; DeviceBindPage: () => ReactNode }> | null = null;
+function loadSignInChain(): NonNullable<typeof signInChain> {
+  if (!signInChain) {
+    signInChain = Promise.all([import('../loginLogic'), import('../deviceBind')]).then(([chain, bind]) => ({
+      LoginAction: chain.LoginAction,
+      DeviceBindPage: bind.DeviceBindPage,
+    }));
+    signInChain.catch(() => (signInChain = null));
+  }
+  return signInChain;
+}
+
 /** The context the post-login chain runs on: this page's navigator and the pages it opens. */
-function loginContext(navigator: LoginContext['navigator']): LoginContext {
+function loginContext(navigator: LoginContext['navigator'], DeviceBindPage: () => ReactNode): LoginContext {
   return { navigator, deviceBindPage: () => <DeviceBindPage />, tabPage: () => <TabPage /> };
 }
 
 /**
  * Signs in: asks the gateway for a token (with the loading overlay; a refusal shows the
  * gateway's message), keeps it in the session (not in the store: the chain stores it once it has
- * got through) and runs the post-login chain on this page's context.
+ * got through) and runs the post-login chain on this page's navigator.
  */
-export function doLogin(account: string, password: string, context: LoginContext): void {
+export function doLogin(account: string, password: string, navigator: LoginContext['navigator']): void {
+  const chain = loadSignInChain();
   new LoginService(true)
     .getToken(account, password)
-    .then((token) => {
+    .then(async (token) => {
       LoginUser.instance.token = token;
-      new LoginAction().doAction(context);
+      const { LoginAction, DeviceBindPage } = await chain;
+      new LoginAction().doAction(loginContext(navigator, DeviceBindPage));
     })
     .catch((error: unknown) => {
       // A transport failure ends the attempt without a message.
@@ -78,8 +93,12 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const [agreed, setAgreed] = useState(false);
 
-  // After the first frame: the privacy consent (ticks the box at once when given before).
-  useAfterFirstFrame(() => onAfterBuild(() => setAgreed(true)));
+  // After the first frame: the privacy consent (ticks the box at once when given before), and
+  // the sign-in chain's code, so that "登录" does not wait for it.
+  useAfterFirstFrame(() => {
+    onAfterBuild(() => setAgreed(true));
+    loadSignInChain().catch((error: unknown) => console.debug('sign-in chain not loaded yet', String(error)));
+  });
 
   const unfocus = () => {
     accountRef.current?.blur();
@@ -106,14 +125,14 @@ export function LoginPage() {
       return;
     }
     if (agreed) {
-      doLogin(accountText, passwordText, loginContext(nav));
+      doLogin(accountText, passwordText, nav);
       return;
     }
     DialogUtil.alertWithCancel(
       nav,
       () => {
         setAgreed(true);
-        doLogin(accountText, passwordText, loginContext(nav));
+        doLogin(accountText, passwordText, nav);
       },
       CONSENT_QUESTION,
       '同意',
@@ -122,7 +141,10 @@ export function LoginPage() {
 
   const openArticle = (event: MouseEvent, name: ArticleName) => {
     event.preventDefault();
-    void openWebPage(ARTICLES[name].title, articleUrl(name), '', nav);
+    import('../mywebview').then(
+      (m) => void m.openWebPage(ARTICLES[name].title, articleUrl(name), '', nav),
+      (error: unknown) => console.error('web container not loaded', error),
+    );
   };
 
   return (
@@ -186,9 +208,10 @@ export function LoginPage() {
             </button>
           </div>
 
-          <Button block color="primary" className="hyt-primary-button hyt-login-submit" type="submit">
+          {/* A plain button drawn like the kit's primary one: the page's first frame carries none of the kit's button code. */}
+          <button type="submit" className="hyt-login-submit">
             登录
-          </Button>
+          </button>
         </form>
 
         <div className="hyt-login-consent">
@@ -227,10 +250,9 @@ export function LoginPage() {
 
 /** After the first frame: ask for the privacy consent; `onAgreed` runs once it is given (at once if it was before). */
 function onAfterBuild(onAgreed: () => void): void {
-  try {
-    PrivacyPolicyDialog.show(onAgreed);
-  } catch (error) {
-    console.error('privacy consent not asked', error);
-  }
+  // The dialog's code (and the UI kit's parts it uses) comes with it, not with the login page.
+  import('../common/dialogs/PrivacyPolicyDialog')
+    .then((m) => m.PrivacyPolicyDialog.show(onAgreed))
+    .catch((error: unknown) => console.error('privacy consent not asked', error));
 }
 

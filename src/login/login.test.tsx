@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../common/AppConfig';
 import { buildSettings } from '../common/BuildSettings';
 import { LoginUser } from '../common/LoginUser';
@@ -34,6 +34,12 @@ function type(account_: string, password_: string) {
   fireEvent.change(account(), { target: { value: account_ } });
   fireEvent.change(password(), { target: { value: password_ } });
 }
+
+// The parts the page loads apart from itself (the privacy dialog, the sign-in chain, the web
+// container): at hand once its first frame is painted, as in the app.
+beforeAll(async () => {
+  await Promise.all([import('../common/dialogs/PrivacyPolicyDialog'), import('../loginLogic'), import('../deviceBind'), import('../mywebview')]);
+});
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -166,7 +172,7 @@ describe('LoginPage', () => {
     const { nav, host } = open({ privacypolicy: true });
     await flush();
     fireEvent.click(screen.getByRole('link', { name: link }));
-    screen.getByRole('main', { name: title });
+    await screen.findByRole('main', { name: title });
     expect((host.webView as FakeWebViewPlatform).last.options.initialUrl).toBe(buildSettings.articleHost + path);
     expect(nav.top.name).toBe('mywebview');
   });

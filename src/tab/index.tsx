@@ -6,14 +6,12 @@ import mailFillSvg from '@material-symbols/svg-400/outlined/mail-fill.svg?raw';
 import mailSvg from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import personFillSvg from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
-import { afterNextPaint, useAfterFirstFrame } from '../common/hooks';
+import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { afterNextPaint } from '../common/hooks';
 import { Icon } from '../common/Icon';
 import { readNotifier, useNotifier } from '../common/notifiers';
-import { ContactsPage } from '../contacts';
 import { HomePage } from '../home';
 import { platform } from '../platform/Host';
-import { MessagePage } from '../message';
 import { RootWidgetProvider } from '../provider/rootwidget_provider';
 import { UserService } from '../service/UserService';
 import { decodeVersionAnswer, isVersionDisabled } from '../update/versionAnswer';
@@ -40,31 +38,61 @@ export function getNavigationList(count: number): TabDestination[] {
   ];
 }
 
-/** The "我的" page, loaded once the shell's first frame is painted (it is not needed before sign-in). */
-const ProfilePage = lazy(() => import('../profile').then((m) => ({ default: m.ProfilePage })));
+/**
+ * A tab page whose code is loaded apart from the shell's: the shell's first frame does not wait
+ * for it. `load` runs once, when the shell asks for it (after its first frame, or when the tab is
+ * selected before then); the page's slot draws nothing until the code has arrived and the page
+ * from then on. A load that fails is tried again the next time it is asked for.
+ */
+export interface DeferredTabPage {
+  /** Starts loading the page's code (once); answers when it has arrived. */
+  preload(): Promise<void>;
+  /** The page's place in the shell. */
+  Slot: ComponentType;
+}
+
+export function deferredTabPage(load: () => Promise<ComponentType>): DeferredTabPage {
+  let page: ComponentType | null = null;
+  let loading: Promise<void> | null = null;
+  const listeners = new Set<() => void>();
+  const preload = () =>
+    (loading ??= load().then(
+      (loaded) => {
+        page = loaded;
+        for (const listener of listeners) listener();
+      },
+      (error: unknown) => {
+        loading = null;
+        console.error('tab page not loaded', error);
+      },
+    ));
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  };
+  function Slot() {
+    const Page = useSyncExternalStore(subscribe, () => page);
+    return Page ? <Page /> : null;
+  }
+  return { preload, Slot };
+}
 
 /**
- * Draws `children` from the frame after the shell's first one: a page that is not shown at
- * start (nor its chunk) holds nothing of the first frame back.
+ * The pages other than "工作台", in tab order from "通讯录": their code (and the parts of the UI
+ * kit only they use) comes after the shell's first frame.
  */
-function AfterFirstFrame({ children }: { children: ReactNode }) {
-  const [ready, setReady] = useState(false);
-  useAfterFirstFrame(() => setReady(true));
-  return ready ? children : null;
-}
+const DEFERRED_PAGES: readonly DeferredTabPage[] = [
+  deferredTabPage(() => import('../contacts').then((m) => m.ContactsPage)),
+  deferredTabPage(() => import('../message').then((m) => m.MessagePage)),
+  deferredTabPage(() => import('../profile').then((m) => m.ProfilePage)),
+];
+
+/** The deferred page at tab `index` (none for "工作台"). */
+const deferredAt = (index: number): DeferredTabPage | undefined => DEFERRED_PAGES[index - 1];
 
 /** The four pages, in their order. */
 function buildPages(): ReactNode[] {
-  return [
-    <HomePage key="home" />,
-    <ContactsPage key="contacts" />,
-    <MessagePage key="message" />,
-    <AfterFirstFrame key="profile">
-      <Suspense fallback={null}>
-        <ProfilePage />
-      </Suspense>
-    </AfterFirstFrame>,
-  ];
+  return [<HomePage key="home" />, ...DEFERRED_PAGES.map(({ Slot }, i) => <Slot key={i} />)];
 }
 
 /**
@@ -96,13 +124,18 @@ export function TabPage() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [pages] = useState(buildPages);
 
-  // Start-up, once per shell: message store, offline fetch, version check, push.
+  // Start-up, once per shell: message store, offline fetch, version check, push; after the
+  // shell's first frame, so that none of it holds that frame or the task after it back.
   const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    runStartTasks(() => void checkUpdate());
-  }, []);
+  useEffect(
+    () =>
+      afterNextPaint(() => {
+        if (started.current) return;
+        started.current = true;
+        runStartTasks(() => void checkUpdate());
+      }),
+    [],
+  );
 
   const count = messages.getBadges();
   const destinations = getNavigationList(count);
@@ -128,7 +161,14 @@ export function TabPage() {
       });
   });
 
-  const onDestinationSelected = (index: number) => setSelectedIndex(index);
+  // The other pages' code follows the shell's first frame.
+  useEffect(() => afterNextPaint(() => DEFERRED_PAGES.forEach((p) => void p.preload())), []);
+
+  // A page selected before its code has arrived is drawn as soon as it arrives.
+  const onDestinationSelected = (index: number) => {
+    void deferredAt(index)?.preload();
+    setSelectedIndex(index);
+  };
 
   return (
     <div className="hyt-tab-shell">

@@ -9,7 +9,7 @@ import { HttpSecureContext } from '../service/HttpSecureContext';
 import { RecordingOverlay } from '../testing/RecordingOverlay';
 import { fail, ok } from '../testing/replies';
 import type { MessageModel } from '../model/message_model';
-import { checkUpdate, TabPage } from './index';
+import { checkUpdate, deferredTabPage, TabPage } from './index';
 
 const entry = (appcode: string, badge = 0): MessageModel => ({ id: '', appcode, name: appcode, title: '', info: '', pic: '', msgtype: 'text', createtime: '2024-05-15 09:00', url: '', badge });
 
@@ -32,9 +32,10 @@ describe('TabPage', () => {
     expect(visiblePages()).toEqual(['工作台']);
   });
 
-  it('a selection shows its page at once; the other pages stay mounted (same elements on return)', () => {
+  it('the other pages come after the first frame; a selection then shows its page at once, the other pages stay mounted (same elements on return)', async () => {
     open();
     const home = screen.getByRole('main', { name: '工作台' });
+    await act(() => vi.waitFor(() => expect(screen.getAllByRole('main', { hidden: true })).toHaveLength(4)));
     fireEvent.click(within(bar()).getByRole('button', { name: '通讯录' }));
     expect(visiblePages()).toEqual(['通讯录']);
     expect(home.isConnected).toBe(true);
@@ -70,6 +71,41 @@ describe('TabPage', () => {
     });
     expect(document.querySelector('.hyt-tab-badge')).toBeNull();
     expect(push.setBadge).toHaveBeenLastCalledWith(0);
+  });
+});
+
+describe('deferredTabPage (a page whose code comes apart from the shell)', () => {
+  const Page = () => <main aria-label="页" />;
+
+  it('draws nothing until the code has arrived, then the page in its slot; the code is loaded once', async () => {
+    let arrive!: (page: typeof Page) => void;
+    const load = vi.fn(() => new Promise<typeof Page>((ok) => (arrive = ok)));
+    const { Slot, preload } = deferredTabPage(load);
+    renderNavigator(<Slot />);
+    expect(load).not.toHaveBeenCalled();
+    const first = preload();
+    void preload();
+    expect(screen.queryByRole('main')).toBeNull();
+    await act(async () => {
+      arrive(Page);
+      await first;
+    });
+    expect(screen.getByRole('main', { name: '页' })).toBeTruthy();
+    await preload();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a load that fails is tried again when the page is asked for next', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(Page);
+    const { Slot, preload } = deferredTabPage(load);
+    renderNavigator(<Slot />);
+    await act(() => preload());
+    expect(screen.queryByRole('main')).toBeNull();
+    expect(error).toHaveBeenCalled();
+    await act(() => preload());
+    expect(screen.getByRole('main', { name: '页' })).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 
