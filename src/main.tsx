@@ -6,7 +6,6 @@ import './styles.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { AppConfig } from './common/AppConfig';
-import { CallerIdentification } from './common/CallerIdentification';
 import { CACHE_STORE_KEYS, SECRET_STORE_KEYS } from './common/storeKeys';
 import { installNotifiers } from './common/notifiers';
 import { installUiOverlays } from './common/uiOverlays';
@@ -25,7 +24,8 @@ function main(): void {
   installNotifiers(new ThemeProvider(), new RootWidgetProvider(<LoadingPage />), new MessageProvider());
   installUiOverlays();
   // Each directory fetched from the gateway goes to the phone's caller identification.
-  setCallerIdentificationUpdater((contacts) => new CallerIdentification(contacts).update());
+  // (Its code comes with the first directory: start-up does not evaluate it.)
+  setCallerIdentificationUpdater((contacts) => import('./common/CallerIdentification').then((m) => new m.CallerIdentification(contacts).update()));
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
   const render = () => {

@@ -67,7 +67,8 @@ export class HttpSecureContext {
       // A browser keeps TLS to itself: there is nothing to install the certificates in, so they
       // are not fetched at all (a private key has no business travelling to a page) and the
       // set-up takes its error road at once, without holding the first gateway calls.
-      console.debug('SecurityContext set  error : ' + String(new Error('this host manages TLS itself and cannot install certificates')));
+      // (The line an error would give, written out: no error object is built for it.)
+      console.debug('SecurityContext set  error : Error: this host manages TLS itself and cannot install certificates');
       return;
     }
     const assets = platform().assets;

@@ -14,10 +14,10 @@ import { installationId, webDeviceInfo, webHaptics } from './WebDeviceInfo';
 import { createWebImageCropper } from './WebImageCropper';
 import { webImagePicker } from './WebImagePicker';
 import { webPackageInfo } from './WebPackageInfo';
-import { WebPushClient } from './WebPushClient';
+import type { WebPushClient } from './WebPushClient';
 import { webUrlLauncher } from './WebUrlLauncher';
 import { WebDownloader, WebFileOpener, WebTempDirectory } from './WebFiles';
-import { WebQrScanner } from './WebQrScanner';
+import { lazyPushClient, lazyQrScanner } from './lazyServices';
 
 /**
  * The module worker pool, loaded with the first decoding job (it brings the decoders for its
@@ -99,8 +99,8 @@ export interface WebHostStart {
  * (The browser's own functions are called through wrappers: called as methods of another object
  * they refuse to run.)
  */
-export function createWebPushClient(serviceUrl: () => string): WebPushClient {
-  return new WebPushClient({
+export function createWebPushClient(serviceUrl: () => string, Client: typeof WebPushClient): WebPushClient {
+  return new Client({
     fetch: (input, init) => fetch(input, init),
     EventSource: typeof EventSource === 'undefined' ? undefined : EventSource,
     installationId: async () => installationId(),
@@ -131,8 +131,9 @@ export function createWebHost(start: WebHostStart, overrides: Partial<PlatformHo
     assets: new FetchAssetBundle(import.meta.env.BASE_URL),
     tempDirectory: tmp,
     webView: browserWebViewPlatform,
-    push: createWebPushClient(start.pushServiceUrl),
-    scanner: new WebQrScanner(),
+    // Loaded with their first use: neither is needed before the first frame.
+    push: lazyPushClient(() => import('./WebPushClient').then((m) => createWebPushClient(start.pushServiceUrl, m.WebPushClient))),
+    scanner: lazyQrScanner(() => import('./WebQrScanner').then((m) => new m.WebQrScanner())),
     imagePicker: webImagePicker,
     imageCropper: createWebImageCropper(),
     urlLauncher: webUrlLauncher,
