@@ -25,7 +25,7 @@ import { appListText, directoryText } from './data';
 import { BENCH_PORTS, median, serveStatic } from './util';
 
 const root = resolve(import.meta.dirname, '..');
-const RUNS = 9;
+const RUNS = 13;
 const RATES = [1, 4] as const;
 /** The first element of each first page: the app's login page and tab shell, the blank page's line. */
 const FIRST_ELEMENT = '.hyt-login-heading, nav.hyt-tab-bar, .bench-blank-line';
