@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contactsDirectoryFromJson, departmentKeys, directoryKeys, installPinyin, type NameKind, pinyinKey, rememberDirectoryKeys } from '../model/contactsDirectory';
+import { contactsDirectoryFromJson, DEPARTMENTS_PER_TURN, departmentKeys, directoryKeys, installPinyin, type NameKind, pinyinKey, rememberDirectoryKeys, rememberDirectoryKeysInTurns } from '../model/contactsDirectory';
 import type { ContactsModel } from '../model/contactsmodel';
 import type { ContactsUserModel } from '../model/contactsUserModel';
 import { DecodeError } from '../model/json';
@@ -275,6 +275,40 @@ describe('directory decoding with pinyin keys', () => {
     const root = tree();
     rememberDirectoryKeys({ root, keys: [['x']] });
     expect(departmentKeys(root)).toBeUndefined();
+  });
+
+  it('a large directory has its keys filed in steps, between turns, with the same keys as at once', async () => {
+    const wide = () => dept('总行', Array.from({ length: 2 * DEPARTMENTS_PER_TURN + 10 }, (_, i) => dept(`支行${i}`, null, [person(String(i), `员工${i}`, '138')])), null);
+    const root = wide();
+    const keys = directoryKeys(root, pinyinSyllables);
+    let turns = 0;
+    const filed = rememberDirectoryKeysInTurns({ root, keys }, async () => {
+      turns++;
+      // Nothing is filed before the whole tree was checked against the keys.
+      if (turns <= 2) expect(departmentKeys(root.children![0]!)).toBeUndefined();
+    });
+    expect(await filed).toBe(root);
+    expect(turns).toBe(4); // 2,011 departments walked, then filed, 1,000 a step
+    const atOnce = rememberDirectoryKeys({ root: wide(), keys });
+    expect(root.children!.map((d) => departmentKeys(d))).toEqual(atOnce.children!.map((d) => departmentKeys(d)));
+    // The keys stay out of whatever copies, stores or compares the tree.
+    expect(JSON.stringify(root)).toBe(JSON.stringify(wide()));
+    expect(structuredClone(root)).toEqual(wide());
+    expect(Object.keys(root)).toEqual(Object.keys(wide()));
+  });
+
+  it.each([
+    { label: 'at once', file: (d: { root: ContactsModel; keys: string[][] }) => Promise.resolve(rememberDirectoryKeys(d)) },
+    { label: 'in turns', file: (d: { root: ContactsModel; keys: string[][] }) => rememberDirectoryKeysInTurns(d, () => Promise.resolve()) },
+  ])('keys of a frozen tree are filed too ($label)', async ({ file }) => {
+    const root = tree();
+    const keys = directoryKeys(root, pinyinSyllables);
+    const frozen = (d: ContactsModel): ContactsModel => Object.freeze({ ...d, children: d.children && d.children.map(frozen) });
+    const cold = frozen(root);
+    await file({ root: cold, keys });
+    rememberDirectoryKeys({ root, keys });
+    expect(departmentKeys(cold.children![1]!)).toEqual(departmentKeys(root.children![1]!));
+    expect(departmentKeys(cold.children![1]!)?.pinyin).toBe('lina\u0000ln\u0002zhangwei\u0000zw');
   });
 
   it.each([

@@ -106,7 +106,7 @@ function withKeys(root: ContactsModel): ContactsDirectory {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The keys on the page: kept beside the tree, by department object.
+// The keys on the page: kept with the tree, on each department object.
 
 /**
  * A department's search texts: the pinyin key of its own name, and (when present) its people as
@@ -119,19 +119,62 @@ export interface DepartmentKeys {
   pinyin?: string;
 }
 
-const keysByDepartment = new WeakMap<ContactsModel, DepartmentKeys>();
+/**
+ * Where a department holds its keys: a property of its own under a private symbol, not enumerable,
+ * so never copied, sent, stored or compared with the department. Not a WeakMap by department: a
+ * WeakMap of thousands of departments has every full garbage collection work through its entries
+ * in the pause that ends it (tens of milliseconds on a slow phone, on the UI thread). A department
+ * that cannot take a property (frozen) has its keys in the WeakMap.
+ */
+const KEYS = Symbol('departmentKeys');
+const keysOfFrozen = new WeakMap<ContactsModel, DepartmentKeys>();
+
+function fileKeys(d: ContactsModel, keys: DepartmentKeys): void {
+  if (Object.isExtensible(d)) Object.defineProperty(d, KEYS, { value: keys, writable: true, configurable: true, enumerable: false });
+  else keysOfFrozen.set(d, keys);
+}
+
+function filedKeys(d: ContactsModel): DepartmentKeys | undefined {
+  return Object.prototype.hasOwnProperty.call(d, KEYS) ? (d as ContactsModel & { [KEYS]: DepartmentKeys })[KEYS] : keysOfFrozen.get(d);
+}
 
 /**
  * Files the keys of a decoded directory under its department objects (one step per department),
  * and answers the tree. Keys that do not fit the tree (a different shape) are dropped whole.
  */
 export function rememberDirectoryKeys(directory: ContactsDirectory): ContactsModel {
-  const { root, keys } = directory;
+  const filing = keyFiling(directory);
+  for (;;) {
+    const step = filing.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Departments walked, or filed, between two turns of the event loop in `rememberDirectoryKeysInTurns`. */
+export const DEPARTMENTS_PER_TURN = 1_000;
+
+/**
+ * `rememberDirectoryKeys` in steps of `DEPARTMENTS_PER_TURN` departments with a turn of the event
+ * loop between two (`turn`), so that filing the keys of a large directory (thousands of
+ * departments) never holds the UI thread for long. The tree is answered once every key is filed.
+ */
+export async function rememberDirectoryKeysInTurns(directory: ContactsDirectory, turn: () => Promise<void> = nextTurn): Promise<ContactsModel> {
+  const filing = keyFiling(directory);
+  for (;;) {
+    const step = filing.next();
+    if (step.done) return step.value;
+    await turn();
+  }
+}
+
+/** The filing of a directory's keys; pauses after every `DEPARTMENTS_PER_TURN` departments walked or filed. */
+function* keyFiling({ root, keys }: ContactsDirectory): Generator<void, ContactsModel> {
   if (keys.length === 0) return root;
   const pairs: [ContactsModel, DepartmentKeys][] = [];
   const stack: ContactsModel[] = [root];
   let i = 0;
   while (stack.length > 0) {
+    if (i > 0 && i % DEPARTMENTS_PER_TURN === 0) yield;
     const d = stack.pop()!;
     const entry = keys[i++];
     if (!entry || (entry.length !== 1 && entry.length !== 3)) return root;
@@ -139,8 +182,27 @@ export function rememberDirectoryKeys(directory: ContactsDirectory): ContactsMod
     if (d.children) for (let c = d.children.length - 1; c >= 0; c--) stack.push(d.children[c]!);
   }
   if (i !== keys.length) return root;
-  for (const [d, k] of pairs) keysByDepartment.set(d, k);
+  for (let n = 0; n < pairs.length; n++) {
+    if (n > 0 && n % DEPARTMENTS_PER_TURN === 0) yield;
+    fileKeys(pairs[n]![0], pairs[n]![1]);
+  }
   return root;
+}
+
+/** One turn of the event loop (a message to itself where there are channels, else a timer). */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel === 'undefined') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 /** Trees decoded without their keys, to be given them when a search first asks (see `keysOnFirstSearch`). */
@@ -159,13 +221,13 @@ export function keysOnFirstSearch(root: ContactsModel, fn: PinyinSyllables): voi
 
 /** The search keys filed for department `d`, or undefined (a tree decoded without them). */
 export function departmentKeys(d: ContactsModel): DepartmentKeys | undefined {
-  let keys = keysByDepartment.get(d);
+  let keys = filedKeys(d);
   // Newest tree first (the one a page shows), until `d` has its keys; the others wait on.
   while (keys === undefined && unkeyed.length > 0) {
     const { root, fn } = unkeyed.pop()!;
     const tree = root.deref();
     if (tree) rememberDirectoryKeys({ root: tree, keys: directoryKeys(tree, fn) });
-    keys = keysByDepartment.get(d);
+    keys = filedKeys(d);
   }
   return keys;
 }

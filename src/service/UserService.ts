@@ -1,6 +1,6 @@
 import { compute } from '../common/compute';
 import { CONTACTS_KEY, LOGIN_USER_KEY } from '../common/storeKeys';
-import { rememberDirectoryKeys } from '../model/contactsDirectory';
+import { rememberDirectoryKeysInTurns } from '../model/contactsDirectory';
 import type { ContactsModel } from '../model/contactsmodel';
 import type { UserModel } from '../model/usermodel';
 import { type Abandonable, BaseService, isNullText } from './BaseService';
@@ -78,11 +78,11 @@ export class UserService extends BaseService {
   async getContactsForApp(fromCache: boolean): Abandonable<ContactsModel> {
     if (fromCache) {
       const cached = await storedLazyText(CONTACTS_KEY);
-      if (cached !== null) return rememberDirectoryKeys(await compute('contactsDirectory', cached));
+      if (cached !== null) return rememberDirectoryKeysInTurns(await compute('contactsDirectory', cached));
     }
     const answer = await this.postDecoded('Merchant.UserService/GetContactsForApp', {}, 'contactsDirectory');
     storeTextWithoutWaiting(CONTACTS_KEY, answer.text);
-    const contacts = rememberDirectoryKeys(await answer.decode());
+    const contacts = await rememberDirectoryKeysInTurns(await answer.decode());
     startCallerIdentificationUpdate(contacts);
     return contacts;
   }

@@ -10,7 +10,7 @@
  */
 
 /** Weight of a value: the number of values (objects, arrays, primitives) it holds, itself included. */
-export const DEFAULT_BUDGET = 15_000;
+export const DEFAULT_BUDGET = 4_000;
 
 /** Where a detached array belongs: in the root (-1) or in a detached array, at a path of keys. */
 export type Fixup = [holder: number, path: (string | number)[], target: number];
