@@ -99,16 +99,19 @@ export async function run(): Promise<void> {
         // Tab start: worker and page, in turn (the first of each warms up).
         type M = { totalMs: number; longestTaskMs: number; maxGapMs: number };
         const sum = (list: M[]) => ({ total: median(list.map((r) => r.totalMs)), task: median(list.map((r) => r.longestTaskMs)), gap: median(list.map((r) => r.maxGapMs)) });
-        if (PARTS.has('start')) {
-          const starts: Record<string, M[]> = { worker: [], main: [] };
+        // `action` for the app's road and the naive one in turn, a warm-up round first; the medians of each.
+        const inTurn = async (action: string, modes: readonly [string, string]) => {
+          const lists: M[][] = [[], []];
           for (let i = 0; i <= runs; i++) {
-            for (const mode of ['worker', 'main'] as const) {
-              const r = await b<M>('start', mode);
-              if (i > 0) starts[mode]!.push(r);
+            for (const [k, mode] of modes.entries()) {
+              const r = await b<M>(action, mode);
+              if (i > 0) lists[k]!.push(r);
             }
           }
-          const w = sum(starts.worker!);
-          const m = sum(starts.main!);
+          return lists.map(sum) as [ReturnType<typeof sum>, ReturnType<typeof sum>];
+        };
+        if (PARTS.has('start')) {
+          const [w, m] = await inTurn('start', ['worker', 'main']);
           console.log(`  tab start, decoding in the worker   longest task ${task(w.task)} | longest gap ${ms(w.gap)} | to the rows ${ms(w.total)}`);
           console.log(`  tab start, decoding on the page     longest task ${task(m.task)} | longest gap ${ms(m.gap)} | to the rows ${ms(m.total)}   (naive)`);
         }
@@ -140,15 +143,7 @@ export async function run(): Promise<void> {
 
         // Caller table.
         if (PARTS.has('caller')) {
-          const callers: Record<string, M[]> = { app: [], naive: [] };
-          for (let i = 0; i <= runs; i++) {
-            for (const mode of ['app', 'naive'] as const) {
-              const r = await b<M>('caller', mode);
-              if (i > 0) callers[mode]!.push(r);
-            }
-          }
-          const ca = sum(callers.app!);
-          const cn = sum(callers.naive!);
+          const [ca, cn] = await inTurn('caller', ['app', 'naive']);
           console.log(`  caller table, a piece per task      longest task ${task(ca.task)} | longest gap ${ms(ca.gap)} | built and sent ${ms(ca.total)}`);
           console.log(`  caller table, one task              longest task ${task(cn.task)} | longest gap ${ms(cn.gap)} | built and sent ${ms(cn.total)}   (naive)`);
         }
