@@ -9,10 +9,12 @@ import { createRoot } from 'react-dom/client';
 import { AppConfig } from '../../src/common/AppConfig';
 import { AppNavigator } from '../../src/common/NavigatorView';
 import { NavigatorState } from '../../src/common/navigator';
+import { installNotifiers } from '../../src/common/notifiers';
 import { StorageProvider } from '../../src/common/StorageProvider';
 import { openWebPage } from '../../src/mywebview';
 import { setPlatformHost } from '../../src/platform/Host';
 import { createWebHost } from '../../src/platform/web/host';
+import { ThemeProvider } from '../../src/provider/thememode_provider';
 
 const params = new URLSearchParams(location.search);
 const kind = params.get('page') ?? 'app';
@@ -24,6 +26,8 @@ setPlatformHost(host);
 StorageProvider.sharedPreferences = await host.store.open();
 StorageProvider.appVersion = '1.0.0';
 StorageProvider.webviewDefaultUserAgent = `${navigator.userAgent} zv-shell-mobile/1.0.0`;
+// The web container follows the app's brightness, as in the app.
+installNotifiers(new ThemeProvider());
 
 const result: { tap?: number; firstProgress?: number } = {};
 (window as unknown as { __result: typeof result }).__result = result;
