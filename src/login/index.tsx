@@ -10,6 +10,7 @@ import { useNavigator } from '../common/NavigatorView';
 import { Scaffold } from '../common/Scaffold';
 import type { LoginContext } from '../loginLogic';
 import { platform } from '../platform/Host';
+import { loadOnce } from '../platform/loadOnce';
 import { LoginService } from '../service/LoginService';
 import { TabPage } from '../tab';
 import { DialogUtil } from '../util/DialogUtil';
@@ -32,17 +33,12 @@ function logoUrl(): string {
  * first frame does not wait for them), after that frame or with the first sign-in. A load that
  * fails is tried again with the next sign-in.
  */
-let signInChain: Promise<{ LoginAction: typeof import('../loginLogic').LoginAction; DeviceBindPage: () => ReactNode }> | null = null;
-function loadSignInChain(): NonNullable<typeof signInChain> {
-  if (!signInChain) {
-    signInChain = Promise.all([import('../loginLogic'), import('../deviceBind')]).then(([chain, bind]) => ({
-      LoginAction: chain.LoginAction,
-      DeviceBindPage: bind.DeviceBindPage,
-    }));
-    signInChain.catch(() => (signInChain = null));
-  }
-  return signInChain;
-}
+const loadSignInChain = loadOnce(() =>
+  Promise.all([import('../loginLogic'), import('../deviceBind')]).then(([chain, bind]) => ({
+    LoginAction: chain.LoginAction,
+    DeviceBindPage: bind.DeviceBindPage,
+  })),
+);
 
 /** The context the post-login chain runs on: this page's navigator and the pages it opens. */
 function loginContext(navigator: LoginContext['navigator'], DeviceBindPage: () => ReactNode): LoginContext {

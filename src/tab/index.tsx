@@ -12,6 +12,7 @@ import { Icon } from '../common/Icon';
 import { readNotifier, useNotifier } from '../common/notifiers';
 import { HomePage } from '../home';
 import { platform } from '../platform/Host';
+import { loadOnce } from '../platform/loadOnce';
 import { RootWidgetProvider } from '../provider/rootwidget_provider';
 import { UserService } from '../service/UserService';
 import { decodeVersionAnswer, isVersionDisabled } from '../update/versionAnswer';
@@ -53,19 +54,20 @@ export interface DeferredTabPage {
 
 export function deferredTabPage(load: () => Promise<ComponentType>): DeferredTabPage {
   let page: ComponentType | null = null;
-  let loading: Promise<void> | null = null;
   const listeners = new Set<() => void>();
-  const preload = () =>
-    (loading ??= load().then(
-      (loaded) => {
-        page = loaded;
+  const loaded = loadOnce(() =>
+    load().then(
+      (loadedPage) => {
+        page = loadedPage;
         for (const listener of listeners) listener();
       },
       (error: unknown) => {
-        loading = null;
         console.error('tab page not loaded', error);
+        throw error;
       },
-    ));
+    ),
+  );
+  const preload = () => loaded().catch(() => {});
   const subscribe = (listener: () => void) => {
     listeners.add(listener);
     return () => void listeners.delete(listener);

@@ -1,20 +1,9 @@
+import { loadOnce } from '../loadOnce';
 import type { PushClient, PushHandlers, PushSetupOptions } from '../Push';
 import type { QrScanner, QrScannerController, QrScannerViewOptions, ScannedCode } from '../Scanner';
 
-/**
- * Host services whose code is loaded with their first use rather than with the app's start (the
- * first frame does not evaluate it). A failed load is tried again with the next use.
- */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () => {
-    if (!loading) {
-      loading = load();
-      loading.catch(() => (loading = null));
-    }
-    return loading;
-  };
-}
+// Host services whose code is loaded with their first use rather than with the app's start (the
+// first frame does not evaluate it). A failed load is tried again with the next use.
 
 /**
  * A push client whose implementation is loaded with the first call. Calls made before it has
