@@ -25,8 +25,10 @@ import { appListText, directoryText } from './data';
 import { BENCH_PORTS, median, serveStatic } from './util';
 
 const root = resolve(import.meta.dirname, '..');
-const RUNS = 13;
-const RATES = [1, 4] as const;
+const RUNS = Number(process.env.HYT_BENCH_RUNS ?? 13);
+const RATES = (process.env.HYT_BENCH_RATES ?? '1,4').split(',').map(Number);
+/** HYT_BENCH_PARTS=fresh (or signed, cached, size; comma-separated) runs only those cases. */
+const PARTS = new Set((process.env.HYT_BENCH_PARTS ?? 'fresh,signed,cached,size').split(','));
 /** The first element of each first page: the app's login page and tab shell, the blank page's line. */
 const FIRST_ELEMENT = '.hyt-login-heading, nav.hyt-tab-bar, .bench-blank-line';
 
@@ -145,7 +147,7 @@ export async function run(): Promise<void> {
     };
 
     // A fresh phone: a new browser profile for every load.
-    for (const rate of RATES) {
+    for (const rate of PARTS.has('fresh') ? RATES : []) {
       const appMs: number[] = [];
       const blankMs: number[] = [];
       for (let i = 0; i < RUNS + 1; i++) {
@@ -164,7 +166,7 @@ export async function run(): Promise<void> {
     }
 
     // A signed-in restart, then the same with the large values cached: one phone each, reloaded.
-    for (const cached of [false, true]) {
+    for (const cached of [false, true].filter((c) => PARTS.has(c ? 'cached' : 'signed'))) {
       const appPhone = await newPhone(browser);
       const blankPhone = await newPhone(browser);
       await signIn(appPhone.page, app.url);
@@ -201,6 +203,7 @@ export async function run(): Promise<void> {
     }
 
     // The JavaScript the app loads before its first root page.
+    if (!PARTS.has('size')) return;
     const phone = await newPhone(browser);
     await firstPaint(phone.page, app.url + '/');
     const scripts = await phone.page.evaluate(() => {

@@ -7,6 +7,7 @@ import { NavigatorState, navigatorKey, type NavigatorKey } from './common/naviga
 import { useNotifier } from './common/notifiers';
 import { StorageProvider } from './common/StorageProvider';
 import type { Brightness } from './common/theme';
+import { DEFAULT_SEED_VARIABLES } from './common/themeDefaults';
 import { loadThemeGenerator, themeVariablesNow } from './common/themeLoader';
 import { platform } from './platform/Host';
 import { ThemeProvider } from './provider/thememode_provider';
@@ -41,7 +42,9 @@ export function myAppInit(): Promise<void> {
 
 /**
  * Puts a theme on the document: its brightness (also antd-mobile's dark switch), the colour
- * scheme of native controls, the custom properties, and the status bar colour.
+ * scheme of native controls, the custom properties, and the status bar colour. The default
+ * colour's properties come from the stylesheet (themeDefaults.css); another colour's are set on
+ * the document's style, and taken off again when the default colour comes back.
  */
 export function applyTheme(
   brightness: Brightness,
@@ -52,11 +55,20 @@ export function applyTheme(
   root.dataset.prefersColorScheme = brightness;
   root.style.colorScheme = brightness;
   if (!vars) return;
-  for (const [name, value] of Object.entries(vars)) root.style.setProperty(name, value);
+  if (vars === DEFAULT_SEED_VARIABLES[brightness]) {
+    // The stylesheet holds the default colour's theme: only a colour set before is taken off.
+    if (inlineThemes.delete(root)) for (const name of Object.keys(vars)) root.style.removeProperty(name);
+  } else {
+    for (const [name, value] of Object.entries(vars)) root.style.setProperty(name, value);
+    inlineThemes.add(root);
+  }
   // The status bar shows the app under it: the app bar's colour.
   const appBar = vars['--hyt-app-bar-background'];
   if (appBar) document.querySelector('meta[name="theme-color"]')?.setAttribute('content', appBar);
 }
+
+/** Documents whose inline style holds a theme of a colour other than the default. */
+const inlineThemes = new WeakSet<HTMLElement>();
 
 export interface MyAppProps {
   /** The navigator to draw (tests hand in their own); a new one with `StartPage` by default. */

@@ -3,6 +3,7 @@
 import 'antd-mobile/es/global';
 import 'antd-mobile/es/components/button/button.css';
 import './styles.css';
+import './common/themeDefaults.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { AppConfig } from './common/AppConfig';

@@ -13,7 +13,7 @@ import { ThemeMode } from '../model/themesettingsmodel';
 import { freshApp } from '../testing/appHarness';
 import { TEST_USER_AGENT } from '../platform/testing/createTestHost';
 import { RootWidgetProvider } from '../provider/rootwidget_provider';
-import { ThemeProvider } from '../provider/thememode_provider';
+import { DEFAULT_THEME_COLOR, ThemeProvider } from '../provider/thememode_provider';
 import { StartPage, startPageInit } from './index';
 import { TabPage } from '../tab';
 import { loadThemeGenerator, themeVariablesNow } from '../common/themeLoader';
@@ -177,9 +177,9 @@ describe('theme of the app frame', () => {
     act(() => void nav.push({ name: 'counter', builder: () => <Counter /> }));
     act(() => screen.getByRole('button', { name: 'count 0' }).click());
     const html = document.documentElement;
-    const blue = html.style.getPropertyValue('--hyt-primary');
+    // The default colour's theme is the stylesheet's: nothing on the document's own style.
     expect(html.dataset.theme).toBe('light');
-    expect(html.style.getPropertyValue('--hyt-background')).toBe('#ededed');
+    expect(html.style.getPropertyValue('--hyt-primary')).toBe('');
 
     const theme = readNotifier(ThemeProvider);
     await act(async () => {
@@ -188,10 +188,16 @@ describe('theme of the app frame', () => {
     });
     act(() => theme.setThemeMode(ThemeMode.dark));
 
-    expect(html.style.getPropertyValue('--hyt-primary')).not.toBe(blue);
+    expect(html.style.getPropertyValue('--hyt-primary')).not.toBe('');
     expect(html.dataset.theme).toBe('dark');
     expect(html.style.getPropertyValue('--hyt-on-background')).toBe('#ededed');
     expect(screen.getByRole('button', { name: 'count 1' })).toBeTruthy();
     expect(nav.routes.map((r) => r.name)).toEqual(['start', 'counter']);
+
+    // Back to the default colour: its values are taken off again, the stylesheet's apply.
+    act(() => theme.setThemeColor(DEFAULT_THEME_COLOR));
+    expect(html.style.getPropertyValue('--hyt-primary')).toBe('');
+    expect(html.style.getPropertyValue('--hyt-on-background')).toBe('');
+    expect(html.dataset.theme).toBe('dark');
   });
 });

@@ -14,7 +14,10 @@ export interface NetworkImageCacheDeps {
 function browserDeps(): NetworkImageCacheDeps {
   return {
     fetch: (url) => fetch(url, { mode: 'cors', credentials: 'omit' }),
-    caches: typeof caches === 'undefined' ? undefined : caches,
+    // Read when the first picture is asked for: the browser sets its storage up on first touch.
+    get caches() {
+      return typeof caches === 'undefined' ? undefined : caches;
+    },
     createObjectURL: (blob) => URL.createObjectURL(blob),
   };
 }
