@@ -45,32 +45,11 @@ function contentSecurity(): Plugin {
   };
 }
 
-/**
- * The entry script asks the engine to compile all its functions as it loads them (V8's compile
- * hint, a comment on the script's first line): nearly every function of the entry runs before the
- * first frame, and compiled while the script streams in they are not compiled one by one on the
- * page's thread at their first call. Chunks loaded later keep the engine's lazy compilation.
- */
-function entryCompileHint(): Plugin {
-  return {
-    name: 'hyt-entry-compile-hint',
-    apply: 'build',
-    enforce: 'post',
-    // Once every other plugin has written its part (some put code before the chunk's own).
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
-      },
-    },
-  };
-}
-
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // Build settings are read from HYT_* environment variables at build time (see README).
 export default defineConfig({
-  plugins: [react(), contentSecurity(), entryCompileHint()],
+  plugins: [react(), contentSecurity()],
   envPrefix: ['HYT_'],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
