@@ -25,7 +25,7 @@ import { appListText, directoryText } from './data';
 import { BENCH_PORTS, median, serveStatic } from './util';
 
 const root = resolve(import.meta.dirname, '..');
-const RUNS = Number(process.env.HYT_BENCH_RUNS ?? 13);
+const RUNS = Number(process.env.HYT_BENCH_RUNS ?? 21);
 const RATES = (process.env.HYT_BENCH_RATES ?? '1,4').split(',').map(Number);
 /** HYT_BENCH_PARTS=fresh (or signed, cached, size; comma-separated) runs only those cases. */
 const PARTS = new Set((process.env.HYT_BENCH_PARTS ?? 'fresh,signed,cached,size').split(','));
