@@ -16,7 +16,8 @@ describe('theme variables', () => {
     ['dark', /html\[data-theme='dark'\]\s*\{([^}]*)\}/],
   ] as const)('the stylesheet of the default seed holds the same %s theme', (brightness, rule) => {
     const css = readFileSync(new URL('./themeDefaults.css', import.meta.url), 'utf8');
-    const body = rule.exec(css)?.[1] ?? '';
+    const shared = /:root,\s*html\[data-theme\]\s*\{([^}]*)\}/.exec(css)?.[1] ?? '';
+    const body = (rule.exec(css)?.[1] ?? '') + shared;
     const declared = Object.fromEntries([...body.matchAll(/(--[\w-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2]!.trim()]));
     expect(declared).toEqual(DEFAULT_SEED_VARIABLES[brightness]);
   });
