@@ -47,7 +47,8 @@ describe('HttpSecureContext.initSecureContext', () => {
     const assets = new FakeAssetBundle(present);
     setUpGatewayClient({ host: { assets, tls: null } });
     await expect(HttpSecureContext.instance.initSecureContext()).resolves.toBeUndefined();
-    expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^SecurityContext set {2}error : Error: /));
+    // Written once the first frame is on screen.
+    await vi.waitFor(() => expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^SecurityContext set {2}error : Error: /)));
     expect(debug).not.toHaveBeenCalledWith(expect.stringContaining('assets load error'));
     expect(assets.loaded).toEqual([]);
   });
