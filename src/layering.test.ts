@@ -25,9 +25,9 @@ const PLACEMENTS: readonly { from: string; to: string; reason: string }[] = [
     reason: 'the privacy text links to the agreement and the policy, opened through the web container’s door openWebPage',
   },
   {
-    from: 'common/OpenApp.ts',
+    from: 'common/webContainer.ts',
     to: 'mywebview/index.tsx',
-    reason: 'every mini-app but the native one opens in the web container, through its door openWebPage',
+    reason: 'every mini-app but the native one, and the login page’s articles, open in the web container through its door openWebPage, its code loaded with the first opening',
   },
 ];
 

@@ -2,6 +2,7 @@ import { platform } from '../platform/Host';
 import { SSOService } from '../service/SSOService';
 import { DeviceInfoUtil } from '../util/DeviceInfoUtil';
 import type { NavigatorContext } from './navigator';
+import { openInWebContainer } from './webContainer';
 
 /** The channel of the host's native container. */
 export const CORDOVA_CHANNEL = 'com.zv.channel.cordova';
@@ -31,15 +32,7 @@ export class OpenApp {
   /** `context` is the calling page's navigator, used for the web container only. */
   async open(context?: NavigatorContext): Promise<void> {
     if (this.appCode.toLowerCase() !== NATIVE_APP_CODE) {
-      // The web container's code comes with its first opening, not with the workspace.
-      let container: typeof import('../mywebview');
-      try {
-        container = await import('../mywebview');
-      } catch (error) {
-        console.error('web container not loaded', error);
-        return;
-      }
-      void container.openWebPage(this.title, this.url, this.appCode, context);
+      await openInWebContainer(this.title, this.url, this.appCode, context);
       return;
     }
     const deviceInfo = await DeviceInfoUtil.getDeviceInfoString();

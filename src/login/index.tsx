@@ -7,6 +7,7 @@ import { useAfterFirstFrame } from '../common/hooks';
 import { Icon } from '../common/Icon';
 import { LoginUser } from '../common/LoginUser';
 import { useNavigator } from '../common/NavigatorView';
+import { openInWebContainer } from '../common/webContainer';
 import { Scaffold } from '../common/Scaffold';
 import type { LoginContext } from '../loginLogic';
 import { platform } from '../platform/Host';
@@ -137,10 +138,7 @@ export function LoginPage() {
 
   const openArticle = (event: MouseEvent, name: ArticleName) => {
     event.preventDefault();
-    import('../mywebview').then(
-      (m) => void m.openWebPage(ARTICLES[name].title, articleUrl(name), '', nav),
-      (error: unknown) => console.error('web container not loaded', error),
-    );
+    void openInWebContainer(ARTICLES[name].title, articleUrl(name), '', nav);
   };
 
   return (
