@@ -5,6 +5,7 @@ import type { Dispatcher } from 'undici';
 import { TransportError } from '../Http';
 import type { HttpClient, HttpRequest, HttpResponse, HttpTransport } from '../Http';
 import { NodeTlsContext } from './NodeTlsContext';
+import { utf8Text } from './utf8Text';
 
 /**
  * The Node host's HTTP transport: undici over an `Agent` built for each client from the TLS
@@ -57,8 +58,7 @@ class NodeFetchClient implements HttpClient {
       }
       const bytes = await uncompressed(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks), headers['content-encoding']);
       if (request.bodyAsBytes) return { status: response.statusCode, headers, body: '', bytes };
-      utf8 ??= new TextDecoder();
-      return { status: response.statusCode, headers, body: utf8.decode(bytes) };
+      return { status: response.statusCode, headers, body: utf8Text(bytes) };
     } catch (error) {
       throw toTransportError(error, timedOut, request);
     } finally {
@@ -75,8 +75,6 @@ class NodeFetchClient implements HttpClient {
 const MAX_REDIRECTIONS = 20;
 /** What `fetch` asks for. */
 const ACCEPT_ENCODING = 'gzip, deflate, br';
-
-let utf8: TextDecoder | null = null;
 
 const unzip = { gzip: promisify(gunzip), 'x-gzip': promisify(gunzip), br: promisify(brotliDecompress) } as const;
 const inflated = promisify(inflate);
