@@ -6,16 +6,74 @@ const parsed = new Map<string, DocumentFragment>();
 const held = new WeakMap<Element, string>();
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
-/** The shape of (nearly) every packaged icon: one <svg> holding only self-closing <path>s. */
-const PATHS_ONLY = /^\s*<svg\b([^>]*)>((?:\s*<path\b[^>]*\/>)*)\s*<\/svg>\s*$/;
-const PATH = /<path\b([^>]*)\/>/g;
-const ATTRIBUTE = /([\w:-]+)="([^"]*)"/g;
 
-function setAttributes(el: Element, text: string): void {
-  for (const [, name, value] of text.matchAll(ATTRIBUTE)) {
+/** An element of a packaged icon: its attributes, name and value, in their order. */
+type Attributes = [name: string, value: string][];
+
+/**
+ * The shape of (nearly) every packaged icon: one <svg> holding only self-closing <path>s, every
+ * attribute written name="value". Read with plain string searches (a regular expression is
+ * compiled and first run interpreted, several times the work for the few icons of a first
+ * frame). Anything else (other elements, other quoting, text): null.
+ */
+function pathsOnly(svg: string): { root: Attributes; paths: Attributes[] } | null {
+  let at = skipSpace(svg, 0);
+  if (!svg.startsWith('<svg', at)) return null;
+  const root = attributesAt(svg, at + 4, '>');
+  if (!root) return null;
+  at = root.end;
+  const paths: Attributes[] = [];
+  for (;;) {
+    at = skipSpace(svg, at);
+    if (!svg.startsWith('<path', at)) break;
+    const path = attributesAt(svg, at + 5, '/>');
+    if (!path) return null;
+    paths.push(path.list);
+    at = path.end;
+  }
+  if (!svg.startsWith('</svg>', at)) return null;
+  return skipSpace(svg, at + 6) === svg.length ? { root: root.list, paths } : null;
+}
+
+/** The attributes from `at` up to `close` (which ends the tag): name="value" pairs, each after white space. */
+function attributesAt(svg: string, at: number, close: string): { list: Attributes; end: number } | null {
+  const list: Attributes = [];
+  for (;;) {
+    const next = skipSpace(svg, at);
+    if (svg.startsWith(close, next)) return { list, end: next + close.length };
+    if (next === at) return null; // an attribute must follow white space
+    let nameEnd = next;
+    while (nameEnd < svg.length && isNameChar(svg.charCodeAt(nameEnd))) nameEnd++;
+    if (nameEnd === next || !svg.startsWith('="', nameEnd)) return null;
+    const valueEnd = svg.indexOf('"', nameEnd + 2);
+    if (valueEnd < 0) return null;
+    const value = svg.slice(nameEnd + 2, valueEnd);
+    if (value.includes('>')) return null;
+    list.push([svg.slice(next, nameEnd), value]);
+    at = valueEnd + 1;
+  }
+}
+
+/** Letters, digits, "_", ":" and "-". */
+function isNameChar(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 58) || c === 95 || c === 45;
+}
+
+/** The first position from `at` that is not white space (as markup counts it). */
+function skipSpace(svg: string, at: number): number {
+  while (at < svg.length) {
+    const c = svg.charCodeAt(at);
+    if (c !== 32 && c !== 9 && c !== 10 && c !== 13 && c !== 12) break;
+    at++;
+  }
+  return at;
+}
+
+function setAttributes(el: Element, attributes: Attributes): void {
+  for (const [name, value] of attributes) {
     // As the markup parser keeps it: xmlns in its own namespace.
-    if (name === 'xmlns') el.setAttributeNS('http://www.w3.org/2000/xmlns/', name, value!);
-    else el.setAttribute(name!, value!);
+    if (name === 'xmlns') el.setAttributeNS('http://www.w3.org/2000/xmlns/', name, value);
+    else el.setAttribute(name, value);
   }
 }
 
@@ -25,17 +83,17 @@ function setAttributes(el: Element, text: string): void {
  */
 function parse(svg: string): DocumentFragment {
   const fragment = document.createDocumentFragment();
-  const simple = svg.includes('&') ? null : PATHS_ONLY.exec(svg);
+  const simple = svg.includes('&') ? null : pathsOnly(svg);
   if (!simple) {
     const template = document.createElement('template');
     template.innerHTML = svg;
     return template.content;
   }
   const root = document.createElementNS(SVG_NS, 'svg');
-  setAttributes(root, simple[1]!);
-  for (const [, attributes] of simple[2]!.matchAll(PATH)) {
+  setAttributes(root, simple.root);
+  for (const attributes of simple.paths) {
     const path = document.createElementNS(SVG_NS, 'path');
-    setAttributes(path, attributes!);
+    setAttributes(path, attributes);
     root.appendChild(path);
   }
   fragment.appendChild(root);
