@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest';
 /**
  * The floors of the app, written down: every import of every app file under src/ (tests and the
  * test scaffolding aside) is checked against the rules below. A page unit is a file or folder at
- * the top of src/ that is not one of the floors; the entry floor (main, app, testHooks) places
- * pages.
+ * the top of src/ that is not one of the floors; the entry floor (main, app, globalStyles,
+ * testHooks) places pages.
  */
 
 const SRC = path.dirname(fileURLToPath(import.meta.url));
@@ -15,7 +15,7 @@ const SRC = path.dirname(fileURLToPath(import.meta.url));
 /** The folders below the pages; every other top-level folder or file is a page unit or the entry floor. */
 const FLOORS = ['common', 'loginLogic', 'model', 'platform', 'provider', 'service', 'testing', 'util'] as const;
 /** The entry floor: it builds the app and may place any page. */
-const ENTRY = ['main.tsx', 'app.tsx', 'testHooks.tsx'];
+const ENTRY = ['main.tsx', 'app.tsx', 'globalStyles.ts', 'testHooks.tsx'];
 
 /** Where a page is placed by a unit below the pages, on purpose. Each row: importer, page, why. */
 const PLACEMENTS: readonly { from: string; to: string; reason: string }[] = [

@@ -1,9 +1,5 @@
-// First: the UI kit's global styles and its button's, in the cascade before the app's own (its
-// components' code comes with the pages that use them).
-import 'antd-mobile/es/global';
-import 'antd-mobile/es/components/button/button.css';
-import './styles.css';
-import './common/themeDefaults.css';
+// First: the global stylesheets, in the cascade before any page's own.
+import './globalStyles';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { AppConfig } from './common/AppConfig';

@@ -1,8 +1,8 @@
-import '../../src/styles.css';
+import '../../src/globalStyles';
 import { createRoot } from 'react-dom/client';
 
-// The baseline: a blank React page built the same way as the app, with the app's global CSS,
-// drawing one line of Chinese text.
+// The baseline: a blank React page built the same way as the app, with the app's global
+// stylesheets (the same ones, in the same order), drawing one line of Chinese text.
 function Blank() {
   return (
     <main className="bench-blank">
