@@ -25,6 +25,8 @@ interface RasterAsset {
   /** Size the screens show it at, in logical pixels. */
   width: number;
   height: number;
+  /** The SVG source it is drawn from, when not the one of its own name. */
+  from?: string;
 }
 
 interface VectorAsset {
@@ -37,6 +39,9 @@ type Asset = RasterAsset | VectorAsset;
 const ASSETS: readonly Asset[] = [
   { kind: 'png', name: 'tx', width: 60, height: 60 },
   { kind: 'png', name: 'app_logo', width: 80, height: 80 },
+  // The web build's page icon, shown at 16 × 16 in a browser's tab: the logo at that size, so
+  // that the browser has a small picture to decode while the page starts.
+  { kind: 'png', name: 'favicon', width: 16, height: 16, from: 'app_logo' },
   { kind: 'svg', name: 'scan' },
   // Shown at 40 × 40 in lists and at 80 × 80 on the profile page.
   { kind: 'png', name: 'default_avatar', width: 80, height: 80 },
@@ -74,7 +79,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args });
   try {
     for (const asset of chosen) {
-      const from = path.join(SRC, `${asset.name}.svg`);
+      const from = path.join(SRC, `${asset.kind === 'png' && asset.from ? asset.from : asset.name}.svg`);
       if (asset.kind === 'svg') {
         const to = path.join(OUT, `${asset.name}.svg`);
         await copyFile(from, to);
