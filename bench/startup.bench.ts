@@ -86,7 +86,12 @@ async function newPhone(browser: Browser): Promise<{ context: BrowserContext; pa
 /** Loads a page (`url`) and answers its moment of first paint, without touching the page before it. */
 async function firstPaint(page: Page, url: string): Promise<number> {
   const message = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(PAINT_MESSAGE), timeout: 60000 });
-  await page.goto(url, { waitUntil: 'commit' });
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+  } catch (error) {
+    message.catch(() => {}); // the navigation's own error is the one to report
+    throw error;
+  }
   return Number((await message).text().slice(PAINT_MESSAGE.length));
 }
 
