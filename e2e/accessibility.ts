@@ -57,6 +57,28 @@ export function measuredContrast(page: Page, selector: string): Promise<number> 
   }, selector);
 }
 
+/**
+ * Waits until the page is at rest: for two frames in a row no animation or transition of the page
+ * runs or waits to start (a route coming in, a dialog fading in, a switch sliding), endless ones
+ * such as a spinner or a blinking cursor aside. A page is looked at (axe, geometry, a screenshot)
+ * only at rest, never after a fixed delay: a slow machine only takes longer to get there.
+ */
+export async function settled(page: Page): Promise<void> {
+  const still = await page.evaluate(async () => {
+    const frame = () => new Promise<void>((ok) => requestAnimationFrame(() => ok()));
+    const moving = () =>
+      document.getAnimations().filter((a) => (a.playState === 'running' || a.pending) && a.effect?.getComputedTiming().iterations !== Infinity);
+    // About ten seconds of frames: an animation that never ends is a fault of the page.
+    for (let quiet = 0, frames = 0; frames < 600; frames++) {
+      await frame();
+      quiet = moving().length === 0 ? quiet + 1 : 0;
+      if (quiet === 2) return [];
+    }
+    return moving().map((a) => (a as CSSAnimation).animationName ?? (a as CSSTransition).transitionProperty ?? a.id);
+  });
+  if (still.length > 0) throw new Error(`the page never came to rest: ${still.join(', ')} still running`);
+}
+
 interface AxeNode {
   target: string[];
   html: string;
@@ -75,12 +97,13 @@ function exceptionFor(scheme: 'light' | 'dark', matches: (selector: string) => b
 }
 
 /**
- * Runs axe on the page as it is now and fails on any violation of "serious" or "critical" impact,
+ * Runs axe on the page once it is at rest (`settled`) and fails on any violation of "serious" or "critical" impact,
  * apart from contrast findings on the listed exceptions (their ratios are checked by the
  * accessibility tests with `measuredContrast`, and against axe's own measure where it has one).
  * `label` names the screen in the failure message.
  */
 export async function expectAccessible(page: Page, label = page.url()): Promise<void> {
+  await settled(page);
   const hasAxe = await page.evaluate(() => 'axe' in window);
   if (!hasAxe) await page.evaluate(AXE_SOURCE);
   const { violations, scheme } = await page.evaluate(async () => {

@@ -47,6 +47,16 @@ async function rowTexts(page: Page, list: string): Promise<string[]> {
   return (await rows(page, list).allInnerTexts()).map((t) => t.split('\n')[0]!.trim());
 }
 
+/**
+ * The list draws only the rows near the screen: the rows drawn are the first of `expected`, in
+ * its order (read once, so a row drawn meanwhile cannot make the two reads disagree).
+ */
+async function expectLeadingRows(page: Page, list: string, expected: string[]): Promise<void> {
+  const drawn = await rowTexts(page, list);
+  expect(drawn.length).toBeGreaterThan(0);
+  expect(drawn).toEqual(expected.slice(0, drawn.length));
+}
+
 async function search(page: Page, text: string): Promise<void> {
   await searchField(page).fill(text);
   await searchField(page).press('Enter');
@@ -115,7 +125,7 @@ async function signInAndOpenTab(): Promise<void> {
   });
   await phone.page.getByRole('navigation', { name: '底部导航' }).waitFor();
   // The directory is read when its tab is first shown, not while the workspace opens.
-  await phone.page.waitForTimeout(300);
+  await phone.idle();
   expect(calls(phone)).toBe(0);
   await phone.page.getByRole('button', { name: '通讯录' }).click();
   await contactsTab(phone.page).getByText(/^共\d+人$/).waitFor();
@@ -150,7 +160,7 @@ describe('contacts', () => {
     await deptPage.waitFor();
     await settled(page);
     const expected = [...(head.children ?? []).map((c) => c.deptname), ...(head.users ?? []).map((u) => u.name)];
-    expect(await rowTexts(page, head.deptname)).toEqual(expected.slice(0, (await rows(page, head.deptname).count())));
+    await expectLeadingRows(page, head.deptname, expected);
     expect(await rows(page, head.deptname).first().getAttribute('aria-setsize')).toBe(String(expected.length));
     expect(await deptPage.getByText(`共${head.usercount}人`).count()).toBe(1);
     // Under the signed-in employee's watermark, which lets the taps through (the rows below are tapped).
@@ -184,7 +194,7 @@ describe('contacts', () => {
       const expected = expectedSearch(root, query);
       expect(expected.length).toBeGreaterThan(0);
       await expect.poll(() => rows(page, '通讯录').first().getAttribute('aria-setsize')).toBe(String(expected.length));
-      expect(await rowTexts(page, '通讯录')).toEqual(expected.slice(0, await rows(page, '通讯录').count()));
+      await expectLeadingRows(page, '通讯录', expected);
       expect(await contactsTab(page).getByText(/^共\d+人$/).count()).toBe(0);
     }
     // The four digits of the demo accounts' numbers find every one of them.
@@ -267,7 +277,7 @@ describe('contacts', () => {
     await page.getByRole('button', { name: '通讯录' }).click();
     await contactsTab(page).getByText(`共${root.usercount}人`).waitFor();
     expect(phone.requests.slice(before).filter((u) => u.endsWith(CONTACTS_METHOD))).toEqual([]);
-    await page.waitForTimeout(300);
+    await phone.idle();
     expect((await hostCallerTable(phone)).count).toBe(0);
 
     const answered = page.waitForResponse((r) => r.url().endsWith(CONTACTS_METHOD));
@@ -283,7 +293,7 @@ describe('contacts', () => {
     await settled(page);
     const calledBefore = calls(phone);
     await pullDown(page, rows(page, head.deptname).first());
-    await page.waitForTimeout(500);
+    await phone.idle();
     expect(calls(phone)).toBe(calledBefore);
     await deptPage.getByRole('button', { name: '返回' }).click();
     await settled(page);

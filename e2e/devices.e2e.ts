@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bindDevice, gatewayCall, openBoundPhone, openFromProfile, useBrowser } from './fixtures';
+import { bindDevice, gatewayCall, openBoundPhone, openFromProfile, settled, useBrowser } from './fixtures';
 
 useBrowser();
 
@@ -75,6 +75,7 @@ describe('device manager', () => {
         probe.remove();
         return { border: getComputedStyle(el).borderTopColor, height: el.getBoundingClientRect().height, primary };
       });
+    await settled(card.page());
     const before = await look();
     expect(before.border).toBe('rgb(255, 255, 255)');
     expect(before.height).toBe(115);

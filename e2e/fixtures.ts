@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, onTestFailed } from 'vitest';
 import { paramsProtector } from '../src/service/paramsProtector';
-import { expectAccessible } from './accessibility';
+import { expectAccessible, settled } from './accessibility';
 import { launchChromium } from './browser';
 import { E2E_ORIGIN } from './config';
 
@@ -17,6 +17,12 @@ export interface Phone {
   console: string[];
   /** Addresses of every request the page made, from the first on. */
   requests: string[];
+  /**
+   * Waits until the app has nothing left to do: no request in flight (the push stream aside) and
+   * the page's thread idle after a frame, twice in a row. A check that something did *not*
+   * happen (no call, no toast) is made after this, never after a fixed delay.
+   */
+  idle(): Promise<void>;
   /** Starts the app again in the same phone (same store), as a restart would. */
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -96,7 +102,13 @@ export async function openPhone(
   page.on('console', (m) => lines.push(m.text()));
   page.on('pageerror', (e) => lines.push('pageerror: ' + e.message));
   const requests: string[] = [];
-  page.on('request', (r) => requests.push(r.url()));
+  const inFlight = new Set<Request>();
+  page.on('request', (r) => {
+    requests.push(r.url());
+    if (r.resourceType() !== 'eventsource') inFlight.add(r);
+  });
+  page.on('requestfinished', (r) => inFlight.delete(r));
+  page.on('requestfailed', (r) => inFlight.delete(r));
   if (!options.shared) onTestFailed(async ({ task }) => {
     mkdirSync(ARTIFACTS, { recursive: true });
     const name = task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_').slice(0, 80);
@@ -108,6 +120,13 @@ export async function openPhone(
     page,
     console: lines,
     requests,
+    async idle() {
+      for (let quiet = 0; quiet < 2; ) {
+        await expect.poll(() => [...inFlight].map((r) => `${r.resourceType()} ${r.url()}`), { timeout: 15_000, message: 'requests still in flight' }).toEqual([]);
+        await page.evaluate(() => new Promise<void>((ok) => requestAnimationFrame(() => requestIdleCallback(() => ok()))));
+        quiet = inFlight.size === 0 ? quiet + 1 : 0;
+      }
+    },
     async restart() {
       await page.reload();
     },
@@ -209,11 +228,6 @@ async function browserUserAgent(): Promise<string> {
   return userAgent;
 }
 
-/** Waits until no animation runs (a dialog or page has finished coming in); endless ones, such as a blinking cursor, aside. */
-export function settled(page: Page): Promise<unknown> {
-  return page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-}
-
 /**
  * Opens a page through the e2e build's test hook (`window.__hyt.openPage`), once the app's
  * navigator is up, and waits for its landmark named `title` to settle.
@@ -230,7 +244,7 @@ export async function openPageByHook(page: Page, name: string, title: string): P
   await expectAccessible(page, title);
 }
 
-export { expectAccessible } from './accessibility';
+export { expectAccessible, settled } from './accessibility';
 
 // ---- Signed-in phones, without walking the sign-in screens ----
 

@@ -66,6 +66,7 @@ describe('home catalogue', () => {
     expect(await tile(page, '请假审批 1条待办').isVisible()).toBe(true);
 
     // Tiles are squares of (width − 50) / 3.
+    await settled(page);
     const box = await tile(page, '邮件').boundingBox();
     expect(box!.width).toBeCloseTo((390 - 50) / 3, 0);
     expect(box!.height).toBeGreaterThanOrEqual(box!.width - 0.5);

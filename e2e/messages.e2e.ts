@@ -99,8 +99,11 @@ describe('messages', () => {
     expect(await tiles(page).last().textContent()).toContain('公文发布');
     expect(await tiles(page).last().textContent()).toContain('详情');
     await expect.poll(() => atBottom()).toBe(true);
-    await page.waitForTimeout(200);
-    expect(await page.title()).toBe('(1) 禾悦通');
+    // Once the app has filed it, the tab's count stands at 1 and the title, which follows it, too.
+    await phone.idle();
+    // (The shell lies under the detail page, out of reach of the accessibility tree.)
+    expect(await page.locator('nav[aria-label="底部导航"] .hyt-tab-badge').textContent()).toBe('1');
+    await expect.poll(() => page.title()).toBe('(1) 禾悦通');
 
     // Its tap opens the address in the sending app's container.
     await tiles(page).last().getByRole('button').click();
@@ -116,8 +119,10 @@ describe('messages', () => {
     // Mini-apps live on the gateway's mini-app site, never on the app's origin.
     expect(await container.locator('iframe').getAttribute('src')).toBe(`${E2E_MINIAPP_ORIGIN}/miniapps/oa_doc/`);
     // While the app covers the detail page, messages of its app still arrive read.
+    const fetched = getListCalls(phone);
     await queueMessages(DELIVERY.code, [{ appcode: 'oa_doc', msgtype: 'text', title: 't', info: '覆盖时到达' }]);
-    await page.waitForTimeout(500);
+    await expect.poll(() => getListCalls(phone)).toBe(fetched + 1);
+    await phone.idle();
     await container.getByRole('button', { name: '关闭' }).click();
     await container.waitFor({ state: 'detached' });
     await expect.poll(() => tiles(page).count()).toBe(4);
@@ -162,13 +167,14 @@ describe('messages', () => {
     await phone.signIn();
     // The new shell starts on "工作台" with the stored messages loaded.
     expect(await tabBar(page).getByRole('button', { name: '工作台' }).getAttribute('aria-current')).toBe('page');
-    expect(await messagesTab(page).locator('.hyt-tab-badge').textContent()).toBe('1');
+    // (The shell lies under the detail page, out of reach of the accessibility tree.)
+    expect(await page.locator('nav[aria-label="底部导航"] .hyt-tab-badge').textContent()).toBe('1');
 
-    await page.waitForTimeout(500);
+    await phone.idle();
     const before = getListCalls(phone);
     await queueMessages(RELOGIN.code, [{ appcode: 'canteen', msgtype: 'text', title: 't', info: '午餐已备好' }]);
     await expect.poll(() => messagesTab(page).locator('.hyt-tab-badge').textContent()).toBe('2');
-    await page.waitForTimeout(500);
+    await phone.idle();
     expect(getListCalls(phone) - before).toBe(1);
 
     await openMessagesTab(page);

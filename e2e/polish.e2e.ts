@@ -63,7 +63,7 @@ describe('sign-in, polished', () => {
     // A restart opens the login page quietly.
     await phone.restart();
     await loginPage(page).waitFor();
-    await page.waitForTimeout(500);
+    await phone.idle();
     expect(await page.getByRole('status').count()).toBe(0);
     await phone.close();
   });
@@ -73,7 +73,7 @@ describe('sign-in, polished', () => {
     const phone = await openPhone({ store: { privacypolicy: true, loginUser: JSON.stringify(user) } });
     const { page } = phone;
     await loginPage(page).waitFor();
-    await page.waitForTimeout(800);
+    await phone.idle();
     expect(await page.getByRole('status').count()).toBe(0);
     expect(calls(phone, 'Merchant.UserService/GetLoginUser')).toEqual([]);
     await phone.close();
@@ -123,6 +123,7 @@ describe('sign-in, polished', () => {
     await submit.click();
     const toast = page.getByRole('status').filter({ hasText: '验证码错误，请重新输入' });
     await toast.waitFor();
+    await settled(page);
     const box = (await toast.boundingBox())!;
     const lineHeight = await toast.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
     expect(box.height).toBeLessThan(lineHeight * 2);
@@ -144,6 +145,7 @@ describe('sign-in, polished', () => {
     const { page } = phone;
     await fakeBindingCalls(page);
     await loginPage(page).waitFor();
+    await settled(page);
     expect(await clipped(page, '.hyt-primary-button')).toEqual([]);
     await type(page, WITH_MOBILE, DEMO_PASSWORD);
     await page.getByRole('button', { name: '登录' }).click();
@@ -154,6 +156,7 @@ describe('sign-in, polished', () => {
 
     const signedIn = await openBoundPhone(WITH_MOBILE, { width: 320, init: large });
     await signedIn.page.getByRole('navigation', { name: '底部导航' }).waitFor();
+    await settled(signedIn.page);
     expect(await clipped(signedIn.page, '.hyt-tab-indicator')).toEqual([]);
     await openFromProfile(signedIn.page, '登录设备');
     expect(await clipped(signedIn.page, '.hyt-primary-button')).toEqual([]);
@@ -165,6 +168,7 @@ describe('sign-in, polished', () => {
     const { page } = phone;
     const dialog = page.getByRole('dialog', { name: '隐私政策' });
     await dialog.waitFor();
+    await settled(page);
     for (const name of ['拒绝', '同意']) expect((await dialog.getByRole('button', { name }).boundingBox())!.height).toBeGreaterThanOrEqual(44);
     await dialog.getByRole('button', { name: '拒绝' }).click();
     await dialog.waitFor({ state: 'detached' });
@@ -176,6 +180,7 @@ describe('sign-in, polished', () => {
     expect(await box.isChecked()).toBe(true);
     await sentence.click({ position: { x: 8, y: 10 } });
     expect(await box.isChecked()).toBe(false);
+    await settled(page);
     for (const name of ['《服务协议》', '《隐私政策》']) expect((await page.getByRole('link', { name }).boundingBox())!.height).toBeGreaterThanOrEqual(44);
     await page.getByRole('link', { name: '《服务协议》' }).click();
     await page.getByRole('main', { name: '服务协议' }).waitFor();
@@ -195,9 +200,11 @@ describe('sign-in, polished', () => {
     await page.reload();
     const heading = page.getByRole('heading', { name: '欢迎使用' });
     await heading.waitFor();
+    await settled(page);
     const before = (await heading.boundingBox())!.y;
     release();
     await expect.poll(() => page.locator('.hyt-login-logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await settled(page);
     expect((await heading.boundingBox())!.y).toBe(before);
     expect(await page.evaluate(() => document.documentElement.classList.contains('hyt-theme-animate'))).toBe(false);
     await phone.close();

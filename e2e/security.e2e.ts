@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { gatewayUrl, openBoundPhone, openPhone, useBrowser, type Phone } from './fixtures';
+import { gatewayUrl, openBoundPhone, openPhone, settled, useBrowser, type Phone } from './fixtures';
 
 useBrowser();
 
@@ -57,14 +57,17 @@ describe('the app keeps its secrets', () => {
     const phone = await openPhone({ store: { privacypolicy: true } });
     await loginPage(phone.page).waitFor();
     // A script slipped into the page does not run.
-    const ran = await phone.page.evaluate(async () => {
+    const { ran, refusedBy } = await phone.page.evaluate(async () => {
+      const refused = new Promise<string>((ok) => document.addEventListener('securitypolicyviolation', (e) => ok(e.effectiveDirective), { once: true }));
       const s = document.createElement('script');
       s.textContent = 'window.__injected = true';
       document.body.appendChild(s);
-      await new Promise((r) => setTimeout(r, 50));
-      return (window as unknown as { __injected?: boolean }).__injected ?? false;
+      // An inline script that may run runs as it is inserted; the policy's refusal is reported as an event.
+      const refusedBy = await refused;
+      return { ran: (window as unknown as { __injected?: boolean }).__injected ?? false, refusedBy };
     });
     expect(ran).toBe(false);
+    expect(refusedBy).toMatch(/^script-src/);
     expect(phone.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await phone.close();
   });
@@ -97,6 +100,8 @@ describe('sign-in under a bad network or gateway', () => {
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ statustype: 500, errormsg: '错'.repeat(1_000_000), data: null }) }),
     );
     await signInThroughScreens(page);
+    await toast(page).waitFor();
+    await settled(page);
     const box = (await toast(page).boundingBox())!;
     expect(box.height).toBeLessThan(844);
     expect(((await toast(page).textContent()) ?? '').length).toBeLessThanOrEqual(200);

@@ -110,7 +110,7 @@ describe('version', () => {
 
     const env = main.getByText('生产环境', { exact: true });
     for (let i = 0; i < 9; i++) await env.click();
-    await page.waitForTimeout(200);
+    await phone.idle();
     expect(await page.getByRole('main', { name: '环境配置' }).count()).toBe(0);
     await env.click();
     await page.getByRole('main', { name: '环境配置' }).waitFor();
@@ -163,7 +163,7 @@ describe('version', () => {
     await phone.restart();
     await main.waitFor();
     await page.goBack().catch(() => null);
-    await page.waitForTimeout(300);
+    await phone.idle();
     expect(await page.getByRole('navigation', { name: '底部导航' }).count()).toBe(0);
     await phone.close();
   });

@@ -136,7 +136,7 @@ describe('sign-in', () => {
 
     // Back does nothing here.
     await page.goBack();
-    await page.waitForTimeout(300);
+    await phone.idle();
     expect(await bindPage(page).isVisible()).toBe(true);
     expect(await bindPage(page).getByRole('button', { name: '返回' }).count()).toBe(0);
 

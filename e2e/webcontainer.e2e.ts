@@ -97,6 +97,7 @@ describe('web container', () => {
     await expect.poll(() => mark.locator('.hyt-watermark-text').count(), { timeout: 10_000 }).toBe(6);
     expect(await mark.locator('.hyt-watermark-text').first().isVisible()).toBe(true);
     // A tap where the watermark lies reaches the page under it.
+    await settled(page);
     const link = await frame.getByRole('link', { name: '我的申请' }).boundingBox();
     const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.tagName, [link!.x + link!.width / 2, link!.y + link!.height / 2]);
     expect(hit).toBe('IFRAME');
@@ -138,20 +139,25 @@ describe('web container', () => {
     await popup.waitFor({ state: 'detached' });
 
     const bar = container(page, LEAVE.title).getByRole('progressbar');
-    const values: number[] = [];
-    const watching = (async () => {
-      const end = Date.now() + 5000;
-      while (Date.now() < end) {
-        const v = await bar.getAttribute('aria-valuenow', { timeout: 50 }).catch(() => null);
-        if (v !== null) values.push(Number(v));
-        if (values.length > 0 && v === null) return;
-        await page.waitForTimeout(20);
-      }
-    })();
+    // Every value the progress bar shows, recorded by the page as it draws them.
+    await page.evaluate(() => {
+      const seen: number[] = [];
+      (window as unknown as { __progress: number[] }).__progress = seen;
+      const note = (el: Element) => {
+        const v = el.getAttribute('aria-valuenow');
+        if (el.getAttribute('role') === 'progressbar' && v !== null) seen.push(Number(v));
+      };
+      new MutationObserver((records) => {
+        for (const r of records) {
+          if (r.type === 'attributes') note(r.target as Element);
+          for (const n of r.addedNodes) if (n instanceof Element) [n, ...n.querySelectorAll('[role="progressbar"]')].forEach(note);
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-valuenow'] });
+    });
     const opened = phone.context.waitForEvent('page');
     await frame.getByRole('link', { name: '下载请假申请表' }).click();
     const file = await opened;
-    await watching;
+    const values = await page.evaluate(() => (window as unknown as { __progress: number[] }).__progress);
     expect(values.some((v) => v > 0 && v < 100)).toBe(true);
     expect(file.url()).toMatch(/^blob:/);
     await file.close();

@@ -7,6 +7,7 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 function browser(server: Record<string, Response | 'offline'>, withCache = true) {
   const kept = new Map<string, Response>();
   const fetched: string[] = [];
+  const served: Response[] = [];
   const opened: string[] = [];
   const cache = {
     match: async (url: string) => kept.get(url)?.clone(),
@@ -17,12 +18,14 @@ function browser(server: Record<string, Response | 'offline'>, withCache = true)
       fetched.push(url);
       const answer = server[url];
       if (answer === 'offline' || answer === undefined) throw new TypeError('Failed to fetch');
-      return answer.clone();
+      const response = answer.clone();
+      served.push(response);
+      return response;
     },
     caches: withCache ? { open: async (name: string) => (opened.push(name), cache) } : undefined,
     createObjectURL: (blob) => `blob:${blob.size}`,
   };
-  return { deps, kept, fetched, opened };
+  return { deps, kept, fetched, served, opened };
 }
 
 const png = () => new Response(PNG, { headers: { 'content-type': 'image/png' } });
@@ -44,10 +47,12 @@ describe('network image cache', () => {
   it.each([
     ['an error status', new Response('no', { status: 404, headers: { 'content-type': 'text/html' } })],
     ['a page that is not a picture', new Response('<html>', { headers: { 'content-type': 'text/html' } })],
-  ])('answers null for %s and keeps nothing', async (_name, response) => {
+  ])('answers null for %s, keeps nothing and ends the download', async (_name, response: Response) => {
     const b = browser({ u: response });
     expect(await createNetworkImageCache(b.deps).resolve('u')).toBeNull();
     expect(b.kept.size).toBe(0);
+    // A body left unread keeps its download open until the page goes.
+    expect(b.served[0]!.bodyUsed).toBe(true);
   });
 
   it('hands back the address where the page cannot read it (no CORS, offline) or has no Cache API', async () => {

@@ -53,7 +53,11 @@ export function createNetworkImageCache(deps: NetworkImageCacheDeps = browserDep
       // Not readable here (another origin without CORS, or offline): the browser tries itself.
       return url;
     }
-    if (!response.ok || !(response.headers.get('content-type') ?? '').startsWith('image/')) return null;
+    if (!response.ok || !(response.headers.get('content-type') ?? '').startsWith('image/')) {
+      // The default picture is shown instead; the body is not needed, so its download ends here.
+      response.body?.cancel().catch(() => {});
+      return null;
+    }
     if (store) await store.put(url, response.clone()).catch((error: unknown) => console.debug('network image not kept', String(error)));
     return deps.createObjectURL(await response.blob());
   };
