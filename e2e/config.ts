@@ -7,7 +7,8 @@ export const E2E_TEST_ORIGIN = `http://localhost:${E2E_PORT}`;
 export const E2E_MINIAPP_ORIGIN = `http://127.0.0.1:${E2E_PORT + 1}`;
 /** The gateway's outside site: a foreign web site mini-apps link to. */
 export const E2E_OUTSIDE_ORIGIN = `http://127.0.0.1:${E2E_PORT + 2}`;
-export const E2E_OUT_DIR = 'dist-e2e';
+/** The app built for the run, one folder a port: two runs side by side never share a build. */
+export const E2E_OUT_DIR = `dist-e2e/${E2E_PORT}`;
 
 /** Build settings of the app built for the end-to-end run. */
 export const E2E_BUILD_ENV: Record<string, string> = {
