@@ -32,7 +32,7 @@ describe('serving a built app', () => {
       writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
       const s = await startTestGateway({ staticDir: dir });
       try {
-        const paths = ['/zvgateway/none', '/push/none', '/sso/none', '/dev/none', '/portal/none', '/scancode/none', '/zvmobile/none/app.png', '/mobile/article/none', '/miniapps/', '/download/'];
+        const paths = ['/zvgateway/none', '/push/none', '/sso/none', '/dev/none', '/portal/none', '/scancode/none', '/zvmobile/none/app.png', '/mobile/article/none', '/miniapps/no_such_app/', '/download/'];
         for (const path of paths) {
           const r = await fetch(`${s.gw.url}${path}`);
           expect([path, r.status]).toEqual([path, 404]);
