@@ -2,6 +2,7 @@
  * npm run gateway -- [--port N] [--miniapp-port N] [--outside-port N] [--host H] [--data DIR|:memory:] [--tls] [--dev] [--no-dev]
  *                    [--static DIR] [--app-origin ORIGIN]... [--people N] [--sms-log] [--qr-ttl SECONDS]
  */
+import { devEndpointNames } from './routes/dev';
 import { startGateway, DEFAULT_PORT, type GatewayOptions } from './server';
 
 const HELP = `禾悦通本地网关
@@ -81,7 +82,7 @@ async function main(): Promise<void> {
   console.log(`  扫码门户  ${gw.miniAppUrl}/portal/`);
   console.log(`  外部站点  ${gw.outsideUrl}/`);
   console.log(`  数据      ${options.data === ':memory:' ? '内存（退出即丢失）' : options.data ?? 'data/gateway'}`);
-  console.log(`  开发接口  ${dev ? '已开启（/dev/messages、/dev/sms、/dev/client-version、/dev/push）' : '未开启（加 --dev 开启）'}`);
+  console.log(`  开发接口  ${dev ? `已开启（${devEndpointNames().join('、')}）` : '未开启（加 --dev 开启）'}`);
   if (gw.certificates) {
     const c = gw.certificates;
     console.log(`  TLS 证书  ${c.dir}`);

@@ -5,6 +5,7 @@ import { locateFile, mimeType, send, sendHtml, sendJson } from '../http';
 import { indexPage } from '../pages';
 import { patternPicture } from '../png';
 import type { RouteFamily } from '../router';
+import { DEV_ENDPOINTS } from './dev';
 import { APP_PAGE_HEADERS } from '../../../src/common/contentSecurityPolicy';
 
 /** A file the build named by its content (name-hash.ext under /assets/): it never changes. */
@@ -69,7 +70,7 @@ function sendCompressible(
  * (brotli or gzip, as the client takes them); files named by their content are cached for a
  * year, everything else is checked again on each use.
  */
-export const staticRoutes: RouteFamily = ({ staticDir, devEndpoints }) => {
+export const staticRoutes: RouteFamily = ({ staticDir, devEndpoints, siteOrigin }) => {
   const compressed = new Map<string, Buffer>();
   return {
     prefixes: ['/'],
@@ -96,7 +97,15 @@ export const staticRoutes: RouteFamily = ({ staticDir, devEndpoints }) => {
           return true;
         }
       } else if (path === '/') {
-        sendHtml(res, 200, indexPage(self, devEndpoints));
+        sendHtml(
+          res,
+          200,
+          indexPage({
+            origin: self,
+            miniAppOrigin: siteOrigin('miniapps', self),
+            devEndpoints: devEndpoints ? DEV_ENDPOINTS.map((e) => ({ name: `${e.method} ${e.path}`, purpose: e.purpose })) : undefined,
+          }),
+        );
         return true;
       }
       sendJson(res, 404, { error: '资源不存在' });
