@@ -3,7 +3,7 @@
  *                    [--static DIR] [--app-origin ORIGIN]... [--people N] [--sms-log] [--qr-ttl SECONDS]
  */
 import { devEndpointNames } from './routes/dev';
-import { startGateway, DEFAULT_PORT, type GatewayOptions } from './server';
+import { startGateway, DEFAULT_PORT, PortInUseError, type GatewayOptions } from './server';
 
 const HELP = `禾悦通本地网关
 
@@ -59,6 +59,18 @@ function parse(argv: string[]): GatewayOptions | undefined {
   return o;
 }
 
+/** The one line a taken port prints: which site's port, and the option that moves it. */
+function portInUseLine(e: PortInUseError): string {
+  switch (e.site) {
+    case 'app':
+      return `端口 ${e.port} 已被占用（网关的应用站点）：请用 --port N 另选端口（小应用站点与外部站点默认随之为 N+1、N+2），或先停止占用它的程序`;
+    case 'miniapps':
+      return `端口 ${e.port} 已被占用（小应用站点，默认为网关端口+1）：请用 --miniapp-port N 另选端口，或用 --port N 换一组端口`;
+    case 'outside':
+      return `端口 ${e.port} 已被占用（外部站点，默认为网关端口+2）：请用 --outside-port N 另选端口，或用 --port N 换一组端口`;
+  }
+}
+
 async function main(): Promise<void> {
   let options: GatewayOptions | undefined;
   try {
@@ -99,6 +111,6 @@ async function main(): Promise<void> {
 }
 
 void main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
+  console.error(e instanceof PortInUseError ? portInUseLine(e) : e instanceof Error ? e.message : e);
   process.exit(1);
 });
