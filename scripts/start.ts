@@ -35,6 +35,9 @@ const gateway = await startGateway({
   ...devServerGatewayOptions(appPort),
 }).catch((e: unknown) => failed(e));
 
+// The app calls the gateway started here (unless told otherwise), under its two names.
+process.env.HYT_PROD_BASE_URL ??= gateway.url;
+process.env.HYT_TEST_BASE_URL ??= `http://localhost:${gateway.port}`;
 // The articles live on the gateway's mini-app site (never on the app's origin).
 process.env.HYT_ARTICLE_HOST ??= gateway.miniAppUrl;
 
