@@ -255,8 +255,10 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
         else res.end();
       });
     };
+    // In TLS mode only the app's site demands the client certificate: desktop browsers open the
+    // other sites' pages (the portal, mini-app pages, articles).
     const server: Server = certificates
-      ? createHttpsServer({ ...serverTlsOptions(certificates), ...serverOptions }, handler)
+      ? createHttpsServer({ ...serverTlsOptions(certificates, site === 'app'), ...serverOptions }, handler)
       : createHttpServer(serverOptions, handler);
     server.maxConnections = conn.maxConnections;
     server.maxHeadersCount = conn.maxHeadersCount;
