@@ -90,7 +90,7 @@ async function main(): Promise<void> {
   const dev = options.devEndpoints ?? !options.tls;
   console.log(`禾悦通本地网关已启动: ${gw.url}`);
   console.log(`  接口      ${gw.url}/zvgateway/api/service/<方法名>`);
-  console.log(`  小应用    ${gw.miniAppUrl}/miniapps/<应用编码>/（文章 ${gw.miniAppUrl}/mobile/article/detail/140）`);
+  console.log(`  小应用    ${gw.miniAppUrl}/miniapps/（列表；各应用在 /miniapps/<应用编码>/，文章 ${gw.miniAppUrl}/mobile/article/detail/140）`);
   console.log(`  扫码门户  ${gw.miniAppUrl}/portal/`);
   console.log(`  外部站点  ${gw.outsideUrl}/`);
   console.log(`  数据      ${options.data === ':memory:' ? '内存（退出即丢失）' : options.data ?? 'data/gateway'}`);

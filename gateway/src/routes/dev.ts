@@ -94,7 +94,7 @@ export const DEV_ENDPOINTS: readonly DevEndpoint[] = [
     path: '/dev/devices',
     purpose: '不经短信直接绑定设备',
     handle({ parts, res, body }) {
-      // Binds a device to a user at once (what the SMS binding road ends in), and ties a token to it.
+      // Binds a device to a user at once (what the SMS binding ends in), and ties a token to it.
       const user = findRecipient(parts.db, body.user);
       const { deviceNo, devicename, token } = body;
       if (!user || typeof deviceNo !== 'string' || deviceNo === '' || deviceNo.length > 128) {
