@@ -2,7 +2,8 @@
  * npm run gateway -- [--port N] [--miniapp-port N] [--outside-port N] [--host H] [--data DIR|:memory:] [--tls] [--dev] [--no-dev]
  *                    [--static DIR] [--app-origin ORIGIN]... [--people N] [--sms-log] [--qr-ttl SECONDS]
  */
-import { startGateway, DEFAULT_PORT, type GatewayOptions } from './server';
+import { devEndpointNames } from './routes/dev';
+import { startGateway, DEFAULT_PORT, PortInUseError, type GatewayOptions } from './server';
 
 const HELP = `禾悦通本地网关
 
@@ -58,6 +59,18 @@ function parse(argv: string[]): GatewayOptions | undefined {
   return o;
 }
 
+/** The one line a taken port prints: which site's port, and the option that moves it. */
+function portInUseLine(e: PortInUseError): string {
+  switch (e.site) {
+    case 'app':
+      return `端口 ${e.port} 已被占用（网关的应用站点）：请用 --port N 另选端口（小应用站点与外部站点默认随之为 N+1、N+2），或先停止占用它的程序`;
+    case 'miniapps':
+      return `端口 ${e.port} 已被占用（小应用站点，默认为网关端口+1）：请用 --miniapp-port N 另选端口，或用 --port N 换一组端口`;
+    case 'outside':
+      return `端口 ${e.port} 已被占用（外部站点，默认为网关端口+2）：请用 --outside-port N 另选端口，或用 --port N 换一组端口`;
+  }
+}
+
 async function main(): Promise<void> {
   let options: GatewayOptions | undefined;
   try {
@@ -77,11 +90,11 @@ async function main(): Promise<void> {
   const dev = options.devEndpoints ?? !options.tls;
   console.log(`禾悦通本地网关已启动: ${gw.url}`);
   console.log(`  接口      ${gw.url}/zvgateway/api/service/<方法名>`);
-  console.log(`  小应用    ${gw.miniAppUrl}/miniapps/<应用编码>/（文章 ${gw.miniAppUrl}/mobile/article/detail/140）`);
+  console.log(`  小应用    ${gw.miniAppUrl}/miniapps/（列表；各应用在 /miniapps/<应用编码>/，文章 ${gw.miniAppUrl}/mobile/article/detail/140）`);
   console.log(`  扫码门户  ${gw.miniAppUrl}/portal/`);
   console.log(`  外部站点  ${gw.outsideUrl}/`);
   console.log(`  数据      ${options.data === ':memory:' ? '内存（退出即丢失）' : options.data ?? 'data/gateway'}`);
-  console.log(`  开发接口  ${dev ? '已开启（/dev/messages、/dev/sms、/dev/client-version、/dev/push）' : '未开启（加 --dev 开启）'}`);
+  console.log(`  开发接口  ${dev ? `已开启（${devEndpointNames().join('、')}）` : '未开启（加 --dev 开启）'}`);
   if (gw.certificates) {
     const c = gw.certificates;
     console.log(`  TLS 证书  ${c.dir}`);
@@ -98,6 +111,6 @@ async function main(): Promise<void> {
 }
 
 void main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
+  console.error(e instanceof PortInUseError ? portInUseLine(e) : e instanceof Error ? e.message : e);
   process.exit(1);
 });

@@ -91,6 +91,14 @@ export function sendHtml(res: ServerResponse, status: number, html: string, head
   send(res, status, 'text/html; charset=utf-8', html, { 'cache-control': 'no-cache', ...headers });
 }
 
+/**
+ * Headers of the mini-app site's own pages, which never run in the web container (the desktop
+ * portal, the list of mini-apps): nothing but the site's own files, never framed.
+ */
+export const SITE_PAGE_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': "default-src 'self'; img-src 'self' data:; connect-src 'self'; frame-ancestors 'none'",
+};
+
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }

@@ -4,6 +4,7 @@ export {
   DEFAULT_DATA_DIR,
   DEFAULT_PORT,
   DEFAULT_APP_ORIGINS,
+  PortInUseError,
   type GatewayOptions,
   type RunningGateway,
 } from './server';
@@ -12,3 +13,4 @@ export { extendDirectory, generatePeople, type SeedDirectory, type SeedPerson, t
 export { PASSWORD_RULE } from './passwords';
 export type { MessageRecord } from './messages';
 export type { PushEvent } from './push';
+export { devServerGatewayOptions, printedAddresses, startPortInUseLine, startPorts, DEFAULT_APP_PORT, type PrintedAddress } from './devStart';

@@ -4,15 +4,21 @@ import { escapeHtml } from './http';
 
 const ARTICLE_TITLES: Record<string, string> = { '125': '联系我们', '140': '隐私政策', '141': '服务协议' };
 
+/** The web container's bridge script and the origins it obeys, for a page of the mini-app site. */
+const BRIDGE = '<meta name="zvmobile-hosts" content="{{zvmobile-hosts}}">\n<script src="/zvmobile/system.min.js"></script>';
+
 /**
  * A page in the gateway's page shell. `hosts`: the app's origins, for the bridge script of pages
- * shown in the web container (empty: the script takes commands from any parent but runs no scripts).
+ * shown in the web container (empty: the script takes commands from any parent but runs no
+ * scripts); `false` for a page of the app's site, which carries no bridge script (that site does
+ * not serve it).
  */
-export function layout(title: string, body: string, hosts: readonly string[] = []): string {
+export function layout(title: string, body: string, hosts: readonly string[] | false = []): string {
   const shell = readFileSync(SEED_DIR + 'articles/_layout.html', 'utf8');
+  const bridge = hosts === false ? '' : withBridgeHosts(BRIDGE, hosts);
   // One pass with a function replacer: a "$" in a value is text, never a replacement pattern, and
   // a marker inside the title or the body stays as written.
-  return withBridgeHosts(shell, hosts).replace(/\{\{(title|body)\}\}/g, (_, key: string) => (key === 'title' ? escapeHtml(title) : body));
+  return shell.replace(/\{\{(title|body|bridge)\}\}/g, (_, key: string) => (key === 'title' ? escapeHtml(title) : key === 'body' ? body : bridge));
 }
 
 /** Fills a page's "{{zvmobile-hosts}}" marker with the app's origins (the hosts the bridge script obeys). */
@@ -49,6 +55,7 @@ export function downloadPage(version: string): string {
     `<h1>禾悦通 ${escapeHtml(version)}</h1>
 <p class="meta">安装包下载</p>
 <p>本地网关不提供安装包。请联系本单位管理员或在行内应用市场获取禾悦通 ${escapeHtml(version)}。</p>`,
+    false,
   );
 }
 
@@ -59,16 +66,38 @@ export function scanCodeHint(): string {
   );
 }
 
-export function indexPage(origin: string, devEndpoints: boolean): string {
+/** What the gateway's start page lists. */
+export interface IndexPageContent {
+  /** The app's site as the caller reached it. */
+  origin: string;
+  /** The mini-app site as the caller reached the gateway. */
+  miniAppOrigin: string;
+  /** The development endpoints ("GET /dev/sms" and a few words), or undefined when they are off. */
+  devEndpoints: readonly { name: string; purpose: string }[] | undefined;
+}
+
+/** The gateway's start page (on the app's site, when no built app is served). */
+export function indexPage({ origin, miniAppOrigin, devEndpoints }: IndexPageContent): string {
+  const mini = escapeHtml(miniAppOrigin);
+  const dev = devEndpoints
+    ? `<ul>\n${devEndpoints.map((e) => `  <li><code>${escapeHtml(e.name)}</code> ${escapeHtml(e.purpose)}</li>`).join('\n')}\n</ul>`
+    : '<p>未开启（启动时加 --dev 开启）</p>';
   return layout(
     '禾悦通本地网关',
     `<h1>禾悦通本地网关</h1>
 <p class="meta">${escapeHtml(origin)}</p>
+<h2>页面（小应用站点 ${mini}）</h2>
 <ul>
-  <li><a href="/portal/">电脑端扫码登录门户</a></li>
-  <li><a href="/mobile/article/detail/125">联系我们</a> · <a href="/mobile/article/detail/140">隐私政策</a> · <a href="/mobile/article/detail/141">服务协议</a></li>
-  <li>接口：POST /zvgateway/api/service/&lt;方法名&gt;</li>
-  <li>开发接口：${devEndpoints ? '已开启（/dev/messages、/dev/sms、/dev/client-version、/dev/push）' : '未开启'}</li>
-</ul>`,
+  <li><a href="${mini}/miniapps/">示例小应用</a></li>
+  <li><a href="${mini}/portal/">电脑端扫码登录门户</a></li>
+  <li><a href="${mini}/mobile/article/detail/125">联系我们</a> · <a href="${mini}/mobile/article/detail/140">隐私政策</a> · <a href="${mini}/mobile/article/detail/141">服务协议</a></li>
+</ul>
+<h2>接口</h2>
+<ul>
+  <li><code>POST /zvgateway/api/service/&lt;方法名&gt;</code></li>
+</ul>
+<h2>开发接口</h2>
+${dev}`,
+    false,
   );
 }

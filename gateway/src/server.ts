@@ -54,6 +54,19 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   maxHeadersCount: 100,
 };
 
+/** A port the gateway was to listen on is taken (by another program, or another gateway). */
+export class PortInUseError extends Error {
+  constructor(
+    /** The site whose listener found its port taken. */
+    readonly site: Site,
+    readonly port: number,
+    readonly host: string,
+  ) {
+    super(`port ${port} of the gateway's ${site} site is already in use on ${host}`);
+    this.name = 'PortInUseError';
+  }
+}
+
 export interface ConnectionLimits {
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -242,8 +255,10 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
         else res.end();
       });
     };
+    // In TLS mode only the app's site demands the client certificate: desktop browsers open the
+    // other sites' pages (the portal, mini-app pages, articles).
     const server: Server = certificates
-      ? createHttpsServer({ ...serverTlsOptions(certificates), ...serverOptions }, handler)
+      ? createHttpsServer({ ...serverTlsOptions(certificates, site === 'app'), ...serverOptions }, handler)
       : createHttpServer(serverOptions, handler);
     server.maxConnections = conn.maxConnections;
     server.maxHeadersCount = conn.maxHeadersCount;
@@ -253,9 +268,10 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   try {
     for (const s of sites) {
       await new Promise<void>((resolvePromise, reject) => {
-        s.server.once('error', reject);
+        const failed = (e: NodeJS.ErrnoException) => reject(e.code === 'EADDRINUSE' ? new PortInUseError(s.site, wanted[s.site], host) : e);
+        s.server.once('error', failed);
         s.server.listen(wanted[s.site], host, () => {
-          s.server.off('error', reject);
+          s.server.off('error', failed);
           resolvePromise();
         });
       });
@@ -264,6 +280,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     }
   } catch (e) {
     for (const server of listening) server.close();
+    push.close();
     db.close();
     throw e;
   }

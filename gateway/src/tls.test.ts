@@ -48,6 +48,37 @@ describe('TLS mode', () => {
     await agent.close();
   });
 
+  it('opens the portal and the mini-app site to a browser without a client certificate, while the app site still refuses it', async () => {
+    // A desktop browser: it trusts the development authority and has no client certificate.
+    const browser = new Agent({ connect: { ca: readFileSync(gw.certificates!.appAssets.serverCrt) } });
+    const cases: [string, string, 'served' | 'refused'][] = [
+      [gw.miniAppUrl, '/portal/', 'served'],
+      [gw.miniAppUrl, '/portal/portal.js', 'served'],
+      [gw.miniAppUrl, '/miniapps/', 'served'],
+      [gw.miniAppUrl, '/miniapps/oa_leave/', 'served'],
+      [gw.miniAppUrl, '/mobile/article/detail/140', 'served'],
+      [gw.outsideUrl, '/news/2026/1219.html', 'served'],
+      [gw.url, '/', 'refused'],
+      [gw.url, '/zvmobile/oa_leave/app.png', 'refused'],
+    ];
+    try {
+      for (const [base, path, expected] of cases) {
+        const outcome = await fetch(base + path, { dispatcher: browser }).then(
+          async (r) => (r.status === 200 && (await r.arrayBuffer()).byteLength > 0 ? 'served' : `HTTP ${r.status}`),
+          () => 'refused',
+        );
+        expect([base + path, outcome]).toEqual([base + path, expected]);
+      }
+      // The portal's own calls work without one too.
+      const session = await fetch(`${gw.miniAppUrl}/portal/api/sessions`, { method: 'POST', dispatcher: browser });
+      expect(session.status).toBe(200);
+      // The gateway's methods never answer a caller without the client certificate.
+      await expect(signIn(browser).then((r) => r.text())).rejects.toThrow();
+    } finally {
+      await browser.close();
+    }
+  });
+
   it('serves a client with the generated certificate and key', async () => {
     const a = gw.certificates!.appAssets;
     const agent = new Agent({ connect: { ca: readFileSync(a.serverCrt), cert: readFileSync(a.clientCrt), key: readFileSync(a.clientKey) } });

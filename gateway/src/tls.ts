@@ -212,14 +212,19 @@ export const TLS12_CIPHERS = [
   'ECDHE-RSA-AES128-GCM-SHA256',
 ].join(':');
 
-/** The options of the gateway's TLS server: its certificate, and client certificates required. */
-export function serverTlsOptions(certs: DevCertificates) {
+/**
+ * The options of one of the gateway's TLS listeners: its certificate and, with
+ * `clientCertificate`, a client certificate signed by the authority required in the handshake.
+ * The app's site requires one (the app's calls are mutually authenticated); the mini-app and
+ * outside sites ask for none, since desktop browsers open the portal and mini-app pages there.
+ */
+export function serverTlsOptions(certs: DevCertificates, clientCertificate = true) {
   return {
     key: readFileSync(certs.serverKey),
     cert: readFileSync(certs.serverCert),
     ca: readFileSync(certs.caCert),
-    requestCert: true,
-    rejectUnauthorized: true,
+    requestCert: clientCertificate,
+    rejectUnauthorized: clientCertificate,
     minVersion: 'TLSv1.2' as const,
     ciphers: TLS12_CIPHERS,
     honorCipherOrder: true,

@@ -53,6 +53,32 @@ describe('development endpoints', () => {
     expect(await get('rebound.example')).toBe(403);
     expect(await get('127.0.0.1')).toBe(200);
   });
+
+  it('lists on the start page exactly the endpoints it serves', async () => {
+    const { DEV_ENDPOINTS } = await import('./dev');
+    const served = async (method: string, path: string) => {
+      const r = await fetch(t.gw.url + path, method === 'POST' ? { method, body: '{}' } : {});
+      return ((await r.json()) as { error?: string }).error !== '开发接口不存在';
+    };
+    const page = await (await fetch(t.gw.url + '/')).text();
+    for (const { method, path } of DEV_ENDPOINTS) {
+      expect([method, path, await served(method, path)]).toEqual([method, path, true]);
+      expect(page).toContain(`<code>${method} ${path}</code>`);
+    }
+    expect(DEV_ENDPOINTS.map((e) => e.path)).toContain('/dev/devices');
+    expect(page.match(/<code>(GET|POST) \/dev\//g)).toHaveLength(DEV_ENDPOINTS.length);
+    expect(await served('POST', '/dev/none')).toBe(false);
+    expect(await served('GET', '/dev/messages')).toBe(false);
+
+    const off = await startTestGateway({ devEndpoints: false });
+    try {
+      const offPage = await (await fetch(off.gw.url + '/')).text();
+      expect(offPage).not.toContain('/dev/');
+      expect(offPage).toContain('未开启');
+    } finally {
+      await off.close();
+    }
+  });
 });
 
 describe('queued messages', () => {

@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import { listClientVersions, publishClientVersion, reseedClientVersions, setClientVersionEnabled } from '../db';
 import { GatewayError, MSG } from '../errors';
 import { BODY_LIMITS, readJsonObject, sendJson } from '../http';
@@ -31,47 +32,54 @@ function clientVersion({ db, clock }: GatewayParts, body: JsonObject): object | 
   return '须提供 {"version","isenabled"}、{"newversion","downloadurl"} 或 {"reset":true}';
 }
 
-/** Development endpoints: read SMS codes, queue messages, send raw push events, switch client versions. */
-export const devRoutes: RouteFamily = (parts) => ({
-  prefixes: ['/dev/'],
-  async handle({ req, res, method, path, url }) {
-    if (!parts.devEndpoints) {
-      sendJson(res, 404, { error: '开发接口未开启' });
-      return true;
-    }
-    // A rebound DNS name makes a foreign page same-origin, and a same-origin GET carries no
-    // Origin header: the development endpoints (SMS codes) answer only under an address.
-    if (!hostIsAddress(req.headers.host)) {
-      sendJson(res, 403, { error: MSG.originDenied });
-      return true;
-    }
-    if (path === '/dev/sms' && method === 'GET') {
+/** What a development endpoint is handed: the gateway's parts, the request and its JSON body (POST). */
+interface DevRequest {
+  readonly parts: GatewayParts;
+  readonly res: ServerResponse;
+  readonly url: URL;
+  readonly body: JsonObject;
+}
+
+/** One development endpoint: its method and address, what it is for, and its handler. */
+export interface DevEndpoint {
+  readonly method: 'GET' | 'POST';
+  readonly path: string;
+  /** What it does, in a few words (listed on the gateway's start page and console). */
+  readonly purpose: string;
+  handle(r: DevRequest): void;
+}
+
+/** Every development endpoint the gateway has: the dispatcher below serves exactly these. */
+export const DEV_ENDPOINTS: readonly DevEndpoint[] = [
+  {
+    method: 'GET',
+    path: '/dev/sms',
+    purpose: '读取发给某手机号的最新验证码',
+    handle({ parts, res, url }) {
       const sent = parts.sms.latestFor(url.searchParams.get('mobile') ?? '');
       if (!sent) sendJson(res, 404, { error: '该手机号没有收到过验证码' });
       else sendJson(res, 200, { code: sent.code, remoteId: sent.remoteId, purpose: sent.purpose, sentAt: sent.sentAt });
-      return true;
-    }
-    if (method !== 'POST') {
-      sendJson(res, 404, { error: '开发接口不存在' });
-      return true;
-    }
-    const body = await readJsonObject(req, res, BODY_LIMITS.dev);
-    if (!body) return true;
-    if (path === '/dev/messages') {
+    },
+  },
+  {
+    method: 'POST',
+    path: '/dev/messages',
+    purpose: '给用户排队消息并推送',
+    handle({ parts, res, body }) {
       const user = findRecipient(parts.db, body.user);
       if (!user) {
         sendJson(res, 404, { error: '用户不存在（user 填员工编号或手机号）' });
-        return true;
+        return;
       }
       const event = (body.event ?? 'notificationReceived') as PushEvent;
       if (!PUSH_EVENTS.includes(event)) {
         sendJson(res, 400, { error: `event 须为 ${PUSH_EVENTS.join('、')} 之一` });
-        return true;
+        return;
       }
       const list = Array.isArray(body.messages) ? body.messages : body.message !== undefined ? [body.message] : undefined;
       if (!list || list.length === 0 || list.length > 10000) {
         sendJson(res, 400, { error: '须提供 messages（1至10000条）或 message' });
-        return true;
+        return;
       }
       try {
         sendJson(res, 200, enqueueMessages(parts, user, list, event));
@@ -79,15 +87,19 @@ export const devRoutes: RouteFamily = (parts) => ({
         if (!(e instanceof GatewayError)) throw e;
         sendJson(res, 400, { error: e.message });
       }
-      return true;
-    }
-    if (path === '/dev/devices') {
-      // Binds a device to a user at once (what the SMS binding road ends in), and ties a token to it.
+    },
+  },
+  {
+    method: 'POST',
+    path: '/dev/devices',
+    purpose: '不经短信直接绑定设备',
+    handle({ parts, res, body }) {
+      // Binds a device to a user at once (what the SMS binding ends in), and ties a token to it.
       const user = findRecipient(parts.db, body.user);
       const { deviceNo, devicename, token } = body;
       if (!user || typeof deviceNo !== 'string' || deviceNo === '' || deviceNo.length > 128) {
         sendJson(res, 400, { error: '须提供 user（员工编号或手机号）和 deviceNo，可选 devicename、token' });
-        return true;
+        return;
       }
       const name = typeof devicename === 'string' ? devicename.slice(0, 128) : 'test phone';
       parts.db.transaction(() => {
@@ -102,24 +114,64 @@ export const devRoutes: RouteFamily = (parts) => ({
         }
       })();
       sendJson(res, 200, { bound: true });
-      return true;
-    }
-    if (path === '/dev/client-version') {
+    },
+  },
+  {
+    method: 'POST',
+    path: '/dev/client-version',
+    purpose: '停用、启用或发布客户端版本',
+    handle({ parts, res, body }) {
       const result = clientVersion(parts, body);
       if (typeof result === 'string') sendJson(res, 400, { error: result });
       else sendJson(res, 200, result);
-      return true;
-    }
-    if (path === '/dev/push') {
+    },
+  },
+  {
+    method: 'POST',
+    path: '/dev/push',
+    purpose: '向某个推送注册发送原始推送事件',
+    handle({ parts, res, body }) {
       const { registrationId, event, data } = body;
       if (typeof registrationId !== 'string' || !PUSH_EVENTS.includes(event as PushEvent) || (data !== undefined && !isJsonObject(data))) {
         sendJson(res, 400, { error: `须提供 registrationId、event（${PUSH_EVENTS.join('、')}）和 data 对象` });
-        return true;
+        return;
       }
       sendJson(res, 200, { sent: parts.push.send(registrationId, event as PushEvent, (data ?? {}) as Record<string, unknown>) });
+    },
+  },
+];
+
+/** The development endpoints as "GET /dev/sms", "POST /dev/messages", … */
+export function devEndpointNames(): string[] {
+  return DEV_ENDPOINTS.map((e) => `${e.method} ${e.path}`);
+}
+
+/** Development endpoints: read SMS codes, queue messages, bind devices, send raw push events, switch client versions. */
+export const devRoutes: RouteFamily = (parts) => ({
+  prefixes: ['/dev/'],
+  async handle({ req, res, method, path, url }) {
+    if (!parts.devEndpoints) {
+      sendJson(res, 404, { error: '开发接口未开启' });
       return true;
     }
-    sendJson(res, 404, { error: '开发接口不存在' });
+    // A rebound DNS name makes a foreign page same-origin, and a same-origin GET carries no
+    // Origin header: the development endpoints (SMS codes) answer only under an address.
+    if (!hostIsAddress(req.headers.host)) {
+      sendJson(res, 403, { error: MSG.originDenied });
+      return true;
+    }
+    const endpoint = DEV_ENDPOINTS.find((e) => e.path === path && e.method === method);
+    if (!endpoint) {
+      sendJson(res, 404, { error: '开发接口不存在' });
+      return true;
+    }
+    let body: JsonObject = {};
+    if (method === 'POST') {
+      const read = await readJsonObject(req, res, BODY_LIMITS.dev);
+      if (!read) return true;
+      body = read;
+    }
+    endpoint.handle({ parts, res, url, body });
     return true;
   },
 });

@@ -47,3 +47,21 @@ describe('articles', () => {
     expect(await r.text()).toContain(title);
   });
 });
+
+describe("the gateway's own pages", () => {
+  // Pages of the app's site carry no bridge script (only the mini-app and outside sites serve it).
+  it.each([
+    ['app', '/', false],
+    ['app', '/download/1.0.0', false],
+    ['miniapps', '/mobile/article/detail/140', true],
+    ['miniapps', '/miniapps/wiki/', true],
+    ['miniapps', '/scancode/login/abc', true],
+  ] as const)('on the %s site, %s loads only scripts its site serves', async (site, path, bridge) => {
+    const base = site === 'app' ? t.gw.url : t.gw.miniAppUrl;
+    const html = await (await fetch(base + path)).text();
+    const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]!);
+    expect(scripts.includes('/zvmobile/system.min.js')).toBe(bridge);
+    expect(html.includes('name="zvmobile-hosts"')).toBe(bridge);
+    for (const src of scripts) expect([src, (await fetch(new URL(src, base + path))).status]).toEqual([src, 200]);
+  });
+});

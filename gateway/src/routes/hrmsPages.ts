@@ -51,6 +51,11 @@ const PAGES: Record<string, { title: string; section: string; rows: [string, str
   },
 };
 
+/** Whether the gateway draws pages of its own for the app of this lower-case code. */
+export function hasGeneratedPages(code: string): boolean {
+  return code === 'hrms';
+}
+
 /** A page of the 人力资源 app for the path under /miniapps/hrms, or undefined. */
 export function hrmsPage(path: string, hosts: readonly string[]): string | undefined {
   const page = Object.prototype.hasOwnProperty.call(PAGES, path) ? PAGES[path] : undefined;

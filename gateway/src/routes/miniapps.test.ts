@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,7 +28,7 @@ describe('pages that run in the web container live on origins of their own', () 
   });
 
   // The query goes along (the portal's "?ttl" for tests, a mini-app's parameters).
-  it.each(['/miniapps/oa_leave/', '/mobile/article/detail/140', '/portal/', '/portal/?ttl=6', '/scancode/login/abc'])(
+  it.each(['/miniapps/', '/miniapps/oa_leave/', '/mobile/article/detail/140', '/portal/', '/portal/?ttl=6', '/scancode/login/abc'])(
     'the app origin sends %s to the mini-app site and never serves it',
     async (path) => {
       const r = await get(t.gw.url + path);
@@ -90,5 +90,52 @@ describe('pages that run in the web container live on origins of their own', () 
     expect(html).toContain(`href="${t.gw.outsideUrl}/news/2026/1219.html"`);
     expect((await get(t.gw.outsideUrl + '/news/2026/1219.html')).status).toBe(200);
     expect((await get(t.gw.miniAppUrl + '/news/2026/1219.html')).status).toBe(404);
+  });
+});
+
+describe("the mini-app site's list of its mini-apps", () => {
+  const hrefs = (html: string) => [...html.matchAll(/\shref="([^"]+)"/g)].map((m) => m[1]!.replace(/&amp;/g, '&'));
+
+  it('lists every catalogued app with its start and menu pages, each of which the site serves', async () => {
+    const r = await get(t.gw.miniAppUrl + '/miniapps/');
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    // The same policy as the site's other page for desktop browsers, the portal.
+    const portal = await get(t.gw.miniAppUrl + '/portal/');
+    expect(r.headers.get('content-security-policy')).toBe(portal.headers.get('content-security-policy'));
+    expect(r.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    const html = await r.text();
+    const names = t.gw.db.prepare('SELECT name FROM apps').all() as { name: string }[];
+    for (const { name } of names) expect(html).toContain(`>${name}<`);
+    const links = hrefs(html);
+    expect(links).toEqual(expect.arrayContaining(['/zvmobile/systemjs/zvmobile.css', '/miniapps/oa_leave/', '/miniapps/oa_leave/mine', '/miniapps/hrms/salary/payslip', '/miniapps/ncryb/index.html']));
+    // The sign-on marker of a start address is the app's to fill in: never a link of the list.
+    expect(html).not.toContain('{code}');
+    for (const link of links) {
+      const page = await get(new URL(link, t.gw.miniAppUrl + '/miniapps/').href);
+      expect([link, page.status]).toEqual([link, 200]);
+    }
+  });
+
+  it('tells installed, generated and placeholder pages apart, and lists an installed app the catalogue lacks', async () => {
+    const { listMiniApps } = await import('./miniAppList');
+    const installed = mkdtempSync(join(tmpdir(), 'hyt-installed-'));
+    try {
+      for (const folder of ['oa_leave', 'extra_app', 'Not-A-Code']) mkdirSync(join(installed, folder));
+      writeFileSync(join(installed, 'stray_file'), '');
+      const list = listMiniApps(t.gw.db, installed, t.gw.miniAppUrl);
+      const byCode = new Map(list.map((a) => [a.code, a]));
+      expect.soft(byCode.get('OA_Leave')).toMatchObject({ pages: 'installed', start: '/miniapps/oa_leave/', catalogued: true });
+      expect.soft(byCode.get('oa_notice')).toMatchObject({ pages: 'placeholder' });
+      expect.soft(byCode.get('hrms')).toMatchObject({ pages: 'generated', start: undefined });
+      expect.soft(byCode.get('hrms')!.menus.map((m) => m.name)).toEqual(['打卡记录', '请假记录', '工资条', '社保公积金', '通讯录维护']);
+      expect.soft(byCode.get('shuttle')).toMatchObject({ enabled: false });
+      expect.soft(byCode.get('loan')).toMatchObject({ restricted: true });
+      expect.soft(list.at(-1)).toMatchObject({ code: 'extra_app', start: '/miniapps/extra_app/', catalogued: false });
+      expect(list.filter((a) => !a.catalogued).map((a) => a.code)).toEqual(['extra_app']);
+    } finally {
+      rmSync(installed, { recursive: true, force: true });
+    }
   });
 });

@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BODY_LIMITS, escapeHtml, locateFile, mimeType, readJsonObject, send, sendHtml, sendJson } from '../http';
+import { BODY_LIMITS, escapeHtml, locateFile, mimeType, readJsonObject, send, sendHtml, sendJson, SITE_PAGE_HEADERS } from '../http';
 import { articlePage, miniAppPlaceholder, withBridgeHosts } from '../pages';
 import type { GatewayParts, RouteFamily } from '../router';
 import { verifySsoCode } from '../services/catalogue';
-import { hrmsPage } from './hrmsPages';
+import { hasGeneratedPages, hrmsPage } from './hrmsPages';
+import { listMiniApps, miniAppListPage } from './miniAppList';
 
 /** Pages of mini-apps installed with the gateway: gateway/miniapps/<code lower case>/. */
 export const MINIAPPS_DIR = fileURLToPath(new URL('../../miniapps/', import.meta.url));
@@ -70,8 +71,8 @@ function sendSlowly(res: import('node:http').ServerResponse, body: Buffer, name:
 }
 
 /**
- * The mini-app site's pages: the installed sample mini-apps (gateway/miniapps/), generated pages
- * of the other seeded apps, their servers' sign-on endpoint, and the article pages. Never served
+ * The mini-app site's pages: the list of its mini-apps ("/miniapps/"), the installed sample
+ * mini-apps (gateway/miniapps/), generated pages of the other seeded apps, their servers' sign-on endpoint, and the article pages. Never served
  * on the app's origin.
  */
 export const miniAppRoutes: RouteFamily = (gw) => ({
@@ -95,6 +96,10 @@ export const miniAppRoutes: RouteFamily = (gw) => ({
       return true;
     }
     if (method !== 'GET' && method !== 'HEAD') return false;
+    if (path === '/miniapps/') {
+      sendHtml(res, 200, miniAppListPage(listMiniApps(gw.db, MINIAPPS_DIR, self)), SITE_PAGE_HEADERS);
+      return true;
+    }
     const hosts = bridgeHosts(gw, self);
     if ((m = path.match(/^\/mobile\/article\/detail\/(\d+)$/))) {
       const page = articlePage(m[1]!, hosts);
@@ -126,7 +131,7 @@ export const miniAppRoutes: RouteFamily = (gw) => ({
       }
       const app = gw.db.prepare('SELECT code, name FROM apps WHERE lower(code) = ?').get(code) as { code: string; name: string } | undefined;
       if (app) {
-        const page = code === 'hrms' ? hrmsPage(rest, hosts) : undefined;
+        const page = hasGeneratedPages(code) ? hrmsPage(rest, hosts) : undefined;
         sendHtml(res, 200, page ?? miniAppPlaceholder(app, rest, url.search, hosts));
         return true;
       }

@@ -1,5 +1,5 @@
 import QRCode from 'qrcode';
-import { send, sendHtml, sendJson } from '../http';
+import { send, sendHtml, sendJson, SITE_PAGE_HEADERS } from '../http';
 import { scanCodeHint } from '../pages';
 import type { Gateway } from '../context';
 import type { RouteFamily } from '../router';
@@ -43,9 +43,7 @@ export const portalRoutes: RouteFamily = (gw) => ({
       return true;
     }
     if (path === '/portal/') {
-      sendHtml(res, 200, PORTAL_HTML, {
-        'content-security-policy': "default-src 'self'; img-src 'self' data:; connect-src 'self'; frame-ancestors 'none'",
-      });
+      sendHtml(res, 200, PORTAL_HTML, SITE_PAGE_HEADERS);
       return true;
     }
     if (path === '/portal/portal.js') {
