@@ -2,9 +2,10 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 
-import { readBuildSettings } from './src/common/BuildSettings';
-import { APP_PAGE_HEADERS, appContentSecurityPolicy } from './src/common/contentSecurityPolicy';
+import { readBuildSettings } from './src/common/BuildSettings.ts';
+import { APP_PAGE_HEADERS, appContentSecurityPolicy } from './src/common/contentSecurityPolicy.ts';
 
 /**
  * The content security policy: a meta element in the built index.html (with the build's gateway
@@ -45,6 +46,24 @@ function contentSecurity(): Plugin {
   };
 }
 
+/**
+ * Folders of the project that its own tools write into while the development server may be
+ * running: build outputs (the app's dist, the end-to-end run's dist-e2e and any other dist-*),
+ * the local gateway's data, test coverage, the end-to-end run's screenshots and the benchmarks'
+ * results. The development server does not watch them: a build beside an open app would
+ * otherwise reload it for every page it writes, and the app would lose its state.
+ */
+const UNWATCHED_FOLDERS: readonly string[] = ['dist', 'dist-*', 'data', 'coverage', 'e2e/artifacts', 'bench/results'];
+
+const projectDir = fileURLToPath(new URL('.', import.meta.url)).replace(/\/+$/, '');
+
+/** Matches a folder of UNWATCHED_FOLDERS and everything below it, by absolute path. */
+function unwatchedFolders(): RegExp {
+  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const folders = UNWATCHED_FOLDERS.map((folder) => escape(folder).replace('\\*', '[^/]*')).join('|');
+  return new RegExp(`^${escape(projectDir)}/(?:${folders})(?:/|$)`);
+}
+
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // Build settings are read from HYT_* environment variables at build time (see README).
@@ -55,7 +74,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   worker: { format: 'es' },
-  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  server: { host: '127.0.0.1', port: 5173, strictPort: true, watch: { ignored: [unwatchedFolders()] } },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
   // The production build publishes no source maps.
   build: { target: 'es2022', sourcemap: false },

@@ -15,6 +15,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'gateway/**/*.test.ts', 'scripts/**/*.test.ts'],
+          setupFiles: ['src/testing/nodeSetup.ts'],
           testTimeout: 20000,
         },
       },

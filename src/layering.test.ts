@@ -96,8 +96,9 @@ function resolve(from: string, specifier: string): string {
   const bare = specifier.split('?')[0]!;
   if (!bare.startsWith('.')) return bare.startsWith('@') ? bare.split('/').slice(0, 2).join('/') : bare.split('/')[0]!;
   const joined = path.posix.join(path.posix.dirname(from), bare);
-  // A packaged file outside src/ (under public/) belongs to no floor.
-  if (joined.startsWith('../public/')) return joined;
+  // A packaged file outside src/ (under public/, or its source under assets-src/) is in none of
+  // the app's layers.
+  if (joined.startsWith('../public/') || joined.startsWith('../assets-src/')) return joined;
   for (const candidate of [joined, joined + '.ts', joined + '.tsx', joined + '/index.ts', joined + '/index.tsx']) {
     if (KNOWN.has(candidate)) return candidate;
   }

@@ -3,6 +3,10 @@ import './common/antdReact19';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { dismissToast } from './common/toast';
+import { guardConsole } from './testing/console';
+
+// A test that makes the code write to the console captures the lines and checks them.
+guardConsole();
 
 afterEach(() => {
   cleanup();

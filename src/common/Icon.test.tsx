@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import dashboardSvg from '@material-symbols/svg-400/outlined/dashboard.svg?raw';
 import { describe, expect, it, vi } from 'vitest';
-import scanSvg from '../../public/images/scan.svg?raw';
+import scanSvg from '../../assets-src/images/scan.svg?raw';
 import { Icon } from './Icon';
 
 /** The picture the markup parser makes of `svg`, serialised. */

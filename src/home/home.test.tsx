@@ -10,6 +10,7 @@ import { freshApp, renderNavigator } from '../testing/appHarness';
 import { RecordingOverlay } from '../testing/RecordingOverlay';
 import { ok } from '../testing/replies';
 import { HomePage, HomePageUserAppWidget } from './index';
+import { captureConsole } from '../testing/console';
 
 function app(i: number, categoryname: string, badge = 0): UserAppModel {
   return {
@@ -91,9 +92,11 @@ describe('HomePage', () => {
 
   it('a list that does not decode shows nothing new and keeps the cached list', async () => {
     const { store } = open(ok([{ code: 'NoSort' }]));
+    const logged = captureConsole();
     store.setString('apps', JSON.stringify([app(9, '')]));
     await settle();
     expect(shown()).toEqual([['应用', []]]);
     expect(store.getString('apps')).toBe(JSON.stringify([app(9, '')]));
+    expect(logged.lines).toEqual(['debug: app list not shown DecodeError: [0].sort: required integer is missing']);
   });
 });

@@ -1,7 +1,8 @@
 import { memo, useDeferredValue, useEffect, useState } from 'react';
-// The packaged scan picture, drawn inline: as a CSS image it would load as a document of its own
-// right after the workspace's first frame.
-import scanSvg from '../../public/images/scan.svg?raw';
+// The scan picture, drawn inline: as a CSS image it would load as a document of its own right
+// after the workspace's first frame. Its source, of which public/images/scan.svg is the packaged
+// copy (a module may not import from the public folder).
+import scanSvg from '../../assets-src/images/scan.svg?raw';
 import { AppConfig } from '../common/AppConfig';
 import { useAfterFirstFrame, useMounted } from '../common/hooks';
 import { Icon } from '../common/Icon';

@@ -6,6 +6,7 @@ import { MessageDetailPage } from '../messagedetail';
 import { freshApp, renderNavigator, type AppHarness } from '../testing/appHarness';
 import { MessagePage } from './index';
 import { rowTime } from './rows';
+import { captureConsole } from '../testing/console';
 
 const openApp = vi.hoisted(() => vi.fn());
 vi.mock('../common/OpenApp', () => ({
@@ -68,9 +69,11 @@ describe('MessagePage', () => {
 
   it('a corrupt "messages" value shows an empty list and is kept', async () => {
     open({ messages: '[{"appcode":"OA"' });
+    const logged = captureConsole();
     await act(() => app.messages.loadData());
     expect(rows()).toHaveLength(0);
     expect(app.store.getString('messages')).toBe('[{"appcode":"OA"');
+    expect(logged.lines).toEqual(['debug: message store: the stored entries do not read; they are kept until the next message']);
   });
 
   it('text typed and submitted leaves the rows as they are; the clear button empties the field', async () => {
@@ -146,9 +149,11 @@ describe('MessageDetailPage', () => {
   });
 
   it('a corrupt history shows no messages and is kept until a message arrives', async () => {
+    const logged = captureConsole();
     openDetail('{"broken"');
     expect(tiles()).toEqual([]);
     expect(app.store.getString('messages_OA')).toBe('{"broken"');
+    expect(logged.lines).toEqual(['debug: message store: a stored history does not read; the detail page shows none']);
   });
 
   it('covered by another page it stays the open app; closed, it is forgotten and later messages count again', async () => {

@@ -18,6 +18,7 @@ import {
   storedTextZoom,
   TrustedOrigins,
 } from './container';
+import { captureConsole } from '../testing/console';
 
 class MemoryTempDirectory implements TempDirectory {
   readonly files = new Map<string, Uint8Array>();
@@ -184,7 +185,9 @@ describe('downloads', () => {
       ['javascript:alert(1)', 'a.txt'],
       ['https://x.example/f', null],
     ] as const) {
+      const logged = captureConsole();
       expect(await downloadAndOpen(url, name, () => {})).toBe(false);
+      expect(logged.lines).toEqual(['debug: web container: download not started (no plain file name or not http(s))']);
     }
     expect(downloads).toHaveLength(1);
   });

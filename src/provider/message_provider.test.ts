@@ -3,6 +3,7 @@ import { resetStorageProviderForTests, StorageProvider } from '../common/Storage
 import { messageModelFromJson, messageModelToJson, type MessageModel } from '../model/message_model';
 import { MemoryKeyValueStore } from '../platform/testing/MemoryKeyValueStore';
 import { MessageProvider } from './message_provider';
+import { captureConsole } from '../testing/console';
 
 let store: MemoryKeyValueStore;
 let provider: MessageProvider;
@@ -159,31 +160,39 @@ describe('MessageProvider.add', () => {
     await provider.loadData();
     notices = 0;
     const m = msg('OA');
+    const logged = captureConsole();
     await provider.add(m);
     expect(stored('messages_OA')).toEqual([m]);
     expect(stored('messages')[0]).toMatchObject({ appcode: 'OA', badge: 2 });
     expect(notices).toBe(1);
+    expect(logged.lines).toEqual(['debug: message store: a stored history does not read; it starts again']);
   });
 });
 
 describe('MessageProvider.loadData', () => {
+  const unreadable = 'debug: message store: the stored entries do not read; they are kept until the next message';
+
   it.each([
-    ['nothing stored', undefined, [], 1],
-    ['an empty list', '[]', [], 1],
-    ['two entries', messageModelToJson([{ ...msg('A'), badge: 3 }, { ...msg('B'), badge: 0 }]), [['A', 3], ['B', 0]], 1],
-    ['not JSON', '{broken', [], 0],
-    ['an entry without createtime', '[{"appcode":"A","title":"t","msgtype":"text"}]', [], 0],
-    ['a text badge', '[{"appcode":"A","title":"t","msgtype":"text","createtime":"x","badge":"1"}]', [], 0],
-  ])('%s', async (_name, value, expected, told) => {
+    ['nothing stored', undefined, [], 1, []],
+    ['an empty list', '[]', [], 1, []],
+    ['two entries', messageModelToJson([{ ...msg('A'), badge: 3 }, { ...msg('B'), badge: 0 }]), [['A', 3], ['B', 0]], 1, []],
+    ['not JSON', '{broken', [], 0, [unreadable]],
+    ['an entry without createtime', '[{"appcode":"A","title":"t","msgtype":"text"}]', [], 0, [unreadable]],
+    ['a text badge', '[{"appcode":"A","title":"t","msgtype":"text","createtime":"x","badge":"1"}]', [], 0, [unreadable]],
+  ])('%s', async (_name, value, expected, told, lines) => {
     fresh(value === undefined ? {} : { messages: value });
+    const logged = captureConsole();
     await provider.loadData();
     expect(entries()).toEqual(expected);
     expect(notices).toBe(told);
+    expect(logged.lines).toEqual(lines);
   });
 
   it('an unreadable "messages" value is kept through clearBadge and replaced by the next message', async () => {
     fresh({ messages: '{broken' });
+    const logged = captureConsole();
     await provider.loadData();
+    expect(logged.lines).toEqual([unreadable]);
     provider.clearBadge('A');
     expect(store.getString('messages')).toBe('{broken');
     await provider.add(msg('A'));
@@ -232,16 +241,18 @@ describe('MessageProvider.clearBadge, getBadges, getMessageList, getMessageCodes
   });
 
   it.each([
-    ['a stored history', 'A', 2, 1],
-    ['no history', 'C', 0, 0],
-    ['an unreadable history', 'B', 0, 0],
-  ])('getMessageCodes with %s: appMessages, notices and the current app', async (_name, code, length, told) => {
+    ['a stored history', 'A', 2, 1, []],
+    ['no history', 'C', 0, 0, []],
+    ['an unreadable history', 'B', 0, 0, ['debug: message store: a stored history does not read; the detail page shows none']],
+  ])('getMessageCodes with %s: appMessages, notices and the current app', async (_name, code, length, told, lines) => {
     fresh({ messages_A: messageModelToJson([msg('A'), msg('A')]), messages_B: '[{"appcode":1}]' });
     provider.appMessages = [msg('X')];
+    const logged = captureConsole();
     await provider.getMessageCodes(code);
     expect(provider.appMessages).toHaveLength(length);
     expect(provider.currentAppcode).toBe(code);
     expect(notices).toBe(told);
     expect(store.getString('messages_B')).toBe('[{"appcode":1}]');
+    expect(logged.lines).toEqual(lines);
   });
 });

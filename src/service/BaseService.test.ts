@@ -5,6 +5,7 @@ import { LoginUser } from '../common/LoginUser';
 import { TransportError } from '../platform/Http';
 import type { FakeReply } from '../platform/testing/FakeTransport';
 import { FakeAssetBundle } from '../platform/testing/FakeAssetBundle';
+import { captureConsole } from '../testing/console';
 import { setUpGatewayClient, stateOf } from '../testing/gatewayClientSetup';
 import type { GatewayClientFixture } from '../testing/gatewayClientSetup';
 import { runDecoder } from '../model/decoders';
@@ -195,13 +196,19 @@ describe('the call', () => {
   });
 
   it.each([
-    ['a host with a TLS context', { setTrustedCertificatesBytes() {}, usePrivateKeyBytes() {}, useCertificateChainBytes() {} }],
-    ['a browser (no TLS context)', null],
-  ])('goes on when the certificate assets are missing, on %s', async (_label, tls) => {
+    [
+      'a host with a TLS context',
+      { setTrustedCertificatesBytes() {}, usePrivateKeyBytes() {}, useCertificateChainBytes() {} },
+      ['debug: SecurityContext assets load error : Error: asset images/server.crt not found'],
+    ],
+    ['a browser (no TLS context)', null, ['debug: SecurityContext set  error : Error: this host manages TLS itself and cannot install certificates']],
+  ])('goes on when the certificate assets are missing, on %s', async (_label, tls, lines) => {
     f = setUpGatewayClient({ host: { tls } });
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const logged = captureConsole();
     void HttpSecureContext.instance.initSecureContext();
     await expect(new BaseService(false).post('M.S/A', {})).resolves.toBe('null');
+    // A browser's line is written once the first frame is on screen.
+    await vi.waitFor(() => expect(logged.lines).toEqual(lines));
   });
 });
 

@@ -11,6 +11,7 @@ import { LoadingPage } from '../loading';
 import { LoginPage } from '../login';
 import { ThemeMode } from '../model/themesettingsmodel';
 import { freshApp } from '../testing/appHarness';
+import { captureConsole, type ConsoleCapture } from '../testing/console';
 import { TEST_USER_AGENT } from '../platform/testing/createTestHost';
 import { RootWidgetProvider } from '../provider/rootwidget_provider';
 import { DEFAULT_THEME_COLOR, ThemeProvider } from '../provider/thememode_provider';
@@ -21,12 +22,22 @@ import { getTheme, themeCssVariables } from '../common/theme';
 
 const rootType = () => (readNotifier(RootWidgetProvider).rootPage as { type?: unknown }).type;
 
+/** What the browser host's TLS set-up writes, once start-up's first frame is on screen. */
+const TLS_LINE = 'debug: SecurityContext set  error : Error: this host manages TLS itself and cannot install certificates';
+
+/** Waits for the console lines of start-up (the TLS line comes a frame late): `lines` and no others. */
+async function expectStartUpLines(logged: ConsoleCapture, lines: readonly string[] = [TLS_LINE]): Promise<void> {
+  await vi.waitFor(() => expect(logged.lines).toContain(TLS_LINE));
+  expect(logged.lines).toEqual(lines);
+}
+
 /** Start-up as the app frame and the start page run it, without drawing the root pages. */
-async function startUp(store: Record<string, string | boolean | number> = {}) {
+async function startUp(store: Record<string, string | boolean | number> = {}, lines?: readonly string[]) {
   const app = freshApp({ store });
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  const logged = captureConsole();
   await myAppInit();
   await startPageInit(() => true);
+  await expectStartUpLines(logged, lines);
   return app;
 }
 
@@ -35,13 +46,15 @@ describe('start-up', () => {
     vi.restoreAllMocks();
   });
 
-  it('draws "loading" first, under the title "禾悦通"', () => {
+  it('draws "loading" first, under the title "禾悦通"', async () => {
     freshApp();
+    const logged = captureConsole();
     vi.spyOn(LoginUser.instance, 'loadCache').mockReturnValue(new Promise<boolean>(() => {}));
     const view = render(<MyApp bindBrowserHistory={false} />);
     expect(view.container.textContent).toBe('loading');
     expect(screen.getByRole('main', { name: 'loading' })).toBeTruthy();
     expect(document.title).toBe('禾悦通');
+    await expectStartUpLines(logged);
   });
 
   it('without a cached token the root page becomes the login page; production stays', async () => {
@@ -71,7 +84,10 @@ describe('start-up', () => {
   });
 
   it('goes on with the defaults when the stored values are damaged or of another type', async () => {
-    const { theme, store } = await startUp({ theme_settings: '{broken', AppConfigMode: true, loginToken: 12 });
+    const { theme, store } = await startUp({ theme_settings: '{broken', AppConfigMode: true, loginToken: 12 }, [
+      'debug: stored theme settings ignored: theme settings cannot be read: not JSON',
+      TLS_LINE,
+    ]);
     expect(rootType()).toBe(LoginPage);
     expect(theme.themeSettings.themeMode).toBe(ThemeMode.system);
     expect(AppConfig.mode).toBe('prod');
@@ -80,6 +96,7 @@ describe('start-up', () => {
 
   it('sets the root page only once a stored look can be drawn', async () => {
     const app = freshApp({ store: { theme_settings: '{"themeMode":"dark","themeColor":4287561983}' } });
+    const logged = captureConsole();
     let ready: unknown = 'not set';
     vi.spyOn(app.root, 'setRootPage').mockImplementation(() => {
       ready = themeVariablesNow(0xff8f00ff, 'dark');
@@ -88,15 +105,17 @@ describe('start-up', () => {
     await startPageInit(() => true);
     expect(app.theme.themeSettings.themeMode).toBe(ThemeMode.dark);
     expect(ready).toEqual(themeCssVariables(getTheme('dark', { themeSettings: { themeColor: 0xff8f00ff } })));
+    await expectStartUpLines(logged);
   });
 
   it('a session check that fails shows the login page', async () => {
     freshApp();
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = captureConsole();
     vi.spyOn(LoginUser.instance, 'loadCache').mockRejectedValue(new Error('cached user cannot be decoded'));
     await myAppInit();
     await startPageInit(() => true);
     expect(rootType()).toBe(LoginPage);
+    await expectStartUpLines(logged, ['error: session not restored Error: cached user cannot be decoded', TLS_LINE]);
   });
 
   it('the start page removed before the session check answers leaves the root page unchanged', async () => {
@@ -120,12 +139,12 @@ describe('start-up', () => {
 
   it('myAppInit sets the mode to "prod" and survives a platform that fails', async () => {
     freshApp({ host: { packageInfo: { fromPlatform: () => Promise.reject(new Error('no package info')) } } });
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = captureConsole();
     AppConfig.mode = 'dev';
     await myAppInit();
     expect(AppConfig.mode).toBe('prod');
     expect(StorageProvider.has('appVersion')).toBe(false);
-    expect(error).toHaveBeenCalled();
+    await expectStartUpLines(logged, ['error: app version or user agent not read Error: no package info', TLS_LINE]);
   });
 });
 
@@ -146,7 +165,7 @@ describe('theme of the app frame', () => {
     vi.unstubAllGlobals();
   });
 
-  it('in system mode follows the system brightness as it changes', () => {
+  it('in system mode follows the system brightness as it changes', async () => {
     let dark = false;
     const listeners = new Set<() => void>();
     vi.stubGlobal('matchMedia', (query: string) => ({
@@ -158,6 +177,7 @@ describe('theme of the app frame', () => {
       removeEventListener: (_: string, l: () => void) => listeners.delete(l),
     }));
     freshApp({ openStore: true });
+    const logged = captureConsole();
     const nav = new NavigatorState({ name: 'start', builder: () => <main aria-label="start" /> });
     render(<MyApp navigator={nav} bindBrowserHistory={false} />);
     expect(document.documentElement.dataset.theme).toBe('light');
@@ -168,10 +188,12 @@ describe('theme of the app frame', () => {
     expect(document.documentElement.dataset.theme).toBe('dark');
     act(() => readNotifier(ThemeProvider).setThemeMode(ThemeMode.light));
     expect(document.documentElement.dataset.theme).toBe('light');
+    await expectStartUpLines(logged);
   });
 
   it('applies a theme change to the document without remounting the navigator or its routes', async () => {
     freshApp({ openStore: true });
+    const logged = captureConsole();
     const nav = new NavigatorState({ name: 'start', builder: () => <main aria-label="start" /> });
     render(<MyApp navigator={nav} bindBrowserHistory={false} />);
     act(() => void nav.push({ name: 'counter', builder: () => <Counter /> }));
@@ -199,5 +221,6 @@ describe('theme of the app frame', () => {
     expect(html.style.getPropertyValue('--hyt-primary')).toBe('');
     expect(html.style.getPropertyValue('--hyt-on-background')).toBe('');
     expect(html.dataset.theme).toBe('dark');
+    await expectStartUpLines(logged);
   });
 });

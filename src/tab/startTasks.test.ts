@@ -8,6 +8,7 @@ import type { PushClient, PushHandlers } from '../platform/Push';
 import { MessageProvider } from '../provider/message_provider';
 import { setUpGatewayClient, type GatewayClientFixture } from '../testing/gatewayClientSetup';
 import { invoke, registerPushHandlers, runStartTasks } from './startTasks';
+import { captureConsole } from '../testing/console';
 
 const GET_LIST = 'Consumer.OfflineMessageService/GetList';
 const GET_MY_LIST = 'Merchant.MobileUserAppService/GetMyList';
@@ -79,26 +80,31 @@ describe('invoke', () => {
   });
 
   it.each([
-    ['"null"', () => envelope(null)],
-    ['"[]"', () => envelope([])],
-    ['a failure envelope', () => ({ json: { statustype: 500, errormsg: '请先登录', data: null } })],
-    ['a transport failure', () => new TransportError('down', 'network')],
-    ['a list that does not decode', () => envelope([{ appcode: 'OA', title: 't', msgtype: 'text' }])],
-  ])('a queue answer of %s files nothing and shows nothing', async (_name, reply) => {
+    ['"null"', () => envelope(null), []],
+    ['"[]"', () => envelope([]), []],
+    ['a failure envelope', () => ({ json: { statustype: 500, errormsg: '请先登录', data: null } }), []],
+    ['a transport failure', () => new TransportError('down', 'network'), ['debug: offline messages not fetched TransportError']],
+    ['a list that does not decode', () => envelope([{ appcode: 'OA', title: 't', msgtype: 'text' }]), ['debug: offline messages not fetched DecodeError']],
+  ])('a queue answer of %s files nothing and shows nothing', async (_name, reply, lines) => {
     await store.loadData();
     f.transport.reply(reply as never);
+    const logged = captureConsole();
     await invoke();
     expect(store.messages).toEqual([]);
     expect(f.overlay.toasts).toEqual([]);
     expect(f.overlay.opened).toBe(0);
+    expect(logged.lines).toEqual(lines);
   });
 
   it('a name lookup that fails (the app list refused) gives the empty name; the rest of the run is filed', async () => {
     await store.loadData();
     appsReply = () => ({ json: { statustype: 500, errormsg: '服务繁忙', data: null } });
     queue = [msg('OA'), msg('HR'), msg('system')];
+    const logged = captureConsole();
     await invoke();
     expect(names()).toEqual([['system', '系统消息', 1], ['HR', '', 1], ['OA', '', 1]]);
+    // One line for each code looked up: OA and HR ("system" names itself).
+    expect(logged.lines).toEqual(Array(2).fill('debug: app name lookup without an app list CallAbandoned: Merchant.MobileUserAppService/GetMyList: the call was abandoned'));
   });
 
   it('the names come from the cached app list; each code is looked up once per run', async () => {

@@ -7,7 +7,7 @@ import { setOverlayHost } from '../common/overlay';
 import { FakeTransport, type FakeReply } from '../platform/testing/FakeTransport';
 import { HttpSecureContext } from '../service/HttpSecureContext';
 import { RecordingOverlay } from '../testing/RecordingOverlay';
-import { fail, ok } from '../testing/replies';
+import { emptyGateway, fail, ok } from '../testing/replies';
 import type { MessageModel } from '../model/message_model';
 import { checkUpdate, deferredTabPage, TabPage } from './index';
 
@@ -15,7 +15,7 @@ const entry = (appcode: string, badge = 0): MessageModel => ({ id: '', appcode, 
 
 function open() {
   const push: PushClient = { setup: vi.fn(), addEventHandler: vi.fn(), getRegistrationID: vi.fn(), applyPushAuthority: vi.fn(), setBadge: vi.fn() };
-  const app = freshApp({ openStore: true, host: { push } });
+  const app = freshApp({ openStore: true, host: { push, http: emptyGateway() } });
   const view = renderNavigator(<TabPage />);
   return { ...app, ...view, push };
 }

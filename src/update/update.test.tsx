@@ -11,6 +11,7 @@ import { freshApp, renderNavigator } from '../testing/appHarness';
 import { RecordingOverlay } from '../testing/RecordingOverlay';
 import { ok } from '../testing/replies';
 import { UpdatePage } from './index';
+import { captureConsole } from '../testing/console';
 
 function open(answer: unknown, packageInfo: Promise<PackageInfo> = Promise.resolve(TEST_PACKAGE_INFO)) {
   const transport = new FakeTransport().reply(ok(answer));
@@ -66,8 +67,10 @@ describe('UpdatePage', () => {
     await settle();
     fireEvent.click(screen.getByRole('button', { name: '检查更新' }));
     await settle();
+    const logged = captureConsole();
     fireEvent.click(within(alert()).getByRole('button', { name: '前往' }));
     expect(script.launch).not.toHaveBeenCalled();
+    expect(logged.lines).toEqual(['debug: download address not opened: not a web address']);
   });
 
   it('nine taps on the environment name do nothing; the tenth opens the environment settings; ten more again', async () => {

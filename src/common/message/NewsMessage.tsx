@@ -2,6 +2,7 @@ import chevronSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw
 import { Icon } from '../Icon';
 import type { NavigatorContext } from '../navigator';
 import type { MessageModel } from '../../model/message_model';
+import { OpenApp } from '../OpenApp';
 import { BaseMessage } from './baseMessage';
 import { MessagePicture, MessageTileFrame } from './MessageTile';
 
@@ -16,9 +17,11 @@ export class NewsMessage extends BaseMessage {
   }
 }
 
-/** Opens the message's target address in its app (the launcher loads with the first tap). */
+/**
+ * Opens the message's target address in its app. The launcher comes with the start-up code (the
+ * home page and the message store need it there already), so it is imported as it is.
+ */
 async function openInApp(model: MessageModel, context?: NavigatorContext): Promise<void> {
-  const { OpenApp } = await import('../OpenApp');
   await new OpenApp(model.appcode, model.name, model.url).open(context);
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WebViewEvents, WebViewHandle, WebViewSettings } from '../WebView';
 import { browserWebViewPlatform } from './BrowserWebView';
+import { captureConsole } from '../../testing/console';
 
 const MINI = 'http://127.0.0.1:8788';
 let handle: WebViewHandle | null = null;
@@ -36,8 +37,10 @@ describe('the browser host\'s web view', () => {
     'never loads %j into its frame (only http(s) pages)',
     (address) => {
       const { frame, controller } = make();
+      const logged = captureConsole();
       controller.loadUrl(address);
       expect(frame.getAttribute('src')).toBe(`${MINI}/miniapps/a/`);
+      expect(logged.lines).toEqual(['debug: web view: address not loaded (not http(s))']);
     },
   );
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LocalStorageStore } from './LocalStorageStore';
 import { memoryStorage } from './memoryStorage';
+import { captureConsole } from '../../testing/console';
 
 function storage(entries: Record<string, string> = {}): Storage {
   const s = memoryStorage();
@@ -40,7 +41,9 @@ describe('LocalStorageStore', () => {
       throw new DOMException('full', 'QuotaExceededError');
     };
     const store = new LocalStorageStore(backing);
+    const logged = captureConsole();
     void store.setString('apps', '[]');
     expect(store.getString('apps')).toBe('[]');
+    expect(logged.lines).toEqual(['debug: store write failed QuotaExceededError: full']);
   });
 });
