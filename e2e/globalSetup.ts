@@ -13,7 +13,15 @@ export default async function setup(project: TestProject) {
   const root = resolve(import.meta.dirname, '..');
   const outDir = resolve(root, E2E_OUT_DIR);
   rmSync(outDir, { recursive: true, force: true });
-  await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, sourcemap: false } });
+  // The test runner sets NODE_ENV=test, which would give the build React's development code: the
+  // suite runs the app as it ships.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, sourcemap: false } });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
 
   const { startGateway } = await import('../gateway/src/index');
   const { generousLimits } = await import('../gateway/src/limits');

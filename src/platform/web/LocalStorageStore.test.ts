@@ -35,15 +35,15 @@ describe('LocalStorageStore', () => {
     expect(backing.getItem('other.key')).toBe('x');
   });
 
-  it('keeps the in-memory value when the browser refuses the write', () => {
+  it('keeps the in-memory value when the browser refuses the write, and logs the key, never the value', () => {
     const backing = storage();
     backing.setItem = () => {
       throw new DOMException('full', 'QuotaExceededError');
     };
     const store = new LocalStorageStore(backing);
     const logged = captureConsole();
-    void store.setString('apps', '[]');
-    expect(store.getString('apps')).toBe('[]');
-    expect(logged.lines).toEqual(['debug: store write failed QuotaExceededError: full']);
+    void store.setString('apps', '[{"name":"邮件"}]');
+    expect(store.getString('apps')).toBe('[{"name":"邮件"}]');
+    expect(logged.lines).toEqual(['debug: store write of "apps" failed; the value stored before stays QuotaExceededError']);
   });
 });

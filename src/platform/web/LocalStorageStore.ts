@@ -28,7 +28,7 @@ export class LocalStorageStore extends InMemoryKeyValueStore {
       return Promise.resolve(true);
     } catch (error) {
       // Quota exceeded or storage disabled: the in-memory copy stays right for this process.
-      console.debug('store write failed', error);
+      console.debug(`store write of "${key}" failed; the value stored before stays`, error instanceof Error ? error.name : String(error));
       return Promise.resolve(false);
     }
   }
