@@ -6,6 +6,7 @@ import { paramsProtector } from '../src/service/paramsProtector';
 import { expectAccessible, settled } from './accessibility';
 import { launchChromium } from './browser';
 import { E2E_ORIGIN } from './config';
+import { loginPage, profileMenu, screen, tabBar } from './screens';
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
 
@@ -334,9 +335,9 @@ export async function personSession(person: Person, password: string): Promise<S
  * the page's landmark `title` to settle.
  */
 export async function openFromProfile(page: Page, row: string, title = row): Promise<void> {
-  await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '我的' }).click();
-  await page.getByRole('navigation', { name: '我的菜单' }).getByRole('button', { name: row }).click();
-  await page.getByRole('main', { name: title }).waitFor();
+  await tabBar(page).getByRole('button', { name: '我的' }).click();
+  await profileMenu(page).getByRole('button', { name: row }).click();
+  await screen(page, title).waitFor();
   await settled(page);
   // Every screen a test opens is checked for accessibility on the way.
   await expectAccessible(page, title);
@@ -388,11 +389,11 @@ export async function signedInPhoneWithPush(account: Account, options: Parameter
 
   const signIn = async () => {
     const { page } = phone;
-    await page.getByRole('main', { name: '登录' }).waitFor();
+    await loginPage(page).waitFor();
     await page.getByRole('textbox', { name: '员工编号/手机号' }).fill(account.code);
     await page.getByLabel('您的登录密码').fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: '登录' }).click();
-    await page.getByRole('navigation', { name: '底部导航' }).waitFor();
+    await tabBar(page).waitFor();
     await waitForPushStream(registrationId);
   };
   await signIn();

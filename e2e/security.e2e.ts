@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { gatewayUrl, openBoundPhone, openPhone, settled, useBrowser, type Phone } from './fixtures';
+import { bindPage, loginPage, tabBar, toast } from './screens';
 
 useBrowser();
 
@@ -13,10 +14,6 @@ const ACCOUNT = '800003';
 const MOBILE = '13957110003';
 const PASSWORD = 'Hyt12345';
 
-const loginPage = (page: Page) => page.getByRole('main', { name: '登录' });
-const bindPage = (page: Page) => page.getByRole('main', { name: '账号验证' });
-const tabBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' });
-const toast = (page: Page) => page.getByRole('status');
 const gatewayCalls = (phone: Phone, method: string) => phone.requests.filter((u) => u.endsWith('/zvgateway/api/service/' + method));
 
 async function signInThroughScreens(page: Page, account = ACCOUNT): Promise<void> {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openPhone, useBrowser } from './fixtures';
 import { E2E_TEST_ORIGIN } from './config';
+import { tabBar } from './screens';
 
 useBrowser();
 
@@ -35,18 +36,18 @@ describe('start-up', () => {
   it('opens the workspace with a cached token; "loading" shows only while a slow decryption of the stored token is waited for', async () => {
     const phone = await openPhone({ store: { loginToken: 'cached-token' }, init: watchLoadingOnSlowPhone });
     const sawLoading = () => phone.page.evaluate(() => (window as unknown as { __sawLoading?: boolean }).__sawLoading);
-    await phone.page.getByRole('navigation', { name: '底部导航' }).waitFor();
+    await tabBar(phone.page).waitFor();
     // A token stored before encryption is taken at once (and stored encrypted)…
     expect(await sawLoading()).toBeUndefined();
     await expect.poll(() => phone.page.evaluate(() => localStorage.getItem('hyt.loginToken'))).toMatch(/^"enc1:/);
     // …the next start waits the moment its decryption takes before drawing, so the workspace is its first page…
     await phone.restart();
-    await phone.page.getByRole('navigation', { name: '底部导航' }).waitFor();
+    await tabBar(phone.page).waitFor();
     expect(await sawLoading()).toBeUndefined();
     // …and a decryption that takes long shows "loading" meanwhile.
     await phone.page.evaluate(() => localStorage.setItem('e2e.slowDecrypt', '1'));
     await phone.restart();
-    await phone.page.getByRole('navigation', { name: '底部导航' }).waitFor();
+    await tabBar(phone.page).waitFor();
     expect(await sawLoading()).toBe(true);
     await phone.close();
   });
