@@ -64,7 +64,7 @@ async function search(page: Page, text: string): Promise<void> {
 
 /** The directory the gateway sends, as the app stored it (read through the app's store: a large value lives in IndexedDB). */
 async function storedDirectory(page: Page): Promise<Dept> {
-  const text = await page.evaluate(() => (window as unknown as { __hyt: { storedText(key: string): Promise<string | null> } }).__hyt.storedText('contacts'));
+  const text = await page.evaluate(() => window.__hyt!.storedText('contacts'));
   return JSON.parse(text!) as Dept;
 }
 
@@ -115,7 +115,7 @@ async function signInAndOpenTab(): Promise<void> {
     // Calls handed to the URL launcher are recorded instead of leaving for a dialler.
     init: () => {
       const launched: string[] = [];
-      (window as unknown as { __launched: string[] }).__launched = launched;
+      window.__launched = launched;
       const click = HTMLAnchorElement.prototype.click;
       HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
         if (this.href.startsWith('tel:')) launched.push(this.href);
@@ -251,7 +251,7 @@ describe('contacts', () => {
     await expectWatermark(card);
     expect(await card.locator('dl').innerText()).toBe(`编号\n${withMobile.code}\n手机\n${withMobile.mobile}\n部门\n${withMobile.dept}`);
     await card.getByRole('button', { name: '拨打电话' }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __launched: string[] }).__launched)).toEqual(['tel:' + withMobile.mobile]);
+    await expect.poll(() => page.evaluate(() => window.__launched)).toEqual(['tel:' + withMobile.mobile]);
     await card.getByRole('button', { name: '返回' }).click();
     await settled(page);
 

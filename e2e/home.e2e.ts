@@ -94,9 +94,9 @@ describe('home catalogue', () => {
     await tile(page, '农村人员医保').click();
     const opened = await popup;
 
-    const sent = await page.evaluate(() => (window as unknown as { __hyt: { channelMessages: unknown[] } }).__hyt.channelMessages);
+    const sent = await page.evaluate(() => window.__hyt!.channelMessages);
     expect(sent).toHaveLength(1);
-    const { channel, message } = sent[0] as { channel: string; message: Record<string, string> };
+    const { channel, message } = sent[0]!;
     expect(channel).toBe('com.zv.channel.cordova');
     expect(Object.keys(message)).toEqual(['url', 'appCode', 'title']);
     expect(message.appCode).toBe('ncryb');

@@ -26,12 +26,12 @@ const localText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${tw
 
 /** Records what the app hands to the launcher badge (the browser's app badge). */
 function recordLauncherBadge() {
-  const w = window as unknown as { __badges: number[] };
-  w.__badges = [];
-  Object.defineProperty(navigator, 'setAppBadge', { configurable: true, value: (n: number) => (w.__badges.push(n), Promise.resolve()) });
-  Object.defineProperty(navigator, 'clearAppBadge', { configurable: true, value: () => (w.__badges.push(0), Promise.resolve()) });
+  const badges: number[] = [];
+  window.__badges = badges;
+  Object.defineProperty(navigator, 'setAppBadge', { configurable: true, value: (n: number) => (badges.push(n), Promise.resolve()) });
+  Object.defineProperty(navigator, 'clearAppBadge', { configurable: true, value: () => (badges.push(0), Promise.resolve()) });
 }
-const lastLauncherBadge = (page: Page) => page.evaluate(() => (window as unknown as { __badges: number[] }).__badges.at(-1));
+const lastLauncherBadge = (page: Page) => page.evaluate(() => window.__badges!.at(-1));
 
 async function openMessagesTab(page: Page) {
   await messagesTab(page).click();
@@ -82,7 +82,7 @@ describe('messages', () => {
     expect(await tiles(page).count()).toBe(2);
     expect(await tiles(page).nth(0).locator('img').count()).toBe(1);
     expect(await tiles(page).nth(1).textContent()).toBe(`${localText(recent)}${evil}`);
-    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(await page.evaluate(() => window.__pwned)).toBeUndefined();
     const atBottom = () =>
       page.getByTestId('message-history').evaluate((el) => {
         const last = el.querySelector('li:last-child')!.getBoundingClientRect();
@@ -162,7 +162,7 @@ describe('messages', () => {
     await queueMessages(RELOGIN.code, [{ appcode: 'wiki', msgtype: 'text', title: 't', info: '第一条' }]);
     await expect.poll(() => messagesTab(page).locator('.hyt-tab-badge').textContent()).toBe('1');
 
-    await page.evaluate(() => (window as unknown as { __hyt: { signOut(): Promise<boolean> } }).__hyt.signOut());
+    await page.evaluate(() => window.__hyt!.signOut());
     await phone.signIn();
     // The new shell starts on "工作台" with the stored messages loaded.
     expect(await tabBar(page).getByRole('button', { name: '工作台' }).getAttribute('aria-current')).toBe('page');

@@ -58,25 +58,25 @@ async function cameraOnPortal(portal: Portal): Promise<void> {
 
 /** Records the camera requests and tracks of every page of the phone. */
 function watchCamera(): void {
-  const w = window as unknown as { __camera: { constraints: MediaStreamConstraints[]; tracks: MediaStreamTrack[] } };
-  w.__camera = { constraints: [], tracks: [] };
+  const seen: NonNullable<Window['__camera']> = { constraints: [], tracks: [] };
+  window.__camera = seen;
   const media = navigator.mediaDevices;
   const original = media.getUserMedia.bind(media);
   media.getUserMedia = async (constraints?: MediaStreamConstraints) => {
-    w.__camera.constraints.push(constraints ?? {});
+    seen.constraints.push(constraints ?? {});
     const stream = await original(constraints);
-    w.__camera.tracks.push(...stream.getTracks());
+    seen.tracks.push(...stream.getTracks());
     return stream;
   };
 }
 
 const camera = (page: Page) =>
   page.evaluate(() => {
-    const c = (window as unknown as { __camera: { constraints: MediaStreamConstraints[]; tracks: MediaStreamTrack[] } }).__camera;
+    const c = window.__camera!;
     return { constraints: c.constraints, started: c.tracks.length, live: c.tracks.filter((t) => t.readyState === 'live').length };
   });
 
-const routes = (page: Page) => page.evaluate(() => (window as unknown as { __hyt: { routes(): string[] } }).__hyt.routes());
+const routes = (page: Page) => page.evaluate(() => window.__hyt!.routes());
 
 type ScannerPhone = Phone & { session: BoundSession };
 

@@ -61,7 +61,7 @@ describe('the app keeps its secrets', () => {
       document.body.appendChild(s);
       // An inline script that may run runs as it is inserted; the policy's refusal is reported as an event.
       const refusedBy = await refused;
-      return { ran: (window as unknown as { __injected?: boolean }).__injected ?? false, refusedBy };
+      return { ran: window.__injected ?? false, refusedBy };
     });
     expect(ran).toBe(false);
     expect(refusedBy).toMatch(/^script-src/);

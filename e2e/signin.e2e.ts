@@ -157,14 +157,14 @@ describe('sign-in', () => {
     phone.requests.length = 0;
     await phone.page.addInitScript(() => {
       new MutationObserver(() => {
-        if (document.querySelector('main[aria-label="登录"]')) (window as unknown as { __sawLogin?: boolean }).__sawLogin = true;
+        if (document.querySelector('main[aria-label="登录"]')) window.__sawLogin = true;
       }).observe(document, { subtree: true, childList: true });
     });
     await phone.restart();
     await tabBar(page).waitFor();
     await expect.poll(() => gatewayCalls(phone, 'Merchant.UserService/GetLoginUser').length).toBe(1);
     expect(gatewayCalls(phone, 'Merchant.LoginService/GetToken')).toHaveLength(0);
-    expect(await page.evaluate(() => (window as unknown as { __sawLogin?: boolean }).__sawLogin ?? false)).toBe(false);
+    expect(await page.evaluate(() => window.__sawLogin ?? false)).toBe(false);
 
     // Signed out from the profile page, then in again: no binding this time.
     await tabBar(page).getByRole('button', { name: '我的' }).click();

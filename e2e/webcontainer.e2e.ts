@@ -25,12 +25,7 @@ afterAll(async () => {
 /** Opens a web page in the container, as a launch of the mini-app does, and waits for it. */
 async function openContainer(page: Page, app: { title: string; url: string; appCode: string }): Promise<void> {
   await expect
-    .poll(() =>
-      page.evaluate(
-        (a) => (window as unknown as { __hyt: { openWebPage(t: string, u: string, c: string): Promise<boolean> } }).__hyt.openWebPage(a.title, a.url, a.appCode),
-        app,
-      ),
-    )
+    .poll(() => page.evaluate((a) => window.__hyt!.openWebPage(a.title, a.url, a.appCode), app))
     .toBe(true);
   await screen(page, app.title).waitFor();
   await settled(page);
@@ -141,7 +136,7 @@ describe('web container', () => {
     // Every value the progress bar shows, recorded by the page as it draws them.
     await page.evaluate(() => {
       const seen: number[] = [];
-      (window as unknown as { __progress: number[] }).__progress = seen;
+      window.__progress = seen;
       const note = (el: Element) => {
         const v = el.getAttribute('aria-valuenow');
         if (el.getAttribute('role') === 'progressbar' && v !== null) seen.push(Number(v));
@@ -156,7 +151,7 @@ describe('web container', () => {
     const opened = phone.context.waitForEvent('page');
     await frame.getByRole('link', { name: '下载请假申请表' }).click();
     const file = await opened;
-    const values = await page.evaluate(() => (window as unknown as { __progress: number[] }).__progress);
+    const values = await page.evaluate(() => window.__progress!);
     expect(values.some((v) => v > 0 && v < 100)).toBe(true);
     expect(file.url()).toMatch(/^blob:/);
     await file.close();
@@ -194,11 +189,11 @@ describe('web container', () => {
     await textSizePanel(page).waitFor({ state: 'detached' });
 
     // "刷新": the current page (not the start address) again.
-    await mine.evaluate(() => ((window as unknown as { __before: boolean }).__before = true));
+    await mine.evaluate(() => (window.__before = true));
     await screen(page, LEAVE.title).getByRole('button', { name: 'More' }).click();
     await morePanel(page).getByRole('button', { name: '刷新' }).click();
     await morePanel(page).waitFor({ state: 'detached' });
-    await expect.poll(() => mine.evaluate(() => (window as unknown as { __before?: boolean }).__before ?? false).catch(() => false)).toBe(false);
+    await expect.poll(() => mine.evaluate(() => window.__before ?? false).catch(() => false)).toBe(false);
     const again = await frameAt(page, `${E2E_MINIAPP_ORIGIN}/miniapps/oa_leave/mine`);
     await expect.poll(() => pageFontSize(again)).toBe('19.2px');
     await closeContainer(page, LEAVE.title);
