@@ -229,22 +229,6 @@ async function browserUserAgent(): Promise<string> {
   return userAgent;
 }
 
-/**
- * Opens a page through the e2e build's test hook (`window.__hyt.openPage`), once the app's
- * navigator is up, and waits for its landmark named `title` to settle.
- */
-export async function openPageByHook(page: Page, name: string, title: string): Promise<void> {
-  await expect
-    .poll(() => page.evaluate((n) => (window as unknown as { __hyt?: { openPage?(n: string): Promise<boolean> } }).__hyt?.openPage?.(n) ?? false, name), {
-      timeout: 15000,
-    })
-    .toBe(true);
-  await page.getByRole('main', { name: title }).waitFor();
-  await settled(page);
-  // Every screen a test opens is checked for accessibility on the way.
-  await expectAccessible(page, title);
-}
-
 export { expectAccessible, settled } from './accessibility';
 
 // ---- Signed-in phones, without walking the sign-in screens ----
