@@ -48,7 +48,7 @@ describe.each(SCHEMES)('accessibility (%s)', (colorScheme) => {
       await page.evaluate(() => history.back());
       await screen(page, row).waitFor({ state: 'detached' });
     }
-    // The environment page's hidden road: ten taps on the environment name of the version page.
+    // The environment page's hidden way in: ten taps on the environment name of the version page.
     await openFromProfile(page, '版本更新');
     const env = versionPage(page).getByText('生产环境', { exact: true });
     for (let i = 0; i < 10; i++) await env.click();

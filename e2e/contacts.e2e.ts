@@ -108,7 +108,7 @@ async function clearHostCallerTable(phone: Phone): Promise<void> {
 let phone: Phone;
 let root: Dept;
 
-/** Signs the file's account in (once) and opens the tab; the first test's road. */
+/** Signs the file's account in (once) and opens the tab; the first test's path. */
 async function signInAndOpenTab(): Promise<void> {
   await preparePassword(ACCOUNT);
   phone = await openBoundPhone(ACCOUNT.code, {

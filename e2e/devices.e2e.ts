@@ -31,7 +31,7 @@ describe('device manager', () => {
   it('no bound devices: an empty list and "删除设备" asks to choose one first', async () => {
     const phone = await openBoundPhone(EMPTY_ACCOUNT);
     const { page } = phone;
-    // A signed-in phone is always bound now: the empty answer comes from a stand-in.
+    // A signed-in phone is always bound now: the empty list comes from a stand-in.
     await page.route('**/Merchant.DeviceBindService/GetMyList', (r) =>
       r.fulfill({ contentType: 'application/json', body: JSON.stringify({ statustype: 200, errormsg: '', data: [] }) }),
     );
@@ -126,7 +126,7 @@ describe('device manager', () => {
     const deleted = page.waitForResponse((r) => r.url().endsWith('/Merchant.DeviceBindService/Delete'));
     await page.getByRole('button', { name: '删除设备' }).click();
     expect(((await (await deleted).json()) as { statustype: number }).statustype).toBe(200);
-    // "删除成功！" shows, and the reload's answer replaces it at once.
+    // "删除成功！" shows, and the reload's reply replaces it at once.
     await toast(page).filter({ hasText: '登录已过期，请重新登录' }).waitFor();
     expect((await gatewayCall('Merchant.UserService/GetLoginUser', {}, phone.session.token)).errormsg).toBe('登录已过期，请重新登录');
     await phone.close();

@@ -160,7 +160,7 @@ export type BoundSession = Session;
  * A usable session without walking the sign-in screens: signs in with the password, binds
  * `deviceNo` to the account at once through the development endpoint /dev/devices and ties the
  * token to it. The gateway serves a token only on a device bound to its user, so a test that
- * plants "loginToken" must get it here (or from the UI road). For a browser phone, the device
+ * plants "loginToken" must get it here (or from a sign-in through the screens). For a browser phone, the device
  * number is `describeBrowser(userAgent, installation).board` of its installation identity
  * (see `openBoundPhone`).
  */
@@ -233,7 +233,7 @@ export { expectAccessible, settled } from './accessibility';
 
 // ---- Signed-in phones, without walking the sign-in screens ----
 
-/** The gateway's answer. */
+/** The gateway's reply: its envelope. */
 export interface Envelope {
   statustype: number;
   errormsg: string;
@@ -248,7 +248,7 @@ export async function gatewayCall(method: string, params: unknown, token?: strin
   return (await res.json()) as Envelope;
 }
 
-/** Calls a gateway method and answers its data; a refusal fails the test with the gateway's message. */
+/** Calls a gateway method and returns its data; a refusal fails the test with the gateway's message. */
 export async function gatewayOk(method: string, params: unknown, token?: string): Promise<unknown> {
   const e = await gatewayCall(method, params, token);
   if (e.statustype !== 200) throw new Error(`${method}: ${e.errormsg}`);
@@ -271,7 +271,7 @@ export interface Person {
 
 export interface Session {
   token: string;
-  /** The user record as GetLoginUser answers it (plant it as "loginUser"). */
+  /** The user record as GetLoginUser returns it (plant it as "loginUser"). */
   user: Record<string, unknown> & { code: string; mobile: string };
 }
 
@@ -386,7 +386,7 @@ export async function signedInPhoneWithPush(account: Account, options: Parameter
 
 /**
  * Waits until the registration's push stream is open on the gateway (a silent custom event is
- * sent until one stream receives it; the app answers it with an offline fetch).
+ * sent until one stream receives it; the app responds with an offline fetch).
  */
 export async function waitForPushStream(registrationId: string): Promise<void> {
   await expect

@@ -8,7 +8,7 @@ useBrowser();
 
 /**
  * Demo accounts of this file: 800004 has no mobile number; 800003 reaches the binding page, whose
- * SMS and binding calls are answered here (no SMS is really asked for, so other files' codes are
+ * SMS and binding calls are faked here (no SMS is really asked for, so other files' codes are
  * not disturbed).
  */
 const NO_MOBILE = '800004';
@@ -21,7 +21,7 @@ async function type(page: Page, account: string, password: string): Promise<void
   await page.getByLabel('您的登录密码').fill(password);
 }
 
-/** Answers the binding page's SMS request, and its binding with `createError` when given. */
+/** Fakes the replies to the binding page's SMS request, and to its binding with `createError` when given. */
 async function fakeBindingCalls(page: Page, createError?: string): Promise<void> {
   const envelope = (data: unknown, error?: string) => JSON.stringify(error ? { statustype: 500, errormsg: error, data: null } : { statustype: 200, errormsg: '', data });
   await page.route('**/Merchant.DeviceBindService/SendMsgForDeviceBind', (route) => route.fulfill({ contentType: 'application/json', body: envelope('remote-1') }));

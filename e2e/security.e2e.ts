@@ -7,7 +7,7 @@ useBrowser();
 
 /**
  * The account of this file (password "Hyt12345"): 800003 signs in on phones bound beforehand (no
- * SMS), and asks for one SMS code in the whole run (the lost binding answer); other files bind
+ * SMS), and asks for one SMS code in the whole run (the binding whose reply is lost); other files bind
  * its phones without SMS.
  */
 const ACCOUNT = '800003';
@@ -32,9 +32,9 @@ describe('the app keeps its secrets', () => {
   it('on a page without WebCrypto it stores no token, says so once, and asks for a sign-in after a reload', async () => {
     const phone = await openBoundPhone(ACCOUNT, { signedIn: false, init: withoutWebCrypto });
     const { page } = phone;
-    const answer = page.waitForResponse((r) => r.url().endsWith('/Merchant.LoginService/GetToken'));
+    const reply = page.waitForResponse((r) => r.url().endsWith('/Merchant.LoginService/GetToken'));
     await signInThroughScreens(page);
-    const token = ((await (await answer).json()) as { data: string }).data;
+    const token = ((await (await reply).json()) as { data: string }).data;
     await tabBar(page).waitFor();
     const everything = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
     expect(everything).not.toContain(token);
@@ -108,7 +108,7 @@ describe('sign-in under a bad network or gateway', () => {
   it('a binding answer lost on the way: the page finds the phone bound and goes on without a new code', async () => {
     const phone = await openPhone({ store: { privacypolicy: true } });
     const { page } = phone;
-    // The gateway binds the phone, but its answer never arrives.
+    // The gateway binds the phone, but its reply never arrives.
     await page.route('**/Merchant.DeviceBindService/Create', async (route) => {
       await route.fetch();
       await route.abort('timedout');

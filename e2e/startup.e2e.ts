@@ -12,7 +12,7 @@ const watchLoading = () => {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 };
 
-/** `watchLoading`, on a phone that is slow when the test asks for it: every decryption answers 600 ms late. */
+/** `watchLoading`, on a phone that is slow when the test asks for it: every decryption finishes 600 ms late. */
 const watchLoadingOnSlowPhone = () => {
   new MutationObserver(() => {
     if (document.getElementById('root')?.textContent?.trim() === 'loading') window.__sawLoading = true;
