@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CONTRAST_EXCEPTIONS, expectAccessible, measuredContrast } from './accessibility';
 import { openBoundPhone, openFromProfile, openPhone, settled, useBrowser } from './fixtures';
+import { alertDialog, cameraNotice, environmentPage, homePage, privacyDialog, screen, versionPage } from './screens';
 
 useBrowser();
 
@@ -19,13 +20,13 @@ describe.each(SCHEMES)('accessibility (%s)', (colorScheme) => {
   it('signed out: the privacy dialog, the login page, an alert', async () => {
     const phone = await openPhone({ colorScheme });
     const { page } = phone;
-    await page.getByRole('dialog', { name: '隐私政策' }).waitFor();
+    await privacyDialog(page).waitFor();
     await visit(page, 'privacy dialog');
-    await page.getByRole('dialog', { name: '隐私政策' }).getByRole('button', { name: '同意' }).click();
-    await page.getByRole('dialog', { name: '隐私政策' }).waitFor({ state: 'detached' });
+    await privacyDialog(page).getByRole('button', { name: '同意' }).click();
+    await privacyDialog(page).waitFor({ state: 'detached' });
     await visit(page, 'login page');
     await page.getByRole('button', { name: '登录' }).click();
-    await page.getByRole('alertdialog', { name: '温馨提示' }).waitFor();
+    await alertDialog(page).waitFor();
     await visit(page, 'alert');
     await phone.close();
   });
@@ -33,25 +34,25 @@ describe.each(SCHEMES)('accessibility (%s)', (colorScheme) => {
   it('signed in: the workspace, the camera notice, the pages of the 我的 menu, the environment page', async () => {
     const phone = await openBoundPhone(ACCOUNT, { colorScheme });
     const { page } = phone;
-    await page.getByRole('main', { name: '工作台' }).waitFor();
+    await homePage(page).waitFor();
     await page.locator('.hyt-home-tile').first().waitFor();
     await visit(page, 'workspace');
     await page.getByRole('button', { name: '扫一扫' }).click();
-    await page.getByRole('dialog', { name: '申请相机权限' }).waitFor();
+    await cameraNotice(page).waitFor();
     await visit(page, 'camera notice');
-    await page.getByRole('dialog', { name: '申请相机权限' }).getByRole('button', { name: '拒绝' }).click();
-    await page.getByRole('dialog', { name: '申请相机权限' }).waitFor({ state: 'detached' });
+    await cameraNotice(page).getByRole('button', { name: '拒绝' }).click();
+    await cameraNotice(page).waitFor({ state: 'detached' });
     // The pages of the "我的" menu, checked by the fixture as each opens.
     for (const row of ['账户管理', '设置', '发票抬头', '登录设备', '版本更新', '关于我们']) {
       await openFromProfile(page, row);
       await page.evaluate(() => history.back());
-      await page.getByRole('main', { name: row }).waitFor({ state: 'detached' });
+      await screen(page, row).waitFor({ state: 'detached' });
     }
-    // The environment page's hidden road: ten taps on the environment name of the version page.
+    // The environment page's hidden way in: ten taps on the environment name of the version page.
     await openFromProfile(page, '版本更新');
-    const env = page.getByRole('main', { name: '版本更新' }).getByText('生产环境', { exact: true });
+    const env = versionPage(page).getByText('生产环境', { exact: true });
     for (let i = 0; i < 10; i++) await env.click();
-    await page.getByRole('main', { name: '环境配置' }).waitFor();
+    await environmentPage(page).waitFor();
     await visit(page, '环境配置');
     await phone.close();
   });
@@ -63,7 +64,7 @@ describe.each(SCHEMES)('contrast exceptions (%s)', (colorScheme) => {
   it('the alert’s two action colours and the device list’s grey measure as listed, or reach 4.5:1', async () => {
     const measured: Record<string, number> = {};
     const signedIn = await openBoundPhone(ACCOUNT, { colorScheme });
-    await signedIn.page.getByRole('main', { name: '工作台' }).waitFor();
+    await homePage(signedIn.page).waitFor();
     await openFromProfile(signedIn.page, '登录设备');
     // A card as the list draws it, to measure its grey on the card (this account's list may be empty).
     await signedIn.page.evaluate(() => {
@@ -78,11 +79,11 @@ describe.each(SCHEMES)('contrast exceptions (%s)', (colorScheme) => {
     // The consent question of the login page has both actions.
     const phone = await openPhone({ store: { privacypolicy: false }, colorScheme });
     const { page } = phone;
-    await page.getByRole('dialog', { name: '隐私政策' }).getByRole('button', { name: '拒绝' }).click();
+    await privacyDialog(page).getByRole('button', { name: '拒绝' }).click();
     await page.getByRole('textbox', { name: '员工编号/手机号' }).fill('800003');
     await page.getByLabel('您的登录密码').fill('x');
     await page.getByRole('button', { name: '登录' }).click();
-    await page.getByRole('alertdialog', { name: '温馨提示' }).waitFor();
+    await alertDialog(page).waitFor();
     await settled(page);
     for (const selector of ['.hyt-alert-action-destructive', '.hyt-alert-action-default']) measured[selector] = await measuredContrast(page, selector);
     await phone.close();

@@ -107,7 +107,7 @@ export async function expectAccessible(page: Page, label = page.url()): Promise<
   const hasAxe = await page.evaluate(() => 'axe' in window);
   if (!hasAxe) await page.evaluate(AXE_SOURCE);
   const { violations, scheme } = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: unknown[] }> } }).axe;
+    const axe = window.axe!;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return { violations: result.violations, scheme: document.documentElement.dataset.theme === 'dark' ? ('dark' as const) : ('light' as const) };
   });

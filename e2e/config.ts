@@ -15,6 +15,7 @@ export const E2E_BUILD_ENV: Record<string, string> = {
   HYT_PROD_BASE_URL: E2E_ORIGIN,
   HYT_TEST_BASE_URL: E2E_TEST_ORIGIN,
   HYT_ARTICLE_HOST: E2E_MINIAPP_ORIGIN,
-  // Test hooks (window.__hyt) that let a test open a page directly; never set in a real build.
+  // Test hooks (window.__hyt: the route stack, the web container, sign-out, the store, the
+  // native channels' messages) for the tests to reach into the app; never set in a real build.
   HYT_E2E_HOOKS: '1',
 };

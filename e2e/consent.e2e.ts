@@ -2,10 +2,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { E2E_MINIAPP_ORIGIN } from './config';
 import { openFromProfile, openPhone, settled, signedInPhone, signInThroughGateway, useBrowser, type Phone } from './fixtures';
+import { aboutPage, loginPage, privacyDialog, privacyPolicyPage, screen } from './screens';
 
 useBrowser();
 
-const privacyDialog = (page: Page) => page.getByRole('dialog', { name: '隐私政策' });
 const storedFlag = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem('hyt.' + k), key);
 
 /** The login page is up (its account field is drawn). */
@@ -28,12 +28,12 @@ describe('privacy consent', () => {
     await loginPageShown(page);
     // The login page is under the dialog: drawn, out of reach.
     expect(await page.locator('main[aria-label="登录"]').isVisible()).toBe(true);
-    expect(await page.getByRole('main', { name: '登录' }).count()).toBe(0);
+    expect(await loginPage(page).count()).toBe(0);
     expect(await dialog.textContent()).toContain('欢迎你使用禾悦通！\n       为保障你的相关权利，《禾悦通隐私保护指引》');
     expect(await dialog.getByRole('button').allTextContents()).toEqual(['拒绝', '同意']);
 
     await dialog.getByRole('link', { name: '点击查看全部内容' }).click();
-    const article = page.getByRole('main', { name: '隐私政策' });
+    const article = privacyPolicyPage(page);
     await article.waitFor();
     const frame = article.locator('iframe');
     // Articles live on the gateway's mini-app site, never on the app's origin.
@@ -123,7 +123,7 @@ describe('about page', () => {
     const phone = await signedIn();
     const { page } = phone;
     await openFromProfile(page, '关于我们');
-    const about = page.getByRole('main', { name: '关于我们' });
+    const about = aboutPage(page);
     const logo = about.locator('img');
     expect(await logo.evaluate((img: HTMLImageElement) => [img.naturalWidth > 0, img.width, img.height])).toEqual([true, 80, 80]);
     expect(await about.getByText('禾悦通', { exact: true }).evaluate((el) => getComputedStyle(el).fontWeight)).toBe('700');
@@ -139,7 +139,7 @@ describe('about page', () => {
     ] as const;
     for (const [title, id, heading] of articles) {
       await about.getByRole('button', { name: title }).click();
-      const web = page.getByRole('main', { name: title });
+      const web = screen(page, title);
       await web.waitFor();
       expect(await web.getByRole('heading', { level: 1 }).textContent()).toBe(title);
       expect(await web.locator('iframe').getAttribute('src')).toBe(`${E2E_MINIAPP_ORIGIN}/mobile/article/detail/${id}`);
@@ -154,7 +154,7 @@ describe('about page', () => {
   it.each([320, 430])('the rows span a %d px wide screen', async (width) => {
     const phone = await signedIn(width);
     await openFromProfile(phone.page, '关于我们');
-    const about = phone.page.getByRole('main', { name: '关于我们' });
+    const about = aboutPage(phone.page);
     for (const name of ['联系我们', '隐私政策', '服务协议']) {
       const row = (await about.getByRole('button', { name }).boundingBox())!;
       expect([row.x, row.width]).toEqual([0, width]);

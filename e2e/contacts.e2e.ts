@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openBoundPhone, preparePassword, settled, useBrowser, type Phone } from './fixtures';
+import { contactsPage, frontScreen, memberCard, screen, shownScreens, tabBar } from './screens';
 
 useBrowser();
 
@@ -36,7 +37,6 @@ function expectedSearch(d: Dept, t: string, out: string[] = []): string[] {
   return out;
 }
 
-const contactsTab = (page: Page) => page.getByRole('main', { name: '通讯录' });
 const rows = (page: Page, list: string) => page.getByRole('list', { name: list }).getByRole('listitem');
 // The search field of the page in front (the other tabs' pages stay mounted, hidden).
 const searchField = (page: Page) => page.getByPlaceholder('搜索').filter({ visible: true }).last();
@@ -64,7 +64,7 @@ async function search(page: Page, text: string): Promise<void> {
 
 /** The directory the gateway sends, as the app stored it (read through the app's store: a large value lives in IndexedDB). */
 async function storedDirectory(page: Page): Promise<Dept> {
-  const text = await page.evaluate(() => (window as unknown as { __hyt: { storedText(key: string): Promise<string | null> } }).__hyt.storedText('contacts'));
+  const text = await page.evaluate(() => window.__hyt!.storedText('contacts'));
   return JSON.parse(text!) as Dept;
 }
 
@@ -108,14 +108,14 @@ async function clearHostCallerTable(phone: Phone): Promise<void> {
 let phone: Phone;
 let root: Dept;
 
-/** Signs the file's account in (once) and opens the tab; the first test's road. */
+/** Signs the file's account in (once) and opens the tab; the first test's path. */
 async function signInAndOpenTab(): Promise<void> {
   await preparePassword(ACCOUNT);
   phone = await openBoundPhone(ACCOUNT.code, {
     // Calls handed to the URL launcher are recorded instead of leaving for a dialler.
     init: () => {
       const launched: string[] = [];
-      (window as unknown as { __launched: string[] }).__launched = launched;
+      window.__launched = launched;
       const click = HTMLAnchorElement.prototype.click;
       HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
         if (this.href.startsWith('tel:')) launched.push(this.href);
@@ -123,12 +123,12 @@ async function signInAndOpenTab(): Promise<void> {
       };
     },
   });
-  await phone.page.getByRole('navigation', { name: '底部导航' }).waitFor();
+  await tabBar(phone.page).waitFor();
   // The directory is read when its tab is first shown, not while the workspace opens.
   await phone.idle();
   expect(calls(phone)).toBe(0);
   await phone.page.getByRole('button', { name: '通讯录' }).click();
-  await contactsTab(phone.page).getByText(/^共\d+人$/).waitFor();
+  await contactsPage(phone.page).getByText(/^共\d+人$/).waitFor();
   root = await storedDirectory(phone.page);
 }
 
@@ -141,7 +141,7 @@ describe('contacts', () => {
     await signInAndOpenTab();
     const { page } = phone;
     expect(calls(phone)).toBe(1);
-    const tab = contactsTab(page);
+    const tab = contactsPage(page);
     expect(await tab.getByRole('heading', { level: 1 }).innerText()).toBe('通讯录');
     expect(await rowTexts(page, '通讯录')).toEqual(root.children!.map((c) => c.deptname));
     expect(await tab.getByText(`共${root.usercount}人`).isVisible()).toBe(true);
@@ -156,7 +156,7 @@ describe('contacts', () => {
     const { page } = phone;
     const head = root.children![0]!;
     await rows(page, '通讯录').filter({ hasText: head.deptname }).click();
-    const deptPage = page.getByRole('main', { name: head.deptname });
+    const deptPage = screen(page, head.deptname);
     await deptPage.waitFor();
     await settled(page);
     const expected = [...(head.children ?? []).map((c) => c.deptname), ...(head.users ?? []).map((u) => u.name)];
@@ -171,7 +171,7 @@ describe('contacts', () => {
     const path = pathTo(head, leaf)!;
     for (const step of path) {
       await rows(page, await currentTitle(page)).filter({ hasText: step.deptname }).first().click();
-      await page.getByRole('main', { name: step.deptname }).waitFor();
+      await screen(page, step.deptname).waitFor();
       await settled(page);
     }
     const first = leaf.users![0]!;
@@ -180,11 +180,11 @@ describe('contacts', () => {
     expect(await firstRow.locator('.hyt-contacts-star').count()).toBe(first.politicalstatus === 1 ? 1 : 0);
 
     for (let i = 0; i <= path.length; i++) {
-      await page.getByRole('main').last().getByRole('button', { name: '返回' }).click();
+      await frontScreen(page).getByRole('button', { name: '返回' }).click();
       await settled(page);
     }
-    await contactsTab(page).waitFor();
-    expect(await page.getByRole('main').count()).toBe(1);
+    await contactsPage(page).waitFor();
+    expect(await shownScreens(page).count()).toBe(1);
   });
 
   it('search by a part of a name, by four mobile digits and by pinyin initials, depth-first; clearing restores the level', async () => {
@@ -195,7 +195,7 @@ describe('contacts', () => {
       expect(expected.length).toBeGreaterThan(0);
       await expect.poll(() => rows(page, '通讯录').first().getAttribute('aria-setsize')).toBe(String(expected.length));
       await expectLeadingRows(page, '通讯录', expected);
-      expect(await contactsTab(page).getByText(/^共\d+人$/).count()).toBe(0);
+      expect(await contactsPage(page).getByText(/^共\d+人$/).count()).toBe(0);
     }
     // The four digits of the demo accounts' numbers find every one of them.
     expect(await rowTexts(page, '通讯录')).toEqual(expect.arrayContaining(['王晓明', '李娜', '张伟']));
@@ -206,19 +206,19 @@ describe('contacts', () => {
     await search(page, 'XXKJB');
     await expect.poll(() => rowTexts(page, '通讯录')).toEqual(['信息科技部']);
 
-    await contactsTab(page).locator('.adm-input-clear').click();
+    await contactsPage(page).locator('.adm-input-clear').click();
     await expect.poll(() => rowTexts(page, '通讯录')).toEqual(root.children!.map((c) => c.deptname));
     expect(await searchField(page).inputValue()).toBe('');
-    expect(await contactsTab(page).getByText(`共${root.usercount}人`).isVisible()).toBe(true);
+    expect(await contactsPage(page).getByText(`共${root.usercount}人`).isVisible()).toBe(true);
 
     // A tap outside the field, on the title, takes the focus from it.
     await searchField(page).focus();
-    await contactsTab(page).getByRole('heading', { level: 1 }).click();
+    await contactsPage(page).getByRole('heading', { level: 1 }).click();
     expect(await searchField(page).evaluate((el) => el === document.activeElement)).toBe(false);
 
     await search(page, '无此人无此人');
     await expect.poll(() => rows(page, '通讯录').count()).toBe(0);
-    expect(await contactsTab(page).getByText(/^共\d+人$/).count()).toBe(0);
+    expect(await contactsPage(page).getByText(/^共\d+人$/).count()).toBe(0);
   });
 
   it('a refresh during a search shows all rows of the level, keeps the text and hides the count; the caller table goes again', async () => {
@@ -228,15 +228,15 @@ describe('contacts', () => {
     await expect.poll(() => rows(page, '通讯录').first().getAttribute('aria-setsize')).not.toBe(String(root.children!.length));
     const before = calls(phone);
     const answered = page.waitForResponse((r) => r.url().endsWith(CONTACTS_METHOD));
-    await contactsTab(page).getByRole('button', { name: '刷新' }).click();
+    await contactsPage(page).getByRole('button', { name: '刷新' }).click();
     await answered;
     await expect.poll(() => rowTexts(page, '通讯录')).toEqual(root.children!.map((c) => c.deptname));
     expect(calls(phone)).toBe(before + 1);
     expect(await searchField(page).inputValue()).toBe('王');
-    expect(await contactsTab(page).getByText(/^共\d+人$/).count()).toBe(0);
+    expect(await contactsPage(page).getByText(/^共\d+人$/).count()).toBe(0);
     await expect.poll(async () => (await hostCallerTable(phone)).count).toBeGreaterThan(100);
     await search(page, '');
-    await contactsTab(page).getByText(`共${root.usercount}人`).waitFor();
+    await contactsPage(page).getByText(`共${root.usercount}人`).waitFor();
   });
 
   it('the card shows a person with a mobile and calls it through the launcher, and one without a mobile', async () => {
@@ -244,14 +244,14 @@ describe('contacts', () => {
     const withMobile = { name: '王晓明', code: '800001', mobile: '13957110001', dept: '软件开发中心' };
     await search(page, withMobile.name);
     await rows(page, '通讯录').filter({ hasText: withMobile.name }).first().click();
-    const card = page.getByRole('main', { name: '查看成员' });
+    const card = memberCard(page);
     await card.waitFor();
     await settled(page);
     expect(await card.getByText('王晓明 男').isVisible()).toBe(true);
     await expectWatermark(card);
     expect(await card.locator('dl').innerText()).toBe(`编号\n${withMobile.code}\n手机\n${withMobile.mobile}\n部门\n${withMobile.dept}`);
     await card.getByRole('button', { name: '拨打电话' }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __launched: string[] }).__launched)).toEqual(['tel:' + withMobile.mobile]);
+    await expect.poll(() => page.evaluate(() => window.__launched)).toEqual(['tel:' + withMobile.mobile]);
     await card.getByRole('button', { name: '返回' }).click();
     await settled(page);
 
@@ -275,7 +275,7 @@ describe('contacts', () => {
     const before = phone.requests.length;
     await phone.restart();
     await page.getByRole('button', { name: '通讯录' }).click();
-    await contactsTab(page).getByText(`共${root.usercount}人`).waitFor();
+    await contactsPage(page).getByText(`共${root.usercount}人`).waitFor();
     expect(phone.requests.slice(before).filter((u) => u.endsWith(CONTACTS_METHOD))).toEqual([]);
     await phone.idle();
     expect((await hostCallerTable(phone)).count).toBe(0);
@@ -288,7 +288,7 @@ describe('contacts', () => {
     // On a department page the pull does nothing.
     const head = root.children![0]!;
     await rows(page, '通讯录').filter({ hasText: head.deptname }).click();
-    const deptPage = page.getByRole('main', { name: head.deptname });
+    const deptPage = screen(page, head.deptname);
     await deptPage.waitFor();
     await settled(page);
     const calledBefore = calls(phone);
@@ -337,7 +337,7 @@ function findPerson(d: Dept, test: (u: Person) => boolean): { person: Person; de
 }
 
 async function currentTitle(page: Page): Promise<string> {
-  return page.getByRole('main').last().getByRole('heading', { level: 1 }).innerText();
+  return frontScreen(page).getByRole('heading', { level: 1 }).innerText();
 }
 
 /** A finger drags from `from` 200 px down and lets go (touch events, as on a phone). */

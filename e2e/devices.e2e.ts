@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bindDevice, gatewayCall, openBoundPhone, openFromProfile, settled, useBrowser } from './fixtures';
+import { alertDialog, toast } from './screens';
 
 useBrowser();
 
@@ -30,7 +31,7 @@ describe('device manager', () => {
   it('no bound devices: an empty list and "删除设备" asks to choose one first', async () => {
     const phone = await openBoundPhone(EMPTY_ACCOUNT);
     const { page } = phone;
-    // A signed-in phone is always bound now: the empty answer comes from a stand-in.
+    // A signed-in phone is always bound now: the empty list comes from a stand-in.
     await page.route('**/Merchant.DeviceBindService/GetMyList', (r) =>
       r.fulfill({ contentType: 'application/json', body: JSON.stringify({ statustype: 200, errormsg: '', data: [] }) }),
     );
@@ -42,7 +43,7 @@ describe('device manager', () => {
     const deletes: string[] = [];
     page.on('request', (r) => r.url().endsWith('/Merchant.DeviceBindService/Delete') && deletes.push(r.url()));
     await page.getByRole('button', { name: '删除设备' }).click();
-    const alert = page.getByRole('alertdialog', { name: '温馨提示' });
+    const alert = alertDialog(page);
     await alert.getByText('请先选中要解绑的设备。').waitFor();
     await alert.getByRole('button', { name: '确定' }).click();
     await alert.waitFor({ state: 'detached' });
@@ -100,7 +101,7 @@ describe('device manager', () => {
     const reloaded = page.waitForResponse((r) => r.url().endsWith('/Merchant.DeviceBindService/GetMyList'));
     await page.getByRole('button', { name: '删除设备' }).click();
     expect((await deleted).postDataJSON()).toEqual({ deviceNo: other });
-    await page.getByRole('status').filter({ hasText: '删除成功！' }).waitFor();
+    await toast(page).filter({ hasText: '删除成功！' }).waitFor();
     await reloaded;
     await card.waitFor({ state: 'detached' });
     // Whatever else is bound to the account is listed again, and nothing shows as selected.
@@ -125,8 +126,8 @@ describe('device manager', () => {
     const deleted = page.waitForResponse((r) => r.url().endsWith('/Merchant.DeviceBindService/Delete'));
     await page.getByRole('button', { name: '删除设备' }).click();
     expect(((await (await deleted).json()) as { statustype: number }).statustype).toBe(200);
-    // "删除成功！" shows, and the reload's answer replaces it at once.
-    await page.getByRole('status').filter({ hasText: '登录已过期，请重新登录' }).waitFor();
+    // "删除成功！" shows, and the reload's reply replaces it at once.
+    await toast(page).filter({ hasText: '登录已过期，请重新登录' }).waitFor();
     expect((await gatewayCall('Merchant.UserService/GetLoginUser', {}, phone.session.token)).errormsg).toBe('登录已过期，请重新登录');
     await phone.close();
   });

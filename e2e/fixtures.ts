@@ -6,6 +6,7 @@ import { paramsProtector } from '../src/service/paramsProtector';
 import { expectAccessible, settled } from './accessibility';
 import { launchChromium } from './browser';
 import { E2E_ORIGIN } from './config';
+import { loginPage, profileMenu, screen, tabBar } from './screens';
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
 
@@ -159,7 +160,7 @@ export type BoundSession = Session;
  * A usable session without walking the sign-in screens: signs in with the password, binds
  * `deviceNo` to the account at once through the development endpoint /dev/devices and ties the
  * token to it. The gateway serves a token only on a device bound to its user, so a test that
- * plants "loginToken" must get it here (or from the UI road). For a browser phone, the device
+ * plants "loginToken" must get it here (or from a sign-in through the screens). For a browser phone, the device
  * number is `describeBrowser(userAgent, installation).board` of its installation identity
  * (see `openBoundPhone`).
  */
@@ -228,27 +229,11 @@ async function browserUserAgent(): Promise<string> {
   return userAgent;
 }
 
-/**
- * Opens a page through the e2e build's test hook (`window.__hyt.openPage`), once the app's
- * navigator is up, and waits for its landmark named `title` to settle.
- */
-export async function openPageByHook(page: Page, name: string, title: string): Promise<void> {
-  await expect
-    .poll(() => page.evaluate((n) => (window as unknown as { __hyt?: { openPage?(n: string): Promise<boolean> } }).__hyt?.openPage?.(n) ?? false, name), {
-      timeout: 15000,
-    })
-    .toBe(true);
-  await page.getByRole('main', { name: title }).waitFor();
-  await settled(page);
-  // Every screen a test opens is checked for accessibility on the way.
-  await expectAccessible(page, title);
-}
-
 export { expectAccessible, settled } from './accessibility';
 
 // ---- Signed-in phones, without walking the sign-in screens ----
 
-/** The gateway's answer. */
+/** The gateway's reply: its envelope. */
 export interface Envelope {
   statustype: number;
   errormsg: string;
@@ -263,7 +248,7 @@ export async function gatewayCall(method: string, params: unknown, token?: strin
   return (await res.json()) as Envelope;
 }
 
-/** Calls a gateway method and answers its data; a refusal fails the test with the gateway's message. */
+/** Calls a gateway method and returns its data; a refusal fails the test with the gateway's message. */
 export async function gatewayOk(method: string, params: unknown, token?: string): Promise<unknown> {
   const e = await gatewayCall(method, params, token);
   if (e.statustype !== 200) throw new Error(`${method}: ${e.errormsg}`);
@@ -286,7 +271,7 @@ export interface Person {
 
 export interface Session {
   token: string;
-  /** The user record as GetLoginUser answers it (plant it as "loginUser"). */
+  /** The user record as GetLoginUser returns it (plant it as "loginUser"). */
   user: Record<string, unknown> & { code: string; mobile: string };
 }
 
@@ -334,9 +319,9 @@ export async function personSession(person: Person, password: string): Promise<S
  * the page's landmark `title` to settle.
  */
 export async function openFromProfile(page: Page, row: string, title = row): Promise<void> {
-  await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '我的' }).click();
-  await page.getByRole('navigation', { name: '我的菜单' }).getByRole('button', { name: row }).click();
-  await page.getByRole('main', { name: title }).waitFor();
+  await tabBar(page).getByRole('button', { name: '我的' }).click();
+  await profileMenu(page).getByRole('button', { name: row }).click();
+  await screen(page, title).waitFor();
   await settled(page);
   // Every screen a test opens is checked for accessibility on the way.
   await expectAccessible(page, title);
@@ -388,11 +373,11 @@ export async function signedInPhoneWithPush(account: Account, options: Parameter
 
   const signIn = async () => {
     const { page } = phone;
-    await page.getByRole('main', { name: '登录' }).waitFor();
+    await loginPage(page).waitFor();
     await page.getByRole('textbox', { name: '员工编号/手机号' }).fill(account.code);
     await page.getByLabel('您的登录密码').fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: '登录' }).click();
-    await page.getByRole('navigation', { name: '底部导航' }).waitFor();
+    await tabBar(page).waitFor();
     await waitForPushStream(registrationId);
   };
   await signIn();
@@ -401,7 +386,7 @@ export async function signedInPhoneWithPush(account: Account, options: Parameter
 
 /**
  * Waits until the registration's push stream is open on the gateway (a silent custom event is
- * sent until one stream receives it; the app answers it with an offline fetch).
+ * sent until one stream receives it; the app responds with an offline fetch).
  */
 export async function waitForPushStream(registrationId: string): Promise<void> {
   await expect

@@ -2,14 +2,14 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { E2E_MINIAPP_ORIGIN } from './config';
 import { gatewayUrl, openBoundPhone, settled, useBrowser } from './fixtures';
+import { cameraNotice, homePage, screen } from './screens';
 
 useBrowser();
 
 /** Demo account of this file: 800001 sees every seeded app, with badges on three of them. */
 const ACCOUNT = '800001';
 
-const home = (page: Page) => page.getByRole('main', { name: '工作台' });
-const tile = (page: Page, name: string | RegExp) => home(page).getByRole('button', { name, exact: true });
+const tile = (page: Page, name: string | RegExp) => homePage(page).getByRole('button', { name, exact: true });
 
 /** The catalogue as shown: each heading with the names of its tiles. */
 async function catalogue(page: Page): Promise<[string, string[]][]> {
@@ -20,7 +20,7 @@ async function catalogue(page: Page): Promise<[string, string[]][]> {
 
 /** Waits for the catalogue to arrive (more than the empty 应用 group). */
 async function waitForCatalogue(page: Page): Promise<void> {
-  await home(page).waitFor();
+  await homePage(page).waitFor();
   await expect.poll(() => page.locator('.hyt-home-tile').count(), { timeout: 15000 }).toBeGreaterThan(5);
 }
 
@@ -78,7 +78,7 @@ describe('home catalogue', () => {
     const { page } = phone;
     await waitForCatalogue(page);
     await tile(page, /^请假审批/).click();
-    const container = page.getByRole('main', { name: '请假审批' });
+    const container = screen(page, '请假审批');
     await container.waitFor();
     await settled(page);
     // Mini-apps live on the gateway's mini-app site, never on the app's origin.
@@ -94,9 +94,9 @@ describe('home catalogue', () => {
     await tile(page, '农村人员医保').click();
     const opened = await popup;
 
-    const sent = await page.evaluate(() => (window as unknown as { __hyt: { channelMessages: unknown[] } }).__hyt.channelMessages);
+    const sent = await page.evaluate(() => window.__hyt!.channelMessages);
     expect(sent).toHaveLength(1);
-    const { channel, message } = sent[0] as { channel: string; message: Record<string, string> };
+    const { channel, message } = sent[0]!;
     expect(channel).toBe('com.zv.channel.cordova');
     expect(Object.keys(message)).toEqual(['url', 'appCode', 'title']);
     expect(message.appCode).toBe('ncryb');
@@ -109,7 +109,7 @@ describe('home catalogue', () => {
     // The separate window shows that address, and nothing was pushed in the app.
     await expect.poll(() => opened.url()).toBe(message.url);
     expect(await opened.evaluate(() => window.opener)).toBeNull();
-    expect(await home(page).isVisible()).toBe(true);
+    expect(await homePage(page).isVisible()).toBe(true);
     // The log line names the address with the code masked.
     expect(phone.console.some((l) => l.startsWith('打开的URL:') && l.includes('code=******'))).toBe(true);
     for (const line of phone.console) expect(line).not.toContain(code);
@@ -120,12 +120,12 @@ describe('home catalogue', () => {
     const phone = await openBoundPhone(ACCOUNT);
     const { page } = phone;
     await waitForCatalogue(page);
-    await home(page).getByRole('button', { name: '扫一扫' }).click();
-    const notice = page.getByRole('dialog', { name: '申请相机权限' });
+    await homePage(page).getByRole('button', { name: '扫一扫' }).click();
+    const notice = cameraNotice(page);
     await notice.waitFor();
     await notice.getByRole('button', { name: '拒绝' }).click();
     await notice.waitFor({ state: 'detached' });
-    expect(await home(page).isVisible()).toBe(true);
+    expect(await homePage(page).isVisible()).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('hyt.photopermission'))).toBeNull();
     await phone.close();
   });

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { E2E_MINIAPP_ORIGIN } from './config';
 import { expectAccessible, gatewayUrl, preparePassword, queueMessages, settled, signedInPhoneWithPush, useBrowser, type Account, type SignedInPhone } from './fixtures';
+import { messagesPage, screen, tabBar } from './screens';
 
 useBrowser();
 
@@ -13,11 +14,9 @@ const DELIVERY: Account = { code: '810041', mobile: '18713193709' };
 const CLOSED: Account = { code: '810042', mobile: '15025076569' };
 const RELOGIN: Account = { code: '810043', mobile: '15692389093' };
 
-const tabBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' });
 const messagesTab = (page: Page) => tabBar(page).getByRole('button', { name: /^消息/ });
 const rows = (page: Page) => page.getByRole('list', { name: '消息列表' }).getByRole('button');
 const row = (page: Page, name: string) => rows(page).filter({ has: page.locator('.hyt-msgl-name', { hasText: name }) });
-const detail = (page: Page, name: string) => page.getByRole('main', { name });
 const tiles = (page: Page) => page.getByRole('list', { name: '消息记录' }).getByRole('listitem');
 const getListCalls = (phone: SignedInPhone) => phone.requests.filter((u) => u.endsWith('/Consumer.OfflineMessageService/GetList')).length;
 
@@ -27,16 +26,16 @@ const localText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${tw
 
 /** Records what the app hands to the launcher badge (the browser's app badge). */
 function recordLauncherBadge() {
-  const w = window as unknown as { __badges: number[] };
-  w.__badges = [];
-  Object.defineProperty(navigator, 'setAppBadge', { configurable: true, value: (n: number) => (w.__badges.push(n), Promise.resolve()) });
-  Object.defineProperty(navigator, 'clearAppBadge', { configurable: true, value: () => (w.__badges.push(0), Promise.resolve()) });
+  const badges: number[] = [];
+  window.__badges = badges;
+  Object.defineProperty(navigator, 'setAppBadge', { configurable: true, value: (n: number) => (badges.push(n), Promise.resolve()) });
+  Object.defineProperty(navigator, 'clearAppBadge', { configurable: true, value: () => (badges.push(0), Promise.resolve()) });
 }
-const lastLauncherBadge = (page: Page) => page.evaluate(() => (window as unknown as { __badges: number[] }).__badges.at(-1));
+const lastLauncherBadge = (page: Page) => page.evaluate(() => window.__badges!.at(-1));
 
 async function openMessagesTab(page: Page) {
   await messagesTab(page).click();
-  await page.getByRole('main', { name: '消息' }).waitFor();
+  await messagesPage(page).waitFor();
 }
 
 describe('messages', () => {
@@ -76,14 +75,14 @@ describe('messages', () => {
 
     // Opening the row clears its count at once and shows the conversation, newest at the bottom.
     await doc.click();
-    await detail(page, '公文流转').waitFor();
+    await screen(page, '公文流转').waitFor();
     await settled(page);
     await expect.poll(() => page.title()).toBe('(1) 禾悦通');
     await expect.poll(() => lastLauncherBadge(page)).toBe(1);
     expect(await tiles(page).count()).toBe(2);
     expect(await tiles(page).nth(0).locator('img').count()).toBe(1);
     expect(await tiles(page).nth(1).textContent()).toBe(`${localText(recent)}${evil}`);
-    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(await page.evaluate(() => window.__pwned)).toBeUndefined();
     const atBottom = () =>
       page.getByTestId('message-history').evaluate((el) => {
         const last = el.querySelector('li:last-child')!.getBoundingClientRect();
@@ -107,14 +106,14 @@ describe('messages', () => {
 
     // Its tap opens the address in the sending app's container.
     await tiles(page).last().getByRole('button').click();
-    const container = page.getByRole('main', { name: '公文流转' }).filter({ has: page.locator('iframe') });
+    const container = screen(page, '公文流转').filter({ has: page.locator('iframe') });
     await container.waitFor();
     expect(await container.locator('iframe').getAttribute('src')).toBe(newsUrl);
     await container.getByRole('button', { name: '关闭' }).click();
     await container.waitFor({ state: 'detached' });
 
     // "进入应用" opens the app at its own start address.
-    await detail(page, '公文流转').getByRole('button', { name: '进入应用' }).click();
+    await screen(page, '公文流转').getByRole('button', { name: '进入应用' }).click();
     await container.waitFor();
     // Mini-apps live on the gateway's mini-app site, never on the app's origin.
     expect(await container.locator('iframe').getAttribute('src')).toBe(`${E2E_MINIAPP_ORIGIN}/miniapps/oa_doc/`);
@@ -129,8 +128,8 @@ describe('messages', () => {
     expect(await page.title()).toBe('(1) 禾悦通');
 
     // Back to the list: the row shows no count; later messages of the app count again.
-    await detail(page, '公文流转').getByRole('button', { name: '返回' }).click();
-    await page.getByRole('main', { name: '消息' }).waitFor();
+    await screen(page, '公文流转').getByRole('button', { name: '返回' }).click();
+    await messagesPage(page).waitFor();
     expect(await doc.locator('.hyt-msgl-badge').count()).toBe(0);
     await queueMessages(DELIVERY.code, [{ appcode: 'oa_doc', msgtype: 'text', title: 't', info: '回到列表后' }]);
     await expect.poll(() => doc.locator('.hyt-msgl-badge').textContent()).toBe('1');
@@ -163,7 +162,7 @@ describe('messages', () => {
     await queueMessages(RELOGIN.code, [{ appcode: 'wiki', msgtype: 'text', title: 't', info: '第一条' }]);
     await expect.poll(() => messagesTab(page).locator('.hyt-tab-badge').textContent()).toBe('1');
 
-    await page.evaluate(() => (window as unknown as { __hyt: { signOut(): Promise<boolean> } }).__hyt.signOut());
+    await page.evaluate(() => window.__hyt!.signOut());
     await phone.signIn();
     // The new shell starts on "工作台" with the stored messages loaded.
     expect(await tabBar(page).getByRole('button', { name: '工作台' }).getAttribute('aria-current')).toBe('page');
@@ -182,7 +181,7 @@ describe('messages', () => {
     expect(await row(page, '食堂订餐').locator('.hyt-msgl-badge').textContent()).toBe('1');
     expect(await row(page, '知识库').locator('.hyt-msgl-badge').textContent()).toBe('1');
     await row(page, '食堂订餐').click();
-    await detail(page, '食堂订餐').waitFor();
+    await screen(page, '食堂订餐').waitFor();
     expect(await tiles(page).count()).toBe(1);
     await phone.close();
   });

@@ -2,20 +2,18 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './accessibility';
 import { DEMO_PASSWORD, gatewayUrl, openBoundPhone, openFromProfile, openPhone, settled, useBrowser, type Phone } from './fixtures';
+import { alertDialog, bindPage, loginPage, privacyDialog, serviceAgreementPage, tabBar, toast } from './screens';
 
 useBrowser();
 
 /**
  * Demo accounts of this file: 800004 has no mobile number; 800003 reaches the binding page, whose
- * SMS and binding calls are answered here (no SMS is really asked for, so other files' codes are
+ * SMS and binding calls are faked here (no SMS is really asked for, so other files' codes are
  * not disturbed).
  */
 const NO_MOBILE = '800004';
 const WITH_MOBILE = '800003';
 
-const loginPage = (page: Page) => page.getByRole('main', { name: '登录' });
-const bindPage = (page: Page) => page.getByRole('main', { name: '账号验证' });
-const alert = (page: Page) => page.getByRole('alertdialog', { name: '温馨提示' });
 const calls = (phone: Phone, method: string) => phone.requests.filter((u) => u.endsWith('/zvgateway/api/service/' + method));
 
 async function type(page: Page, account: string, password: string): Promise<void> {
@@ -23,7 +21,7 @@ async function type(page: Page, account: string, password: string): Promise<void
   await page.getByLabel('您的登录密码').fill(password);
 }
 
-/** Answers the binding page's SMS request, and its binding with `createError` when given. */
+/** Fakes the replies to the binding page's SMS request, and to its binding with `createError` when given. */
 async function fakeBindingCalls(page: Page, createError?: string): Promise<void> {
   const envelope = (data: unknown, error?: string) => JSON.stringify(error ? { statustype: 500, errormsg: error, data: null } : { statustype: 200, errormsg: '', data });
   await page.route('**/Merchant.DeviceBindService/SendMsgForDeviceBind', (route) => route.fulfill({ contentType: 'application/json', body: envelope('remote-1') }));
@@ -64,7 +62,7 @@ describe('sign-in, polished', () => {
     await phone.restart();
     await loginPage(page).waitFor();
     await phone.idle();
-    expect(await page.getByRole('status').count()).toBe(0);
+    expect(await toast(page).count()).toBe(0);
     await phone.close();
   });
 
@@ -74,7 +72,7 @@ describe('sign-in, polished', () => {
     const { page } = phone;
     await loginPage(page).waitFor();
     await phone.idle();
-    expect(await page.getByRole('status').count()).toBe(0);
+    expect(await toast(page).count()).toBe(0);
     expect(calls(phone, 'Merchant.UserService/GetLoginUser')).toEqual([]);
     await phone.close();
   });
@@ -86,17 +84,17 @@ describe('sign-in, polished', () => {
     // The checks first: an empty password.
     await page.getByRole('textbox', { name: '员工编号/手机号' }).fill(NO_MOBILE);
     await page.getByLabel('您的登录密码').press('Enter');
-    await alert(page).waitFor();
-    expect(await alert(page).textContent()).toContain('登录密码不能为空！');
-    await alert(page).getByRole('button', { name: '确定' }).click();
-    await alert(page).waitFor({ state: 'detached' });
+    await alertDialog(page).waitFor();
+    expect(await alertDialog(page).textContent()).toContain('登录密码不能为空！');
+    await alertDialog(page).getByRole('button', { name: '确定' }).click();
+    await alertDialog(page).waitFor({ state: 'detached' });
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('您的登录密码');
 
     // A tap on "登录" that fails a check gives the focus back to it.
     await page.getByRole('textbox', { name: '员工编号/手机号' }).fill('');
     await page.getByRole('button', { name: '登录' }).click();
-    await alert(page).getByRole('button', { name: '确定' }).click();
-    await alert(page).waitFor({ state: 'detached' });
+    await alertDialog(page).getByRole('button', { name: '确定' }).click();
+    await alertDialog(page).waitFor({ state: 'detached' });
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('登录');
 
     await type(page, NO_MOBILE, DEMO_PASSWORD);
@@ -115,17 +113,17 @@ describe('sign-in, polished', () => {
     await page.getByRole('button', { name: '登录' }).click();
     await bindPage(page).waitFor();
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('验证码');
-    await page.getByRole('status').filter({ hasText: '验证码已发送！' }).waitFor();
+    await toast(page).filter({ hasText: '验证码已发送！' }).waitFor();
     await expectAccessible(page, 'binding page');
 
     await page.keyboard.type('123456');
     const submit = page.getByRole('button', { name: '点击验证' });
     await submit.click();
-    const toast = page.getByRole('status').filter({ hasText: '验证码错误，请重新输入' });
-    await toast.waitFor();
+    const wrongCode = toast(page).filter({ hasText: '验证码错误，请重新输入' });
+    await wrongCode.waitFor();
     await settled(page);
-    const box = (await toast.boundingBox())!;
-    const lineHeight = await toast.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+    const box = (await wrongCode.boundingBox())!;
+    const lineHeight = await wrongCode.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
     expect(box.height).toBeLessThan(lineHeight * 2);
     const button = (await submit.boundingBox())!;
     const overlaps = box.y < button.y + button.height && box.y + box.height > button.y;
@@ -155,7 +153,7 @@ describe('sign-in, polished', () => {
     await phone.close();
 
     const signedIn = await openBoundPhone(WITH_MOBILE, { width: 320, init: large });
-    await signedIn.page.getByRole('navigation', { name: '底部导航' }).waitFor();
+    await tabBar(signedIn.page).waitFor();
     await settled(signedIn.page);
     expect(await clipped(signedIn.page, '.hyt-tab-indicator')).toEqual([]);
     await openFromProfile(signedIn.page, '登录设备');
@@ -166,7 +164,7 @@ describe('sign-in, polished', () => {
   it('touch targets: the consent sentence ticks its box, its links stay links; links and dialog actions are 44 px tall', async () => {
     const phone = await openPhone();
     const { page } = phone;
-    const dialog = page.getByRole('dialog', { name: '隐私政策' });
+    const dialog = privacyDialog(page);
     await dialog.waitFor();
     await settled(page);
     for (const name of ['拒绝', '同意']) expect((await dialog.getByRole('button', { name }).boundingBox())!.height).toBeGreaterThanOrEqual(44);
@@ -183,7 +181,7 @@ describe('sign-in, polished', () => {
     await settled(page);
     for (const name of ['《服务协议》', '《隐私政策》']) expect((await page.getByRole('link', { name }).boundingBox())!.height).toBeGreaterThanOrEqual(44);
     await page.getByRole('link', { name: '《服务协议》' }).click();
-    await page.getByRole('main', { name: '服务协议' }).waitFor();
+    await serviceAgreementPage(page).waitFor();
     expect(await box.isChecked()).toBe(false);
     await phone.close();
   });
@@ -224,8 +222,8 @@ describe('sign-in, polished', () => {
     const res = await fetch(`${gatewayUrl()}/mobile/article/detail/141`);
     expect(await res.text()).toContain('color-scheme');
     await page.getByRole('link', { name: '《服务协议》' }).click();
-    await page.getByRole('main', { name: '服务协议' }).waitFor();
-    const article = page.getByRole('main', { name: '服务协议' }).locator('iframe').contentFrame();
+    await serviceAgreementPage(page).waitFor();
+    const article = serviceAgreementPage(page).locator('iframe').contentFrame();
     await article.locator('h1').first().waitFor();
     const brightness = () =>
       article.locator('body').evaluate((body) => {

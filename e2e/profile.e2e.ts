@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encodePng } from '../gateway/src/png';
 import { gatewayOk, openFromProfile, personSession, settled, signedInPhone, useBrowser, type Person, type Phone } from './fixtures';
+import { accountPage, alertDialog, changePasswordPage, loginPage, profileMenu, profilePage, tabBar, toast, unregisterPage } from './screens';
 
 useBrowser();
 
@@ -12,19 +13,16 @@ const UNREGISTER: Person = { code: '810162', name: '廖建', mobile: '1314869927
 const CHANGE: Person = { code: '810163', name: '白颖悦', mobile: '13928460752' };
 const PASSWORD = 'Start2026';
 
-const tabBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' });
 const header = (page: Page) => page.getByRole('region', { name: '个人信息' });
-const alert = (page: Page) => page.getByRole('alertdialog', { name: '温馨提示' });
-const loginPage = (page: Page) => page.getByRole('main', { name: '登录' });
 
 async function confirmAlert(page: Page, label = '确定'): Promise<void> {
-  await alert(page).getByRole('button', { name: label }).click();
-  await alert(page).waitFor({ state: 'detached' });
+  await alertDialog(page).getByRole('button', { name: label }).click();
+  await alertDialog(page).waitFor({ state: 'detached' });
 }
 
 async function openProfileTab(page: Page): Promise<void> {
   await tabBar(page).getByRole('button', { name: '我的' }).click();
-  await page.getByRole('main', { name: '我的' }).waitFor();
+  await profilePage(page).waitFor();
 }
 
 /** Signs in on the login page (the phone is bound already, so the workspace follows). */
@@ -64,14 +62,14 @@ describe('profile', () => {
     const { page } = phone;
     await openProfileTab(page);
     await expect.poll(() => header(page).textContent()).toBe(`卢悦810160${session.user.deptname as string}`);
-    const rows = page.getByRole('navigation', { name: '我的菜单' }).getByRole('button');
+    const rows = profileMenu(page).getByRole('button');
     expect(await rows.allTextContents()).toEqual(['账户管理', '设置', '发票抬头', '登录设备', '版本更新', '关于我们']);
     // The seeded picture comes from the file server.
     await expect.poll(async () => (await avatarState(page)).drawn).toBe(true);
     expect((await avatarState(page)).src).toBe(`${new URL(page.url()).origin}/zvfile/${session.user.avatar as string}`);
 
     await page.getByRole('button', { name: '退出登录' }).click();
-    await alert(page).getByText('是否退出登录？').waitFor();
+    await alertDialog(page).getByText('是否退出登录？').waitFor();
     await confirmAlert(page, '取消');
     expect(await tabBar(page).isVisible()).toBe(true);
 
@@ -102,11 +100,11 @@ describe('profile', () => {
     let chooser = page.waitForEvent('filechooser');
     await header(page).getByRole('button', { name: '更换头像' }).click();
     await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
-    await page.getByRole('status').filter({ hasText: '请选择图片文件' }).waitFor();
+    await toast(page).filter({ hasText: '请选择图片文件' }).waitFor();
     chooser = page.waitForEvent('filechooser');
     await header(page).getByRole('button', { name: '更换头像' }).click();
     await (await chooser).setFiles({ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('no picture inside') });
-    await page.getByRole('status').filter({ hasText: '请选择图片文件' }).waitFor();
+    await toast(page).filter({ hasText: '请选择图片文件' }).waitFor();
     expect(uploads).toEqual([]);
     expect((await avatarState(page)).src).toBe(before.src);
 
@@ -148,20 +146,20 @@ describe('profile', () => {
     const { page } = phone;
     await openFromProfile(page, '账户管理');
     await page.getByRole('navigation', { name: '账户管理' }).getByRole('button', { name: '注销账户' }).click();
-    await page.getByRole('main', { name: '注销账户申请' }).waitFor();
+    await unregisterPage(page).waitFor();
     await page.getByRole('textbox', { name: '注销原因' }).fill('调岗离职');
     const filed = page.waitForRequest((r) => r.url().endsWith('/Merchant.UserService/UnRegisterAccount'));
     await page.getByRole('button', { name: '提交申请' }).click();
     expect((await filed).postDataJSON()).toEqual({ reason: '调岗离职' });
-    await alert(page).getByText('申请提交成功，我们会在7个工作日处理，感谢您使用本平台，再见！').waitFor();
+    await alertDialog(page).getByText('申请提交成功，我们会在7个工作日处理，感谢您使用本平台，再见！').waitFor();
     await confirmAlert(page);
-    await page.getByRole('main', { name: '注销账户申请' }).waitFor({ state: 'detached' });
-    await page.getByRole('main', { name: '账户管理' }).waitFor();
+    await unregisterPage(page).waitFor({ state: 'detached' });
+    await accountPage(page).waitFor();
 
     expect(await page.evaluate(() => ['hyt.loginToken', 'hyt.loginUser'].map((k) => localStorage.getItem(k) !== null))).toEqual([true, true]);
     await page.getByRole('button', { name: '返回' }).click();
     await openProfileTab(page);
-    await page.getByRole('navigation', { name: '我的菜单' }).getByRole('button', { name: '发票抬头' }).click();
+    await profileMenu(page).getByRole('button', { name: '发票抬头' }).click();
     await page.getByRole('list', { name: '发票抬头列表' }).waitFor();
     await phone.close();
   });
@@ -173,24 +171,24 @@ describe('profile', () => {
     const NEW = 'Changed2027';
     await openFromProfile(page, '账户管理');
     await page.getByRole('navigation', { name: '账户管理' }).getByRole('button', { name: '修改密码' }).click();
-    await page.getByRole('main', { name: '修改密码' }).waitFor();
-    const form = page.getByRole('main', { name: '修改密码' });
+    await changePasswordPage(page).waitFor();
+    const form = changePasswordPage(page);
     await form.getByLabel('旧密码').fill(PASSWORD);
     await form.getByLabel('新密码', { exact: true }).fill('12345678');
     await form.getByLabel('确认新密码').fill('12345678');
     await form.getByRole('button', { name: '确定' }).click();
-    await alert(page).getByText('请您检查输入的新密码是否为6-20位字母+数字组合。').waitFor();
+    await alertDialog(page).getByText('请您检查输入的新密码是否为6-20位字母+数字组合。').waitFor();
     await confirmAlert(page);
     await form.getByLabel('新密码', { exact: true }).fill(NEW);
     await form.getByLabel('确认新密码').fill(NEW + 'x');
     await form.getByRole('button', { name: '确定' }).click();
-    await alert(page).getByText('两次输入的密码不一致').waitFor();
+    await alertDialog(page).getByText('两次输入的密码不一致').waitFor();
     await confirmAlert(page);
     await form.getByLabel('确认新密码').fill(NEW);
     const changed = page.waitForRequest((r) => r.url().endsWith('/Merchant.UserService/ChangePwd'));
     await form.getByRole('button', { name: '确定' }).click();
     expect((await changed).postDataJSON()).toEqual({ oldPwd: PASSWORD, pwd: NEW });
-    await alert(page).getByText('修改成功！').waitFor();
+    await alertDialog(page).getByText('修改成功！').waitFor();
     await confirmAlert(page);
     // The page stays with the fields as typed.
     expect(await form.getByLabel('确认新密码').inputValue()).toBe(NEW);

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { latestSmsCode, openPhone, useBrowser, type Person } from './fixtures';
+import { alertDialog, bindPage, loginPage, recoveryPage, tabBar, toast } from './screens';
 
 useBrowser();
 
@@ -8,25 +9,23 @@ useBrowser();
 const PERSON: Person = { code: '810164', name: '江梓雨', mobile: '18919157597' };
 const NEW_PASSWORD = 'Recover2026';
 
-const alert = (page: Page) => page.getByRole('alertdialog', { name: '温馨提示' });
-const recovery = (page: Page) => page.getByRole('main', { name: '忘记密码' });
 
 async function expectAlert(page: Page, text: string): Promise<void> {
-  await alert(page).getByText(text, { exact: true }).waitFor();
-  await alert(page).getByRole('button', { name: '确定' }).click();
-  await alert(page).waitFor({ state: 'detached' });
+  await alertDialog(page).getByText(text, { exact: true }).waitFor();
+  await alertDialog(page).getByRole('button', { name: '确定' }).click();
+  await alertDialog(page).waitFor({ state: 'detached' });
 }
 
 describe('password recovery', () => {
   it('from the login page: checks in order, an SMS code, the new password; then it signs in (binding this phone)', { timeout: 90_000 }, async () => {
     const phone = await openPhone({ store: { privacypolicy: true } });
     const { page } = phone;
-    await page.getByRole('main', { name: '登录' }).waitFor();
+    await loginPage(page).waitFor();
     await page.getByRole('button', { name: '忘记密码' }).click();
-    await recovery(page).waitFor();
+    await recoveryPage(page).waitFor();
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('姓名');
 
-    const form = recovery(page);
+    const form = recoveryPage(page);
     const resend = form.getByRole('button', { name: /获取验证码|秒后重发/ });
     await resend.click();
     await expectAlert(page, '姓名不能为空！');
@@ -54,23 +53,23 @@ describe('password recovery', () => {
     await form.getByRole('button', { name: '确定' }).click();
     expect((await reset).postDataJSON()).toEqual({ tenantId: 1, userName: PERSON.name, mobile: PERSON.mobile, romoteId: sms.remoteId, pwd: NEW_PASSWORD, msgPwd: sms.code });
     await expectAlert(page, '修改成功！');
-    await recovery(page).waitFor({ state: 'detached' });
+    await recoveryPage(page).waitFor({ state: 'detached' });
 
     // Back on the login page: the new password signs in; this phone is bound on the way.
     await page.getByRole('textbox', { name: '员工编号/手机号' }).fill(PERSON.code);
     await page.getByLabel('您的登录密码').fill(NEW_PASSWORD);
     await page.getByRole('checkbox', { includeHidden: true }).check({ force: true });
     await page.getByRole('button', { name: '登录' }).click();
-    const bindPage = page.getByRole('main', { name: '账号验证' });
-    await bindPage.waitFor();
-    await page.getByRole('status').filter({ hasText: '验证码已发送！' }).waitFor();
+    const binding = bindPage(page);
+    await binding.waitFor();
+    await toast(page).filter({ hasText: '验证码已发送！' }).waitFor();
     const bound = await latestSmsCode(PERSON.mobile);
     expect(bound.purpose).toBe('bind');
     const bindCode = bound.code;
-    await bindPage.getByRole('textbox', { name: '验证码' }).click();
+    await binding.getByRole('textbox', { name: '验证码' }).click();
     await page.keyboard.type(bindCode);
-    await bindPage.getByRole('button', { name: '点击验证' }).click();
-    await page.getByRole('navigation', { name: '底部导航' }).waitFor({ timeout: 15_000 });
+    await binding.getByRole('button', { name: '点击验证' }).click();
+    await tabBar(page).waitFor({ timeout: 15_000 });
 
     for (const line of phone.console) for (const secret of [NEW_PASSWORD, sms.code, bindCode]) expect(line).not.toContain(secret);
     expect(phone.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);

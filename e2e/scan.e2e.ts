@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './browser';
 import { blankFrame, frameOfImage, qrCodeFrame, writeCameraVideo } from './fakeCamera';
 import { expectAccessible, gatewayUrl, openBoundPhone, settled, useBrowser, type BoundSession, type Phone } from './fixtures';
+import { cameraNotice, homePage, scanLoginPage, scanPage, toast } from './screens';
 
 /**
  * The phone's camera is Chromium's fake camera, playing a video that each test writes from the
@@ -57,25 +58,25 @@ async function cameraOnPortal(portal: Portal): Promise<void> {
 
 /** Records the camera requests and tracks of every page of the phone. */
 function watchCamera(): void {
-  const w = window as unknown as { __camera: { constraints: MediaStreamConstraints[]; tracks: MediaStreamTrack[] } };
-  w.__camera = { constraints: [], tracks: [] };
+  const seen: NonNullable<Window['__camera']> = { constraints: [], tracks: [] };
+  window.__camera = seen;
   const media = navigator.mediaDevices;
   const original = media.getUserMedia.bind(media);
   media.getUserMedia = async (constraints?: MediaStreamConstraints) => {
-    w.__camera.constraints.push(constraints ?? {});
+    seen.constraints.push(constraints ?? {});
     const stream = await original(constraints);
-    w.__camera.tracks.push(...stream.getTracks());
+    seen.tracks.push(...stream.getTracks());
     return stream;
   };
 }
 
 const camera = (page: Page) =>
   page.evaluate(() => {
-    const c = (window as unknown as { __camera: { constraints: MediaStreamConstraints[]; tracks: MediaStreamTrack[] } }).__camera;
+    const c = window.__camera!;
     return { constraints: c.constraints, started: c.tracks.length, live: c.tracks.filter((t) => t.readyState === 'live').length };
   });
 
-const routes = (page: Page) => page.evaluate(() => (window as unknown as { __hyt: { routes(): string[] } }).__hyt.routes());
+const routes = (page: Page) => page.evaluate(() => window.__hyt!.routes());
 
 type ScannerPhone = Phone & { session: BoundSession };
 
@@ -86,20 +87,17 @@ async function scannerPhone(options: { camera?: boolean; noticeAccepted?: boolea
     permissions: options.camera === false ? [] : ['camera'],
     init: watchCamera,
   });
-  await home(phone.page).waitFor();
+  await homePage(phone.page).waitFor();
   return phone;
 }
 
 /** The portal asks the gateway once a second. */
 const PORTAL_POLL = { timeout: 10_000, interval: 200 };
 
-const home = (page: Page) => page.getByRole('main', { name: '工作台' });
-const scanPage = (page: Page) => page.getByRole('main', { name: '扫一扫' });
-const confirmPage = (page: Page) => page.getByRole('main', { name: '扫码登录' });
 
 /** The scan action of the home page's title bar. */
 async function openScanner(page: Page): Promise<void> {
-  await home(page).getByRole('button', { name: '扫一扫' }).click();
+  await homePage(page).getByRole('button', { name: '扫一扫' }).click();
   await scanPage(page).waitFor();
   await settled(page);
 }
@@ -107,7 +105,7 @@ async function openScanner(page: Page): Promise<void> {
 /** Opens the scanner from the home page and waits for it to read the portal's code and show the confirmation. */
 async function scanToConfirmation(phone: Phone): Promise<void> {
   await openScanner(phone.page);
-  await confirmPage(phone.page).getByText('登录确认').waitFor({ timeout: 20_000 });
+  await scanLoginPage(phone.page).getByText('登录确认').waitFor({ timeout: 20_000 });
   await settled(phone.page);
 }
 
@@ -120,14 +118,14 @@ describe('scan to sign in on the desktop', () => {
     expect(phone.requests.filter((u) => u.includes('zxing'))).toEqual([]);
 
     // The home page's scan action: the camera notice first, then the scanner slides in from the right.
-    await home(page).getByRole('button', { name: '扫一扫' }).click();
-    const notice = page.getByRole('dialog', { name: '申请相机权限' });
+    await homePage(page).getByRole('button', { name: '扫一扫' }).click();
+    const notice = cameraNotice(page);
     await notice.getByRole('button', { name: '同意' }).click();
     await scanPage(page).waitFor();
     expect(await page.locator('[data-route="scan"]').evaluate((el) => getComputedStyle(el).animationName)).toBe('hyt-scan-slide-in');
-    await confirmPage(page).getByText('登录确认').waitFor({ timeout: 20_000 });
+    await scanLoginPage(page).getByText('登录确认').waitFor({ timeout: 20_000 });
     await settled(page);
-    const confirm = confirmPage(page);
+    const confirm = scanLoginPage(page);
     await expectAccessible(page, 'scan-login confirmation');
     expect(await confirm.getByText('您正使用电脑设备登录，请确认是否本人操作').isVisible()).toBe(true);
     expect(await confirm.getByRole('button', { name: '  取消登录  ' }).textContent()).toBe('  取消登录  ');
@@ -149,7 +147,7 @@ describe('scan to sign in on the desktop', () => {
     await confirm.getByRole('button', { name: '确认并登录' }).click();
     // Back on the home page, not on the scanner (the loading overlay of the call has gone too).
     await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['start']);
-    expect(await home(page).isVisible()).toBe(true);
+    expect(await homePage(page).isVisible()).toBe(true);
     await expect.poll(portal.state, PORTAL_POLL).toBe('confirmed');
     expect(await portal.status()).toMatch(new RegExp(`^登录成功，欢迎您，${phone.session.user.name as string}（.+）$`));
     expect(phone.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
@@ -163,7 +161,7 @@ describe('scan to sign in on the desktop', () => {
     await cameraOnPortal(portal);
     const phone = await scannerPhone();
     await scanToConfirmation(phone);
-    await confirmPage(phone.page).getByRole('button', { name: '  取消登录  ' }).click();
+    await scanLoginPage(phone.page).getByRole('button', { name: '  取消登录  ' }).click();
     await expect.poll(() => routes(phone.page), { timeout: 10_000 }).toEqual(['start']);
     await expect.poll(portal.state, PORTAL_POLL).toBe('cancelled');
     expect(await portal.status()).toBe('您已在手机上取消登录');
@@ -178,7 +176,7 @@ describe('scan to sign in on the desktop', () => {
     const phone = await scannerPhone();
     const opened = phone.page.waitForResponse((r) => r.url().endsWith('/ScanCodeLogin.QrCodeLoginService/OpenQrCodePage'), { timeout: 20_000 });
     await openScanner(phone.page);
-    const confirm = confirmPage(phone.page);
+    const confirm = scanLoginPage(phone.page);
     // On a slow machine the code may be spent before the phone opens it: the open call's "false"
     // then shows the expired view at once. Otherwise the confirmation waits past the expiry.
     if (((await (await opened).json()) as { data: unknown }).data === true) {
@@ -219,10 +217,10 @@ describe('scan to sign in on the desktop', () => {
 
     const flash = scanPage(page).getByRole('button', { name: '打开闪光灯' });
     await flash.click();
-    await page.getByRole('status').filter({ hasText: '当前相机没有闪光灯' }).waitFor();
+    await toast(page).filter({ hasText: '当前相机没有闪光灯' }).waitFor();
     expect(await flash.isVisible()).toBe(true);
 
-    await confirmPage(page).getByText('登录确认').waitFor({ timeout: 20_000 });
+    await scanLoginPage(page).getByText('登录确认').waitFor({ timeout: 20_000 });
     await expect.poll(portal.state, PORTAL_POLL).toBe('scanned');
     await phone.close();
     await portal.close();

@@ -1,22 +1,19 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { gatewayUrl, openBoundPhone, openPhone, settled, useBrowser, type Phone } from './fixtures';
+import { bindPage, loginPage, tabBar, toast } from './screens';
 
 useBrowser();
 
 /**
  * The account of this file (password "Hyt12345"): 800003 signs in on phones bound beforehand (no
- * SMS), and asks for one SMS code in the whole run (the lost binding answer); other files bind
+ * SMS), and asks for one SMS code in the whole run (the binding whose reply is lost); other files bind
  * its phones without SMS.
  */
 const ACCOUNT = '800003';
 const MOBILE = '13957110003';
 const PASSWORD = 'Hyt12345';
 
-const loginPage = (page: Page) => page.getByRole('main', { name: '登录' });
-const bindPage = (page: Page) => page.getByRole('main', { name: '账号验证' });
-const tabBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' });
-const toast = (page: Page) => page.getByRole('status');
 const gatewayCalls = (phone: Phone, method: string) => phone.requests.filter((u) => u.endsWith('/zvgateway/api/service/' + method));
 
 async function signInThroughScreens(page: Page, account = ACCOUNT): Promise<void> {
@@ -35,9 +32,9 @@ describe('the app keeps its secrets', () => {
   it('on a page without WebCrypto it stores no token, says so once, and asks for a sign-in after a reload', async () => {
     const phone = await openBoundPhone(ACCOUNT, { signedIn: false, init: withoutWebCrypto });
     const { page } = phone;
-    const answer = page.waitForResponse((r) => r.url().endsWith('/Merchant.LoginService/GetToken'));
+    const reply = page.waitForResponse((r) => r.url().endsWith('/Merchant.LoginService/GetToken'));
     await signInThroughScreens(page);
-    const token = ((await (await answer).json()) as { data: string }).data;
+    const token = ((await (await reply).json()) as { data: string }).data;
     await tabBar(page).waitFor();
     const everything = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
     expect(everything).not.toContain(token);
@@ -64,7 +61,7 @@ describe('the app keeps its secrets', () => {
       document.body.appendChild(s);
       // An inline script that may run runs as it is inserted; the policy's refusal is reported as an event.
       const refusedBy = await refused;
-      return { ran: (window as unknown as { __injected?: boolean }).__injected ?? false, refusedBy };
+      return { ran: window.__injected ?? false, refusedBy };
     });
     expect(ran).toBe(false);
     expect(refusedBy).toMatch(/^script-src/);
@@ -111,7 +108,7 @@ describe('sign-in under a bad network or gateway', () => {
   it('a binding answer lost on the way: the page finds the phone bound and goes on without a new code', async () => {
     const phone = await openPhone({ store: { privacypolicy: true } });
     const { page } = phone;
-    // The gateway binds the phone, but its answer never arrives.
+    // The gateway binds the phone, but its reply never arrives.
     await page.route('**/Merchant.DeviceBindService/Create', async (route) => {
       await route.fetch();
       await route.abort('timedout');

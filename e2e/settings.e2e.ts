@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { gatewayUrl, openFromProfile, personSession, settled, signedInPhone, useBrowser, type Person } from './fixtures';
+import { alertDialog, appearancePage, environmentPage, invoicesPage, settingsPage, tabBar, themeColourPage, versionPage } from './screens';
 
 useBrowser();
 
@@ -34,8 +35,7 @@ async function devClientVersion(body: unknown): Promise<void> {
   expect(res.status).toBe(200);
 }
 
-const alert = (page: Page) => page.getByRole('alertdialog', { name: '温馨提示' });
-const settingsRow = (page: Page, title: string) => page.getByRole('main', { name: '设置' }).getByRole('button', { name: new RegExp('^' + title) });
+const settingsRow = (page: Page, title: string) => settingsPage(page).getByRole('button', { name: new RegExp('^' + title) });
 /** The value the theme puts on the document (the computed one animates towards it). */
 const cssVar = (page: Page, name: string) => page.evaluate((n) => document.documentElement.style.getPropertyValue(n).trim(), name);
 const checked = (page: Page, group: string) => page.getByRole('radiogroup', { name: group }).getByRole('radio', { checked: true });
@@ -50,7 +50,7 @@ describe('theme', () => {
     expect(await page.evaluate(() => localStorage.getItem('hyt.theme_settings'))).toBeNull();
 
     await settingsRow(page, '外观模式').click();
-    await page.getByRole('main', { name: '外观模式' }).waitFor();
+    await appearancePage(page).waitFor();
     const follow = page.getByRole('switch', { name: '跟随系统' });
     expect(await follow.getAttribute('aria-checked')).toBe('true');
     expect(await page.getByRole('radiogroup', { name: '手动选择' }).count()).toBe(0);
@@ -65,7 +65,7 @@ describe('theme', () => {
 
     const bluePrimary = await cssVar(page, '--hyt-primary');
     await settingsRow(page, '主题颜色').click();
-    await page.getByRole('main', { name: '主题颜色' }).waitFor();
+    await themeColourPage(page).waitFor();
     expect(await checked(page, '主题颜色').textContent()).toBe('蓝色');
     await page.getByRole('radio', { name: '蓝紫色' }).click();
     await expect.poll(() => checked(page, '主题颜色').textContent()).toBe('蓝紫色');
@@ -74,14 +74,14 @@ describe('theme', () => {
     expect(await page.evaluate(() => localStorage.getItem('hyt.theme_settings'))).toBe(JSON.stringify('{"themeMode":"dark","themeColor":4287561983}'));
 
     await phone.restart();
-    await page.getByRole('navigation', { name: '底部导航' }).waitFor();
+    await tabBar(page).waitFor();
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
     expect(await cssVar(page, '--hyt-primary')).toBe(violetPrimary);
     await openFromProfile(page, '设置');
     expect(await settingsRow(page, '外观模式').textContent()).toBe('外观模式深色');
     expect(await settingsRow(page, '主题颜色').textContent()).toBe('主题颜色蓝紫色');
     await settingsRow(page, '主题颜色').click();
-    await page.getByRole('main', { name: '主题颜色' }).waitFor();
+    await themeColourPage(page).waitFor();
     expect(await checked(page, '主题颜色').textContent()).toBe('蓝紫色');
     await page.getByRole('button', { name: '返回' }).click();
     await settingsRow(page, '外观模式').click();
@@ -100,25 +100,25 @@ describe('version', () => {
     const phone = await signedInPhone(await personSession(LATEST, PASSWORD));
     const { page } = phone;
     await openFromProfile(page, '版本更新');
-    const main = page.getByRole('main', { name: '版本更新' });
+    const main = versionPage(page);
     await main.getByText('当前版本: Version 1.0.0', { exact: false }).waitFor();
     expect(await main.getByText(/^当前版本: Version/).evaluate((el) => el.textContent)).toBe('当前版本: Version 1.0.0 ');
     await main.getByRole('button', { name: '检查更新' }).click();
-    await alert(page).getByText('当前版本为最新版本').waitFor();
-    await alert(page).getByRole('button', { name: '确定' }).click();
-    await alert(page).waitFor({ state: 'detached' });
+    await alertDialog(page).getByText('当前版本为最新版本').waitFor();
+    await alertDialog(page).getByRole('button', { name: '确定' }).click();
+    await alertDialog(page).waitFor({ state: 'detached' });
 
     const env = main.getByText('生产环境', { exact: true });
     for (let i = 0; i < 9; i++) await env.click();
     await phone.idle();
-    expect(await page.getByRole('main', { name: '环境配置' }).count()).toBe(0);
+    expect(await environmentPage(page).count()).toBe(0);
     await env.click();
-    await page.getByRole('main', { name: '环境配置' }).waitFor();
+    await environmentPage(page).waitFor();
     await settled(page);
     await page.getByRole('button', { name: '返回' }).click();
-    await page.getByRole('main', { name: '环境配置' }).waitFor({ state: 'detached' });
+    await environmentPage(page).waitFor({ state: 'detached' });
     for (let i = 0; i < 10; i++) await env.click();
-    await page.getByRole('main', { name: '环境配置' }).waitFor();
+    await environmentPage(page).waitFor();
     await phone.close();
   });
 
@@ -128,13 +128,13 @@ describe('version', () => {
     const { page } = phone;
     await openFromProfile(page, '版本更新');
     await page.getByRole('button', { name: '检查更新' }).click();
-    await alert(page).getByText(`最新版本号为${NEWER_LINE.published},是否前往更新？`).waitFor();
+    await alertDialog(page).getByText(`最新版本号为${NEWER_LINE.published},是否前往更新？`).waitFor();
     const opened = phone.context.waitForEvent('page');
-    await alert(page).getByRole('button', { name: '前往' }).click();
+    await alertDialog(page).getByRole('button', { name: '前往' }).click();
     const tab = await opened;
     await tab.waitForLoadState();
     expect(tab.url()).toBe(`${new URL(page.url()).origin}/download/${NEWER_LINE.published}`);
-    expect(await alert(page).count()).toBe(0);
+    expect(await alertDialog(page).count()).toBe(0);
     await phone.close();
   });
 
@@ -142,21 +142,21 @@ describe('version', () => {
     await devClientVersion({ version: DISABLED_LINE, isenabled: false });
     const phone = await signedInPhone(await personSession(DISABLED, PASSWORD), { beforeStart: runsVersion(DISABLED_LINE) });
     const { page } = phone;
-    const main = page.getByRole('main', { name: '版本更新' });
+    const main = versionPage(page);
     await main.waitFor();
-    expect(await page.getByRole('navigation', { name: '底部导航' }).count()).toBe(0);
+    expect(await tabBar(page).count()).toBe(0);
     expect(await main.getByRole('button', { name: '返回' }).count()).toBe(0);
 
     await main.getByRole('button', { name: '检查更新' }).click();
-    await alert(page).getByText('当前版本不可用，请前往下载新版本').waitFor();
-    expect(await alert(page).getByRole('button').allTextContents()).toEqual(['前往']);
+    await alertDialog(page).getByText('当前版本不可用，请前往下载新版本').waitFor();
+    expect(await alertDialog(page).getByRole('button').allTextContents()).toEqual(['前往']);
     for (let i = 0; i < 3; i++) {
       const opened = phone.context.waitForEvent('page');
-      await alert(page).getByRole('button', { name: '前往' }).click();
+      await alertDialog(page).getByRole('button', { name: '前往' }).click();
       const tab = await opened;
       expect(tab.url()).toContain(`/download/${DISABLED_LINE}`);
       await tab.close();
-      expect(await alert(page).count()).toBe(1);
+      expect(await alertDialog(page).count()).toBe(1);
     }
 
     // Started again, it lands there again; the back action does not lead to the workspace.
@@ -164,7 +164,7 @@ describe('version', () => {
     await main.waitFor();
     await page.goBack().catch(() => null);
     await phone.idle();
-    expect(await page.getByRole('navigation', { name: '底部导航' }).count()).toBe(0);
+    expect(await tabBar(page).count()).toBe(0);
     await phone.close();
   });
 });
@@ -183,7 +183,7 @@ describe('invoice titles', () => {
     expect(await entries.allTextContents()).toEqual(invoices.map((i) => i.title! + i.code!));
 
     await entries.nth(1).click();
-    const card = page.getByRole('main', { name: '发票抬头' }).last();
+    const card = invoicesPage(page).last();
     await page.locator('dl').waitFor();
     const rows = await page.locator('dl > div').evaluateAll((els) => els.map((el) => [el.querySelector('dt')!.textContent, el.querySelector('dd')!.textContent]));
     const second = invoices[1]!;

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { gatewayUrl, openPhone, useBrowser, type Phone } from './fixtures';
+import { alertDialog, bindPage, loginPage, privacyDialog, tabBar, toast } from './screens';
 
 useBrowser();
 
@@ -13,12 +14,6 @@ const PASSWORD = 'Hyt12345';
 const BIND_ACCOUNT = { code: '800001', mobile: '13957110001' };
 const WRONG_CODE_ACCOUNT = { code: '800002', mobile: '13957110002' };
 
-const privacyDialog = (page: Page) => page.getByRole('dialog', { name: '隐私政策' });
-const loginPage = (page: Page) => page.getByRole('main', { name: '登录' });
-const bindPage = (page: Page) => page.getByRole('main', { name: '账号验证' });
-const tabBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' });
-const alert = (page: Page) => page.getByRole('alertdialog', { name: '温馨提示' });
-const toast = (page: Page) => page.getByRole('status');
 const checkbox = (page: Page) => page.getByRole('checkbox', { includeHidden: true });
 const gatewayCalls = (phone: Phone, method: string) => phone.requests.filter((u) => u.endsWith('/zvgateway/api/service/' + method));
 
@@ -29,8 +24,8 @@ async function type(page: Page, account: string, password: string): Promise<void
 
 /** Confirms the alert on screen and waits for it to go. */
 async function confirmAlert(page: Page, label = '确定'): Promise<void> {
-  await alert(page).getByRole('button', { name: label }).click();
-  await alert(page).waitFor({ state: 'detached' });
+  await alertDialog(page).getByRole('button', { name: label }).click();
+  await alertDialog(page).waitFor({ state: 'detached' });
 }
 
 /** The latest SMS code the gateway sent to the mobile number (its development endpoint). */
@@ -91,17 +86,17 @@ describe('sign-in', () => {
     await loginPage(page).waitFor();
 
     await page.getByRole('button', { name: '登录' }).click();
-    expect(await alert(page).locator('p').textContent()).toBe('员工编号或手机号不能为空！');
+    expect(await alertDialog(page).locator('p').textContent()).toBe('员工编号或手机号不能为空！');
     await confirmAlert(page);
 
     await type(page, BIND_ACCOUNT.code, '');
     await page.getByRole('button', { name: '登录' }).click();
-    expect(await alert(page).locator('p').textContent()).toBe('登录密码不能为空！');
+    expect(await alertDialog(page).locator('p').textContent()).toBe('登录密码不能为空！');
     await confirmAlert(page);
 
     await type(page, BIND_ACCOUNT.code, 'Wrong-pass1');
     await page.getByRole('button', { name: '登录' }).click();
-    expect(await alert(page).locator('p').textContent()).toBe('是否同意《服务协议》和《隐私政策》?');
+    expect(await alertDialog(page).locator('p').textContent()).toBe('是否同意《服务协议》和《隐私政策》?');
     await confirmAlert(page, '取消');
     expect(await checkbox(page).isChecked()).toBe(false);
     expect(gatewayCalls(phone, 'Merchant.LoginService/GetToken')).toHaveLength(0);
@@ -142,7 +137,7 @@ describe('sign-in', () => {
 
     await typeCode(page, sms.code.slice(0, 3));
     await bindPage(page).getByRole('button', { name: '点击验证' }).click();
-    expect(await alert(page).locator('p').textContent()).toBe('请输入6位验证码');
+    expect(await alertDialog(page).locator('p').textContent()).toBe('请输入6位验证码');
     await confirmAlert(page);
 
     await typeCode(page, sms.code);
@@ -162,14 +157,14 @@ describe('sign-in', () => {
     phone.requests.length = 0;
     await phone.page.addInitScript(() => {
       new MutationObserver(() => {
-        if (document.querySelector('main[aria-label="登录"]')) (window as unknown as { __sawLogin?: boolean }).__sawLogin = true;
+        if (document.querySelector('main[aria-label="登录"]')) window.__sawLogin = true;
       }).observe(document, { subtree: true, childList: true });
     });
     await phone.restart();
     await tabBar(page).waitFor();
     await expect.poll(() => gatewayCalls(phone, 'Merchant.UserService/GetLoginUser').length).toBe(1);
     expect(gatewayCalls(phone, 'Merchant.LoginService/GetToken')).toHaveLength(0);
-    expect(await page.evaluate(() => (window as unknown as { __sawLogin?: boolean }).__sawLogin ?? false)).toBe(false);
+    expect(await page.evaluate(() => window.__sawLogin ?? false)).toBe(false);
 
     // Signed out from the profile page, then in again: no binding this time.
     await tabBar(page).getByRole('button', { name: '我的' }).click();

@@ -1,22 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { openPhone, useBrowser } from './fixtures';
 import { E2E_TEST_ORIGIN } from './config';
+import { tabBar } from './screens';
 
 useBrowser();
 
 /** Records, from the first script on, whether the loading page was drawn before anything else. */
 const watchLoading = () => {
-  const w = window as unknown as { __sawLoading?: boolean };
   new MutationObserver(() => {
-    if (document.getElementById('root')?.textContent?.trim() === 'loading') w.__sawLoading = true;
+    if (document.getElementById('root')?.textContent?.trim() === 'loading') window.__sawLoading = true;
   }).observe(document, { subtree: true, childList: true, characterData: true });
 };
 
-/** `watchLoading`, on a phone that is slow when the test asks for it: every decryption answers 600 ms late. */
+/** `watchLoading`, on a phone that is slow when the test asks for it: every decryption finishes 600 ms late. */
 const watchLoadingOnSlowPhone = () => {
-  const w = window as unknown as { __sawLoading?: boolean };
   new MutationObserver(() => {
-    if (document.getElementById('root')?.textContent?.trim() === 'loading') w.__sawLoading = true;
+    if (document.getElementById('root')?.textContent?.trim() === 'loading') window.__sawLoading = true;
   }).observe(document, { subtree: true, childList: true, characterData: true });
   if (localStorage.getItem('e2e.slowDecrypt') !== '1') return;
   const decrypt = crypto.subtle.decrypt.bind(crypto.subtle);
@@ -27,26 +26,26 @@ describe('start-up', () => {
   it('draws the login page first without a cached token: nothing to wait for, so no "loading"', async () => {
     const phone = await openPhone({ store: { privacypolicy: true }, init: watchLoading });
     await phone.page.getByRole('heading', { name: '欢迎使用' }).waitFor();
-    expect(await phone.page.evaluate(() => (window as unknown as { __sawLoading?: boolean }).__sawLoading)).toBeUndefined();
+    expect(await phone.page.evaluate(() => window.__sawLoading)).toBeUndefined();
     expect(await phone.page.title()).toBe('禾悦通');
     await phone.close();
   });
 
   it('opens the workspace with a cached token; "loading" shows only while a slow decryption of the stored token is waited for', async () => {
     const phone = await openPhone({ store: { loginToken: 'cached-token' }, init: watchLoadingOnSlowPhone });
-    const sawLoading = () => phone.page.evaluate(() => (window as unknown as { __sawLoading?: boolean }).__sawLoading);
-    await phone.page.getByRole('navigation', { name: '底部导航' }).waitFor();
+    const sawLoading = () => phone.page.evaluate(() => window.__sawLoading);
+    await tabBar(phone.page).waitFor();
     // A token stored before encryption is taken at once (and stored encrypted)…
     expect(await sawLoading()).toBeUndefined();
     await expect.poll(() => phone.page.evaluate(() => localStorage.getItem('hyt.loginToken'))).toMatch(/^"enc1:/);
     // …the next start waits the moment its decryption takes before drawing, so the workspace is its first page…
     await phone.restart();
-    await phone.page.getByRole('navigation', { name: '底部导航' }).waitFor();
+    await tabBar(phone.page).waitFor();
     expect(await sawLoading()).toBeUndefined();
     // …and a decryption that takes long shows "loading" meanwhile.
     await phone.page.evaluate(() => localStorage.setItem('e2e.slowDecrypt', '1'));
     await phone.restart();
-    await phone.page.getByRole('navigation', { name: '底部导航' }).waitFor();
+    await tabBar(phone.page).waitFor();
     expect(await sawLoading()).toBe(true);
     await phone.close();
   });

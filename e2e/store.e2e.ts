@@ -8,12 +8,12 @@ describe('the key-value store in the browser', () => {
   it('keeps a directory larger than localStorage would take across a restart, whole', async () => {
     const phone = await openPhone({ store: { privacypolicy: true } });
     await phone.page.getByRole('heading', { name: '欢迎使用' }).waitFor();
-    await phone.page.waitForFunction(() => (window as unknown as { __hyt?: unknown }).__hyt !== undefined);
+    await phone.page.waitForFunction(() => window.__hyt !== undefined);
     // About 12 million characters: more than twice localStorage's five million.
     const written = await phone.page.evaluate(async () => {
       const person = (n: number) => `{"code":"E${n}","name":"员工${n}","mobile":"138${String(n).padStart(8, '0')}","position":"客户经理"}`;
       const text = `{"deptname":"总行","users":[${Array.from({ length: 150_000 }, (_, n) => person(n)).join(',')}]}`;
-      const ok = await (window as unknown as { __hyt: { storeText(k: string, t: string): Promise<boolean> } }).__hyt.storeText('contacts', text);
+      const ok = await window.__hyt!.storeText('contacts', text);
       return { ok, length: text.length, tail: text.slice(-40) };
     });
     expect(written.ok).toBe(true);
@@ -22,9 +22,9 @@ describe('the key-value store in the browser', () => {
 
     await phone.restart();
     await phone.page.getByRole('heading', { name: '欢迎使用' }).waitFor();
-    await phone.page.waitForFunction(() => (window as unknown as { __hyt?: unknown }).__hyt !== undefined);
+    await phone.page.waitForFunction(() => window.__hyt !== undefined);
     const read = await phone.page.evaluate(async () => {
-      const text = await (window as unknown as { __hyt: { storedText(k: string): Promise<string | null> } }).__hyt.storedText('contacts');
+      const text = await window.__hyt!.storedText('contacts');
       return text === null ? null : { length: text.length, tail: text.slice(-40), people: (JSON.parse(text) as { users: unknown[] }).users.length };
     });
     expect(read).toEqual({ length: written.length, tail: written.tail, people: 150_000 });

@@ -16,7 +16,7 @@ import { findChromium } from './browser';
  * - without a CJK font and without apt, the Noto Sans SC files of `@fontsource/noto-sans-sc` go
  *   into the user's font folder (fontconfig finds them there).
  * HYT_TEST_BROWSER=bundled takes the packaged browser even where another is found, and
- * HYT_TEST_FONT=packaged the packaged font (to try those roads on a machine that has both).
+ * HYT_TEST_FONT=packaged the packaged font (to try those paths on a machine that has both).
  */
 export async function ensureTestBrowser(log: (line: string) => void = (line) => console.log(line)): Promise<void> {
   const forceBundled = process.env.HYT_TEST_BROWSER === 'bundled';

@@ -2,6 +2,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { E2E_MINIAPP_ORIGIN, E2E_OUTSIDE_ORIGIN } from './config';
 import { expectAccessible, openBoundPhone, openFromProfile, settled, useBrowser, type Phone } from './fixtures';
+import { aboutPage, morePanel, privacyPolicyPage, screen, textSizePanel } from './screens';
 
 useBrowser();
 
@@ -21,19 +22,12 @@ afterAll(async () => {
   await phone?.close();
 });
 
-const container = (page: Page, title: string) => page.getByRole('main', { name: title });
-
 /** Opens a web page in the container, as a launch of the mini-app does, and waits for it. */
 async function openContainer(page: Page, app: { title: string; url: string; appCode: string }): Promise<void> {
   await expect
-    .poll(() =>
-      page.evaluate(
-        (a) => (window as unknown as { __hyt: { openWebPage(t: string, u: string, c: string): Promise<boolean> } }).__hyt.openWebPage(a.title, a.url, a.appCode),
-        app,
-      ),
-    )
+    .poll(() => page.evaluate((a) => window.__hyt!.openWebPage(a.title, a.url, a.appCode), app))
     .toBe(true);
-  await container(page, app.title).waitFor();
+  await screen(page, app.title).waitFor();
   await settled(page);
 }
 
@@ -50,8 +44,8 @@ async function frameAt(page: Page, prefix: string): Promise<Frame> {
 }
 
 async function closeContainer(page: Page, title: string): Promise<void> {
-  await container(page, title).getByRole('button', { name: '关闭' }).first().click();
-  await container(page, title).waitFor({ state: 'detached' });
+  await screen(page, title).getByRole('button', { name: '关闭' }).first().click();
+  await screen(page, title).waitFor({ state: 'detached' });
 }
 
 const pageFontSize = (frame: Frame) => frame.evaluate(() => getComputedStyle(document.documentElement).fontSize);
@@ -65,7 +59,7 @@ describe('web container', () => {
     expect(await frame.locator('#sso-status').textContent()).toBe('已验证 张伟（800003）');
     expect(await frame.locator('#login-user').textContent()).toBe('张伟（800003）');
     // Its menus fill the bottom bar; the start address stays.
-    await container(page, LEAVE.title).getByRole('navigation', { name: '应用菜单' }).getByRole('button', { name: '待我审批' }).waitFor();
+    await screen(page, LEAVE.title).getByRole('navigation', { name: '应用菜单' }).getByRole('button', { name: '待我审批' }).waitFor();
     await expectAccessible(page, 'web container');
 
     const f = await frameAt(page, LEAVE.url);
@@ -91,7 +85,7 @@ describe('web container', () => {
     const { page } = phone;
     await openContainer(page, LEAVE);
     const frame = page.frameLocator('iframe[title="请假审批"]');
-    const mark = container(page, LEAVE.title).locator('.hyt-watermark');
+    const mark = screen(page, LEAVE.title).locator('.hyt-watermark');
     expect(await mark.getAttribute('data-watermark')).toMatch(/^\d+$/);
     // Its six copies (three rows of two), once the container has drawn them.
     await expect.poll(() => mark.locator('.hyt-watermark-text').count(), { timeout: 10_000 }).toBe(6);
@@ -104,11 +98,11 @@ describe('web container', () => {
     await page.mouse.click(link!.x + link!.width / 2, link!.y + link!.height / 2);
     await frameAt(page, `${E2E_MINIAPP_ORIGIN}/miniapps/oa_leave/mine`);
     await frame.getByRole('heading', { name: '我的申请' }).waitFor();
-    await container(page, LEAVE.title).getByRole('button', { name: '返回' }).click();
+    await screen(page, LEAVE.title).getByRole('button', { name: '返回' }).click();
     await frame.locator('#sso-status').waitFor();
     expect(page.frames().some((f) => f.url() === LEAVE.url)).toBe(true);
-    await container(page, LEAVE.title).getByRole('button', { name: '返回' }).click();
-    await container(page, LEAVE.title).waitFor({ state: 'detached' });
+    await screen(page, LEAVE.title).getByRole('button', { name: '返回' }).click();
+    await screen(page, LEAVE.title).waitFor({ state: 'detached' });
 
     // The browser's back: inside the page's history first, then it closes the container; and it
     // still works for the next page the app opens.
@@ -118,11 +112,11 @@ describe('web container', () => {
     // (The browser's back button: history.back() of the window; Playwright's goBack waits for a load of the app's document.)
     await page.evaluate(() => history.back());
     await frame.locator('#sso-status').waitFor();
-    await container(page, LEAVE.title).getByRole('button', { name: '关闭' }).click();
-    await container(page, LEAVE.title).waitFor({ state: 'detached' });
+    await screen(page, LEAVE.title).getByRole('button', { name: '关闭' }).click();
+    await screen(page, LEAVE.title).waitFor({ state: 'detached' });
     await openFromProfile(page, '关于我们');
     await page.evaluate(() => history.back());
-    await page.getByRole('main', { name: '关于我们' }).waitFor({ state: 'detached' });
+    await aboutPage(page).waitFor({ state: 'detached' });
   });
 
   it('a new window opens in the pop-up page titled by its page; a download shows progress, then opens', async () => {
@@ -131,18 +125,18 @@ describe('web container', () => {
     const frame = page.frameLocator('iframe[title="请假审批"]');
     await frame.locator('#sso-status[data-state="verified"]').waitFor();
     await frame.getByRole('link', { name: '请假制度' }).click();
-    const popup = container(page, '请假管理办法');
+    const popup = screen(page, '请假管理办法');
     await popup.waitFor();
     expect(await popup.getByRole('button', { name: '关闭' }).count()).toBe(0);
     expect(await popup.getByRole('button', { name: 'More' }).count()).toBe(0);
     await popup.getByRole('button', { name: '返回' }).click();
     await popup.waitFor({ state: 'detached' });
 
-    const bar = container(page, LEAVE.title).getByRole('progressbar');
+    const bar = screen(page, LEAVE.title).getByRole('progressbar');
     // Every value the progress bar shows, recorded by the page as it draws them.
     await page.evaluate(() => {
       const seen: number[] = [];
-      (window as unknown as { __progress: number[] }).__progress = seen;
+      window.__progress = seen;
       const note = (el: Element) => {
         const v = el.getAttribute('aria-valuenow');
         if (el.getAttribute('role') === 'progressbar' && v !== null) seen.push(Number(v));
@@ -157,7 +151,7 @@ describe('web container', () => {
     const opened = phone.context.waitForEvent('page');
     await frame.getByRole('link', { name: '下载请假申请表' }).click();
     const file = await opened;
-    const values = await page.evaluate(() => (window as unknown as { __progress: number[] }).__progress);
+    const values = await page.evaluate(() => window.__progress!);
     expect(values.some((v) => v > 0 && v < 100)).toBe(true);
     expect(file.url()).toMatch(/^blob:/);
     await file.close();
@@ -174,32 +168,32 @@ describe('web container', () => {
     await frame.getByRole('heading', { name: '我的申请' }).waitFor();
     expect(await pageFontSize(mine)).toBe('16px');
 
-    await container(page, LEAVE.title).getByRole('button', { name: 'More' }).click();
-    const plan = page.getByRole('dialog', { name: '更多' });
+    await screen(page, LEAVE.title).getByRole('button', { name: 'More' }).click();
+    const plan = morePanel(page);
     await plan.getByText(/^网页由 127\.0\.0\.1:\d+ 提供$/).waitFor();
     await settled(page);
     await expectAccessible(page, 'the More panel');
     await plan.getByRole('button', { name: '调整大小' }).click();
-    const slider = page.getByRole('dialog', { name: '调整大小' }).getByRole('slider', { name: '字体大小' });
+    const slider = textSizePanel(page).getByRole('slider', { name: '字体大小' });
     expect(await slider.inputValue()).toBe('100');
     await slider.focus();
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
     expect(await slider.inputValue()).toBe('120');
-    await page.getByRole('dialog', { name: '调整大小' }).getByText('120%').waitFor();
+    await textSizePanel(page).getByText('120%').waitFor();
     await settled(page);
     await expectAccessible(page, 'the text-size panel');
     await expect.poll(() => pageFontSize(mine)).toBe('19.2px');
     expect(await page.evaluate(() => localStorage.getItem('hyt.webview_textsize'))).toBe('120');
     await page.mouse.click(195, 100);
-    await page.getByRole('dialog', { name: '调整大小' }).waitFor({ state: 'detached' });
+    await textSizePanel(page).waitFor({ state: 'detached' });
 
     // "刷新": the current page (not the start address) again.
-    await mine.evaluate(() => ((window as unknown as { __before: boolean }).__before = true));
-    await container(page, LEAVE.title).getByRole('button', { name: 'More' }).click();
-    await page.getByRole('dialog', { name: '更多' }).getByRole('button', { name: '刷新' }).click();
-    await page.getByRole('dialog', { name: '更多' }).waitFor({ state: 'detached' });
-    await expect.poll(() => mine.evaluate(() => (window as unknown as { __before?: boolean }).__before ?? false).catch(() => false)).toBe(false);
+    await mine.evaluate(() => (window.__before = true));
+    await screen(page, LEAVE.title).getByRole('button', { name: 'More' }).click();
+    await morePanel(page).getByRole('button', { name: '刷新' }).click();
+    await morePanel(page).waitFor({ state: 'detached' });
+    await expect.poll(() => mine.evaluate(() => window.__before ?? false).catch(() => false)).toBe(false);
     const again = await frameAt(page, `${E2E_MINIAPP_ORIGIN}/miniapps/oa_leave/mine`);
     await expect.poll(() => pageFontSize(again)).toBe('19.2px');
     await closeContainer(page, LEAVE.title);
@@ -207,8 +201,8 @@ describe('web container', () => {
     await openContainer(page, { title: '知识库', url: `${E2E_MINIAPP_ORIGIN}/miniapps/wiki/`, appCode: 'wiki' });
     const wiki = await frameAt(page, `${E2E_MINIAPP_ORIGIN}/miniapps/wiki/`);
     await expect.poll(() => pageFontSize(wiki)).toBe('19.2px');
-    await container(page, '知识库').getByRole('button', { name: 'More' }).click();
-    await page.getByRole('dialog', { name: '更多' }).getByRole('button', { name: '调整大小' }).click();
+    await screen(page, '知识库').getByRole('button', { name: 'More' }).click();
+    await morePanel(page).getByRole('button', { name: '调整大小' }).click();
     expect(await page.getByRole('slider', { name: '字体大小' }).inputValue()).toBe('120');
     await page.mouse.click(195, 100);
     await closeContainer(page, '知识库');
@@ -220,7 +214,7 @@ describe('web container', () => {
     await openContainer(page, { title: '人力资源', url: '', appCode: 'hrms' });
     const frame = page.frameLocator('iframe[title="人力资源"]');
     await frame.getByRole('heading', { name: '打卡记录' }).waitFor();
-    const bar = container(page, '人力资源').getByRole('navigation', { name: '应用菜单' });
+    const bar = screen(page, '人力资源').getByRole('navigation', { name: '应用菜单' });
     await bar.getByRole('button', { name: '薪酬福利' }).click();
     await expectAccessible(page, 'the menu bar with a sub-menu');
     await bar.getByRole('menu', { name: '薪酬福利' }).getByRole('menuitem', { name: '工资条' }).click();
@@ -253,8 +247,8 @@ describe('web container', () => {
       await openContainer(page, LEAVE);
       await page.frameLocator('iframe[title="请假审批"]').locator('#sso-status[data-state="verified"]').waitFor();
       await expectAccessible(page, 'web container');
-      await container(page, LEAVE.title).getByRole('button', { name: 'More' }).click();
-      await page.getByRole('dialog', { name: '更多' }).waitFor();
+      await screen(page, LEAVE.title).getByRole('button', { name: 'More' }).click();
+      await morePanel(page).waitFor();
       await settled(page);
       await expectAccessible(page, 'the More panel');
     } finally {
@@ -265,8 +259,8 @@ describe('web container', () => {
   it('the about page\'s articles open in the container, on the mini-app site', async () => {
     const { page } = phone;
     await openFromProfile(page, '关于我们');
-    await page.getByRole('main', { name: '关于我们' }).getByRole('button', { name: '隐私政策' }).click();
-    await container(page, '隐私政策').waitFor();
+    await aboutPage(page).getByRole('button', { name: '隐私政策' }).click();
+    await privacyPolicyPage(page).waitFor();
     const article = await frameAt(page, `${E2E_MINIAPP_ORIGIN}/mobile/article/detail/140`);
     expect(await article.title()).toBe('隐私政策');
     await closeContainer(page, '隐私政策');

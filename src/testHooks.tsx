@@ -1,21 +1,14 @@
-import type { ReactNode } from 'react';
-import { navigatorKey, type RouteKind } from './common/navigator';
+import { navigatorKey } from './common/navigator';
 import { StorageProvider } from './common/StorageProvider';
 import { platform, setPlatformHost } from './platform/Host';
 
 /**
- * Test hooks of an end-to-end build (HYT_E2E_HOOKS=1 at build time; never in a real build):
- * `window.__hyt.openPage(name)` pushes one of the pages below on the app's navigator, so a test
- * can reach a page before the road that leads there exists. Pages load on demand. The store's
- * text values can be written and read back, for tests of the store itself.
+ * Test hooks of an end-to-end build (HYT_E2E_HOOKS=1 at build time; never in a real build),
+ * installed as `window.__hyt`: the route stack, a web page opened as a mini-app's launch opens
+ * it, a sign-out, the messages sent on the native channels, and the store's text values written
+ * and read back, for tests of the store itself.
  */
-const PAGES: Record<string, { kind?: RouteKind; load: () => Promise<ReactNode> }> = {};
-
 export interface TestHooks {
-  /** Names of the pages `openPage` knows. */
-  pages: string[];
-  /** Pushes the named page; resolves false for an unknown name or without a navigator. */
-  openPage(name: string): Promise<boolean>;
   /** Names of the routes on the stack, bottom first. */
   routes(): string[];
   /** Opens a web address in the web container, as a launch of the mini-app `appCode` does. */
@@ -52,15 +45,6 @@ function recordChannels(sent: TestHooks['channelMessages']): void {
 
 export function installTestHooks(): void {
   const hooks: TestHooks = {
-    pages: Object.keys(PAGES),
-    async openPage(name) {
-      const entry = PAGES[name];
-      const nav = navigatorKey.currentState;
-      if (!entry || !nav) return false;
-      const page = await entry.load();
-      void nav.push({ name, kind: entry.kind, builder: () => page });
-      return true;
-    },
     routes: () => navigatorKey.currentState?.routes.map((r) => r.name) ?? [],
     async openWebPage(title, url, appCode) {
       const nav = navigatorKey.currentState;
