@@ -4,8 +4,8 @@ import { readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 
-import { readBuildSettings } from './src/common/BuildSettings.ts';
-import { APP_PAGE_HEADERS, appContentSecurityPolicy } from './src/common/contentSecurityPolicy.ts';
+import { readBuildSettings } from './src/config/BuildSettings.ts';
+import { APP_PAGE_HEADERS, appContentSecurityPolicy } from './src/config/contentSecurityPolicy.ts';
 
 /**
  * The content security policy: a meta element in the built index.html (with the build's gateway

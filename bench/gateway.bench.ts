@@ -131,15 +131,15 @@ function countPeople(dept: Dept): number {
 
 /** The app's own gateway client on the Node host, signed in with `token`, calling the gateway at `url`. */
 async function nodeClient(url: string, token: string) {
-  const { AppConfig } = await import('../src/common/AppConfig');
-  const { LoginUser } = await import('../src/common/LoginUser');
-  const { StorageProvider } = await import('../src/common/StorageProvider');
+  const { AppConfig } = await import('../src/config/AppConfig');
+  const { LoginUser } = await import('../src/session/LoginUser');
+  const { StorageProvider } = await import('../src/config/StorageProvider');
   const { setPlatformHost } = await import('../src/platform/Host');
   const { createNodeHost } = await import('../src/platform/node/NodeHost');
   const { NodeTlsContext } = await import('../src/platform/node/NodeTlsContext');
   const { UserService } = await import('../src/service/UserService');
   const { NodeFetchTransport } = await import('../src/platform/node/NodeFetchTransport');
-  const { buildSettings } = await import('../src/common/BuildSettings');
+  const { buildSettings } = await import('../src/config/BuildSettings');
   // The production host of the build, sent to this gateway's port.
   const http = new NodeFetchTransport(new NodeTlsContext());
   const redirected = {
@@ -148,7 +148,7 @@ async function nodeClient(url: string, token: string) {
       return { send: (r: { url: string }) => client.send({ ...r, url: r.url.replace(buildSettings.prodBaseUrl, url) } as never) };
     },
   };
-  const { CallerIdentification } = await import('../src/common/CallerIdentification');
+  const { CallerIdentification } = await import('../src/contacts/CallerIdentification');
   const { setCallerIdentificationUpdater } = await import('../src/service/UserService');
   const { filterTiles } = await import('../src/contacts/contactsState');
   // The phone's side of the caller table: takes the message, as the Android host does.

@@ -14,7 +14,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/browser';
-import { buildSettings } from '../src/common/BuildSettings';
+import { buildSettings } from '../src/config/BuildSettings';
 import { describeBrowser, INSTALLATION_KEY } from '../src/platform/web/WebDeviceInfo';
 import { paramsProtector } from '../src/service/paramsProtector';
 import { median } from './util';

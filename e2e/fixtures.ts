@@ -362,7 +362,7 @@ export interface SignedInPhone extends Phone {
  * open, so a message queued next rings it.
  */
 export async function signedInPhoneWithPush(account: Account, options: Parameters<typeof openPhone>[0] = {}): Promise<SignedInPhone> {
-  const { buildSettings } = await import('../src/common/BuildSettings');
+  const { buildSettings } = await import('../src/config/BuildSettings');
   const phone = await openBoundPhone(account.code, { ...options, signedIn: false, devicename: `E2E-${account.code}` });
   const registration = await fetch(`${gatewayUrl()}/push/register`, {
     method: 'POST',

@@ -11,7 +11,7 @@ const probe = `watch-probe-${process.pid}`;
 // Folders that builds, the gateway and test runs write while `npm start` may be serving the app.
 const written = ['dist', E2E_OUT_DIR, 'dist-bench', 'data/gateway', 'coverage', 'e2e/artifacts', 'bench/results'];
 // Folders of the project's own sources, which the server must go on watching.
-const sources = ['src', 'src/home', 'src/common/message', 'public/images'];
+const sources = ['src', 'src/home', 'src/messaging', 'public/images'];
 
 describe('the development server of `npm start`', () => {
   let server: ViteDevServer;

@@ -1,16 +1,16 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AppConfig } from './common/AppConfig';
-import { useBrightness } from './common/brightness';
-import { useAfterFirstFrame } from './common/hooks';
-import { AppNavigator } from './common/NavigatorView';
-import { NavigatorState, navigatorKey, type NavigatorKey } from './common/navigator';
-import { useNotifier } from './common/notifiers';
-import { StorageProvider } from './common/StorageProvider';
-import type { Brightness } from './common/theme';
-import { DEFAULT_SEED_VARIABLES } from './common/themeDefaults';
-import { loadThemeGenerator, themeVariablesNow } from './common/themeLoader';
+import { AppConfig } from './config/AppConfig';
+import { useBrightness } from './theme/brightness';
+import { useAfterFirstFrame } from './core/hooks';
+import { AppNavigator } from './navigation/NavigatorView';
+import { NavigatorState, navigatorKey, type NavigatorKey } from './navigation/navigator';
+import { useNotifier } from './core/notifiers';
+import { StorageProvider } from './config/StorageProvider';
+import type { Brightness } from './theme/theme';
+import { DEFAULT_SEED_VARIABLES } from './theme/themeDefaults';
+import { loadThemeGenerator, themeVariablesNow } from './theme/themeLoader';
 import { platform } from './platform/Host';
-import { ThemeProvider } from './provider/thememode_provider';
+import { ThemeProvider } from './theme/thememode_provider';
 import { HttpSecureContext } from './service/HttpSecureContext';
 import { StartPage } from './start';
 
@@ -100,7 +100,7 @@ export function MyApp({ navigator, navigatorKey: key = navigatorKey, bindBrowser
   // antd-mobile's React 19 render hook: only the kit's imperative parts (drawn on a tap, never
   // in the first frame) need it, so it comes after the app's first frame.
   useAfterFirstFrame(() => {
-    import('./common/antdReact19').catch((error: unknown) => console.error('UI kit render hook not loaded', error));
+    import('./widgets/antdReact19').catch((error: unknown) => console.error('UI kit render hook not loaded', error));
   });
 
   // The light and the dark theme come from the seed colour (see getTheme); the mode picks one.

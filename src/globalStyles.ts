@@ -4,4 +4,4 @@
 import 'antd-mobile/es/global';
 import 'antd-mobile/es/components/button/button.css';
 import './styles.css';
-import './common/themeDefaults.css';
+import './theme/themeDefaults.css';

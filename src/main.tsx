@@ -2,16 +2,16 @@
 import './globalStyles';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
-import { AppConfig } from './common/AppConfig';
-import { CACHE_STORE_KEYS, SECRET_STORE_KEYS } from './common/storeKeys';
-import { installNotifiers } from './common/notifiers';
-import { installUiOverlays } from './common/uiOverlays';
+import { AppConfig } from './config/AppConfig';
+import { CACHE_STORE_KEYS, SECRET_STORE_KEYS } from './config/storeKeys';
+import { installNotifiers } from './core/notifiers';
+import { installUiOverlays } from './overlays/uiOverlays';
 import { LoadingPage } from './loading';
 import { platform, setPlatformHost } from './platform/Host';
 import { createWebHost } from './platform/web/host';
-import { MessageProvider } from './provider/message_provider';
-import { RootWidgetProvider } from './provider/rootwidget_provider';
-import { ThemeProvider } from './provider/thememode_provider';
+import { MessageProvider } from './messaging/message_provider';
+import { RootWidgetProvider } from './navigation/rootwidget_provider';
+import { ThemeProvider } from './theme/thememode_provider';
 import { setCallerIdentificationUpdater } from './service/UserService';
 
 function main(): void {
@@ -22,7 +22,7 @@ function main(): void {
   installUiOverlays();
   // Each directory fetched from the gateway goes to the phone's caller identification.
   // (Its code comes with the first directory: start-up does not evaluate it.)
-  setCallerIdentificationUpdater((contacts) => import('./common/CallerIdentification').then((m) => new m.CallerIdentification(contacts).update()));
+  setCallerIdentificationUpdater((contacts) => import('./contacts/CallerIdentification').then((m) => new m.CallerIdentification(contacts).update()));
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
   const render = () => {

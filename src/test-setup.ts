@@ -1,8 +1,8 @@
 // Set-up of the component tests (jsdom).
-import './common/antdReact19';
+import './widgets/antdReact19';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
-import { dismissToast } from './common/toast';
+import { dismissToast } from './overlays/toast';
 import { guardConsole } from './testing/console';
 
 // A test that makes the code write to the console captures the lines and checks them.

@@ -1,5 +1,5 @@
-import { navigatorKey } from './common/navigator';
-import { StorageProvider } from './common/StorageProvider';
+import { navigatorKey } from './navigation/navigator';
+import { StorageProvider } from './config/StorageProvider';
 import { platform, setPlatformHost } from './platform/Host';
 
 /**
@@ -54,7 +54,7 @@ export function installTestHooks(): void {
       return true;
     },
     async signOut() {
-      const [{ LoginUser }, { LoginPage }] = await Promise.all([import('./common/LoginUser'), import('./login')]);
+      const [{ LoginUser }, { LoginPage }] = await Promise.all([import('./session/LoginUser'), import('./login')]);
       LoginUser.instance.signOut(<LoginPage />);
       return true;
     },

@@ -1,8 +1,8 @@
 // The page of the call-path benchmark: the app's own gateway client, store and background worker
 // (the browser host), with the main thread's long tasks recorded.
-import { AppConfig } from '../../src/common/AppConfig';
-import { StorageProvider } from '../../src/common/StorageProvider';
-import { CACHE_STORE_KEYS, CONTACTS_KEY, SECRET_STORE_KEYS } from '../../src/common/storeKeys';
+import { AppConfig } from '../../src/config/AppConfig';
+import { StorageProvider } from '../../src/config/StorageProvider';
+import { CACHE_STORE_KEYS, CONTACTS_KEY, SECRET_STORE_KEYS } from '../../src/config/storeKeys';
 import { platform, setPlatformHost } from '../../src/platform/Host';
 import { createWebHost } from '../../src/platform/web/host';
 import { MobileUserAppService } from '../../src/service/MobileUserAppService';

@@ -1,12 +1,12 @@
 // The page of the catalogue benchmark. `?page=app` draws the home page's catalogue
 // (HomePageUserAppWidget with the browser host's network image cache) when the app list arrives;
 // `?page=baseline` draws the same apps as a plain React list of lazy images, built the same way.
-import '../../src/common/antdReact19';
+import '../../src/widgets/antdReact19';
 import '../../src/styles.css';
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { AppConfig } from '../../src/common/AppConfig';
+import { AppConfig } from '../../src/config/AppConfig';
 import { appIconUrl } from '../../src/home/grouping';
 import { HomePageUserAppWidget } from '../../src/home/index';
 import type { UserAppModel } from '../../src/model/user_app_model';

@@ -1,15 +1,15 @@
 // The page of the directory benchmark: the app's own directory page, card-less, mounted in the
 // app's navigator on a browser host whose store holds a directory of the size under test. Each
 // measurement has a naive counterpart (what the design replaced), taken in turn with it.
-import '../../src/common/antdReact19';
+import '../../src/widgets/antdReact19';
 import '../../src/styles.css';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { CallerIdentification, type CallerTable } from '../../src/common/CallerIdentification';
-import { AppNavigator } from '../../src/common/NavigatorView';
-import { NavigatorState } from '../../src/common/navigator';
-import { installNotifiers, resetNotifiersForTests } from '../../src/common/notifiers';
-import { StorageProvider } from '../../src/common/StorageProvider';
+import { CallerIdentification, type CallerTable } from '../../src/contacts/CallerIdentification';
+import { AppNavigator } from '../../src/navigation/NavigatorView';
+import { NavigatorState } from '../../src/navigation/navigator';
+import { installNotifiers, resetNotifiersForTests } from '../../src/core/notifiers';
+import { StorageProvider } from '../../src/config/StorageProvider';
 import { ContactsPage, ContactsUserListTile, ROW_HEIGHT } from '../../src/contacts';
 import { buildItems, filterTiles, getLoopResult, prepareSearch, type ContactsTile } from '../../src/contacts/contactsState';
 import { contactsModelFromJson, type ContactsModel } from '../../src/model/contactsmodel';
@@ -21,11 +21,11 @@ import { memoryStorage } from '../../src/platform/web/memoryStorage';
 import { CALLER_DB, CALLER_KEY, CALLER_STORE } from '../../src/platform/web/WebCallerTable';
 import { createWebChannels } from '../../src/platform/web/WebChannels';
 import { WebWorkerPool } from '../../src/platform/web/WebWorkerPool';
-import { MessageProvider } from '../../src/provider/message_provider';
-import { RootWidgetProvider } from '../../src/provider/rootwidget_provider';
-import { ThemeProvider } from '../../src/provider/thememode_provider';
+import { MessageProvider } from '../../src/messaging/message_provider';
+import { RootWidgetProvider } from '../../src/navigation/rootwidget_provider';
+import { ThemeProvider } from '../../src/theme/thememode_provider';
 import { rememberDirectoryKeys } from '../../src/model/contactsDirectory';
-import { compute } from '../../src/common/compute';
+import { compute } from '../../src/core/compute';
 
 const pool = new WebWorkerPool();
 const inPage = new InProcessWorker({ clone: false });

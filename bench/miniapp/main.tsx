@@ -2,19 +2,19 @@
 // real web container (openWebPage on the app's navigator, the browser host's web view) when the
 // button is tapped; `?page=baseline` puts a bare iframe of the same address on the page instead.
 // Both record the time from the tap to the first progress report of the mini-app's page.
-import '../../src/common/antdReact19';
+import '../../src/widgets/antdReact19';
 import '../../src/styles.css';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppConfig } from '../../src/common/AppConfig';
-import { AppNavigator } from '../../src/common/NavigatorView';
-import { NavigatorState } from '../../src/common/navigator';
-import { installNotifiers } from '../../src/common/notifiers';
-import { StorageProvider } from '../../src/common/StorageProvider';
+import { AppConfig } from '../../src/config/AppConfig';
+import { AppNavigator } from '../../src/navigation/NavigatorView';
+import { NavigatorState } from '../../src/navigation/navigator';
+import { installNotifiers } from '../../src/core/notifiers';
+import { StorageProvider } from '../../src/config/StorageProvider';
 import { openWebPage } from '../../src/mywebview';
 import { setPlatformHost } from '../../src/platform/Host';
 import { createWebHost } from '../../src/platform/web/host';
-import { ThemeProvider } from '../../src/provider/thememode_provider';
+import { ThemeProvider } from '../../src/theme/thememode_provider';
 
 const params = new URLSearchParams(location.search);
 const kind = params.get('page') ?? 'app';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildSettings } from '../../src/common/BuildSettings';
+import { buildSettings } from '../../src/config/BuildSettings';
 import { encodePng } from './png';
 import { protectPassword, startTestGateway, type TestGateway } from './testing';
 

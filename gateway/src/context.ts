@@ -1,4 +1,4 @@
-import type { BuildSettings } from '../../src/common/BuildSettings';
+import type { BuildSettings } from '../../src/config/BuildSettings';
 import type { Db } from './db';
 import type { Limiter } from './limits';
 import type { FileStore } from './files';

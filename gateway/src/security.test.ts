@@ -5,7 +5,7 @@ import { connect, type Socket } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildSettings } from '../../src/common/BuildSettings';
+import { buildSettings } from '../../src/config/BuildSettings';
 import { DEFAULT_LIMITS, type GatewayLimits } from './limits';
 import { encodePng } from './png';
 import type { GatewayOptions } from './server';

@@ -5,7 +5,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildSettings, type BuildSettings } from '../../src/common/BuildSettings';
+import { buildSettings, type BuildSettings } from '../../src/config/BuildSettings';
 import { openDatabase, type Db } from './db';
 import { MSG } from './errors';
 import { Limiter, type GatewayLimits } from './limits';

@@ -2,7 +2,7 @@
 import { createCipheriv } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
 import { Agent, fetch as undiciFetch } from 'undici';
-import { buildSettings } from '../../src/common/BuildSettings';
+import { buildSettings } from '../../src/config/BuildSettings';
 import { generousLimits } from './limits';
 import { startGateway, type GatewayOptions, type RunningGateway } from './server';
 import { sha256Hex } from './util';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { X509Certificate } from 'node:crypto';
 import { Agent, fetch } from 'undici';
-import { buildSettings } from '../../src/common/BuildSettings';
+import { buildSettings } from '../../src/config/BuildSettings';
 import { ensureDevCertificates } from './tls';
 import { startGateway, type RunningGateway } from './server';
 import { DEMO_PASSWORD, protectPassword } from './testing';

@@ -1,9 +1,9 @@
 import arrowForwardSvg from '@material-symbols/svg-400/outlined/arrow_forward_ios.svg?raw';
 import { Fragment } from 'react';
-import { ARTICLES, articleUrl, type ArticleName } from '../common/articles';
-import { Icon } from '../common/Icon';
-import { useNavigator } from '../common/NavigatorView';
-import { Scaffold } from '../common/Scaffold';
+import { ARTICLES, articleUrl, type ArticleName } from '../config/articles';
+import { Icon } from '../widgets/Icon';
+import { useNavigator } from '../navigation/NavigatorView';
+import { Scaffold } from '../widgets/Scaffold';
 import { openWebPage } from '../mywebview';
 import { platform } from '../platform/Host';
 import './aboutUs.css';

@@ -1,11 +1,11 @@
 import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import personOffSvg from '@material-symbols/svg-400/outlined/person_off.svg?raw';
 import { ChangePasswordPage } from '../changePassword';
-import { MenuList } from '../common/MenuRow';
-import { useNavigator } from '../common/NavigatorView';
-import { useNotifier } from '../common/notifiers';
-import { Scaffold } from '../common/Scaffold';
-import { ThemeProvider } from '../provider/thememode_provider';
+import { MenuList } from '../widgets/MenuRow';
+import { useNavigator } from '../navigation/NavigatorView';
+import { useNotifier } from '../core/notifiers';
+import { Scaffold } from '../widgets/Scaffold';
+import { ThemeProvider } from '../theme/thememode_provider';
 import { UnregisterAccountPage } from '../unregisterAccount';
 import './accountManage.css';
 

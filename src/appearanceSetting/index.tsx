@@ -1,12 +1,12 @@
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import { Switch } from 'antd-mobile';
 import { useState } from 'react';
-import { Icon } from '../common/Icon';
-import '../common/menuRow.css';
-import { useNotifier } from '../common/notifiers';
-import { Scaffold } from '../common/Scaffold';
-import { ThemeMode } from '../model/themesettingsmodel';
-import { ThemeProvider } from '../provider/thememode_provider';
+import { Icon } from '../widgets/Icon';
+import '../widgets/menuRow.css';
+import { useNotifier } from '../core/notifiers';
+import { Scaffold } from '../widgets/Scaffold';
+import { ThemeMode } from '../theme/themesettingsmodel';
+import { ThemeProvider } from '../theme/thememode_provider';
 import './appearanceSetting.css';
 
 /**

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { useNavigator } from '../common/NavigatorView';
-import { Scaffold } from '../common/Scaffold';
-import { WideButton } from '../common/WideButton';
+import { useNavigator } from '../navigation/NavigatorView';
+import { Scaffold } from '../widgets/Scaffold';
+import { WideButton } from '../widgets/WideButton';
 import { UserService } from '../service/UserService';
-import { DialogUtil } from '../util/DialogUtil';
+import { DialogUtil } from '../overlays/DialogUtil';
 import { CHANGED_MESSAGE, changePasswordProblem } from './changePasswordChecks';
 import '../forgetPassword/passwordForm.css';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../common/AppConfig';
-import { setOverlayHost } from '../common/overlay';
-import { StorageProvider } from '../common/StorageProvider';
+import { AppConfig } from '../config/AppConfig';
+import { setOverlayHost } from '../core/overlay';
+import { StorageProvider } from '../config/StorageProvider';
 import { FakeTransport } from '../platform/testing/FakeTransport';
 import { HttpSecureContext } from '../service/HttpSecureContext';
 import { freshApp, renderNavigator } from '../testing/appHarness';

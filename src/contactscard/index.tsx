@@ -1,10 +1,10 @@
 import callSvg from '@material-symbols/svg-400/outlined/call.svg?raw';
 import { Button } from 'antd-mobile';
 import { useState } from 'react';
-import { AppConfig } from '../common/AppConfig';
-import { Icon } from '../common/Icon';
-import { type NavigatorContext, resolveNavigator } from '../common/navigator';
-import { Scaffold } from '../common/Scaffold';
+import { AppConfig } from '../config/AppConfig';
+import { Icon } from '../widgets/Icon';
+import { type NavigatorContext, resolveNavigator } from '../navigation/navigator';
+import { Scaffold } from '../widgets/Scaffold';
 import type { ContactsModel } from '../model/contactsmodel';
 import type { ContactsUserModel } from '../model/contactsUserModel';
 import { platform } from '../platform/Host';

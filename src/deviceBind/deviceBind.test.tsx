@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../common/AppConfig';
-import { LoginUser } from '../common/LoginUser';
-import { installUiOverlays } from '../common/uiOverlays';
+import { AppConfig } from '../config/AppConfig';
+import { LoginUser } from '../session/LoginUser';
+import { installUiOverlays } from '../overlays/uiOverlays';
 import { DeviceBindPage } from './index';
 import type { HttpRequest } from '../platform/Http';
 import { freshApp, renderNavigator } from '../testing/appHarness';

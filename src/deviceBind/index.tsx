@@ -1,17 +1,17 @@
 import { Button } from 'antd-mobile';
 import { useRef, useState } from 'react';
-import { CodeBoxesInput } from '../common/CodeBoxesInput';
-import { useAfterFirstFrame, usePageNotifier } from '../common/hooks';
-import { LoginUser } from '../common/LoginUser';
+import { CodeBoxesInput } from '../smsCode/CodeBoxesInput';
+import { useAfterFirstFrame, usePageNotifier } from '../core/hooks';
+import { LoginUser } from '../session/LoginUser';
 import { DEVICE_BOUND_RESULT } from '../loginLogic/DeviceBindCommand';
-import { useNavigator, useRoute, useWillPop } from '../common/NavigatorView';
-import { Scaffold } from '../common/Scaffold';
-import { showToast } from '../common/toast';
+import { useNavigator, useRoute, useWillPop } from '../navigation/NavigatorView';
+import { Scaffold } from '../widgets/Scaffold';
+import { showToast } from '../overlays/toast';
 import { platform } from '../platform/Host';
 import { DeviceBindService } from '../service/DeviceBindService';
-import { DeviceInfoUtil } from '../util/DeviceInfoUtil';
-import { DialogUtil } from '../util/DialogUtil';
-import { ResendCountdown } from '../util/ResendCountdown';
+import { DeviceInfoUtil } from '../session/DeviceInfoUtil';
+import { DialogUtil } from '../overlays/DialogUtil';
+import { ResendCountdown } from '../smsCode/ResendCountdown';
 import { StringFormat } from '../util/StringFormat';
 import './deviceBind.css';
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { freshApp, renderNavigator } from '../testing/appHarness';
-import { AppConfig } from '../common/AppConfig';
-import { setOverlayHost } from '../common/overlay';
-import { StorageProvider } from '../common/StorageProvider';
+import { AppConfig } from '../config/AppConfig';
+import { setOverlayHost } from '../core/overlay';
+import { StorageProvider } from '../config/StorageProvider';
 import { DeviceManagerPage } from './index';
 import { FakeTransport } from '../platform/testing/FakeTransport';
 import { RecordingOverlay } from '../testing/RecordingOverlay';

@@ -1,12 +1,12 @@
 import { Button } from 'antd-mobile';
 import { useCallback, useState } from 'react';
-import { useAfterFirstFrame, useMounted } from '../common/hooks';
-import { useNavigator } from '../common/NavigatorView';
-import { Scaffold } from '../common/Scaffold';
-import { showToast } from '../common/toast';
+import { useAfterFirstFrame, useMounted } from '../core/hooks';
+import { useNavigator } from '../navigation/NavigatorView';
+import { Scaffold } from '../widgets/Scaffold';
+import { showToast } from '../overlays/toast';
 import type { DeviceModel } from '../model/devicemodel';
 import { DeviceBindService } from '../service/DeviceBindService';
-import { DialogUtil } from '../util/DialogUtil';
+import { DialogUtil } from '../overlays/DialogUtil';
 import './deviceManager.css';
 
 export const NO_SELECTION_MESSAGE = '请先选中要解绑的设备。';

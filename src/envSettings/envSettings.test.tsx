@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { AppConfig } from '../common/AppConfig';
+import { AppConfig } from '../config/AppConfig';
 import { freshApp, renderNavigator } from '../testing/appHarness';
 import { EnvSettingsPage } from './index';
 

@@ -1,10 +1,10 @@
 import { Button } from 'antd-mobile';
 import { useState } from 'react';
-import { StorageProvider } from '../common/StorageProvider';
-import { APP_CONFIG_MODE_KEY } from '../common/storeKeys';
-import { Scaffold } from '../common/Scaffold';
-import { useNavigator } from '../common/NavigatorView';
-import { DialogUtil } from '../util/DialogUtil';
+import { StorageProvider } from '../config/StorageProvider';
+import { APP_CONFIG_MODE_KEY } from '../config/storeKeys';
+import { Scaffold } from '../widgets/Scaffold';
+import { useNavigator } from '../navigation/NavigatorView';
+import { DialogUtil } from '../overlays/DialogUtil';
 import './envSettings.css';
 
 /** The label of a stored environment mode. */

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { usePageNotifier } from '../common/hooks';
-import { useNavigator, useRoute } from '../common/NavigatorView';
-import { Scaffold } from '../common/Scaffold';
-import { WideButton } from '../common/WideButton';
+import { usePageNotifier } from '../core/hooks';
+import { useNavigator, useRoute } from '../navigation/NavigatorView';
+import { Scaffold } from '../widgets/Scaffold';
+import { WideButton } from '../widgets/WideButton';
 import { UserService } from '../service/UserService';
-import { DialogUtil } from '../util/DialogUtil';
-import { ResendCountdown } from '../util/ResendCountdown';
+import { DialogUtil } from '../overlays/DialogUtil';
+import { ResendCountdown } from '../smsCode/ResendCountdown';
 import { forgetPasswordProblem, RESET_MESSAGE, SEND_FAILED_MESSAGE, sendCodeProblem } from './forgetPasswordChecks';
 import './passwordForm.css';
 

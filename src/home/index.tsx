@@ -3,14 +3,14 @@ import { memo, useDeferredValue, useEffect, useState } from 'react';
 // after the workspace's first frame. Its source, of which public/images/scan.svg is the packaged
 // copy (a module may not import from the public folder).
 import scanSvg from '../../assets-src/images/scan.svg?raw';
-import { AppConfig } from '../common/AppConfig';
-import { useAfterFirstFrame, useMounted } from '../common/hooks';
-import { Icon } from '../common/Icon';
-import { NetworkImage } from '../common/NetworkImage';
-import { useNavigator } from '../common/NavigatorView';
-import type { NavigatorState } from '../common/navigator';
-import { OpenApp } from '../common/OpenApp';
-import { Scaffold } from '../common/Scaffold';
+import { AppConfig } from '../config/AppConfig';
+import { useAfterFirstFrame, useMounted } from '../core/hooks';
+import { Icon } from '../widgets/Icon';
+import { NetworkImage } from '../widgets/NetworkImage';
+import { useNavigator } from '../navigation/NavigatorView';
+import type { NavigatorState } from '../navigation/navigator';
+import { OpenApp } from '../miniapps/OpenApp';
+import { Scaffold } from '../widgets/Scaffold';
 import type { UserAppModel } from '../model/user_app_model';
 import { MobileUserAppService } from '../service/MobileUserAppService';
 import { appIconUrl, groupApps } from './grouping';
@@ -41,7 +41,7 @@ export function HomePage() {
 
   // The camera notice and the scanner come with their first use, not with the workspace.
   const scan = () => {
-    import('../common/dialogs/PhotoPermissionDialog').then(
+    import('../overlays/dialogs/PhotoPermissionDialog').then(
       (dialog) =>
         dialog.PhotoPermissionDialog.show(() => {
           import('../scan').then(

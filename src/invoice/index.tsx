@@ -1,4 +1,4 @@
-import { Scaffold } from '../common/Scaffold';
+import { Scaffold } from '../widgets/Scaffold';
 import type { InvoiceModel } from '../model/invoice_model';
 import './invoice.css';
 

@@ -1,9 +1,9 @@
 import arrowRightSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_right.svg?raw';
 import { useState } from 'react';
-import { useAfterFirstFrame, useMounted } from '../common/hooks';
-import { Icon } from '../common/Icon';
-import { useNavigator } from '../common/NavigatorView';
-import { Scaffold } from '../common/Scaffold';
+import { useAfterFirstFrame, useMounted } from '../core/hooks';
+import { Icon } from '../widgets/Icon';
+import { useNavigator } from '../navigation/NavigatorView';
+import { Scaffold } from '../widgets/Scaffold';
 import { InvoicePage } from '../invoice';
 import type { InvoiceModel } from '../model/invoice_model';
 import { InvoiceService } from '../service/InvoiceService';

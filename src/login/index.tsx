@@ -2,19 +2,19 @@ import languageSvg from '@material-symbols/svg-400/outlined/language.svg?raw';
 import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
 import { useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import { ARTICLES, articleUrl, type ArticleName } from '../common/articles';
-import { useAfterFirstFrame } from '../common/hooks';
-import { Icon } from '../common/Icon';
-import { LoginUser } from '../common/LoginUser';
-import { useNavigator } from '../common/NavigatorView';
-import { openInWebContainer } from '../common/webContainer';
-import { Scaffold } from '../common/Scaffold';
+import { ARTICLES, articleUrl, type ArticleName } from '../config/articles';
+import { useAfterFirstFrame } from '../core/hooks';
+import { Icon } from '../widgets/Icon';
+import { LoginUser } from '../session/LoginUser';
+import { useNavigator } from '../navigation/NavigatorView';
+import { openInWebContainer } from '../navigation/webContainer';
+import { Scaffold } from '../widgets/Scaffold';
 import type { LoginContext } from '../loginLogic';
 import { platform } from '../platform/Host';
 import { loadOnce } from '../platform/loadOnce';
 import { LoginService } from '../service/LoginService';
 import { TabPage } from '../tab';
-import { DialogUtil } from '../util/DialogUtil';
+import { DialogUtil } from '../overlays/DialogUtil';
 import './login.css';
 
 export const ACCOUNT_EMPTY_MESSAGE = '员工编号或手机号不能为空！';
@@ -245,7 +245,7 @@ export function LoginPage() {
 /** After the first frame: ask for the privacy consent; `onAgreed` runs once it is given (at once if it was before). */
 function onAfterBuild(onAgreed: () => void): void {
   // The dialog's code (and the UI kit's parts it uses) comes with it, not with the login page.
-  import('../common/dialogs/PrivacyPolicyDialog')
+  import('../overlays/dialogs/PrivacyPolicyDialog')
     .then((m) => m.PrivacyPolicyDialog.show(onAgreed))
     .catch((error: unknown) => console.error('privacy consent not asked', error));
 }

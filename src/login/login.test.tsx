@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../common/AppConfig';
-import { buildSettings } from '../common/BuildSettings';
-import { LoginUser } from '../common/LoginUser';
-import { installUiOverlays } from '../common/uiOverlays';
+import { AppConfig } from '../config/AppConfig';
+import { buildSettings } from '../config/BuildSettings';
+import { LoginUser } from '../session/LoginUser';
+import { installUiOverlays } from '../overlays/uiOverlays';
 import { LoginPage } from './index';
 import type { HttpRequest } from '../platform/Http';
 import { freshApp, renderNavigator } from '../testing/appHarness';
@@ -38,7 +38,7 @@ function type(account_: string, password_: string) {
 // The parts the page loads apart from itself (the privacy dialog, the sign-in chain, the web
 // container): at hand once its first frame is painted, as in the app.
 beforeAll(async () => {
-  await Promise.all([import('../common/dialogs/PrivacyPolicyDialog'), import('../loginLogic'), import('../deviceBind'), import('../mywebview')]);
+  await Promise.all([import('../overlays/dialogs/PrivacyPolicyDialog'), import('../loginLogic'), import('../deviceBind'), import('../mywebview')]);
 });
 
 beforeEach(() => {

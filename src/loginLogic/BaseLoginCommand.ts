@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { NavigatorState } from '../common/navigator';
+import type { NavigatorState } from '../navigation/navigator';
 
 /**
  * What the post-login chain runs on: the login page's context. It reaches the login page's

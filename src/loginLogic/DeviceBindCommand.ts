@@ -1,8 +1,8 @@
-import { LoginUser } from '../common/LoginUser';
-import { StorageProvider } from '../common/StorageProvider';
-import { LOGIN_USER_KEY } from '../common/storeKeys';
+import { LoginUser } from '../session/LoginUser';
+import { StorageProvider } from '../config/StorageProvider';
+import { LOGIN_USER_KEY } from '../config/storeKeys';
 import { DeviceBindService } from '../service/DeviceBindService';
-import { DeviceInfoUtil } from '../util/DeviceInfoUtil';
+import { DeviceInfoUtil } from '../session/DeviceInfoUtil';
 import type { BaseLoginCommand, LoginContext } from './BaseLoginCommand';
 
 /** What the binding page closes with once this phone is bound. */

@@ -1,4 +1,4 @@
-import { LoginUser } from '../common/LoginUser';
+import { LoginUser } from '../session/LoginUser';
 import { UserService } from '../service/UserService';
 import type { BaseLoginCommand, LoginContext } from './BaseLoginCommand';
 

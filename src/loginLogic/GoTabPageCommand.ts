@@ -1,5 +1,5 @@
-import { readNotifier } from '../common/notifiers';
-import { RootWidgetProvider } from '../provider/rootwidget_provider';
+import { readNotifier } from '../core/notifiers';
+import { RootWidgetProvider } from '../navigation/rootwidget_provider';
 import type { BaseLoginCommand, LoginContext } from './BaseLoginCommand';
 
 /** Step 5: the workspace becomes the root page (replacing the login page); the chain ends. */

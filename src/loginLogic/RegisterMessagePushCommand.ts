@@ -1,4 +1,4 @@
-import { JPushhelper } from '../common/JPushHelper';
+import { JPushhelper } from '../messaging/JPushHelper';
 import { platform } from '../platform/Host';
 import { UserPushBindService } from '../service/UserPushBindService';
 import type { BaseLoginCommand, LoginContext } from './BaseLoginCommand';

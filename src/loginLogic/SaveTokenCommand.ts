@@ -1,6 +1,6 @@
-import { LoginUser } from '../common/LoginUser';
-import { StorageProvider } from '../common/StorageProvider';
-import { LOGIN_TOKEN_KEY } from '../common/storeKeys';
+import { LoginUser } from '../session/LoginUser';
+import { StorageProvider } from '../config/StorageProvider';
+import { LOGIN_TOKEN_KEY } from '../config/storeKeys';
 import type { BaseLoginCommand, LoginContext } from './BaseLoginCommand';
 
 /**

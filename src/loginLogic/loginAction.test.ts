@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetJPushForTests } from '../common/JPushHelper';
-import { LoginUser } from '../common/LoginUser';
-import { NavigatorState } from '../common/navigator';
-import { installNotifiers, resetNotifiersForTests } from '../common/notifiers';
+import { resetJPushForTests } from '../messaging/JPushHelper';
+import { LoginUser } from '../session/LoginUser';
+import { NavigatorState } from '../navigation/navigator';
+import { installNotifiers, resetNotifiersForTests } from '../core/notifiers';
 import { TransportError } from '../platform/Http';
 import type { PushClient } from '../platform/Push';
 import type { FakeReply } from '../platform/testing/FakeTransport';
 import { setUpGatewayClient, type GatewayClientFixture } from '../testing/gatewayClientSetup';
 import { demoUser, fail, ok } from '../testing/replies';
-import { RootWidgetProvider } from '../provider/rootwidget_provider';
+import { RootWidgetProvider } from '../navigation/rootwidget_provider';
 import type { BaseLoginCommand, LoginContext } from './BaseLoginCommand';
 import { LoginAction } from './loginAction';
 

@@ -1,13 +1,13 @@
 import { SearchBar, type SearchBarRef } from 'antd-mobile';
 import { memo, useRef, useState } from 'react';
-import { NetworkImage } from '../common/NetworkImage';
-import { useNavigator } from '../common/NavigatorView';
-import { useNotifier, readNotifier } from '../common/notifiers';
-import { Scaffold } from '../common/Scaffold';
-import type { NavigatorState } from '../common/navigator';
+import { NetworkImage } from '../widgets/NetworkImage';
+import { useNavigator } from '../navigation/NavigatorView';
+import { useNotifier, readNotifier } from '../core/notifiers';
+import { Scaffold } from '../widgets/Scaffold';
+import type { NavigatorState } from '../navigation/navigator';
 import { MessageDetailPage } from '../messagedetail';
 import type { MessageModel } from '../model/message_model';
-import { MessageProvider } from '../provider/message_provider';
+import { MessageProvider } from '../messaging/message_provider';
 import { appIconUrl, rowSummary, rowTime } from './rows';
 import './message.css';
 

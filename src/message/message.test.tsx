@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../common/AppConfig';
+import { AppConfig } from '../config/AppConfig';
 import { messageModelToJson, type MessageModel } from '../model/message_model';
 import { MessageDetailPage } from '../messagedetail';
 import { freshApp, renderNavigator, type AppHarness } from '../testing/appHarness';
@@ -9,7 +9,7 @@ import { rowTime } from './rows';
 import { captureConsole } from '../testing/console';
 
 const openApp = vi.hoisted(() => vi.fn());
-vi.mock('../common/OpenApp', () => ({
+vi.mock('../miniapps/OpenApp', () => ({
   OpenApp: class {
     constructor(
       readonly appCode: string,

@@ -1,5 +1,5 @@
-import { AppConfig } from '../common/AppConfig';
-import { MessageFactory } from '../common/message/MessageFactory';
+import { AppConfig } from '../config/AppConfig';
+import { MessageFactory } from '../messaging/MessageFactory';
 import type { MessageModel } from '../model/message_model';
 import { DateUtils, parseDateTime } from './DateUtils';
 

@@ -1,14 +1,14 @@
 import appsSvg from '@material-symbols/svg-400/outlined/apps.svg?raw';
 import { useEffect, useState } from 'react';
-import { Icon } from '../common/Icon';
-import { useMounted } from '../common/hooks';
-import { MessageFactory } from '../common/message/MessageFactory';
-import { useNavigator, useRoute } from '../common/NavigatorView';
-import { useNotifier, readNotifier } from '../common/notifiers';
-import { OpenApp } from '../common/OpenApp';
-import { Scaffold } from '../common/Scaffold';
+import { Icon } from '../widgets/Icon';
+import { useMounted } from '../core/hooks';
+import { MessageFactory } from '../messaging/MessageFactory';
+import { useNavigator, useRoute } from '../navigation/NavigatorView';
+import { useNotifier, readNotifier } from '../core/notifiers';
+import { OpenApp } from '../miniapps/OpenApp';
+import { Scaffold } from '../widgets/Scaffold';
 import type { UserAppModel } from '../model/user_app_model';
-import { MessageProvider } from '../provider/message_provider';
+import { MessageProvider } from '../messaging/message_provider';
 import { MobileUserAppService } from '../service/MobileUserAppService';
 import './messagedetail.css';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import descriptionSvg from '@material-symbols/svg-400/outlined/description.svg?raw';
 import menuSvg from '@material-symbols/svg-400/outlined/menu.svg?raw';
-import { Icon } from '../common/Icon';
+import { Icon } from '../widgets/Icon';
 import type { AppMenuModel } from '../model/appmenumodel';
 
 /**

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import moreSvg from '@material-symbols/svg-400/outlined/more_horiz.svg?raw';
-import { productionHostName } from '../common/BuildSettings';
-import { resolveNavigator, type NavigatorContext } from '../common/navigator';
-import { useNavigator, useRoute } from '../common/NavigatorView';
-import { IconButton } from '../common/Scaffold';
-import { StorageProvider } from '../common/StorageProvider';
-import { WEBVIEW_TEXT_SIZE_KEY } from '../common/storeKeys';
+import { productionHostName } from '../config/BuildSettings';
+import { resolveNavigator, type NavigatorContext } from '../navigation/navigator';
+import { useNavigator, useRoute } from '../navigation/NavigatorView';
+import { IconButton } from '../widgets/Scaffold';
+import { StorageProvider } from '../config/StorageProvider';
+import { WEBVIEW_TEXT_SIZE_KEY } from '../config/storeKeys';
 import { platform } from '../platform/Host';
 import { TEXT_SIZE_MAX, TEXT_SIZE_MIN, TEXT_SIZE_STEP, snapTextSize } from './textSize';
 

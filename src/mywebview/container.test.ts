@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildSettings } from '../common/BuildSettings';
-import { LoginUser } from '../common/LoginUser';
-import { StorageProvider } from '../common/StorageProvider';
+import { buildSettings } from '../config/BuildSettings';
+import { LoginUser } from '../session/LoginUser';
+import { StorageProvider } from '../config/StorageProvider';
 import { userModelFromJson } from '../model/usermodel';
 import { FakeAssetBundle } from '../platform/testing/FakeAssetBundle';
 import { FakeWebViewInstance } from '../platform/testing/FakeWebView';

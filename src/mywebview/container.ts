@@ -1,14 +1,14 @@
-import { AppConfig } from '../common/AppConfig';
-import { buildSettings } from '../common/BuildSettings';
-import { LoginUser } from '../common/LoginUser';
-import { StorageProvider } from '../common/StorageProvider';
-import { WEBVIEW_TEXT_SIZE_KEY } from '../common/storeKeys';
-import type { Brightness } from '../common/theme';
+import { AppConfig } from '../config/AppConfig';
+import { buildSettings } from '../config/BuildSettings';
+import { LoginUser } from '../session/LoginUser';
+import { StorageProvider } from '../config/StorageProvider';
+import { WEBVIEW_TEXT_SIZE_KEY } from '../config/storeKeys';
+import type { Brightness } from '../theme/theme';
 import { userModelToJson } from '../model/usermodel';
 import { platform } from '../platform/Host';
 import type { ClientCertResponse, ScriptCall, WebViewController, WebViewSettings } from '../platform/WebView';
 import { SSOService } from '../service/SSOService';
-import { DeviceInfoUtil } from '../util/DeviceInfoUtil';
+import { DeviceInfoUtil } from '../session/DeviceInfoUtil';
 
 /** The text zoom every container opens at: the stored text size truncated to an integer, or 100. */
 export function storedTextZoom(): number {

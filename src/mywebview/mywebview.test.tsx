@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { AppConfig } from '../common/AppConfig';
-import { readNotifier } from '../common/notifiers';
-import { installUiOverlays } from '../common/uiOverlays';
-import { ThemeMode } from '../model/themesettingsmodel';
+import { AppConfig } from '../config/AppConfig';
+import { readNotifier } from '../core/notifiers';
+import { installUiOverlays } from '../overlays/uiOverlays';
+import { ThemeMode } from '../theme/themesettingsmodel';
 import type { FakeWebViewPlatform } from '../platform/testing/FakeWebView';
 import { FakeTransport } from '../platform/testing/FakeTransport';
-import { ThemeProvider } from '../provider/thememode_provider';
+import { ThemeProvider } from '../theme/thememode_provider';
 import { HttpSecureContext } from '../service/HttpSecureContext';
 import { freshApp, renderNavigator } from '../testing/appHarness';
 import { ok } from '../testing/replies';

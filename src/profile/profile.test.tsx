@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../common/AppConfig';
-import { LoginUser } from '../common/LoginUser';
-import { setOverlayHost } from '../common/overlay';
-import { StorageProvider } from '../common/StorageProvider';
+import { AppConfig } from '../config/AppConfig';
+import { LoginUser } from '../session/LoginUser';
+import { setOverlayHost } from '../core/overlay';
+import { StorageProvider } from '../config/StorageProvider';
 import type { ImageCropper, ImagePicker } from '../platform/ImagePicker';
 import { FakeTransport } from '../platform/testing/FakeTransport';
 import { HttpSecureContext } from '../service/HttpSecureContext';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../common/AppConfig';
-import { setOverlayHost } from '../common/overlay';
-import { StorageProvider } from '../common/StorageProvider';
+import { AppConfig } from '../config/AppConfig';
+import { setOverlayHost } from '../core/overlay';
+import { StorageProvider } from '../config/StorageProvider';
 import { FakeQrScanner } from '../platform/testing/FakeQrScanner';
 import { FakeTransport } from '../platform/testing/FakeTransport';
 import { HttpSecureContext } from '../service/HttpSecureContext';

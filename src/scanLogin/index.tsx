@@ -1,8 +1,8 @@
 import { Button } from 'antd-mobile';
-import { usePageNotifier } from '../common/hooks';
-import { useNavigator, useRoute } from '../common/NavigatorView';
-import { resolveNavigator, type NavigatorContext, type NavigatorState, type Route } from '../common/navigator';
-import { Scaffold } from '../common/Scaffold';
+import { usePageNotifier } from '../core/hooks';
+import { useNavigator, useRoute } from '../navigation/NavigatorView';
+import { resolveNavigator, type NavigatorContext, type NavigatorState, type Route } from '../navigation/navigator';
+import { Scaffold } from '../widgets/Scaffold';
 import { platform } from '../platform/Host';
 import { QrCodeLoginService } from '../service/QrCodeLoginService';
 import { ScanLoginPageState, type ScanLoginCalls } from './ScanLoginPageState';

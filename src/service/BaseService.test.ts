@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../common/AppConfig';
-import { buildSettings } from '../common/BuildSettings';
-import { LoginUser } from '../common/LoginUser';
+import { AppConfig } from '../config/AppConfig';
+import { buildSettings } from '../config/BuildSettings';
+import { LoginUser } from '../session/LoginUser';
 import { TransportError } from '../platform/Http';
 import type { FakeReply } from '../platform/testing/FakeTransport';
 import { FakeAssetBundle } from '../platform/testing/FakeAssetBundle';

@@ -1,5 +1,5 @@
-import { AppConfig } from '../common/AppConfig';
-import { compute } from '../common/compute';
+import { AppConfig } from '../config/AppConfig';
+import { compute } from '../core/compute';
 import type { DecoderName, DecoderResult } from '../model/decoders';
 import { LazyText } from '../platform/LazyText';
 import { platform } from '../platform/Host';

@@ -1,4 +1,4 @@
-import { afterNextPaint } from '../common/hooks';
+import { afterNextPaint } from '../core/hooks';
 import { platform } from '../platform/Host';
 
 export const SERVER_CERT_ASSET = 'images/server.crt';

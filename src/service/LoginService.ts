@@ -1,4 +1,4 @@
-import { overlayHost } from '../common/overlay';
+import { overlayHost } from '../core/overlay';
 import { type Abandonable, BaseService } from './BaseService';
 import { isHeaderToken } from './interceptors/TokenInterceptor';
 

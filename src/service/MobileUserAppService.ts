@@ -1,5 +1,5 @@
-import { compute } from '../common/compute';
-import { APPS_KEY } from '../common/storeKeys';
+import { compute } from '../core/compute';
+import { APPS_KEY } from '../config/storeKeys';
 import type { UserAppModel } from '../model/user_app_model';
 import { type Abandonable, BaseService, type DecodedAnswer } from './BaseService';
 import { storedLazyText, storeTextWithoutWaiting } from './storeWrite';

@@ -1,5 +1,5 @@
-import { compute } from '../common/compute';
-import { CONTACTS_KEY, LOGIN_USER_KEY } from '../common/storeKeys';
+import { compute } from '../core/compute';
+import { CONTACTS_KEY, LOGIN_USER_KEY } from '../config/storeKeys';
 import { rememberDirectoryKeysInTurns } from '../model/contactsDirectory';
 import type { ContactsModel } from '../model/contactsmodel';
 import type { UserModel } from '../model/usermodel';

@@ -1,6 +1,6 @@
 import { createCipheriv } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { buildSettings } from '../common/BuildSettings';
+import { buildSettings } from '../config/BuildSettings';
 import { BaseService } from './BaseService';
 import { paramsProtector } from './paramsProtector';
 

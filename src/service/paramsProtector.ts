@@ -1,4 +1,4 @@
-import { buildSettings } from '../common/BuildSettings';
+import { buildSettings } from '../config/BuildSettings';
 import { bytesToHex, hexToBytes, sm4CbcEncrypt } from '../util/sm4';
 
 /**

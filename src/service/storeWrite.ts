@@ -1,4 +1,4 @@
-import { StorageProvider } from '../common/StorageProvider';
+import { StorageProvider } from '../config/StorageProvider';
 import type { LazyText } from '../platform/LazyText';
 
 /**

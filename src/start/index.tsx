@@ -1,17 +1,17 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { AppConfig } from '../common/AppConfig';
-import { afterNextPaint, useMounted } from '../common/hooks';
-import { LoginUser } from '../common/LoginUser';
-import { StorageProvider } from '../common/StorageProvider';
-import { APP_CONFIG_MODE_KEY } from '../common/storeKeys';
-import { readNotifier, useNotifier } from '../common/notifiers';
-import { themeReady, themeVariablesNow } from '../common/themeLoader';
+import { AppConfig } from '../config/AppConfig';
+import { afterNextPaint, useMounted } from '../core/hooks';
+import { LoginUser } from '../session/LoginUser';
+import { StorageProvider } from '../config/StorageProvider';
+import { APP_CONFIG_MODE_KEY } from '../config/storeKeys';
+import { readNotifier, useNotifier } from '../core/notifiers';
+import { themeReady, themeVariablesNow } from '../theme/themeLoader';
 import { platform } from '../platform/Host';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import { LoginPage } from '../login';
-import { RootWidgetProvider } from '../provider/rootwidget_provider';
-import { ThemeProvider } from '../provider/thememode_provider';
+import { RootWidgetProvider } from '../navigation/rootwidget_provider';
+import { ThemeProvider } from '../theme/thememode_provider';
 import { TabPage } from '../tab';
 
 /** Performance mark set once the first root page after "loading" has been painted. */

@@ -1,11 +1,11 @@
 import chevronSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
-import { Icon } from '../common/Icon';
-import { useNavigator } from '../common/NavigatorView';
-import { useNotifier } from '../common/notifiers';
-import { Scaffold } from '../common/Scaffold';
+import { Icon } from '../widgets/Icon';
+import { useNavigator } from '../navigation/NavigatorView';
+import { useNotifier } from '../core/notifiers';
+import { Scaffold } from '../widgets/Scaffold';
 import { AppearanceSettingPage } from '../appearanceSetting';
-import { ThemeMode } from '../model/themesettingsmodel';
-import { ThemeProvider } from '../provider/thememode_provider';
+import { ThemeMode } from '../theme/themesettingsmodel';
+import { ThemeProvider } from '../theme/thememode_provider';
 import { ThemeColorsSettingPage } from '../themeColorsSetting';
 import './systemSetting.css';
 

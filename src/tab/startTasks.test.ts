@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installNotifiers, resetNotifiersForTests } from '../common/notifiers';
-import { JPushhelper, resetJPushForTests } from '../common/JPushHelper';
-import { appMessagesKey } from '../common/storeKeys';
+import { installNotifiers, resetNotifiersForTests } from '../core/notifiers';
+import { JPushhelper, resetJPushForTests } from '../messaging/JPushHelper';
+import { appMessagesKey } from '../config/storeKeys';
 import { messageModelFromJson, type MessageModel } from '../model/message_model';
 import { TransportError, type HttpRequest } from '../platform/Http';
 import type { PushClient, PushHandlers } from '../platform/Push';
-import { MessageProvider } from '../provider/message_provider';
+import { MessageProvider } from '../messaging/message_provider';
 import { setUpGatewayClient, type GatewayClientFixture } from '../testing/gatewayClientSetup';
 import { invoke, registerPushHandlers, runStartTasks } from './startTasks';
 import { captureConsole } from '../testing/console';

@@ -1,8 +1,8 @@
-import { JPushhelper } from '../common/JPushHelper';
-import { readNotifier } from '../common/notifiers';
+import { JPushhelper } from '../messaging/JPushHelper';
+import { readNotifier } from '../core/notifiers';
 import type { MessageModel } from '../model/message_model';
 import { platform } from '../platform/Host';
-import { MessageProvider } from '../provider/message_provider';
+import { MessageProvider } from '../messaging/message_provider';
 import { MobileUserAppService } from '../service/MobileUserAppService';
 import { OfflineMessageService } from '../service/OfflineMessageService';
 

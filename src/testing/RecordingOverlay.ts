@@ -1,4 +1,4 @@
-import type { LoadingHandle, OverlayHost } from '../common/overlay';
+import type { LoadingHandle, OverlayHost } from '../core/overlay';
 
 /** An overlay host for tests: records toasts and which loading overlays are open. */
 export class RecordingOverlay implements OverlayHost {

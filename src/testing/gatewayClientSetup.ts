@@ -1,7 +1,7 @@
-import { AppConfig } from '../common/AppConfig';
-import { LoginUser } from '../common/LoginUser';
-import { setOverlayHost } from '../common/overlay';
-import { resetStorageProviderForTests, StorageProvider } from '../common/StorageProvider';
+import { AppConfig } from '../config/AppConfig';
+import { LoginUser } from '../session/LoginUser';
+import { setOverlayHost } from '../core/overlay';
+import { resetStorageProviderForTests, StorageProvider } from '../config/StorageProvider';
 import { HttpSecureContext } from '../service/HttpSecureContext';
 import { setPlatformHost } from '../platform/Host';
 import type { PlatformHost } from '../platform/Host';

@@ -1,11 +1,11 @@
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import { Fragment, useEffect } from 'react';
-import { Icon } from '../common/Icon';
-import { MenuDivider } from '../common/MenuRow';
-import { useNotifier } from '../common/notifiers';
-import { Scaffold } from '../common/Scaffold';
-import { loadThemeGenerator } from '../common/themeLoader';
-import { THEME_COLORS, ThemeProvider, type ThemeColorEntry } from '../provider/thememode_provider';
+import { Icon } from '../widgets/Icon';
+import { MenuDivider } from '../widgets/MenuRow';
+import { useNotifier } from '../core/notifiers';
+import { Scaffold } from '../widgets/Scaffold';
+import { loadThemeGenerator } from '../theme/themeLoader';
+import { THEME_COLORS, ThemeProvider, type ThemeColorEntry } from '../theme/thememode_provider';
 import './themeColorsSetting.css';
 
 /** The page's own list of the eight colours, in the provider's order. */

@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
-import { useNavigator, useRoute } from '../common/NavigatorView';
-import { Scaffold } from '../common/Scaffold';
-import { WideButton } from '../common/WideButton';
+import { useNavigator, useRoute } from '../navigation/NavigatorView';
+import { Scaffold } from '../widgets/Scaffold';
+import { WideButton } from '../widgets/WideButton';
 import { UserService } from '../service/UserService';
-import { DialogUtil } from '../util/DialogUtil';
+import { DialogUtil } from '../overlays/DialogUtil';
 import './unregisterAccount.css';
 
 export const FAREWELL_MESSAGE = '申请提交成功，我们会在7个工作日处理，感谢您使用本平台，再见！';

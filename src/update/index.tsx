@@ -1,15 +1,15 @@
 import { Button } from 'antd-mobile';
 import { useRef, useState } from 'react';
-import { AppConfig } from '../common/AppConfig';
-import { assetUrl } from '../common/assets';
-import { useAfterFirstFrame, useMounted } from '../common/hooks';
-import { useNavigator } from '../common/NavigatorView';
-import { Scaffold } from '../common/Scaffold';
+import { AppConfig } from '../config/AppConfig';
+import { assetUrl } from '../core/assets';
+import { useAfterFirstFrame, useMounted } from '../core/hooks';
+import { useNavigator } from '../navigation/NavigatorView';
+import { Scaffold } from '../widgets/Scaffold';
 import { EnvSettingsPage } from '../envSettings';
 import { platform } from '../platform/Host';
 import type { PackageInfo } from '../platform/PackageInfo';
 import { UserService } from '../service/UserService';
-import { DialogUtil } from '../util/DialogUtil';
+import { DialogUtil } from '../overlays/DialogUtil';
 import { decodeVersionAnswer, downloadAddress, updateDialogFor, type VersionAnswer } from './versionAnswer';
 import './update.css';
 

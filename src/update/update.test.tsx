@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../common/AppConfig';
-import { setOverlayHost } from '../common/overlay';
-import { StorageProvider } from '../common/StorageProvider';
+import { AppConfig } from '../config/AppConfig';
+import { setOverlayHost } from '../core/overlay';
+import { StorageProvider } from '../config/StorageProvider';
 import type { PackageInfo } from '../platform/PackageInfo';
 import { FakeTransport } from '../platform/testing/FakeTransport';
 import { TEST_PACKAGE_INFO } from '../platform/testing/createTestHost';

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { LoginUser } from '../common/LoginUser';
+import { LoginUser } from '../session/LoginUser';
 import { watermarkNumber } from './watermarkNumber';
 import './watermark.css';
 

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LoginUser } from '../common/LoginUser';
+import { LoginUser } from '../session/LoginUser';
 import { demoUser } from '../testing/replies';
 import { MyWatermark } from './index';
 

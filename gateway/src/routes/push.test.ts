@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildSettings } from '../../../src/common/BuildSettings';
+import { buildSettings } from '../../../src/config/BuildSettings';
 import { ok } from '../testExpect';
 import { startTestGateway, type TestGateway } from '../testing';
 

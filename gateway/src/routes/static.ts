@@ -7,7 +7,7 @@ import { indexPage } from '../pages';
 import { patternPicture } from '../png';
 import type { RouteFamily } from '../router';
 import { DEV_ENDPOINTS } from './dev';
-import { APP_PAGE_HEADERS } from '../../../src/common/contentSecurityPolicy';
+import { APP_PAGE_HEADERS } from '../../../src/config/contentSecurityPolicy';
 
 /** A file the build named by its content (name-hash.ext under /assets/): it never changes. */
 const HASHED_ASSET = /^\/assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;

@@ -1,5 +1,5 @@
-import { overlayHost } from '../../common/overlay';
-import type { LoadingHandle } from '../../common/overlay';
+import { overlayHost } from '../../core/overlay';
+import type { LoadingHandle } from '../../core/overlay';
 import type { HttpRequest } from '../../platform/Http';
 import { errorMessageText } from '../GatewayEnvelope';
 import { ABANDON } from './Interceptor';

@@ -1,4 +1,4 @@
-import { StorageProvider } from '../../common/StorageProvider';
+import { StorageProvider } from '../../config/StorageProvider';
 import { platform } from '../../platform/Host';
 import type { HttpRequest } from '../../platform/Http';
 import type { Interceptor } from './Interceptor';

@@ -1,0 +1,131 @@
+import { useEffect, useRef } from 'react';
+import { Route, resolveNavigator, type NavigatorContext } from '../navigation/navigator';
+
+/** The title of every alert of the app. */
+export const DIALOG_TITLE = '温馨提示';
+/** The message of the disabled-version alert. */
+export const VERSION_DISABLED_MESSAGE = '当前版本不可用，请前往下载新版本';
+
+/** Dimmed barrier of the alerts; taps on it do nothing. */
+const ALERT_BARRIER = 'rgba(0, 0, 0, 0.2)';
+
+type ActionStyle = 'destructive' | 'default';
+
+interface AlertAction {
+  label: string;
+  style: ActionStyle;
+  /** Pop the dialog's route before `onPressed` runs; false leaves the dialog open. */
+  closes: boolean;
+  onPressed?: () => void;
+}
+
+/**
+ * The app's alert dialogs, all titled "温馨提示": iOS-style, the message as content and one or two
+ * actions under it ("red" = destructive style, "bold" = default style). Each pushes a modal route
+ * above the calling page and returns at once. An action that closes the dialog pops exactly its
+ * route first and then calls its callback, so the callback runs with the calling page on top.
+ * A tap outside the alert does nothing; the system back closes it as it closes any route.
+ *
+ * `context` is the calling page's navigator (`useNavigator()`); without one the app's navigator
+ * (`navigatorKey`) is used.
+ */
+export const DialogUtil = {
+  /** "确定" (red) closes. */
+  alert(context: NavigatorContext, message: string): void {
+    show(context, message, [{ label: '确定', style: 'destructive', closes: true }]);
+  },
+
+  /** "取消" (bold) closes; the confirm label (red) closes, then calls `callback`. */
+  alertWithCancel(context: NavigatorContext, callback: () => unknown, message: string, confirmLabel: string): void {
+    show(context, message, [
+      { label: '取消', style: 'default', closes: true },
+      { label: confirmLabel, style: 'destructive', closes: true, onPressed: callback },
+    ]);
+  },
+
+  /** "确定" (red) closes, then calls `callback`. */
+  alertWithFuntion(context: NavigatorContext, callback: () => unknown, message: string): void {
+    show(context, message, [{ label: '确定', style: 'destructive', closes: true, onPressed: callback }]);
+  },
+
+  /** The disabled-version alert: "前往" (red) calls `callback` each time and the alert stays open. */
+  alertNoCloseWithFuntion(context: NavigatorContext, callback: () => unknown): void {
+    show(context, VERSION_DISABLED_MESSAGE, [{ label: '前往', style: 'destructive', closes: false, onPressed: callback }]);
+  },
+};
+
+function show(context: NavigatorContext, message: string, actions: AlertAction[]): void {
+  const nav = resolveNavigator(context);
+  const route: Route = new Route({
+    kind: 'modal',
+    name: 'alert',
+    barrierColor: ALERT_BARRIER,
+    builder: () => <CupertinoAlert route={route} message={message} actions={actions} />,
+  });
+  void nav.push(route);
+}
+
+function runCallback(callback: (() => void) | undefined): void {
+  if (!callback) return;
+  try {
+    callback();
+  } catch (error) {
+    console.error('alert callback failed', error);
+  }
+}
+
+let nextAlertId = 1;
+
+function CupertinoAlert({ route, message, actions }: { route: Route; message: string; actions: AlertAction[] }) {
+  const idRef = useRef(0);
+  if (idRef.current === 0) idRef.current = nextAlertId++;
+  const id = `hyt-alert-${idRef.current}`;
+  const boxRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    boxRef.current?.focus({ preventScroll: true });
+  }, []);
+
+  const press = (action: AlertAction) => {
+    if (action.closes) {
+      // A second tap on a closing alert (before it is gone from the screen) does nothing.
+      if (!route.isActive) return;
+      route.navigator?.removeRoute(route);
+    }
+    runCallback(action.onPressed);
+  };
+
+  return (
+    <div className="hyt-modal-center">
+      <div
+        ref={boxRef}
+        className="hyt-alert"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={`${id}-title`}
+        aria-describedby={`${id}-message`}
+        tabIndex={-1}
+      >
+        <div className="hyt-alert-content">
+          <h2 id={`${id}-title`} className="hyt-alert-title">
+            {DIALOG_TITLE}
+          </h2>
+          <p id={`${id}-message`} className="hyt-alert-message">
+            {message}
+          </p>
+        </div>
+        <div className="hyt-alert-actions">
+          {actions.map((action, index) => (
+            <button
+              key={index}
+              type="button"
+              className={`hyt-alert-action hyt-alert-action-${action.style}`}
+              onClick={() => press(action)}
+            >
+              {action.label}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
