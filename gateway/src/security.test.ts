@@ -6,12 +6,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildSettings } from '../../src/common/BuildSettings';
-import { DEFAULT_LIMITS, type GatewayLimits } from './limits';
-import { encodePng } from './png';
+import { DEFAULT_LIMITS, type GatewayLimits } from './plumbing/limits';
+import { encodePng } from './domain/png';
 import type { GatewayOptions } from './server';
 import { ok } from './testExpect';
 import { DEMO_PASSWORD, protectPassword, startTestGateway, type TestGateway } from './testing';
-import { sha256Hex } from './util';
+import { sha256Hex } from './plumbing/util';
 
 let t: TestGateway;
 afterEach(async () => {

@@ -3,9 +3,9 @@ import { createCipheriv } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
 import { Agent, fetch as undiciFetch } from 'undici';
 import { buildSettings } from '../../src/common/BuildSettings';
-import { generousLimits } from './limits';
+import { generousLimits } from './plumbing/limits';
 import { startGateway, type GatewayOptions, type RunningGateway } from './server';
-import { sha256Hex } from './util';
+import { sha256Hex } from './plumbing/util';
 
 export interface Envelope {
   statustype: number;

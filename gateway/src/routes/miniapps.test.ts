@@ -119,7 +119,7 @@ describe("the mini-app site's list of its mini-apps", () => {
   });
 
   it('tells installed, generated and placeholder pages apart, and lists an installed app the catalogue lacks', async () => {
-    const { listMiniApps } = await import('./miniAppList');
+    const { listMiniApps } = await import('../pages/miniAppList');
     const installed = mkdtempSync(join(tmpdir(), 'hyt-installed-'));
     try {
       for (const folder of ['oa_leave', 'extra_app', 'Not-A-Code']) mkdirSync(join(installed, folder));

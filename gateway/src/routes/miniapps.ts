@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BODY_LIMITS, escapeHtml, locateFile, mimeType, readJsonObject, send, sendHtml, sendJson, SITE_PAGE_HEADERS } from '../http';
-import { articlePage, miniAppPlaceholder, withBridgeHosts } from '../pages';
-import type { GatewayParts, RouteFamily } from '../router';
+import { BODY_LIMITS, escapeHtml, locateFile, mimeType, readJsonObject, send, sendHtml, sendJson, SITE_PAGE_HEADERS } from '../plumbing/http';
+import { articlePage, miniAppPlaceholder, withBridgeHosts } from '../pages/layout';
+import type { GatewayParts, RouteFamily } from '../plumbing/router';
 import { verifySsoCode } from '../services/catalogue';
-import { hasGeneratedPages, hrmsPage } from './hrmsPages';
-import { listMiniApps, miniAppListPage } from './miniAppList';
+import { hasGeneratedPages, hrmsPage } from '../pages/hrms';
+import { listMiniApps, miniAppListPage } from '../pages/miniAppList';
 
 /** Pages of mini-apps installed with the gateway: gateway/miniapps/<code lower case>/. */
 export const MINIAPPS_DIR = fileURLToPath(new URL('../../miniapps/', import.meta.url));

@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import { statSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { locateFile, mimeType, send, sendHtml, sendJson } from '../http';
-import { indexPage } from '../pages';
-import { patternPicture } from '../png';
-import type { RouteFamily } from '../router';
+import { locateFile, mimeType, send, sendHtml, sendJson } from '../plumbing/http';
+import { indexPage } from '../pages/layout';
+import { patternPicture } from '../domain/png';
+import type { RouteFamily } from '../plumbing/router';
 import { DEV_ENDPOINTS } from './dev';
 import { APP_PAGE_HEADERS } from '../../../src/common/contentSecurityPolicy';
 

@@ -6,7 +6,7 @@
  * rings the user's phones with a push event. Without --gateway it posts to HYT_PROD_BASE_URL,
  * else to 127.0.0.1 on GATEWAY_PORT, else to http://127.0.0.1:8787.
  */
-import { sampleMessage } from '../sampleMessages';
+import { sampleMessage } from './sampleMessages';
 import { HELP, parseMessageOptions, type MessageOptions } from './messageOptions';
 
 async function main(): Promise<void> {

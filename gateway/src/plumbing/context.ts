@@ -1,11 +1,11 @@
-import type { BuildSettings } from '../../src/common/BuildSettings';
-import type { Db } from './db';
+import type { BuildSettings } from '../../../src/common/BuildSettings';
+import type { Db } from '../store/db';
 import type { Limiter } from './limits';
-import type { FileStore } from './files';
+import type { FileStore } from '../store/files';
 import type { Params } from './params';
-import type { PushHub } from './push';
-import type { SmsCenter } from './sms';
-import type { UserRow } from './users';
+import type { PushHub } from '../domain/push';
+import type { SmsCenter } from '../domain/sms';
+import type { UserRow } from '../domain/users';
 
 /** Everything a request handler may use: one per running gateway. */
 export interface Gateway {

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
-import type { Db } from './db';
-import { randomHex } from './util';
+import type { Db } from '../store/db';
+import { randomHex } from '../plumbing/util';
 
 export type PushEvent = 'notificationReceived' | 'notificationOpened' | 'customMessage';
 /** Open event streams per registration: a new one beyond them ends the oldest. */

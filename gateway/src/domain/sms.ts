@@ -1,8 +1,8 @@
 import { createHmac, randomInt } from 'node:crypto';
-import type { Call } from './context';
-import type { Db } from './db';
-import { GatewayError, MSG } from './errors';
-import { randomHex, sameDigest } from './util';
+import type { Call } from '../plumbing/context';
+import type { Db } from '../store/db';
+import { GatewayError, MSG } from '../plumbing/errors';
+import { randomHex, sameDigest } from '../plumbing/util';
 
 export const SMS_TTL_MS = 2 * 60 * 1000;
 export const SMS_RESEND_MS = 60 * 1000;

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { X509Certificate } from 'node:crypto';
 import { Agent, fetch } from 'undici';
-import { buildSettings } from '../../src/common/BuildSettings';
+import { buildSettings } from '../../../src/common/BuildSettings';
 import { ensureDevCertificates } from './tls';
-import { startGateway, type RunningGateway } from './server';
-import { DEMO_PASSWORD, protectPassword } from './testing';
+import { startGateway, type RunningGateway } from '../server';
+import { DEMO_PASSWORD, protectPassword } from '../testing';
 
 let dir: string;
 let gw: RunningGateway;

@@ -1,10 +1,10 @@
-import type { Gateway } from './context';
-import type { Db } from './db';
-import { GatewayError } from './errors';
-import { isJsonObject, type Json } from './params';
+import type { Gateway } from '../plumbing/context';
+import type { Db } from '../store/db';
+import { GatewayError } from '../plumbing/errors';
+import { isJsonObject, type Json } from '../plumbing/params';
 import type { PushEvent } from './push';
 import { findUserByLogin, type UserRow } from './users';
-import { formatDateTime, randomHex } from './util';
+import { formatDateTime, randomHex } from '../plumbing/util';
 
 /** A queued message in the record shape the app reads (ten keys, in order). */
 export interface MessageRecord {

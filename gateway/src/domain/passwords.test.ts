@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createCipheriv, createDecipheriv, getCiphers } from 'node:crypto';
 import { inflateSync } from 'node:zlib';
-import { extendDirectory, flattenDepartments } from './directory';
-import { seedDirectory } from './db';
+import { extendDirectory, flattenDepartments } from '../store/directory';
+import { seedDirectory } from '../store/db';
 import { decodeStrictBase64, inspectImage } from './images';
 import { PASSWORD_RULE, decryptLoginPassword, hashPassword, verifyPassword } from './passwords';
 import { crc32, encodePng } from './png';
-import { compareVersions } from './util';
+import { compareVersions } from '../plumbing/util';
 
 const KEY = '0123456789abcdeffedcba9876543210';
 const IV = '00112233445566778899aabbccddeeff';
@@ -133,7 +133,7 @@ describe('directory generator', () => {
 
 describe('page templates', () => {
   it('put a "$" of a value in as it is', async () => {
-    const { layout } = await import('./pages');
+    const { layout } = await import('../pages/layout');
     const page = layout('价格 $&', '<p>$1 $` $\' $$</p>');
     expect(page).toContain('<p>$1 $` $\' $$</p>');
     expect(page).toContain('价格 $&amp;');
