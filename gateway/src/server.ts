@@ -31,7 +31,6 @@ import { SmsCenter, type SentSms } from './domain/sms';
 import { ensureDevCertificates, serverTlsOptions, type DevCertificates } from './plumbing/tls';
 
 export { METHOD_NAMES } from './routes/api';
-export { DEFAULT_APP_ORIGINS, hostIsAddress } from './plumbing/origin';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const DEFAULT_DATA_DIR = join(PROJECT_ROOT, 'data', 'gateway');

@@ -96,12 +96,6 @@ export class PushHub {
     return reached;
   }
 
-  openStreamCount(): number {
-    let n = 0;
-    for (const s of this.streams.values()) n += s.size;
-    return n;
-  }
-
   private broadcastComment(text: string): void {
     for (const set of this.streams.values()) for (const res of set) res.write(`: ${text}\n\n`);
   }

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { MSG } from './errors';
 import { isJsonObject, type JsonObject } from './params';
@@ -147,8 +147,4 @@ export function locateFile(root: string, urlPath: string): string | undefined {
     return existsSync(index) && statSync(index).isFile() ? index : undefined;
   }
   return st.isFile() ? full : undefined;
-}
-
-export function sendFile(res: ServerResponse, file: string, cache = 'no-cache', headers: Readonly<Record<string, string>> = {}): void {
-  send(res, 200, mimeType(file), readFileSync(file), { 'cache-control': cache, ...headers });
 }

@@ -44,11 +44,6 @@ export class OriginPolicy {
     this.allowed = new Set([...(devServer && scheme === 'http' ? DEFAULT_APP_ORIGINS : []), ...appOrigins]);
   }
 
-  /** The further origins allowed besides the gateway's own. */
-  get allowedOrigins(): readonly string[] {
-    return [...this.allowed];
-  }
-
   /** Completes the policy once the server listens; returns the gateway's own address, e.g. "http://127.0.0.1:8787". */
   listening(host: string, port: number): string {
     const shownHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
