@@ -18,7 +18,8 @@ export const MINIAPP_PREFIXES = ['/miniapps/', '/mobile/article/'];
 
 /**
  * The origins the bridge script of a page on the mini-app site obeys: the app's site as the
- * caller reached the gateway, and the app's other origins (the development server, --app-origin).
+ * caller reached the gateway, and the app's other origins, the same the app site's origin policy
+ * trusts (the development server's in plain-http mode only, --app-origin).
  */
 export function bridgeHosts(gw: GatewayParts, self: string): string[] {
   const app = gw.siteOrigin('app', self);
@@ -29,7 +30,6 @@ export function bridgeHosts(gw: GatewayParts, self: string): string[] {
     u.hostname = name;
     hosts.add(u.origin);
   }
-  for (const o of ['http://localhost:5173', 'http://127.0.0.1:5173']) hosts.add(o);
   return [...hosts];
 }
 
