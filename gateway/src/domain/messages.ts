@@ -23,7 +23,7 @@ export interface MessageRecord {
 const REQUIRED = ['appcode', 'title', 'msgtype'] as const;
 const OPTIONAL = ['id', 'name', 'info', 'pic', 'url', 'createtime'] as const;
 
-/** Checks one message given to the development endpoint; answers the record or a reason. */
+/** Checks one message given to the development endpoint; returns the record or a reason. */
 export function normaliseMessage(input: Json, now: number): MessageRecord | string {
   if (!isJsonObject(input)) return '每条消息须为JSON对象';
   for (const k of REQUIRED) {

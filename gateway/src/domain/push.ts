@@ -52,7 +52,7 @@ export class PushHub {
     return !!this.db.prepare('SELECT 1 FROM push_registrations WHERE registration_id = ?').get(registrationId);
   }
 
-  /** Attaches an event stream; answers false for an unknown id. */
+  /** Attaches an event stream; returns false for an unknown id. */
   openStream(registrationId: string, res: ServerResponse): boolean {
     if (!this.isRegistered(registrationId)) return false;
     res.writeHead(200, {
@@ -77,7 +77,7 @@ export class PushHub {
     return true;
   }
 
-  /** Sends one event to every open stream of a registration; answers the number of streams reached. */
+  /** Sends one event to every open stream of a registration; returns the number of streams reached. */
   send(registrationId: string, event: PushEvent, data: Record<string, unknown>): number {
     const set = this.streams.get(registrationId);
     if (!set) return 0;
@@ -86,7 +86,7 @@ export class PushHub {
     return set.size;
   }
 
-  /** Sends one event to each registration bound to the user; answers the registrations reached. */
+  /** Sends one event to each registration bound to the user; returns the registrations reached. */
   sendToUser(userCode: string, event: PushEvent, data: Record<string, unknown>): number {
     const rows = this.db
       .prepare('SELECT registration_id FROM push_bindings WHERE user_code = ?')

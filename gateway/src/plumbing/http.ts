@@ -57,7 +57,7 @@ export async function readJsonObject(req: IncomingMessage, res: ServerResponse, 
   try {
     text = await readBody(req, limit);
   } catch {
-    // The rest of an oversized body is not read: the connection closes after the answer.
+    // The rest of an oversized body is not read: the connection closes after the response.
     res.setHeader('connection', 'close');
     sendJson(res, 413, { error: MSG.tooLarge });
     return undefined;

@@ -13,7 +13,7 @@ import { APP_PAGE_HEADERS } from '../../../src/common/contentSecurityPolicy';
 const HASHED_ASSET = /^\/assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 /** Kinds of file worth compressing (pictures and fonts are compressed already). */
 const COMPRESSIBLE = /^(?:text\/|application\/(?:javascript|json|manifest\+json|wasm|xml)|image\/svg\+xml)/;
-/** Below this a compressed answer is hardly smaller. */
+/** Below this a compressed response is hardly smaller. */
 const MIN_COMPRESS_BYTES = 1024;
 
 type Encoding = 'br' | 'gzip';

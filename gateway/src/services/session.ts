@@ -193,7 +193,7 @@ export const sessionMethods: Record<string, MethodSpec> = {
       call.gw.limits.take(call.gw.limits.sms, call.address);
       const userName = call.params.text('userName', { maxLength: 64 });
       const mobile = call.params.text('mobile', { maxLength: 32 });
-      // The answer is the same whether or not the name and number belong to an account.
+      // The reply is the same whether or not the name and number belong to an account.
       const user = call.gw.db
         .prepare(`SELECT code FROM users WHERE mobile = ? AND (name = ? OR code = ? OR username = ?) LIMIT 1`)
         .get(mobile, userName, userName, userName) as { code: string } | undefined;
