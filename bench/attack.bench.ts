@@ -15,7 +15,7 @@
  */
 import { pathToFileURL } from 'node:url';
 import { launchChromium } from '../e2e/browser';
-import { DEFAULT_LIMITS, generousLimits, type GatewayLimits } from '../gateway/src/limits';
+import { DEFAULT_LIMITS, generousLimits, type GatewayLimits } from '../gateway/src/plumbing/limits';
 import { protectPassword, startTestGateway, type TestGateway } from '../gateway/src/testing';
 import { median } from './util';
 

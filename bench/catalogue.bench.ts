@@ -12,7 +12,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchChromium } from '../e2e/browser';
-import { patternPicture } from '../gateway/src/png';
+import { patternPicture } from '../gateway/src/domain/png';
 import { buildBenchPage, median, serveStatic } from './util';
 
 const RUNS = 7;

@@ -15,7 +15,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import { openDatabase } from '../gateway/src/db';
+import { openDatabase } from '../gateway/src/store/db';
 import { contactsTree } from '../gateway/src/services/catalogue';
 import { launchChromium } from '../e2e/browser';
 import { median, serveStatic } from './util';

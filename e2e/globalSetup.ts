@@ -24,7 +24,7 @@ export default async function setup(project: TestProject) {
   }
 
   const { startGateway } = await import('../gateway/src/index');
-  const { generousLimits } = await import('../gateway/src/limits');
+  const { generousLimits } = await import('../gateway/src/plumbing/limits');
   const gateway = await startGateway({
     port: E2E_PORT,
     miniAppPort: E2E_PORT + 1,

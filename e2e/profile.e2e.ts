@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { encodePng } from '../gateway/src/png';
+import { encodePng } from '../gateway/src/domain/png';
 import { gatewayOk, openFromProfile, personSession, settled, signedInPhone, useBrowser, type Person, type Phone } from './fixtures';
 import { accountPage, alertDialog, changePasswordPage, loginPage, profileMenu, profilePage, tabBar, toast, unregisterPage } from './screens';
 

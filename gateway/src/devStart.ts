@@ -3,16 +3,17 @@
  * the gateway's options, the ports from the environment, the addresses it prints and the line
  * it prints when a port is taken.
  */
+import { DEV_SERVER_PORT, devServerOrigins } from './plumbing/origin';
 import { DEFAULT_PORT, PortInUseError, type GatewayOptions, type RunningGateway } from './server';
 
-export const DEFAULT_APP_PORT = 5173;
+export const DEFAULT_APP_PORT = DEV_SERVER_PORT;
 
 /**
  * The gateway's options under `npm start`: development endpoints on, SMS codes on the console,
  * and the development server's origins allowed to call it.
  */
 export function devServerGatewayOptions(appPort: number): GatewayOptions {
-  return { appOrigins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`], devEndpoints: true, smsLog: true };
+  return { appOrigins: devServerOrigins(appPort), devEndpoints: true, smsLog: true };
 }
 
 /** The ports of `npm start`: GATEWAY_PORT (0 = any free ports) and APP_PORT. Throws a readable error on a bad value. */

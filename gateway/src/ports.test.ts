@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startPortInUseLine, startPorts } from './devStart';
 import { PortInUseError, startGateway, type GatewayOptions } from './server';
-import type { Site } from './router';
+import type { Site } from './plumbing/router';
 
 /** A port some other program holds. */
 let holder: Server;

@@ -6,12 +6,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildSettings } from '../../src/config/BuildSettings';
-import { DEFAULT_LIMITS, type GatewayLimits } from './limits';
-import { encodePng } from './png';
+import { DEFAULT_LIMITS, type GatewayLimits } from './plumbing/limits';
+import { encodePng } from './domain/png';
 import type { GatewayOptions } from './server';
 import { ok } from './testExpect';
 import { DEMO_PASSWORD, protectPassword, startTestGateway, type TestGateway } from './testing';
-import { sha256Hex } from './util';
+import { sha256Hex } from './plumbing/util';
 
 let t: TestGateway;
 afterEach(async () => {
@@ -31,8 +31,8 @@ describe('sign-in throttling', () => {
     await start();
     const flooder = t.from('127.0.0.2');
     const user = t.from('127.0.0.3');
-    const answers = await Promise.all(Array.from({ length: 80 }, (_, i) => signIn(flooder, `8${String(i).padStart(5, '0')}`, 'Wrong123')));
-    const messages = answers.map((a) => a.errormsg);
+    const replies = await Promise.all(Array.from({ length: 80 }, (_, i) => signIn(flooder, `8${String(i).padStart(5, '0')}`, 'Wrong123')));
+    const messages = replies.map((a) => a.errormsg);
     // Most guesses are refused before any password is hashed.
     expect(messages.filter((m) => m === '用户名或密码错误').length).toBeLessThanOrEqual(DEFAULT_LIMITS.signInFailuresPerAddress.limit);
     expect(messages.filter((m) => /请\d+分钟后/.test(m)).length).toBeGreaterThanOrEqual(50);
@@ -91,7 +91,7 @@ describe('sign-in throttling', () => {
 });
 
 describe('device-bound tokens', () => {
-  it('serves an unbound device only the binding road, then everything once bound', async () => {
+  it('serves an unbound device only the binding flow, then everything once bound', async () => {
     await start();
     const token = await t.loginUnbound('800001');
     for (const method of ['Merchant.UserService/GetContactsForApp', 'Merchant.SSOService/GetCode', 'Merchant.MobileUserAppService/GetMyList', 'Merchant.DeviceBindService/GetMyList']) {
@@ -109,7 +109,7 @@ describe('device-bound tokens', () => {
     ok(await t.call('Merchant.DeviceBindService/Create', model('sdm845'), token));
     ok(await t.call('Merchant.UserService/GetContactsForApp', {}, token));
     ok(await t.call('Merchant.SSOService/GetCode', { deviceInfo: 'Xiaomi|MI 8|android-10' }, token));
-    // A later password sign-in on another, unbound phone gets nothing more than the binding road.
+    // A later password sign-in on another, unbound phone gets nothing more than the binding flow.
     const elsewhere = await t.loginUnbound('800001');
     expect((await t.call('Merchant.DeviceBindService/SetEnabled', { deviceNo: 'stranger' }, elsewhere)).data).toBe(false);
     expect((await t.call('Merchant.UserService/GetContactsForApp', {}, elsewhere)).errormsg).toBe('当前设备未绑定，请完成设备绑定后再试');
@@ -148,7 +148,7 @@ describe('device-bound tokens', () => {
   });
 });
 
-/** Sends a request that announces `declared` body bytes and never sends them: the answer must come anyway. */
+/** Sends a request that announces `declared` body bytes and never sends them: the response must come anyway. */
 function announce(url: string, path: string, declared: number, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const req = request(`${url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': String(declared), ...headers } }, (res) => {
@@ -171,9 +171,9 @@ describe('connections and bodies', () => {
     ['a sample mini-app\'s sign-on (the mini-app site)', '/miniapps/oa_leave/api/session', 4 * 1024 + 1, 413, 'miniAppUrl'],
   ] as [string, string, number, number, ('url' | 'miniAppUrl')?][])('refuses an oversized body on %s before it arrives', async (_, path, declared, status, site = 'url') => {
     await start();
-    const answer = await announce(t.gw[site], path, declared);
-    expect(answer.status).toBe(status);
-    expect(answer.body).toContain('请求内容过大');
+    const response = await announce(t.gw[site], path, declared);
+    expect(response.status).toBe(status);
+    expect(response.body).toContain('请求内容过大');
   });
 
   // Every listener (the app's site, the mini-app site, the outside site) has the same time-outs and caps.

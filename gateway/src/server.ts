@@ -6,16 +6,16 @@ import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSettings, type BuildSettings } from '../../src/config/BuildSettings';
-import { openDatabase, type Db } from './db';
-import { MSG } from './errors';
-import { Limiter, type GatewayLimits } from './limits';
-import { DiskFileStore, MemoryFileStore } from './files';
-import { sendJson } from './http';
-import { enqueueMessages, findRecipient, type MessageRecord } from './messages';
-import { OriginPolicy } from './origin';
-import type { Json } from './params';
-import { PushHub, type PushEvent } from './push';
-import { createRouter, servedOn, type GatewayParts, type RouteFamily, type RouteModule, type Site } from './router';
+import { openDatabase, type Db } from './store/db';
+import { MSG } from './plumbing/errors';
+import { Limiter, type GatewayLimits } from './plumbing/limits';
+import { DiskFileStore, MemoryFileStore } from './store/files';
+import { sendJson } from './plumbing/http';
+import { enqueueMessages, findRecipient, type MessageRecord } from './domain/messages';
+import { appOrigins, OriginPolicy } from './plumbing/origin';
+import type { Json } from './plumbing/params';
+import { PushHub, type PushEvent } from './domain/push';
+import { createRouter, servedOn, type GatewayParts, type RouteFamily, type RouteModule, type Site } from './plumbing/router';
 import { apiRoutes } from './routes/api';
 import { bridgeAssetRoutes, miniAppRoutes } from './routes/miniapps';
 import { outsideRoutes } from './routes/outside';
@@ -27,11 +27,10 @@ import { QR_TTL_MS } from './services/qr';
 import { pushRoutes } from './routes/push';
 import { ssoRoutes } from './routes/sso';
 import { staticRoutes } from './routes/static';
-import { SmsCenter, type SentSms } from './sms';
-import { ensureDevCertificates, serverTlsOptions, type DevCertificates } from './tls';
+import { SmsCenter, type SentSms } from './domain/sms';
+import { ensureDevCertificates, serverTlsOptions, type DevCertificates } from './plumbing/tls';
 
 export { METHOD_NAMES } from './routes/api';
-export { DEFAULT_APP_ORIGINS, hostIsAddress } from './origin';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const DEFAULT_DATA_DIR = join(PROJECT_ROOT, 'data', 'gateway');
@@ -91,7 +90,10 @@ export interface GatewayOptions {
   data?: string | ':memory:';
   /** Mutual TLS with the development certificates. */
   tls?: boolean;
-  /** Further origins allowed to call the gateway from a browser. */
+  /**
+   * Further origins allowed to call the gateway from a browser (and obeyed by the bridge script of
+   * the mini-app pages), besides the development server's, which count in plain-http mode only.
+   */
   appOrigins?: string[];
   /** Development endpoints (/dev/…). Default on, off in TLS mode. */
   devEndpoints?: boolean;
@@ -189,6 +191,9 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   const tls = options.tls ?? false;
   const devEndpoints = options.devEndpoints ?? !tls;
   const smsLog = options.smsLog ?? (devEndpoints && !inMemory);
+  const scheme = tls ? 'https' : 'http';
+  // The one list of the app's other origins: the app site's origin policy and the mini-app pages' bridge script trust it.
+  const trustedAppOrigins = appOrigins(scheme, options.appOrigins);
   if (dataDir) mkdirSync(dataDir, { recursive: true });
 
   const db = openDatabase(dataDir ? join(dataDir, 'gateway.db') : ':memory:', { directorySize: options.directorySize });
@@ -214,12 +219,11 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
       u.port = String(ports[site]);
       return u.origin;
     },
-    appOrigins: options.appOrigins ?? [],
+    appOrigins: trustedAppOrigins,
   };
 
   const certificates = tls ? ensureDevCertificates(join(dataDir ?? join(PROJECT_ROOT, 'data', 'gateway'), 'tls'), settings.certPassword) : undefined;
   const host = options.host ?? '127.0.0.1';
-  const scheme = tls ? 'https' : 'http';
   const basePort = options.port ?? DEFAULT_PORT;
   const wanted: Record<Site, number> = {
     app: basePort,
@@ -241,9 +245,9 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   };
 
   // One listener per site, each with its own origin policy: only the app's site lets the app's
-  // other origins (the development server, --app-origin) call it.
+  // other origins (the development server's in plain-http mode, --app-origin) call it.
   const sites = SITES.map((site) => {
-    const policy = site === 'app' ? new OriginPolicy(scheme, options.appOrigins) : new OriginPolicy(scheme, [], false);
+    const policy = new OriginPolicy(scheme, site === 'app' ? trustedAppOrigins : []);
     const route = createRouter(
       modules.filter((m) => servedOn(m, site)),
       policy,

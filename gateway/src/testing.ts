@@ -3,9 +3,9 @@ import { createCipheriv } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
 import { Agent, fetch as undiciFetch } from 'undici';
 import { buildSettings } from '../../src/config/BuildSettings';
-import { generousLimits } from './limits';
+import { generousLimits } from './plumbing/limits';
 import { startGateway, type GatewayOptions, type RunningGateway } from './server';
-import { sha256Hex } from './util';
+import { sha256Hex } from './plumbing/util';
 
 export interface Envelope {
   statustype: number;
@@ -28,11 +28,11 @@ export interface TestGateway {
   /** Posts raw text to a gateway method. */
   raw(method: string, text: string, token?: string): Promise<Envelope>;
   /**
-   * Signs in and answers a token that serves every method: tied to `device` (default
-   * TEST_DEVICE) and that device bound to the user, as the app's binding road leaves it.
+   * Signs in and returns a token that serves every method: tied to `device` (default
+   * TEST_DEVICE) and that device bound to the user, as the app's binding flow leaves it.
    */
   login(userName: string, password?: string, device?: string): Promise<string>;
-  /** Signs in and answers a fresh token tied to no device yet (only the binding road answers it). */
+  /** Signs in and returns a fresh token tied to no device yet (only the methods of the binding flow take it). */
   loginUnbound(userName: string, password?: string): Promise<string>;
   /**
    * A client calling from another loopback address (e.g. "127.0.0.2"), so that limits per client

@@ -1,15 +1,15 @@
 import type { ServerResponse } from 'node:http';
-import type { Call, MethodSpec } from '../context';
-import { GatewayError, MSG } from '../errors';
-import { BODY_LIMITS, BodyTooLarge, readBody, send, sendJson } from '../http';
-import { isJsonObject, Params, RawJson, type JsonObject } from '../params';
-import type { RouteFamily } from '../router';
+import type { Call, MethodSpec } from '../plumbing/context';
+import { GatewayError, MSG } from '../plumbing/errors';
+import { BODY_LIMITS, BodyTooLarge, readBody, send, sendJson } from '../plumbing/http';
+import { isJsonObject, Params, RawJson, type JsonObject } from '../plumbing/params';
+import type { RouteFamily } from '../plumbing/router';
 import { catalogueMethods } from '../services/catalogue';
 import { deviceMethods } from '../services/devices';
 import { qrMethods } from '../services/qr';
 import { authenticate, sessionMethods } from '../services/session';
 import { userMethods } from '../services/user';
-import type { UserRow } from '../users';
+import type { UserRow } from '../domain/users';
 
 const ALL_METHODS: Record<string, MethodSpec> = {
   ...sessionMethods,

@@ -83,7 +83,7 @@ describe('development endpoints', () => {
 
 describe('queued messages', () => {
   it('the sample of each kind is queued, rings the user once, and comes back from GetList in the app’s record shape', async () => {
-    const { SAMPLE_KINDS, sampleMessage } = await import('../sampleMessages');
+    const { SAMPLE_KINDS, sampleMessage } = await import('../tools/sampleMessages');
     const token = await t.login('800001');
     const messages = SAMPLE_KINDS.map((kind) => sampleMessage(kind, 'oa_notice', t.gw.url));
     const res = await fetch(`${t.gw.url}/dev/messages`, { method: 'POST', body: JSON.stringify({ user: '800001', messages }) });

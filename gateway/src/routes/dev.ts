@@ -1,13 +1,13 @@
 import type { ServerResponse } from 'node:http';
-import { listClientVersions, publishClientVersion, reseedClientVersions, setClientVersionEnabled } from '../db';
-import { GatewayError, MSG } from '../errors';
-import { BODY_LIMITS, readJsonObject, sendJson } from '../http';
-import { enqueueMessages, findRecipient } from '../messages';
-import { hostIsAddress } from '../origin';
-import { isJsonObject, type JsonObject } from '../params';
-import { PUSH_EVENTS, type PushEvent } from '../push';
-import type { GatewayParts, RouteFamily } from '../router';
-import { formatDateTime, sha256Hex } from '../util';
+import { listClientVersions, publishClientVersion, reseedClientVersions, setClientVersionEnabled } from '../store/db';
+import { GatewayError, MSG } from '../plumbing/errors';
+import { BODY_LIMITS, readJsonObject, sendJson } from '../plumbing/http';
+import { enqueueMessages, findRecipient } from '../domain/messages';
+import { hostIsAddress } from '../plumbing/origin';
+import { isJsonObject, type JsonObject } from '../plumbing/params';
+import { PUSH_EVENTS, type PushEvent } from '../domain/push';
+import type { GatewayParts, RouteFamily } from '../plumbing/router';
+import { formatDateTime, sha256Hex } from '../plumbing/util';
 
 const VERSION_TEXT = /^[0-9A-Za-z.+-]{1,64}$/;
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodePng } from '../png';
+import { encodePng } from '../domain/png';
 import { ok } from '../testExpect';
 import { startTestGateway, type TestGateway } from '../testing';
 

@@ -1,8 +1,8 @@
-import { isSafeRelativePath } from '../files';
-import { send, sendHtml, sendJson } from '../http';
-import { downloadPage } from '../pages';
-import { patternPicture } from '../png';
-import type { RouteFamily } from '../router';
+import { isSafeRelativePath } from '../store/files';
+import { send, sendHtml, sendJson } from '../plumbing/http';
+import { downloadPage } from '../pages/layout';
+import { patternPicture } from '../domain/png';
+import type { RouteFamily } from '../plumbing/router';
 
 /** What the gateway serves on the app's site: stored files and pictures, app icons, download pages. */
 export const fileRoutes: RouteFamily = ({ db, files }) => {

@@ -66,9 +66,9 @@ describe('pages that run in the web container live on origins of their own', () 
 
   it("the sample app's server redeems a sign-on code once", async () => {
     const token = await t.login('800001');
-    const answer = await t.call('Merchant.SSOService/GetCode', { deviceInfo: 'TestBrand|TestPhone|android-14' }, token);
-    ok(answer);
-    const code = answer.data as string;
+    const reply = await t.call('Merchant.SSOService/GetCode', { deviceInfo: 'TestBrand|TestPhone|android-14' }, token);
+    ok(reply);
+    const code = reply.data as string;
     const redeem = () =>
       fetch(t.gw.miniAppUrl + '/miniapps/oa_leave/api/session', { method: 'POST', body: JSON.stringify({ code }), headers: { 'content-type': 'application/json' } }).then(
         (r) => r.json() as Promise<{ ok: boolean; user?: { code: string; name: string }; error?: string }>,
@@ -119,7 +119,7 @@ describe("the mini-app site's list of its mini-apps", () => {
   });
 
   it('tells installed, generated and placeholder pages apart, and lists an installed app the catalogue lacks', async () => {
-    const { listMiniApps } = await import('./miniAppList');
+    const { listMiniApps } = await import('../pages/miniAppList');
     const installed = mkdtempSync(join(tmpdir(), 'hyt-installed-'));
     try {
       for (const folder of ['oa_leave', 'extra_app', 'Not-A-Code']) mkdirSync(join(installed, folder));

@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BODY_LIMITS, escapeHtml, locateFile, mimeType, readJsonObject, send, sendHtml, sendJson, SITE_PAGE_HEADERS } from '../http';
-import { articlePage, miniAppPlaceholder, withBridgeHosts } from '../pages';
-import type { GatewayParts, RouteFamily } from '../router';
+import { BODY_LIMITS, escapeHtml, locateFile, mimeType, readJsonObject, send, sendHtml, sendJson, SITE_PAGE_HEADERS } from '../plumbing/http';
+import { articlePage, miniAppPlaceholder, withBridgeHosts } from '../pages/layout';
+import type { GatewayParts, RouteFamily } from '../plumbing/router';
 import { verifySsoCode } from '../services/catalogue';
-import { hasGeneratedPages, hrmsPage } from './hrmsPages';
-import { listMiniApps, miniAppListPage } from './miniAppList';
+import { hasGeneratedPages, hrmsPage } from '../pages/hrms';
+import { listMiniApps, miniAppListPage } from '../pages/miniAppList';
 
 /** Pages of mini-apps installed with the gateway: gateway/miniapps/<code lower case>/. */
 export const MINIAPPS_DIR = fileURLToPath(new URL('../../miniapps/', import.meta.url));
@@ -18,7 +18,8 @@ export const MINIAPP_PREFIXES = ['/miniapps/', '/mobile/article/'];
 
 /**
  * The origins the bridge script of a page on the mini-app site obeys: the app's site as the
- * caller reached the gateway, and the app's other origins (the development server, --app-origin).
+ * caller reached the gateway, and the app's other origins, the same the app site's origin policy
+ * trusts (the development server's in plain-http mode only, --app-origin).
  */
 export function bridgeHosts(gw: GatewayParts, self: string): string[] {
   const app = gw.siteOrigin('app', self);
@@ -29,7 +30,6 @@ export function bridgeHosts(gw: GatewayParts, self: string): string[] {
     u.hostname = name;
     hosts.add(u.origin);
   }
-  for (const o of ['http://localhost:5173', 'http://127.0.0.1:5173']) hosts.add(o);
   return [...hosts];
 }
 

@@ -1,6 +1,6 @@
-import { sendHtml, sendJson } from '../http';
-import { withBridgeHosts } from '../pages';
-import type { RouteFamily } from '../router';
+import { sendHtml, sendJson } from '../plumbing/http';
+import { withBridgeHosts } from '../pages/layout';
+import type { RouteFamily } from '../plumbing/router';
 
 /**
  * The outside site: a web site of someone else (an industry news page) that a mini-app links to.

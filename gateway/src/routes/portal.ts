@@ -1,11 +1,11 @@
 import QRCode from 'qrcode';
-import { send, sendHtml, sendJson, SITE_PAGE_HEADERS } from '../http';
-import { scanCodeHint } from '../pages';
-import type { Gateway } from '../context';
-import type { RouteFamily } from '../router';
-import { tooOften } from '../limits';
+import { send, sendHtml, sendJson, SITE_PAGE_HEADERS } from '../plumbing/http';
+import { scanCodeHint } from '../pages/layout';
+import type { Gateway } from '../plumbing/context';
+import type { RouteFamily } from '../plumbing/router';
+import { tooOften } from '../plumbing/limits';
 import { createQrSession, QR_MIN_TTL_MS, qrStatus } from '../services/qr';
-import { PORTAL_CSS, PORTAL_HTML, PORTAL_JS } from './portalPage';
+import { PORTAL_CSS, PORTAL_HTML, PORTAL_JS } from '../pages/portal';
 
 /**
  * The lifetime of a new code: the gateway's, or with the development endpoints on a shorter one

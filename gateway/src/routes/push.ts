@@ -1,6 +1,6 @@
-import { BODY_LIMITS, readJsonObject, sendJson } from '../http';
-import type { RouteFamily } from '../router';
-import { tooOften } from '../limits';
+import { BODY_LIMITS, readJsonObject, sendJson } from '../plumbing/http';
+import type { RouteFamily } from '../plumbing/router';
+import { tooOften } from '../plumbing/limits';
 
 /** The push service: a device registers, then holds a server-sent event stream open. */
 export const pushRoutes: RouteFamily = ({ db, push, settings, limits }) => ({

@@ -1,4 +1,4 @@
-import type { RouteFamily } from '../router';
+import type { RouteFamily } from '../plumbing/router';
 import { MINIAPP_PREFIXES } from './miniapps';
 import { PORTAL_PREFIXES } from './portal';
 

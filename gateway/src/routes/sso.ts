@@ -1,5 +1,5 @@
-import { BODY_LIMITS, readJsonObject, sendJson } from '../http';
-import type { RouteFamily } from '../router';
+import { BODY_LIMITS, readJsonObject, sendJson } from '../plumbing/http';
+import type { RouteFamily } from '../plumbing/router';
 import { verifySsoCode } from '../services/catalogue';
 
 /** Single sign-on: a mini-app's server redeems the code the app handed it. */

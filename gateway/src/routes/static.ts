@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import { statSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { locateFile, mimeType, send, sendHtml, sendJson } from '../http';
-import { indexPage } from '../pages';
-import { patternPicture } from '../png';
-import type { RouteFamily } from '../router';
+import { locateFile, mimeType, send, sendHtml, sendJson } from '../plumbing/http';
+import { indexPage } from '../pages/layout';
+import { patternPicture } from '../domain/png';
+import type { RouteFamily } from '../plumbing/router';
 import { DEV_ENDPOINTS } from './dev';
 import { APP_PAGE_HEADERS } from '../../../src/config/contentSecurityPolicy';
 
@@ -13,7 +13,7 @@ import { APP_PAGE_HEADERS } from '../../../src/config/contentSecurityPolicy';
 const HASHED_ASSET = /^\/assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 /** Kinds of file worth compressing (pictures and fonts are compressed already). */
 const COMPRESSIBLE = /^(?:text\/|application\/(?:javascript|json|manifest\+json|wasm|xml)|image\/svg\+xml)/;
-/** Below this a compressed answer is hardly smaller. */
+/** Below this a compressed response is hardly smaller. */
 const MIN_COMPRESS_BYTES = 1024;
 
 type Encoding = 'br' | 'gzip';

@@ -1,11 +1,11 @@
-import type { Call, MethodSpec } from '../context';
-import { withOrigin } from '../context';
-import { MSG } from '../errors';
-import { drainMessages } from '../messages';
-import { fail, RawJson } from '../params';
-import type { Db } from '../db';
-import { userModel } from '../users';
-import { compareVersions, randomHex, sha256Hex } from '../util';
+import type { Call, MethodSpec } from '../plumbing/context';
+import { withOrigin } from '../plumbing/context';
+import { MSG } from '../plumbing/errors';
+import { drainMessages } from '../domain/messages';
+import { fail, RawJson } from '../plumbing/params';
+import type { Db } from '../store/db';
+import { userModel } from '../domain/users';
+import { compareVersions, randomHex, sha256Hex } from '../plumbing/util';
 
 export const SSO_TTL_MS = 5 * 60 * 1000;
 

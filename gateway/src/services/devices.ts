@@ -1,8 +1,8 @@
-import type { MethodSpec } from '../context';
-import { MSG } from '../errors';
-import { fail } from '../params';
-import { formatDateTime } from '../util';
-import type { Call } from '../context';
+import type { MethodSpec } from '../plumbing/context';
+import { MSG } from '../plumbing/errors';
+import { fail } from '../plumbing/params';
+import { formatDateTime } from '../plumbing/util';
+import type { Call } from '../plumbing/context';
 import { deviceBound } from './session';
 
 function tieToken(call: Call, deviceNo: string): void {

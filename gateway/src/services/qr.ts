@@ -1,7 +1,7 @@
-import type { MethodSpec } from '../context';
-import type { Gateway } from '../context';
-import { findUserByCode, primaryDepartmentName } from '../users';
-import { randomHex } from '../util';
+import type { MethodSpec } from '../plumbing/context';
+import type { Gateway } from '../plumbing/context';
+import { findUserByCode, primaryDepartmentName } from '../domain/users';
+import { randomHex } from '../plumbing/util';
 
 export const QR_TTL_MS = 2 * 60 * 1000;
 /** Live sessions at most, all clients together. */

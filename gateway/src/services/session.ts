@@ -1,10 +1,10 @@
-import type { Call, Gateway, MethodSpec, PrepareCall } from '../context';
-import { GatewayError, MSG, loginThrottled } from '../errors';
-import { minutesOf } from '../limits';
-import { fail } from '../params';
-import { PASSWORD_RULE, decryptLoginPassword, hashPasswordAsync, verifyPasswordAsync } from '../passwords';
-import { findUserByCode, findUserByLogin, type UserRow } from '../users';
-import { randomHex, sha256Hex } from '../util';
+import type { Call, Gateway, MethodSpec, PrepareCall } from '../plumbing/context';
+import { GatewayError, MSG, loginThrottled } from '../plumbing/errors';
+import { minutesOf } from '../plumbing/limits';
+import { fail } from '../plumbing/params';
+import { PASSWORD_RULE, decryptLoginPassword, hashPasswordAsync, verifyPasswordAsync } from '../domain/passwords';
+import { findUserByCode, findUserByLogin, type UserRow } from '../domain/users';
+import { randomHex, sha256Hex } from '../plumbing/util';
 
 export const TENANT_CODE = '1000';
 export const TENANT_ID = 1;
@@ -193,7 +193,7 @@ export const sessionMethods: Record<string, MethodSpec> = {
       call.gw.limits.take(call.gw.limits.sms, call.address);
       const userName = call.params.text('userName', { maxLength: 64 });
       const mobile = call.params.text('mobile', { maxLength: 32 });
-      // The answer is the same whether or not the name and number belong to an account.
+      // The reply is the same whether or not the name and number belong to an account.
       const user = call.gw.db
         .prepare(`SELECT code FROM users WHERE mobile = ? AND (name = ? OR code = ? OR username = ?) LIMIT 1`)
         .get(mobile, userName, userName, userName) as { code: string } | undefined;

@@ -1,10 +1,10 @@
-import type { MethodSpec } from '../context';
-import { MSG } from '../errors';
-import { MAX_IMAGE_BYTES, checkWholeImage, decodeStrictBase64, inspectImage, type ImageInfo } from '../images';
-import { fail } from '../params';
-import { MAX_BODY_BYTES } from '../http';
-import { userModel } from '../users';
-import { randomHex } from '../util';
+import type { MethodSpec } from '../plumbing/context';
+import { MSG } from '../plumbing/errors';
+import { MAX_IMAGE_BYTES, checkWholeImage, decodeStrictBase64, inspectImage, type ImageInfo } from '../domain/images';
+import { fail } from '../plumbing/params';
+import { MAX_BODY_BYTES } from '../plumbing/http';
+import { userModel } from '../domain/users';
+import { randomHex } from '../plumbing/util';
 
 export const userMethods: Record<string, MethodSpec> = {
   'Merchant.UserService/GetLoginUser': {

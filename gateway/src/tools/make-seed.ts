@@ -5,8 +5,8 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { generatePeople, type SeedDepartment, type SeedPerson } from '../directory';
-import { hashPassword } from '../passwords';
+import { generatePeople, type SeedDepartment, type SeedPerson } from '../store/directory';
+import { hashPassword } from '../domain/passwords';
 
 const seedDir = fileURLToPath(new URL('../../seed/', import.meta.url));
 const DEMO_PASSWORD = process.env.HYT_DEMO_PASSWORD ?? 'Hyt12345';

@@ -1,5 +1,5 @@
 /** The options of `npm run messages` (gateway/src/tools/send-messages.ts). */
-import { SAMPLE_KINDS, type SampleKind } from '../sampleMessages';
+import { SAMPLE_KINDS, type SampleKind } from './sampleMessages';
 
 export const DEFAULT_GATEWAY = 'http://127.0.0.1:8787';
 

@@ -6,7 +6,7 @@
  * rings the user's phones with a push event. Without --gateway it posts to HYT_PROD_BASE_URL,
  * else to 127.0.0.1 on GATEWAY_PORT, else to http://127.0.0.1:8787.
  */
-import { sampleMessage } from '../sampleMessages';
+import { sampleMessage } from './sampleMessages';
 import { HELP, parseMessageOptions, type MessageOptions } from './messageOptions';
 
 async function main(): Promise<void> {
@@ -29,13 +29,13 @@ async function main(): Promise<void> {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ user: options.user, messages, event: options.event }),
   });
-  const answer = (await res.json()) as { queued?: number; pushed?: number; error?: string };
+  const reply = (await res.json()) as { queued?: number; pushed?: number; error?: string };
   if (!res.ok) {
-    console.error(`网关拒绝：${answer.error ?? res.status}`);
+    console.error(`网关拒绝：${reply.error ?? res.status}`);
     process.exitCode = 1;
     return;
   }
-  console.log(`已排队 ${answer.queued} 条消息（${options.kinds.join('、')}）给 ${options.user}，推送到 ${answer.pushed} 台设备`);
+  console.log(`已排队 ${reply.queued} 条消息（${options.kinds.join('、')}）给 ${options.user}，推送到 ${reply.pushed} 台设备`);
 }
 
 main().catch((error: unknown) => {

@@ -2,7 +2,23 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { MSG } from './errors';
 import { send } from './http';
 
-export const DEFAULT_APP_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+/** The port of the app's development server under npm start, unless APP_PORT moves it. */
+export const DEV_SERVER_PORT = 5173;
+
+/** The origins of the app's development server on `port`, under both local names. */
+export function devServerOrigins(port: number = DEV_SERVER_PORT): string[] {
+  return [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
+}
+
+/**
+ * The browser origins the app may be served from besides the gateway's own: the development
+ * server's, in plain-http mode only (no development server runs against the TLS mode, so none of
+ * its origins is trusted there), and the further ones the gateway was started with (--app-origin).
+ * The app site's origin policy and the bridge script of the mini-app site's pages trust this one list.
+ */
+export function appOrigins(scheme: 'http' | 'https', further: readonly string[] = []): string[] {
+  return [...new Set([...(scheme === 'http' ? devServerOrigins() : []), ...further])];
+}
 
 /**
  * Whether a Host header names the gateway by an IP address or as localhost. Only then does a page
@@ -25,9 +41,9 @@ export type Admission =
   | 'refused';
 
 /**
- * Which browser pages may call the gateway: the app's origins, the gateway's own origins, and the
- * address a caller used when that is an IP address or localhost. Made before the server exists;
- * `listening` completes it with the port once the server listens.
+ * Which browser pages may call the gateway: the origins given (the app site's: `appOrigins`), the
+ * gateway's own origins, and the address a caller used when that is an IP address or localhost.
+ * Made before the server exists; `listening` completes it with the port once the server listens.
  */
 export class OriginPolicy {
   private readonly allowed: Set<string>;
@@ -36,17 +52,10 @@ export class OriginPolicy {
 
   constructor(
     private readonly scheme: 'http' | 'https',
-    appOrigins: readonly string[] = [],
-    /** Whether the development server's origins count (off for the sites of foreign pages). */
-    devServer = true,
+    /** Further origins whose pages may call the site (none for the sites of foreign pages). */
+    allowed: readonly string[] = [],
   ) {
-    // The development server's plain-http origins belong to development only, never to TLS mode.
-    this.allowed = new Set([...(devServer && scheme === 'http' ? DEFAULT_APP_ORIGINS : []), ...appOrigins]);
-  }
-
-  /** The further origins allowed besides the gateway's own. */
-  get allowedOrigins(): readonly string[] {
-    return [...this.allowed];
+    this.allowed = new Set(allowed);
   }
 
   /** Completes the policy once the server listens; returns the gateway's own address, e.g. "http://127.0.0.1:8787". */

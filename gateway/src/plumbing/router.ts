@@ -13,7 +13,10 @@ export interface GatewayParts extends Gateway {
    * host name as `self` (an origin of any of the sites), the site's own port.
    */
   siteOrigin(site: Site, self: string): string;
-  /** Browser origins the app may be served from besides the gateway's own (the development server, further app origins). */
+  /**
+   * Browser origins the app may be served from besides the gateway's own: the development
+   * server's in plain-http mode only, and further app origins (see `appOrigins`).
+   */
   readonly appOrigins: readonly string[];
 }
 

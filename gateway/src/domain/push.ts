@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
-import type { Db } from './db';
-import { randomHex } from './util';
+import type { Db } from '../store/db';
+import { randomHex } from '../plumbing/util';
 
 export type PushEvent = 'notificationReceived' | 'notificationOpened' | 'customMessage';
 /** Open event streams per registration: a new one beyond them ends the oldest. */
@@ -52,7 +52,7 @@ export class PushHub {
     return !!this.db.prepare('SELECT 1 FROM push_registrations WHERE registration_id = ?').get(registrationId);
   }
 
-  /** Attaches an event stream; answers false for an unknown id. */
+  /** Attaches an event stream; returns false for an unknown id. */
   openStream(registrationId: string, res: ServerResponse): boolean {
     if (!this.isRegistered(registrationId)) return false;
     res.writeHead(200, {
@@ -77,7 +77,7 @@ export class PushHub {
     return true;
   }
 
-  /** Sends one event to every open stream of a registration; answers the number of streams reached. */
+  /** Sends one event to every open stream of a registration; returns the number of streams reached. */
   send(registrationId: string, event: PushEvent, data: Record<string, unknown>): number {
     const set = this.streams.get(registrationId);
     if (!set) return 0;
@@ -86,7 +86,7 @@ export class PushHub {
     return set.size;
   }
 
-  /** Sends one event to each registration bound to the user; answers the registrations reached. */
+  /** Sends one event to each registration bound to the user; returns the registrations reached. */
   sendToUser(userCode: string, event: PushEvent, data: Record<string, unknown>): number {
     const rows = this.db
       .prepare('SELECT registration_id FROM push_bindings WHERE user_code = ?')
@@ -94,12 +94,6 @@ export class PushHub {
     let reached = 0;
     for (const r of rows) if (this.send(r.registration_id, event, data) > 0) reached++;
     return reached;
-  }
-
-  openStreamCount(): number {
-    let n = 0;
-    for (const s of this.streams.values()) n += s.size;
-    return n;
   }
 
   private broadcastComment(text: string): void {

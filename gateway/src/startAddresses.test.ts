@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devServerGatewayOptions, printedAddresses, type PrintedAddress } from '../devStart';
-import { startTestGateway, type TestGateway } from '../testing';
+import { devServerGatewayOptions, printedAddresses, type PrintedAddress } from './devStart';
+import { startTestGateway, type TestGateway } from './testing';
 
 /** What each address npm start prints shows (see the READMEs), by its label. */
 const PAGES: Record<string, { title: string; shows: string[] }> = {

@@ -1,9 +1,9 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { withOrigin } from '../context';
-import type { Db } from '../db';
-import { escapeHtml } from '../http';
-import { hasGeneratedPages } from './hrmsPages';
+import { withOrigin } from '../plumbing/context';
+import type { Db } from '../store/db';
+import { escapeHtml } from '../plumbing/http';
+import { hasGeneratedPages } from './hrms';
 
 /** How the mini-app site answers an app's pages. */
 export type MiniAppPages = 'installed' | 'generated' | 'placeholder';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
-import { startTestGateway, type TestGateway } from './testing';
+import { startTestGateway, type TestGateway } from '../testing';
 
 let t: TestGateway;
 beforeEach(async () => {

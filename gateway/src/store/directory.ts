@@ -1,4 +1,4 @@
-import { seededRandom } from './util';
+import { seededRandom } from '../plumbing/util';
 
 /** A department of the seed, with its sub-departments. */
 export interface SeedDepartment {

@@ -1,5 +1,5 @@
-import { escapeHtml } from '../http';
-import { withBridgeHosts } from '../pages';
+import { escapeHtml } from '../plumbing/http';
+import { withBridgeHosts } from './layout';
 
 /** The pages of the 人力资源 sample app, reached through its menus (it has no start page). */
 const PAGES: Record<string, { title: string; section: string; rows: [string, string, string?][] }> = {

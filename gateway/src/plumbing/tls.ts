@@ -2,7 +2,7 @@ import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import forge from 'node-forge';
-import { buildSettings } from '../../src/config/BuildSettings';
+import { buildSettings } from '../../../src/config/BuildSettings';
 
 /** Where the development certificates are. */
 export interface DevCertificates {

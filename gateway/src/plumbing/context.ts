@@ -1,11 +1,11 @@
-import type { BuildSettings } from '../../src/config/BuildSettings';
-import type { Db } from './db';
+import type { BuildSettings } from '../../../src/config/BuildSettings';
+import type { Db } from '../store/db';
 import type { Limiter } from './limits';
-import type { FileStore } from './files';
+import type { FileStore } from '../store/files';
 import type { Params } from './params';
-import type { PushHub } from './push';
-import type { SmsCenter } from './sms';
-import type { UserRow } from './users';
+import type { PushHub } from '../domain/push';
+import type { SmsCenter } from '../domain/sms';
+import type { UserRow } from '../domain/users';
 
 /** Everything a request handler may use: one per running gateway. */
 export interface Gateway {
@@ -56,15 +56,15 @@ export interface MethodSpec {
   /** Whether the method needs a valid "token" header. */
   readonly auth: boolean;
   /**
-   * Whether a token of a device not yet bound to its user may call the method (the binding road).
+   * Whether a token of a device not yet bound to its user may call the method (the binding flow).
    * Every other method needs a token tied to a bound device.
    */
   readonly unbound?: boolean;
   /** Largest body the method accepts, in bytes. Default BODY_LIMITS.method. */
   readonly maxBody?: number;
   /**
-   * Slow work done before the call's transaction (password hashing, off the event loop); its
-   * answer is the call's `prepared`. It may fail like `run`; it must not write.
+   * Slow work done before the call's transaction (password hashing, off the event loop); what it
+   * returns is the call's `prepared`. It may fail like `run`; it must not write.
    */
   prepare?(call: PrepareCall): Promise<unknown>;
   run(call: Call): unknown;

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { X509Certificate } from 'node:crypto';
 import { Agent, fetch } from 'undici';
-import { buildSettings } from '../../src/config/BuildSettings';
+import { buildSettings } from '../../../src/config/BuildSettings';
 import { ensureDevCertificates } from './tls';
-import { startGateway, type RunningGateway } from './server';
-import { DEMO_PASSWORD, protectPassword } from './testing';
+import { startGateway, type RunningGateway } from '../server';
+import { DEMO_PASSWORD, protectPassword, startTestGateway } from '../testing';
 
 let dir: string;
 let gw: RunningGateway;
@@ -114,6 +114,36 @@ describe('TLS mode', () => {
     });
     expect(fromDevServer.status).toBe(403);
     await ecdhe.close();
+  });
+
+  it('gives the bridge script of the mini-app pages no development server origin, which plain-http mode trusts', async () => {
+    const browser = new Agent({ connect: { ca: readFileSync(gw.certificates!.appAssets.serverCrt) } });
+    const plain = await startTestGateway();
+    const hostsOf = async (url: string, dispatcher: Agent | undefined) => {
+      const html = await (await fetch(url, { dispatcher })).text();
+      return html.match(/<meta name="zvmobile-hosts" content="([^"]*)">/)![1]!.split(' ');
+    };
+    // The mode, its gateway, how a browser reaches it, and whether the development server counts.
+    const modes: [string, RunningGateway, Agent | undefined, boolean][] = [
+      ['TLS', gw, browser, false],
+      ['plain-http', plain.gw, undefined, true],
+    ];
+    // An installed sample app, a page the gateway draws, a placeholder, an article.
+    const pages = ['/miniapps/oa_leave/', '/miniapps/hrms/profile', '/miniapps/crm/', '/mobile/article/detail/140'];
+    try {
+      for (const [mode, site, dispatcher, devServerTrusted] of modes) {
+        for (const path of pages) {
+          const hosts = await hostsOf(site.miniAppUrl + path, dispatcher);
+          expect([mode, path, hosts.includes(site.url)]).toEqual([mode, path, true]);
+          for (const devServer of ['http://localhost:5173', 'http://127.0.0.1:5173']) {
+            expect([mode, path, devServer, hosts.includes(devServer)]).toEqual([mode, path, devServer, devServerTrusted]);
+          }
+        }
+      }
+    } finally {
+      await browser.close();
+      await plain.close();
+    }
   });
 
   it('writes the PKCS#12 container with AES-256 and a SHA-256 MAC', () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildSettings } from '../../src/config/BuildSettings';
-import { encodePng } from './png';
-import { protectPassword, startTestGateway, type TestGateway } from './testing';
+import { buildSettings } from '../../../src/config/BuildSettings';
+import { encodePng } from '../domain/png';
+import { protectPassword, startTestGateway, type TestGateway } from '../testing';
 
 let t: TestGateway;
 let token: string;

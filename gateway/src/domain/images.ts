@@ -67,7 +67,7 @@ export const MAX_PNG_PIXEL_BYTES = 128 * 1024 * 1024;
  * Checks a whole PNG or JPEG file, not only its header: a PNG's chunks with their checksums from
  * IHDR to IEND and its pixel data, inflated, of exactly the size the header promises; a JPEG's
  * segments, a frame, a scan and its entropy-coded data up to the end marker. Nothing may follow
- * the end. Answers the picture's type and size, or null. Inflating runs off the event loop.
+ * the end. Returns the picture's type and size, or null. Inflating runs off the event loop.
  */
 export async function checkWholeImage(bytes: Buffer): Promise<ImageInfo | null> {
   const info = inspectImage(bytes);

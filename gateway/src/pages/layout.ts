@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { SEED_DIR } from './db';
-import { escapeHtml } from './http';
+import { SEED_DIR } from '../store/db';
+import { escapeHtml } from '../plumbing/http';
 
 const ARTICLE_TITLES: Record<string, string> = { '125': '联系我们', '140': '隐私政策', '141': '服务协议' };
 

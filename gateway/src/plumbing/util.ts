@@ -29,11 +29,6 @@ export function formatDateTime(ms: number): string {
   );
 }
 
-/** ISO-8601 date-time text (UTC). */
-export function isoDateTime(ms: number): string {
-  return new Date(ms).toISOString();
-}
-
 /** A UUID-shaped identifier derived from a text, stable across runs. */
 export function stableUuid(text: string): string {
   const h = createHash('sha1').update(text, 'utf8').digest('hex');

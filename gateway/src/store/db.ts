@@ -2,12 +2,12 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { extendDirectory, type SeedDepartment, type SeedDirectory, type SeedPerson } from './directory';
-import { stableUuid } from './util';
+import { stableUuid } from '../plumbing/util';
 
 export type Db = Database.Database;
 
 /** The folder of the seed files shipped with the gateway. */
-export const SEED_DIR = fileURLToPath(new URL('../seed/', import.meta.url));
+export const SEED_DIR = fileURLToPath(new URL('../../seed/', import.meta.url));
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { MSG } from './errors';
 import { isJsonObject, type JsonObject } from './params';
@@ -57,7 +57,7 @@ export async function readJsonObject(req: IncomingMessage, res: ServerResponse, 
   try {
     text = await readBody(req, limit);
   } catch {
-    // The rest of an oversized body is not read: the connection closes after the answer.
+    // The rest of an oversized body is not read: the connection closes after the response.
     res.setHeader('connection', 'close');
     sendJson(res, 413, { error: MSG.tooLarge });
     return undefined;
@@ -147,8 +147,4 @@ export function locateFile(root: string, urlPath: string): string | undefined {
     return existsSync(index) && statSync(index).isFile() ? index : undefined;
   }
   return st.isFile() ? full : undefined;
-}
-
-export function sendFile(res: ServerResponse, file: string, cache = 'no-cache', headers: Readonly<Record<string, string>> = {}): void {
-  send(res, 200, mimeType(file), readFileSync(file), { 'cache-control': cache, ...headers });
 }

@@ -1,10 +1,10 @@
-import type { Gateway } from './context';
-import type { Db } from './db';
-import { GatewayError } from './errors';
-import { isJsonObject, type Json } from './params';
+import type { Gateway } from '../plumbing/context';
+import type { Db } from '../store/db';
+import { GatewayError } from '../plumbing/errors';
+import { isJsonObject, type Json } from '../plumbing/params';
 import type { PushEvent } from './push';
 import { findUserByLogin, type UserRow } from './users';
-import { formatDateTime, randomHex } from './util';
+import { formatDateTime, randomHex } from '../plumbing/util';
 
 /** A queued message in the record shape the app reads (ten keys, in order). */
 export interface MessageRecord {
@@ -23,7 +23,7 @@ export interface MessageRecord {
 const REQUIRED = ['appcode', 'title', 'msgtype'] as const;
 const OPTIONAL = ['id', 'name', 'info', 'pic', 'url', 'createtime'] as const;
 
-/** Checks one message given to the development endpoint; answers the record or a reason. */
+/** Checks one message given to the development endpoint; returns the record or a reason. */
 export function normaliseMessage(input: Json, now: number): MessageRecord | string {
   if (!isJsonObject(input)) return '每条消息须为JSON对象';
   for (const k of REQUIRED) {

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { METHOD_NAMES } from './server';
-import { ok } from './testExpect';
-import { DEMO_PASSWORD, startTestGateway, type TestGateway } from './testing';
+import { METHOD_NAMES } from '../server';
+import { ok } from '../testExpect';
+import { DEMO_PASSWORD, startTestGateway, type TestGateway } from '../testing';
 
 let t: TestGateway;
 beforeEach(async () => {
@@ -40,7 +40,7 @@ describe('sign-in and user', () => {
   });
 
   it('accepts a password enciphered by the app\'s own SM4 library', async () => {
-    const { paramsProtector } = await import('../../src/service/paramsProtector');
+    const { paramsProtector } = await import('../../../src/service/paramsProtector');
     const e = await t.call('Merchant.LoginService/GetToken', { tenantCode: '1000', userName: '800002', password: paramsProtector(DEMO_PASSWORD) });
     ok(e);
   });

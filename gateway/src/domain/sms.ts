@@ -1,8 +1,8 @@
 import { createHmac, randomInt } from 'node:crypto';
-import type { Call } from './context';
-import type { Db } from './db';
-import { GatewayError, MSG } from './errors';
-import { randomHex, sameDigest } from './util';
+import type { Call } from '../plumbing/context';
+import type { Db } from '../store/db';
+import { GatewayError, MSG } from '../plumbing/errors';
+import { randomHex, sameDigest } from '../plumbing/util';
 
 export const SMS_TTL_MS = 2 * 60 * 1000;
 export const SMS_RESEND_MS = 60 * 1000;
@@ -56,7 +56,7 @@ export class SmsCenter {
   }
 
   /**
-   * Issues a code and answers the request id ("remoteId"). `userCode` null records a request
+   * Issues a code and returns the request id ("remoteId"). `userCode` null records a request
    * that matched no account: it behaves like a real one except that nothing is sent.
    */
   issue(call: Call | null, req: { purpose: SmsPurpose; userCode: string | null; mobile: string; userName: string }): string {
@@ -97,7 +97,7 @@ export class SmsCenter {
 
   /**
    * Checks a code against its request. A wrong code counts as a try and is remembered even
-   * though the call fails. Answers the request's account on success and uses the code up.
+   * though the call fails. Returns the request's account on success and uses the code up.
    */
   verify(req: {
     purpose: SmsPurpose;
