@@ -159,7 +159,7 @@ async function nodeClient(url: string, token: string) {
   StorageProvider.sharedPreferences = await host.store.open();
   StorageProvider.appVersion = '1.0.0';
   AppConfig.mode = 'prod';
-  LoginUser.instance.token = token;
+  LoginUser.instance.signedIn(token);
   // As the app's start-up installs it.
   let update: Promise<void> = Promise.resolve();
   setCallerIdentificationUpdater((contacts) => (update = new CallerIdentification(contacts).update()));

@@ -56,7 +56,7 @@ export function doLogin(account: string, password: string, navigator: LoginConte
   new LoginService(true)
     .getToken(account, password)
     .then(async (token) => {
-      LoginUser.instance.token = token;
+      LoginUser.instance.signedIn(token);
       const { LoginAction, DeviceBindPage } = await chain;
       new LoginAction().doAction(loginContext(navigator, DeviceBindPage));
     })

@@ -1,6 +1,4 @@
 import { LoginUser } from '../session/LoginUser';
-import { StorageProvider } from '../config/StorageProvider';
-import { LOGIN_USER_KEY } from '../config/storeKeys';
 import { DeviceBindService } from '../service/DeviceBindService';
 import { DeviceInfoUtil } from '../session/DeviceInfoUtil';
 import type { BaseLoginCommand, LoginContext } from './BaseLoginCommand';
@@ -28,7 +26,6 @@ export class DeviceBindCommand implements BaseLoginCommand {
       next();
       return;
     }
-    LoginUser.instance.user = undefined;
-    StorageProvider.sharedPreferences.remove(LOGIN_USER_KEY).catch((error: unknown) => console.debug('store removal of the user failed', String(error)));
+    LoginUser.instance.signInAbandoned();
   }
 }

@@ -6,7 +6,7 @@ import type { BaseLoginCommand, LoginContext } from './BaseLoginCommand';
 export class GetLoginUserCommand implements BaseLoginCommand {
   async execute(_context: LoginContext, next: () => void): Promise<void> {
     const user = await new UserService(true).getLoginUser();
-    LoginUser.instance.user = user;
+    LoginUser.instance.userReceived(user);
     next();
   }
 }

@@ -80,9 +80,7 @@ export function ProfilePage() {
         return new UserService(true)
           .uploadAvatar(choice.avatarBase64, choice.extName)
           .then(() => new UserService(true).getLoginUser())
-          .then((fresh) => {
-            LoginUser.instance.user = fresh;
-          });
+          .then((fresh) => LoginUser.instance.userReceived(fresh));
       })
       .catch((error: unknown) => console.debug('avatar not replaced', error instanceof Error ? error.message : String(error)));
   };

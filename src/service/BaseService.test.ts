@@ -94,7 +94,7 @@ describe('the call', () => {
 
   it('sends the user agent always and the token only when the session holds one', async () => {
     await new BaseService(true).post('M.S/A', {});
-    LoginUser.instance.token = 'tok-123';
+    LoginUser.instance.signedIn('tok-123');
     await new BaseService(false).post('M.S/B', {});
     const [signedOut, signedIn] = f.transport.requests;
     expect(signedOut!.headers['user-agent']).toBe('zv-shell-mobile/1.2.3');
@@ -104,11 +104,11 @@ describe('the call', () => {
   });
 
   it('never sends a token with the sign-in, nor one that cannot travel as a header', async () => {
-    LoginUser.instance.token = 'stale-token';
+    LoginUser.instance.signedIn('stale-token');
     await new LoginService(false).getToken('800001', 'Hyt12345');
-    LoginUser.instance.token = '令牌';
+    LoginUser.instance.signedIn('令牌');
     await new BaseService(false).post('M.S/A', {});
-    LoginUser.instance.token = 'x'.repeat(2000);
+    LoginUser.instance.signedIn('x'.repeat(2000));
     await new BaseService(false).post('M.S/B', {});
     expect(f.transport.requests.map((r) => 'token' in r.headers)).toEqual([false, false, false]);
   });

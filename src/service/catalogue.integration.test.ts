@@ -10,18 +10,18 @@ import { AppConfig } from '../config/AppConfig';
 import { buildSettings } from '../config/BuildSettings';
 import { LoginUser } from '../session/LoginUser';
 import { setOverlayHost } from '../core/overlay';
-import { resetStorageProviderForTests, StorageProvider } from '../config/StorageProvider';
+import { StorageProvider } from '../config/StorageProvider';
 import { setPlatformHost } from '../platform/Host';
 import { createNodeHost } from '../platform/node/NodeHost';
 import { NodeFetchTransport } from '../platform/node/NodeFetchTransport';
 import { NodeTlsContext } from '../platform/node/NodeTlsContext';
+import { resetAppState } from '../testing/appState';
 import { stateOf } from '../testing/gatewayClientSetup';
 import { MemoryKeyValueStore } from '../platform/testing/MemoryKeyValueStore';
 import { RecordingOverlay } from '../testing/RecordingOverlay';
 import { RecordingTransport } from '../platform/testing/RecordingTransport';
 import { AppMenuService } from './AppMenuService';
 import { DeviceBindService } from './DeviceBindService';
-import { HttpSecureContext } from './HttpSecureContext';
 import { InvoiceService } from './InvoiceService';
 import { LoginService } from './LoginService';
 import { MobileUserAppService } from './MobileUserAppService';
@@ -48,22 +48,20 @@ const identified: ContactsModel[] = [];
 
 beforeAll(async () => {
   t = await startTestGateway();
+  resetAppState();
   AppConfig.mode = 'prod';
   wire = new RecordingTransport(new NodeFetchTransport(new NodeTlsContext()), { fromOrigin: buildSettings.prodBaseUrl, toOrigin: t.gw.url });
   setPlatformHost(createNodeHost({ assetsDir: '/nonexistent', tls: new NodeTlsContext(), overrides: { http: wire } }));
   overlay = new RecordingOverlay();
   setOverlayHost(overlay);
-  resetStorageProviderForTests();
   store = new MemoryKeyValueStore();
   StorageProvider.sharedPreferences = store;
   StorageProvider.appVersion = '1.0.0';
-  HttpSecureContext.resetForTests();
-  LoginUser.instance.token = undefined;
   setCallerIdentificationUpdater((contacts) => identified.push(contacts));
 });
 
 afterAll(async () => {
-  setCallerIdentificationUpdater(null);
+  resetAppState();
   await t?.close();
 });
 
@@ -80,7 +78,7 @@ describe('the service catalogue against the local gateway', () => {
     expect(last('Merchant.LoginService/GetToken').params).toEqual({ tenantCode: '1000', userName: ACCOUNT, password: paramsProtector(PASSWORD) });
     expect('token' in last('Merchant.LoginService/GetToken').headers).toBe(false);
     expect(last('Merchant.LoginService/GetToken').headers['user-agent']).toBe('zv-shell-mobile/1.0.0');
-    LoginUser.instance.token = token;
+    LoginUser.instance.signedIn(token);
 
     const user = await new UserService().getLoginUser();
     expect(user.code).toBe(ACCOUNT);
@@ -235,7 +233,7 @@ describe('the service catalogue against the local gateway', () => {
     await new UserService().forgetPwd(ACCOUNT, MOBILE, remoteId, 'Hyt67890', code);
     expect(last('Merchant.UserService/ForgetPwd').params).toEqual({ tenantId: 1, userName: ACCOUNT, mobile: MOBILE, romoteId: remoteId, pwd: 'Hyt67890', msgPwd: code });
 
-    LoginUser.instance.token = undefined;
+    LoginUser.instance.signedOut();
     expect(await new LoginService().getToken(MOBILE, 'Hyt67890')).toMatch(/\S{16,}/);
   });
 

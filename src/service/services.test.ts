@@ -54,7 +54,6 @@ beforeEach(() => {
     return unpack(body, decoder);
   });
   f = setUpGatewayClient({ host: { worker } });
-  setCallerIdentificationUpdater(null);
 });
 afterEach(() => vi.restoreAllMocks());
 
