@@ -165,7 +165,7 @@ async function nodeClient(url: string, token: string) {
   setCallerIdentificationUpdater((contacts) => (update = new CallerIdentification(contacts).update()));
   let last: unknown = null;
   return {
-    contacts: async () => (last = await new UserService(false).getContactsForApp(false)) as Dept,
+    contacts: async () => (last = await UserService.quiet().getContactsForApp(false)) as Dept,
     callerTableSent: () => update,
     callerEntries: () => callerEntries,
     /** The directory's search on the last directory fetched, as the page runs it. */

@@ -53,7 +53,7 @@ function loginContext(navigator: LoginContext['navigator'], DeviceBindPage: () =
  */
 export function doLogin(account: string, password: string, navigator: LoginContext['navigator']): void {
   const chain = loadSignInChain();
-  new LoginService(true)
+  LoginService.withLoading()
     .getToken(account, password)
     .then(async (token) => {
       LoginUser.instance.signedIn(token);

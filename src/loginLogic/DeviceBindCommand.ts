@@ -16,7 +16,7 @@ export const DEVICE_BOUND_RESULT = 1;
 export class DeviceBindCommand implements BaseLoginCommand {
   async execute(context: LoginContext, next: () => void): Promise<void> {
     const info = await DeviceInfoUtil.getInfo();
-    const bound = await new DeviceBindService(true).setEnabled(info.deviceNo);
+    const bound = await DeviceBindService.withLoading().setEnabled(info.deviceNo);
     if (bound) {
       next();
       return;

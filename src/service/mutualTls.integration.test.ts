@@ -58,7 +58,7 @@ function freshProcess(assetsDir: string): NodeTlsContext {
 
 const appAssets = () => dirname(dirname(gw.certificates!.appAssets.serverCrt));
 
-async function failure(promise: Promise<unknown>): Promise<TransportError> {
+async function failure(promise: PromiseLike<unknown>): Promise<TransportError> {
   const error = await promise.then(
     () => null,
     (e: unknown) => e,
@@ -72,11 +72,11 @@ describe('mutual TLS against the gateway', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const tls = freshProcess(appAssets());
     void HttpSecureContext.instance.initSecureContext(); // as start-up does: not awaited
-    const token = await new LoginService(true).getToken('800001', DEMO_PASSWORD);
+    const token = await LoginService.withLoading().getToken('800001', DEMO_PASSWORD);
     LoginUser.instance.signedIn(token);
     // As the binding step leaves it: the token's phone bound to the user.
     bindToken(gw, token);
-    const answer = JSON.parse(await new UserService(true).getClientVersion('1.0.0')) as { clientversion: unknown };
+    const answer = JSON.parse(await UserService.withLoading().getClientVersion('1.0.0')) as { clientversion: unknown };
     expect(answer.clientversion).not.toBeNull();
     expect(debug).toHaveBeenCalledWith('init securety context success');
     expect(tls.connectOptions().cert).toContain('BEGIN CERTIFICATE');
@@ -87,7 +87,7 @@ describe('mutual TLS against the gateway', () => {
     freshProcess(join(dir, 'no-assets'));
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     void HttpSecureContext.instance.initSecureContext(); // assets missing: set-up fails, calls go on
-    const error = await failure(new UserService(true).getClientVersion('1.0.0'));
+    const error = await failure(UserService.withLoading().getClientVersion('1.0.0'));
     expect(error.kind).toBe('tls');
     expect(overlay.toasts).toEqual([]);
     expect(overlay.openCount).toBe(0);
@@ -96,7 +96,7 @@ describe('mutual TLS against the gateway', () => {
   it('fails with the trust anchor alone: the gateway refuses a client without a certificate', async () => {
     const tls = freshProcess(join(dir, 'no-assets'));
     tls.setTrustedCertificatesBytes(await createNodeHost({ assetsDir: appAssets() }).assets.load('images/server.crt'));
-    const error = await failure(new UserService(false).getClientVersion('1.0.0'));
+    const error = await failure(UserService.quiet().getClientVersion('1.0.0'));
     expect(['tls', 'network']).toContain(error.kind);
   });
 });

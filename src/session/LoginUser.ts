@@ -133,7 +133,7 @@ export class LoginUser {
   async reload(): Promise<void> {
     if (this.#token === undefined) return;
     try {
-      this.userReceived(await new UserService(true).getLoginUser());
+      this.userReceived(await UserService.withLoading().getLoginUser());
     } catch (error) {
       console.debug('user not refreshed', String(error));
     }

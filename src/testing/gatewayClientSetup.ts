@@ -40,7 +40,7 @@ export function setUpGatewayClient(
 }
 
 /** 'pending' when the promise has not settled after the event loop has turned a few times. */
-export async function stateOf(promise: Promise<unknown>, waitMs = 20): Promise<'resolved' | 'rejected' | 'pending'> {
+export async function stateOf(promise: PromiseLike<unknown>, waitMs = 20): Promise<'resolved' | 'rejected' | 'pending'> {
   let state: 'resolved' | 'rejected' | 'pending' = 'pending';
   promise.then(
     () => (state = 'resolved'),
