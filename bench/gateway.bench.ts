@@ -159,13 +159,13 @@ async function nodeClient(url: string, token: string) {
   StorageProvider.sharedPreferences = await host.store.open();
   StorageProvider.appVersion = '1.0.0';
   AppConfig.mode = 'prod';
-  LoginUser.instance.token = token;
+  LoginUser.instance.signedIn(token);
   // As the app's start-up installs it.
   let update: Promise<void> = Promise.resolve();
   setCallerIdentificationUpdater((contacts) => (update = new CallerIdentification(contacts).update()));
   let last: unknown = null;
   return {
-    contacts: async () => (last = await new UserService(false).getContactsForApp(false)) as Dept,
+    contacts: async () => (last = await UserService.quiet().getContactsForApp(false)) as Dept,
     callerTableSent: () => update,
     callerEntries: () => callerEntries,
     /** The directory's search on the last directory fetched, as the page runs it. */

@@ -57,9 +57,9 @@ const bench = {
     return { openMs: opened, loadedMs: performance.now() - start };
   },
   /** The directory fetched through the app's call path (with the loading overlay), stored as received. */
-  fetchContacts: () => measure(async () => people(await new UserService(true).getContactsForApp(false))),
+  fetchContacts: () => measure(async () => people(await UserService.withLoading().getContactsForApp(false))),
   /** The cached directory read back and decoded. */
-  readContacts: () => measure(async () => people(await new UserService(true).getContactsForApp(true))),
+  readContacts: () => measure(async () => people(await UserService.withLoading().getContactsForApp(true))),
   /** Writes the stored directory text again, until it is persisted. */
   writeContacts: () =>
     measure(async () => {
@@ -68,8 +68,8 @@ const bench = {
       if (!(await store.setText(CONTACTS_KEY, text))) throw new Error('write failed');
       return text.size;
     }),
-  fetchApps: () => measure(async () => (await new MobileUserAppService(true).getMyList(false)).length),
-  readApps: () => measure(async () => (await new MobileUserAppService(true).getMyList(true)).length),
+  fetchApps: () => measure(async () => (await MobileUserAppService.withLoading().getMyList(false)).length),
+  readApps: () => measure(async () => (await MobileUserAppService.withLoading().getMyList(true)).length),
   rawFetch: () =>
     measure(async () => (await (await fetch('/zvgateway/api/service/Merchant.UserService/GetContactsForApp', { method: 'POST', body: '{}' })).arrayBuffer()).byteLength),
   storedBytes: (key: string) => StorageProvider.sharedPreferences.getText(key)?.size ?? 0,

@@ -44,7 +44,7 @@ export function ChangePasswordPage() {
       DialogUtil.alert(nav, problem);
       return;
     }
-    new UserService(true).changePwd(oldPassword, newPassword).then(
+    UserService.withLoading().changePwd(oldPassword, newPassword).then(
       () => DialogUtil.alert(nav, CHANGED_MESSAGE),
       (error: unknown) => console.debug('password not changed', error instanceof Error ? error.name : 'failure'),
     );

@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppConfig, DevConfig, ProdConfig } from './AppConfig';
 import { buildSettings } from './BuildSettings';
+import { resetAppState } from '../testing/appState';
 
 describe('AppConfig.getConfig', () => {
-  afterEach(() => {
-    AppConfig.mode = undefined;
-  });
+  afterEach(resetAppState);
 
   it('takes "prod" when no mode is set yet', () => {
     const config = AppConfig.getConfig();

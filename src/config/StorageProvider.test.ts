@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/testing/MemoryKeyValueStore';
-import { StorageProvider, resetStorageProviderForTests } from './StorageProvider';
+import { resetAppState } from '../testing/appState';
+import { StorageProvider } from './StorageProvider';
 
 describe('StorageProvider', () => {
-  beforeEach(resetStorageProviderForTests);
+  beforeEach(resetAppState);
 
   it.each(['appVersion', 'webviewDefaultUserAgent', 'sharedPreferences'] as const)('%s: a read before it is set is a clear error', (slot) => {
     expect(StorageProvider.has(slot)).toBe(false);

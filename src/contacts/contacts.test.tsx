@@ -4,7 +4,6 @@ import { AppConfig } from '../config/AppConfig';
 import { setOverlayHost } from '../core/overlay';
 import { StorageProvider } from '../config/StorageProvider';
 import { FakeTransport } from '../platform/testing/FakeTransport';
-import { HttpSecureContext } from '../service/HttpSecureContext';
 import { freshApp, renderNavigator } from '../testing/appHarness';
 import { RecordingOverlay } from '../testing/RecordingOverlay';
 import { fail, ok } from '../testing/replies';
@@ -33,7 +32,6 @@ async function open(options: { store?: Record<string, string>; transport?: FakeT
   freshApp({ host: { http: transport }, openStore: true, store: options.store });
   StorageProvider.appVersion = '1.0.0';
   AppConfig.mode = 'prod';
-  HttpSecureContext.resetForTests();
   const overlay = new RecordingOverlay();
   setOverlayHost(overlay);
   const view = renderNavigator(<ContactsPage />);

@@ -52,7 +52,7 @@ export function ContactsPage({ model }: { model?: ContactsModel }) {
 
   const load = useCallback(
     (fromCache: boolean) => {
-      new UserService(true).getContactsForApp(fromCache).then(
+      UserService.withLoading().getContactsForApp(fromCache).then(
         (m) => {
           if (isMounted()) setinitData(asRoot(m));
         },

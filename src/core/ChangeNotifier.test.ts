@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from './ChangeNotifier';
-import { installNotifiers, readNotifier, resetNotifiersForTests } from './notifiers';
+import { resetAppState } from '../testing/appState';
+import { installNotifiers, readNotifier } from './notifiers';
 
 class Counter extends ChangeNotifier {
   value = 0;
@@ -64,7 +65,7 @@ describe('ChangeNotifier', () => {
 });
 
 describe('notifier registry', () => {
-  afterEach(resetNotifiersForTests);
+  afterEach(resetAppState);
 
   it('answers the installed notifier of each class', () => {
     const counter = new Counter();

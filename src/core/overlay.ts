@@ -13,7 +13,9 @@ export interface OverlayHost {
   toast(text: string): void;
 }
 
-let host: OverlayHost = { openLoading: () => ({ close() {} }), toast() {} };
+const STAND_IN: OverlayHost = { openLoading: () => ({ close() {} }), toast() {} };
+
+let host: OverlayHost = STAND_IN;
 
 export function setOverlayHost(next: OverlayHost): void {
   host = next;
@@ -21,4 +23,9 @@ export function setOverlayHost(next: OverlayHost): void {
 
 export function overlayHost(): OverlayHost {
   return host;
+}
+
+/** Test support: the stand-in again, as before the UI installs its own. */
+export function resetOverlayHostForTests(): void {
+  host = STAND_IN;
 }

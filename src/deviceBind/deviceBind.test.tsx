@@ -8,7 +8,6 @@ import type { HttpRequest } from '../platform/Http';
 import { freshApp, renderNavigator } from '../testing/appHarness';
 import { demoUser, fail, ok } from '../testing/replies';
 import { FakeTransport, type FakeReply } from '../platform/testing/FakeTransport';
-import { HttpSecureContext } from '../service/HttpSecureContext';
 import { TransportError } from '../platform/Http';
 
 const user = demoUser;
@@ -21,10 +20,9 @@ function open(sessionUser: typeof user = user) {
   const haptics = { lightImpact: vi.fn() };
   const app = freshApp({ openStore: true, host: { http: transport, haptics } });
   AppConfig.mode = 'prod';
-  HttpSecureContext.resetForTests();
   installUiOverlays();
-  LoginUser.instance.token = 'tok';
-  LoginUser.instance.user = sessionUser;
+  LoginUser.instance.signedIn('tok');
+  LoginUser.instance.userReceived(sessionUser);
   const view = renderNavigator(<main aria-label="登录" />);
   let closed: Promise<unknown> | undefined;
   act(() => {

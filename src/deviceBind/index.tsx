@@ -51,7 +51,7 @@ export function DeviceBindPage() {
   const sendCode = () => {
     countdown.start();
     setCode('');
-    new DeviceBindService(true)
+    DeviceBindService.withLoading()
       .sendMsgForDeviceBind()
       .then((id) => {
         if (id !== '') {
@@ -93,13 +93,13 @@ export function DeviceBindPage() {
     void (async () => {
       const info = await DeviceInfoUtil.getInfo();
       try {
-        await new DeviceBindService(true).create(info.deviceNo, info.deviceName, info.deviceMode, remoteId.current, msgCode);
+        await DeviceBindService.withLoading().create(info.deviceNo, info.deviceName, info.deviceMode, remoteId.current, msgCode);
       } catch (error) {
         console.debug('binding failed', String(error));
         // The answer may have been lost after the gateway bound the phone (its code is used up
         // then): ask whether this phone is bound before the user waits for a new code.
         try {
-          if (await new DeviceBindService(true).setEnabled(info.deviceNo)) bound();
+          if (await DeviceBindService.withLoading().setEnabled(info.deviceNo)) bound();
         } catch (again) {
           console.debug('binding check failed', String(again));
         }

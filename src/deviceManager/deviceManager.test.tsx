@@ -7,7 +7,6 @@ import { StorageProvider } from '../config/StorageProvider';
 import { DeviceManagerPage } from './index';
 import { FakeTransport } from '../platform/testing/FakeTransport';
 import { RecordingOverlay } from '../testing/RecordingOverlay';
-import { HttpSecureContext } from '../service/HttpSecureContext';
 
 const MI8 = { devicename: 'MI 8', createddatetime: '2026-12-01 09:30:00', deviceno: 'sdm845' };
 const P40 = { devicename: 'P40', createddatetime: '2026-12-02 10:00:00', deviceno: 'kirin990' };
@@ -33,7 +32,6 @@ async function open(initial: (typeof MI8)[]) {
   freshApp({ host: { http: transport }, openStore: true });
   StorageProvider.appVersion = '1.0.0';
   AppConfig.mode = 'prod';
-  HttpSecureContext.resetForTests();
   const overlay = new RecordingOverlay();
   setOverlayHost(overlay);
   const view = renderNavigator(<DeviceManagerPage />);
@@ -97,7 +95,6 @@ describe('DeviceManagerPage', () => {
     freshApp({ host: { http: transport }, openStore: true });
     StorageProvider.appVersion = '1.0.0';
     AppConfig.mode = 'prod';
-    HttpSecureContext.resetForTests();
     const overlay = new RecordingOverlay();
     setOverlayHost(overlay);
     renderNavigator(<DeviceManagerPage />);

@@ -24,7 +24,7 @@ export function DeviceManagerPage() {
   const isMounted = useMounted();
 
   const _getBindList = useCallback(() => {
-    new DeviceBindService(true).getMyList().then(
+    DeviceBindService.withLoading().getMyList().then(
       (list) => {
         if (isMounted()) setDevices(list);
       },
@@ -39,7 +39,7 @@ export function DeviceManagerPage() {
       DialogUtil.alert(nav, NO_SELECTION_MESSAGE);
       return;
     }
-    new DeviceBindService(true).delete(selected.deviceno).then(
+    DeviceBindService.withLoading().delete(selected.deviceno).then(
       () => {
         showToast(DELETED_TOAST);
         if (isMounted()) _getBindList();

@@ -4,7 +4,6 @@ import { AppConfig } from '../config/AppConfig';
 import { setOverlayHost } from '../core/overlay';
 import { StorageProvider } from '../config/StorageProvider';
 import { FakeTransport } from '../platform/testing/FakeTransport';
-import { HttpSecureContext } from '../service/HttpSecureContext';
 import { freshApp, renderNavigator } from '../testing/appHarness';
 import { RecordingOverlay } from '../testing/RecordingOverlay';
 import { ok } from '../testing/replies';
@@ -15,7 +14,6 @@ function open(requestId: string) {
   freshApp({ host: { http: transport }, openStore: true });
   StorageProvider.appVersion = '1.0.0';
   AppConfig.mode = 'prod';
-  HttpSecureContext.resetForTests();
   setOverlayHost(new RecordingOverlay());
   const view = renderNavigator(<div>login</div>);
   act(() => void view.nav.push({ name: 'forgetPassword', builder: () => <ForgetPasswordPage /> }));

@@ -44,7 +44,7 @@ export function ForgetPasswordPage() {
     }
     setCode('');
     countdown.start();
-    new UserService(true).sendMsgForForgetPwd(name, mobile).then(
+    UserService.withLoading().sendMsgForForgetPwd(name, mobile).then(
       (id) => {
         if (!alive.current) return;
         if (id !== '') setSmsRequestId(id);
@@ -64,7 +64,7 @@ export function ForgetPasswordPage() {
       DialogUtil.alert(nav, problem);
       return;
     }
-    new UserService(true).forgetPwd(name, mobile, smsRequestId, newPassword, code).then(
+    UserService.withLoading().forgetPwd(name, mobile, smsRequestId, newPassword, code).then(
       () => {
         if (alive.current) DialogUtil.alertWithFuntion(nav, _closeThisPage, RESET_MESSAGE);
       },

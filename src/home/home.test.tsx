@@ -5,7 +5,6 @@ import { setOverlayHost } from '../core/overlay';
 import { StorageProvider } from '../config/StorageProvider';
 import type { UserAppModel } from '../model/user_app_model';
 import { FakeTransport } from '../platform/testing/FakeTransport';
-import { HttpSecureContext } from '../service/HttpSecureContext';
 import { freshApp, renderNavigator } from '../testing/appHarness';
 import { RecordingOverlay } from '../testing/RecordingOverlay';
 import { ok } from '../testing/replies';
@@ -71,7 +70,6 @@ describe('HomePage', () => {
     const { store } = freshApp({ host: { http: transport }, openStore: true });
     StorageProvider.appVersion = '1.0.0';
     AppConfig.mode = 'prod';
-    HttpSecureContext.resetForTests();
     const overlay = new RecordingOverlay();
     setOverlayHost(overlay);
     renderNavigator(<HomePage />);

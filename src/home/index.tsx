@@ -30,7 +30,7 @@ export function HomePage() {
   const [userApps, setUserApps] = useState<UserAppModel[]>([]);
 
   useAfterFirstFrame(() => {
-    new MobileUserAppService(true).getMyList(false).then(
+    MobileUserAppService.withLoading().getMyList(false).then(
       (apps) => {
         if (isMounted()) setUserApps(apps);
       },

@@ -16,7 +16,7 @@ export function InvoiceListPage() {
   const [invoices, setInvoices] = useState<InvoiceModel[]>([]);
 
   useAfterFirstFrame(() => {
-    new InvoiceService(true).getInvoiceList().then(
+    InvoiceService.withLoading().getInvoiceList().then(
       (list) => {
         if (isMounted()) setInvoices(list);
       },

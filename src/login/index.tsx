@@ -53,10 +53,10 @@ function loginContext(navigator: LoginContext['navigator'], DeviceBindPage: () =
  */
 export function doLogin(account: string, password: string, navigator: LoginContext['navigator']): void {
   const chain = loadSignInChain();
-  new LoginService(true)
+  LoginService.withLoading()
     .getToken(account, password)
     .then(async (token) => {
-      LoginUser.instance.token = token;
+      LoginUser.instance.signedIn(token);
       const { LoginAction, DeviceBindPage } = await chain;
       new LoginAction().doAction(loginContext(navigator, DeviceBindPage));
     })

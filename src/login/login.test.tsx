@@ -10,7 +10,6 @@ import { freshApp, renderNavigator } from '../testing/appHarness';
 import { fail, ok } from '../testing/replies';
 import { FakeTransport, type FakeReply } from '../platform/testing/FakeTransport';
 import type { FakeWebViewPlatform } from '../platform/testing/FakeWebView';
-import { HttpSecureContext } from '../service/HttpSecureContext';
 
 const methodOf = (r: HttpRequest) => r.url.split('/zvgateway/api/service/')[1];
 
@@ -18,7 +17,6 @@ function open(store: Record<string, string | boolean> = {}, reply: (method: stri
   const transport = new FakeTransport().reply((r) => reply(methodOf(r) ?? ''));
   const app = freshApp({ store, openStore: true, host: { http: transport } });
   AppConfig.mode = 'prod';
-  HttpSecureContext.resetForTests();
   installUiOverlays();
   const view = renderNavigator(<LoginPage />);
   return { ...app, ...view, transport };

@@ -1,6 +1,4 @@
 import { LoginUser } from '../session/LoginUser';
-import { StorageProvider } from '../config/StorageProvider';
-import { LOGIN_USER_KEY } from '../config/storeKeys';
 import { DeviceBindService } from '../service/DeviceBindService';
 import { DeviceInfoUtil } from '../session/DeviceInfoUtil';
 import type { BaseLoginCommand, LoginContext } from './BaseLoginCommand';
@@ -18,7 +16,7 @@ export const DEVICE_BOUND_RESULT = 1;
 export class DeviceBindCommand implements BaseLoginCommand {
   async execute(context: LoginContext, next: () => void): Promise<void> {
     const info = await DeviceInfoUtil.getInfo();
-    const bound = await new DeviceBindService(true).setEnabled(info.deviceNo);
+    const bound = await DeviceBindService.withLoading().setEnabled(info.deviceNo);
     if (bound) {
       next();
       return;
@@ -28,7 +26,6 @@ export class DeviceBindCommand implements BaseLoginCommand {
       next();
       return;
     }
-    LoginUser.instance.user = undefined;
-    StorageProvider.sharedPreferences.remove(LOGIN_USER_KEY).catch((error: unknown) => console.debug('store removal of the user failed', String(error)));
+    LoginUser.instance.signInAbandoned();
   }
 }

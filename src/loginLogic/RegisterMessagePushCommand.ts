@@ -24,7 +24,7 @@ export class RegisterMessagePushCommand implements BaseLoginCommand {
       console.debug('push client gave no registration id; sign-in stops');
       return;
     }
-    await new UserPushBindService(true).create(registrationId);
+    await UserPushBindService.withLoading().create(registrationId);
     next();
   }
 }

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetJPushForTests } from '../messaging/JPushHelper';
 import { LoginUser } from '../session/LoginUser';
 import { NavigatorState } from '../navigation/navigator';
-import { installNotifiers, resetNotifiersForTests } from '../core/notifiers';
+import { installNotifiers } from '../core/notifiers';
 import { TransportError } from '../platform/Http';
 import type { PushClient } from '../platform/Push';
 import type { FakeReply } from '../platform/testing/FakeTransport';
@@ -57,7 +56,7 @@ function context(): LoginContext {
 }
 
 function start(): LoginAction {
-  LoginUser.instance.token = 'token-1';
+  LoginUser.instance.signedIn('token-1');
   const action = new LoginAction();
   action.doAction(context());
   return action;
@@ -69,8 +68,6 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   push = fakePush();
   f = setUpGatewayClient({ host: { push: push.push } });
-  resetJPushForTests();
-  resetNotifiersForTests();
   root = new RootWidgetProvider('login-page');
   installNotifiers(root);
   nav = new NavigatorState({ name: 'start', builder: () => null });

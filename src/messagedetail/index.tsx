@@ -48,7 +48,7 @@ export function MessageDetailPage({ appcode, name }: MessageDetailPageProps) {
   useCurrentAppWhileOnStack(appcode);
 
   useEffect(() => {
-    void new MobileUserAppService(true).getApp(appcode).then((found) => {
+    void MobileUserAppService.withLoading().getApp(appcode).then((found) => {
       if (found && mounted()) setApp(found);
     });
   }, [appcode, mounted]);

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetStorageProviderForTests, StorageProvider } from '../config/StorageProvider';
+import { StorageProvider } from '../config/StorageProvider';
 import { messageModelFromJson, messageModelToJson, type MessageModel } from '../model/message_model';
 import { MemoryKeyValueStore } from '../platform/testing/MemoryKeyValueStore';
 import { MessageProvider } from './message_provider';
+import { resetAppState } from '../testing/appState';
 import { captureConsole } from '../testing/console';
 
 let store: MemoryKeyValueStore;
@@ -10,7 +11,7 @@ let provider: MessageProvider;
 let notices: number;
 
 function fresh(initial: Record<string, string> = {}) {
-  resetStorageProviderForTests();
+  resetAppState();
   store = new MemoryKeyValueStore(initial);
   StorageProvider.sharedPreferences = store;
   provider = new MessageProvider();

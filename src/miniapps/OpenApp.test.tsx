@@ -5,7 +5,6 @@ import { RecordingOverlay } from '../testing/RecordingOverlay';
 import { fail, ok } from '../testing/replies';
 import { FakeTransport } from '../platform/testing/FakeTransport';
 import type { MessageChannels } from '../platform/Channels';
-import { HttpSecureContext } from '../service/HttpSecureContext';
 import { AppConfig } from '../config/AppConfig';
 import { setOverlayHost } from '../core/overlay';
 import { StorageProvider } from '../config/StorageProvider';
@@ -37,7 +36,6 @@ function setUp(reply = ok(CODE), channelReply: () => Promise<unknown> = async ()
   freshApp({ host: { http: transport, channels }, openStore: true });
   StorageProvider.appVersion = '1.0.0';
   AppConfig.mode = 'prod';
-  HttpSecureContext.resetForTests();
   setOverlayHost(new RecordingOverlay());
   const view = renderNavigator(<p>home</p>);
   return { transport, sent, view };

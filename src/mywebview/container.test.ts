@@ -61,20 +61,20 @@ function viewWithHandlers(): { view: FakeWebViewInstance; trusted: TrustedOrigin
 
 describe('the script bridge', () => {
   it('"getLoginInfo" answers the token and the user record as JSON text to the app\'s own page', async () => {
-    LoginUser.instance.token = 'tok-1';
-    LoginUser.instance.user = userModelFromJson(JSON.stringify(demoUser));
+    LoginUser.instance.signedIn('tok-1');
+    LoginUser.instance.userReceived(userModelFromJson(JSON.stringify(demoUser)));
     const { view } = viewWithHandlers();
     const info = (await view.call('getLoginInfo', 'http://127.0.0.1:8788', APP_PAGE)) as { mobileToken: string; mobileLoginUser: string };
     expect(info.mobileToken).toBe('tok-1');
     expect(typeof info.mobileLoginUser).toBe('string');
     expect(Object.keys(JSON.parse(info.mobileLoginUser))).toEqual(['id', 'code', 'name', 'username', 'avatar', 'tenantid', 'isinitialpwd', 'deptname', 'mobile']);
-    LoginUser.instance.user = undefined;
+    LoginUser.instance.signedOut();
     expect(() => view.call('getLoginInfo', 'http://127.0.0.1:8788')).toThrow();
   });
 
   it('answers the gateway\'s own origin too, and refuses every other page without logging a secret', async () => {
-    LoginUser.instance.token = 'tok-secret';
-    LoginUser.instance.user = userModelFromJson(JSON.stringify(demoUser));
+    LoginUser.instance.signedIn('tok-secret');
+    LoginUser.instance.userReceived(userModelFromJson(JSON.stringify(demoUser)));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { view } = viewWithHandlers();
     expect(view.call('getLoginInfo', new URL(buildSettings.prodBaseUrl).origin)).toMatchObject({ mobileToken: 'tok-secret' });
@@ -88,7 +88,7 @@ describe('the script bridge', () => {
   });
 
   it('"getSSOCode" asks the gateway with the device description under the loading overlay; a refusal never answers', async () => {
-    LoginUser.instance.token = 'tok-1';
+    LoginUser.instance.signedIn('tok-1');
     fx.transport.reply(ok('c0de'));
     const { view } = viewWithHandlers();
     expect(await view.call('getSSOCode', 'http://127.0.0.1:8788')).toBe('c0de');

@@ -7,6 +7,7 @@ import type { Brightness } from '../theme/theme';
 import { userModelToJson } from '../model/usermodel';
 import { platform } from '../platform/Host';
 import type { ClientCertResponse, ScriptCall, WebViewController, WebViewSettings } from '../platform/WebView';
+import { type Abandonable, abandonable } from '../service/BaseService';
 import { SSOService } from '../service/SSOService';
 import { DeviceInfoUtil } from '../session/DeviceInfoUtil';
 
@@ -93,10 +94,12 @@ export function getLoginInfo(): { mobileToken: string | null; mobileLoginUser: s
   return { mobileToken: session.token ?? null, mobileLoginUser: userModelToJson(session.user) };
 }
 
-/** "getSSOCode": a fresh sign-on code for this phone, with the loading overlay over the page. */
-export async function getSSOCode(): Promise<string> {
-  const deviceInfo = await DeviceInfoUtil.getDeviceInfoString();
-  return new SSOService(true).getCode(deviceInfo);
+/** "getSSOCode": a fresh sign-on code for this phone, with the loading overlay over the page (a refusal never settles). */
+export function getSSOCode(): Abandonable<string> {
+  return abandonable(async () => {
+    const deviceInfo = await DeviceInfoUtil.getDeviceInfoString();
+    return SSOService.withLoading().getCode(deviceInfo);
+  });
 }
 
 /** Registers the two script handlers on a container's web view, each answering trusted pages only. */

@@ -133,7 +133,7 @@ export function MyWebviewPage({ title, url, appCode }: MyWebviewPageProps) {
     platform().webView.setRemoteDebugging(import.meta.env.DEV);
     if (url !== '') trusted.current!.add(url);
     if (appCode === '') return;
-    void new AppMenuService(true).getListByAppCode(appCode).then((list) => {
+    void AppMenuService.withLoading().getListByAppCode(appCode).then((list) => {
       if (!mounted()) return;
       for (const address of menuAddresses(list)) trusted.current!.add(address);
       setMenus(list);

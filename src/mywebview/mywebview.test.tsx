@@ -7,7 +7,6 @@ import { ThemeMode } from '../theme/themesettingsmodel';
 import type { FakeWebViewPlatform } from '../platform/testing/FakeWebView';
 import { FakeTransport } from '../platform/testing/FakeTransport';
 import { ThemeProvider } from '../theme/thememode_provider';
-import { HttpSecureContext } from '../service/HttpSecureContext';
 import { freshApp, renderNavigator } from '../testing/appHarness';
 import { ok } from '../testing/replies';
 import { openWebPage } from './index';
@@ -25,7 +24,6 @@ async function open(url: string, appCode: string, menus: unknown = []) {
   const transport = new FakeTransport().reply(ok(menus));
   const app = freshApp({ openStore: true, host: { http: transport } });
   AppConfig.mode = 'prod';
-  HttpSecureContext.resetForTests();
   installUiOverlays();
   const view = renderNavigator(<main aria-label="home">home</main>);
   act(() => void openWebPage('人力资源', url, appCode, view.nav));

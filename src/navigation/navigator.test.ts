@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { bindBrowserBack, type HistoryWindow } from './browserBack';
+import { resetAppState } from '../testing/appState';
 import { NavigatorState, Route, resolveNavigator, navigatorKey } from './navigator';
 
 const page = (name: string, extra: Partial<ConstructorParameters<typeof Route>[0]> = {}) =>
@@ -170,7 +171,7 @@ describe('navigatorKey', () => {
     expect(resolveNavigator(null)).toBe(nav);
     const other = new NavigatorState(page('other'));
     expect(resolveNavigator(other)).toBe(other);
-    navigatorKey.currentState = null;
+    resetAppState();
   });
 });
 

@@ -45,6 +45,11 @@ export function setPlatformHost(host: PlatformHost): void {
   current = host;
 }
 
+/** Test support: no host installed, as in a process that has not started. */
+export function resetPlatformHostForTests(): void {
+  current = null;
+}
+
 export function platform(): PlatformHost {
   if (!current) throw new Error('Platform host used before setPlatformHost() was called');
   return current;

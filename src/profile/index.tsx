@@ -77,12 +77,10 @@ export function ProfilePage() {
         }
         if (!isMounted()) return;
         setCroppedFile(URL.createObjectURL(new Blob([choice.image.bytes as BlobPart], { type: 'image/jpeg' })));
-        return new UserService(true)
+        return UserService.withLoading()
           .uploadAvatar(choice.avatarBase64, choice.extName)
-          .then(() => new UserService(true).getLoginUser())
-          .then((fresh) => {
-            LoginUser.instance.user = fresh;
-          });
+          .then(() => UserService.withLoading().getLoginUser())
+          .then((fresh) => LoginUser.instance.userReceived(fresh));
       })
       .catch((error: unknown) => console.debug('avatar not replaced', error instanceof Error ? error.message : String(error)));
   };

@@ -5,7 +5,6 @@ import { setOverlayHost } from '../core/overlay';
 import { StorageProvider } from '../config/StorageProvider';
 import { FakeQrScanner } from '../platform/testing/FakeQrScanner';
 import { FakeTransport } from '../platform/testing/FakeTransport';
-import { HttpSecureContext } from '../service/HttpSecureContext';
 import { freshApp, renderNavigator } from '../testing/appHarness';
 import { RecordingOverlay } from '../testing/RecordingOverlay';
 import { openScanPage } from './index';
@@ -18,7 +17,6 @@ async function openScanner() {
   freshApp({ host: { scanner, http: transport }, openStore: true });
   StorageProvider.appVersion = '1.0.0';
   AppConfig.mode = 'prod';
-  HttpSecureContext.resetForTests();
   setOverlayHost(new RecordingOverlay());
   const view = renderNavigator(<p>home</p>);
   let result: Promise<unknown> = Promise.resolve();

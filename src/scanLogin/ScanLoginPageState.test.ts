@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { abandonable } from '../service/BaseService';
 import { ScanLoginPageState, type ScanLoginCalls } from './ScanLoginPageState';
 
 type Answer = string | Error;
@@ -6,11 +7,11 @@ type Answer = string | Error;
 /** Calls that answer as told and record what they were sent. */
 function calls(answers: { open?: Answer; login?: Answer; cancel?: Error | null }) {
   const sent: [string, string][] = [];
-  const answer = (a: Answer | undefined) => (a instanceof Error ? Promise.reject(a) : Promise.resolve(a ?? ''));
+  const answer = (a: Answer | undefined) => abandonable(() => (a instanceof Error ? Promise.reject(a) : Promise.resolve(a ?? '')));
   const c: ScanLoginCalls = {
     openQrCodePage: (identity) => (sent.push(['open', identity]), answer(answers.open)),
     login: (identity) => (sent.push(['login', identity]), answer(answers.login)),
-    cancelLogin: (identity) => (sent.push(['cancel', identity]), answers.cancel ? Promise.reject(answers.cancel) : Promise.resolve()),
+    cancelLogin: (identity) => (sent.push(['cancel', identity]), abandonable(() => (answers.cancel ? Promise.reject(answers.cancel) : Promise.resolve()))),
   };
   return { c, sent };
 }

@@ -1,8 +1,10 @@
-/** The three calls of the confirmation, as `QrCodeLoginService` makes them. */
+import type { Abandonable } from '../service/BaseService';
+
+/** The three calls of the confirmation, as `QrCodeLoginService.withLoading()` makes them: a refused one never settles. */
 export interface ScanLoginCalls {
-  openQrCodePage(identity: string): Promise<string>;
-  login(identity: string): Promise<string>;
-  cancelLogin(identity: string): Promise<void>;
+  openQrCodePage(identity: string): Abandonable<string>;
+  login(identity: string): Abandonable<string>;
+  cancelLogin(identity: string): Abandonable<void>;
 }
 
 /** Only this exact answer of the open call means the code can no longer be used. */
@@ -36,7 +38,7 @@ export class ScanLoginPageState {
   ) {}
 
   /** Tells the gateway that the code was opened (once, as the page is created). */
-  open(): Promise<void> {
+  open(): Abandonable<void> {
     return this.calls.openQrCodePage(this.identity).then(
       (answer) => {
         if (openAnswerExpires(answer)) this.expire();
@@ -46,7 +48,7 @@ export class ScanLoginPageState {
   }
 
   /** "确认并登录". */
-  confirm(): Promise<void> {
+  confirm(): Abandonable<void> {
     return this.calls.login(this.identity).then(
       (answer) => {
         if (loginAnswerGrants(answer)) this.finish();
@@ -57,7 +59,7 @@ export class ScanLoginPageState {
   }
 
   /** "  取消登录  ". */
-  cancel(): Promise<void> {
+  cancel(): Abandonable<void> {
     return this.calls.cancelLogin(this.identity).then(
       () => this.finish(),
       (error: unknown) => console.debug('desktop sign-in not cancelled', error),

@@ -14,9 +14,9 @@ export const BACK_LABEL = '    返回    ';
 
 /** Each call on a fresh client with the loading overlay on. */
 const gatewayCalls: ScanLoginCalls = {
-  openQrCodePage: (identity) => new QrCodeLoginService(true).openQrCodePage(identity),
-  login: (identity) => new QrCodeLoginService(true).login(identity),
-  cancelLogin: (identity) => new QrCodeLoginService(true).cancelLogin(identity),
+  openQrCodePage: (identity) => QrCodeLoginService.withLoading().openQrCodePage(identity),
+  login: (identity) => QrCodeLoginService.withLoading().login(identity),
+  cancelLogin: (identity) => QrCodeLoginService.withLoading().cancelLogin(identity),
 };
 
 function imageUrl(name: string): string {

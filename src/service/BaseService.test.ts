@@ -14,7 +14,8 @@ import { FakeDecodeWorker, loadDecodeWorkerScript } from '../platform/web/fakeDe
 import { WebWorkerPool } from '../platform/web/WebWorkerPool';
 import { InProcessWorker } from '../platform/node/InProcessWorker';
 import { utf8Text } from '../platform/node/utf8Text';
-import { BaseService, UNPACK_OFF_PAGE_SIZE } from './BaseService';
+import { BaseService, type DecodedAnswer, UNPACK_OFF_PAGE_SIZE } from './BaseService';
+import type { UserAppModel } from '../model/user_app_model';
 import { HttpSecureContext } from './HttpSecureContext';
 import { BAD_TOKEN_MESSAGE, LoginService } from './LoginService';
 
@@ -27,7 +28,7 @@ afterEach(() => vi.restoreAllMocks());
 type Outcome = { resolves: string } | { pending: true } | { rejects: TransportError['kind'] };
 
 /** Checks how a call ended: its text, the kind of its transport failure, or still pending. */
-async function expectOutcome(call: Promise<string>, outcome: Outcome, waitMs?: number): Promise<void> {
+async function expectOutcome(call: PromiseLike<string>, outcome: Outcome, waitMs?: number): Promise<void> {
   if ('resolves' in outcome) {
     await expect(call).resolves.toBe(outcome.resolves);
   } else if ('rejects' in outcome) {
@@ -67,7 +68,7 @@ describe.each([
 ])('envelope handling with the %s', (_label, showLoading) => {
   it.each(envelopeCases)('%s', async (_name, reply, expected) => {
     f.transport.reply(reply);
-    const call = new BaseService(showLoading).post('Merchant.X/Y', {});
+    const call = showLoading ? BaseService.withLoading().post('Merchant.X/Y', {}) : BaseService.quiet().post('Merchant.X/Y', {});
     await expectOutcome(call, showLoading ? expected.overlayOn : expected.overlayOff);
     expect(f.overlay.toasts).toEqual(showLoading && expected.toast ? [expected.toast] : []);
     expect(f.overlay.opened).toBe(showLoading ? 1 : 0);
@@ -77,9 +78,9 @@ describe.each([
 
 describe('the call', () => {
   it('posts JSON to the environment in force with 30 s time-outs and a fresh client each time', async () => {
-    await new BaseService(false).post('Merchant.LoginService/GetToken', { a: 'b', n: 1, m: { x: 'y' } });
+    await BaseService.quiet().post('Merchant.LoginService/GetToken', { a: 'b', n: 1, m: { x: 'y' } });
     AppConfig.mode = 'dev';
-    await new BaseService(false).post('Merchant.UserService/GetLoginUser', {});
+    await BaseService.quiet().post('Merchant.UserService/GetLoginUser', {});
     const [first, second] = f.transport.requests;
     expect(first!.url).toBe(buildSettings.prodBaseUrl + '/zvgateway/api/service/Merchant.LoginService/GetToken');
     expect(second!.url).toBe(buildSettings.testBaseUrl + '/zvgateway/api/service/Merchant.UserService/GetLoginUser');
@@ -93,9 +94,9 @@ describe('the call', () => {
   });
 
   it('sends the user agent always and the token only when the session holds one', async () => {
-    await new BaseService(true).post('M.S/A', {});
-    LoginUser.instance.token = 'tok-123';
-    await new BaseService(false).post('M.S/B', {});
+    await BaseService.withLoading().post('M.S/A', {});
+    LoginUser.instance.signedIn('tok-123');
+    await BaseService.quiet().post('M.S/B', {});
     const [signedOut, signedIn] = f.transport.requests;
     expect(signedOut!.headers['user-agent']).toBe('zv-shell-mobile/1.2.3');
     expect('token' in signedOut!.headers).toBe(false);
@@ -104,12 +105,12 @@ describe('the call', () => {
   });
 
   it('never sends a token with the sign-in, nor one that cannot travel as a header', async () => {
-    LoginUser.instance.token = 'stale-token';
-    await new LoginService(false).getToken('800001', 'Hyt12345');
-    LoginUser.instance.token = '令牌';
-    await new BaseService(false).post('M.S/A', {});
-    LoginUser.instance.token = 'x'.repeat(2000);
-    await new BaseService(false).post('M.S/B', {});
+    LoginUser.instance.signedIn('stale-token');
+    await LoginService.quiet().getToken('800001', 'Hyt12345');
+    LoginUser.instance.signedIn('令牌');
+    await BaseService.quiet().post('M.S/A', {});
+    LoginUser.instance.signedIn('x'.repeat(2000));
+    await BaseService.quiet().post('M.S/B', {});
     expect(f.transport.requests.map((r) => 'token' in r.headers)).toEqual([false, false, false]);
   });
 
@@ -120,23 +121,23 @@ describe('the call', () => {
     ['the empty text', ''],
   ])('a sign-in answering %s fails: the toast says so and the call is abandoned', async (_, token) => {
     f.transport.reply({ json: { statustype: 200, errormsg: '', data: token } });
-    const call = new LoginService(true).getToken('800001', 'Hyt12345');
+    const call = LoginService.withLoading().getToken('800001', 'Hyt12345');
     expect(await stateOf(call)).toBe('pending');
     expect(f.overlay.toasts).toEqual([BAD_TOKEN_MESSAGE]);
     f.transport.reply({ json: { statustype: 200, errormsg: '', data: token } });
-    await expect(new LoginService(false).getToken('800001', 'Hyt12345')).rejects.toThrow(BAD_TOKEN_MESSAGE);
+    await expect(LoginService.quiet().getToken('800001', 'Hyt12345')).rejects.toThrow(BAD_TOKEN_MESSAGE);
   });
 
   it('asks the platform for the version when start-up has not recorded it yet', async () => {
     f = setUpGatewayClient({ appVersion: null });
-    await new BaseService(false).post('M.S/A', {});
+    await BaseService.quiet().post('M.S/A', {});
     expect(f.transport.requests[0]!.headers['user-agent']).toBe('zv-shell-mobile/1.0.0');
   });
 
   it('closes its own overlay, not one opened later by someone else', async () => {
     let answer!: (reply: FakeReply) => void;
     f.transport.reply(() => new Promise<FakeReply>((r) => (answer = r)));
-    const call = new BaseService(true).post('M.S/A', {});
+    const call = BaseService.withLoading().post('M.S/A', {});
     await vi.waitFor(() => expect(f.transport.requests).toHaveLength(1));
     const dialog = f.overlay.openLoading(); // a dialog pushed while the call is open
     answer({ json: { statustype: 200, data: 'ok' } });
@@ -146,7 +147,7 @@ describe('the call', () => {
   });
 
   it('runs concurrent calls each with its own overlay', async () => {
-    const calls = [new BaseService(true).post('M.S/A', {}), new BaseService(true).post('M.S/B', {})];
+    const calls = [BaseService.withLoading().post('M.S/A', {}), BaseService.withLoading().post('M.S/B', {})];
     await Promise.all(calls);
     expect(f.overlay.opened).toBe(2);
     expect(f.overlay.openCount).toBe(0);
@@ -168,7 +169,7 @@ describe('the call', () => {
     f = setUpGatewayClient({ host: { assets, tls } });
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     void HttpSecureContext.instance.initSecureContext();
-    const call = new BaseService(false).post('M.S/A', {});
+    const call = BaseService.quiet().post('M.S/A', {});
     await new Promise((r) => setTimeout(r, 20));
     expect(f.transport.requests).toHaveLength(0);
     release();
@@ -184,7 +185,7 @@ describe('the call', () => {
       const tls = { setTrustedCertificatesBytes() {}, usePrivateKeyBytes() {}, useCertificateChainBytes() {} };
       f = setUpGatewayClient({ host: { assets, tls } });
       void HttpSecureContext.instance.initSecureContext();
-      const call = new BaseService(false).post('M.S/A', {});
+      const call = BaseService.quiet().post('M.S/A', {});
       await vi.advanceTimersByTimeAsync(4_000);
       expect(f.transport.requests).toHaveLength(0);
       await vi.advanceTimersByTimeAsync(1_500);
@@ -206,7 +207,7 @@ describe('the call', () => {
     f = setUpGatewayClient({ host: { tls } });
     const logged = captureConsole();
     void HttpSecureContext.instance.initSecureContext();
-    await expect(new BaseService(false).post('M.S/A', {})).resolves.toBe('null');
+    await expect(BaseService.quiet().post('M.S/A', {})).resolves.toBe('null');
     // A browser's line is written once the first frame is on screen.
     await vi.waitFor(() => expect(logged.lines).toEqual(lines));
   });
@@ -262,7 +263,8 @@ describe.each([
   ])('with the %s', (_label, showLoading) => {
     it.each(cases)('%s', async (_name, reply, expected) => {
       f.transport.reply(reply);
-      const call = new ListService(showLoading).apps().then((answer) => answer.text.text());
+      const apps: PromiseLike<DecodedAnswer<UserAppModel[]>> = showLoading ? ListService.withLoading().apps() : ListService.quiet().apps();
+      const call = apps.then((answer) => answer.text.text());
       await expectOutcome(call, showLoading ? expected.overlayOn : expected.overlayOff, 60);
       expect(f.overlay.toasts).toEqual(showLoading && expected.toast ? [expected.toast] : []);
       expect(f.overlay.opened).toBe(showLoading ? 1 : 0);
@@ -273,7 +275,7 @@ describe.each([
 
   it('hands back the finished records, and "data" as text the page has not built', async () => {
     f.transport.reply(big({ statustype: 200, errormsg: '', data: appList }));
-    const answer = await new ListService(true).apps();
+    const answer = await ListService.withLoading().apps();
     expect(answer.text.isDecoded).toBe(false);
     expect(await answer.decode()).toEqual(runDecoder('userAppList', JSON.stringify(appList)));
     // Built when read, by the same rule, whatever became of the records meanwhile.
@@ -283,13 +285,13 @@ describe.each([
 
   it('rejects with the DecodeError of "data" that does not decode, after the text is in hand', async () => {
     f.transport.reply(big({ statustype: 200, data: [{ ...appList[0], sort: 1.5 }] }));
-    const answer = await new ListService(true).apps();
+    const answer = await ListService.withLoading().apps();
     await expect(answer.decode()).rejects.toBeInstanceOf(DecodeError);
   });
 
   it('unpacks a small answer on the page, as before', async () => {
     f.transport.reply({ json: { statustype: 200, data: appList.slice(0, 2) } });
-    const answer = await new ListService(true).apps();
+    const answer = await ListService.withLoading().apps();
     expect(await answer.decode()).toHaveLength(2);
     expect(unpacked).toBe(0);
   });

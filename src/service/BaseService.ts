@@ -21,16 +21,40 @@ export const RECEIVE_TIMEOUT_MS = 30_000;
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 export type GatewayParams = { [key: string]: JsonValue };
 
+declare const mayNeverSettle: unique symbol;
+
 /**
- * The answer of a gateway call. With the loading overlay on (a service built with
- * `showLoading` true, the default), a call whose answer is a refusal is abandoned: its message is
- * shown and the promise NEVER SETTLES, neither resolving nor rejecting. So never put work in
- * `finally` (or in a second `then` branch) that must run when the call ends, never hand such a
- * call to a pull-to-refresh or anything else that waits for it to end, and never count on it to
- * close what you opened. Work that must always run is started beside the call, not after it.
- * With the overlay off, the call always settles.
+ * The result of a gateway call with the loading overlay on (a service made by `withLoading()`):
+ * a call whose reply is a refusal is abandoned: its message is shown and the result NEVER
+ * SETTLES, neither resolving nor rejecting. So never put work in a second `then` branch that must
+ * run when the call ends, never hand such a call to a pull-to-refresh or anything else that waits
+ * for it to end, and never count on it to close what you opened. Work that must always run is
+ * started beside the call, not after it.
+ *
+ * The type keeps to that: it is awaited like a promise and continued with `then` and `catch`
+ * (a continuation may be abandoned in turn, so it is an `Abandonable` too), but it has no
+ * `finally` and is no `Promise`, so it cannot be handed where a promise that settles is expected.
+ * At run time it is an ordinary promise. With the overlay off (`quiet()`), a call always settles
+ * and its operations give a plain `Promise`.
  */
-export type Abandonable<T> = Promise<T>;
+export interface Abandonable<T> {
+  readonly [mayNeverSettle]: true;
+  then<R1 = T, R2 = never>(
+    onfulfilled?: ((value: T) => R1 | PromiseLike<R1>) | null,
+    onrejected?: ((reason: unknown) => R2 | PromiseLike<R2>) | null,
+  ): Abandonable<R1 | R2>;
+  catch<R = never>(onrejected?: ((reason: unknown) => R | PromiseLike<R>) | null): Abandonable<T | R>;
+}
+
+/** The work of an operation built on gateway calls, run at once and marked as one that may be abandoned. */
+export function abandonable<T>(steps: () => Promise<T>): Abandonable<T> {
+  return steps() as unknown as Abandonable<T>;
+}
+
+/** A service made by `quiet()`: the same operations, each giving a promise that settles. */
+export type Quiet<S> = {
+  [K in keyof S]: S[K] extends (...args: infer A) => Abandonable<infer R> ? (...args: A) => Promise<R> : S[K];
+};
 
 /**
  * Raised inside the client when a call with the overlay is abandoned (a failure envelope, or a
@@ -49,13 +73,28 @@ function never<T>(): Promise<T> {
   return new Promise<T>(() => {});
 }
 
-/** The base of every service class: one call shape to the gateway. */
+/**
+ * The base of every service class: one call shape to the gateway. A service object is made for a
+ * call by one of the two factories, which says at the call whether it may be abandoned:
+ * `XService.withLoading()` (the overlay on, the envelope checked, operations give an
+ * `Abandonable`) or `XService.quiet()` (the overlay off, operations give a `Promise`).
+ */
 export class BaseService {
   /** Whether calls show the loading overlay and check the envelope. */
-  showLoading: boolean;
+  readonly showLoading: boolean;
 
-  constructor(showLoading = true) {
+  protected constructor(showLoading: boolean) {
     this.showLoading = showLoading;
+  }
+
+  /** A service whose calls show the loading overlay and check the envelope: a refused call is abandoned. */
+  static withLoading<S extends BaseService>(this: { readonly prototype: S }): S {
+    return new (this as unknown as new (showLoading: boolean) => S)(true);
+  }
+
+  /** A service whose calls run without the overlay and take every reply as it comes: they always settle. */
+  static quiet<S extends BaseService>(this: { readonly prototype: S }): Quiet<S> {
+    return new (this as unknown as new (showLoading: boolean) => S)(false) as unknown as Quiet<S>;
   }
 
   static paramsProtector(password: string): string {
@@ -159,11 +198,13 @@ export function isNullText(text: LazyText): boolean {
 /** Answers of this size (bytes) and more are unpacked in the background worker, not on the page. */
 export const UNPACK_OFF_PAGE_SIZE = 64 * 1024;
 
-function unlessAbandoned<T>(call: Promise<T>): Promise<T> {
-  return call.catch((error: unknown) => {
-    if (error instanceof CallAbandoned) return never<T>();
-    throw error;
-  });
+function unlessAbandoned<T>(call: Promise<T>): Abandonable<T> {
+  return abandonable(() =>
+    call.catch((error: unknown) => {
+      if (error instanceof CallAbandoned) return never<T>();
+      throw error;
+    }),
+  );
 }
 
 /** A completed response: 2xx with an envelope body, or a transport failure. */

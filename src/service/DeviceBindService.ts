@@ -4,14 +4,9 @@ import { type Abandonable, BaseService } from './BaseService';
 
 /** Binding of phones to the account. */
 export class DeviceBindService extends BaseService {
-  constructor(showLoading = true) {
-    super(showLoading);
-  }
-
   /** Whether this phone is bound for the user: the answer compared lower-cased with "true". */
-  async setEnabled(deviceNo: string): Abandonable<boolean> {
-    const text = await this.post('Merchant.DeviceBindService/SetEnabled', { deviceNo });
-    return text.toLowerCase() === 'true';
+  setEnabled(deviceNo: string): Abandonable<boolean> {
+    return this.post('Merchant.DeviceBindService/SetEnabled', { deviceNo }).then((text) => text.toLowerCase() === 'true');
   }
 
   /** The id of the SMS request; the empty text means no SMS was sent. */
@@ -20,20 +15,20 @@ export class DeviceBindService extends BaseService {
   }
 
   /** Binds the phone; completion means bound. `deviceMode` is "android-" + the OS release. */
-  async create(deviceNo: string, deviceName: string, deviceMode: string, remoteId: string, msgCode: string): Abandonable<void> {
-    await this.post('Merchant.DeviceBindService/Create', {
+  create(deviceNo: string, deviceName: string, deviceMode: string, remoteId: string, msgCode: string): Abandonable<void> {
+    return this.post('Merchant.DeviceBindService/Create', {
       model: { deviceNo, devicename: deviceName, devicemode: deviceMode },
       remoteId,
       msgCode,
-    });
+    }).then(() => undefined);
   }
 
   /** The phones bound to the account. */
-  async getMyList(): Abandonable<DeviceModel[]> {
-    return deviceModelListFromJson(await this.post('Merchant.DeviceBindService/GetMyList', {}));
+  getMyList(): Abandonable<DeviceModel[]> {
+    return this.post('Merchant.DeviceBindService/GetMyList', {}).then(deviceModelListFromJson);
   }
 
-  async delete(deviceNo: string): Abandonable<void> {
-    await this.post('Merchant.DeviceBindService/Delete', { deviceNo });
+  delete(deviceNo: string): Abandonable<void> {
+    return this.post('Merchant.DeviceBindService/Delete', { deviceNo }).then(() => undefined);
   }
 }

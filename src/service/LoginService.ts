@@ -7,10 +7,6 @@ export const BAD_TOKEN_MESSAGE = '登录失败，请稍后重试';
 
 /** Sign-in. */
 export class LoginService extends BaseService {
-  constructor(showLoading = true) {
-    super(showLoading);
-  }
-
   /**
    * The session token for the account; the password travels SM4-protected. An answer that
    * cannot travel as a header (non-ASCII, blanks, huge) is a failed sign-in: with the loading

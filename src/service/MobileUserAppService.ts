@@ -1,7 +1,7 @@
 import { compute } from '../core/compute';
 import { APPS_KEY } from '../config/storeKeys';
 import type { UserAppModel } from '../model/user_app_model';
-import { type Abandonable, BaseService, type DecodedAnswer } from './BaseService';
+import { type Abandonable, abandonable, BaseService, type DecodedAnswer } from './BaseService';
 import { storedLazyText, storeTextWithoutWaiting } from './storeWrite';
 
 /** Display name of system messages. */
@@ -9,23 +9,18 @@ export const SYSTEM_APP_NAME = '系统消息';
 
 /** The mini-apps granted to the user. */
 export class MobileUserAppService extends BaseService {
-  constructor(showLoading = true) {
-    super(showLoading);
-  }
-
   /**
    * The user's app list: from the stored text when `fromCache` and one is stored, otherwise
    * fetched and, once it decodes, stored under "apps" (a list that does not decode leaves the
    * cached one in place). Decoded in the background.
    */
   getMyList(fromCache: boolean): Abandonable<UserAppModel[]> {
-    return this.myList(fromCache, (method) => this.postDecoded(method, {}, 'userAppList'));
+    return abandonable(() => this.myList(fromCache, (method) => this.postDecoded(method, {}, 'userAppList')));
   }
 
   /** The first app whose code equals `code` exactly (case matters), or undefined. */
-  async getApp(code: string): Abandonable<UserAppModel | undefined> {
-    const apps = await this.getMyList(true);
-    return apps.find((app) => app.code === code);
+  getApp(code: string): Abandonable<UserAppModel | undefined> {
+    return this.getMyList(true).then((apps) => apps.find((app) => app.code === code));
   }
 
   /**
@@ -46,7 +41,7 @@ export class MobileUserAppService extends BaseService {
     return apps.find((app) => app.code === appcode)?.name ?? '';
   }
 
-  private async myList(fromCache: boolean, call: (method: string) => Promise<DecodedAnswer<UserAppModel[]>>): Promise<UserAppModel[]> {
+  private async myList(fromCache: boolean, call: (method: string) => PromiseLike<DecodedAnswer<UserAppModel[]>>): Promise<UserAppModel[]> {
     if (fromCache) {
       const cached = await storedLazyText(APPS_KEY);
       if (cached !== null) return compute('userAppList', cached);

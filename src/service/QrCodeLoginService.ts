@@ -2,10 +2,6 @@ import { type Abandonable, BaseService } from './BaseService';
 
 /** Confirmation of desktop sign-ins by scanned QR code. */
 export class QrCodeLoginService extends BaseService {
-  constructor(showLoading = true) {
-    super(showLoading);
-  }
-
   /** "false" means the code can no longer be used. */
   openQrCodePage(identity: string): Abandonable<string> {
     return this.post('ScanCodeLogin.QrCodeLoginService/OpenQrCodePage', { identity });
@@ -16,7 +12,7 @@ export class QrCodeLoginService extends BaseService {
     return this.post('ScanCodeLogin.QrCodeLoginService/Login', { identity });
   }
 
-  async cancelLogin(identity: string): Abandonable<void> {
-    await this.post('ScanCodeLogin.QrCodeLoginService/CancelLogin', { identity });
+  cancelLogin(identity: string): Abandonable<void> {
+    return this.post('ScanCodeLogin.QrCodeLoginService/CancelLogin', { identity }).then(() => undefined);
   }
 }

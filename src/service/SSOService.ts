@@ -2,10 +2,6 @@ import { type Abandonable, BaseService } from './BaseService';
 
 /** Single sign-on codes for mini-apps. */
 export class SSOService extends BaseService {
-  constructor(showLoading = true) {
-    super(showLoading);
-  }
-
   /** A fresh sign-on code; `deviceInfo` is brand|model|android-release. */
   getCode(deviceInfo: string): Abandonable<string> {
     return this.post('Merchant.SSOService/GetCode', { deviceInfo });

@@ -3,7 +3,7 @@ import { CONTACTS_KEY, LOGIN_USER_KEY } from '../config/storeKeys';
 import { rememberDirectoryKeysInTurns } from '../model/contactsDirectory';
 import type { ContactsModel } from '../model/contactsmodel';
 import type { UserModel } from '../model/usermodel';
-import { type Abandonable, BaseService, isNullText } from './BaseService';
+import { type Abandonable, abandonable, BaseService, isNullText } from './BaseService';
 import { storedLazyText, storeTextWithoutWaiting } from './storeWrite';
 
 /** Message of the failure when the gateway has no signed-in user. */
@@ -31,23 +31,20 @@ function startCallerIdentificationUpdate(contacts: ContactsModel): void {
 
 /** The user's own account, passwords, the directory and the client version. */
 export class UserService extends BaseService {
-  constructor(showLoading = true) {
-    super(showLoading);
-  }
-
   /**
    * The signed-in user. The text "null" fails with "获取登录用户错误" and stores nothing; any other
    * text is stored under "loginUser" before it is decoded (in the background).
    */
-  async getLoginUser(): Abandonable<UserModel> {
-    const answer = await this.postDecoded('Merchant.UserService/GetLoginUser', {}, 'userModel');
-    if (isNullText(answer.text)) throw new Error(NO_LOGIN_USER_MESSAGE);
-    storeTextWithoutWaiting(LOGIN_USER_KEY, answer.text);
-    return answer.decode();
+  getLoginUser(): Abandonable<UserModel> {
+    return this.postDecoded('Merchant.UserService/GetLoginUser', {}, 'userModel').then((answer) => {
+      if (isNullText(answer.text)) throw new Error(NO_LOGIN_USER_MESSAGE);
+      storeTextWithoutWaiting(LOGIN_USER_KEY, answer.text);
+      return answer.decode();
+    });
   }
 
-  async changePwd(oldPwd: string, pwd: string): Abandonable<void> {
-    await this.post('Merchant.UserService/ChangePwd', { oldPwd, pwd });
+  changePwd(oldPwd: string, pwd: string): Abandonable<void> {
+    return this.post('Merchant.UserService/ChangePwd', { oldPwd, pwd }).then(() => undefined);
   }
 
   /** The id of the SMS request; the empty text means no SMS was sent. */
@@ -60,12 +57,12 @@ export class UserService extends BaseService {
     return this.post('Merchant.UserService/ForgetPwd', { tenantId: 1, userName, mobile, romoteId, pwd, msgPwd });
   }
 
-  async uploadAvatar(avatarBase64: string, extName: string): Abandonable<void> {
-    await this.post('Merchant.UserService/AppUploadAvatar', { avatarBase64, extName });
+  uploadAvatar(avatarBase64: string, extName: string): Abandonable<void> {
+    return this.post('Merchant.UserService/AppUploadAvatar', { avatarBase64, extName }).then(() => undefined);
   }
 
-  async unRegisterAccount(reason: string): Abandonable<void> {
-    await this.post('Merchant.UserService/UnRegisterAccount', { reason });
+  unRegisterAccount(reason: string): Abandonable<void> {
+    return this.post('Merchant.UserService/UnRegisterAccount', { reason }).then(() => undefined);
   }
 
   /**
@@ -75,16 +72,18 @@ export class UserService extends BaseService {
    * update (not waited for). The decoding worker also computes the pinyin search keys of every
    * name; they are filed beside the tree (`departmentKeys`).
    */
-  async getContactsForApp(fromCache: boolean): Abandonable<ContactsModel> {
-    if (fromCache) {
-      const cached = await storedLazyText(CONTACTS_KEY);
-      if (cached !== null) return rememberDirectoryKeysInTurns(await compute('contactsDirectory', cached));
-    }
-    const answer = await this.postDecoded('Merchant.UserService/GetContactsForApp', {}, 'contactsDirectory');
-    storeTextWithoutWaiting(CONTACTS_KEY, answer.text);
-    const contacts = await rememberDirectoryKeysInTurns(await answer.decode());
-    startCallerIdentificationUpdate(contacts);
-    return contacts;
+  getContactsForApp(fromCache: boolean): Abandonable<ContactsModel> {
+    return abandonable(async () => {
+      if (fromCache) {
+        const cached = await storedLazyText(CONTACTS_KEY);
+        if (cached !== null) return rememberDirectoryKeysInTurns(await compute('contactsDirectory', cached));
+      }
+      const answer = await this.postDecoded('Merchant.UserService/GetContactsForApp', {}, 'contactsDirectory');
+      storeTextWithoutWaiting(CONTACTS_KEY, answer.text);
+      const contacts = await rememberDirectoryKeysInTurns(await answer.decode());
+      startCallerIdentificationUpdate(contacts);
+      return contacts;
+    });
   }
 
   /** The client version answer as text (a JSON object). */

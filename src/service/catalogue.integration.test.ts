@@ -10,18 +10,18 @@ import { AppConfig } from '../config/AppConfig';
 import { buildSettings } from '../config/BuildSettings';
 import { LoginUser } from '../session/LoginUser';
 import { setOverlayHost } from '../core/overlay';
-import { resetStorageProviderForTests, StorageProvider } from '../config/StorageProvider';
+import { StorageProvider } from '../config/StorageProvider';
 import { setPlatformHost } from '../platform/Host';
 import { createNodeHost } from '../platform/node/NodeHost';
 import { NodeFetchTransport } from '../platform/node/NodeFetchTransport';
 import { NodeTlsContext } from '../platform/node/NodeTlsContext';
+import { resetAppState } from '../testing/appState';
 import { stateOf } from '../testing/gatewayClientSetup';
 import { MemoryKeyValueStore } from '../platform/testing/MemoryKeyValueStore';
 import { RecordingOverlay } from '../testing/RecordingOverlay';
 import { RecordingTransport } from '../platform/testing/RecordingTransport';
 import { AppMenuService } from './AppMenuService';
 import { DeviceBindService } from './DeviceBindService';
-import { HttpSecureContext } from './HttpSecureContext';
 import { InvoiceService } from './InvoiceService';
 import { LoginService } from './LoginService';
 import { MobileUserAppService } from './MobileUserAppService';
@@ -48,22 +48,20 @@ const identified: ContactsModel[] = [];
 
 beforeAll(async () => {
   t = await startTestGateway();
+  resetAppState();
   AppConfig.mode = 'prod';
   wire = new RecordingTransport(new NodeFetchTransport(new NodeTlsContext()), { fromOrigin: buildSettings.prodBaseUrl, toOrigin: t.gw.url });
   setPlatformHost(createNodeHost({ assetsDir: '/nonexistent', tls: new NodeTlsContext(), overrides: { http: wire } }));
   overlay = new RecordingOverlay();
   setOverlayHost(overlay);
-  resetStorageProviderForTests();
   store = new MemoryKeyValueStore();
   StorageProvider.sharedPreferences = store;
   StorageProvider.appVersion = '1.0.0';
-  HttpSecureContext.resetForTests();
-  LoginUser.instance.token = undefined;
   setCallerIdentificationUpdater((contacts) => identified.push(contacts));
 });
 
 afterAll(async () => {
-  setCallerIdentificationUpdater(null);
+  resetAppState();
   await t?.close();
 });
 
@@ -75,14 +73,14 @@ const last = (method: string) => {
 
 describe('the service catalogue against the local gateway', () => {
   it('signs in (1) and fetches the user (2)', async () => {
-    const token = await new LoginService().getToken(ACCOUNT, PASSWORD);
+    const token = await LoginService.withLoading().getToken(ACCOUNT, PASSWORD);
     expect(token).toMatch(/\S{16,}/);
     expect(last('Merchant.LoginService/GetToken').params).toEqual({ tenantCode: '1000', userName: ACCOUNT, password: paramsProtector(PASSWORD) });
     expect('token' in last('Merchant.LoginService/GetToken').headers).toBe(false);
     expect(last('Merchant.LoginService/GetToken').headers['user-agent']).toBe('zv-shell-mobile/1.0.0');
-    LoginUser.instance.token = token;
+    LoginUser.instance.signedIn(token);
 
-    const user = await new UserService().getLoginUser();
+    const user = await UserService.withLoading().getLoginUser();
     expect(user.code).toBe(ACCOUNT);
     expect(user.mobile).toBe(MOBILE);
     expect(last('Merchant.UserService/GetLoginUser').params).toEqual({});
@@ -91,7 +89,7 @@ describe('the service catalogue against the local gateway', () => {
   });
 
   it('binds the phone (3, 4, 5), lists it (6) and registers for push (8)', async () => {
-    const devices = new DeviceBindService();
+    const devices = DeviceBindService.withLoading();
     expect(await devices.setEnabled(DEVICE)).toBe(false);
     expect(last('Merchant.DeviceBindService/SetEnabled').params).toEqual({ deviceNo: DEVICE });
 
@@ -114,12 +112,12 @@ describe('the service catalogue against the local gateway', () => {
     const registered = (await (
       await fetch(`${t.gw.url}/push/register`, { method: 'POST', body: JSON.stringify({ appKey: buildSettings.pushAppKey, installationId: 'it-install' }) })
     ).json()) as { registrationId: string };
-    await new UserPushBindService().create(registered.registrationId);
+    await UserPushBindService.withLoading().create(registered.registrationId);
     expect(last('Merchant.UserPushBindService/Create').params).toEqual({ registrationId: registered.registrationId, channelType: 0 });
   });
 
   it('fetches and caches the app list (16) with getApp and getAppName', async () => {
-    const apps = new MobileUserAppService();
+    const apps = MobileUserAppService.withLoading();
     const list = await apps.getMyList(false);
     expect(list.map((a) => a.code)).toContain('OA_Leave');
     expect(last('Merchant.MobileUserAppService/GetMyList').params).toEqual({});
@@ -133,13 +131,13 @@ describe('the service catalogue against the local gateway', () => {
   });
 
   it('gets a sign-on code (17) that the gateway verifies, and menus (18)', async () => {
-    const code = await new SSOService().getCode('Google|Pixel 8|android-14');
+    const code = await SSOService.withLoading().getCode('Google|Pixel 8|android-14');
     expect(last('Merchant.SSOService/GetCode').params).toEqual({ deviceInfo: 'Google|Pixel 8|android-14' });
     const verdict = (await (await fetch(`${t.gw.url}/sso/verify`, { method: 'POST', body: JSON.stringify({ code }) })).json()) as { ok: boolean; user: { code: string } };
     expect(verdict.ok).toBe(true);
     expect(verdict.user.code).toBe(ACCOUNT);
 
-    const menus = await new AppMenuService().getListByAppCode('hrms');
+    const menus = await AppMenuService.withLoading().getListByAppCode('hrms');
     expect(menus.length).toBeGreaterThan(0);
     expect(menus.some((m) => Array.isArray(m.children))).toBe(true);
     expect(last('Merchant.AppMenuService/GetListByAppCode').params).toEqual({ appCode: 'hrms' });
@@ -147,12 +145,12 @@ describe('the service catalogue against the local gateway', () => {
 
   it('drains the offline queue (19) without the overlay', async () => {
     const opened = overlay.opened;
-    expect(await new OfflineMessageService().getList()).toEqual([]);
+    expect(await OfflineMessageService.quiet().getList()).toEqual([]);
     t.gw.enqueueMessages(ACCOUNT, [
       { appcode: 'OA_Leave', title: '请假申请待审批', msgtype: 'text', info: '李娜提交了请假申请' },
       { appcode: 'system', title: '系统维护', msgtype: 'news' },
     ]);
-    const messages = await new OfflineMessageService().getList();
+    const messages = await OfflineMessageService.quiet().getList();
     expect(messages.map((m) => [m.appcode, m.title])).toEqual([
       ['OA_Leave', '请假申请待审批'],
       ['system', '系统维护'],
@@ -163,7 +161,7 @@ describe('the service catalogue against the local gateway', () => {
 
   it('confirms (20, 21) and cancels (22) desktop sign-ins', async () => {
     const session = async () => ((await (await fetch(`${t.gw.miniAppUrl}/portal/api/sessions`, { method: 'POST' })).json()) as { identity: string }).identity;
-    const qr = new QrCodeLoginService();
+    const qr = QrCodeLoginService.withLoading();
     const first = await session();
     expect(await qr.openQrCodePage(first)).toBe('true');
     expect(await qr.login(first)).toBe('true');
@@ -178,36 +176,36 @@ describe('the service catalogue against the local gateway', () => {
   });
 
   it('lists invoice titles (23), the directory (14) and the client version (15)', async () => {
-    const invoices = await new InvoiceService().getInvoiceList();
+    const invoices = await InvoiceService.withLoading().getInvoiceList();
     expect(invoices).toHaveLength(2);
     expect(last('OA.InvoiceService/GetMyList').params).toEqual({});
 
-    const fresh = await new UserService().getContactsForApp(false);
+    const fresh = await UserService.withLoading().getContactsForApp(false);
     expect(fresh.children!.length).toBeGreaterThan(0);
     expect(identified).toEqual([fresh]);
     expect(store.getString('contacts')).not.toBeNull();
     expect(last('Merchant.UserService/GetContactsForApp').params).toEqual({});
     const calls = wire.calls.length;
-    expect(await new UserService().getContactsForApp(true)).toEqual(fresh);
+    expect(await UserService.withLoading().getContactsForApp(true)).toEqual(fresh);
     expect(wire.calls.length).toBe(calls);
     expect(identified).toHaveLength(1);
 
-    const version = JSON.parse(await new UserService(false).getClientVersion('1.0.0')) as { clientversion: { isenabled: boolean } };
+    const version = JSON.parse(await UserService.quiet().getClientVersion('1.0.0')) as { clientversion: { isenabled: boolean } };
     expect(version.clientversion.isenabled).toBe(true);
     expect(last('OA.ClientVersionService/GetClientVersion').params).toEqual({ appType: '1', version: '1.0.0' });
   });
 
   it('uploads an avatar (12) and files an unregistration request (13)', async () => {
-    await new UserService().uploadAvatar(PNG_BASE64, 'png');
+    await UserService.withLoading().uploadAvatar(PNG_BASE64, 'png');
     expect(last('Merchant.UserService/AppUploadAvatar').params).toEqual({ avatarBase64: PNG_BASE64, extName: 'png' });
-    expect((await new UserService().getLoginUser()).avatar).toMatch(/^upload\/avatar\/800001\//);
-    await new UserService().unRegisterAccount('测试注销');
+    expect((await UserService.withLoading().getLoginUser()).avatar).toMatch(/^upload\/avatar\/800001\//);
+    await UserService.withLoading().unRegisterAccount('测试注销');
     expect(last('Merchant.UserService/UnRegisterAccount').params).toEqual({ reason: '测试注销' });
   });
 
   it('shows a failure envelope as a toast and abandons the call', async () => {
     const toasts = overlay.toasts.length;
-    const call = new DeviceBindService().delete('no-such-device');
+    const call = DeviceBindService.withLoading().delete('no-such-device');
     // The toast comes with the answer (however busy the machine); the call stays unsettled after it.
     await vi.waitFor(() => expect(overlay.toasts.length).toBeGreaterThan(toasts), { timeout: 10_000 });
     expect(await stateOf(call, 50)).toBe('pending');
@@ -216,27 +214,27 @@ describe('the service catalogue against the local gateway', () => {
   });
 
   it('changes the password (9), unbinds the phone (7) and recovers (10, 11) the password', async () => {
-    await new UserService().changePwd(PASSWORD, 'Hyt54321');
+    await UserService.withLoading().changePwd(PASSWORD, 'Hyt54321');
     expect(last('Merchant.UserService/ChangePwd').params).toEqual({ oldPwd: PASSWORD, pwd: 'Hyt54321' });
 
-    await new DeviceBindService().delete(DEVICE);
+    await DeviceBindService.withLoading().delete(DEVICE);
     expect(last('Merchant.DeviceBindService/Delete').params).toEqual({ deviceNo: DEVICE });
     // Unbinding the phone in hand ends its session.
     const toasts = overlay.toasts.length;
-    const enabled = new DeviceBindService().setEnabled(DEVICE);
+    const enabled = DeviceBindService.withLoading().setEnabled(DEVICE);
     await vi.waitFor(() => expect(overlay.toasts.length).toBeGreaterThan(toasts), { timeout: 10_000 });
     expect(await stateOf(enabled)).toBe('pending');
     expect(overlay.toasts.at(-1)).toBe('登录已过期，请重新登录');
 
     t.advance(61_000);
-    const remoteId = await new UserService().sendMsgForForgetPwd(ACCOUNT, MOBILE);
+    const remoteId = await UserService.withLoading().sendMsgForForgetPwd(ACCOUNT, MOBILE);
     expect(last('Merchant.UserService/SendMsgForForgetPwd').params).toEqual({ tenantId: 1, userName: ACCOUNT, mobile: MOBILE });
     const code = t.gw.latestSms(MOBILE)!.code;
-    await new UserService().forgetPwd(ACCOUNT, MOBILE, remoteId, 'Hyt67890', code);
+    await UserService.withLoading().forgetPwd(ACCOUNT, MOBILE, remoteId, 'Hyt67890', code);
     expect(last('Merchant.UserService/ForgetPwd').params).toEqual({ tenantId: 1, userName: ACCOUNT, mobile: MOBILE, romoteId: remoteId, pwd: 'Hyt67890', msgPwd: code });
 
-    LoginUser.instance.token = undefined;
-    expect(await new LoginService().getToken(MOBILE, 'Hyt67890')).toMatch(/\S{16,}/);
+    LoginUser.instance.signedOut();
+    expect(await LoginService.withLoading().getToken(MOBILE, 'Hyt67890')).toMatch(/\S{16,}/);
   });
 
   it('called every one of the gateway methods with the user agent, over HTTP 200', () => {

@@ -12,13 +12,14 @@ import { AppConfig } from '../config/AppConfig';
 import { buildSettings } from '../config/BuildSettings';
 import { LoginUser } from '../session/LoginUser';
 import { setOverlayHost } from '../core/overlay';
-import { resetStorageProviderForTests, StorageProvider } from '../config/StorageProvider';
+import { StorageProvider } from '../config/StorageProvider';
 import { setPlatformHost } from '../platform/Host';
 import { TransportError } from '../platform/Http';
 import { createNodeHost } from '../platform/node/NodeHost';
 import { NodeFetchTransport } from '../platform/node/NodeFetchTransport';
 import { NodeTlsContext } from '../platform/node/NodeTlsContext';
 import { MemoryKeyValueStore } from '../platform/testing/MemoryKeyValueStore';
+import { resetAppState } from '../testing/appState';
 import { RecordingOverlay } from '../testing/RecordingOverlay';
 import { RecordingTransport } from '../platform/testing/RecordingTransport';
 import { DEMO_PASSWORD, bindToken } from '../../gateway/src/testing';
@@ -43,23 +44,21 @@ afterEach(() => vi.restoreAllMocks());
 
 /** A fresh app process on the Node host, with its own TLS context and the given asset folder. */
 function freshProcess(assetsDir: string): NodeTlsContext {
+  resetAppState();
   const tls = new NodeTlsContext();
   const http = new RecordingTransport(new NodeFetchTransport(tls), { fromOrigin: buildSettings.prodBaseUrl, toOrigin: gw.url });
   setPlatformHost(createNodeHost({ assetsDir, tls, overrides: { http } }));
   overlay = new RecordingOverlay();
   setOverlayHost(overlay);
-  resetStorageProviderForTests();
   StorageProvider.sharedPreferences = new MemoryKeyValueStore();
   StorageProvider.appVersion = '1.0.0';
-  HttpSecureContext.resetForTests();
-  LoginUser.instance.token = undefined;
   AppConfig.mode = 'prod';
   return tls;
 }
 
 const appAssets = () => dirname(dirname(gw.certificates!.appAssets.serverCrt));
 
-async function failure(promise: Promise<unknown>): Promise<TransportError> {
+async function failure(promise: PromiseLike<unknown>): Promise<TransportError> {
   const error = await promise.then(
     () => null,
     (e: unknown) => e,
@@ -73,10 +72,11 @@ describe('mutual TLS against the gateway', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const tls = freshProcess(appAssets());
     void HttpSecureContext.instance.initSecureContext(); // as start-up does: not awaited
-    LoginUser.instance.token = await new LoginService(true).getToken('800001', DEMO_PASSWORD);
-    // As the binding road leaves it: the token's phone bound to the user.
-    bindToken(gw, LoginUser.instance.token);
-    const answer = JSON.parse(await new UserService(true).getClientVersion('1.0.0')) as { clientversion: unknown };
+    const token = await LoginService.withLoading().getToken('800001', DEMO_PASSWORD);
+    LoginUser.instance.signedIn(token);
+    // As the binding step leaves it: the token's phone bound to the user.
+    bindToken(gw, token);
+    const answer = JSON.parse(await UserService.withLoading().getClientVersion('1.0.0')) as { clientversion: unknown };
     expect(answer.clientversion).not.toBeNull();
     expect(debug).toHaveBeenCalledWith('init securety context success');
     expect(tls.connectOptions().cert).toContain('BEGIN CERTIFICATE');
@@ -87,7 +87,7 @@ describe('mutual TLS against the gateway', () => {
     freshProcess(join(dir, 'no-assets'));
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     void HttpSecureContext.instance.initSecureContext(); // assets missing: set-up fails, calls go on
-    const error = await failure(new UserService(true).getClientVersion('1.0.0'));
+    const error = await failure(UserService.withLoading().getClientVersion('1.0.0'));
     expect(error.kind).toBe('tls');
     expect(overlay.toasts).toEqual([]);
     expect(overlay.openCount).toBe(0);
@@ -96,7 +96,7 @@ describe('mutual TLS against the gateway', () => {
   it('fails with the trust anchor alone: the gateway refuses a client without a certificate', async () => {
     const tls = freshProcess(join(dir, 'no-assets'));
     tls.setTrustedCertificatesBytes(await createNodeHost({ assetsDir: appAssets() }).assets.load('images/server.crt'));
-    const error = await failure(new UserService(false).getClientVersion('1.0.0'));
+    const error = await failure(UserService.quiet().getClientVersion('1.0.0'));
     expect(['tls', 'network']).toContain(error.kind);
   });
 });

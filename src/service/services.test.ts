@@ -54,14 +54,13 @@ beforeEach(() => {
     return unpack(body, decoder);
   });
   f = setUpGatewayClient({ host: { worker } });
-  setCallerIdentificationUpdater(null);
 });
 afterEach(() => vi.restoreAllMocks());
 
 describe('UserService.getLoginUser', () => {
   it('stores the text under "loginUser" and decodes it in the background', async () => {
     f.transport.reply(data(user));
-    await expect(new UserService().getLoginUser()).resolves.toEqual(user);
+    await expect(UserService.withLoading().getLoginUser()).resolves.toEqual(user);
     expect(f.store.getString('loginUser')).toBe(JSON.stringify(user));
     expect(decodedOffThread).toEqual(['userModel']);
   });
@@ -69,13 +68,13 @@ describe('UserService.getLoginUser', () => {
   it('fails with "获取登录用户错误" on "null" and stores nothing', async () => {
     f.store.setString('loginUser', 'old');
     f.transport.reply(data(null));
-    await expect(new UserService().getLoginUser()).rejects.toThrow('获取登录用户错误');
+    await expect(UserService.withLoading().getLoginUser()).rejects.toThrow('获取登录用户错误');
     expect(f.store.getString('loginUser')).toBe('old');
   });
 
   it('stores a record that does not decode before failing on it', async () => {
     f.transport.reply({ body: '{"statustype":200,"data":' + JSON.stringify({ ...user, tenantid: 1 }).replace('"tenantid":1', '"tenantid":1.0') + '}' });
-    await expect(new UserService().getLoginUser()).rejects.toBeInstanceOf(DecodeError);
+    await expect(UserService.withLoading().getLoginUser()).rejects.toBeInstanceOf(DecodeError);
     expect(f.store.getString('loginUser')).toContain('"tenantid":1.0');
   });
 });
@@ -92,14 +91,14 @@ describe('DeviceBindService.setEnabled', () => {
     ['', false],
   ])('answer %j → %s', async (answer, bound) => {
     f.transport.reply(data(answer));
-    await expect(new DeviceBindService().setEnabled('dev-1')).resolves.toBe(bound);
+    await expect(DeviceBindService.withLoading().setEnabled('dev-1')).resolves.toBe(bound);
   });
 
   it('decodes the device list on the spot and fails cleanly on a bad one', async () => {
     f.transport.reply(data([{ devicename: 'Pixel', createddatetime: '2024-01-01 10:00', deviceno: 'b1' }]));
-    await expect(new DeviceBindService().getMyList()).resolves.toEqual([{ devicename: 'Pixel', createddatetime: '2024-01-01 10:00', deviceno: 'b1' }]);
+    await expect(DeviceBindService.withLoading().getMyList()).resolves.toEqual([{ devicename: 'Pixel', createddatetime: '2024-01-01 10:00', deviceno: 'b1' }]);
     f.transport.reply(data({ not: 'a list' }));
-    await expect(new DeviceBindService().getMyList()).rejects.toBeInstanceOf(DecodeError);
+    await expect(DeviceBindService.withLoading().getMyList()).rejects.toBeInstanceOf(DecodeError);
     expect(decodedOffThread).toEqual([]);
   });
 });
@@ -107,9 +106,9 @@ describe('DeviceBindService.setEnabled', () => {
 describe('OfflineMessageService.getList', () => {
   it('runs without the overlay, reads "null" as no messages, decodes in the background', async () => {
     f.transport.reply(data(null));
-    await expect(new OfflineMessageService().getList()).resolves.toEqual([]);
+    await expect(OfflineMessageService.quiet().getList()).resolves.toEqual([]);
     f.transport.reply({ json: { statustype: 500, errormsg: 'x', data: [{ appcode: 'OA', title: 't', msgtype: 'text', createtime: '2024-01-01 00:00:00' }] } });
-    const list = await new OfflineMessageService().getList();
+    const list = await OfflineMessageService.quiet().getList();
     expect(list.map((m) => m.appcode)).toEqual(['OA']);
     expect(f.overlay.opened).toBe(0);
     expect(f.overlay.toasts).toEqual([]);
@@ -121,11 +120,11 @@ describe('OfflineMessageService.getList', () => {
 describe('MobileUserAppService', () => {
   it('fetches, stores under "apps" and decodes in the background; from the cache makes no call', async () => {
     f.transport.reply(data(apps));
-    const fresh = await new MobileUserAppService().getMyList(false);
+    const fresh = await MobileUserAppService.withLoading().getMyList(false);
     expect(fresh.map((a) => a.code)).toEqual(['OA', 'oa', 'HR']);
     expect(f.store.getString('apps')).toBe(JSON.stringify(apps));
     f.store.setString('apps', JSON.stringify([app('X', 'cached')]));
-    const cached = await new MobileUserAppService().getMyList(true);
+    const cached = await MobileUserAppService.withLoading().getMyList(true);
     expect(cached.map((a) => a.name)).toEqual(['cached']);
     expect(f.transport.requests).toHaveLength(1);
     expect(decodedOffThread).toEqual(['userAppList', 'userAppList']);
@@ -133,7 +132,7 @@ describe('MobileUserAppService', () => {
 
   it('fetches when asked for the cache but nothing is stored', async () => {
     f.transport.reply(data(apps));
-    await new MobileUserAppService().getMyList(true);
+    await MobileUserAppService.withLoading().getMyList(true);
     expect(f.transport.requests).toHaveLength(1);
   });
 
@@ -144,14 +143,14 @@ describe('MobileUserAppService', () => {
   ])('fails on a %s list that does not decode and keeps the good cached list', async (_size, bad) => {
     f.store.setString('apps', JSON.stringify(apps));
     f.transport.reply(data(bad));
-    await expect(new MobileUserAppService().getMyList(false)).rejects.toBeInstanceOf(DecodeError);
+    await expect(MobileUserAppService.withLoading().getMyList(false)).rejects.toBeInstanceOf(DecodeError);
     expect(f.store.getString('apps')).toBe(JSON.stringify(apps));
-    expect((await new MobileUserAppService().getApp('HR'))?.name).toBe('人事');
+    expect((await MobileUserAppService.withLoading().getApp('HR'))?.name).toBe('人事');
   });
 
   it('getApp matches the code exactly from the cached list', async () => {
     f.store.setString('apps', JSON.stringify(apps));
-    const service = new MobileUserAppService();
+    const service = MobileUserAppService.withLoading();
     expect((await service.getApp('oa'))?.name).toBe('小写办公');
     expect((await service.getApp('OA'))?.name).toBe('办公');
     expect(await service.getApp('Oa')).toBeUndefined();
@@ -168,7 +167,7 @@ describe('MobileUserAppService', () => {
     ['', ''],
   ])('getAppName(%j) → %j', async (code, name) => {
     f.store.setString('apps', JSON.stringify(apps));
-    await expect(new MobileUserAppService().getAppName(code)).resolves.toBe(name);
+    await expect(MobileUserAppService.withLoading().getAppName(code)).resolves.toBe(name);
     expect(f.transport.requests).toHaveLength(0);
   });
 
@@ -180,14 +179,14 @@ describe('MobileUserAppService', () => {
   ])('getAppName answers the empty text after %s', async (_name, reply) => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     f.transport.reply(reply);
-    await expect(new MobileUserAppService(true).getAppName('OA')).resolves.toBe('');
+    await expect(MobileUserAppService.withLoading().getAppName('OA')).resolves.toBe('');
     expect(f.overlay.openCount).toBe(0);
     expect(f.overlay.toasts).toEqual('json' in reply && (reply.json as { statustype: number }).statustype === 500 ? ['服务异常'] : []);
   });
 
   it('getMyList with the overlay is abandoned (never settles) on a failure envelope', async () => {
     f.transport.reply({ json: { statustype: 500, errormsg: '服务异常' } });
-    expect(await stateOf(new MobileUserAppService(true).getMyList(false))).toBe('pending');
+    expect(await stateOf(MobileUserAppService.withLoading().getMyList(false))).toBe('pending');
     expect(f.overlay.toasts).toEqual(['服务异常']);
   });
 });
@@ -199,7 +198,7 @@ describe('UserService.getContactsForApp', () => {
     const updates: unknown[] = [];
     setCallerIdentificationUpdater((m) => updates.push(m));
     f.transport.reply(data(tree));
-    const model = await new UserService().getContactsForApp(false);
+    const model = await UserService.withLoading().getContactsForApp(false);
     expect(model.deptname).toBe('总行');
     expect(f.store.getString('contacts')).toBe(JSON.stringify(tree));
     expect(updates).toEqual([model]);
@@ -211,7 +210,7 @@ describe('UserService.getContactsForApp', () => {
     const updater = vi.fn();
     setCallerIdentificationUpdater(updater);
     f.store.setString('contacts', JSON.stringify(tree));
-    const model = await new UserService().getContactsForApp(true);
+    const model = await UserService.withLoading().getContactsForApp(true);
     expect(model.users![0]!.name).toBe('李四');
     expect(f.transport.requests).toHaveLength(0);
     expect(updater).not.toHaveBeenCalled();
@@ -223,18 +222,18 @@ describe('UserService.getContactsForApp', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     setCallerIdentificationUpdater(() => Promise.reject(new Error('host refused')));
     f.transport.reply(data(tree));
-    await expect(new UserService().getContactsForApp(false)).resolves.toMatchObject({ deptname: '总行' });
+    await expect(UserService.withLoading().getContactsForApp(false)).resolves.toMatchObject({ deptname: '总行' });
     setCallerIdentificationUpdater(() => {
       throw new Error('sync failure');
     });
-    await expect(new UserService().getContactsForApp(false)).resolves.toMatchObject({ deptname: '总行' });
+    await expect(UserService.withLoading().getContactsForApp(false)).resolves.toMatchObject({ deptname: '总行' });
   });
 
   it('a fetched text that does not decode is stored anyway and fails without updating caller identification', async () => {
     const updater = vi.fn();
     setCallerIdentificationUpdater(updater);
     f.transport.reply(data({ users: [{ name: 'no code', politicalstatus: 0 }] }));
-    await expect(new UserService().getContactsForApp(false)).rejects.toBeInstanceOf(DecodeError);
+    await expect(UserService.withLoading().getContactsForApp(false)).rejects.toBeInstanceOf(DecodeError);
     expect(f.store.getString('contacts')).toContain('no code');
     expect(updater).not.toHaveBeenCalled();
   });
@@ -243,10 +242,10 @@ describe('UserService.getContactsForApp', () => {
 describe('background decoding of the remaining lists', () => {
   it('decodes menus and invoice titles in the background', async () => {
     f.transport.reply(data([{ name: 'A', url: 'http://a', sort: 1 }]));
-    await expect(new AppMenuService().getListByAppCode('OA')).resolves.toEqual([{ name: 'A', url: 'http://a', sort: 1, children: null }]);
+    await expect(AppMenuService.withLoading().getListByAppCode('OA')).resolves.toEqual([{ name: 'A', url: 'http://a', sort: 1, children: null }]);
     const invoice = { id: '1', title: 't', code: 'c', address: 'a', phone: 'p', bank: 'b', bankaccount: 'n', createddatetime: 'x', modifieddatetime: 'y' };
     f.transport.reply(data([invoice]));
-    await expect(new InvoiceService().getInvoiceList()).resolves.toEqual([invoice]);
+    await expect(InvoiceService.withLoading().getInvoiceList()).resolves.toEqual([invoice]);
     expect(decodedOffThread).toEqual(['appMenuList', 'invoiceList']);
   });
 });

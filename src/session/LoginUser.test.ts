@@ -5,7 +5,7 @@ import { setUpGatewayClient, type GatewayClientFixture } from '../testing/gatewa
 import { demoUser, ok } from '../testing/replies';
 import { RootWidgetProvider } from '../navigation/rootwidget_provider';
 import { LoginUser } from './LoginUser';
-import { installNotifiers, resetNotifiersForTests } from '../core/notifiers';
+import { installNotifiers } from '../core/notifiers';
 
 const cached = demoUser;
 const fresh = { ...cached, name: '王晓明（新）' };
@@ -101,7 +101,6 @@ describe('LoginUser.loadCache', () => {
 describe('LoginUser.signOut', () => {
   it('removes token and user from store and session, and shows the login page', async () => {
     const session = withStore({ loginToken: 't1', loginUser: JSON.stringify(cached), privacypolicy: 'kept' });
-    resetNotifiersForTests();
     const root = new RootWidgetProvider('tab');
     installNotifiers(root);
     await session.loadCache();

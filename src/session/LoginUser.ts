@@ -20,16 +20,76 @@ const NO_USER_TEXT = 'null';
 /**
  * The session: the token that authorises gateway calls and the signed-in user's record.
  * A process-wide singleton, created on first use and never replaced.
+ *
+ * Both are read as plain properties. They change only through the operations below, each named
+ * for what happened: `signedIn` (the gateway handed out a token), `userReceived` (a user record
+ * arrived), `signInAbandoned` (a first sign-in was left on the binding page), `signedOut`; and
+ * `loadCache`, which restores both at start-up.
  */
 export class LoginUser {
   private static single: LoginUser | null = null;
 
-  token: string | undefined = undefined;
-  user: UserModel | undefined = undefined;
+  #token: string | undefined = undefined;
+  #user: UserModel | undefined = undefined;
 
   static get instance(): LoginUser {
     if (!LoginUser.single) LoginUser.single = new LoginUser();
     return LoginUser.single;
+  }
+
+  /** Test support: the session of a fresh process (nothing held, the store untouched). */
+  static resetForTests(): void {
+    const session = LoginUser.single;
+    if (!session) return;
+    session.#token = undefined;
+    session.#user = undefined;
+  }
+
+  /** The token, absent when signed out. Every gateway call but the sign-in carries it. */
+  get token(): string | undefined {
+    return this.#token;
+  }
+
+  /** The signed-in user's record, absent until restored or fetched. */
+  get user(): UserModel | undefined {
+    return this.#user;
+  }
+
+  /**
+   * The gateway handed out `token` for the account just signed in with. It is kept in memory
+   * only: the post-login chain stores it once it has got through. A user record held from
+   * before stays until the chain fetches the new one.
+   */
+  signedIn(token: string): void {
+    this.#token = token;
+  }
+
+  /** A user record arrived from the gateway: it replaces the one held (the token stays). */
+  userReceived(user: UserModel): void {
+    this.#user = user;
+  }
+
+  /**
+   * A first sign-in on this phone was left on the binding page without a binding: the user
+   * record fetched for it is forgotten, here and in the store (the write is not waited for), so
+   * nothing of the attempt stays on the phone. The token stays in memory until the next sign-in.
+   */
+  signInAbandoned(): void {
+    this.#user = undefined;
+    StorageProvider.sharedPreferences.remove(LOGIN_USER_KEY).catch((error: unknown) => console.debug('store removal of the user failed', String(error)));
+  }
+
+  /**
+   * Signed out: the stored token and user record are forgotten (the writes are not waited for)
+   * and both are cleared from the session.
+   */
+  signedOut(): void {
+    const store = StorageProvider.sharedPreferences;
+    for (const key of [LOGIN_TOKEN_KEY, LOGIN_USER_KEY]) {
+      store.remove(key).catch((error: unknown) => console.debug(`store removal of "${key}" failed`, String(error)));
+    }
+    this.#token = undefined;
+    this.#user = undefined;
   }
 
   /**
@@ -48,7 +108,7 @@ export class LoginUser {
 
   /** `loadCache` on a store already open: answers at once. */
   restoreFrom(store: KeyValueStore): boolean {
-    this.token = store.getString(LOGIN_TOKEN_KEY) ?? undefined;
+    this.#token = store.getString(LOGIN_TOKEN_KEY) ?? undefined;
     const text = store.getString(LOGIN_USER_KEY);
     if (text !== null && text !== NO_USER_TEXT) {
       let decoded: UserModel | undefined;
@@ -57,12 +117,12 @@ export class LoginUser {
       } catch (error) {
         console.debug('the cached user record cannot be read; it is fetched again', String(error));
       }
-      if (decoded) this.user = decoded;
+      if (decoded) this.#user = decoded;
       // Only a session with a token is refreshed: without one the gateway could only refuse. The
       // refresh (and its overlay) starts once the page in front has painted its first frame.
-      if (this.token !== undefined) afterNextPaint(() => void this.reload());
+      if (this.#token !== undefined) afterNextPaint(() => void this.reload());
     }
-    return this.token !== undefined;
+    return this.#token !== undefined;
   }
 
   /**
@@ -71,25 +131,17 @@ export class LoginUser {
    * gateway would refuse, and its "请先登录" would show for nobody).
    */
   async reload(): Promise<void> {
-    if (this.token === undefined) return;
+    if (this.#token === undefined) return;
     try {
-      this.user = await new UserService(true).getLoginUser();
+      this.userReceived(await UserService.withLoading().getLoginUser());
     } catch (error) {
       console.debug('user not refreshed', String(error));
     }
   }
 
-  /**
-   * Signs out: forgets the stored token and user record (the writes are not waited for), clears
-   * both from the session and makes `loginPage` the root page.
-   */
+  /** Signs out (the profile page's logout): `signedOut`, then `loginPage` becomes the root page. */
   signOut(loginPage: ReactNode): void {
-    const store = StorageProvider.sharedPreferences;
-    for (const key of [LOGIN_TOKEN_KEY, LOGIN_USER_KEY]) {
-      store.remove(key).catch((error: unknown) => console.debug(`store removal of "${key}" failed`, String(error)));
-    }
-    this.token = undefined;
-    this.user = undefined;
+    this.signedOut();
     readNotifier(RootWidgetProvider).setRootPage(loginPage);
   }
 }

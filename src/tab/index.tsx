@@ -105,7 +105,7 @@ function buildPages(): ReactNode[] {
 export async function checkUpdate(): Promise<void> {
   try {
     const info = await platform().packageInfo.fromPlatform();
-    const map = decodeVersionAnswer(await new UserService(false).getClientVersion(info.version));
+    const map = decodeVersionAnswer(await UserService.quiet().getClientVersion(info.version));
     if (!map || !isVersionDisabled(map)) return;
     const { UpdatePage } = await import('../update');
     readNotifier(RootWidgetProvider).setRootPage(<UpdatePage />);

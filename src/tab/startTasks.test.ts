@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installNotifiers, resetNotifiersForTests } from '../core/notifiers';
-import { JPushhelper, resetJPushForTests } from '../messaging/JPushHelper';
+import { installNotifiers } from '../core/notifiers';
+import { JPushhelper } from '../messaging/JPushHelper';
 import { appMessagesKey } from '../config/storeKeys';
 import { messageModelFromJson, type MessageModel } from '../model/message_model';
 import { TransportError, type HttpRequest } from '../platform/Http';
@@ -37,7 +37,6 @@ const envelope = (data: unknown) => ({ json: { statustype: 200, errormsg: '', da
 
 beforeEach(() => {
   f = setUpGatewayClient();
-  resetNotifiersForTests();
   store = new MessageProvider();
   installNotifiers(store);
   queue = [];
@@ -173,9 +172,10 @@ describe('the start tasks and the push wiring', () => {
   }
 
   it('load, fetch, version check, push set-up once per process, handlers on every start; each event fetches once', async () => {
-    resetJPushForTests();
     const { push, log, handlers } = fakePush();
+    // A fresh process (the push set-up not yet run) with this push client, and the same store.
     f = setUpGatewayClient({ host: { push }, store: f.store });
+    installNotifiers(store);
     f.transport.reply(async (r) => {
       log.push(method(r) === GET_LIST ? 'fetch' : String(method(r)));
       return envelope(null);

@@ -16,7 +16,7 @@ import { OfflineMessageService } from '../service/OfflineMessageService';
 export async function invoke(): Promise<void> {
   let list: MessageModel[];
   try {
-    list = await new OfflineMessageService(false).getList();
+    list = await OfflineMessageService.quiet().getList();
   } catch (error) {
     console.debug('offline messages not fetched', error instanceof Error ? error.name : String(error));
     return;
@@ -40,7 +40,7 @@ export async function invoke(): Promise<void> {
 /** The display name, or the empty text when the lookup fails. */
 function appName(appcode: string): Promise<string> {
   try {
-    return new MobileUserAppService(true).getAppName(appcode).catch(() => '');
+    return MobileUserAppService.withLoading().getAppName(appcode).catch(() => '');
   } catch {
     return Promise.resolve('');
   }

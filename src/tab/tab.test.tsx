@@ -5,7 +5,6 @@ import type { PushClient } from '../platform/Push';
 import { AppConfig } from '../config/AppConfig';
 import { setOverlayHost } from '../core/overlay';
 import { FakeTransport, type FakeReply } from '../platform/testing/FakeTransport';
-import { HttpSecureContext } from '../service/HttpSecureContext';
 import { RecordingOverlay } from '../testing/RecordingOverlay';
 import { emptyGateway, fail, ok } from '../testing/replies';
 import type { MessageModel } from '../model/message_model';
@@ -120,7 +119,6 @@ describe('checkUpdate (the start check)', () => {
     const transport = new FakeTransport().reply(reply);
     const app = freshApp({ openStore: true, host: { http: transport } });
     AppConfig.mode = 'prod';
-    HttpSecureContext.resetForTests();
     const overlay = new RecordingOverlay();
     setOverlayHost(overlay);
     const before = app.root.rootPage;

@@ -1,11 +1,9 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { AppConfig } from '../config/AppConfig';
-import { LoginUser } from '../session/LoginUser';
 import { AppNavigator } from '../navigation/NavigatorView';
-import { NavigatorState, navigatorKey } from '../navigation/navigator';
-import { installNotifiers, resetNotifiersForTests } from '../core/notifiers';
-import { resetStorageProviderForTests, StorageProvider } from '../config/StorageProvider';
+import { NavigatorState } from '../navigation/navigator';
+import { installNotifiers } from '../core/notifiers';
+import { StorageProvider } from '../config/StorageProvider';
 import { LoadingPage } from '../loading';
 import { MessageProvider } from '../messaging/message_provider';
 import { RootWidgetProvider } from '../navigation/rootwidget_provider';
@@ -13,6 +11,7 @@ import { ThemeProvider } from '../theme/thememode_provider';
 import { setPlatformHost, type PlatformHost } from '../platform/Host';
 import { createTestHost } from '../platform/testing/createTestHost';
 import { MemoryKeyValueStore } from '../platform/testing/MemoryKeyValueStore';
+import { resetAppState } from './appState';
 
 export interface AppHarness {
   store: MemoryKeyValueStore;
@@ -23,20 +22,14 @@ export interface AppHarness {
 }
 
 /**
- * A fresh "process" for a component test: the test host (with an in-memory store holding
- * `store`), the three notifiers installed in their order, store holders, environment mode,
- * session and navigator key forgotten. With `openStore`, the store is already in
- * `StorageProvider` (as after start-up).
+ * A fresh "process" for a component test: every process-wide value forgotten (`resetAppState`),
+ * then the test host (with an in-memory store holding `store`) and the three notifiers installed
+ * in their order. With `openStore`, the store is already in `StorageProvider` (as after start-up).
  */
 export function freshApp(
   options: { store?: Record<string, string | boolean | number>; host?: Partial<PlatformHost>; openStore?: boolean } = {},
 ): AppHarness {
-  resetStorageProviderForTests();
-  resetNotifiersForTests();
-  navigatorKey.currentState = null;
-  AppConfig.mode = undefined;
-  LoginUser.instance.token = undefined;
-  LoginUser.instance.user = undefined;
+  resetAppState();
   const store = new MemoryKeyValueStore(options.store);
   const host = createTestHost({ store, ...options.host });
   setPlatformHost(host);

@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { StorageProvider, resetStorageProviderForTests } from '../config/StorageProvider';
+import { StorageProvider } from '../config/StorageProvider';
+import { resetAppState } from '../testing/appState';
 import { ThemeMode, ThemeSettingsModel, themeSettingsModelFromJson, themeSettingsModelToJson } from './themesettingsmodel';
 import { MemoryKeyValueStore } from '../platform/testing/MemoryKeyValueStore';
 import { THEME_SETTINGS_KEY } from '../config/storeKeys';
 import { THEME_COLORS, ThemeProvider } from './thememode_provider';
 
 function withStore(initial: Record<string, string | boolean | number> = {}) {
-  resetStorageProviderForTests();
+  resetAppState();
   const store = new MemoryKeyValueStore(initial);
   StorageProvider.sharedPreferences = store;
   return store;
@@ -64,7 +65,7 @@ describe('ThemeProvider', () => {
   });
 
   it('starts with system mode and blue without touching the store', () => {
-    resetStorageProviderForTests();
+    resetAppState();
     const theme = new ThemeProvider();
     expect(theme.themeSettings.themeMode).toBe(ThemeMode.system);
     expect(theme.themeSettings.themeColor).toBe(0xff2196f3);

@@ -22,7 +22,7 @@ export function UnregisterAccountPage() {
   reasonRef.current = reason;
 
   const submit = () => {
-    new UserService(true).unRegisterAccount(reasonRef.current).then(
+    UserService.withLoading().unRegisterAccount(reasonRef.current).then(
       () =>
         DialogUtil.alertWithFuntion(
           nav,

@@ -56,7 +56,7 @@ export function UpdatePage() {
   useAfterFirstFrame(_initPackageInfo);
 
   const _checkUpdate = () => {
-    new UserService(true).getClientVersion(packageInfo.version).then(
+    UserService.withLoading().getClientVersion(packageInfo.version).then(
       (text) => {
         map.current = decodeVersionAnswer(text);
         if (!map.current || !isMounted()) return;

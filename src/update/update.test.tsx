@@ -6,7 +6,6 @@ import { StorageProvider } from '../config/StorageProvider';
 import type { PackageInfo } from '../platform/PackageInfo';
 import { FakeTransport } from '../platform/testing/FakeTransport';
 import { TEST_PACKAGE_INFO } from '../platform/testing/createTestHost';
-import { HttpSecureContext } from '../service/HttpSecureContext';
 import { freshApp, renderNavigator } from '../testing/appHarness';
 import { RecordingOverlay } from '../testing/RecordingOverlay';
 import { ok } from '../testing/replies';
@@ -19,7 +18,6 @@ function open(answer: unknown, packageInfo: Promise<PackageInfo> = Promise.resol
   freshApp({ host: { http: transport, packageInfo: { fromPlatform: () => packageInfo }, urlLauncher: { canLaunch: async () => true, launch } }, openStore: true });
   StorageProvider.appVersion = '1.0.0';
   AppConfig.mode = 'prod';
-  HttpSecureContext.resetForTests();
   setOverlayHost(new RecordingOverlay());
   const view = renderNavigator(<UpdatePage />);
   return { ...view, transport, launch };

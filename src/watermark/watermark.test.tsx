@@ -1,21 +1,19 @@
 import { render } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LoginUser } from '../session/LoginUser';
+import { resetAppState } from '../testing/appState';
 import { demoUser } from '../testing/replies';
 import { MyWatermark } from './index';
 
 const copies = (container: HTMLElement) => [...container.querySelectorAll('.hyt-watermark-text')].map((e) => e.textContent);
 const rows = (container: HTMLElement) => [...container.querySelectorAll<HTMLElement>('.hyt-watermark-row')];
 
-beforeEach(() => {
-  LoginUser.instance.token = undefined;
-  LoginUser.instance.user = undefined;
-});
+beforeEach(resetAppState);
 
 describe('MyWatermark', () => {
   it('shows the user’s number six times in three rows of two, shifted right, left, right', () => {
-    LoginUser.instance.token = 't';
-    LoginUser.instance.user = { ...demoUser, code: '7' } as typeof LoginUser.instance.user;
+    LoginUser.instance.signedIn('t');
+    LoginUser.instance.userReceived({ ...demoUser, code: '7' });
     const { container } = render(<MyWatermark />);
     expect(copies(container)).toEqual(['21', '21', '21', '21', '21', '21']);
     expect(rows(container).map((r) => [r.children.length, r.style.transform])).toEqual([
@@ -34,8 +32,8 @@ describe('MyWatermark', () => {
     expect(color()).toBe('rgba(255, 255, 255, 0.9)');
     rerender(<MyWatermark />);
     expect(color()).toContain('--hyt-on-inverse-surface');
-    LoginUser.instance.token = 't';
-    LoginUser.instance.user = { ...demoUser, code: '05' } as typeof LoginUser.instance.user;
+    LoginUser.instance.signedIn('t');
+    LoginUser.instance.userReceived({ ...demoUser, code: '05' });
     rerender(<MyWatermark useThemeColor />);
     expect(copies(container)[0]).toBe('151');
   });
