@@ -15,6 +15,7 @@ import { Scaffold } from '../common/Scaffold';
 import { WideButton } from '../common/WideButton';
 import { assetUrl } from '../common/assets';
 import { showToast } from '../common/toast';
+// biome-ignore lint/suspicious/noImportCycles: login → tab → profile → login closes through the tab page's deferred import() of the profile page, which never runs while these modules load.
 import { signOutToLoginPage } from '../login';
 import type { UserModel } from '../model/usermodel';
 import { platform } from '../platform/Host';
