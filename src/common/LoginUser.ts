@@ -11,9 +11,6 @@ import { afterNextPaint } from './hooks';
 import { StorageProvider } from './StorageProvider';
 import { LOGIN_TOKEN_KEY, LOGIN_USER_KEY } from './storeKeys';
 
-/** The signed-in user's record. */
-export type SessionUser = UserModel;
-
 /** Stored text that stands for "no user record". */
 const NO_USER_TEXT = 'null';
 
