@@ -59,9 +59,9 @@ const projectDir = fileURLToPath(new URL('.', import.meta.url)).replace(/\/+$/, 
 
 /** Matches a folder of UNWATCHED_FOLDERS and everything below it, by absolute path. */
 function unwatchedFolders(): RegExp {
-  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  const folders = UNWATCHED_FOLDERS.map((folder) => escape(folder).replace('\\*', '[^/]*')).join('|');
-  return new RegExp(`^${escape(projectDir)}/(?:${folders})(?:/|$)`);
+  const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const folders = UNWATCHED_FOLDERS.map((folder) => escapeRegExp(folder).replace('\\*', '[^/]*')).join('|');
+  return new RegExp(`^${escapeRegExp(projectDir)}/(?:${folders})(?:/|$)`);
 }
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };

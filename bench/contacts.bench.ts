@@ -53,7 +53,7 @@ function directoryText(people: number, bigDepartment = 0): { text: string; peopl
   }
   if (process.env.HYT_BENCH_NO_AVATARS) {
     const strip = (n: Node) => {
-      n.users.forEach((u) => (u.avatar = ''));
+      for (const u of n.users) u.avatar = '';
       n.children.forEach(strip);
     };
     strip(tree);

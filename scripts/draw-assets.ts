@@ -96,7 +96,7 @@ async function main(): Promise<void> {
         await page.setContent(pageFor(svg, asset.width, asset.height));
         await page.waitForFunction(() => {
           const img = document.getElementById('art') as HTMLImageElement | null;
-          return img !== null && img.complete && img.naturalWidth > 0;
+          return img?.complete === true && img.naturalWidth > 0;
         });
         const to = path.join(OUT, `${asset.name}.png`);
         await page.screenshot({ path: to, omitBackground: true, type: 'png' });

@@ -58,7 +58,7 @@ async function load() {
       ? `共 ${stored.count} 个号码，更新于 ${new Date(stored.updatedAt).toLocaleString('zh-CN')}`
       : '尚未收到来电号码表';
     status.dataset.count = String(stored ? stored.count : 0);
-  } catch (error) {
+  } catch {
     table = null;
     status.textContent = '来电号码表无法读取';
     status.dataset.count = '0';
@@ -69,7 +69,7 @@ document.getElementById('lookup').addEventListener('submit', async (event) => {
   event.preventDefault();
   await load();
   const number = document.getElementById('number').value;
-  const name = table && Object.prototype.hasOwnProperty.call(table, keyOf(number)) ? table[keyOf(number)] : null;
+  const name = table && Object.hasOwn(table, keyOf(number)) ? table[keyOf(number)] : null;
   caller.textContent = name ? `来电：${name}` : `来电：${number}（未知号码）`;
 });
 

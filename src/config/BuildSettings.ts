@@ -81,7 +81,9 @@ function currentVariables(): Record<string, string | undefined> {
   // (the gateway, Node tests) the process environment does.
   const viteEnv = (import.meta as { env?: Record<string, string | undefined> }).env;
   if (viteEnv && typeof viteEnv === 'object' && 'MODE' in viteEnv) return viteEnv;
-  return typeof process !== 'undefined' ? process.env : {};
+  // The app is typed without Node's globals, so the process is looked up on globalThis.
+  const nodeProcess = (globalThis as { process?: { env: Record<string, string | undefined> } }).process;
+  return nodeProcess ? nodeProcess.env : {};
 }
 
 export const buildSettings: BuildSettings = readBuildSettings(currentVariables());

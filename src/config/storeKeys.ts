@@ -1,7 +1,7 @@
 /**
- * Every key the app keeps in the key-value store (`StorageProvider.sharedPreferences`), with the
- * kind of value under it and the unit that owns its format. Owners import their key from here;
- * a new key is one more row. Nothing else is stored on the phone by the app itself.
+ * Every key the app keeps in the key-value store (`StorageProvider.sharedPreferences`), each with
+ * the kind of value under it and the unit that owns its format. Owners import their key from here;
+ * a new key is one more constant. Nothing else is stored on the phone by the app itself.
  */
 
 /** The environment mode, text "prod" or "dev"; owner: the environment page (read at start-up). */
@@ -40,21 +40,3 @@ export const CACHE_STORE_KEYS: readonly string[] = [APPS_KEY, CONTACTS_KEY];
 export function appMessagesKey(appcode: string): string {
   return APP_MESSAGES_KEY_PREFIX + appcode;
 }
-
-/** The kind of value a key holds, as the store's typed getters and setters name it. */
-export type StoreValueKind = 'text' | 'boolean' | 'real number';
-
-/** The eleven keys as one table: key (a prefix for the per-app key), value kind, owning unit. */
-export const STORE_KEYS: readonly { key: string; value: StoreValueKind; owner: string }[] = [
-  { key: APP_CONFIG_MODE_KEY, value: 'text', owner: 'envSettings (read by start)' },
-  { key: LOGIN_TOKEN_KEY, value: 'text', owner: 'common/LoginUser (written by loginLogic/SaveTokenCommand)' },
-  { key: LOGIN_USER_KEY, value: 'text', owner: 'service/UserService (read by common/LoginUser)' },
-  { key: THEME_SETTINGS_KEY, value: 'text', owner: 'provider/thememode_provider' },
-  { key: MESSAGES_KEY, value: 'text', owner: 'the message store' },
-  { key: APP_MESSAGES_KEY_PREFIX, value: 'text', owner: 'the message store' },
-  { key: APPS_KEY, value: 'text', owner: 'service/MobileUserAppService' },
-  { key: CONTACTS_KEY, value: 'text', owner: 'service/UserService' },
-  { key: PRIVACY_POLICY_KEY, value: 'boolean', owner: 'common/dialogs/PrivacyPolicyDialog' },
-  { key: PHOTO_PERMISSION_KEY, value: 'boolean', owner: 'common/dialogs/PhotoPermissionDialog' },
-  { key: WEBVIEW_TEXT_SIZE_KEY, value: 'real number', owner: 'the web container' },
-];

@@ -73,8 +73,11 @@ export function prepareSearchIndex(d: ContactsModel, pageEntries = PAGE_ENTRIES)
         }
         building.delete(d);
         const index = layout?.index() ?? null;
-        if (index) index.departments.forEach((dept, at) => placeOf.set(dept, { index, at }));
-        else unindexed.add(d);
+        if (index) {
+          index.departments.forEach((dept, at) => {
+            placeOf.set(dept, { index, at });
+          });
+        } else unindexed.add(d);
         resolve();
       };
       step();
@@ -135,8 +138,14 @@ function layoutPage(departments: readonly ContactsModel[], owned: Int32Array, fr
   for (let k = from; k < to; k++) {
     const d = departments[k]!;
     const keys = departmentKeys(d)!;
-    for (const c of d.children ?? []) plain.push(c.deptname, ITEM_SEPARATOR), pinyin.push(departmentKeys(c)!.name, ITEM_SEPARATOR);
-    if ((d.users?.length ?? 0) > 0) plain.push(keys.people!, ITEM_SEPARATOR), pinyin.push(keys.pinyin!, ITEM_SEPARATOR);
+    for (const c of d.children ?? []) {
+      plain.push(c.deptname, ITEM_SEPARATOR);
+      pinyin.push(departmentKeys(c)!.name, ITEM_SEPARATOR);
+    }
+    if ((d.users?.length ?? 0) > 0) {
+      plain.push(keys.people!, ITEM_SEPARATOR);
+      pinyin.push(keys.pinyin!, ITEM_SEPARATOR);
+    }
   }
   const first = owned[from]!;
   const end = owned[to]!;
@@ -207,7 +216,7 @@ export function union(a: number[], b: number[]): number[] {
   while (i < a.length || j < b.length) {
     const x = i < a.length ? a[i]! : Infinity;
     const y = j < b.length ? b[j]! : Infinity;
-    out.push(x < y ? x : y);
+    out.push(Math.min(x, y));
     if (x <= y) i++;
     if (y <= x) j++;
   }

@@ -303,7 +303,7 @@ describe('directory decoding with pinyin keys', () => {
   ])('keys of a frozen tree are filed too ($label)', async ({ file }) => {
     const root = tree();
     const keys = directoryKeys(root, pinyinSyllables);
-    const frozen = (d: ContactsModel): ContactsModel => Object.freeze({ ...d, children: d.children && d.children.map(frozen) });
+    const frozen = (d: ContactsModel): ContactsModel => Object.freeze({ ...d, children: d.children?.map(frozen) ?? null });
     const cold = frozen(root);
     await file({ root: cold, keys });
     rememberDirectoryKeys({ root, keys });

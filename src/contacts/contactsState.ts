@@ -6,7 +6,7 @@ import { prepareSearchIndex, searchIndex, searchIndexFor, union } from './contac
 /** The title of the tab's page, and the name its root is given whatever the gateway sent. */
 export const ROOT_NAME = '通讯录';
 
-/** A row of the directory: a department (`ContactsGroupListTile`) or a person (`ContactsUserListTile`). */
+/** A row of the directory: a department or a person (`ContactsUserListTile`). */
 export type ContactsTile =
   | { kind: 'group'; dept: ContactsModel }
   | {

@@ -177,11 +177,6 @@ const ContactsLevel = memo(function ContactsLevel({ contactsModel, allTiles, scr
   );
 });
 
-/** A department row: folder icon, name, and a chevron when it has a list of either kind. */
-export function ContactsGroupListTile({ dept, divider, onTap }: { dept: ContactsModel; divider: boolean; onTap: () => void }) {
-  return <TileRow tile={{ kind: 'group', dept }} divider={divider} onTap={onTap} />;
-}
-
 /** A person row: picture (the default one when it does not load), name with the star for status 1, position. */
 export function ContactsUserListTile({ user, divider, onTap }: { user: ContactsUserModel; divider: boolean; onTap: () => void }) {
   return <TileRow tile={{ kind: 'user', user, dept: emptyRoot() }} divider={divider} onTap={onTap} />;

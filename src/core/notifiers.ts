@@ -25,11 +25,6 @@ export function readNotifier<T extends ChangeNotifier>(type: NotifierType<T>): T
   return notifier as T;
 }
 
-/** Whether a notifier of that class is installed. */
-export function hasNotifier(type: NotifierType<ChangeNotifier>): boolean {
-  return registry.has(type);
-}
-
 /**
  * Subscribes the calling view to the installed notifier of that class: the view renders again
  * after every notification. Returns the notifier.

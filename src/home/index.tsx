@@ -92,7 +92,9 @@ function useProgressiveCount(list: unknown, total: number, first: number, step: 
     // One step per frame, right after it is painted, so drawing never holds a frame back.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const next = () => (timer = setTimeout(() => setDrawn({ list, count: Math.min(total, count + step) }), 0));
-    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(next) : (next(), 0);
+    let frame = 0;
+    if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(next);
+    else next();
     return () => {
       if (frame && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame);
       clearTimeout(timer);

@@ -13,6 +13,7 @@ import type { LoginContext } from '../loginLogic';
 import { platform } from '../platform/Host';
 import { loadOnce } from '../platform/loadOnce';
 import { LoginService } from '../service/LoginService';
+// biome-ignore lint/suspicious/noImportCycles: login → tab → profile → login closes through the tab page's deferred import() of the profile page, which never runs while these modules load.
 import { TabPage } from '../tab';
 import { DialogUtil } from '../overlays/DialogUtil';
 import './login.css';
@@ -143,6 +144,7 @@ export function LoginPage() {
 
   return (
     <Scaffold noAppBar label="登录" bodyClassName="hyt-login-body">
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap on the page's background puts the keyboard away; there is nothing to do there from a keyboard. */}
       <div className="hyt-login" onClick={onPageTap}>
         <div className="hyt-login-language">
           {/* The app is in Chinese only: the language button does nothing. */}
@@ -220,6 +222,7 @@ export function LoginPage() {
             />
           </label>
           {/* A tap on the sentence ticks the box too; its links open their articles. */}
+          {/* biome-ignore lint/a11y/useKeyWithClickEvents: the sentence labels the check box, which takes the keyboard itself. */}
           <p
             id="hyt-login-consent-text"
             className="hyt-login-consent-text"

@@ -99,6 +99,7 @@ export function MessageListTile({ model, navigator }: { model: MessageModel; nav
         <span className="hyt-msgl-icon">
           <NetworkImage className="hyt-msgl-icon-image" src={appIconUrl(model.appcode)} fallback={DEFAULT_ICON} />
           {badge !== null ? (
+            // biome-ignore lint/a11y/useAriaPropsSupportedByRole: the row button's name takes the count from this label ("3条未读"), as browsers read it.
             <span className="hyt-msgl-badge" aria-label={`${badge}条未读`}>
               {badge}
             </span>

@@ -53,7 +53,7 @@ describe('MessageFactory and the summaries', () => {
 
 describe('the tiles', () => {
   beforeEach(() => setPlatformHost(createTestHost()));
-  const draw = (model: MessageModel, context?: unknown) => render(<>{MessageFactory.create(model).getTile(context as never)}</>);
+  const draw = (model: MessageModel, context?: unknown) => render(MessageFactory.create(model).getTile(context as never));
 
   it('every tile shows the time exactly as received; a text tile its body', () => {
     const { container } = draw(record({ createtime: '2024-05-15T09:05:00+08:00' }));

@@ -23,6 +23,7 @@ export const KEY_SEPARATOR = '\u0000';
 export const FIELD_SEPARATOR = '\u0001';
 /** Between two people in a department's people text and pinyin text. */
 export const ITEM_SEPARATOR = '\u0002';
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the three separators are control characters, chosen so that no typed text holds them.
 const SEPARATORS = /[\u0000-\u0002]/;
 
 /** Whether `text` holds none of the separators (only such texts go into the search texts, and only such queries use them). */
@@ -135,7 +136,7 @@ function fileKeys(d: ContactsModel, keys: DepartmentKeys): void {
 }
 
 function filedKeys(d: ContactsModel): DepartmentKeys | undefined {
-  return Object.prototype.hasOwnProperty.call(d, KEYS) ? (d as ContactsModel & { [KEYS]: DepartmentKeys })[KEYS] : keysOfFrozen.get(d);
+  return Object.hasOwn(d, KEYS) ? (d as ContactsModel & { [KEYS]: DepartmentKeys })[KEYS] : keysOfFrozen.get(d);
 }
 
 /**

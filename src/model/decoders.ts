@@ -41,7 +41,7 @@ export type DecoderName = keyof Decoders;
 export type DecoderResult<K extends DecoderName> = ReturnType<Decoders[K]>;
 
 export function isDecoderName(name: unknown): name is DecoderName {
-  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(decoders, name);
+  return typeof name === 'string' && Object.hasOwn(decoders, name);
 }
 
 /** Runs a decoder by name (in whichever thread calls it). */

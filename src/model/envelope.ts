@@ -1,6 +1,7 @@
 import { runDecoderOnValue, toDecodeFailure } from './decoders';
 import type { DecodeFailure, DecoderName } from './decoders';
 import { DecodeError, encodeJson, parseJsonDocument } from './json';
+import type { JsonDocument } from './json';
 
 /** What the body of a completed 2xx gateway answer turned out to be. */
 export type EnvelopeReading =
@@ -36,7 +37,7 @@ export function readEnvelope(body: string): EnvelopeReading {
  * array: `dataText` is then null, and `encode` writes it (by the same rule) from "data" as it is.
  */
 function readEnvelopeDeferred(body: string): DeferredReading {
-  let doc;
+  let doc: JsonDocument;
   try {
     doc = parseJsonDocument(body);
   } catch (error) {
@@ -46,7 +47,7 @@ function readEnvelopeDeferred(body: string): DeferredReading {
   const value = doc.value;
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return { kind: 'notObject' };
   const obj = value as Record<string, unknown>;
-  const own = (key: string) => (Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined);
+  const own = (key: string) => (Object.hasOwn(obj, key) ? obj[key] : undefined);
   const data = own('data');
   const fractions = doc.hasFractionIntegers;
   const dataText = typeof data === 'string' ? data : data === undefined || data === null ? 'null' : null;

@@ -54,7 +54,7 @@ let anyMarks = false;
 export function writtenAsFraction(container: object, key: string | number): boolean {
   if (!anyMarks) return false;
   const marks = fractionMarks.get(container);
-  return marks !== undefined && marks.has(String(key));
+  return marks?.has(String(key)) === true;
 }
 
 /** A parsed JSON document: its value, and whether any integral number in it was written as a fraction. */
@@ -348,7 +348,7 @@ function fail(key: string, reason: string): never {
 
 function present(obj: JsonObject, key: string): unknown {
   // Own keys only: a member named like an Object.prototype property is not "present" by inheritance.
-  if (key in Object.prototype) return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+  if (key in Object.prototype) return Object.hasOwn(obj, key) ? obj[key] : undefined;
   return obj[key];
 }
 

@@ -143,7 +143,7 @@ export async function clientCertificateAnswer(): Promise<ClientCertResponse> {
 export function safeDownloadName(suggested: string | null): string | null {
   if (suggested === null) return null;
   const base = suggested.split(/[/\\]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this takes out of the name.
   const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
   if (clean === '' || clean === '.' || clean === '..') return null;
   return clean.slice(0, 200);

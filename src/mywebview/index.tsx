@@ -79,12 +79,11 @@ function useBackRule(controllerRef: RefObject<WebViewController | null>, close: 
 function useFollowBrightness(controllerRef: RefObject<WebViewController | null>, settings: (brightness: Brightness) => WebViewSettings): Brightness {
   const brightness = useBrightness();
   const applied = useRef(brightness);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the brightness changes; the settings and the controller are read at that change.
   useEffect(() => {
     if (applied.current === brightness) return;
     applied.current = brightness;
     controllerRef.current?.setSettings(settings(brightness));
-    // `settings` is read at the change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [brightness]);
   return brightness;
 }
@@ -129,6 +128,7 @@ export function MyWebviewPage({ title, url, appCode }: MyWebviewPageProps) {
   };
 
   // initState: remote debugging (development builds only), then the menus.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the container opens: its inputs are fixed for its lifetime.
   useEffect(() => {
     platform().webView.setRemoteDebugging(import.meta.env.DEV);
     if (url !== '') trusted.current!.add(url);
@@ -144,12 +144,11 @@ export function MyWebviewPage({ title, url, appCode }: MyWebviewPageProps) {
       if (controllerRef.current) controllerRef.current.loadUrl(start);
       else pendingStart.current = start;
     });
-    // The container's inputs are fixed for its lifetime.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // The web view, made once, before the page is first painted (so its page starts loading at
   // once); its creation is reported by the handle.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the web view is made once for the page's lifetime; a later brightness reaches it through useFollowBrightness.
   useLayoutEffect(() => {
     const host = platform();
     let frameScheduled = false;
@@ -196,7 +195,6 @@ export function MyWebviewPage({ title, url, appCode }: MyWebviewPageProps) {
       controllerRef.current = null;
       handle.dispose();
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const back = useBackRule(controllerRef, close);
@@ -258,6 +256,7 @@ export function MyWebviewPage2({ createWindowAction, trusted }: MyWebviewPage2Pr
   const element = useRef<HTMLDivElement>(null);
   const brightness = useFollowBrightness(controllerRef, popupWebviewSettings);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the pop-up's web view is made once for the page's lifetime; a later brightness reaches it through useFollowBrightness.
   useEffect(() => {
     const progressNow = { value: 0 };
     const events: WebViewEvents = {
@@ -295,7 +294,6 @@ export function MyWebviewPage2({ createWindowAction, trusted }: MyWebviewPage2Pr
       controllerRef.current = null;
       handle.dispose();
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const back = useBackRule(controllerRef, close);

@@ -125,7 +125,7 @@ function useFocusReturn(skip: boolean): RefObject<HTMLDivElement | null> {
       if (!(back instanceof HTMLElement) || back === document.body) return;
       queueMicrotask(() => {
         const active = document.activeElement;
-        const lost = !active || active === document.body || !active.isConnected || (own !== null && own.contains(active));
+        const lost = !active || active === document.body || !active.isConnected || own?.contains(active) === true;
         if (lost && back.isConnected) back.focus({ preventScroll: true });
       });
     };
@@ -160,6 +160,7 @@ function RouteView({ route, covered, current, first }: RouteViewProps) {
       >
         {route.kind === 'modal' ? (
           <>
+            {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap beside a dialog dismisses it; from the keyboard its own buttons and the back key do. */}
             <div
               className="hyt-barrier"
               style={route.barrierColor ? { background: route.barrierColor } : undefined}

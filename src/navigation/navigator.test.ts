@@ -197,12 +197,14 @@ function fakeWindow({ laterTraversal = false } = {}) {
         const traverse = () => {
           if (index === 0) return;
           index--;
-          listeners.forEach((l) => l());
+          for (const l of listeners) l();
         };
         if (laterTraversal) setTimeout(traverse, 0);
         else if (index > 0) {
           index--;
-          queueMicrotask(() => listeners.forEach((l) => l()));
+          queueMicrotask(() => {
+            for (const l of listeners) l();
+          });
         }
       },
     } as HistoryWindow['history'],

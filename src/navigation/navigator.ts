@@ -261,14 +261,6 @@ export class NavigatorKey {
 export const navigatorKey = new NavigatorKey();
 
 /**
- * The host's back button: hands the back action to the app's navigator. Answers false when only
- * the first route is left (or nothing is mounted), where the host leaves the app.
- */
-export function handleHostBack(): Promise<boolean> {
-  return navigatorKey.currentState?.handleSystemBack() ?? Promise.resolve(false);
-}
-
-/**
  * What the dialog helpers and other page-less callers take to find the navigator: the
  * navigator of the calling page, or nothing (then the app's navigator through `navigatorKey`).
  */

@@ -15,6 +15,7 @@ import { Scaffold } from '../widgets/Scaffold';
 import { WideButton } from '../widgets/WideButton';
 import { assetUrl } from '../core/assets';
 import { showToast } from '../overlays/toast';
+// biome-ignore lint/suspicious/noImportCycles: login → tab → profile → login closes through the tab page's deferred import() of the profile page, which never runs while these modules load.
 import { signOutToLoginPage } from '../login';
 import type { UserModel } from '../model/usermodel';
 import { platform } from '../platform/Host';
@@ -36,12 +37,12 @@ function openPage(nav: NavigatorState, name: string, load: () => Promise<ReactNo
 /** The rows of the menu, in their order. */
 function menuEntries(nav: NavigatorState): MenuEntry[] {
   return [
-    { icon: lockSvg, title: '账户管理', onTap: () => openPage(nav, 'accountManage', () => import('../accountManage').then((m) => <m.AccountManagePage />)) },
-    { icon: settingsSvg, title: '设置', onTap: () => openPage(nav, 'systemSetting', () => import('../systemSetting').then((m) => <m.SystemSettingPage />)) },
-    { icon: articleSvg, title: '发票抬头', onTap: () => openPage(nav, 'invoice_list', () => import('../invoice_list').then((m) => <m.InvoiceListPage />)) },
-    { icon: computerSvg, title: '登录设备', onTap: () => openPage(nav, 'deviceManager', () => import('../deviceManager').then((m) => <m.DeviceManagerPage />)) },
-    { icon: updateSvg, title: '版本更新', onTap: () => openPage(nav, 'update', () => import('../update').then((m) => <m.UpdatePage />)) },
-    { icon: groupSvg, title: '关于我们', onTap: () => openPage(nav, 'aboutUs', () => import('../aboutUs').then((m) => <m.AboutUsPage />)) },
+    { icon: lockSvg, title: '账户管理', onTap: () => openPage(nav, 'accountManage', () => import('../accountManage').then(({ AccountManagePage }) => <AccountManagePage />)) },
+    { icon: settingsSvg, title: '设置', onTap: () => openPage(nav, 'systemSetting', () => import('../systemSetting').then(({ SystemSettingPage }) => <SystemSettingPage />)) },
+    { icon: articleSvg, title: '发票抬头', onTap: () => openPage(nav, 'invoice_list', () => import('../invoice_list').then(({ InvoiceListPage }) => <InvoiceListPage />)) },
+    { icon: computerSvg, title: '登录设备', onTap: () => openPage(nav, 'deviceManager', () => import('../deviceManager').then(({ DeviceManagerPage }) => <DeviceManagerPage />)) },
+    { icon: updateSvg, title: '版本更新', onTap: () => openPage(nav, 'update', () => import('../update').then(({ UpdatePage }) => <UpdatePage />)) },
+    { icon: groupSvg, title: '关于我们', onTap: () => openPage(nav, 'aboutUs', () => import('../aboutUs').then(({ AboutUsPage }) => <AboutUsPage />)) },
   ];
 }
 

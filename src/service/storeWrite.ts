@@ -16,11 +16,6 @@ export function storeTextWithoutWaiting(key: string, text: string | LazyText): v
   }
 }
 
-/** The text stored under `key`, or null. */
-export function storedText(key: string): string | null {
-  return StorageProvider.sharedPreferences.getString(key);
-}
-
 /**
  * The text stored under `key` as a `LazyText` (for a worker: a large one is not decoded on the
  * page), or null; read once every stored value is in memory (a cache may arrive after start-up).

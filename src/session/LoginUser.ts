@@ -11,9 +11,6 @@ import { afterNextPaint } from '../core/hooks';
 import { StorageProvider } from '../config/StorageProvider';
 import { LOGIN_TOKEN_KEY, LOGIN_USER_KEY } from '../config/storeKeys';
 
-/** The signed-in user's record. */
-export type SessionUser = UserModel;
-
 /** Stored text that stands for "no user record". */
 const NO_USER_TEXT = 'null';
 

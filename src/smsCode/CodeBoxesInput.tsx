@@ -64,6 +64,7 @@ export function CodeBoxesInput({ value, onChange, onCompleted, length = 6, label
         autoCapitalize="off"
         spellCheck={false}
         aria-label={label}
+        // biome-ignore lint/a11y/noAutofocus: only where the page asks for it: the binding page opens with the keyboard on its code boxes.
         autoFocus={autoFocus}
         value={value}
         onChange={(event) => change(event.target.value)}

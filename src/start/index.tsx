@@ -121,7 +121,7 @@ export function startPageInitNow(isMounted: () => boolean, session: LoginUser = 
  * is ready before the root page shows.
  */
 export async function startPageInit(isMounted: () => boolean, session: LoginUser = LoginUser.instance): Promise<void> {
-  let store;
+  let store: KeyValueStore;
   try {
     store = await platform().store.open();
   } catch (error) {

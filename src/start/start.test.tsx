@@ -183,7 +183,7 @@ describe('theme of the app frame', () => {
     expect(document.documentElement.dataset.theme).toBe('light');
     act(() => {
       dark = true;
-      listeners.forEach((l) => l());
+      for (const l of listeners) l();
     });
     expect(document.documentElement.dataset.theme).toBe('dark');
     act(() => readNotifier(ThemeProvider).setThemeMode(ThemeMode.light));

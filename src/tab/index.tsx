@@ -72,6 +72,7 @@ export function deferredTabPage(load: () => Promise<ComponentType>): DeferredTab
     listeners.add(listener);
     return () => void listeners.delete(listener);
   };
+  // biome-ignore lint/correctness/noComponentHookFactories: made once for each deferred page, never while drawing: its identity lasts as long as the page.
   function Slot() {
     const Page = useSyncExternalStore(subscribe, () => page);
     return Page ? <Page /> : null;
@@ -86,6 +87,7 @@ export function deferredTabPage(load: () => Promise<ComponentType>): DeferredTab
 const DEFERRED_PAGES: readonly DeferredTabPage[] = [
   deferredTabPage(() => import('../contacts').then((m) => m.ContactsPage)),
   deferredTabPage(() => import('../message').then((m) => m.MessagePage)),
+  // biome-ignore lint/suspicious/noImportCycles: login → tab → profile → login closes through the tab page's deferred import() of the profile page, which never runs while these modules load.
   deferredTabPage(() => import('../profile').then((m) => m.ProfilePage)),
 ];
 

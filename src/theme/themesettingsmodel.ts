@@ -48,11 +48,11 @@ export class ThemeSettingsModel {
       throw new ThemeSettingsFormatError('not a JSON object');
     }
     const record = json as Record<string, unknown>;
-    const mode = record['themeMode'];
+    const mode = record.themeMode;
     if (typeof mode !== 'string' || !(THEME_MODES as readonly string[]).includes(mode)) {
       throw new ThemeSettingsFormatError('unknown theme mode');
     }
-    const color = record['themeColor'];
+    const color = record.themeColor;
     // The four bytes of a 32-bit integer: unsigned as written, or the same bits read as signed.
     if (typeof color !== 'number' || !Number.isInteger(color) || color < -0x80000000 || color > 0xffffffff) {
       throw new ThemeSettingsFormatError('theme colour is not a 32-bit integer');

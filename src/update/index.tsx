@@ -86,6 +86,7 @@ export function UpdatePage() {
         </Button>
       </div>
       {/* Hidden way into the environment settings: no role of a button, on purpose. */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the hidden way into the environment settings is for a tapping finger only. */}
       <p className="hyt-update-env" onClick={onEnvTap}>
         {AppConfig.getConfig().name}
       </p>

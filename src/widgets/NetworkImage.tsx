@@ -62,7 +62,9 @@ function showSoon(show: () => void): void {
   const drain = () => {
     const now = waiting.splice(0, SHOWN_PER_TASK);
     // Drawn here, so the pictures' loads start in this task and not with the next batch's.
-    flushSync(() => now.forEach((f) => f()));
+    flushSync(() => {
+      for (const f of now) f();
+    });
     if (waiting.length > 0) setTimeout(drain, 0);
     else draining = false;
   };

@@ -58,7 +58,7 @@ export function hasGeneratedPages(code: string): boolean {
 
 /** A page of the 人力资源 app for the path under /miniapps/hrms, or undefined. */
 export function hrmsPage(path: string, hosts: readonly string[]): string | undefined {
-  const page = Object.prototype.hasOwnProperty.call(PAGES, path) ? PAGES[path] : undefined;
+  const page = Object.hasOwn(PAGES, path) ? PAGES[path] : undefined;
   if (!page) return undefined;
   const rows = page.rows
     .map(

@@ -8,7 +8,7 @@ export class Params {
   constructor(private readonly body: JsonObject, private readonly prefix = '') {}
 
   private raw(name: string): Json | undefined {
-    return Object.prototype.hasOwnProperty.call(this.body, name) ? this.body[name] : undefined;
+    return Object.hasOwn(this.body, name) ? this.body[name] : undefined;
   }
 
   /** A text parameter; `maxLength` guards the database against oversized values. */

@@ -50,7 +50,7 @@ export const apiRoutes: RouteFamily = (gw) => ({
       reply(envelopeFail('请求方式错误：网关接口只接受POST请求'));
       return true;
     }
-    const method = Object.prototype.hasOwnProperty.call(ALL_METHODS, name) ? ALL_METHODS[name] : undefined;
+    const method = Object.hasOwn(ALL_METHODS, name) ? ALL_METHODS[name] : undefined;
     let text: string;
     try {
       text = await readBody(req, method?.maxBody ?? BODY_LIMITS.method);

@@ -11,29 +11,37 @@ afterEach(async () => {
   await t.close();
 });
 
+/** The client-version answer, as these tests read it. */
+interface VersionAnswer {
+  clientversion: { version: string; isenabled: boolean; downloadurl: string } | null;
+  newclientversion: { version: string; downloadurl: string } | null;
+}
+
 describe('client versions', () => {
   let token: string;
   beforeEach(async () => {
     token = await t.login('800001');
   });
   const check = (version: string) => t.call('OA.ClientVersionService/GetClientVersion', { appType: '1', version }, token);
+  /** The versions answered for `version`. */
+  const versions = async (version: string) => (await check(version)).data as VersionAnswer;
   const dev = (body: object) => fetch(`${t.gw.url}/dev/client-version`, { method: 'POST', body: JSON.stringify(body) });
 
   it('answers enabled with no newer version, then follows the development switches', async () => {
-    const first = (await check('1.0.0')).data as any;
+    const first = await versions('1.0.0');
     expect(first.clientversion).toMatchObject({ version: '1.0.0', isenabled: true, downloadurl: `${t.gw.url}/download/1.0.0` });
     expect(first.newclientversion).toBeNull();
-    expect(((await check('0.9.0')).data as any).clientversion.isenabled).toBe(false);
-    expect(((await check('1.0.0-test')).data as any).clientversion.version).toBe('1.0.0');
-    expect(((await check('Unknown')).data as any).clientversion).toBeNull();
+    expect((await versions('0.9.0')).clientversion?.isenabled).toBe(false);
+    expect((await versions('1.0.0-test')).clientversion?.version).toBe('1.0.0');
+    expect((await versions('Unknown')).clientversion).toBeNull();
 
     await dev({ version: '1.0.0', isenabled: false });
-    expect(((await check('1.0.0')).data as any).clientversion.isenabled).toBe(false);
+    expect((await versions('1.0.0')).clientversion?.isenabled).toBe(false);
     await dev({ newversion: '1.1.0', downloadurl: 'http://127.0.0.1:8787/download/1.1.0' });
-    expect(((await check('1.0.0')).data as any).newclientversion).toMatchObject({ version: '1.1.0', downloadurl: 'http://127.0.0.1:8787/download/1.1.0' });
-    expect(((await check('1.1.0')).data as any).newclientversion).toBeNull();
+    expect((await versions('1.0.0')).newclientversion).toMatchObject({ version: '1.1.0', downloadurl: 'http://127.0.0.1:8787/download/1.1.0' });
+    expect((await versions('1.1.0')).newclientversion).toBeNull();
     await dev({ reset: true });
-    expect(((await check('1.0.0')).data as any).newclientversion).toBeNull();
+    expect((await versions('1.0.0')).newclientversion).toBeNull();
   });
 });
 

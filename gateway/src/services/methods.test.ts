@@ -219,52 +219,78 @@ describe('profile data', () => {
   });
 });
 
+/** A department of the directory answer, as these tests read it. */
+interface DirectoryNode {
+  deptname: string;
+  usercount: number;
+  children: DirectoryNode[];
+  users: { code: string; mobile: string; politicalstatus: number }[];
+}
+
 describe('directory', () => {
   it('answers the whole tree with counts that take each person once', async () => {
     const token = await t.login('800001');
-    const root = (await t.call('Merchant.UserService/GetContactsForApp', {}, token)).data as any;
+    const root = (await t.call('Merchant.UserService/GetContactsForApp', {}, token)).data as DirectoryNode;
     expect(Object.keys(root)).toEqual(['deptcode', 'deptname', 'usercount', 'children', 'users']);
     expect(root.usercount).toBe(200);
-    expect(root.children.map((c: any) => c.deptname)).toEqual(['禾悦银行总行', '禾悦银行杭州分行', '禾悦银行宁波分行', '禾悦银行温州分行']);
-    const all: any[] = [];
-    const depth = (n: any): number => {
+    expect(root.children.map((c) => c.deptname)).toEqual(['禾悦银行总行', '禾悦银行杭州分行', '禾悦银行宁波分行', '禾悦银行温州分行']);
+    const all: DirectoryNode[] = [];
+    const depth = (n: DirectoryNode): number => {
       all.push(n);
       return 1 + Math.max(0, ...n.children.map(depth));
     };
     expect(depth(root)).toBeGreaterThanOrEqual(4);
     for (const n of all) {
       const codes = new Set<string>();
-      const collect = (m: any) => (m.users.forEach((u: any) => codes.add(u.code)), m.children.forEach(collect));
+      const collect = (m: DirectoryNode): void => {
+        for (const u of m.users) codes.add(u.code);
+        m.children.forEach(collect);
+      };
       collect(n);
       expect(n.usercount).toBe(codes.size);
     }
     const people = all.flatMap((n) => n.users);
-    expect(Object.keys(people[0])).toEqual(['code', 'name', 'avatar', 'mobile', 'position', 'gender', 'politicalstatus']);
+    expect(Object.keys(people[0]!)).toEqual(['code', 'name', 'avatar', 'mobile', 'position', 'gender', 'politicalstatus']);
     expect(people.filter((p) => p.code === '800003')).toHaveLength(2);
     expect(people.some((p) => p.mobile === '')).toBe(true);
     expect(people.some((p) => p.politicalstatus === 1)).toBe(true);
   });
 });
 
+/** A mini-app of the app list answer, as these tests read it. */
+interface ListedApp {
+  code: string;
+  categoryname: string;
+  url: string;
+  badge: number;
+  createddatetime: string;
+}
+
+/** A menu of a menu tree answer, as these tests read it. */
+interface ListedMenu {
+  name: string;
+  children: ListedMenu[] | null;
+}
+
 describe('mini-apps', () => {
   it('lists the user\'s apps with every key, their pages on the mini-app site', async () => {
     const token = await t.login('800002');
-    const apps = (await t.call('Merchant.MobileUserAppService/GetMyList', {}, token)).data as any[];
-    expect(Object.keys(apps[0])).toEqual([
+    const apps = (await t.call('Merchant.MobileUserAppService/GetMyList', {}, token)).data as ListedApp[];
+    expect(Object.keys(apps[0]!)).toEqual([
       'id', 'categoryname', 'code', 'name', 'icon', 'sort', 'apptype', 'url', 'isenabled', 'createddatetime', 'modifieddatetime', 'badge',
     ]);
     expect(new Set(apps.map((a) => a.categoryname).filter((c) => c && c !== '应用')).size).toBe(3);
     expect(apps.some((a) => a.categoryname === '')).toBe(true);
     expect(apps.find((a) => a.code === 'loan')).toBeUndefined();
     const ncryb = apps.find((a) => a.code === 'ncryb');
-    expect(ncryb.url.split('{code}')).toHaveLength(3);
-    expect(ncryb.url.startsWith(t.gw.miniAppUrl + '/miniapps/ncryb/')).toBe(true);
+    expect(ncryb!.url.split('{code}')).toHaveLength(3);
+    expect(ncryb!.url.startsWith(t.gw.miniAppUrl + '/miniapps/ncryb/')).toBe(true);
     expect(t.gw.miniAppUrl).not.toBe(t.gw.url);
-    expect(apps.find((a) => a.code === 'hrms').url).toBe('');
-    expect(apps.find((a) => a.code === 'oa_doc').badge).toBe(1);
+    expect(apps.find((a) => a.code === 'hrms')!.url).toBe('');
+    expect(apps.find((a) => a.code === 'oa_doc')!.badge).toBe(1);
     for (const a of apps) expect(new Date(a.createddatetime).toISOString()).toBe(a.createddatetime);
 
-    const page = await fetch(apps.find((a) => a.code === 'OA_Leave').url);
+    const page = await fetch(apps.find((a) => a.code === 'OA_Leave')!.url);
     expect(await page.text()).toContain('请假审批');
     const icon = await fetch(`${t.gw.url}/zvmobile/oa_leave/app.png`);
     expect(icon.headers.get('content-type')).toBe('image/png');
@@ -273,11 +299,11 @@ describe('mini-apps', () => {
 
   it('answers menu trees, with children for the app opened without an address', async () => {
     const token = await t.login('800001');
-    const menus = (await t.call('Merchant.AppMenuService/GetListByAppCode', { appCode: 'hrms' }, token)).data as any[];
-    expect(Object.keys(menus[0])).toEqual(['name', 'url', 'sort', 'children']);
-    expect(menus[0].children.map((c: any) => c.name)).toEqual(['打卡记录', '请假记录']);
-    expect(menus[0].children[0]).toMatchObject({ url: `${t.gw.miniAppUrl}/miniapps/hrms/attendance/records`, children: null });
-    expect(menus[2].children).toBeNull();
+    const menus = (await t.call('Merchant.AppMenuService/GetListByAppCode', { appCode: 'hrms' }, token)).data as ListedMenu[];
+    expect(Object.keys(menus[0]!)).toEqual(['name', 'url', 'sort', 'children']);
+    expect(menus[0]!.children!.map((c) => c.name)).toEqual(['打卡记录', '请假记录']);
+    expect(menus[0]!.children![0]).toMatchObject({ url: `${t.gw.miniAppUrl}/miniapps/hrms/attendance/records`, children: null });
+    expect(menus[2]!.children).toBeNull();
     expect((await t.call('Merchant.AppMenuService/GetListByAppCode', { appCode: 'oa_mail' }, token)).data).toEqual([]);
     const other = await t.login('800002');
     expect((await t.call('Merchant.AppMenuService/GetListByAppCode', { appCode: 'loan' }, other)).data).toEqual([]);

@@ -140,7 +140,7 @@ async function checkSignIn(call: PrepareCall): Promise<SignIn> {
   limits.signInFailuresTotal.hit(account);
   const user = findUserByLogin(call.gw.db, userName);
   let ok = false;
-  if (!user || !user.password_hash) await burnPasswordCheck(password);
+  if (!user?.password_hash) await burnPasswordCheck(password);
   else ok = await verifyPasswordAsync(password, user.password_hash);
   if (ok) {
     limits.signInFailuresByAddress.refund(address);

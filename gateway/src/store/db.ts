@@ -172,7 +172,9 @@ function seedDatabase(db: Db, options: SeedOptions): void {
   );
   directory.people.forEach((p, i) => {
     insertUser.run(stableUuid(`user:${p.code}`), p.code, p.code, p.name, p.mobile, p.gender, p.position, p.politicalstatus, p.avatar, i);
-    p.departments.forEach((d, j) => insertMember.run(d, p.code, i, j === 0 ? 1 : 0));
+    p.departments.forEach((d, j) => {
+      insertMember.run(d, p.code, i, j === 0 ? 1 : 0);
+    });
   });
 
   const setPassword = db.prepare('UPDATE users SET password_hash = ?, isinitialpwd = ? WHERE code = ?');
@@ -210,7 +212,9 @@ function seedDatabase(db: Db, options: SeedOptions): void {
     `INSERT INTO invoices (id, title, code, address, phone, bank, bankaccount, createddatetime, modifieddatetime, sort)
      VALUES (@id, @title, @code, @address, @phone, @bank, @bankaccount, @createddatetime, @modifieddatetime, @sort)`,
   );
-  readSeed<Record<string, string>[]>('invoices.json').forEach((inv, i) => insertInvoice.run({ ...inv, sort: i }));
+  readSeed<Record<string, string>[]>('invoices.json').forEach((inv, i) => {
+    insertInvoice.run({ ...inv, sort: i });
+  });
 
   reseedClientVersions(db);
 

@@ -7,7 +7,7 @@ import type { AssetBundle } from '../AssetBundle';
 export function isAssetPath(path: string): boolean {
   if (path === '' || path.length > 512) return false;
   const segments = path.split('/');
-  return segments.every((s) => s !== '' && s !== '.' && s !== '..' && /^[\w.\-]+$/.test(s));
+  return segments.every((s) => s !== '' && s !== '.' && s !== '..' && /^[\w.-]+$/.test(s));
 }
 
 /**

@@ -1,5 +1,4 @@
 import { InMemoryKeyValueStore, type HeldValue, type StoredValue as Value } from '../InMemoryKeyValueStore';
-import type { KeyValueStoreFactory } from '../KeyValueStore';
 
 /** Prefix of the app's entries in localStorage, so foreign entries of the origin are never touched. */
 export const STORE_PREFIX = 'hyt.';
@@ -44,9 +43,3 @@ export function decodeStored(raw: string | null): Value | undefined {
   }
   return undefined;
 }
-
-export const localStorageStoreFactory: KeyValueStoreFactory = {
-  async open() {
-    return new LocalStorageStore(window.localStorage);
-  },
-};

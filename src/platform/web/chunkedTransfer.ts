@@ -123,7 +123,9 @@ export function packForTransfer(value: unknown, budget = DEFAULT_BUDGET): Packed
 
   // Where each detached array belongs: relative to the nearest detached array that holds it.
   const byPath = new Map<string, number>();
-  detached.forEach((d, id) => byPath.set(JSON.stringify(d.path), id));
+  detached.forEach((d, id) => {
+    byPath.set(JSON.stringify(d.path), id);
+  });
   const fixups: Fixup[] = markers.map(({ path: p, target }) => {
     for (let k = p.length - 1; k >= 1; k--) {
       const holder = byPath.get(JSON.stringify(p.slice(0, k)));

@@ -64,7 +64,9 @@ function fakeController(): QrScannerController & { emit(code: ScannedCode): void
   const listeners = new Set<(code: ScannedCode) => void>();
   return {
     disposed: false,
-    emit: (code) => listeners.forEach((l) => l(code)),
+    emit: (code) => {
+      for (const l of listeners) l(code);
+    },
     onScan: (l) => (listeners.add(l), () => listeners.delete(l)),
     toggleFlash: vi.fn(async () => {}),
     getFlashStatus: async () => true,

@@ -15,7 +15,10 @@ export function lazyPushClient(load: () => Promise<PushClient>): PushClient {
   type Call = { run(c: PushClient): void; failed?(error: unknown): void };
   let waiting: Call[] | null = null;
   const withClient = (call: Call): void => {
-    if (client) return call.run(client);
+    if (client) {
+      call.run(client);
+      return;
+    }
     if (waiting) {
       waiting.push(call);
       return;

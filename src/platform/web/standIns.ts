@@ -6,7 +6,6 @@ import type { NetworkImageLoader } from '../NetworkImage';
 import type { PushClient } from '../Push';
 import type { QrScanner } from '../Scanner';
 import type { TempDirectory } from '../TempDirectory';
-import type { BackgroundWorker } from '../Worker';
 
 /**
  * Stand-ins for the platform services the browser host does not offer yet: each call that
