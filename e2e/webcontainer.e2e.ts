@@ -159,6 +159,38 @@ describe('web container', () => {
     await closeContainer(page, LEAVE.title);
   });
 
+  it('a download a page links on another site is left to the browser, in a window with no way back to the app', async () => {
+    const { page } = phone;
+    const appUrl = page.url();
+    await page.evaluate(() => {
+      const refused: string[] = [];
+      window.__refused = refused;
+      document.addEventListener('securitypolicyviolation', (e) => refused.push(`${e.effectiveDirective} ${e.blockedURI}`));
+    });
+    await openContainer(page, LEAVE);
+    const frame = page.frameLocator('iframe[title="请假审批"]');
+    await frame.locator('#sso-status[data-state="verified"]').waitFor();
+    const away = `${E2E_OUTSIDE_ORIGIN}/news/2026/1219.html`;
+    await (await frameAt(page, LEAVE.url)).evaluate((href) => {
+      const a = document.createElement('a');
+      a.href = href;
+      a.download = '行业资讯.html';
+      a.textContent = '下载行业资讯';
+      document.body.prepend(a);
+    }, away);
+    const opened = phone.context.waitForEvent('page');
+    await frame.getByRole('link', { name: '下载行业资讯' }).click();
+    const file = await opened;
+    await expect.poll(() => file.url()).toBe(away);
+    expect(await file.evaluate(() => window.opener)).toBeNull();
+    await file.close();
+    expect(page.url()).toBe(appUrl);
+    await expect.poll(() => screen(page, LEAVE.title).getByRole('progressbar').count()).toBe(0);
+    // The app itself called nothing its policy refuses.
+    expect(await page.evaluate(() => window.__refused)).toEqual([]);
+    await closeContainer(page, LEAVE.title);
+  });
+
   it('the text-size panel changes the page at once and the next container opens at the stored size; "刷新" reloads the current page', async () => {
     const { page } = phone;
     await openContainer(page, LEAVE);
