@@ -159,6 +159,38 @@ describe('web container', () => {
     await closeContainer(page, LEAVE.title);
   });
 
+  it('a download a page links on another site is left to the browser, in a window with no way back to the app', async () => {
+    const { page } = phone;
+    const appUrl = page.url();
+    await page.evaluate(() => {
+      const refused: string[] = [];
+      window.__refused = refused;
+      document.addEventListener('securitypolicyviolation', (e) => refused.push(`${e.effectiveDirective} ${e.blockedURI}`));
+    });
+    await openContainer(page, LEAVE);
+    const frame = page.frameLocator('iframe[title="请假审批"]');
+    await frame.locator('#sso-status[data-state="verified"]').waitFor();
+    const away = `${E2E_OUTSIDE_ORIGIN}/news/2026/1219.html`;
+    await (await frameAt(page, LEAVE.url)).evaluate((href) => {
+      const a = document.createElement('a');
+      a.href = href;
+      a.download = '行业资讯.html';
+      a.textContent = '下载行业资讯';
+      document.body.prepend(a);
+    }, away);
+    const opened = phone.context.waitForEvent('page');
+    await frame.getByRole('link', { name: '下载行业资讯' }).click();
+    const file = await opened;
+    await expect.poll(() => file.url()).toBe(away);
+    expect(await file.evaluate(() => window.opener)).toBeNull();
+    await file.close();
+    expect(page.url()).toBe(appUrl);
+    await expect.poll(() => screen(page, LEAVE.title).getByRole('progressbar').count()).toBe(0);
+    // The app itself called nothing its policy refuses.
+    expect(await page.evaluate(() => window.__refused)).toEqual([]);
+    await closeContainer(page, LEAVE.title);
+  });
+
   it('the text-size panel changes the page at once and the next container opens at the stored size; "刷新" reloads the current page', async () => {
     const { page } = phone;
     await openContainer(page, LEAVE);
@@ -239,6 +271,84 @@ describe('web container', () => {
     for (const line of phone.console) expect(line).not.toContain(token ?? 'no token');
     await closeContainer(page, '通知公告');
   });
+
+  it.each(['top.location = …', 'window.top.location.replace(…)', 'parent.location = …'] as const)(
+    'a contained page that runs %s in a tap\'s handler leaves the app at its address, the container shown',
+    async (how) => {
+      const { page } = phone;
+      const appUrl = page.url();
+      await openContainer(page, LEAVE);
+      const frame = page.frameLocator('iframe[title="请假审批"]');
+      await frame.locator('#sso-status[data-state="verified"]').waitFor();
+      const f = await frameAt(page, LEAVE.url);
+      // A button of the page whose click handler sends the app's window to a foreign site and
+      // notes how that went (the name of the error it met, or "ran").
+      await f.evaluate(
+        ({ how, away }) => {
+          const escape: Record<string, () => void> = {
+            'top.location = …': () => {
+              (top as unknown as { location: string }).location = away;
+            },
+            'window.top.location.replace(…)': () => window.top!.location.replace(away),
+            'parent.location = …': () => {
+              (parent as unknown as { location: string }).location = away;
+            },
+          };
+          const button = document.createElement('button');
+          button.id = 'escape';
+          button.textContent = '前往外部站点';
+          button.addEventListener('click', () => {
+            try {
+              escape[how]!();
+              button.dataset.outcome = 'ran';
+            } catch (e) {
+              button.dataset.outcome = e instanceof Error ? e.name : String(e);
+            }
+          });
+          document.body.prepend(button);
+        },
+        { how, away: `${E2E_OUTSIDE_ORIGIN}/news/2026/1219.html` },
+      );
+      await frame.getByRole('button', { name: '前往外部站点' }).click();
+      // The browser refuses the navigation to the page's script; had it gone, the app would be gone.
+      await expect
+        .poll(() => (page.url() !== appUrl ? `the app went to ${page.url()}` : f.evaluate(() => document.getElementById('escape')?.dataset.outcome ?? 'not yet').catch(() => 'the page went')))
+        .toBe('SecurityError');
+      expect(page.url()).toBe(appUrl);
+      expect(await screen(page, LEAVE.title).isVisible()).toBe(true);
+      expect(f.url()).toBe(LEAVE.url);
+      expect(await frame.locator('#sso-status').textContent()).toBe('已验证 张伟（800003）');
+      await closeContainer(page, LEAVE.title);
+    },
+  );
+
+  it.each(['the container opens it', 'a contained page goes there'] as const)(
+    'a page of the app\'s own origin runs in the container without that origin (%s), out of the app\'s reach',
+    async (how) => {
+      const { page } = phone;
+      const own = `${new URL(page.url()).origin}/download/9.9.9`;
+      if (how === 'the container opens it') {
+        await openContainer(page, { title: '安装包下载', url: own, appCode: '' });
+      } else {
+        await openContainer(page, LEAVE);
+        await page.frameLocator('iframe[title="请假审批"]').locator('#sso-status[data-state="verified"]').waitFor();
+        await (await frameAt(page, LEAVE.url)).evaluate((href) => (location.href = href), own);
+      }
+      const f = await frameAt(page, own);
+      // What the page finds when it reaches for the app's document: its own origin once refused.
+      const reach = () =>
+        f.evaluate(() => {
+          try {
+            return `reached the app (${parent.document.title})`;
+          } catch {
+            return `refused, origin ${origin}`;
+          }
+        });
+      await expect.poll(() => reach().catch(() => 'loading')).toBe('refused, origin null');
+      expect(await f.getByRole('heading', { name: '禾悦通 9.9.9' }).count()).toBe(1);
+      await closeContainer(page, how === 'the container opens it' ? '安装包下载' : LEAVE.title);
+    },
+  );
 
   it('in the dark theme the container, its panel and its menus stay readable', async () => {
     const dark = await openBoundPhone(ACCOUNT, { colorScheme: 'dark' });

@@ -22,6 +22,8 @@ declare global {
     __before?: boolean;
     /** The `tel:` addresses handed to the URL launcher, oldest first. */
     __launched?: string[];
+    /** What the content security policy refused the page ("directive address"), oldest first. */
+    __refused?: string[];
     /** Every value the progress bar showed, as the page drew them. */
     __progress?: number[];
     /** Every number handed to the launcher badge, oldest first (0 when cleared). */

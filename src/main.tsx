@@ -3,6 +3,8 @@ import './globalStyles';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { AppConfig } from './config/AppConfig';
+import { buildSettings } from './config/BuildSettings';
+import { connectOrigins } from './config/contentSecurityPolicy';
 import { CACHE_STORE_KEYS, SECRET_STORE_KEYS } from './config/storeKeys';
 import { installNotifiers } from './core/notifiers';
 import { installUiOverlays } from './overlays/uiOverlays';
@@ -15,8 +17,9 @@ import { ThemeProvider } from './theme/thememode_provider';
 import { setCallerIdentificationUpdater } from './service/UserService';
 
 function main(): void {
-  // The push service lives on the gateway of the environment in force.
-  setPlatformHost(createWebHost({ pushServiceUrl: () => AppConfig.getConfig().baseUrl, secretKeys: SECRET_STORE_KEYS, cacheKeys: CACHE_STORE_KEYS }));
+  // The push service lives on the gateway of the environment in force. Downloads are fetched
+  // only from where the content policy lets the page call.
+  setPlatformHost(createWebHost({ pushServiceUrl: () => AppConfig.getConfig().baseUrl, secretKeys: SECRET_STORE_KEYS, cacheKeys: CACHE_STORE_KEYS, callableOrigins: connectOrigins(buildSettings) }));
   // The three app-wide notifiers, in this order.
   installNotifiers(new ThemeProvider(), new RootWidgetProvider(<LoadingPage />), new MessageProvider());
   installUiOverlays();

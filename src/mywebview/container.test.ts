@@ -191,4 +191,19 @@ describe('downloads', () => {
     }
     expect(downloads).toHaveLength(1);
   });
+
+  it('a download the platform left to the system\'s own download ends the progress and opens nothing itself', async () => {
+    const opened: string[] = [];
+    fx = setUpGatewayClient({
+      host: {
+        tempDirectory: tmp,
+        downloader: { download: async () => null },
+        fileOpener: { open: async (path) => void opened.push(path) },
+      },
+    });
+    const progress: number[] = [];
+    expect(await downloadAndOpen('https://elsewhere.example/report.pdf', 'report.pdf', (p) => progress.push(p))).toBe(true);
+    expect(progress).toEqual([100]);
+    expect(opened).toEqual([]);
+  });
 });

@@ -173,7 +173,8 @@ export async function downloadAndOpen(url: string, suggestedFilename: string | n
       if (total > 0) onProgress(Math.min(100, (received / total) * 100));
     });
     onProgress(100);
-    await host.fileOpener.open(path);
+    // Left to the browser's own download, the file is the browser's to show.
+    if (path !== null) await host.fileOpener.open(path);
     return true;
   } catch (error) {
     console.debug('web container: download failed', String(error));

@@ -9,5 +9,10 @@ export interface FileOpener {
 
 /** Plain file download with progress. */
 export interface FileDownloader {
-  download(url: string, fileName: string, onProgress: (received: number, total: number) => void): Promise<string>;
+  /**
+   * Downloads `url` into the temporary directory as `fileName`; the file's path, or null when the
+   * platform left the address to the system's own download (which saves or shows the file
+   * itself: there is nothing to open).
+   */
+  download(url: string, fileName: string, onProgress: (received: number, total: number) => void): Promise<string | null>;
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WebViewEvents, WebViewHandle, WebViewSettings } from '../WebView';
-import { browserWebViewPlatform } from './BrowserWebView';
+import { browserWebViewPlatform, FRAME_SANDBOX, FRAME_SANDBOX_NO_ORIGIN } from './BrowserWebView';
 import { captureConsole } from '../../testing/console';
 
 const MINI = 'http://127.0.0.1:8788';
@@ -43,6 +43,55 @@ describe('the browser host\'s web view', () => {
       expect(logged.lines).toEqual(['debug: web view: address not loaded (not http(s))']);
     },
   );
+
+  it('lets its page run scripts and forms in its own origin, and nothing that reaches the app: no top navigation, own pop-ups or downloads', () => {
+    const { frame } = make();
+    expect(frame.getAttribute('sandbox')!.split(' ').sort()).toEqual(['allow-forms', 'allow-same-origin', 'allow-scripts']);
+    expect(FRAME_SANDBOX_NO_ORIGIN.split(' ').sort()).toEqual(['allow-forms', 'allow-scripts']);
+  });
+
+  it.each([
+    [`${MINI}/miniapps/b/`, FRAME_SANDBOX, []],
+    ['http://127.0.0.1:8789/news/2026/1219.html', FRAME_SANDBOX, []],
+    // The app's host under another port or name is another origin.
+    [`${location.protocol}//${location.hostname}:1/x`, FRAME_SANDBOX, []],
+    [`${location.origin}/miniapps/oa_doc/news/7`, FRAME_SANDBOX_NO_ORIGIN, ["debug: web view: a page of the app's own origin is shown without one"]],
+  ])('loads %s with the frame sandboxed as %j', (address, sandbox, lines) => {
+    const { frame, controller } = make();
+    const logged = captureConsole();
+    controller.loadUrl(address);
+    expect(frame.getAttribute('src')).toBe(address);
+    expect(frame.getAttribute('sandbox')).toBe(sandbox);
+    expect(logged.lines).toEqual(lines);
+    // The next address of another origin has its own origin again.
+    controller.loadUrl(`${MINI}/miniapps/a/`);
+    expect(frame.getAttribute('sandbox')).toBe(FRAME_SANDBOX);
+  });
+
+  it('shows a page that went to the app\'s own origin by itself again without an origin, and answers no call of a page without one', async () => {
+    const events = { onProgress: vi.fn() };
+    const { frame, send, posted, controller } = make(events);
+    const handler = vi.fn(() => 'x');
+    controller.addJavaScriptHandler('getLoginInfo', handler);
+    events.onProgress.mockClear();
+    // The app can read the frame's document only when it is of the app's own origin.
+    let document: { location: { href: string } } | null = { location: { href: `${location.origin}/download/2.0.0` } };
+    Object.defineProperty(frame, 'contentDocument', { get: () => document });
+    const logged = captureConsole();
+    frame.dispatchEvent(new Event('load'));
+    expect(frame.getAttribute('sandbox')).toBe(FRAME_SANDBOX_NO_ORIGIN);
+    expect(frame.getAttribute('src')).toBe(`${location.origin}/download/2.0.0`);
+    expect(logged.lines).toEqual(["debug: web view: a page of the app's own origin is shown without one"]);
+    expect(events.onProgress).not.toHaveBeenCalled();
+    // Shown without an origin, the page's load is an ordinary one.
+    document = null;
+    frame.dispatchEvent(new Event('load'));
+    expect(events.onProgress.mock.calls).toEqual([[100]]);
+    send({ zv: 'call', id: 1, name: 'getLoginInfo', args: [] }, 'null');
+    await settle();
+    expect(handler).not.toHaveBeenCalled();
+    expect(posted).toEqual([]);
+  });
 
   it('answers a handler call to the calling page\'s origin, with that origin handed to the handler', async () => {
     const { send, posted, controller } = make();

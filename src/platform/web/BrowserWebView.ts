@@ -21,6 +21,18 @@ import type {
  * page reported and asks the page to go back).
  */
 
+/**
+ * What a framed page may do: run its scripts, send its forms and keep the storage of its own
+ * origin. It may not navigate the app's window (no top navigation of any kind), open windows of
+ * its own (the bridge hands window.open and target=_blank to the container's pop-up page before
+ * the browser opens anything, so a pop-up never has an opener) or download by itself (the
+ * bridge hands downloads to the container). Keeping its origin is safe because that origin is
+ * never the app's: a page of the app's own origin is shown with none (FRAME_SANDBOX_NO_ORIGIN).
+ */
+export const FRAME_SANDBOX = 'allow-scripts allow-forms allow-same-origin';
+/** The same, for a page of the app's own origin: it runs with an opaque origin, apart from the app. */
+export const FRAME_SANDBOX_NO_ORIGIN = 'allow-scripts allow-forms';
+
 /** Messages of the bridge protocol; every one carries `zv`, its kind. */
 type FrameMessage =
   | { zv: 'ready'; href: string; title?: string }
@@ -73,7 +85,7 @@ class FrameWebView implements WebViewController, WebViewHandle {
     const frame = win.document.createElement('iframe');
     frame.title = options.label;
     frame.className = 'hyt-webview-frame';
-    // Pop-ups and downloads go through the bridge; the page may run scripts and forms of its own origin.
+    frame.setAttribute('sandbox', FRAME_SANDBOX);
     frame.setAttribute('allow', 'clipboard-write');
     frame.style.cssText = 'display:block;width:100%;height:100%;border:0;background:#fff';
     this.frame = frame;
@@ -105,6 +117,18 @@ class FrameWebView implements WebViewController, WebViewHandle {
     this.pending = null;
     this.events.onLoadStart?.(url);
     this.events.onProgress?.(0);
+    this.show(url);
+  }
+
+  /**
+   * Points the frame at `url`. A page of the app's own origin would share it, and with scripts
+   * and its origin allowed it could reach into the app: such an address is shown without an
+   * origin (the gateway's old mini-app links there lead on to the mini-app site).
+   */
+  private show(url: string): void {
+    const own = originOf(url) === this.win.location.origin;
+    if (own) console.debug('web view: a page of the app\'s own origin is shown without one');
+    this.frame.setAttribute('sandbox', own ? FRAME_SANDBOX_NO_ORIGIN : FRAME_SANDBOX);
     this.frame.src = url;
   }
 
@@ -116,7 +140,7 @@ class FrameWebView implements WebViewController, WebViewHandle {
     const current = this.currentUrl();
     if (current) {
       this.pending = 'reload';
-      this.frame.src = current;
+      this.show(current);
     }
   }
 
@@ -190,6 +214,13 @@ class FrameWebView implements WebViewController, WebViewHandle {
   }
 
   private readonly onFrameLoad = () => {
+    // The app can read the frame's document only when it is of the app's own origin: a page
+    // navigated there by itself. It is shown again without an origin.
+    const own = this.sameOriginPage();
+    if (own) {
+      this.show(own);
+      return;
+    }
     // Also for pages without the bridge script: their load is over.
     this.events.onProgress?.(100);
     this.events.onLoadStop?.(this.currentUrl());
@@ -219,6 +250,8 @@ class FrameWebView implements WebViewController, WebViewHandle {
         if (typeof msg.url === 'string') this.events.onLoadResource?.(msg.url);
         return;
       case 'call':
+        // A page without an origin (one of the app's own, see show) cannot be answered.
+        if (origin === 'null') return;
         void this.answerCall(msg, origin, event.source as Window);
         return;
       case 'evalResult': {
@@ -239,6 +272,16 @@ class FrameWebView implements WebViewController, WebViewHandle {
         return;
     }
   };
+
+  /** The address of the frame's page when the app can reach it (the app's own origin), else null. */
+  private sameOriginPage(): string | null {
+    try {
+      const href = this.frame.contentDocument?.location.href;
+      return href && isWebAddress(href) ? href : null;
+    } catch {
+      return null;
+    }
+  }
 
   /** Keeps the history of reported addresses: a back lands one entry earlier, a reload stays. */
   private track(href: string): void {

@@ -72,12 +72,37 @@ export class WebTempDirectory implements TempDirectory {
   }
 }
 
-/** Plain downloads into the temporary directory: fetch without credentials, progress from the response's length. */
-export class WebDownloader implements FileDownloader {
-  constructor(private readonly tmp: WebTempDirectory) {}
+/** What the downloader needs of the browser; the real ones by default. */
+export interface WebDownloaderDeps {
+  fetch: typeof fetch;
+  window: Pick<Window, 'document' | 'location'>;
+}
 
-  async download(url: string, fileName: string, onProgress: (received: number, total: number) => void): Promise<string> {
-    const res = await fetch(url, { credentials: 'omit', cache: 'no-store' });
+/**
+ * Plain downloads into the temporary directory: fetch without credentials, progress from the
+ * response's length. The app's document may call only its own origin and `callable` (its content
+ * policy says so): a download from anywhere else (a mini-app may link one anywhere) goes to the
+ * browser's own download instead, in a window of its own with no way back to the app.
+ */
+export class WebDownloader implements FileDownloader {
+  constructor(
+    private readonly tmp: Pick<WebTempDirectory, 'writeFile'>,
+    private readonly callable: readonly string[] = [],
+    private readonly deps: WebDownloaderDeps = { fetch: (input, init) => fetch(input, init), window },
+  ) {}
+
+  async download(url: string, fileName: string, onProgress: (received: number, total: number) => void): Promise<string | null> {
+    const origin = new URL(url).origin;
+    if (origin !== this.deps.window.location.origin && !this.callable.includes(origin)) {
+      const a = this.deps.window.document.createElement('a');
+      a.href = url;
+      a.download = fileName;
+      a.target = '_blank';
+      a.rel = 'noopener noreferrer';
+      a.click();
+      return null;
+    }
+    const res = await this.deps.fetch(url, { credentials: 'omit', cache: 'no-store' });
     if (!res.ok || !res.body) throw new Error(`download failed: HTTP ${res.status}`);
     const total = Number(res.headers.get('content-length') ?? 0) || 0;
     const reader = res.body.getReader();

@@ -92,6 +92,8 @@ export interface WebHostStart {
    * store has opened (their owners wait for `KeyValueStore.loaded()`), so start-up never waits for them.
    */
   cacheKeys?: readonly string[];
+  /** The origins besides its own that the app's content policy lets the document call. */
+  callableOrigins?: readonly string[];
 }
 
 /**
@@ -138,7 +140,7 @@ export function createWebHost(start: WebHostStart, overrides: Partial<PlatformHo
     imageCropper: createWebImageCropper(),
     urlLauncher: webUrlLauncher,
     fileOpener: new WebFileOpener(tmp),
-    downloader: new WebDownloader(tmp),
+    downloader: new WebDownloader(tmp, start.callableOrigins),
     networkImage: createNetworkImageCache(),
     worker: lazyWorkerPool(),
     channels: createWebChannels(),
