@@ -5,19 +5,11 @@ import { Icon } from '../widgets/Icon';
 import { useNavigator } from '../navigation/NavigatorView';
 import { Scaffold } from '../widgets/Scaffold';
 import { openWebPage } from '../mywebview';
-import { platform } from '../platform/Host';
+import { assetUrl } from '../core/assets';
 import './aboutUs.css';
 
 /** The article rows of the about page, in their order. */
 export const ABOUT_ROWS: readonly ArticleName[] = ['contact', 'privacyPolicy', 'serviceAgreement'];
-
-function logoUrl(): string {
-  try {
-    return platform().assets.url('images/app_logo.png');
-  } catch {
-    return 'images/app_logo.png';
-  }
-}
 
 /** The about page: the app's logo and name, and the three article pages. */
 export function AboutUsPage() {
@@ -32,7 +24,7 @@ function TopArea() {
   const nav = useNavigator();
   return (
     <div className="hyt-about">
-      <img className="hyt-about-logo" src={logoUrl()} alt="" width={80} height={80} />
+      <img className="hyt-about-logo" src={assetUrl('images/app_logo.png')} alt="" width={80} height={80} />
       <p className="hyt-about-name">禾悦通</p>
       <div className="hyt-about-rows">
         {ABOUT_ROWS.map((name, index) => (
