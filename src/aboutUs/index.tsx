@@ -2,6 +2,7 @@ import arrowForwardSvg from '@material-symbols/svg-400/outlined/arrow_forward_io
 import { Fragment } from 'react';
 import { ARTICLES, articleUrl, type ArticleName } from '../config/articles';
 import { Icon } from '../widgets/Icon';
+import { MenuDivider } from '../widgets/MenuRow';
 import { useNavigator } from '../navigation/NavigatorView';
 import { Scaffold } from '../widgets/Scaffold';
 import { openWebPage } from '../mywebview';
@@ -26,13 +27,13 @@ function TopArea() {
     <div className="hyt-about">
       <img className="hyt-about-logo" src={assetUrl('images/app_logo.png')} alt="" width={80} height={80} />
       <p className="hyt-about-name">禾悦通</p>
-      <div className="hyt-about-rows">
+      <div className="hyt-menu hyt-about-rows">
         {ABOUT_ROWS.map((name, index) => (
           <Fragment key={name}>
-            {index > 0 ? <div aria-hidden="true" className="hyt-about-divider" /> : null}
-            <button type="button" className="hyt-about-row" onClick={() => void openWebPage(ARTICLES[name].title, articleUrl(name), '', nav)}>
-              <span className="hyt-about-row-title">{ARTICLES[name].title}</span>
-              <Icon svg={arrowForwardSvg} size="18px" className="hyt-about-row-arrow" />
+            {index > 0 ? <MenuDivider indent={0} height={4} /> : null}
+            <button type="button" className="hyt-menu-row" onClick={() => void openWebPage(ARTICLES[name].title, articleUrl(name), '', nav)}>
+              <span className="hyt-menu-title">{ARTICLES[name].title}</span>
+              <Icon svg={arrowForwardSvg} size="18px" className="hyt-menu-arrow" />
             </button>
           </Fragment>
         ))}
