@@ -237,7 +237,7 @@ function Lead({ path }: { path: string | null }) {
 
 const paintWaiters = new Set<() => void>();
 
-/** Runs `work` after the next frame's paint, in one task with all work asked for meanwhile (one draw for all the rows); the answer cancels it. */
+/** Runs `work` after the next frame's paint, in one task with all work asked for meanwhile (one draw for all the rows); the function it returns cancels it. */
 function afterPaint(work: () => void): () => void {
   if (paintWaiters.size === 0) {
     afterNextPaint(() => {
@@ -267,7 +267,7 @@ function whenFirstShown(el: HTMLElement | null, work: () => void): void {
   observer.observe(el);
 }
 
-/** Runs `work` when the page is idle (soon after, where the browser cannot tell); the answer cancels it. */
+/** Runs `work` when the page is idle (soon after, where the browser cannot tell); the function it returns cancels it. */
 function whenIdle(work: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
     const id = requestIdleCallback(work, { timeout: 2000 });

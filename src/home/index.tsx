@@ -109,7 +109,7 @@ function useProgressiveCount(list: unknown, total: number, first: number, step: 
 export function HomePageUserAppWidget({ userApps: arrived, nav }: { userApps: readonly UserAppModel[]; nav?: NavigatorState }) {
   const baseUrl = AppConfig.getConfig().baseUrl;
   // A list that arrives is drawn in a render of its own that React may slice, so the first tiles
-  // never hold the page in one long task (the answer's own update commits at once).
+  // never hold the page in one long task (the reply's own update commits at once).
   const userApps = useDeferredValue(arrived);
   const groups = groupApps(userApps);
   let left = useProgressiveCount(userApps, userApps.length, FIRST_TILES, MORE_TILES);

@@ -20,7 +20,7 @@ import { ChangeNotifier } from '../core/ChangeNotifier';
  */
 export type RouteKind = 'page' | 'fullscreenDialog' | 'modal';
 
-/** Answers whether a back action may pop the route. */
+/** Returns whether a back action may pop the route. */
 export type WillPopHandler = () => boolean | Promise<boolean>;
 
 export interface RouteSettings {
@@ -174,7 +174,7 @@ export class NavigatorState extends ChangeNotifier {
 
   /**
    * Pops the top route with a result, without asking it. The first route is never popped:
-   * answers false then.
+   * returns false then.
    */
   pop<T = unknown>(result?: T): boolean {
     if (!this.canPop()) return false;
@@ -186,7 +186,7 @@ export class NavigatorState extends ChangeNotifier {
 
   /**
    * Replaces the top route with a new one; the old one's promise settles with `result`. The new
-   * route's promise is answered.
+   * route's promise is resolved.
    */
   pushReplacement<T = unknown, R = unknown>(route: RouteLike<T>, result?: R): Promise<T | undefined> {
     const next = toRoute(route);
@@ -200,7 +200,7 @@ export class NavigatorState extends ChangeNotifier {
 
   /**
    * Removes exactly this route, wherever it is in the stack (the loading overlay's handle uses
-   * it). The first route stays; a route not on this navigator is ignored. Answers whether it was
+   * it). The first route stays; a route not on this navigator is ignored. Returns whether it was
    * removed.
    */
   removeRoute<T = unknown>(route: Route<T>, result?: T): boolean {
@@ -223,7 +223,7 @@ export class NavigatorState extends ChangeNotifier {
   }
 
   /**
-   * A back action aimed at the top route: asks it, and pops it when it agrees. Answers whether
+   * A back action aimed at the top route: asks it, and pops it when it agrees. Returns whether
    * the route was popped. Nothing happens on the first route.
    */
   async maybePop<T = unknown>(result?: T): Promise<boolean> {
@@ -235,10 +235,10 @@ export class NavigatorState extends ChangeNotifier {
   }
 
   /**
-   * The system back action (browser back, host back button). Answers true when the navigator
+   * The system back action (browser back, host back button). Returns true when the navigator
    * dealt with it (popped, or the top route refused or handled it itself), false when only the
    * first route is left, where the host does what it does at the root (leaves the app). A back
-   * action that arrives while the previous one is still being answered is absorbed.
+   * action that arrives while the previous one is still being handled is absorbed.
    */
   async handleSystemBack(): Promise<boolean> {
     if (!this.canPop()) return false;
@@ -261,7 +261,7 @@ export class NavigatorKey {
 export const navigatorKey = new NavigatorKey();
 
 /**
- * The host's back button: hands the back action to the app's navigator. Answers false when only
+ * The host's back button: hands the back action to the app's navigator. Returns false when only
  * the first route is left (or nothing is mounted), where the host leaves the app.
  */
 export function handleHostBack(): Promise<boolean> {

@@ -22,8 +22,8 @@ export type JsonValue = string | number | boolean | null | JsonValue[] | { [key:
 export type GatewayParams = { [key: string]: JsonValue };
 
 /**
- * The answer of a gateway call. With the loading overlay on (a service built with
- * `showLoading` true, the default), a call whose answer is a refusal is abandoned: its message is
+ * The result of a gateway call. With the loading overlay on (a service built with
+ * `showLoading` true, the default), a call whose reply is a refusal is abandoned: its message is
  * shown and the promise NEVER SETTLES, neither resolving nor rejecting. So never put work in
  * `finally` (or in a second `then` branch) that must run when the call ends, never hand such a
  * call to a pull-to-refresh or anything else that waits for it to end, and never count on it to
@@ -35,7 +35,7 @@ export type Abandonable<T> = Promise<T>;
 /**
  * Raised inside the client when a call with the overlay is abandoned (a failure envelope, or a
  * status that is neither 200 nor 500). `post` turns it into a promise that never settles; only
- * operations that must always answer (`getAppName`) see it, through `postOrAbandoned`.
+ * operations that must always return (`getAppName`) see it, through `postOrAbandoned`.
  */
 export class CallAbandoned extends Error {
   constructor(readonly method: string) {
@@ -67,7 +67,7 @@ export class BaseService {
   }
 
   /**
-   * Calls `method` with `params` and answers the envelope's "data" as text. With the overlay on,
+   * Calls `method` with `params` and returns the envelope's "data" as text. With the overlay on,
    * a failure envelope shows its message and the call is abandoned (never settles); a transport
    * failure (including an HTTP status outside 200–299 and a body that is not an envelope) rejects
    * with a `TransportError`.
@@ -82,8 +82,8 @@ export class BaseService {
   }
 
   /**
-   * Like `post`, for an answer whose "data" is decoded with `decoder` (off the UI thread). A
-   * large answer is unpacked in the background worker as well: its envelope is checked there and
+   * Like `post`, for a reply whose "data" is decoded with `decoder` (off the UI thread). A
+   * large reply is unpacked in the background worker as well: its envelope is checked there and
    * only the small fields, "data" as text (held as bytes, decoded on the page only if read) and
    * the finished records come back. The envelope rules are those of `post`.
    */
@@ -143,20 +143,20 @@ export class BaseService {
   }
 }
 
-/** An answer whose "data" is decoded: its text (to store as received) and its records. */
+/** A reply whose "data" is decoded: its text (to store as received) and its records. */
 export interface DecodedAnswer<T> {
-  /** "data" as text, by the same rule as `post`'s answer. */
+  /** "data" as text, by the same rule as `post`'s result. */
   text: LazyText;
   /** The records; rejects with a `DecodeError` when "data" does not decode. */
   decode(): Promise<T>;
 }
 
-/** Whether an answer's "data" text is "null" (no value), without decoding a large text. */
+/** Whether a reply's "data" text is "null" (no value), without decoding a large text. */
 export function isNullText(text: LazyText): boolean {
   return text.size === 4 && text.text() === 'null';
 }
 
-/** Answers of this size (bytes) and more are unpacked in the background worker, not on the page. */
+/** Replies of this size (bytes) and more are unpacked in the background worker, not on the page. */
 export const UNPACK_OFF_PAGE_SIZE = 64 * 1024;
 
 function unlessAbandoned<T>(call: Promise<T>): Promise<T> {

@@ -8,7 +8,7 @@ export class DeviceBindService extends BaseService {
     super(showLoading);
   }
 
-  /** Whether this phone is bound for the user: the answer compared lower-cased with "true". */
+  /** Whether this phone is bound for the user: the reply compared lower-cased with "true". */
   async setEnabled(deviceNo: string): Abandonable<boolean> {
     const text = await this.post('Merchant.DeviceBindService/SetEnabled', { deviceNo });
     return text.toLowerCase() === 'true';

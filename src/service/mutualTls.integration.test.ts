@@ -1,5 +1,5 @@
 /**
- * Mutual TLS in Node: the gateway in its TLS mode answers a call only when the certificates were
+ * Mutual TLS in Node: the gateway in its TLS mode replies to a call only when the certificates were
  * loaded through HttpSecureContext (from the app's packaged assets) into the host's TLS context.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -74,7 +74,7 @@ describe('mutual TLS against the gateway', () => {
     const tls = freshProcess(appAssets());
     void HttpSecureContext.instance.initSecureContext(); // as start-up does: not awaited
     LoginUser.instance.token = await new LoginService(true).getToken('800001', DEMO_PASSWORD);
-    // As the binding road leaves it: the token's phone bound to the user.
+    // As the binding flow leaves it: the token's phone bound to the user.
     bindToken(gw, LoginUser.instance.token);
     const answer = JSON.parse(await new UserService(true).getClientVersion('1.0.0')) as { clientversion: unknown };
     expect(answer.clientversion).not.toBeNull();
