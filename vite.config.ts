@@ -1,7 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { readBuildSettings } from './src/config/BuildSettings.ts';
@@ -64,11 +65,41 @@ function unwatchedFolders(): RegExp {
   return new RegExp(`^${escapeRegExp(projectDir)}/(?:${folders})(?:/|$)`);
 }
 
+/** The script the host's caller page (public/host/caller.html) loads, and its source. */
+const CALLER_PAGE_SCRIPT = 'host/caller.js';
+const CALLER_PAGE_SOURCE = 'src/platform/web/callerPage.ts';
+
+/**
+ * The caller page's script is built from the app's source, so the page reads the caller table
+ * with the same code that writes it: a build that ships the page (one with the project's public
+ * folder) emits it as host/caller.js beside it, and the development server serves the source
+ * at that address.
+ */
+function hostCallerPage(): Plugin {
+  let shipsPage = false;
+  return {
+    name: 'hyt-host-caller-page',
+    configResolved(config) {
+      shipsPage = config.command === 'build' && config.publicDir !== '' && existsSync(join(config.publicDir, 'host', 'caller.html'));
+    },
+    buildStart() {
+      if (shipsPage) this.emitFile({ type: 'chunk', id: join(projectDir, CALLER_PAGE_SOURCE), fileName: CALLER_PAGE_SCRIPT });
+    },
+    configureServer(server) {
+      const script = server.config.base + CALLER_PAGE_SCRIPT;
+      server.middlewares.use((req, _res, next) => {
+        if (req.url?.split('?')[0] === script) req.url = server.config.base + CALLER_PAGE_SOURCE;
+        next();
+      });
+    },
+  };
+}
+
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // Build settings are read from HYT_* environment variables at build time (see README).
 export default defineConfig({
-  plugins: [react(), contentSecurity()],
+  plugins: [react(), contentSecurity(), hostCallerPage()],
   envPrefix: ['HYT_'],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -1,14 +1,14 @@
 /**
- * Big answers through the app's real call path in Chromium: the browser host's fetch transport,
+ * Big replies through the app's real call path in Chromium: the browser host's fetch transport,
  * `BaseService` with the loading overlay, the decode worker, the store on localStorage and
- * IndexedDB. For staff directories of 5,000, 50,000, about 130,000 (a 20 MB answer) and 200,000
+ * IndexedDB. For staff directories of 5,000, 50,000, about 130,000 (a 20 MB reply) and 200,000
  * people and a 5 MB app list, at 1x and at a 4x CPU slow-down:
  *   - fetch: `getContactsForApp(false)` / `getMyList(false)` until the records are in hand (the
- *     answer is stored without waiting);
+ *     reply is stored without waiting);
  *   - the stored size, and a write of it until persisted;
  *   - restart: the store's opening, then `getContactsForApp(true)` / `getMyList(true)` (read back
  *     from the store and decoded).
- * A plain fetch of the same answer to bytes is shown beside the fetch. Each with its longest main-thread task (Long Tasks API: "none" when no task reached 50 ms) and
+ * A plain fetch of the same reply to bytes is shown beside the fetch. Each with its longest main-thread task (Long Tasks API: "none" when no task reached 50 ms) and
  * the longest gap between animation frames. Medians of the runs.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';

@@ -1,6 +1,6 @@
 /**
  * The staff directory at bank scale, in headless Chromium, on the app's own directory page with
- * a store holding the gateway's answer (the gateway's generator at 5,000, 50,000 and 200,000
+ * a store holding the gateway's reply (the gateway's generator at 5,000, 50,000 and 200,000
  * people), at 1x and 4x CPU slow-down. Each figure beside its naive counterpart, taken in turn:
  * - tab start from the stored directory, to the painted rows: decoding (and the pinyin keys) in
  *   the worker versus on the page;
@@ -29,7 +29,7 @@ const BIG_DEPARTMENT = 5000;
 
 type Node = ReturnType<typeof contactsTree>;
 
-/** The gateway's directory answer for `people` people; with `bigDepartment`, one more department of that many people. */
+/** The gateway's directory reply for `people` people; with `bigDepartment`, one more department of that many people. */
 function directoryText(people: number, bigDepartment = 0): { text: string; people: number; departments: number } {
   const db = openDatabase(':memory:', { directorySize: people });
   const tree = contactsTree({ gw: { db } } as Parameters<typeof contactsTree>[0]);
@@ -99,7 +99,7 @@ export async function run(): Promise<void> {
         // Tab start: worker and page, in turn (the first of each warms up).
         type M = { totalMs: number; longestTaskMs: number; maxGapMs: number };
         const sum = (list: M[]) => ({ total: median(list.map((r) => r.totalMs)), task: median(list.map((r) => r.longestTaskMs)), gap: median(list.map((r) => r.maxGapMs)) });
-        // `action` for the app's road and the naive one in turn, a warm-up round first; the medians of each.
+        // `action` for the app's path and the naive one in turn, a warm-up round first; the medians of each.
         const inTurn = async (action: string, modes: readonly [string, string]) => {
           const lists: M[][] = [[], []];
           for (let i = 0; i <= runs; i++) {

@@ -1,4 +1,4 @@
-/** Answers of bank size for the benchmarks: app lists and staff directories as the gateway sends them. */
+/** Replies of bank size for the benchmarks: app lists and staff directories as the gateway sends them. */
 
 /** An app list of about `bytes` bytes of JSON text. */
 export function appListText(bytes: number): string {

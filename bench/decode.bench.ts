@@ -1,7 +1,7 @@
 /**
- * Decoding of large gateway answers: a 5 MB app list and a 20 MB staff directory, decoded on the
+ * Decoding of large gateway replies: a 5 MB app list and a 20 MB staff directory, decoded on the
  * main thread versus through the browser host's background worker (`compute`, which sends the text
- * in pieces and takes the records back in bounded parts), with a plain worker that answers in one
+ * in pieces and takes the records back in bounded parts), with a plain worker that replies in one
  * message as a baseline, in headless Chromium. Reported per case (median of the runs): the longest main-thread task (Long Tasks API,
  * which reports tasks of 50 ms or more: "none" means every task stayed under 50 ms), the longest
  * gaps between 1 ms timer ticks and between animation frames (what the UI feels), and the total

@@ -1,7 +1,7 @@
 /**
  * The local gateway under load: "Consumer.OfflineMessageService/GetList" draining 1,000 queued
- * messages, and "Merchant.UserService/GetContactsForApp" answering a 50,000-person directory.
- * Each is timed over real HTTP on loopback (median of several runs) and its answer measured in
+ * messages, and "Merchant.UserService/GetContactsForApp" replying with a 50,000-person directory.
+ * Each is timed over real HTTP on loopback (median of several runs) and its reply measured in
  * bytes; a trivial call ("Merchant.UserService/GetLoginUser") in the same run is the baseline.
  * The directory's text is kept until the directory changes, so its first call (which builds
  * the tree from the database) is reported apart from the later ones.
@@ -75,9 +75,9 @@ export async function run(): Promise<void> {
     const root = (JSON.parse(contactsText) as { data: { usercount: number } }).data;
 
     // The app's gateway client in Node (the Node host: undici over HTTP, decoding in-process), end
-    // to end: HTTP, envelope, "data" text, records; against a plain fetch of the same answer as
+    // to end: HTTP, envelope, "data" text, records; against a plain fetch of the same reply as
     // text, taken in turn. The caller table update the fetch starts (as the app starts it) runs
-    // after the answer is handed over; it is let finish before the next turn, so that it weighs
+    // after the reply is handed over; it is let finish before the next turn, so that it weighs
     // on neither figure.
     const client = await nodeClient(t.gw.url, token);
     const plain: number[] = [];

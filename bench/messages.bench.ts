@@ -2,7 +2,7 @@
  * Messages: 1,000 queued messages for 50 apps, filed after one push event, on a signed-in phone
  * (the built app served by the local gateway, real Chromium). Measured from the start of the
  * offline fetch the push event sets off to the paint of the "消息" badge showing the total; the
- * baseline is one message after one push event, through the same road, taken in turn in the
+ * baseline is one message after one push event, through the same path, taken in turn in the
  * same run. At 1x and at 4x CPU slow-down. Also: the longest main-thread task while filing
  * (target <= 50 ms), whether the count in the store equals the count sent, and the store's write
  * cost per message as the store fills.
@@ -34,7 +34,7 @@ interface Sample {
   longAt: string[];
   /** The longest wait of a heartbeat for its turn of the event loop (tasks, drawing and timer delay together). */
   longestWaitMs: number;
-  /** Milliseconds from the fetch's start: its answer, the first and the last message filed. */
+  /** Milliseconds from the fetch's start: its reply, the first and the last message filed. */
   phases: { answered: number; firstFiled: number; lastFiled: number };
   longTasks: number;
   filed: number;

@@ -83,7 +83,7 @@ async function newPhone(browser: Browser): Promise<{ context: BrowserContext; pa
   return { context, page, throttle: (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate }).then(() => {}) };
 }
 
-/** Loads a page (`url`) and answers its moment of first paint, without touching the page before it. */
+/** Loads a page (`url`) and returns its moment of first paint, without touching the page before it. */
 async function firstPaint(page: Page, url: string): Promise<number> {
   const message = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(PAINT_MESSAGE), timeout: 60000 });
   try {

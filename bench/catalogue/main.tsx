@@ -53,7 +53,7 @@ const kind = new URLSearchParams(location.search).get('page') ?? 'app';
 const root = createRoot(document.getElementById('root')!);
 flushSync(() => root.render(<Page kind={kind} />));
 
-/** Hands the list to the page as an arriving answer does; answers when the tiles are drawn. */
+/** Hands the list to the page as an arriving reply does; resolves when the tiles are drawn. */
 (window as unknown as { __arrive: (apps: UserAppModel[]) => Promise<unknown> }).__arrive = (apps) =>
   new Promise((resolve) => {
     setTimeout(() => {

@@ -4,7 +4,7 @@
  * "worker": the browser host's scanner (zxing-wasm in a module worker, one frame at a time);
  * "main": the same decoder run on the main thread at the same pace.
  * `bench.measure(ms)` records animation frames for that long once the first code was read (or the
- * preview runs, for "none") and answers the frame gaps, the codes read and the time to the first.
+ * preview runs, for "none") and returns the frame gaps, the codes read and the time to the first.
  */
 import { FRAME_INTERVAL_MS, WebQrScanner } from '../../src/platform/web/WebQrScanner';
 

@@ -2,22 +2,15 @@ import arrowForwardSvg from '@material-symbols/svg-400/outlined/arrow_forward_io
 import { Fragment } from 'react';
 import { ARTICLES, articleUrl, type ArticleName } from '../config/articles';
 import { Icon } from '../widgets/Icon';
+import { MenuDivider } from '../widgets/MenuRow';
 import { useNavigator } from '../navigation/NavigatorView';
 import { Scaffold } from '../widgets/Scaffold';
 import { openWebPage } from '../mywebview';
-import { platform } from '../platform/Host';
+import { assetUrl } from '../core/assets';
 import './aboutUs.css';
 
 /** The article rows of the about page, in their order. */
 export const ABOUT_ROWS: readonly ArticleName[] = ['contact', 'privacyPolicy', 'serviceAgreement'];
-
-function logoUrl(): string {
-  try {
-    return platform().assets.url('images/app_logo.png');
-  } catch {
-    return 'images/app_logo.png';
-  }
-}
 
 /** The about page: the app's logo and name, and the three article pages. */
 export function AboutUsPage() {
@@ -32,15 +25,15 @@ function TopArea() {
   const nav = useNavigator();
   return (
     <div className="hyt-about">
-      <img className="hyt-about-logo" src={logoUrl()} alt="" width={80} height={80} />
+      <img className="hyt-about-logo" src={assetUrl('images/app_logo.png')} alt="" width={80} height={80} />
       <p className="hyt-about-name">禾悦通</p>
-      <div className="hyt-about-rows">
+      <div className="hyt-menu hyt-about-rows">
         {ABOUT_ROWS.map((name, index) => (
           <Fragment key={name}>
-            {index > 0 ? <div aria-hidden="true" className="hyt-about-divider" /> : null}
-            <button type="button" className="hyt-about-row" onClick={() => void openWebPage(ARTICLES[name].title, articleUrl(name), '', nav)}>
-              <span className="hyt-about-row-title">{ARTICLES[name].title}</span>
-              <Icon svg={arrowForwardSvg} size="18px" className="hyt-about-row-arrow" />
+            {index > 0 ? <MenuDivider indent={0} height={4} /> : null}
+            <button type="button" className="hyt-menu-row" onClick={() => void openWebPage(ARTICLES[name].title, articleUrl(name), '', nav)}>
+              <span className="hyt-menu-title">{ARTICLES[name].title}</span>
+              <Icon svg={arrowForwardSvg} size="18px" className="hyt-menu-arrow" />
             </button>
           </Fragment>
         ))}

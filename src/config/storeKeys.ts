@@ -31,7 +31,7 @@ export const WEBVIEW_TEXT_SIZE_KEY = 'webview_textsize';
 export const SECRET_STORE_KEYS: readonly string[] = [LOGIN_TOKEN_KEY];
 
 /**
- * The keys that hold caches of gateway answers (megabytes for a bank): a host may load them after
+ * The keys that hold caches of gateway replies (megabytes for a bank): a host may load them after
  * start-up; their owners read them once the store has `loaded()`.
  */
 export const CACHE_STORE_KEYS: readonly string[] = [APPS_KEY, CONTACTS_KEY];

@@ -4,7 +4,7 @@ import type { ContactsTile } from './contactsState';
 
 /**
  * The search walk's candidates of a whole subtree laid out in the walk's own order, so that a
- * scan of a few long texts answers a query.
+ * scan of a few long texts serves a query.
  *
  * The walk from a department lists, for each department it reaches (in pre-order): the matching
  * sub-departments of that department, then its matching people; every candidate row is tested
@@ -57,7 +57,7 @@ export function searchIndexFor(d: ContactsModel): { index: SearchIndex; at: numb
 
 /**
  * Lays out the index of the subtree under `d` (nothing when it has one), a short step per task
- * so that the page keeps answering; settles when it is there, or known to be impossible.
+ * so that the page keeps responding; settles when it is there, or known to be impossible.
  */
 export function prepareSearchIndex(d: ContactsModel, pageEntries = PAGE_ENTRIES): Promise<void> {
   if (placeOf.has(d) || unindexed.has(d)) return Promise.resolve();

@@ -16,7 +16,7 @@ export type ContactsTile =
       dept: ContactsModel;
     };
 
-/** What the tab's page shows before its first answer: the empty root. */
+/** What the tab's page shows before its first reply: the empty root. */
 export function emptyRoot(): ContactsModel {
   return { deptcode: '', deptname: ROOT_NAME, usercount: 0, children: null, users: null };
 }

@@ -13,7 +13,7 @@ import { IconButton, Scaffold } from '../widgets/Scaffold';
 import { openContactsCard } from '../contactscard';
 import type { ContactsModel } from '../model/contactsmodel';
 import type { ContactsUserModel } from '../model/contactsUserModel';
-import { platform } from '../platform/Host';
+import { assetUrl } from '../core/assets';
 import { UserService } from '../service/UserService';
 import { asRoot, buildItems, countLine, emptyRoot, filterTiles, opensDepartment, prepareSearch, type ContactsTile } from './contactsState';
 import { VirtualRows } from './VirtualRows';
@@ -23,13 +23,7 @@ import './contacts.css';
 /** Height of a row of the directory (CSS px), divider included. */
 export const ROW_HEIGHT = 64;
 /** The app's own picture for a person whose picture does not load. */
-function defaultAvatar(): string {
-  try {
-    return platform().assets.url('images/default_avatar.png');
-  } catch {
-    return 'images/default_avatar.png';
-  }
-}
+const DEFAULT_AVATAR = 'images/default_avatar.png';
 
 /**
  * One level of the staff directory: sub-departments first, then people, with a search over
@@ -224,7 +218,7 @@ const cssUrl = (u: string) => `url("${u.replace(/["\\\n]/g, (c) => (c === '\n' ?
  * place stays empty.
  */
 function Lead({ path }: { path: string | null }) {
-  const src = path === null ? null : path === '' ? defaultAvatar() : `${AppConfig.getConfig().fileUrl}/${path}`;
+  const src = path === null ? null : path === '' ? assetUrl(DEFAULT_AVATAR) : `${AppConfig.getConfig().fileUrl}/${path}`;
   const [asked, setAsked] = useState<string | null>(null);
   useEffect(() => {
     if (src === null || asked === src) return;
@@ -232,13 +226,13 @@ function Lead({ path }: { path: string | null }) {
   }, [src, asked]);
   if (src === null) return <span className="hyt-contacts-lead hyt-contacts-folder" style={FOLDER} />;
   // The person's picture lies over the default one, which shows where it does not load.
-  const backgroundImage = path === '' ? cssUrl(src) : `${cssUrl(src)}, ${cssUrl(defaultAvatar())}`;
+  const backgroundImage = path === '' ? cssUrl(src) : `${cssUrl(src)}, ${cssUrl(assetUrl(DEFAULT_AVATAR))}`;
   return <span className="hyt-contacts-lead hyt-contacts-avatar" style={asked === src ? { backgroundImage } : undefined} />;
 }
 
 const paintWaiters = new Set<() => void>();
 
-/** Runs `work` after the next frame's paint, in one task with all work asked for meanwhile (one draw for all the rows); the answer cancels it. */
+/** Runs `work` after the next frame's paint, in one task with all work asked for meanwhile (one draw for all the rows); the function it returns cancels it. */
 function afterPaint(work: () => void): () => void {
   if (paintWaiters.size === 0) {
     afterNextPaint(() => {
@@ -268,7 +262,7 @@ function whenFirstShown(el: HTMLElement | null, work: () => void): void {
   observer.observe(el);
 }
 
-/** Runs `work` when the page is idle (soon after, where the browser cannot tell); the answer cancels it. */
+/** Runs `work` when the page is idle (soon after, where the browser cannot tell); the function it returns cancels it. */
 function whenIdle(work: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
     const id = requestIdleCallback(work, { timeout: 2000 });

@@ -9,8 +9,8 @@ import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState }
 /**
  * Runs `work` after the next frame has been painted: a frame is asked for, and from it a task is
  * posted that posts the task doing the work, so whatever else waited for that frame's paint (its
- * own task after it) goes first. Where there are no frames (a hidden tab answers none), a timer
- * stands in after a while. Answers a cancel.
+ * own task after it) goes first. Where there are no frames (a hidden tab draws none), a timer
+ * stands in after a while. Returns a cancel.
  */
 export function afterNextPaint(work: () => void): () => void {
   let state: 'waiting' | 'posted' | 'done' = 'waiting';
@@ -67,8 +67,8 @@ export function useAfterFirstFrame(work: () => void): void {
 }
 
 /**
- * A check of whether the page is still mounted, for the continuation of a call that may answer
- * after the page went away. The function is the same on every draw; it answers true from the
+ * A check of whether the page is still mounted, for the continuation of a call that may reply
+ * after the page went away. The function is the same on every draw; it returns true from the
  * page's first layout until it is removed.
  */
 export function useMounted(): () => boolean {

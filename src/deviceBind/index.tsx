@@ -96,7 +96,7 @@ export function DeviceBindPage() {
         await DeviceBindService.withLoading().create(info.deviceNo, info.deviceName, info.deviceMode, remoteId.current, msgCode);
       } catch (error) {
         console.debug('binding failed', String(error));
-        // The answer may have been lost after the gateway bound the phone (its code is used up
+        // The reply may have been lost after the gateway bound the phone (its code is used up
         // then): ask whether this phone is bound before the user waits for a new code.
         try {
           if (await DeviceBindService.withLoading().setEnabled(info.deviceNo)) bound();

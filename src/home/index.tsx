@@ -4,6 +4,7 @@ import { memo, useDeferredValue, useEffect, useState } from 'react';
 // copy (a module may not import from the public folder).
 import scanSvg from '../../assets-src/images/scan.svg?raw';
 import { AppConfig } from '../config/AppConfig';
+import { assetUrl } from '../core/assets';
 import { useAfterFirstFrame, useMounted } from '../core/hooks';
 import { Icon } from '../widgets/Icon';
 import { NetworkImage } from '../widgets/NetworkImage';
@@ -17,7 +18,7 @@ import { appIconUrl, groupApps } from './grouping';
 import './home.css';
 
 /** The packaged picture of an icon that cannot be loaded. */
-const DEFAULT_ICON = `${import.meta.env.BASE_URL}images/default_ad_image.png`;
+const DEFAULT_ICON = 'images/default_ad_image.png';
 
 /**
  * The "工作台" tab: the title bar with the scan action over the catalogue of the user's
@@ -110,7 +111,7 @@ function useProgressiveCount(list: unknown, total: number, first: number, step: 
 export function HomePageUserAppWidget({ userApps: arrived, nav }: { userApps: readonly UserAppModel[]; nav?: NavigatorState }) {
   const baseUrl = AppConfig.getConfig().baseUrl;
   // A list that arrives is drawn in a render of its own that React may slice, so the first tiles
-  // never hold the page in one long task (the answer's own update commits at once).
+  // never hold the page in one long task (the reply's own update commits at once).
   const userApps = useDeferredValue(arrived);
   const groups = groupApps(userApps);
   let left = useProgressiveCount(userApps, userApps.length, FIRST_TILES, MORE_TILES);
@@ -145,7 +146,7 @@ const AppTile = memo(function AppTile({ app, iconUrl, nav }: { app: UserAppModel
   return (
     <button type="button" className="hyt-home-tile" onClick={onOpen}>
       <span className="hyt-home-icon">
-        <NetworkImage className="hyt-home-icon-image" src={iconUrl} fallback={DEFAULT_ICON} />
+        <NetworkImage className="hyt-home-icon-image" src={iconUrl} fallback={assetUrl(DEFAULT_ICON)} />
         {badge ? (
           <span className="hyt-home-badge" aria-hidden="true">
             {String(app.badge)}

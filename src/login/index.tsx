@@ -10,7 +10,7 @@ import { useNavigator } from '../navigation/NavigatorView';
 import { openInWebContainer } from '../navigation/webContainer';
 import { Scaffold } from '../widgets/Scaffold';
 import type { LoginContext } from '../loginLogic';
-import { platform } from '../platform/Host';
+import { assetUrl } from '../core/assets';
 import { loadOnce } from '../platform/loadOnce';
 import { LoginService } from '../service/LoginService';
 // biome-ignore lint/suspicious/noImportCycles: login → tab → profile → login closes through the tab page's deferred import() of the profile page, which never runs while these modules load.
@@ -21,14 +21,6 @@ import './login.css';
 export const ACCOUNT_EMPTY_MESSAGE = '员工编号或手机号不能为空！';
 export const PASSWORD_EMPTY_MESSAGE = '登录密码不能为空！';
 export const CONSENT_QUESTION = '是否同意《服务协议》和《隐私政策》?';
-
-function logoUrl(): string {
-  try {
-    return platform().assets.url('images/tx.png');
-  } catch {
-    return 'images/tx.png';
-  }
-}
 
 /**
  * The post-login chain and the binding page it may open: loaded apart from the login page (whose
@@ -153,7 +145,7 @@ export function LoginPage() {
             <span>简体中文</span>
           </button>
         </div>
-        <img className="hyt-login-logo" src={logoUrl()} alt="禾悦通" width={60} height={60} />
+        <img className="hyt-login-logo" src={assetUrl('images/tx.png')} alt="禾悦通" width={60} height={60} />
         <h1 className="hyt-login-heading">欢迎使用</h1>
         <p className="hyt-login-intro">您好，请输入您的员工编号/手机号和密码进行登录</p>
 

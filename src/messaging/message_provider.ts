@@ -40,7 +40,7 @@ interface PendingAdd {
   done: () => void;
 }
 
-/** One run of additions without a yield: the callers to answer. */
+/** One run of additions without a yield: the callers to resolve. */
 interface Slice {
   done: (() => void)[];
 }

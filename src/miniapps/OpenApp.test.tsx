@@ -12,7 +12,7 @@ import { CORDOVA_CHANNEL, OpenApp } from './OpenApp';
 
 const CODE = 'sso-7f3a9c';
 
-// The web container's door, recorded: what it shows is its own concern.
+// The function that opens the web container, recorded: what it shows is its own concern.
 const opened = vi.hoisted(() => [] as unknown[][]);
 vi.mock('../mywebview', () => ({
   openWebPage: (...args: unknown[]) => {

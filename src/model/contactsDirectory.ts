@@ -141,7 +141,7 @@ function filedKeys(d: ContactsModel): DepartmentKeys | undefined {
 
 /**
  * Files the keys of a decoded directory under its department objects (one step per department),
- * and answers the tree. Keys that do not fit the tree (a different shape) are dropped whole.
+ * and returns the tree. Keys that do not fit the tree (a different shape) are dropped whole.
  */
 export function rememberDirectoryKeys(directory: ContactsDirectory): ContactsModel {
   const filing = keyFiling(directory);
@@ -157,7 +157,7 @@ export const DEPARTMENTS_PER_TURN = 1_000;
 /**
  * `rememberDirectoryKeys` in steps of `DEPARTMENTS_PER_TURN` departments with a turn of the event
  * loop between two (`turn`), so that filing the keys of a large directory (thousands of
- * departments) never holds the UI thread for long. The tree is answered once every key is filed.
+ * departments) never holds the UI thread for long. The tree is returned once every key is filed.
  */
 export async function rememberDirectoryKeysInTurns(directory: ContactsDirectory, turn: () => Promise<void> = nextTurn): Promise<ContactsModel> {
   const filing = keyFiling(directory);

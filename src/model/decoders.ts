@@ -8,7 +8,7 @@ import { userAppModelCodec, userAppModelListFromJson } from './user_app_model';
 import { userModelCodec, userModelFromJson } from './usermodel';
 
 /**
- * The pure decoders that may run off the UI thread, by name. Each takes a JSON text and answers
+ * The pure decoders that may run off the UI thread, by name. Each takes a JSON text and returns
  * plain data (no class instances), so a structured clone hands back exactly what was decoded.
  */
 export const decoders = {
@@ -51,7 +51,7 @@ export function runDecoder<K extends DecoderName>(name: K, text: string): Decode
 }
 
 /**
- * Runs a decoder on a gateway answer's parsed "data": a JSON string is decoded as the text it
+ * Runs a decoder on a gateway reply's parsed "data": a JSON string is decoded as the text it
  * holds, anything else (absent reads as null) as the value it is. The value is taken over (it
  * may become the records): nothing may read it afterwards.
  */

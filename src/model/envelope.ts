@@ -3,7 +3,7 @@ import type { DecodeFailure, DecoderName } from './decoders';
 import { DecodeError, encodeJson, parseJsonDocument } from './json';
 import type { JsonDocument } from './json';
 
-/** What the body of a completed 2xx gateway answer turned out to be. */
+/** What the body of a completed 2xx gateway response turned out to be. */
 export type EnvelopeReading =
   | {
       kind: 'envelope';
@@ -22,7 +22,7 @@ export type EnvelopeReading =
   | { kind: 'notObject' };
 
 /**
- * Reads the body of an answer as the gateway's envelope {"statustype", "errormsg", "data"} (own
+ * Reads the body of a response as the gateway's envelope {"statustype", "errormsg", "data"} (own
  * members only). Integral numbers that the gateway wrote as fractions (1.0) stay so in `dataText`.
  */
 export function readEnvelope(body: string): EnvelopeReading {
@@ -59,7 +59,7 @@ type DeferredReading =
   | { kind: 'notJson' }
   | { kind: 'notObject' };
 
-/** An answer unpacked where it was received (a background worker): the envelope's small fields, "data" as text, its records. */
+/** A response unpacked where it was received (a background worker): the envelope's small fields, "data" as text, its records. */
 export type UnpackedAnswer =
   | { kind: 'envelope'; statustype: unknown; errormsg: unknown; dataText: string; records?: unknown; failure?: DecodeFailure }
   | { kind: 'notJson' }
@@ -102,7 +102,7 @@ export function unpackAnswerHere(body: string, decoder: DecoderName | null, body
   }
 }
 
-/** An answer unpacked in the caller's own thread: as `UnpackedAnswer`, with "data" as text possibly still to be written. */
+/** A response unpacked in the caller's own thread: as `UnpackedAnswer`, with "data" as text possibly still to be written. */
 export type UnpackedHere =
   | { kind: 'envelope'; statustype: unknown; errormsg: unknown; dataText: string | (() => string); records?: unknown; failure?: DecodeFailure }
   | { kind: 'notJson' }

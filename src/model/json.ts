@@ -77,7 +77,7 @@ export function parseJsonDocument(text: string): JsonDocument {
     throw new DecodeError(`not JSON text (${(error as Error).message})`);
   }
   if (!hasIntegralFractionToken(text)) return { value, hasFractionIntegers: false };
-  // Rare road: re-read with our own parser, which marks where integral fractions stand.
+  // Rare path: re-read with our own parser, which marks where integral fractions stand.
   try {
     return { value: new MarkingParser(text).parseDocument(), hasFractionIntegers: true };
   } catch (error) {
@@ -146,7 +146,7 @@ function isNumberChar(c: number): boolean {
  * A number token with a fraction or an exponent where JSON allows a value: after ":" (a member),
  * "," or "[" (an element), and before ",", "}", "]" or the end. Outside strings every such token
  * is found; inside a string the pattern may also match, which only sends the text down the exact
- * (slower) road.
+ * (slower) path.
  */
 const FRACTION_TOKEN = /[:,[]\s*(-?\d+(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+))\s*(?=[,}\]]|$)/g;
 const MAYBE_FRACTION = /\d(?:\.\d|[eE][-+\d])/;
@@ -154,7 +154,7 @@ const FRACTION_DOCUMENT = /^\s*(-?\d+(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+))\s*
 
 /**
  * Whether the (valid) JSON text may hold a number written with a fraction or an exponent whose
- * value is an integer ("1.0", "2e3"). Never misses one; may rarely answer true for a text whose
+ * value is an integer ("1.0", "2e3"). Never misses one; may rarely return true for a text whose
  * only such "number" stands inside a string.
  */
 export function hasIntegralFractionToken(text: string): boolean {
@@ -316,13 +316,13 @@ export interface Field<T> {
   write(value: T): unknown;
   /** Like `read`, taking over the member's parsed value where it can (see `RecordCodec.adopt`). */
   adopt?(obj: JsonObject, key: string): T;
-  /** The kind of own member that `read` answers as it is (see `fitsAsIs`), if any. */
+  /** The kind of own member that `read` returns as it is (see `fitsAsIs`), if any. */
   plain?: PlainKind;
 }
 
 type PlainKind = 'text' | 'int' | 'bool';
 
-/** Whether `read` of a field of `kind` answers the own member `value` itself. */
+/** Whether `read` of a field of `kind` returns the own member `value` itself. */
 function fitsAsIs(kind: PlainKind | undefined, value: unknown, obj: JsonObject, key: string): boolean {
   switch (kind) {
     case 'text':
@@ -460,7 +460,7 @@ export interface RecordCodec<T> {
   listFromValue(value: unknown): T[];
   /**
    * `fromMap` for a parsed value nobody else holds: the same record (or the same failure), but an
-   * object that already is the record (its own keys those of the table, in order) is answered
+   * object that already is the record (its own keys those of the table, in order) is returned
    * itself, its members set to what they read as (null text as "", -0 as 0), instead of being
    * copied. The value may be changed.
    */

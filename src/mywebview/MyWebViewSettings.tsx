@@ -6,7 +6,7 @@ import { useNavigator, useRoute } from '../navigation/NavigatorView';
 import { IconButton } from '../widgets/Scaffold';
 import { StorageProvider } from '../config/StorageProvider';
 import { WEBVIEW_TEXT_SIZE_KEY } from '../config/storeKeys';
-import { platform } from '../platform/Host';
+import { assetUrl } from '../core/assets';
 import { TEXT_SIZE_MAX, TEXT_SIZE_MIN, TEXT_SIZE_STEP, snapTextSize } from './textSize';
 
 export interface MyWebViewSettingsProps {
@@ -48,7 +48,6 @@ export function showPlan(props: MyWebViewSettingsProps, context?: NavigatorConte
 function PlanPanel(props: MyWebViewSettingsProps) {
   const route = useRoute();
   const nav = useNavigator();
-  const assets = platform().assets;
   return (
     <div className="hyt-web-sheet hyt-web-plan" role="dialog" aria-label="更多">
       <p className="hyt-web-plan-caption">网页由 {productionHostName()} 提供</p>
@@ -62,7 +61,7 @@ function PlanPanel(props: MyWebViewSettingsProps) {
           }}
         >
           <span className="hyt-web-plan-icon">
-            <img src={assets.url('images/text_size.png')} alt="" width={50} height={50} />
+            <img src={assetUrl('images/text_size.png')} alt="" width={50} height={50} />
           </span>
           <span>调整大小</span>
         </button>
@@ -75,7 +74,7 @@ function PlanPanel(props: MyWebViewSettingsProps) {
           }}
         >
           <span className="hyt-web-plan-icon">
-            <img src={assets.url('images/refresh.png')} alt="" width={50} height={50} />
+            <img src={assetUrl('images/refresh.png')} alt="" width={50} height={50} />
           </span>
           <span>刷新</span>
         </button>

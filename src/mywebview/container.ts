@@ -54,7 +54,7 @@ export function originOf(url: string): string | null {
 }
 
 /**
- * The origins whose pages the container's script handlers answer: those of the addresses the
+ * The origins whose pages the container's script handlers reply to: those of the addresses the
  * container opened for its mini-app (its start address, its menus' addresses) and the
  * environment's own gateway. A page that navigated anywhere else inside the container is refused.
  */
@@ -102,7 +102,7 @@ export function getSSOCode(): Abandonable<string> {
   });
 }
 
-/** Registers the two script handlers on a container's web view, each answering trusted pages only. */
+/** Registers the two script handlers on a container's web view, each replying to trusted pages only. */
 export function registerScriptHandlers(controller: WebViewController, trusted: TrustedOrigins): void {
   controller.addJavaScriptHandler('getLoginInfo', (call) => {
     checkCaller('getLoginInfo', call, trusted);
@@ -125,7 +125,7 @@ export async function runUserAgentScript(controller: WebViewController, appVersi
 export const CLIENT_CERT_FILE = 'client';
 
 /**
- * The answer to a server's client-certificate request: the packaged PKCS#12 container, written
+ * The reply to a server's client-certificate request: the packaged PKCS#12 container, written
  * once to the temporary directory and reused from there (also after an app update).
  */
 export async function clientCertificateAnswer(): Promise<ClientCertResponse> {

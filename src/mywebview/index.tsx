@@ -242,7 +242,7 @@ export function MyWebviewPage({ title, url, appCode }: MyWebviewPageProps) {
 export interface MyWebviewPage2Props {
   /** The page's new-window request. */
   createWindowAction: CreateWindowRequest;
-  /** The origins the opening container answers its script handlers for. */
+  /** The origins whose pages the opening container's script handlers reply to. */
   trusted: TrustedOrigins;
 }
 

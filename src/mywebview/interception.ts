@@ -3,7 +3,7 @@ import type { WebResourceResponse } from '../platform/WebView';
 /** The two address patterns whose files the container serves from the app's assets. */
 const INTERCEPTED = ['/zvmobile/systemjs/', '/zvmobile/system.min.js'];
 
-/** Whether the container answers the address itself: the whole address text holds one of the patterns (also in its query). */
+/** Whether the container serves the address itself: the whole address text holds one of the patterns (also in its query). */
 export function isInterceptRequest(address: string): boolean {
   return INTERCEPTED.some((pattern) => address.includes(pattern));
 }
@@ -24,8 +24,8 @@ function pathOf(address: string): string | null {
 }
 
 /**
- * The asset that answers an intercepted address: "assets" followed by the address's path. Only
- * a file under assets/zvmobile/ answers: a path that climbs out of it (".." segments, encoded
+ * The asset that serves an intercepted address: "assets" followed by the address's path. Only
+ * a file under assets/zvmobile/ is served: a path that climbs out of it (".." segments, encoded
  * or not), holds a backslash or a NUL, or names the folder itself gives null.
  */
 export function assetNameOf(address: string): string | null {
@@ -36,7 +36,7 @@ export function assetNameOf(address: string): string | null {
   return 'assets/' + segments.join('/');
 }
 
-/** The content type the container answers for an asset, by its extension (as the pages of the mini-apps expect it). */
+/** The content type the container gives for an asset, by its extension (as the pages of the mini-apps expect it). */
 export function contentTypeOf(assetName: string): string {
   const lower = assetName.toLowerCase();
   if (lower.endsWith('.js')) return 'application/json';
@@ -45,7 +45,7 @@ export function contentTypeOf(assetName: string): string {
 }
 
 /**
- * Answers a resource request from the assets, or null to let the web view load it from the
+ * Serves a resource request from the assets, or null to let the web view load it from the
  * network: for addresses that are not intercepted, and for intercepted ones without an asset
  * (the page then gets what its server has).
  */

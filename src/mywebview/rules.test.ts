@@ -8,7 +8,7 @@ const GW = 'https://mobile.bank.example';
 
 describe('request interception', () => {
   it.each([
-    // address, intercepted, asset answering it (null: the network's), content type
+    // address, intercepted, asset serving it (null: the network's), content type
     [`${GW}/zvmobile/systemjs/core.js`, true, 'assets/zvmobile/systemjs/core.js', 'application/json'],
     [`${GW}/zvmobile/systemjs/app.css`, true, 'assets/zvmobile/systemjs/app.css', 'text/css'],
     [`${GW}/zvmobile/system.min.js`, true, 'assets/zvmobile/system.min.js', 'application/json'],

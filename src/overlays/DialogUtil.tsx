@@ -1,5 +1,5 @@
-import { useEffect, useRef } from 'react';
 import { Route, resolveNavigator, type NavigatorContext } from '../navigation/navigator';
+import { DialogFrame } from './DialogFrame';
 
 /** The title of every alert of the app. */
 export const DIALOG_TITLE = '温馨提示';
@@ -74,17 +74,7 @@ function runCallback(callback: (() => void) | undefined): void {
   }
 }
 
-let nextAlertId = 1;
-
 function CupertinoAlert({ route, message, actions }: { route: Route; message: string; actions: AlertAction[] }) {
-  const idRef = useRef(0);
-  if (idRef.current === 0) idRef.current = nextAlertId++;
-  const id = `hyt-alert-${idRef.current}`;
-  const boxRef = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    boxRef.current?.focus({ preventScroll: true });
-  }, []);
-
   const press = (action: AlertAction) => {
     if (action.closes) {
       // A second tap on a closing alert (before it is gone from the screen) does nothing.
@@ -95,37 +85,16 @@ function CupertinoAlert({ route, message, actions }: { route: Route; message: st
   };
 
   return (
-    <div className="hyt-modal-center">
-      <div
-        ref={boxRef}
-        className="hyt-alert"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={`${id}-title`}
-        aria-describedby={`${id}-message`}
-        tabIndex={-1}
-      >
-        <div className="hyt-alert-content">
-          <h2 id={`${id}-title`} className="hyt-alert-title">
-            {DIALOG_TITLE}
-          </h2>
-          <p id={`${id}-message`} className="hyt-alert-message">
-            {message}
-          </p>
-        </div>
-        <div className="hyt-alert-actions">
-          {actions.map((action, index) => (
-            <button
-              key={index}
-              type="button"
-              className={`hyt-alert-action hyt-alert-action-${action.style}`}
-              onClick={() => press(action)}
-            >
-              {action.label}
-            </button>
-          ))}
-        </div>
-      </div>
-    </div>
+    <DialogFrame
+      role="alertdialog"
+      look="hyt-alert"
+      title={DIALOG_TITLE}
+      body={message}
+      actions={actions.map((action, index) => (
+        <button key={index} type="button" className={`hyt-alert-action hyt-alert-action-${action.style}`} onClick={() => press(action)}>
+          {action.label}
+        </button>
+      ))}
+    />
   );
 }

@@ -11,7 +11,7 @@ export interface HttpRequest {
   receiveTimeoutMs: number;
   /**
    * The caller can take the body as bytes: a transport that can hand over the received bytes
-   * without decoding them may answer in `HttpResponse.bytes` instead of `body`.
+   * without decoding them may return them in `HttpResponse.bytes` instead of `body`.
    */
   bodyAsBytes?: boolean;
 }

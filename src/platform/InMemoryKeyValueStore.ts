@@ -6,7 +6,7 @@ export type StoredValue = string | boolean | number;
 export type HeldValue = StoredValue | LazyText;
 
 /**
- * The shared half of every key-value store: an in-memory copy that reads answer from at once and
+ * The shared half of every key-value store: an in-memory copy that reads are served from at once and
  * writes change at once. A subclass persists each change (`value` undefined for a removal)
  * without the caller having to wait.
  */

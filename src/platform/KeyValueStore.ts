@@ -3,7 +3,7 @@ import type { LazyText } from './LazyText';
 /**
  * The platform key-value store. `open()` loads every value into memory once; reads are
  * synchronous reads of that copy; a write changes the copy at once and is persisted without
- * the caller waiting (the returned promise may be ignored). A failed persist answers false and
+ * the caller waiting (the returned promise may be ignored). A failed persist returns false and
  * leaves the value stored before it in place.
  *
  * Caches loaded later: see `loaded()`.
@@ -27,7 +27,7 @@ export interface KeyValueStore {
   setText(key: string, value: LazyText): Promise<boolean>;
   /**
    * Resolves once every stored value is in memory. A host may be told that some keys hold caches
-   * of gateway answers, which it then loads after `open()` has resolved (so start-up does not wait
+   * of gateway replies, which it then loads after `open()` has resolved (so start-up does not wait
    * for megabytes): until `loaded()` resolves those keys read as absent, so their owners read them
    * after it. Every other key is in memory when `open()` resolves.
    */
@@ -40,7 +40,7 @@ export interface KeyValueStoreFactory {
   /**
    * The store at once, when it can be opened without waiting (nothing to decrypt, nothing large
    * to read first) or once `open()` has resolved; null when opening has to wait (then `open()`).
-   * Both answer the same store.
+   * Both return the same store.
    */
   openNow?(): KeyValueStore | null;
 }

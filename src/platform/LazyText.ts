@@ -3,7 +3,7 @@ let utf8Encoder: TextEncoder | null = null;
 
 /**
  * A text that may be held as its UTF-8 bytes and is decoded only when it is first read as a
- * string: a large gateway answer or a large stored value can pass from the network to the store,
+ * string: a large gateway response or a large stored value can pass from the network to the store,
  * to the disk and to a background worker without the page ever building the string. Once
  * decoded, the string is kept (and the bytes too, for handing on).
  */

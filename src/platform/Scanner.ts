@@ -31,7 +31,7 @@ export interface QrScannerViewOptions {
 
 /** The controller of a running scanner view. */
 export interface QrScannerController {
-  /** Subscribes to the codes the view reads, one call per code; answers the unsubscription. */
+  /** Subscribes to the codes the view reads, one call per code; returns the unsubscription. */
   onScan(listener: (code: ScannedCode) => void): () => void;
   /** Switches the flash over; settles when done. */
   toggleFlash(): Promise<void>;
@@ -50,7 +50,7 @@ export interface QrScannerController {
 /** The QR scanner view component of the platform. */
 export interface QrScanner {
   /**
-   * Creates a scanner view inside `target`, filling it, and answers its controller. The camera
+   * Creates a scanner view inside `target`, filling it, and returns its controller. The camera
    * starts at once (asking for permission where the platform asks).
    */
   createView(target: HTMLElement, options: QrScannerViewOptions): QrScannerController;

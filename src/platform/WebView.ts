@@ -9,7 +9,7 @@ export interface WebViewSettings {
   useOnLoadResource?: boolean;
   /** Report download requests (`onDownloadStart`). */
   useOnDownloadStart?: boolean;
-  /** Let the app answer resource requests (`interceptRequest`). */
+  /** Let the app respond to resource requests (`interceptRequest`). */
   useShouldInterceptRequest?: boolean;
   /**
    * The app's brightness around the view, for pages that follow it (the app's own articles);
@@ -20,14 +20,14 @@ export interface WebViewSettings {
 
 export type NavigationDecision = 'allow' | 'cancel';
 
-/** An answer to a resource request, made by the app instead of the network. */
+/** A response to a resource request, made by the app instead of the network. */
 export interface WebResourceResponse {
   contentType: string;
   contentEncoding: string;
   data: Uint8Array;
 }
 
-/** The answer to a server's request for a client certificate. */
+/** The reply to a server's request for a client certificate. */
 export interface ClientCertResponse {
   action: 'proceed' | 'cancel';
   /** A PKCS#12 file in the app's temporary directory. */
@@ -61,7 +61,7 @@ export interface ScriptCall {
   url: string | null;
 }
 
-/** A script handler: receives the page's call and answers a JSON-able value (a rejection fails the call on the page). */
+/** A script handler: receives the page's call and returns a JSON-able value (a rejection fails the call on the page). */
 export type ScriptHandler = (call: ScriptCall) => unknown;
 
 export interface WebViewEvents {
@@ -74,10 +74,10 @@ export interface WebViewEvents {
   shouldOverrideUrlLoading?(url: string): NavigationDecision | Promise<NavigationDecision>;
   /** After every resource the page loaded, when `useOnLoadResource` is on. */
   onLoadResource?(url: string): void;
-  /** Answers a resource request (when `useShouldInterceptRequest` is on); null lets the web view fetch it. */
+  /** Responds to a resource request (when `useShouldInterceptRequest` is on); null lets the web view fetch it. */
   interceptRequest?(url: string): Promise<WebResourceResponse | null>;
   onDownloadStart?(request: DownloadStartRequest): void;
-  /** Answers whether the new window was handled. */
+  /** Returns whether the new window was handled. */
   onCreateWindow?(request: CreateWindowRequest): boolean | Promise<boolean>;
   onReceivedClientCertRequest?(host: string): Promise<ClientCertResponse>;
 }
@@ -117,12 +117,12 @@ export interface WebViewPlatform {
   getDefaultUserAgent(): Promise<string>;
   setRemoteDebugging(enabled: boolean): void;
   /**
-   * Whether the web view can answer a page's resource requests itself and present a client
+   * Whether the web view can respond to a page's resource requests itself and present a client
    * certificate (a native web view can; a browser frame showing another origin cannot).
    */
   readonly canInterceptRequests: boolean;
   /**
-   * Places a web view inside `element`. The view's creation is reported by the answer itself:
+   * Places a web view inside `element`. The view's creation is reported by the returned handle itself:
    * the caller registers its handlers on the controller before any page can call them.
    */
   create(element: HTMLElement, options: WebViewOptions, events: WebViewEvents): WebViewHandle;

@@ -1,6 +1,6 @@
 import type { LazyText } from './LazyText';
 
-/** A gateway answer unpacked off the UI thread: only the small fields, "data" as text and the records come back. */
+/** A gateway response unpacked off the UI thread: only the small fields, "data" as text and the records come back. */
 export type UnpackedBody =
   | {
       kind: 'envelope';
@@ -21,7 +21,7 @@ export interface BackgroundWorker {
   /** Decodes `text` (a `LazyText` held as bytes goes over without the page decoding it). */
   run<T>(decoder: string, text: string | LazyText): Promise<T>;
   /**
-   * Unpacks the body of a completed gateway answer: reads the envelope and, with a decoder,
+   * Unpacks the body of a completed gateway response: reads the envelope and, with a decoder,
    * decodes its "data". Rejects only when the worker itself fails.
    */
   unpack(body: LazyText, decoder: string | null): Promise<UnpackedBody>;

@@ -1,6 +1,6 @@
 /**
  * Code (or anything else) loaded with its first use rather than at start: `load` runs on the first
- * call, and every call while it is pending or after it has succeeded answers the same promise. A
+ * call, and every call while it is pending or after it has succeeded returns the same promise. A
  * failed load is tried again with the next call.
  */
 export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {

@@ -4,7 +4,7 @@ import { ScanLoginPageState, type ScanLoginCalls } from './ScanLoginPageState';
 
 type Answer = string | Error;
 
-/** Calls that answer as told and record what they were sent. */
+/** Calls that reply as told and record what they were sent. */
 function calls(answers: { open?: Answer; login?: Answer; cancel?: Error | null }) {
   const sent: [string, string][] = [];
   const answer = (a: Answer | undefined) => abandonable(() => (a instanceof Error ? Promise.reject(a) : Promise.resolve(a ?? '')));

@@ -7,9 +7,9 @@ export interface ScanLoginCalls {
   cancelLogin(identity: string): Abandonable<void>;
 }
 
-/** Only this exact answer of the open call means the code can no longer be used. */
+/** Only this exact reply to the open call means the code can no longer be used. */
 export const OPEN_EXPIRED_ANSWER = 'false';
-/** Only this exact answer of the sign-in call means the desktop sign-in was granted. */
+/** Only this exact reply to the sign-in call means the desktop sign-in was granted. */
 export const LOGIN_GRANTED_ANSWER = 'true';
 
 export function openAnswerExpires(answer: string): boolean {
@@ -71,7 +71,7 @@ export class ScanLoginPageState {
     this.finish();
   }
 
-  /** The page left the screen (by any road): later answers change nothing. */
+  /** The page left the screen (however it left): later replies change nothing. */
   detach(): void {
     this.closed = true;
   }

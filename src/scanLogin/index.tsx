@@ -3,7 +3,7 @@ import { usePageNotifier } from '../core/hooks';
 import { useNavigator, useRoute } from '../navigation/NavigatorView';
 import { resolveNavigator, type NavigatorContext, type NavigatorState, type Route } from '../navigation/navigator';
 import { Scaffold } from '../widgets/Scaffold';
-import { platform } from '../platform/Host';
+import { assetUrl } from '../core/assets';
 import { QrCodeLoginService } from '../service/QrCodeLoginService';
 import { ScanLoginPageState, type ScanLoginCalls } from './ScanLoginPageState';
 import './scanLogin.css';
@@ -18,14 +18,6 @@ const gatewayCalls: ScanLoginCalls = {
   login: (identity) => QrCodeLoginService.withLoading().login(identity),
   cancelLogin: (identity) => QrCodeLoginService.withLoading().cancelLogin(identity),
 };
-
-function imageUrl(name: string): string {
-  try {
-    return platform().assets.url(name);
-  } catch {
-    return name;
-  }
-}
 
 /** Closes this very page, wherever it is on the stack. */
 function closeExactly(nav: NavigatorState, route: Route | null): void {
@@ -57,7 +49,7 @@ export function ScanLoginPage({ identity, calls = gatewayCalls }: { identity: st
         {state.codeValid ? (
           <>
             <div className="hyt-scan-login-header">
-              <img src={imageUrl('images/scanLogin.png')} alt="" />
+              <img src={assetUrl('images/scanLogin.png')} alt="" />
               <p className="hyt-scan-login-title">登录确认</p>
               <p className="hyt-scan-login-hint">您正使用电脑设备登录，请确认是否本人操作</p>
             </div>
@@ -73,7 +65,7 @@ export function ScanLoginPage({ identity, calls = gatewayCalls }: { identity: st
         ) : (
           <>
             <div className="hyt-scan-login-header">
-              <img src={imageUrl('images/scanErr.png')} alt="" />
+              <img src={assetUrl('images/scanErr.png')} alt="" />
               <p className="hyt-scan-login-title">二维码已过期</p>
               <p className="hyt-scan-login-hint">请刷新二维码重新扫描</p>
             </div>

@@ -59,7 +59,7 @@ export type Quiet<S> = {
 /**
  * Raised inside the client when a call with the overlay is abandoned (a failure envelope, or a
  * status that is neither 200 nor 500). `post` turns it into a promise that never settles; only
- * operations that must always answer (`getAppName`) see it, through `postOrAbandoned`.
+ * operations that must always settle (`getAppName`) see it, through `postOrAbandoned`.
  */
 export class CallAbandoned extends Error {
   constructor(readonly method: string) {
@@ -106,7 +106,7 @@ export class BaseService {
   }
 
   /**
-   * Calls `method` with `params` and answers the envelope's "data" as text. With the overlay on,
+   * Calls `method` with `params` and returns the envelope's "data" as text. With the overlay on,
    * a failure envelope shows its message and the call is abandoned (never settles); a transport
    * failure (including an HTTP status outside 200–299 and a body that is not an envelope) rejects
    * with a `TransportError`.
@@ -121,8 +121,8 @@ export class BaseService {
   }
 
   /**
-   * Like `post`, for an answer whose "data" is decoded with `decoder` (off the UI thread). A
-   * large answer is unpacked in the background worker as well: its envelope is checked there and
+   * Like `post`, for a reply whose "data" is decoded with `decoder` (off the UI thread). A
+   * large reply is unpacked in the background worker as well: its envelope is checked there and
    * only the small fields, "data" as text (held as bytes, decoded on the page only if read) and
    * the finished records come back. The envelope rules are those of `post`.
    */
@@ -182,15 +182,15 @@ export class BaseService {
   }
 }
 
-/** An answer whose "data" is decoded: its text (to store as received) and its records. */
+/** A reply whose "data" is decoded: its text (to store as received) and its records. */
 export interface DecodedAnswer<T> {
-  /** "data" as text, by the same rule as `post`'s answer. */
+  /** "data" as text, by the same rule as what `post` returns. */
   text: LazyText;
   /** The records; rejects with a `DecodeError` when "data" does not decode. */
   decode(): Promise<T>;
 }
 
-/** Whether an answer's "data" text is "null" (no value), without decoding a large text. */
+/** Whether a reply's "data" text is "null" (no value), without decoding a large text. */
 export function isNullText(text: LazyText): boolean {
   return text.size === 4 && text.text() === 'null';
 }

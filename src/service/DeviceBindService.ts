@@ -4,7 +4,7 @@ import { type Abandonable, BaseService } from './BaseService';
 
 /** Binding of phones to the account. */
 export class DeviceBindService extends BaseService {
-  /** Whether this phone is bound for the user: the answer compared lower-cased with "true". */
+  /** Whether this phone is bound for the user: the reply compared lower-cased with "true". */
   setEnabled(deviceNo: string): Abandonable<boolean> {
     return this.post('Merchant.DeviceBindService/SetEnabled', { deviceNo }).then((text) => text.toLowerCase() === 'true');
   }

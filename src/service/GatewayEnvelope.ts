@@ -2,7 +2,7 @@ import { readEnvelope } from '../model/envelope';
 import type { EnvelopeReading } from '../model/envelope';
 import { TransportError } from '../platform/Http';
 
-/** The JSON object the gateway answers every call with. */
+/** The JSON object the gateway replies to every call with. */
 export interface GatewayEnvelope {
   /** 200 means success, 500 failure; anything else (or nothing) is neither. */
   statustype: unknown;

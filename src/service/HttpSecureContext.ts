@@ -67,7 +67,7 @@ export class HttpSecureContext {
     if (!tls) {
       // A browser keeps TLS to itself: there is nothing to install the certificates in, so they
       // are not fetched at all (a private key has no business travelling to a page) and the
-      // set-up takes its error road at once, without holding the first gateway calls.
+      // set-up takes its error path at once, without holding the first gateway calls.
       // (The line an error would give, written out: no error object is built for it.) The line
       // is written once the first frame is on screen: this runs on the way to it, and with a
       // debugger or a test driver attached every console line there costs the page about 3 ms.

@@ -26,8 +26,8 @@ export class MobileUserAppService extends BaseService {
   /**
    * The display name for a message's app code: "系统消息" for "system" in any letter case,
    * otherwise the name of the first app whose code matches exactly, else the empty text.
-   * Always answers: when the app list cannot be had (a failure envelope, which still shows its
-   * message, a transport failure, or a list that does not decode) the answer is the empty text.
+   * Always returns: when the app list cannot be had (a failure envelope, which still shows its
+   * message, a transport failure, or a list that does not decode) the result is the empty text.
    */
   async getAppName(appcode: string): Promise<string> {
     if (appcode.toLowerCase() === 'system') return SYSTEM_APP_NAME;
@@ -47,7 +47,7 @@ export class MobileUserAppService extends BaseService {
       if (cached !== null) return compute('userAppList', cached);
     }
     const answer = await call('Merchant.MobileUserAppService/GetMyList');
-    // Stored once it decodes: an answer that does not decode must not replace a good cached list.
+    // Stored once it decodes: a reply that does not decode must not replace a good cached list.
     const apps = await answer.decode();
     storeTextWithoutWaiting(APPS_KEY, answer.text);
     return apps;

@@ -52,7 +52,7 @@ export class UserService extends BaseService {
     return this.post('Merchant.UserService/SendMsgForForgetPwd', { tenantId: 1, userName, mobile });
   }
 
-  /** Resets the password with the SMS code; the answer text is not interpreted. */
+  /** Resets the password with the SMS code; the reply text is not interpreted. */
   forgetPwd(userName: string, mobile: string, romoteId: string, pwd: string, msgPwd: string): Abandonable<string> {
     return this.post('Merchant.UserService/ForgetPwd', { tenantId: 1, userName, mobile, romoteId, pwd, msgPwd });
   }
@@ -86,7 +86,7 @@ export class UserService extends BaseService {
     });
   }
 
-  /** The client version answer as text (a JSON object). */
+  /** The client version reply as text (a JSON object). */
   getClientVersion(version: string): Abandonable<string> {
     return this.post('OA.ClientVersionService/GetClientVersion', { appType: '1', version });
   }

@@ -206,7 +206,7 @@ describe('the service catalogue against the local gateway', () => {
   it('shows a failure envelope as a toast and abandons the call', async () => {
     const toasts = overlay.toasts.length;
     const call = DeviceBindService.withLoading().delete('no-such-device');
-    // The toast comes with the answer (however busy the machine); the call stays unsettled after it.
+    // The toast comes with the reply (however busy the machine); the call stays unsettled after it.
     await vi.waitFor(() => expect(overlay.toasts.length).toBeGreaterThan(toasts), { timeout: 10_000 });
     expect(await stateOf(call, 50)).toBe('pending');
     expect(overlay.toasts.slice(toasts)).toEqual(['该设备未绑定或已删除，请刷新后重试']);

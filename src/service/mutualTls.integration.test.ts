@@ -1,5 +1,5 @@
 /**
- * Mutual TLS in Node: the gateway in its TLS mode answers a call only when the certificates were
+ * Mutual TLS in Node: the gateway in its TLS mode serves a call only when the certificates were
  * loaded through HttpSecureContext (from the app's packaged assets) into the host's TLS context.
  */
 import { mkdtempSync, rmSync } from 'node:fs';

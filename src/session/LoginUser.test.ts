@@ -37,7 +37,7 @@ describe('LoginUser.loadCache', () => {
   ])('%s', async (_why, values, answer, user, calls) => {
     const session = withStore(values);
     await expect(session.loadCache()).resolves.toBe(answer);
-    // The cached record is in place when the answer comes, before any refresh has returned.
+    // The cached record is in place when the result comes, before any refresh has returned.
     expect(session.user).toEqual(user);
     expect(session.token).toBe(values.loginToken);
     await settle();

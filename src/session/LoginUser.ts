@@ -90,20 +90,20 @@ export class LoginUser {
   }
 
   /**
-   * Restores the session at start-up and answers whether a token is cached (whatever the user
+   * Restores the session at start-up and returns whether a token is cached (whatever the user
    * record holds). A cached user record is decoded here, at once, and a refresh from the gateway
    * is started without waiting for it; the text "null" counts as no record.
    *
    * A cached record that does not decode (the gateway's text is stored before it is decoded, so a
    * bad one can be in the store) leaves `user` absent and does not stop the start: with a token,
    * the refresh is started all the same, so the stored record is replaced by a good one as soon as
-   * the gateway answers. The record itself is left in the store until then.
+   * the gateway replies. The record itself is left in the store until then.
    */
   async loadCache(): Promise<boolean> {
     return this.restoreFrom(await openStore());
   }
 
-  /** `loadCache` on a store already open: answers at once. */
+  /** `loadCache` on a store already open: returns at once. */
   restoreFrom(store: KeyValueStore): boolean {
     this.#token = store.getString(LOGIN_TOKEN_KEY) ?? undefined;
     const text = store.getString(LOGIN_USER_KEY);

@@ -50,7 +50,7 @@ export function StartPage() {
 
 /**
  * Steps 1–3 of the start page on an open store: keep it in `StorageProvider`, load the theme,
- * take a stored environment mode. Answers the wait for a stored look that needs the colour-scheme
+ * take a stored environment mode. Returns the wait for a stored look that needs the colour-scheme
  * generator (null: none).
  */
 function restore(store: KeyValueStore): Promise<void> | null {
@@ -74,7 +74,7 @@ function restore(store: KeyValueStore): Promise<void> | null {
   return themeLoaded;
 }
 
-/** Step 4, the session check; one that fails instead of answering counts as "no token". */
+/** Step 4, the session check; one that fails instead of returning counts as "no token". */
 function sessionCached(check: () => boolean): boolean {
   try {
     return check();
@@ -90,7 +90,7 @@ function rootPageFor(cached: boolean): ReactNode {
 
 /**
  * Start-up without waiting, when the store opens at once: runs the steps of `startPageInit` and
- * sets the root page before anything is drawn. Answers false when the store has to be waited
+ * sets the root page before anything is drawn. Returns false when the store has to be waited
  * for (nothing done: `startPageInit` then does it all). A stored look that needs the colour
  * generator still sets the root page once that has loaded.
  */
@@ -116,7 +116,7 @@ export function startPageInitNow(isMounted: () => boolean, session: LoginUser = 
  * Start-up once the app frame is up: open the store → keep it in `StorageProvider` → load the
  * theme → take a stored environment mode → ask the session (`LoginUser.loadCache`) whether a token
  * is cached → root page `TabPage` (token) or `LoginPage` (none), but only while the start page is
- * still mounted. A session check that fails instead of answering counts as "no token": the login
+ * still mounted. A session check that fails instead of returning counts as "no token": the login
  * page shows, and the user can sign in again. A stored look that needs the colour-scheme generator
  * is ready before the root page shows.
  */

@@ -46,7 +46,7 @@ export function getNavigationList(count: number): TabDestination[] {
  * from then on. A load that fails is tried again the next time it is asked for.
  */
 export interface DeferredTabPage {
-  /** Starts loading the page's code (once); answers when it has arrived. */
+  /** Starts loading the page's code (once); resolves when it has arrived. */
   preload(): Promise<void>;
   /** The page's place in the shell. */
   Slot: ComponentType;
@@ -102,7 +102,7 @@ function buildPages(): ReactNode[] {
 /**
  * The start check of the client version, silent: when the gateway says the running version may
  * no longer be used, the version page becomes the root page and the workspace is gone. A failed
- * call or an answer that is not a JSON object changes nothing.
+ * call or a reply that is not a JSON object changes nothing.
  */
 export async function checkUpdate(): Promise<void> {
   try {

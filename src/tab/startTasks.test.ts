@@ -26,7 +26,7 @@ const msg = (appcode: string, over: Partial<MessageModel> = {}) => ({
 
 let f: GatewayClientFixture;
 let store: MessageProvider;
-/** Each GetList answers the next batch of this queue (the gateway empties it when it answers). */
+/** Each GetList replies with the next batch of this queue (the gateway empties it when it replies). */
 let queue: ReturnType<typeof msg>[];
 let getListGate: (() => Promise<void>) | null;
 let appsReply: () => unknown;

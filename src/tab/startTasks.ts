@@ -8,7 +8,7 @@ import { OfflineMessageService } from '../service/OfflineMessageService';
 
 /**
  * One offline fetch: the queued messages, each given its app's display name and filed, in the
- * queue's order. The gateway empties its queue when it answers, so a fetch that was answered
+ * queue's order. The gateway empties its queue when it replies, so a fetch that got its reply
  * files every record, also when the tab shell went away meanwhile (a record not filed would be
  * gone for good). A name that cannot be had is the empty text; the message is filed all the
  * same. Within one run each app code is looked up once. Resolves when every message is filed.

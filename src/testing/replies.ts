@@ -1,10 +1,10 @@
 import { FakeTransport, type FakeReply } from '../platform/testing/FakeTransport';
 import { GATEWAY_PATH } from '../service/BaseService';
 
-/** The gateway's answer of success around `data`. */
+/** The gateway's reply of success around `data`. */
 export const ok = (data: unknown): FakeReply => ({ json: { statustype: 200, errormsg: '', data } });
 
-/** The gateway's answer of refusal with `message` (shown to the user). */
+/** The gateway's reply of refusal with `message` (shown to the user). */
 export const fail = (message: string): FakeReply => ({ json: { statustype: 500, errormsg: message, data: null } });
 
 /** The demo user's record as the gateway returns it. */
@@ -20,7 +20,7 @@ export const demoUser = {
   mobile: '13957110001',
 };
 
-/** What a gateway without apps, messages or staff answers the calls of the tab shell's pages. */
+/** What a gateway without apps, messages or staff replies to the calls of the tab shell's pages. */
 const EMPTY_ANSWERS: Readonly<Record<string, unknown>> = {
   'Merchant.MobileUserAppService/GetMyList': [],
   'Consumer.OfflineMessageService/GetList': [],

@@ -37,7 +37,7 @@ export function themeVariablesNow(seed: number, brightness: Brightness): Readonl
   return vars;
 }
 
-/** Settles when `themeVariablesNow` can answer for this seed (rejects if the generator cannot load). */
+/** Settles when `themeVariablesNow` can return them for this seed (rejects if the generator cannot load). */
 export function themeReady(seed: number): Promise<void> {
   if (seed >>> 0 === DEFAULT_SEED) return Promise.resolve();
   return loadThemeGenerator().then(() => undefined);

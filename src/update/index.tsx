@@ -13,7 +13,7 @@ import { DialogUtil } from '../overlays/DialogUtil';
 import { decodeVersionAnswer, downloadAddress, updateDialogFor, type VersionAnswer } from './versionAnswer';
 import './update.css';
 
-/** Package information until the platform answers. */
+/** Package information until the platform responds. */
 export const UNKNOWN_PACKAGE_INFO: PackageInfo = { appName: 'Unknown', packageName: 'Unknown', version: 'Unknown', buildNumber: 'Unknown', buildSignature: '' };
 
 /** Taps on the environment name that open the environment settings. */

@@ -1,10 +1,10 @@
 /**
- * The client version answer: {"clientversion": {isenabled, downloadurl, …} | null,
+ * The client version reply: {"clientversion": {isenabled, downloadurl, …} | null,
  * "newclientversion": {version, downloadurl, …} | null}, as text.
  */
 export type VersionAnswer = Record<string, unknown>;
 
-/** What the update page shows for an answer, in order of precedence. */
+/** What the update page shows for a reply, in order of precedence. */
 export type UpdateDialog =
   | { kind: 'newer'; message: string; downloadurl: unknown }
   | { kind: 'disabled'; downloadurl: unknown }
@@ -12,7 +12,7 @@ export type UpdateDialog =
 
 export const LATEST_MESSAGE = '当前版本为最新版本';
 
-/** The answer as a JSON object; null for text that is not one. */
+/** The reply as a JSON object; null for text that is not one. */
 export function decodeVersionAnswer(text: string): VersionAnswer | null {
   let json: unknown;
   try {
@@ -33,7 +33,7 @@ export function isVersionDisabled(map: VersionAnswer): boolean {
   return member(map, 'clientversion')?.isenabled === false;
 }
 
-/** The dialog for an answer: a newer version first, then a disabled running version, else "latest". */
+/** The dialog for a reply: a newer version first, then a disabled running version, else "latest". */
 export function updateDialogFor(map: VersionAnswer): UpdateDialog {
   const newer = member(map, 'newclientversion');
   if (newer) return { kind: 'newer', message: `最新版本号为${String(newer.version)},是否前往更新？`, downloadurl: newer.downloadurl };
@@ -44,7 +44,7 @@ export function updateDialogFor(map: VersionAnswer): UpdateDialog {
 
 /**
  * A download address that may be opened: an http or https address. Anything else (a script or
- * file address, no text at all) answers null and is not opened.
+ * file address, no text at all) returns null and is not opened.
  */
 export function downloadAddress(value: unknown): string | null {
   if (typeof value !== 'string') return null;

@@ -1,12 +1,12 @@
 import { Button } from 'antd-mobile';
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Route, navigatorKey } from '../../navigation/navigator';
+import { DialogFrame } from '../DialogFrame';
 import type { ConsentResult } from './consent';
+import './consentDialog.css';
 
 /** Dimmed barrier of the consent dialogs; a tap on it dismisses the dialog. */
 const BARRIER = 'rgba(0, 0, 0, 0.54)';
-
-let nextId = 1;
 
 /**
  * Shows a consent dialog over the current page on the app's navigator: title, body and the two
@@ -28,14 +28,6 @@ export function presentConsentDialog(name: string, title: string, body: ReactNod
 }
 
 function ConsentDialogView({ route, title, body }: { route: Route<boolean>; title: string; body: ReactNode }) {
-  const idRef = useRef(0);
-  if (idRef.current === 0) idRef.current = nextId++;
-  const id = `hyt-consent-${idRef.current}`;
-  const boxRef = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    boxRef.current?.focus({ preventScroll: true });
-  }, []);
-
   const close = (result: boolean) => {
     // A second tap while the dialog is already leaving does nothing.
     if (!route.isActive) return;
@@ -43,52 +35,21 @@ function ConsentDialogView({ route, title, body }: { route: Route<boolean>; titl
   };
 
   return (
-    <div className="hyt-modal-center">
-      <div
-        ref={boxRef}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={`${id}-title`}
-        aria-describedby={`${id}-body`}
-        tabIndex={-1}
-        style={{
-          boxSizing: 'border-box',
-          width: 'min(calc(100% - 48px), 560px)',
-          maxHeight: 'calc(100% - 48px)',
-          overflowY: 'auto',
-          padding: '24px 24px 18px',
-          borderRadius: 28,
-          background: 'var(--hyt-surface-container-high)',
-          color: 'var(--hyt-on-surface)',
-          boxShadow: '0 8px 28px rgba(0, 0, 0, 0.2)',
-          outline: 'none',
-        }}
-      >
-        <h2 id={`${id}-title`} style={{ margin: '0 0 16px', fontSize: '1.5rem', fontWeight: 400, lineHeight: 1.33 }}>
-          {title}
-        </h2>
-        <div
-          id={`${id}-body`}
-          style={{
-            textAlign: 'left',
-            whiteSpace: 'pre-wrap',
-            wordBreak: 'break-word',
-            fontSize: '0.875rem',
-            lineHeight: 1.43,
-            color: 'var(--hyt-on-surface-variant)',
-          }}
-        >
-          {body}
-        </div>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8, marginTop: 24 }}>
+    <DialogFrame
+      role="dialog"
+      look="hyt-consent"
+      title={title}
+      body={body}
+      actions={
+        <>
           <Button fill="none" color="primary" shape="rounded" className="hyt-dialog-action" onClick={() => close(false)}>
             拒绝
           </Button>
           <Button fill="solid" color="primary" shape="rounded" className="hyt-dialog-action" onClick={() => close(true)}>
             同意
           </Button>
-        </div>
-      </div>
-    </div>
+        </>
+      }
+    />
   );
 }

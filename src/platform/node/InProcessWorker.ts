@@ -9,7 +9,7 @@ import { LazyText } from '../LazyText';
 import type { BackgroundWorker, UnpackedBody } from '../Worker';
 
 /**
- * Background worker that decodes in the calling thread, for Node and tests. It answers
+ * Background worker that decodes in the calling thread, for Node and tests. It replies
  * asynchronously, like a real worker, and by default hands back a structured clone of the result
  * so that code which relies on anything but plain data fails here as it would in the browser.
  * (No Node-only imports: usable in the jsdom environment too.)
@@ -28,7 +28,7 @@ export interface InProcessWorkerOptions {
    * handed over without waiting for them; a search gives the same results).
    */
   searchKeys?: 'atDecode' | 'onFirstSearch';
-  /** Decodes UTF-8 bytes as `TextDecoder` does (a host may have a faster road). */
+  /** Decodes UTF-8 bytes as `TextDecoder` does (a host may have a faster path). */
   utf8?: (bytes: Uint8Array) => string;
 }
 

@@ -11,7 +11,7 @@ import { utf8Text } from './utf8Text';
  * The Node host's HTTP transport: undici over an `Agent` built for each client from the TLS
  * context as it is at that moment, so nothing (no connection, no TLS session) is shared between
  * clients. Connect time-out: the agent's own; receive time-out: for the headers and for the body,
- * with a hard cap of both time-outs together on the whole request. It answers as `fetch` would
+ * with a hard cap of both time-outs together on the whole request. It responds as `fetch` would
  * (redirects followed, a compressed body uncompressed) but reads the body straight off the
  * connection, without `fetch`'s web streams: for a directory of megabytes that halves the time.
  */

@@ -68,7 +68,7 @@ export function createNodeHost(options: NodeHostOptions): PlatformHost {
     networkImage: missing('networkImage'),
     // Decoding runs in this thread: the records need no copy (the test host still copies, to catch
     // anything but plain data). With no UI thread to keep free, a directory's search keys wait for
-    // its first search rather than hold up the decoded answer.
+    // its first search rather than hold up the decoded reply.
     worker: new InProcessWorker({ clone: false, searchKeys: 'onFirstSearch', utf8: utf8Text }),
     channels: missing('channels'),
     ...options.overrides,

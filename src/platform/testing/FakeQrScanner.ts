@@ -4,7 +4,7 @@ import type { QrScanner, QrScannerController, QrScannerViewOptions, ScannedCode 
 export class FakeScannerView implements QrScannerController {
   readonly listeners = new Set<(code: ScannedCode) => void>();
   flashOn = false;
-  /** What `getFlashStatus` answers; by default the flash as toggled. */
+  /** What `getFlashStatus` returns; by default the flash as toggled. */
   flashStatus: (() => boolean | null) | null = null;
   flash: boolean | null = true;
   paused = false;

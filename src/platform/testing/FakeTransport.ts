@@ -1,7 +1,7 @@
 import { TransportError } from '../Http';
 import type { HttpClient, HttpRequest, HttpResponse, HttpTransport } from '../Http';
 
-/** What the fake answers a request with. */
+/** What the fake replies to a request with. */
 export type FakeReply =
   | { status?: number; body?: string; headers?: Record<string, string> }
   | { status?: number; json: unknown; headers?: Record<string, string> }
@@ -10,7 +10,7 @@ export type FakeReply =
 export type FakeHandler = (request: HttpRequest) => FakeReply | Promise<FakeReply>;
 
 /**
- * An in-process HTTP transport for tests: records every request and answers from a handler
+ * An in-process HTTP transport for tests: records every request and replies from a handler
  * (by default an envelope {"statustype":200,"errormsg":"","data":null}), as bytes when the
  * request allows it.
  */
@@ -19,13 +19,13 @@ export class FakeTransport implements HttpTransport {
   clientsCreated = 0;
   private handler: FakeHandler = () => ({ json: { statustype: 200, errormsg: '', data: null } });
 
-  /** Answers every later request with `handler`. */
+  /** Replies to every later request with `handler`. */
   reply(handler: FakeHandler | FakeReply): this {
     this.handler = typeof handler === 'function' ? handler : () => handler;
     return this;
   }
 
-  /** Answers every later request with this envelope, as JSON with HTTP 200. */
+  /** Replies to every later request with this envelope, as JSON with HTTP 200. */
   replyEnvelope(envelope: unknown): this {
     return this.reply({ json: envelope });
   }

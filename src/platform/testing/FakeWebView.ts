@@ -18,7 +18,7 @@ export class FakeWebViewInstance implements WebViewController, WebViewHandle {
   settings: WebViewSettings;
   reloads = 0;
   cacheClears = 0;
-  /** Scripts run, in order, and what `evaluateJavascript` answers. */
+  /** Scripts run, in order, and what `evaluateJavascript` returns. */
   scripts: string[] = [];
   evaluate: (source: string) => unknown = () => null;
   disposed = false;

@@ -126,7 +126,7 @@ export class BrowserStore extends InMemoryKeyValueStore {
   protected persist(key: string, value: HeldValue | undefined): Promise<boolean> {
     this.touched.add(key);
     const before = this.pending.get(key);
-    // The common road: a small value, nothing running for the key, nothing of it in IndexedDB.
+    // The common path: a small value, nothing running for the key, nothing of it in IndexedDB.
     if (!before && !this.largeKeys.has(key) && (value === undefined || !isLarge(value))) {
       return Promise.resolve(this.writeSmall(key, value));
     }

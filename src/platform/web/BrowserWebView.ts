@@ -12,7 +12,7 @@ import type {
  * The browser host's web view: an iframe, driven through the page-side bridge script that
  * mini-app pages load from "/zvmobile/system.min.js" (the same file the app carries under
  * assets/zvmobile/). Both sides talk by `postMessage` and check each other: the view accepts a
- * message only from its own frame's window, and answers to the origin that frame reported; the
+ * message only from its own frame's window, and replies to the origin that frame reported; the
  * page side accepts commands only from its parent window (see the script).
  *
  * What a frame of another origin keeps from its parent: its resource requests (they go to the
@@ -185,7 +185,7 @@ class FrameWebView implements WebViewController, WebViewHandle {
 
   /**
    * Tells the page the app's brightness. A frame of another origin does not see the scheme the
-   * app puts on its own document (its colour-scheme media query answers the system's), so the
+   * app puts on its own document (its colour-scheme media query follows the system's), so the
    * bridge sets it on the page.
    */
   private postScheme(): void {

@@ -28,7 +28,7 @@ export class FetchAssetBundle implements AssetBundle {
   async load(path: string): Promise<Uint8Array> {
     const res = await this.fetchFn(this.url(path));
     if (!res.ok) throw new Error(`asset ${path} not found (${res.status})`);
-    // Servers of a single-page app answer unknown paths with the app's page: that is no asset.
+    // Servers of a single-page app respond to unknown paths with the app's page: that is no asset.
     const type = res.headers.get('content-type') ?? '';
     if (type.startsWith('text/html') && !/\.html?$/.test(path)) throw new Error(`asset ${path} not found`);
     return new Uint8Array(await res.arrayBuffer());

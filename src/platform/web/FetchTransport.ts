@@ -42,7 +42,7 @@ class FetchClient implements HttpClient {
       clearTimeout(timer);
       phase = 'receive';
       timer = arm(request.receiveTimeoutMs);
-      // Bytes are read off the page's thread and handed on undecoded (a large answer is decoded in a worker).
+      // Bytes are read off the page's thread and handed on undecoded (a large response is decoded in a worker).
       const bytes = request.bodyAsBytes ? new Uint8Array(await response.arrayBuffer()) : null;
       const body = bytes ? '' : await response.text();
       const headers: Record<string, string> = {};

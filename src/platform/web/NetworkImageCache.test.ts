@@ -3,7 +3,7 @@ import { createNetworkImageCache, NETWORK_IMAGE_CACHE, type NetworkImageCacheDep
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 
-/** A browser stand-in: a server answering from a table, a Cache API kept in a map, counted fetches. */
+/** A browser stand-in: a server replying from a table, a Cache API kept in a map, counted fetches. */
 function browser(server: Record<string, Response | 'offline'>, withCache = true) {
   const kept = new Map<string, Response>();
   const fetched: string[] = [];

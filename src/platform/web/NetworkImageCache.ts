@@ -25,7 +25,7 @@ function browserDeps(): NetworkImageCacheDeps {
 /**
  * Network images with an on-phone cache: a picture is fetched once and kept in the browser's
  * Cache API, so later starts show it without the network; within a page each address is
- * resolved once and every caller shares the answer. An address that answers with an error (or
+ * resolved once and every caller shares the result. An address that responds with an error (or
  * with something that is not a picture) resolves to null and the caller shows its fallback; it
  * is asked again at the next start. Where the picture cannot be read by the page (another origin
  * without CORS, or no Cache API), the address itself is handed back and the browser's own HTTP

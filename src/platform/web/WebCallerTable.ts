@@ -2,7 +2,8 @@ import { MESSAGE_KEYS, type KeyedMessage, type MessageChannel } from '../Channel
 
 /**
  * The browser host's side of the caller-table channel: it keeps the latest table the app sent,
- * where the host page `host/caller.html` reads it to name a (simulated) incoming number.
+ * where the host page `host/caller.html` reads it (with `readCallerTable`, in callerPage.ts) to
+ * name a (simulated) incoming number.
  *
  * Kept in IndexedDB, database `CALLER_DB`, store `CALLER_STORE`: under `CALLER_KEY` the head
  * { pieces, count, updatedAt }, and under [`PIECE`, i] for i below `pieces` the members of the

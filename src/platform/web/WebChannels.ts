@@ -15,7 +15,7 @@ const openSeparateWindow: OpenWindow = (url) => {
 };
 
 /**
- * The native channels as a browser can answer them: the native container's channel opens the
+ * The native channels as a browser can handle them: the native container's channel opens the
  * mini-app's address in a separate window (the browser's stand-in for the host's own container)
  * and replies with nothing; only http(s) addresses are opened. The caller-table channel keeps
  * the table for the host page `host/caller.html` (see WebCallerTable). Other channels are not

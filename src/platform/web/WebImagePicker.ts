@@ -1,7 +1,7 @@
 import type { ImagePicker, PickedImage } from '../ImagePicker';
 
 /**
- * The photo library of a browser: a file input that takes pictures only. Answers the chosen
+ * The photo library of a browser: a file input that takes pictures only. Returns the chosen
  * file's name, type and bytes, or null when the user closes the chooser without a choice.
  */
 export const webImagePicker: ImagePicker = {

@@ -87,7 +87,7 @@ export class WebPushClient implements PushClient {
     }
   }
 
-  /** Registers until the service answers; the id is stable for this installation. */
+  /** Registers until the service responds; the id is stable for this installation. */
   private async register(appKey: string, attempt: number): Promise<string> {
     try {
       const installationId = await this.env.installationId();

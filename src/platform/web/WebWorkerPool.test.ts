@@ -83,7 +83,7 @@ describe('WebWorkerPool', () => {
         return worker as unknown as Worker;
       },
     });
-    // An answer sent over as bytes is still whole for the page to finish.
+    // A reply sent over as bytes is still whole for the page to finish.
     const body = LazyText.of(new TextEncoder().encode(JSON.stringify({ statustype: 200, data: [] })));
     await expect(pool.unpack(body, 'messageList')).resolves.toMatchObject({ kind: 'envelope', statustype: 200, records: [] });
     expect(worker.terminated).toBe(true);

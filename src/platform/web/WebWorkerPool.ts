@@ -13,7 +13,7 @@ export function createDecodeWorker(): Worker {
   return new Worker(new URL('./decodeWorker.ts', import.meta.url), { type: 'module', name: 'decode' });
 }
 
-/** One job: decode a text, or unpack a gateway answer (envelope, then "data" decoded). */
+/** One job: decode a text, or unpack a gateway response (envelope, then "data" decoded). */
 interface Job {
   decoder: string | null;
   unpack: boolean;
@@ -68,7 +68,7 @@ export class WebWorkerPool implements BackgroundWorker {
     return this.start({ decoder, unpack: false, text }) as Promise<T>;
   }
 
-  /** Unpacks a gateway answer in a worker; only the envelope's fields, "data" as text and the records come back. */
+  /** Unpacks a gateway response in a worker; only the envelope's fields, "data" as text and the records come back. */
   unpack(body: LazyText, decoder: string | null): Promise<UnpackedBody> {
     return this.start({ decoder, unpack: true, text: body }) as Promise<UnpackedBody>;
   }
@@ -211,7 +211,7 @@ export class WebWorkerPool implements BackgroundWorker {
   }
 }
 
-/** The unpacked answer as the page gets it: "data" as a `LazyText`, a decoding failure as an Error. */
+/** The unpacked response as the page gets it: "data" as a `LazyText`, a decoding failure as an Error. */
 function answerOf(fields: AnswerFields, records: unknown): UnpackedBody {
   if (fields.kind !== 'envelope') return fields;
   const { statustype, errormsg, dataText, hasRecords, failure } = fields;

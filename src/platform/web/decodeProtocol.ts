@@ -4,7 +4,7 @@ import type { PackedSkeleton } from './chunkedTransfer';
 /**
  * Page → worker. A job's text may come in several pieces ("text"), the last piece, or the whole
  * text as UTF-8 bytes, carrying the job ("run"): decode the text with `decoder`, or, with
- * `unpack`, read it as a gateway answer's envelope and decode its "data" (no decoder: envelope
+ * `unpack`, read it as a gateway response's envelope and decode its "data" (no decoder: envelope
  * only). Each part of a large result is acknowledged ("ack") before the next is sent, so the page
  * gets a turn of its event loop between two parts.
  */
@@ -14,7 +14,7 @@ export type DecodeRequest =
   | { id: number; kind: 'run'; decoder: string | null; unpack: boolean; text?: string; bytes?: Uint8Array }
   | { id: number; kind: 'ack' };
 
-/** The envelope fields of an unpacked answer; "data" as text, as bytes when it is large. */
+/** The envelope fields of an unpacked response; "data" as text, as bytes when it is large. */
 export type AnswerFields =
   | { kind: 'envelope'; statustype: unknown; errormsg: unknown; dataText: string | Uint8Array; hasRecords: boolean; failure?: DecodeFailure }
   | { kind: 'notJson' }
@@ -22,7 +22,7 @@ export type AnswerFields =
 
 /**
  * Worker → page: zero or more parts of a large result, then either the result's skeleton (which
- * says how the parts fit), with the answer's fields for an unpack job, or the failure.
+ * says how the parts fit), with the response's fields for an unpack job, or the failure.
  */
 export type DecodeReply =
   | { id: number; kind: 'part'; part: unknown[][] }
@@ -34,5 +34,5 @@ export const TEXT_PIECE_CHARS = 2_000_000;
 /** Bytes per message when the page copies bytes it keeps (a stored value) over to the worker. */
 export const BYTES_PIECE = 2 * 1024 * 1024;
 
-/** An answer's "data" text of this many characters and more goes back to the page as UTF-8 bytes. */
+/** A response's "data" text of this many characters and more goes back to the page as UTF-8 bytes. */
 export const DATA_TEXT_AS_BYTES = 32 * 1024;

@@ -1,6 +1,6 @@
 /**
  * Module Web Worker that runs the named decoders of `model/decoders` off the UI thread, and
- * unpacks gateway answers (envelope, "data" as text, decoded records). See decodeProtocol for the
+ * unpacks gateway responses (envelope, "data" as text, decoded records). See decodeProtocol for the
  * messages: the text arrives in pieces or as bytes, the records go back in acknowledged parts
  * when large (chunkedTransfer), or the failure.
  */

@@ -44,7 +44,7 @@ export function lazyWorkerPool(): BackgroundWorker {
 }
 
 /**
- * The browser's store, opened once: every `open()` answers the same store. Where the browser
+ * The browser's store, opened once: every `open()` returns the same store. Where the browser
  * refuses localStorage (storage disabled for the site), the app still starts, with a store that
  * lasts only as long as the page.
  */
@@ -88,7 +88,7 @@ export interface WebHostStart {
   /** The store keys whose values are secrets: kept encrypted at rest. */
   secretKeys: readonly string[];
   /**
-   * The store keys that hold caches of gateway answers: their large values are loaded after the
+   * The store keys that hold caches of gateway replies: their large values are loaded after the
    * store has opened (their owners wait for `KeyValueStore.loaded()`), so start-up never waits for them.
    */
   cacheKeys?: readonly string[];

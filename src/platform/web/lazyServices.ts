@@ -57,7 +57,7 @@ export function lazyPushClient(load: () => Promise<PushClient>): PushClient {
 }
 
 /**
- * A QR scanner whose implementation is loaded with the first view made. The view answered at once
+ * A QR scanner whose implementation is loaded with the first view made. The view returned at once
  * stands for the real one: subscriptions and calls made before the real one exists reach it once
  * it does; a view disposed before then is never made (the camera never starts).
  */

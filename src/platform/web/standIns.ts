@@ -9,7 +9,7 @@ import type { TempDirectory } from '../TempDirectory';
 
 /**
  * Stand-ins for the platform services the browser host does not offer yet: each call that
- * expects an answer rejects with `NotAvailableError`, fire-and-forget calls only say so on the
+ * expects a reply rejects with `NotAvailableError`, fire-and-forget calls only say so on the
  * debug console. The host replaces them one by one as the services arrive.
  */
 export class NotAvailableError extends Error {

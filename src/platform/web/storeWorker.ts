@@ -1,7 +1,7 @@
 /**
  * Module Web Worker that writes the browser store's large values to IndexedDB, so that copying
  * megabytes into the database never holds the page. A value arrives in pieces ("piece"), each a
- * message of its own, then "put" with the last piece; "delete" removes one. Each answers once
+ * message of its own, then "put" with the last piece; "delete" removes one. Each replies once
  * the transaction has committed, or with the error's name and message. "getMany" reads values
  * here and hands their bytes over without a copy.
  */

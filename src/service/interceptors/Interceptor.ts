@@ -3,7 +3,7 @@ import type { LazyText } from '../../platform/LazyText';
 import type { EnvelopeFields } from '../GatewayEnvelope';
 
 /**
- * A completed 2xx response with its envelope's small fields and "data" as text (a large answer is
+ * A completed 2xx response with its envelope's small fields and "data" as text (a large response is
  * unpacked off the UI thread, so its parsed "data" never reaches the page).
  */
 export interface GatewayResponse {
@@ -12,7 +12,7 @@ export interface GatewayResponse {
   dataText: LazyText;
 }
 
-/** Answer of a response side that stops the call: its caller's continuation never runs. */
+/** What a response side returns to stop the call: its caller's continuation never runs. */
 export const ABANDON: unique symbol = Symbol('abandon');
 
 /** One interceptor of a gateway call; each side is optional. */

@@ -8,7 +8,7 @@ export const GATEWAY_USER_AGENT_PREFIX = 'zv-shell-mobile/';
 
 /**
  * The app version for the user agent. Start-up records it in `StorageProvider` once the platform
- * has answered; a call that starts before that asks the platform itself rather than failing.
+ * has responded; a call that starts before that asks the platform itself rather than failing.
  */
 async function appVersion(): Promise<string> {
   if (StorageProvider.has('appVersion')) return StorageProvider.appVersion;
@@ -35,7 +35,7 @@ export const MAX_TOKEN_LENGTH = 1024;
 /**
  * Whether a text can travel as the "token" header: visible ASCII only (no blanks, no line breaks,
  * nothing beyond ASCII), of a sane length. Anything else would make every call fail in the
- * transport, so a sign-in answering such a text has failed.
+ * transport, so a sign-in replied to with such a text has failed.
  */
 export function isHeaderToken(text: string): boolean {
   return text.length > 0 && text.length <= MAX_TOKEN_LENGTH && /^[\x21-\x7e]+$/.test(text);

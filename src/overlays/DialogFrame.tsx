@@ -1,0 +1,55 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+
+let nextDialogId = 1;
+
+/**
+ * The box of a dialog, centred over its route's barrier: the title and the body, then the
+ * actions. The box takes the focus when it appears, is modal, and is named by its title and
+ * described by its body. `look` is the class of the box; its parts carry `<look>-content` (title
+ * and body), `<look>-title`, `<look>-body` and `<look>-actions`.
+ */
+export function DialogFrame({
+  role,
+  look,
+  title,
+  body,
+  actions,
+}: {
+  role: 'dialog' | 'alertdialog';
+  look: string;
+  title: ReactNode;
+  body: ReactNode;
+  actions: ReactNode;
+}) {
+  const idRef = useRef(0);
+  if (idRef.current === 0) idRef.current = nextDialogId++;
+  const id = `${look}-${idRef.current}`;
+  const boxRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    boxRef.current?.focus({ preventScroll: true });
+  }, []);
+
+  return (
+    <div className="hyt-modal-center">
+      <div
+        ref={boxRef}
+        className={look}
+        role={role}
+        aria-modal="true"
+        aria-labelledby={`${id}-title`}
+        aria-describedby={`${id}-body`}
+        tabIndex={-1}
+      >
+        <div className={`${look}-content`}>
+          <h2 id={`${id}-title`} className={`${look}-title`}>
+            {title}
+          </h2>
+          <p id={`${id}-body`} className={`${look}-body`}>
+            {body}
+          </p>
+        </div>
+        <div className={`${look}-actions`}>{actions}</div>
+      </div>
+    </div>
+  );
+}
