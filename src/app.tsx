@@ -4,6 +4,7 @@ import { useBrightness } from './theme/brightness';
 import { useAfterFirstFrame } from './core/hooks';
 import { AppNavigator } from './navigation/NavigatorView';
 import { NavigatorState, navigatorKey, type NavigatorKey } from './navigation/navigator';
+import { ROUTES } from './navigation/routes';
 import { useNotifier } from './core/notifiers';
 import { StorageProvider } from './config/StorageProvider';
 import type { Brightness } from './theme/theme';
@@ -85,7 +86,7 @@ export interface MyAppProps {
  * the navigator and its routes stay as they are.
  */
 export function MyApp({ navigator, navigatorKey: key = navigatorKey, bindBrowserHistory = true }: MyAppProps) {
-  const [nav] = useState(() => navigator ?? new NavigatorState({ name: 'start', builder: () => <StartPage /> }));
+  const [nav] = useState(() => navigator ?? new NavigatorState({ name: ROUTES.start, builder: () => <StartPage /> }));
   const themeProvider = useNotifier(ThemeProvider);
   const brightness = useBrightness();
 

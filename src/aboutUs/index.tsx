@@ -3,6 +3,8 @@ import { Fragment } from 'react';
 import { ARTICLES, articleUrl, type ArticleName } from '../config/articles';
 import { Icon } from '../widgets/Icon';
 import { useNavigator } from '../navigation/NavigatorView';
+import { resolveNavigator, type NavigatorContext } from '../navigation/navigator';
+import { ROUTES } from '../navigation/routes';
 import { Scaffold } from '../widgets/Scaffold';
 import { openWebPage } from '../mywebview';
 import { platform } from '../platform/Host';
@@ -47,4 +49,9 @@ function TopArea() {
       </div>
     </div>
   );
+}
+
+/** Opens the about page on top; settles when it is closed. */
+export function openAboutUsPage(context?: NavigatorContext): Promise<unknown> {
+  return resolveNavigator(context).push({ kind: 'page', name: ROUTES.aboutUs, builder: () => <AboutUsPage /> });
 }

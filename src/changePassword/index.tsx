@@ -1,5 +1,7 @@
 import { useState } from 'react';
 import { useNavigator } from '../navigation/NavigatorView';
+import { resolveNavigator, type NavigatorContext } from '../navigation/navigator';
+import { ROUTES } from '../navigation/routes';
 import { Scaffold } from '../widgets/Scaffold';
 import { WideButton } from '../widgets/WideButton';
 import { UserService } from '../service/UserService';
@@ -64,4 +66,9 @@ export function ChangePasswordPage() {
       </div>
     </Scaffold>
   );
+}
+
+/** Opens the password change on top; settles when it is closed. */
+export function openChangePasswordPage(context?: NavigatorContext): Promise<unknown> {
+  return resolveNavigator(context).push({ kind: 'page', name: ROUTES.changePassword, builder: () => <ChangePasswordPage /> });
 }

@@ -3,12 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../config/AppConfig';
 import { LoginUser } from '../session/LoginUser';
 import { installUiOverlays } from '../overlays/uiOverlays';
-import { DeviceBindPage } from './index';
+import { openDeviceBindPage } from './index';
 import type { HttpRequest } from '../platform/Http';
 import { freshApp, renderNavigator } from '../testing/appHarness';
 import { demoUser, fail, ok } from '../testing/replies';
 import { FakeTransport, type FakeReply } from '../platform/testing/FakeTransport';
 import { HttpSecureContext } from '../service/HttpSecureContext';
+import { ROUTES } from '../navigation/routes';
 import { TransportError } from '../platform/Http';
 
 const user = demoUser;
@@ -28,7 +29,7 @@ function open(sessionUser: typeof user = user) {
   const view = renderNavigator(<main aria-label="登录" />);
   let closed: Promise<unknown> | undefined;
   act(() => {
-    closed = view.nav.push({ kind: 'fullscreenDialog', name: 'deviceBind', builder: () => <DeviceBindPage /> });
+    closed = openDeviceBindPage(view.nav);
   });
   return { ...app, ...view, transport, haptics, closed: closed! };
 }
@@ -53,6 +54,13 @@ afterEach(() => {
 });
 
 describe('DeviceBindPage', () => {
+  it('opens as a full-screen dialog above the login page', async () => {
+    const { nav } = open();
+    await flush();
+    expect(nav.routes.map((r) => r.name)).toEqual(['home', ROUTES.deviceBind]);
+    expect(nav.top.kind).toBe('fullscreenDialog');
+  });
+
   it('focuses the code boxes when it opens', async () => {
     open();
     await flush();

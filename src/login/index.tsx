@@ -1,7 +1,7 @@
 import languageSvg from '@material-symbols/svg-400/outlined/language.svg?raw';
 import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
-import { useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useRef, useState, type MouseEvent } from 'react';
 import { ARTICLES, articleUrl, type ArticleName } from '../config/articles';
 import { useAfterFirstFrame } from '../core/hooks';
 import { Icon } from '../widgets/Icon';
@@ -35,15 +35,14 @@ function logoUrl(): string {
  * fails is tried again with the next sign-in.
  */
 const loadSignInChain = loadOnce(() =>
-  Promise.all([import('../loginLogic'), import('../deviceBind')]).then(([chain, bind]) => ({
-    LoginAction: chain.LoginAction,
-    DeviceBindPage: bind.DeviceBindPage,
-  })),
+  Promise.all([import('../loginLogic').then((m) => m.LoginAction), import('../deviceBind').then((m) => m.openDeviceBindPage)]).then(
+    ([LoginAction, openDeviceBindPage]) => ({ LoginAction, openDeviceBindPage }),
+  ),
 );
 
 /** The context the post-login chain runs on: this page's navigator and the pages it opens. */
-function loginContext(navigator: LoginContext['navigator'], DeviceBindPage: () => ReactNode): LoginContext {
-  return { navigator, deviceBindPage: () => <DeviceBindPage />, tabPage: () => <TabPage /> };
+function loginContext(navigator: LoginContext['navigator'], openDeviceBindPage: LoginContext['openDeviceBindPage']): LoginContext {
+  return { navigator, openDeviceBindPage, tabPage: () => <TabPage /> };
 }
 
 /**
@@ -57,8 +56,8 @@ export function doLogin(account: string, password: string, navigator: LoginConte
     .getToken(account, password)
     .then(async (token) => {
       LoginUser.instance.token = token;
-      const { LoginAction, DeviceBindPage } = await chain;
-      new LoginAction().doAction(loginContext(navigator, DeviceBindPage));
+      const { LoginAction, openDeviceBindPage } = await chain;
+      new LoginAction().doAction(loginContext(navigator, openDeviceBindPage));
     })
     .catch((error: unknown) => {
       // A transport failure ends the attempt without a message.
@@ -80,7 +79,7 @@ export function LoginPage() {
   // The recovery page loads with its first opening (the login page's start does not wait for it).
   const openForgetPassword = () => {
     import('../forgetPassword').then(
-      (m) => void nav.push({ name: 'forgetPassword', builder: () => <m.ForgetPasswordPage /> }),
+      (m) => void m.openForgetPasswordPage(nav),
       (error: unknown) => console.error('recovery page not loaded', error),
     );
   };
