@@ -7,7 +7,7 @@ import { WideButton } from '../widgets/WideButton';
 import { UserService } from '../service/UserService';
 import { DialogUtil } from '../overlays/DialogUtil';
 import { CHANGED_MESSAGE, changePasswordProblem } from './changePasswordChecks';
-import '../forgetPassword/passwordForm.css';
+import '../widgets/passwordForm.css';
 
 /** One row of a password form: its label (110 wide) and a hidden-character field without border. */
 export function PasswordRow({ label, hint, value, onChange, autoComplete }: { label: string; hint: string; value: string; onChange: (v: string) => void; autoComplete: string }) {

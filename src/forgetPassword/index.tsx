@@ -9,7 +9,7 @@ import { UserService } from '../service/UserService';
 import { DialogUtil } from '../overlays/DialogUtil';
 import { ResendCountdown } from '../smsCode/ResendCountdown';
 import { forgetPasswordProblem, RESET_MESSAGE, SEND_FAILED_MESSAGE, sendCodeProblem } from './forgetPasswordChecks';
-import './passwordForm.css';
+import '../widgets/passwordForm.css';
 
 /**
  * Password recovery for a user who cannot sign in: name, new password twice, mobile number and

@@ -15,7 +15,7 @@ import { platform } from '../platform/Host';
 import { loadOnce } from '../platform/loadOnce';
 import { RootWidgetProvider } from '../navigation/rootwidget_provider';
 import { UserService } from '../service/UserService';
-import { decodeVersionAnswer, isVersionDisabled } from '../update/versionAnswer';
+import { decodeVersionAnswer, isVersionDisabled } from '../model/versionAnswer';
 import { MessageProvider } from '../messaging/message_provider';
 import { runStartTasks } from './startTasks';
 import './tab.css';

@@ -12,7 +12,7 @@ import { platform } from '../platform/Host';
 import type { PackageInfo } from '../platform/PackageInfo';
 import { UserService } from '../service/UserService';
 import { DialogUtil } from '../overlays/DialogUtil';
-import { decodeVersionAnswer, downloadAddress, updateDialogFor, type VersionAnswer } from './versionAnswer';
+import { decodeVersionAnswer, downloadAddress, updateDialogFor, type VersionAnswer } from '../model/versionAnswer';
 import './update.css';
 
 /** Package information until the platform answers. */
