@@ -7,13 +7,13 @@ import { useAfterFirstFrame } from '../core/hooks';
 import { Icon } from '../widgets/Icon';
 import { LoginUser } from '../session/LoginUser';
 import { useNavigator } from '../navigation/NavigatorView';
+import { placedPages } from '../navigation/placedPages';
 import { openInWebContainer } from '../navigation/webContainer';
 import { Scaffold } from '../widgets/Scaffold';
 import type { LoginContext } from '../loginLogic';
 import { platform } from '../platform/Host';
 import { loadOnce } from '../platform/loadOnce';
 import { LoginService } from '../service/LoginService';
-import { TabPage } from '../tab';
 import { DialogUtil } from '../overlays/DialogUtil';
 import './login.css';
 
@@ -42,7 +42,7 @@ const loadSignInChain = loadOnce(() =>
 
 /** The context the post-login chain runs on: this page's navigator and the pages it opens. */
 function loginContext(navigator: LoginContext['navigator'], openDeviceBindPage: LoginContext['openDeviceBindPage']): LoginContext {
-  return { navigator, openDeviceBindPage, tabPage: () => <TabPage /> };
+  return { navigator, openDeviceBindPage, tabPage: () => placedPages().tabPage() };
 }
 
 /**
@@ -63,11 +63,6 @@ export function doLogin(account: string, password: string, navigator: LoginConte
       // A transport failure ends the attempt without a message.
       console.debug('sign-in failed', error instanceof Error ? error.message : String(error));
     });
-}
-
-/** Signs out (the profile page's logout): forgets the session and shows this page. */
-export function signOutToLoginPage(): void {
-  LoginUser.instance.signOut(<LoginPage />);
 }
 
 /**

@@ -10,13 +10,13 @@ import { useMounted } from '../core/hooks';
 import { LoginUser } from '../session/LoginUser';
 import { MenuList, type MenuEntry } from '../widgets/MenuRow';
 import type { NavigatorState } from '../navigation/navigator';
+import { placedPages } from '../navigation/placedPages';
 import { ROUTES, type RouteName } from '../navigation/routes';
 import { useNavigator } from '../navigation/NavigatorView';
 import { Scaffold } from '../widgets/Scaffold';
 import { WideButton } from '../widgets/WideButton';
 import { assetUrl } from '../core/assets';
 import { showToast } from '../overlays/toast';
-import { signOutToLoginPage } from '../login';
 import type { UserModel } from '../model/usermodel';
 import { platform } from '../platform/Host';
 import { UserService } from '../service/UserService';
@@ -95,7 +95,8 @@ export function ProfilePage() {
       .catch((error: unknown) => console.debug('avatar not replaced', error instanceof Error ? error.message : String(error)));
   };
 
-  const logout = () => DialogUtil.alertWithCancel(nav, () => signOutToLoginPage(), LOGOUT_QUESTION, '确定');
+  // Signing out forgets the session and makes the login page the root page.
+  const logout = () => DialogUtil.alertWithCancel(nav, () => LoginUser.instance.signOut(placedPages().loginPage()), LOGOUT_QUESTION, '确定');
 
   return (
     <Scaffold label="我的" noAppBar>

@@ -6,8 +6,10 @@ import { AppNavigator } from '../navigation/NavigatorView';
 import { NavigatorState, navigatorKey } from '../navigation/navigator';
 import { installNotifiers, resetNotifiersForTests } from '../core/notifiers';
 import { resetStorageProviderForTests, StorageProvider } from '../config/StorageProvider';
+import { APP_PAGES } from '../app';
 import { LoadingPage } from '../loading';
 import { MessageProvider } from '../messaging/message_provider';
+import { placePages } from '../navigation/placedPages';
 import { RootWidgetProvider } from '../navigation/rootwidget_provider';
 import { ThemeProvider } from '../theme/thememode_provider';
 import { setPlatformHost, type PlatformHost } from '../platform/Host';
@@ -24,9 +26,9 @@ export interface AppHarness {
 
 /**
  * A fresh "process" for a component test: the test host (with an in-memory store holding
- * `store`), the three notifiers installed in their order, store holders, environment mode,
- * session and navigator key forgotten. With `openStore`, the store is already in
- * `StorageProvider` (as after start-up).
+ * `store`), the three notifiers installed in their order, the entry's pages placed, store
+ * holders, environment mode, session and navigator key forgotten. With `openStore`, the store is
+ * already in `StorageProvider` (as after start-up).
  */
 export function freshApp(
   options: { store?: Record<string, string | boolean | number>; host?: Partial<PlatformHost>; openStore?: boolean } = {},
@@ -44,6 +46,7 @@ export function freshApp(
   const root = new RootWidgetProvider(<LoadingPage />);
   const messages = new MessageProvider();
   installNotifiers(theme, root, messages);
+  placePages(APP_PAGES);
   if (options.openStore) StorageProvider.sharedPreferences = store;
   return { store, host, theme, root, messages };
 }
