@@ -112,7 +112,7 @@ describe('DeviceBindPage', () => {
     const { nav } = open();
     await flush();
     await act(() => nav.handleSystemBack());
-    expect(nav.top.name).toBe('deviceBind');
+    expect(nav.top.name).toBe(ROUTES.deviceBind);
   });
 
   it('keeps digits only, at most six, with a haptic tick on each change; the log never holds the code', async () => {
@@ -163,7 +163,7 @@ describe('DeviceBindPage', () => {
 
   it.each([
     [true, '绑定成功', ['home']],
-    [false, '验证码已发送！', ['home', 'deviceBind']],
+    [false, '验证码已发送！', ['home', ROUTES.deviceBind]],
   ])('a binding answer lost on the way: the page asks whether the phone is bound (%s) and goes on only then', async (isBound, toastText, routes) => {
     replies['Merchant.DeviceBindService/Create'] = new TransportError('receive timed out', 'timeout');
     replies['Merchant.DeviceBindService/SetEnabled'] = ok(isBound);
@@ -190,7 +190,7 @@ describe('DeviceBindPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '点击验证' }));
     await flush();
     expect(screen.getByRole('status').textContent).toBe('验证码错误，请重新输入');
-    expect(nav.top.name).toBe('deviceBind');
+    expect(nav.top.name).toBe(ROUTES.deviceBind);
     expect(codeInput().value).toBe('000000');
   });
 

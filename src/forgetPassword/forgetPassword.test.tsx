@@ -8,7 +8,7 @@ import { HttpSecureContext } from '../service/HttpSecureContext';
 import { freshApp, renderNavigator } from '../testing/appHarness';
 import { RecordingOverlay } from '../testing/RecordingOverlay';
 import { ok } from '../testing/replies';
-import { ForgetPasswordPage } from './index';
+import { openForgetPasswordPage } from './index';
 
 function open(requestId: string) {
   const transport = new FakeTransport().reply((request) => (request.url.endsWith('/SendMsgForForgetPwd') ? ok(requestId) : ok('')));
@@ -18,7 +18,7 @@ function open(requestId: string) {
   HttpSecureContext.resetForTests();
   setOverlayHost(new RecordingOverlay());
   const view = renderNavigator(<div>login</div>);
-  act(() => void view.nav.push({ name: 'forgetPassword', builder: () => <ForgetPasswordPage /> }));
+  act(() => void openForgetPasswordPage(view.nav));
   return { ...view, transport };
 }
 

@@ -150,7 +150,7 @@ describe('LoginAction', () => {
     push.answer('reg-7');
     start();
     await settle();
-    expect(nav.top.name).toBe('deviceBind');
+    expect(nav.top.name).toBe(ROUTES.deviceBind);
     expect(nav.top.kind).toBe('fullscreenDialog');
     expect(nav.top.builder()).toBe('bind-page');
     expect(methods).toEqual(['GetLoginUser', 'SetEnabled']);
