@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROUTES } from '../src/navigation/routes';
 import { launchChromium } from './browser';
 import { blankFrame, frameOfImage, qrCodeFrame, writeCameraVideo } from './fakeCamera';
 import { expectAccessible, gatewayUrl, openBoundPhone, settled, useBrowser, type BoundSession, type Phone } from './fixtures';
@@ -122,7 +123,7 @@ describe('scan to sign in on the desktop', () => {
     const notice = cameraNotice(page);
     await notice.getByRole('button', { name: '同意' }).click();
     await scanPage(page).waitFor();
-    expect(await page.locator('[data-route="scan"]').evaluate((el) => getComputedStyle(el).animationName)).toBe('hyt-scan-slide-in');
+    expect(await page.locator(`[data-route="${ROUTES.scan}"]`).evaluate((el) => getComputedStyle(el).animationName)).toBe('hyt-scan-slide-in');
     await scanLoginPage(page).getByText('登录确认').waitFor({ timeout: 20_000 });
     await settled(page);
     const confirm = scanLoginPage(page);
@@ -130,8 +131,8 @@ describe('scan to sign in on the desktop', () => {
     expect(await confirm.getByText('您正使用电脑设备登录，请确认是否本人操作').isVisible()).toBe(true);
     expect(await confirm.getByRole('button', { name: '  取消登录  ' }).textContent()).toBe('  取消登录  ');
     // The scanner was replaced, not covered; its camera is released.
-    expect((await routes(page)).slice(-1)).toEqual(['scanLogin']);
-    expect(await routes(page)).not.toContain('scan');
+    expect((await routes(page)).slice(-1)).toEqual([ROUTES.scanLogin]);
+    expect(await routes(page)).not.toContain(ROUTES.scan);
     const cam = await camera(page);
     expect(cam.constraints[0]).toMatchObject({ video: { facingMode: { ideal: 'environment' } } });
     expect(cam.started).toBeGreaterThan(0);
@@ -146,7 +147,7 @@ describe('scan to sign in on the desktop', () => {
 
     await confirm.getByRole('button', { name: '确认并登录' }).click();
     // Back on the home page, not on the scanner (the loading overlay of the call has gone too).
-    await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['start']);
+    await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual([ROUTES.start]);
     expect(await homePage(page).isVisible()).toBe(true);
     await expect.poll(portal.state, PORTAL_POLL).toBe('confirmed');
     expect(await portal.status()).toMatch(new RegExp(`^登录成功，欢迎您，${phone.session.user.name as string}（.+）$`));
@@ -162,7 +163,7 @@ describe('scan to sign in on the desktop', () => {
     const phone = await scannerPhone();
     await scanToConfirmation(phone);
     await scanLoginPage(phone.page).getByRole('button', { name: '  取消登录  ' }).click();
-    await expect.poll(() => routes(phone.page), { timeout: 10_000 }).toEqual(['start']);
+    await expect.poll(() => routes(phone.page), { timeout: 10_000 }).toEqual([ROUTES.start]);
     await expect.poll(portal.state, PORTAL_POLL).toBe('cancelled');
     expect(await portal.status()).toBe('您已在手机上取消登录');
     await phone.close();
@@ -196,7 +197,7 @@ describe('scan to sign in on the desktop', () => {
     const back = confirm.getByRole('button', { name: '返回' });
     expect(await back.textContent()).toBe('    返回    ');
     await back.click();
-    await expect.poll(() => routes(phone.page), { timeout: 10_000 }).toEqual(['start']);
+    await expect.poll(() => routes(phone.page), { timeout: 10_000 }).toEqual([ROUTES.start]);
     expect(calls).toEqual([]);
     await phone.close();
     await portal.close();
@@ -212,7 +213,7 @@ describe('scan to sign in on the desktop', () => {
     const { page } = phone;
     await openScanner(page);
     await expect.poll(() => phone.console.includes('scan: code of another kind ignored'), { timeout: 15_000 }).toBe(true);
-    expect(await routes(page)).toContain('scan');
+    expect(await routes(page)).toContain(ROUTES.scan);
     expect(await portal.state()).toBe('waiting');
 
     const flash = scanPage(page).getByRole('button', { name: '打开闪光灯' });

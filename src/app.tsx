@@ -4,6 +4,7 @@ import { useBrightness } from './theme/brightness';
 import { useAfterFirstFrame } from './core/hooks';
 import { AppNavigator } from './navigation/NavigatorView';
 import { NavigatorState, navigatorKey, type NavigatorKey } from './navigation/navigator';
+import { ROUTES } from './navigation/routes';
 import { useNotifier } from './core/notifiers';
 import { StorageProvider } from './config/StorageProvider';
 import type { Brightness } from './theme/theme';
@@ -13,8 +14,29 @@ import { platform } from './platform/Host';
 import { ThemeProvider } from './theme/thememode_provider';
 import { HttpSecureContext } from './service/HttpSecureContext';
 import { StartPage } from './start';
+import { HomePage } from './home';
+import { LoginPage } from './login';
+import { TabPage } from './tab';
+import type { PlacedPages } from './navigation/placedPages';
 
 export const APP_TITLE = '禾悦通';
+
+/**
+ * The pages the entry places (see navigation/placedPages): the root pages and the tab shell's
+ * pages. The login page, the tab shell and "工作台" come with the app; the version page and the
+ * other tabs' pages are loaded when they are first needed.
+ */
+export const APP_PAGES: PlacedPages = {
+  loginPage: () => <LoginPage />,
+  tabPage: () => <TabPage />,
+  updatePage: () => import('./update').then((m) => <m.UpdatePage />),
+  homeTab: HomePage,
+  laterTabs: [
+    () => import('./contacts').then((m) => m.ContactsPage),
+    () => import('./message').then((m) => m.MessagePage),
+    () => import('./profile').then((m) => m.ProfilePage),
+  ],
+};
 
 /** Suffix of the web user agent after the web view's default one (note the leading space). */
 export const USER_AGENT_SUFFIX = ' zv-shell-mobile/';
@@ -85,7 +107,7 @@ export interface MyAppProps {
  * the navigator and its routes stay as they are.
  */
 export function MyApp({ navigator, navigatorKey: key = navigatorKey, bindBrowserHistory = true }: MyAppProps) {
-  const [nav] = useState(() => navigator ?? new NavigatorState({ name: 'start', builder: () => <StartPage /> }));
+  const [nav] = useState(() => navigator ?? new NavigatorState({ name: ROUTES.start, builder: () => <StartPage /> }));
   const themeProvider = useNotifier(ThemeProvider);
   const brightness = useBrightness();
 

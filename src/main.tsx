@@ -1,7 +1,7 @@
 // First: the global stylesheets, in the cascade before any page's own.
 import './globalStyles';
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './app';
+import { APP_PAGES, MyApp } from './app';
 import { AppConfig } from './config/AppConfig';
 import { buildSettings } from './config/BuildSettings';
 import { connectOrigins } from './config/contentSecurityPolicy';
@@ -12,6 +12,7 @@ import { LoadingPage } from './loading';
 import { platform, setPlatformHost } from './platform/Host';
 import { createWebHost } from './platform/web/host';
 import { MessageProvider } from './messaging/message_provider';
+import { placePages } from './navigation/placedPages';
 import { RootWidgetProvider } from './navigation/rootwidget_provider';
 import { ThemeProvider } from './theme/thememode_provider';
 import { setCallerIdentificationUpdater } from './service/UserService';
@@ -23,6 +24,8 @@ function main(): void {
   // The three app-wide notifiers, in this order.
   installNotifiers(new ThemeProvider(), new RootWidgetProvider(<LoadingPage />), new MessageProvider());
   installUiOverlays();
+  // The root pages and the tab shell's pages, where the pages that show them find them.
+  placePages(APP_PAGES);
   // Each directory fetched from the gateway goes to the phone's caller identification.
   // (Its code comes with the first directory: start-up does not evaluate it.)
   setCallerIdentificationUpdater((contacts) => import('./contacts/CallerIdentification').then((m) => new m.CallerIdentification(contacts).update()));

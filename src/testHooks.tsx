@@ -1,4 +1,5 @@
 import { navigatorKey } from './navigation/navigator';
+import { placedPages } from './navigation/placedPages';
 import { StorageProvider } from './config/StorageProvider';
 import { platform, setPlatformHost } from './platform/Host';
 
@@ -54,8 +55,8 @@ export function installTestHooks(): void {
       return true;
     },
     async signOut() {
-      const [{ LoginUser }, { LoginPage }] = await Promise.all([import('./session/LoginUser'), import('./login')]);
-      LoginUser.instance.signOut(<LoginPage />);
+      const { LoginUser } = await import('./session/LoginUser');
+      LoginUser.instance.signOut(placedPages().loginPage());
       return true;
     },
     channelMessages: [],

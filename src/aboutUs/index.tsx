@@ -4,6 +4,8 @@ import { ARTICLES, articleUrl, type ArticleName } from '../config/articles';
 import { Icon } from '../widgets/Icon';
 import { MenuDivider } from '../widgets/MenuRow';
 import { useNavigator } from '../navigation/NavigatorView';
+import { resolveNavigator, type NavigatorContext } from '../navigation/navigator';
+import { ROUTES } from '../navigation/routes';
 import { Scaffold } from '../widgets/Scaffold';
 import { openWebPage } from '../mywebview';
 import { assetUrl } from '../core/assets';
@@ -40,4 +42,9 @@ function TopArea() {
       </div>
     </div>
   );
+}
+
+/** Opens the about page on top; settles when it is closed. */
+export function openAboutUsPage(context?: NavigatorContext): Promise<unknown> {
+  return resolveNavigator(context).push({ kind: 'page', name: ROUTES.aboutUs, builder: () => <AboutUsPage /> });
 }

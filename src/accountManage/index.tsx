@@ -1,12 +1,14 @@
 import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import personOffSvg from '@material-symbols/svg-400/outlined/person_off.svg?raw';
-import { ChangePasswordPage } from '../changePassword';
+import { openChangePasswordPage } from '../changePassword';
 import { MenuList } from '../widgets/MenuRow';
 import { useNavigator } from '../navigation/NavigatorView';
+import { resolveNavigator, type NavigatorContext } from '../navigation/navigator';
+import { ROUTES } from '../navigation/routes';
 import { useNotifier } from '../core/notifiers';
 import { Scaffold } from '../widgets/Scaffold';
 import { ThemeProvider } from '../theme/thememode_provider';
-import { UnregisterAccountPage } from '../unregisterAccount';
+import { openUnregisterAccountPage } from '../unregisterAccount';
 import './accountManage.css';
 
 /** The account menu: change the password, or ask for the account to be closed. */
@@ -15,8 +17,8 @@ export function AccountManagePage() {
   // Drawn again whenever the theme changes.
   useNotifier(ThemeProvider);
   const entries = [
-    { icon: lockSvg, title: '修改密码', onTap: () => void nav.push({ name: 'changePassword', builder: () => <ChangePasswordPage /> }) },
-    { icon: personOffSvg, title: '注销账户', onTap: () => void nav.push({ name: 'unregisterAccount', builder: () => <UnregisterAccountPage /> }) },
+    { icon: lockSvg, title: '修改密码', onTap: () => void openChangePasswordPage(nav) },
+    { icon: personOffSvg, title: '注销账户', onTap: () => void openUnregisterAccountPage(nav) },
   ];
   return (
     <Scaffold title="账户管理">
@@ -25,4 +27,9 @@ export function AccountManagePage() {
       </div>
     </Scaffold>
   );
+}
+
+/** Opens the account menu on top; settles when it is closed. */
+export function openAccountManagePage(context?: NavigatorContext): Promise<unknown> {
+  return resolveNavigator(context).push({ kind: 'page', name: ROUTES.accountManage, builder: () => <AccountManagePage /> });
 }

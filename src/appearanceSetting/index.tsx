@@ -4,6 +4,8 @@ import { useState } from 'react';
 import { Icon } from '../widgets/Icon';
 import '../widgets/menuRow.css';
 import { useNotifier } from '../core/notifiers';
+import { resolveNavigator, type NavigatorContext } from '../navigation/navigator';
+import { ROUTES } from '../navigation/routes';
 import { Scaffold } from '../widgets/Scaffold';
 import { ThemeMode } from '../theme/themesettingsmodel';
 import { ThemeProvider } from '../theme/thememode_provider';
@@ -55,4 +57,9 @@ function ModeRow({ title, checked, onTap }: { title: string; checked: boolean; o
       {checked ? <Icon svg={checkSvg} className="hyt-check" /> : null}
     </button>
   );
+}
+
+/** Opens the appearance mode page, set up from `themeMode`, on top; settles when it is closed. */
+export function openAppearanceSettingPage(themeMode: ThemeMode, context?: NavigatorContext): Promise<unknown> {
+  return resolveNavigator(context).push({ kind: 'page', name: ROUTES.appearanceSetting, builder: () => <AppearanceSettingPage themeMode={themeMode} /> });
 }

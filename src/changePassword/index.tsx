@@ -1,11 +1,13 @@
 import { useState } from 'react';
 import { useNavigator } from '../navigation/NavigatorView';
+import { resolveNavigator, type NavigatorContext } from '../navigation/navigator';
+import { ROUTES } from '../navigation/routes';
 import { Scaffold } from '../widgets/Scaffold';
 import { WideButton } from '../widgets/WideButton';
 import { UserService } from '../service/UserService';
 import { DialogUtil } from '../overlays/DialogUtil';
 import { CHANGED_MESSAGE, changePasswordProblem } from './changePasswordChecks';
-import '../forgetPassword/passwordForm.css';
+import '../widgets/passwordForm.css';
 
 /** One row of a password form: its label (110 wide) and a hidden-character field without border. */
 export function PasswordRow({ label, hint, value, onChange, autoComplete }: { label: string; hint: string; value: string; onChange: (v: string) => void; autoComplete: string }) {
@@ -64,4 +66,9 @@ export function ChangePasswordPage() {
       </div>
     </Scaffold>
   );
+}
+
+/** Opens the password change on top; settles when it is closed. */
+export function openChangePasswordPage(context?: NavigatorContext): Promise<unknown> {
+  return resolveNavigator(context).push({ kind: 'page', name: ROUTES.changePassword, builder: () => <ChangePasswordPage /> });
 }

@@ -5,6 +5,7 @@ import { setOverlayHost } from '../core/overlay';
 import { StorageProvider } from '../config/StorageProvider';
 import { FakeTransport } from '../platform/testing/FakeTransport';
 import { freshApp, renderNavigator } from '../testing/appHarness';
+import { ROUTES } from '../navigation/routes';
 import { RecordingOverlay } from '../testing/RecordingOverlay';
 import { fail, ok } from '../testing/replies';
 import { ContactsPage } from './index';
@@ -64,7 +65,7 @@ describe('ContactsPage', () => {
     expect(nav.routes).toHaveLength(1);
     fireEvent.click(within(rows()[0]!).getByRole('button'));
     await settle();
-    expect(nav.routes.map((r) => r.name)).toEqual(['home', 'contacts']);
+    expect(nav.routes.map((r) => r.name)).toEqual(['home', ROUTES.contacts]);
     const page = screen.getByRole('main', { name: '空部门', hidden: true });
     expect(within(page).queryAllByRole('listitem', { hidden: true })).toHaveLength(0);
   });

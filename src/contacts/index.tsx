@@ -8,9 +8,10 @@ import { AppConfig } from '../config/AppConfig';
 import { afterNextPaint, useAfterFirstFrame, useMounted } from '../core/hooks';
 import { Icon } from '../widgets/Icon';
 import { type NavigatorContext, resolveNavigator } from '../navigation/navigator';
+import { ROUTES } from '../navigation/routes';
 import { useNavigator } from '../navigation/NavigatorView';
 import { IconButton, Scaffold } from '../widgets/Scaffold';
-import { openContactsCard } from '../contactscard';
+import { openContactsCardPage } from '../contactscard';
 import type { ContactsModel } from '../model/contactsmodel';
 import type { ContactsUserModel } from '../model/contactsUserModel';
 import { assetUrl } from '../core/assets';
@@ -81,7 +82,7 @@ export function ContactsPage({ model }: { model?: ContactsModel }) {
       if (tile.kind === 'group') {
         if (opensDepartment(tile.dept)) void openContactsPage(tile.dept, nav);
       } else {
-        void openContactsCard(tile.dept, tile.user, nav);
+        void openContactsCardPage(tile.dept, tile.user, nav);
       }
     },
     [nav],
@@ -274,5 +275,5 @@ function whenIdle(work: () => void): () => void {
 
 /** Opens the directory page of department `dept` on top; settles when it is closed. */
 export function openContactsPage(dept: ContactsModel, context?: NavigatorContext): Promise<unknown> {
-  return resolveNavigator(context).push({ name: 'contacts', builder: () => <ContactsPage model={dept} /> });
+  return resolveNavigator(context).push({ kind: 'page', name: ROUTES.contacts, builder: () => <ContactsPage model={dept} /> });
 }

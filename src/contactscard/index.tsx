@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { AppConfig } from '../config/AppConfig';
 import { Icon } from '../widgets/Icon';
 import { type NavigatorContext, resolveNavigator } from '../navigation/navigator';
+import { ROUTES } from '../navigation/routes';
 import { Scaffold } from '../widgets/Scaffold';
 import type { ContactsModel } from '../model/contactsmodel';
 import type { ContactsUserModel } from '../model/contactsUserModel';
@@ -77,6 +78,6 @@ function CardAvatar({ path }: { path: string }) {
 }
 
 /** Opens the card of `user`, listed under `dept`, on top; settles when it is closed. */
-export function openContactsCard(dept: ContactsModel, user: ContactsUserModel, context?: NavigatorContext): Promise<unknown> {
-  return resolveNavigator(context).push({ name: 'contactscard', builder: () => <ContactsCardPage dept={dept} user={user} /> });
+export function openContactsCardPage(dept: ContactsModel, user: ContactsUserModel, context?: NavigatorContext): Promise<unknown> {
+  return resolveNavigator(context).push({ kind: 'page', name: ROUTES.contactscard, builder: () => <ContactsCardPage dept={dept} user={user} /> });
 }

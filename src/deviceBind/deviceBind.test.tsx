@@ -3,11 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../config/AppConfig';
 import { LoginUser } from '../session/LoginUser';
 import { installUiOverlays } from '../overlays/uiOverlays';
-import { DeviceBindPage } from './index';
+import { openDeviceBindPage } from './index';
 import type { HttpRequest } from '../platform/Http';
 import { freshApp, renderNavigator } from '../testing/appHarness';
 import { demoUser, fail, ok } from '../testing/replies';
 import { FakeTransport, type FakeReply } from '../platform/testing/FakeTransport';
+import { ROUTES } from '../navigation/routes';
 import { TransportError } from '../platform/Http';
 
 const user = demoUser;
@@ -26,7 +27,7 @@ function open(sessionUser: typeof user = user) {
   const view = renderNavigator(<main aria-label="登录" />);
   let closed: Promise<unknown> | undefined;
   act(() => {
-    closed = view.nav.push({ kind: 'fullscreenDialog', name: 'deviceBind', builder: () => <DeviceBindPage /> });
+    closed = openDeviceBindPage(view.nav);
   });
   return { ...app, ...view, transport, haptics, closed: closed! };
 }
@@ -51,6 +52,13 @@ afterEach(() => {
 });
 
 describe('DeviceBindPage', () => {
+  it('opens as a full-screen dialog above the login page', async () => {
+    const { nav } = open();
+    await flush();
+    expect(nav.routes.map((r) => r.name)).toEqual(['home', ROUTES.deviceBind]);
+    expect(nav.top.kind).toBe('fullscreenDialog');
+  });
+
   it('focuses the code boxes when it opens', async () => {
     open();
     await flush();
@@ -102,7 +110,7 @@ describe('DeviceBindPage', () => {
     const { nav } = open();
     await flush();
     await act(() => nav.handleSystemBack());
-    expect(nav.top.name).toBe('deviceBind');
+    expect(nav.top.name).toBe(ROUTES.deviceBind);
   });
 
   it('keeps digits only, at most six, with a haptic tick on each change; the log never holds the code', async () => {
@@ -153,7 +161,7 @@ describe('DeviceBindPage', () => {
 
   it.each([
     [true, '绑定成功', ['home']],
-    [false, '验证码已发送！', ['home', 'deviceBind']],
+    [false, '验证码已发送！', ['home', ROUTES.deviceBind]],
   ])('a binding answer lost on the way: the page asks whether the phone is bound (%s) and goes on only then', async (isBound, toastText, routes) => {
     replies['Merchant.DeviceBindService/Create'] = new TransportError('receive timed out', 'timeout');
     replies['Merchant.DeviceBindService/SetEnabled'] = ok(isBound);
@@ -180,7 +188,7 @@ describe('DeviceBindPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '点击验证' }));
     await flush();
     expect(screen.getByRole('status').textContent).toBe('验证码错误，请重新输入');
-    expect(nav.top.name).toBe('deviceBind');
+    expect(nav.top.name).toBe(ROUTES.deviceBind);
     expect(codeInput().value).toBe('000000');
   });
 

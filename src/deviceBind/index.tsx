@@ -5,6 +5,8 @@ import { useAfterFirstFrame, usePageNotifier } from '../core/hooks';
 import { LoginUser } from '../session/LoginUser';
 import { DEVICE_BOUND_RESULT } from '../loginLogic/DeviceBindCommand';
 import { useNavigator, useRoute, useWillPop } from '../navigation/NavigatorView';
+import { resolveNavigator, type NavigatorContext } from '../navigation/navigator';
+import { ROUTES } from '../navigation/routes';
 import { Scaffold } from '../widgets/Scaffold';
 import { showToast } from '../overlays/toast';
 import { platform } from '../platform/Host';
@@ -153,4 +155,12 @@ export function DeviceBindPage() {
       </Button>
     </Scaffold>
   );
+}
+
+/**
+ * Opens the binding page on top as a full-screen dialog; settles with what it closes with
+ * (`BOUND_RESULT` after a binding, nothing when the user goes back to the login page).
+ */
+export function openDeviceBindPage(context?: NavigatorContext): Promise<unknown> {
+  return resolveNavigator(context).push({ kind: 'fullscreenDialog', name: ROUTES.deviceBind, builder: () => <DeviceBindPage /> });
 }

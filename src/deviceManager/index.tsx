@@ -2,6 +2,8 @@ import { Button } from 'antd-mobile';
 import { useCallback, useState } from 'react';
 import { useAfterFirstFrame, useMounted } from '../core/hooks';
 import { useNavigator } from '../navigation/NavigatorView';
+import { resolveNavigator, type NavigatorContext } from '../navigation/navigator';
+import { ROUTES } from '../navigation/routes';
 import { Scaffold } from '../widgets/Scaffold';
 import { showToast } from '../overlays/toast';
 import type { DeviceModel } from '../model/devicemodel';
@@ -90,4 +92,9 @@ function CardRow({ label, value }: { label: string; value: string }) {
       <span className="hyt-devices-card-value">{value}</span>
     </span>
   );
+}
+
+/** Opens the list of bound phones on top; settles when it is closed. */
+export function openDeviceManagerPage(context?: NavigatorContext): Promise<unknown> {
+  return resolveNavigator(context).push({ kind: 'page', name: ROUTES.deviceManager, builder: () => <DeviceManagerPage /> });
 }

@@ -4,6 +4,8 @@ import { StorageProvider } from '../config/StorageProvider';
 import { APP_CONFIG_MODE_KEY } from '../config/storeKeys';
 import { Scaffold } from '../widgets/Scaffold';
 import { useNavigator } from '../navigation/NavigatorView';
+import { resolveNavigator, type NavigatorContext } from '../navigation/navigator';
+import { ROUTES } from '../navigation/routes';
 import { DialogUtil } from '../overlays/DialogUtil';
 import './envSettings.css';
 
@@ -47,4 +49,9 @@ export function EnvSettingsPage() {
       </div>
     </Scaffold>
   );
+}
+
+/** Opens the environment page on top; settles when it is closed. */
+export function openEnvSettingsPage(context?: NavigatorContext): Promise<unknown> {
+  return resolveNavigator(context).push({ kind: 'page', name: ROUTES.envSettings, builder: () => <EnvSettingsPage /> });
 }

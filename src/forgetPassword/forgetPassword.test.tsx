@@ -7,7 +7,7 @@ import { FakeTransport } from '../platform/testing/FakeTransport';
 import { freshApp, renderNavigator } from '../testing/appHarness';
 import { RecordingOverlay } from '../testing/RecordingOverlay';
 import { ok } from '../testing/replies';
-import { ForgetPasswordPage } from './index';
+import { openForgetPasswordPage } from './index';
 
 function open(requestId: string) {
   const transport = new FakeTransport().reply((request) => (request.url.endsWith('/SendMsgForForgetPwd') ? ok(requestId) : ok('')));
@@ -16,7 +16,7 @@ function open(requestId: string) {
   AppConfig.mode = 'prod';
   setOverlayHost(new RecordingOverlay());
   const view = renderNavigator(<div>login</div>);
-  act(() => void view.nav.push({ name: 'forgetPassword', builder: () => <ForgetPasswordPage /> }));
+  act(() => void openForgetPasswordPage(view.nav));
   return { ...view, transport };
 }
 

@@ -1,13 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { usePageNotifier } from '../core/hooks';
 import { useNavigator, useRoute } from '../navigation/NavigatorView';
+import { resolveNavigator, type NavigatorContext } from '../navigation/navigator';
+import { ROUTES } from '../navigation/routes';
 import { Scaffold } from '../widgets/Scaffold';
 import { WideButton } from '../widgets/WideButton';
 import { UserService } from '../service/UserService';
 import { DialogUtil } from '../overlays/DialogUtil';
 import { ResendCountdown } from '../smsCode/ResendCountdown';
 import { forgetPasswordProblem, RESET_MESSAGE, SEND_FAILED_MESSAGE, sendCodeProblem } from './forgetPasswordChecks';
-import './passwordForm.css';
+import '../widgets/passwordForm.css';
 
 /**
  * Password recovery for a user who cannot sign in: name, new password twice, mobile number and
@@ -118,4 +120,9 @@ export function ForgetPasswordPage() {
       </div>
     </Scaffold>
   );
+}
+
+/** Opens the password recovery on top (from the login page); settles when it is closed. */
+export function openForgetPasswordPage(context?: NavigatorContext): Promise<unknown> {
+  return resolveNavigator(context).push({ kind: 'page', name: ROUTES.forgetPassword, builder: () => <ForgetPasswordPage /> });
 }

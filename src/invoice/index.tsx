@@ -1,5 +1,7 @@
 import { Scaffold } from '../widgets/Scaffold';
 import type { InvoiceModel } from '../model/invoice_model';
+import { resolveNavigator, type NavigatorContext } from '../navigation/navigator';
+import { ROUTES } from '../navigation/routes';
 import './invoice.css';
 
 /** The six rows of the card, in their order: label and field. */
@@ -26,4 +28,9 @@ export function InvoicePage({ invoice }: { invoice: InvoiceModel }) {
       </dl>
     </Scaffold>
   );
+}
+
+/** Opens the card of `invoice` on top; settles when it is closed. */
+export function openInvoicePage(invoice: InvoiceModel, context?: NavigatorContext): Promise<unknown> {
+  return resolveNavigator(context).push({ kind: 'page', name: ROUTES.invoice, builder: () => <InvoicePage invoice={invoice} /> });
 }

@@ -3,8 +3,10 @@ import { useState } from 'react';
 import { useAfterFirstFrame, useMounted } from '../core/hooks';
 import { Icon } from '../widgets/Icon';
 import { useNavigator } from '../navigation/NavigatorView';
+import { resolveNavigator, type NavigatorContext } from '../navigation/navigator';
+import { ROUTES } from '../navigation/routes';
 import { Scaffold } from '../widgets/Scaffold';
-import { InvoicePage } from '../invoice';
+import { openInvoicePage } from '../invoice';
 import type { InvoiceModel } from '../model/invoice_model';
 import { InvoiceService } from '../service/InvoiceService';
 import './invoiceList.css';
@@ -30,13 +32,18 @@ export function InvoiceListPage() {
         <ul className="hyt-invoices" aria-label="发票抬头列表">
           {invoices.map((invoice, index) => (
             <li key={index} className="hyt-invoices-item">
-              <InvoiceListTile invoice={invoice} onTap={() => void nav.push({ name: 'invoice', builder: () => <InvoicePage invoice={invoice} /> })} />
+              <InvoiceListTile invoice={invoice} onTap={() => void openInvoicePage(invoice, nav)} />
             </li>
           ))}
         </ul>
       )}
     </Scaffold>
   );
+}
+
+/** Opens the list of invoice titles on top; settles when it is closed. */
+export function openInvoiceListPage(context?: NavigatorContext): Promise<unknown> {
+  return resolveNavigator(context).push({ kind: 'page', name: ROUTES.invoice_list, builder: () => <InvoiceListPage /> });
 }
 
 function InvoiceListTile({ invoice, onTap }: { invoice: InvoiceModel; onTap: () => void }) {

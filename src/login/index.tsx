@@ -1,20 +1,19 @@
 import languageSvg from '@material-symbols/svg-400/outlined/language.svg?raw';
 import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
-import { useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useRef, useState, type MouseEvent } from 'react';
 import { ARTICLES, articleUrl, type ArticleName } from '../config/articles';
 import { useAfterFirstFrame } from '../core/hooks';
 import { Icon } from '../widgets/Icon';
 import { LoginUser } from '../session/LoginUser';
 import { useNavigator } from '../navigation/NavigatorView';
+import { placedPages } from '../navigation/placedPages';
 import { openInWebContainer } from '../navigation/webContainer';
 import { Scaffold } from '../widgets/Scaffold';
 import type { LoginContext } from '../loginLogic';
 import { assetUrl } from '../core/assets';
 import { loadOnce } from '../platform/loadOnce';
 import { LoginService } from '../service/LoginService';
-// biome-ignore lint/suspicious/noImportCycles: login → tab → profile → login closes through the tab page's deferred import() of the profile page, which never runs while these modules load.
-import { TabPage } from '../tab';
 import { DialogUtil } from '../overlays/DialogUtil';
 import './login.css';
 
@@ -28,15 +27,14 @@ export const CONSENT_QUESTION = '是否同意《服务协议》和《隐私政�
  * fails is tried again with the next sign-in.
  */
 const loadSignInChain = loadOnce(() =>
-  Promise.all([import('../loginLogic'), import('../deviceBind')]).then(([chain, bind]) => ({
-    LoginAction: chain.LoginAction,
-    DeviceBindPage: bind.DeviceBindPage,
-  })),
+  Promise.all([import('../loginLogic').then((m) => m.LoginAction), import('../deviceBind').then((m) => m.openDeviceBindPage)]).then(
+    ([LoginAction, openDeviceBindPage]) => ({ LoginAction, openDeviceBindPage }),
+  ),
 );
 
 /** The context the post-login chain runs on: this page's navigator and the pages it opens. */
-function loginContext(navigator: LoginContext['navigator'], DeviceBindPage: () => ReactNode): LoginContext {
-  return { navigator, deviceBindPage: () => <DeviceBindPage />, tabPage: () => <TabPage /> };
+function loginContext(navigator: LoginContext['navigator'], openDeviceBindPage: LoginContext['openDeviceBindPage']): LoginContext {
+  return { navigator, openDeviceBindPage, tabPage: () => placedPages().tabPage() };
 }
 
 /**
@@ -50,18 +48,13 @@ export function doLogin(account: string, password: string, navigator: LoginConte
     .getToken(account, password)
     .then(async (token) => {
       LoginUser.instance.signedIn(token);
-      const { LoginAction, DeviceBindPage } = await chain;
-      new LoginAction().doAction(loginContext(navigator, DeviceBindPage));
+      const { LoginAction, openDeviceBindPage } = await chain;
+      new LoginAction().doAction(loginContext(navigator, openDeviceBindPage));
     })
     .catch((error: unknown) => {
       // A transport failure ends the attempt without a message.
       console.debug('sign-in failed', error instanceof Error ? error.message : String(error));
     });
-}
-
-/** Signs out (the profile page's logout): forgets the session and shows this page. */
-export function signOutToLoginPage(): void {
-  LoginUser.instance.signOut(<LoginPage />);
 }
 
 /**
@@ -73,7 +66,7 @@ export function LoginPage() {
   // The recovery page loads with its first opening (the login page's start does not wait for it).
   const openForgetPassword = () => {
     import('../forgetPassword').then(
-      (m) => void nav.push({ name: 'forgetPassword', builder: () => <m.ForgetPasswordPage /> }),
+      (m) => void m.openForgetPasswordPage(nav),
       (error: unknown) => console.error('recovery page not loaded', error),
     );
   };

@@ -7,6 +7,7 @@ import { installUiOverlays } from '../overlays/uiOverlays';
 import { LoginPage } from './index';
 import type { HttpRequest } from '../platform/Http';
 import { freshApp, renderNavigator } from '../testing/appHarness';
+import { ROUTES } from '../navigation/routes';
 import { fail, ok } from '../testing/replies';
 import { FakeTransport, type FakeReply } from '../platform/testing/FakeTransport';
 import type { FakeWebViewPlatform } from '../platform/testing/FakeWebView';
@@ -172,7 +173,7 @@ describe('LoginPage', () => {
     fireEvent.click(screen.getByRole('link', { name: link }));
     await screen.findByRole('main', { name: title });
     expect((host.webView as FakeWebViewPlatform).last.options.initialUrl).toBe(buildSettings.articleHost + path);
-    expect(nav.top.name).toBe('mywebview');
+    expect(nav.top.name).toBe(ROUTES.mywebview);
   });
 
   it('"简体中文" opens nothing; "忘记密码" opens the recovery page', async () => {
@@ -183,7 +184,7 @@ describe('LoginPage', () => {
     expect(nav.routes).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: '忘记密码' }));
     expect(await screen.findByRole('main', { name: '忘记密码' })).toBeTruthy();
-    expect(nav.top.name).toBe('forgetPassword');
+    expect(nav.top.name).toBe(ROUTES.forgetPassword);
   });
 
   it('a tap outside the controls takes the focus from the fields', async () => {

@@ -3,14 +3,17 @@ import type { NavigatorState } from '../navigation/navigator';
 
 /**
  * What the post-login chain runs on: the login page's context. It reaches the login page's
- * navigator and builds the two pages the chain opens (kept here so that the chain itself draws
+ * navigator and brings the two pages the chain opens (kept here so that the chain itself draws
  * nothing and needs no page unit).
  */
 export interface LoginContext {
   /** The navigator of the login page. */
   readonly navigator: NavigatorState;
-  /** The binding page, shown when this phone is not bound to the account yet. */
-  deviceBindPage(): ReactNode;
+  /**
+   * Opens the binding page on `navigator`, when this phone is not bound to the account yet;
+   * settles with what the page closes with.
+   */
+  openDeviceBindPage(navigator: NavigatorState): Promise<unknown>;
   /** The workspace, made the root page at the end of the chain. */
   tabPage(): ReactNode;
 }

@@ -21,7 +21,7 @@ export class DeviceBindCommand implements BaseLoginCommand {
       next();
       return;
     }
-    const result = await context.navigator.push({ kind: 'fullscreenDialog', name: 'deviceBind', builder: () => context.deviceBindPage() });
+    const result = await context.openDeviceBindPage(context.navigator);
     if (result === DEVICE_BOUND_RESULT) {
       next();
       return;

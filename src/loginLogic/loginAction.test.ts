@@ -8,6 +8,7 @@ import type { FakeReply } from '../platform/testing/FakeTransport';
 import { setUpGatewayClient, type GatewayClientFixture } from '../testing/gatewayClientSetup';
 import { demoUser, fail, ok } from '../testing/replies';
 import { RootWidgetProvider } from '../navigation/rootwidget_provider';
+import { ROUTES } from '../navigation/routes';
 import type { BaseLoginCommand, LoginContext } from './BaseLoginCommand';
 import { LoginAction } from './loginAction';
 
@@ -51,8 +52,13 @@ let nav: NavigatorState;
 let methods: string[];
 let replies: Partial<Record<Method, FakeReply | TransportError>>;
 
+/** The binding page stands in as a text, pushed as openDeviceBindPage pushes the real one. */
 function context(): LoginContext {
-  return { navigator: nav, deviceBindPage: () => 'bind-page', tabPage: () => 'tab-page' };
+  return {
+    navigator: nav,
+    openDeviceBindPage: (navigator) => navigator.push({ kind: 'fullscreenDialog', name: ROUTES.deviceBind, builder: () => 'bind-page' }),
+    tabPage: () => 'tab-page',
+  };
 }
 
 function start(): LoginAction {
@@ -141,7 +147,7 @@ describe('LoginAction', () => {
     push.answer('reg-7');
     start();
     await settle();
-    expect(nav.top.name).toBe('deviceBind');
+    expect(nav.top.name).toBe(ROUTES.deviceBind);
     expect(nav.top.kind).toBe('fullscreenDialog');
     expect(nav.top.builder()).toBe('bind-page');
     expect(methods).toEqual(['GetLoginUser', 'SetEnabled']);

@@ -5,7 +5,7 @@ import { useNavigator } from '../navigation/NavigatorView';
 import { useNotifier, readNotifier } from '../core/notifiers';
 import { Scaffold } from '../widgets/Scaffold';
 import type { NavigatorState } from '../navigation/navigator';
-import { MessageDetailPage } from '../messagedetail';
+import { openMessageDetailPage } from '../messagedetail';
 import type { MessageModel } from '../model/message_model';
 import { MessageProvider } from '../messaging/message_provider';
 import { appIconUrl, rowSummary, rowTime } from './rows';
@@ -74,7 +74,7 @@ export function openMessages(entry: MessageModel, nav: NavigatorState): void {
   const store = readNotifier(MessageProvider);
   store.clearBadge(entry.appcode);
   void store.getMessageCodes(entry.appcode);
-  void nav.push({ name: 'messagedetail', builder: () => <MessageDetailPage appcode={entry.appcode} name={entry.name} /> });
+  void openMessageDetailPage(entry.appcode, entry.name, nav);
 }
 
 /** What a row shows of an entry, as plain values: a row draws again only when one changes. */

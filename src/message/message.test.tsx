@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../config/AppConfig';
 import { messageModelToJson, type MessageModel } from '../model/message_model';
-import { MessageDetailPage } from '../messagedetail';
+import { openMessageDetailPage } from '../messagedetail';
 import { freshApp, renderNavigator, type AppHarness } from '../testing/appHarness';
 import { MessagePage } from './index';
 import { rowTime } from './rows';
@@ -107,7 +107,7 @@ describe('MessageDetailPage', () => {
     void app.messages.getMessageCodes(appcode);
     let closed!: Promise<unknown>;
     act(() => {
-      closed = view.nav.push({ name: 'messagedetail', builder: () => <MessageDetailPage appcode={appcode} name="办公" /> });
+      closed = openMessageDetailPage(appcode, '办公', view.nav);
     });
     return { ...view, closed };
   }

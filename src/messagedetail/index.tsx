@@ -4,6 +4,8 @@ import { Icon } from '../widgets/Icon';
 import { useMounted } from '../core/hooks';
 import { MessageFactory } from '../messaging/MessageFactory';
 import { useNavigator, useRoute } from '../navigation/NavigatorView';
+import { resolveNavigator, type NavigatorContext } from '../navigation/navigator';
+import { ROUTES } from '../navigation/routes';
 import { useNotifier, readNotifier } from '../core/notifiers';
 import { OpenApp } from '../miniapps/OpenApp';
 import { Scaffold } from '../widgets/Scaffold';
@@ -90,4 +92,9 @@ export function MessageDetailPage({ appcode, name }: MessageDetailPageProps) {
       </div>
     </Scaffold>
   );
+}
+
+/** Opens the messages of the app `appcode`, titled `name`, on top; settles when it is closed. */
+export function openMessageDetailPage(appcode: string, name: string, context?: NavigatorContext): Promise<unknown> {
+  return resolveNavigator(context).push({ kind: 'page', name: ROUTES.messagedetail, builder: () => <MessageDetailPage appcode={appcode} name={name} /> });
 }

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import moreSvg from '@material-symbols/svg-400/outlined/more_horiz.svg?raw';
 import { productionHostName } from '../config/BuildSettings';
 import { resolveNavigator, type NavigatorContext } from '../navigation/navigator';
+import { ROUTES } from '../navigation/routes';
 import { useNavigator, useRoute } from '../navigation/NavigatorView';
 import { IconButton } from '../widgets/Scaffold';
 import { StorageProvider } from '../config/StorageProvider';
@@ -38,7 +39,7 @@ export function showPlan(props: MyWebViewSettingsProps, context?: NavigatorConte
   const nav = resolveNavigator(context);
   void nav.push({
     kind: 'modal',
-    name: 'mywebview_settings',
+    name: ROUTES.mywebview_settings,
     barrierColor: 'rgba(0, 0, 0, 0.45)',
     barrierDismissible: true,
     builder: () => <PlanPanel {...props} textSize={textSize} />,
@@ -91,7 +92,7 @@ function PlanPanel(props: MyWebViewSettingsProps) {
 export function showChangeFontSize(props: MyWebViewSettingsProps, context?: NavigatorContext): void {
   void resolveNavigator(context).push({
     kind: 'modal',
-    name: 'mywebview_textsize',
+    name: ROUTES.mywebview_textsize,
     barrierColor: 'rgba(0, 0, 0, 0.25)',
     barrierDismissible: true,
     builder: () => <FontSizePanel {...props} />,

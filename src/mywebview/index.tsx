@@ -4,6 +4,7 @@ import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { IconButton, Scaffold } from '../widgets/Scaffold';
 import { useNavigator, useRoute, useWillPop } from '../navigation/NavigatorView';
 import { resolveNavigator, type NavigatorContext } from '../navigation/navigator';
+import { ROUTES } from '../navigation/routes';
 import { useBrightness } from '../theme/brightness';
 import { useMounted } from '../core/hooks';
 import { StorageProvider } from '../config/StorageProvider';
@@ -315,7 +316,7 @@ export function MyWebviewPage2({ createWindowAction, trusted }: MyWebviewPage2Pr
 function openPopup(request: CreateWindowRequest, trusted: TrustedOrigins, context?: NavigatorContext): Promise<unknown> {
   return resolveNavigator(context).push({
     kind: 'fullscreenDialog',
-    name: 'mywebview_blank',
+    name: ROUTES.mywebview_blank,
     builder: () => <MyWebviewPage2 createWindowAction={request} trusted={trusted} />,
   });
 }
@@ -324,7 +325,7 @@ function openPopup(request: CreateWindowRequest, trusted: TrustedOrigins, contex
 export function openWebPage(title: string, url: string, appCode: string, context?: NavigatorContext): Promise<unknown> {
   return resolveNavigator(context).push({
     kind: 'fullscreenDialog',
-    name: 'mywebview',
+    name: ROUTES.mywebview,
     builder: () => <MyWebviewPage title={title} url={url} appCode={appCode} />,
   });
 }

@@ -8,6 +8,7 @@ import type { FakeWebViewPlatform } from '../platform/testing/FakeWebView';
 import { FakeTransport } from '../platform/testing/FakeTransport';
 import { ThemeProvider } from '../theme/thememode_provider';
 import { freshApp, renderNavigator } from '../testing/appHarness';
+import { ROUTES } from '../navigation/routes';
 import { ok } from '../testing/replies';
 import { openWebPage } from './index';
 
@@ -75,12 +76,12 @@ describe('MyWebviewPage', () => {
     fireEvent.click(within(page()).getByRole('button', { name: '返回' }));
     await flush();
     expect(webView.currentUrl()).toBe(`${MINI}/wiki/`);
-    expect(nav.top.name).toBe('mywebview');
+    expect(nav.top.name).toBe(ROUTES.mywebview);
     webView.loadUrl(`${MINI}/wiki/3`);
     await act(() => nav.handleSystemBack());
     await flush();
     expect(webView.currentUrl()).toBe(`${MINI}/wiki/`);
-    expect(nav.top.name).toBe('mywebview');
+    expect(nav.top.name).toBe(ROUTES.mywebview);
     await act(() => nav.handleSystemBack());
     await flush();
     expect(nav.top.name).toBe('home');
@@ -93,7 +94,7 @@ describe('MyWebviewPage', () => {
     act(() => void (answer = webView.events.onCreateWindow?.({ windowId: 7, url: `${MINI}/wiki/popup` })));
     expect(answer).toBe(false);
     await flush();
-    expect(nav.top.name).toBe('mywebview_blank');
+    expect(nav.top.name).toBe(ROUTES.mywebview_blank);
     const popup = (host.webView as FakeWebViewPlatform).last;
     expect(popup.options).toMatchObject({ windowId: 7, initialUrl: `${MINI}/wiki/popup` });
     expect(popup.handlers.has('getLoginInfo')).toBe(true);
@@ -102,7 +103,7 @@ describe('MyWebviewPage', () => {
     expect(within(popupPage).queryByRole('button', { name: '关闭' })).toBeNull();
     fireEvent.click(within(popupPage).getByRole('button', { name: '返回' }));
     await flush();
-    expect(nav.top.name).toBe('mywebview');
+    expect(nav.top.name).toBe(ROUTES.mywebview);
 
     fireEvent.click(within(page()).getByRole('button', { name: 'More' }));
     fireEvent.click(within(screen.getByRole('dialog', { name: '更多' })).getByRole('button', { name: '刷新' }));

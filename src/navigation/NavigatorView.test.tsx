@@ -5,6 +5,7 @@ import { freshApp, renderNavigator } from '../testing/appHarness';
 import { openLoading } from '../overlays/loadingOverlay';
 import { overlayHost } from '../core/overlay';
 import { useWillPop } from './NavigatorView';
+import { ROUTES } from './routes';
 import { Scaffold } from '../widgets/Scaffold';
 import { SHORT_TOAST_MS, showToast } from '../overlays/toast';
 import { installUiOverlays } from '../overlays/uiOverlays';
@@ -120,7 +121,7 @@ describe('loading overlay and toast', () => {
       first.close();
       first.close();
     });
-    expect(nav.routes.map((r) => r.name)).toEqual(['home', 'alert', 'loading']);
+    expect(nav.routes.map((r) => r.name)).toEqual(['home', ROUTES.alert, ROUTES.loading]);
   });
 
   it('does nothing without a mounted navigator', () => {

@@ -1,5 +1,6 @@
 import { Route, resolveNavigator, type NavigatorContext } from '../navigation/navigator';
 import { DialogFrame } from './DialogFrame';
+import { ROUTES } from '../navigation/routes';
 
 /** The title of every alert of the app. */
 export const DIALOG_TITLE = '温馨提示';
@@ -58,7 +59,7 @@ function show(context: NavigatorContext, message: string, actions: AlertAction[]
   const nav = resolveNavigator(context);
   const route: Route = new Route({
     kind: 'modal',
-    name: 'alert',
+    name: ROUTES.alert,
     barrierColor: ALERT_BARRIER,
     builder: () => <CupertinoAlert route={route} message={message} actions={actions} />,
   });

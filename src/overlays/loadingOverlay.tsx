@@ -1,5 +1,6 @@
 import type { LoadingHandle } from '../core/overlay';
 import { Route, navigatorKey, type NavigatorContext } from '../navigation/navigator';
+import { ROUTES } from '../navigation/routes';
 
 /**
  * The loading overlay: a modal route with a centred circular progress indicator on a transparent
@@ -10,7 +11,7 @@ import { Route, navigatorKey, type NavigatorContext } from '../navigation/naviga
 export function openLoading(context?: NavigatorContext): LoadingHandle {
   const nav = context ?? navigatorKey.currentState;
   if (!nav) return { close() {} };
-  const route = new Route({ kind: 'modal', name: 'loading', builder: () => <LoadingIndicator /> });
+  const route = new Route({ kind: 'modal', name: ROUTES.loading, builder: () => <LoadingIndicator /> });
   void nav.push(route);
   return {
     close() {

@@ -4,19 +4,19 @@ import groupSvg from '@material-symbols/svg-400/outlined/group.svg?raw';
 import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import updateSvg from '@material-symbols/svg-400/outlined/mobile_arrow_down.svg?raw';
 import settingsSvg from '@material-symbols/svg-400/outlined/settings.svg?raw';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { AppConfig } from '../config/AppConfig';
 import { useMounted } from '../core/hooks';
 import { LoginUser } from '../session/LoginUser';
 import { MenuList, type MenuEntry } from '../widgets/MenuRow';
 import type { NavigatorState } from '../navigation/navigator';
+import { placedPages } from '../navigation/placedPages';
+import { ROUTES, type RouteName } from '../navigation/routes';
 import { useNavigator } from '../navigation/NavigatorView';
 import { Scaffold } from '../widgets/Scaffold';
 import { WideButton } from '../widgets/WideButton';
 import { assetUrl } from '../core/assets';
 import { showToast } from '../overlays/toast';
-// biome-ignore lint/suspicious/noImportCycles: login → tab → profile → login closes through the tab page's deferred import() of the profile page, which never runs while these modules load.
-import { signOutToLoginPage } from '../login';
 import type { UserModel } from '../model/usermodel';
 import { platform } from '../platform/Host';
 import { UserService } from '../service/UserService';
@@ -26,10 +26,17 @@ import './profile.css';
 
 export const LOGOUT_QUESTION = '是否退出登录？';
 
-/** Pushes the page a loader brings (the settings pages load with their first opening). */
-function openPage(nav: NavigatorState, name: string, load: () => Promise<ReactNode>): void {
+/** The function that opens a page, taking the navigator to push it on. */
+type Opener = (nav: NavigatorState) => Promise<unknown>;
+
+/**
+ * Opens a page whose code loads with its first opening (the account and settings pages do not
+ * come with this page): `load` brings the function that opens it. A load that fails is logged
+ * and nothing opens.
+ */
+function openLoaded(nav: NavigatorState, name: RouteName, load: () => Promise<Opener>): void {
   load().then(
-    (page) => void nav.push({ name, builder: () => page }),
+    (open) => void open(nav),
     (error: unknown) => console.error(`page ${name} not loaded`, error),
   );
 }
@@ -37,12 +44,12 @@ function openPage(nav: NavigatorState, name: string, load: () => Promise<ReactNo
 /** The rows of the menu, in their order. */
 function menuEntries(nav: NavigatorState): MenuEntry[] {
   return [
-    { icon: lockSvg, title: '账户管理', onTap: () => openPage(nav, 'accountManage', () => import('../accountManage').then(({ AccountManagePage }) => <AccountManagePage />)) },
-    { icon: settingsSvg, title: '设置', onTap: () => openPage(nav, 'systemSetting', () => import('../systemSetting').then(({ SystemSettingPage }) => <SystemSettingPage />)) },
-    { icon: articleSvg, title: '发票抬头', onTap: () => openPage(nav, 'invoice_list', () => import('../invoice_list').then(({ InvoiceListPage }) => <InvoiceListPage />)) },
-    { icon: computerSvg, title: '登录设备', onTap: () => openPage(nav, 'deviceManager', () => import('../deviceManager').then(({ DeviceManagerPage }) => <DeviceManagerPage />)) },
-    { icon: updateSvg, title: '版本更新', onTap: () => openPage(nav, 'update', () => import('../update').then(({ UpdatePage }) => <UpdatePage />)) },
-    { icon: groupSvg, title: '关于我们', onTap: () => openPage(nav, 'aboutUs', () => import('../aboutUs').then(({ AboutUsPage }) => <AboutUsPage />)) },
+    { icon: lockSvg, title: '账户管理', onTap: () => openLoaded(nav, ROUTES.accountManage, () => import('../accountManage').then((m) => m.openAccountManagePage)) },
+    { icon: settingsSvg, title: '设置', onTap: () => openLoaded(nav, ROUTES.systemSetting, () => import('../systemSetting').then((m) => m.openSystemSettingPage)) },
+    { icon: articleSvg, title: '发票抬头', onTap: () => openLoaded(nav, ROUTES.invoice_list, () => import('../invoice_list').then((m) => m.openInvoiceListPage)) },
+    { icon: computerSvg, title: '登录设备', onTap: () => openLoaded(nav, ROUTES.deviceManager, () => import('../deviceManager').then((m) => m.openDeviceManagerPage)) },
+    { icon: updateSvg, title: '版本更新', onTap: () => openLoaded(nav, ROUTES.update, () => import('../update').then((m) => m.openUpdatePage)) },
+    { icon: groupSvg, title: '关于我们', onTap: () => openLoaded(nav, ROUTES.aboutUs, () => import('../aboutUs').then((m) => m.openAboutUsPage)) },
   ];
 }
 
@@ -86,7 +93,8 @@ export function ProfilePage() {
       .catch((error: unknown) => console.debug('avatar not replaced', error instanceof Error ? error.message : String(error)));
   };
 
-  const logout = () => DialogUtil.alertWithCancel(nav, () => signOutToLoginPage(), LOGOUT_QUESTION, '确定');
+  // Signing out forgets the session and makes the login page the root page.
+  const logout = () => DialogUtil.alertWithCancel(nav, () => LoginUser.instance.signOut(placedPages().loginPage()), LOGOUT_QUESTION, '确定');
 
   return (
     <Scaffold label="我的" noAppBar>

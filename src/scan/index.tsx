@@ -7,10 +7,11 @@ import { usePageNotifier } from '../core/hooks';
 import { Icon } from '../widgets/Icon';
 import { useNavigator, useNavigatorStack, useRoute } from '../navigation/NavigatorView';
 import { resolveNavigator, type NavigatorContext, type NavigatorState, type Route } from '../navigation/navigator';
+import { ROUTES } from '../navigation/routes';
 import { showSnackBar } from '../overlays/snackBar';
 import { showToast } from '../overlays/toast';
 import { platform } from '../platform/Host';
-import { replaceWithScanLoginPage } from '../scanLogin';
+import { openScanLoginPage } from '../scanLogin';
 import { EXIT_LABEL, EXIT_RESULT, ScanPageState } from './ScanPageState';
 import './scan.css';
 
@@ -41,7 +42,7 @@ export function ScanPage() {
     (changed) =>
       new ScanPageState(
         {
-          openScanLogin: (identity) => replaceWithScanLoginPage(identity, nav, route),
+          openScanLogin: (identity) => openScanLoginPage(identity, nav, route),
           showSnackBar,
           showToast,
         },
@@ -105,5 +106,5 @@ function popExactly(nav: NavigatorState, route: Route | null, result: unknown): 
  * after "退出", nothing after the back action or a sign-in code).
  */
 export function openScanPage(context?: NavigatorContext): Promise<unknown> {
-  return resolveNavigator(context).push({ kind: 'page', name: 'scan', builder: () => <ScanPage /> });
+  return resolveNavigator(context).push({ kind: 'page', name: ROUTES.scan, builder: () => <ScanPage /> });
 }

@@ -6,6 +6,7 @@ import { StorageProvider } from '../config/StorageProvider';
 import { FakeQrScanner } from '../platform/testing/FakeQrScanner';
 import { FakeTransport } from '../platform/testing/FakeTransport';
 import { freshApp, renderNavigator } from '../testing/appHarness';
+import { ROUTES } from '../navigation/routes';
 import { RecordingOverlay } from '../testing/RecordingOverlay';
 import { openScanPage } from './index';
 
@@ -54,10 +55,10 @@ describe('ScanPage', () => {
     const { scanner, names, transport } = await openScanner();
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     act(() => scanner.last.scan('https://example.com/other'));
-    expect(names()).toEqual(['home', 'scan']);
+    expect(names()).toEqual(['home', ROUTES.scan]);
     act(() => scanner.last.scan('http://127.0.0.1:8787/scancode/login/8f2c41'));
     await settle();
-    expect(names()).toEqual(['home', 'scanLogin']);
+    expect(names()).toEqual(['home', ROUTES.scanLogin]);
     expect(scanner.last.disposed).toBe(true);
     expect(screen.getByRole('main', { name: '扫码登录' })).toBeTruthy();
     expect(transport.requests.map((r) => [r.url.slice(r.url.lastIndexOf('/') + 1), JSON.parse(r.body ?? '{}')])).toEqual([

@@ -2,6 +2,7 @@ import { Button } from 'antd-mobile';
 import { usePageNotifier } from '../core/hooks';
 import { useNavigator, useRoute } from '../navigation/NavigatorView';
 import { resolveNavigator, type NavigatorContext, type NavigatorState, type Route } from '../navigation/navigator';
+import { ROUTES } from '../navigation/routes';
 import { Scaffold } from '../widgets/Scaffold';
 import { assetUrl } from '../core/assets';
 import { QrCodeLoginService } from '../service/QrCodeLoginService';
@@ -82,14 +83,14 @@ export function ScanLoginPage({ identity, calls = gatewayCalls }: { identity: st
 }
 
 function scanLoginRoute(identity: string) {
-  return { kind: 'fullscreenDialog' as const, name: 'scanLogin', builder: () => <ScanLoginPage identity={identity} /> };
+  return { kind: 'fullscreenDialog' as const, name: ROUTES.scanLogin, builder: () => <ScanLoginPage identity={identity} /> };
 }
 
 /**
- * Puts the confirmation page for `identity` in place of the calling page (`route`, the scanner),
- * so closing it goes back to where the scanner was opened from.
+ * Opens the confirmation page for `identity` as a full-screen dialog in place of the calling page
+ * (`route`, the scanner), so closing it goes back to where the scanner was opened from.
  */
-export function replaceWithScanLoginPage(identity: string, context?: NavigatorContext, route?: Route | null): Promise<unknown> {
+export function openScanLoginPage(identity: string, context?: NavigatorContext, route?: Route | null): Promise<unknown> {
   const nav = resolveNavigator(context);
   if (!route || route.isCurrent) return nav.pushReplacement(scanLoginRoute(identity));
   nav.removeRoute(route);

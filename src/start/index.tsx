@@ -9,10 +9,9 @@ import { readNotifier, useNotifier } from '../core/notifiers';
 import { themeReady, themeVariablesNow } from '../theme/themeLoader';
 import { platform } from '../platform/Host';
 import type { KeyValueStore } from '../platform/KeyValueStore';
-import { LoginPage } from '../login';
+import { placedPages } from '../navigation/placedPages';
 import { RootWidgetProvider } from '../navigation/rootwidget_provider';
 import { ThemeProvider } from '../theme/thememode_provider';
-import { TabPage } from '../tab';
 
 /** Performance mark set once the first root page after "loading" has been painted. */
 export const ROOT_PAGE_MARK = 'hyt:root-page';
@@ -85,7 +84,7 @@ function sessionCached(check: () => boolean): boolean {
 }
 
 function rootPageFor(cached: boolean): ReactNode {
-  return cached ? <TabPage /> : <LoginPage />;
+  return cached ? placedPages().tabPage() : placedPages().loginPage();
 }
 
 /**

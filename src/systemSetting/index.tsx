@@ -1,12 +1,14 @@
 import chevronSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import { Icon } from '../widgets/Icon';
 import { useNavigator } from '../navigation/NavigatorView';
+import { resolveNavigator, type NavigatorContext } from '../navigation/navigator';
+import { ROUTES } from '../navigation/routes';
 import { useNotifier } from '../core/notifiers';
 import { Scaffold } from '../widgets/Scaffold';
-import { AppearanceSettingPage } from '../appearanceSetting';
+import { openAppearanceSettingPage } from '../appearanceSetting';
 import { ThemeMode } from '../theme/themesettingsmodel';
 import { ThemeProvider } from '../theme/thememode_provider';
-import { ThemeColorsSettingPage } from '../themeColorsSetting';
+import { openThemeColorsSettingPage } from '../themeColorsSetting';
 import './systemSetting.css';
 
 /** The words for a theme mode on the settings page. */
@@ -25,12 +27,12 @@ export function SystemSettingPage() {
     {
       title: '外观模式',
       value: themeModeText(themeMode),
-      onTap: () => void nav.push({ name: 'appearanceSetting', builder: () => <AppearanceSettingPage themeMode={themeMode} /> }),
+      onTap: () => void openAppearanceSettingPage(themeMode, nav),
     },
     {
       title: '主题颜色',
       value: theme.getColorName(),
-      onTap: () => void nav.push({ name: 'themeColorsSetting', builder: () => <ThemeColorsSettingPage themeColor={themeColor} /> }),
+      onTap: () => void openThemeColorsSettingPage(themeColor, nav),
     },
   ];
   return (
@@ -46,4 +48,9 @@ export function SystemSettingPage() {
       </div>
     </Scaffold>
   );
+}
+
+/** Opens the settings page on top; settles when it is closed. */
+export function openSystemSettingPage(context?: NavigatorContext): Promise<unknown> {
+  return resolveNavigator(context).push({ kind: 'page', name: ROUTES.systemSetting, builder: () => <SystemSettingPage /> });
 }

@@ -10,12 +10,12 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType, 
 import { afterNextPaint } from '../core/hooks';
 import { Icon } from '../widgets/Icon';
 import { readNotifier, useNotifier } from '../core/notifiers';
-import { HomePage } from '../home';
 import { platform } from '../platform/Host';
 import { loadOnce } from '../platform/loadOnce';
+import { placedPages, type PlacedPages } from '../navigation/placedPages';
 import { RootWidgetProvider } from '../navigation/rootwidget_provider';
 import { UserService } from '../service/UserService';
-import { decodeVersionAnswer, isVersionDisabled } from '../update/versionAnswer';
+import { decodeVersionAnswer, isVersionDisabled } from '../model/versionAnswer';
 import { MessageProvider } from '../messaging/message_provider';
 import { runStartTasks } from './startTasks';
 import './tab.css';
@@ -80,23 +80,25 @@ export function deferredTabPage(load: () => Promise<ComponentType>): DeferredTab
   return { preload, Slot };
 }
 
+/** The deferred pages made for each table of placed pages: every shell shares their loading. */
+const deferredFor = new WeakMap<PlacedPages, readonly DeferredTabPage[]>();
+
 /**
- * The pages other than "工作台", in tab order from "通讯录": their code (and the parts of the UI
- * kit only they use) comes after the shell's first frame.
+ * The pages other than "工作台", in tab order from "通讯录", as the entry placed them: their code
+ * (and the parts of the UI kit only they use) comes after the shell's first frame.
  */
-const DEFERRED_PAGES: readonly DeferredTabPage[] = [
-  deferredTabPage(() => import('../contacts').then((m) => m.ContactsPage)),
-  deferredTabPage(() => import('../message').then((m) => m.MessagePage)),
-  // biome-ignore lint/suspicious/noImportCycles: login → tab → profile → login closes through the tab page's deferred import() of the profile page, which never runs while these modules load.
-  deferredTabPage(() => import('../profile').then((m) => m.ProfilePage)),
-];
+function deferredPages(): readonly DeferredTabPage[] {
+  const placed = placedPages();
+  let pages = deferredFor.get(placed);
+  if (!pages) deferredFor.set(placed, (pages = placed.laterTabs.map(deferredTabPage)));
+  return pages;
+}
 
-/** The deferred page at tab `index` (none for "工作台"). */
-const deferredAt = (index: number): DeferredTabPage | undefined => DEFERRED_PAGES[index - 1];
-
-/** The four pages, in their order. */
-function buildPages(): ReactNode[] {
-  return [<HomePage key="home" />, ...DEFERRED_PAGES.map(({ Slot }, i) => <Slot key={i} />)];
+/** The four pages, in their order, and the deferred ones among them. */
+function buildPages(): { pages: ReactNode[]; deferred: readonly DeferredTabPage[] } {
+  const { homeTab: HomePage } = placedPages();
+  const deferred = deferredPages();
+  return { pages: [<HomePage key="home" />, ...deferred.map(({ Slot }, i) => <Slot key={i} />)], deferred };
 }
 
 /**
@@ -109,8 +111,7 @@ export async function checkUpdate(): Promise<void> {
     const info = await platform().packageInfo.fromPlatform();
     const map = decodeVersionAnswer(await UserService.quiet().getClientVersion(info.version));
     if (!map || !isVersionDisabled(map)) return;
-    const { UpdatePage } = await import('../update');
-    readNotifier(RootWidgetProvider).setRootPage(<UpdatePage />);
+    readNotifier(RootWidgetProvider).setRootPage(await placedPages().updatePage());
   } catch (error) {
     console.debug('client version not checked', String(error));
   }
@@ -126,7 +127,7 @@ export async function checkUpdate(): Promise<void> {
 export function TabPage() {
   const messages = useNotifier(MessageProvider);
   const [selectedIndex, setSelectedIndex] = useState(0);
-  const [pages] = useState(buildPages);
+  const [{ pages, deferred }] = useState(buildPages);
 
   // Start-up, once per shell: message store, offline fetch, version check, push; after the
   // shell's first frame, so that none of it holds that frame or the task after it back.
@@ -166,11 +167,12 @@ export function TabPage() {
   });
 
   // The other pages' code follows the shell's first frame.
-  useEffect(() => afterNextPaint(() => DEFERRED_PAGES.forEach((p) => void p.preload())), []);
+  useEffect(() => afterNextPaint(() => deferred.forEach((p) => void p.preload())), [deferred]);
 
   // A page selected before its code has arrived is drawn as soon as it arrives.
   const onDestinationSelected = (index: number) => {
-    void deferredAt(index)?.preload();
+    // The deferred page at tab `index` (none for "工作台").
+    void deferred[index - 1]?.preload();
     setSelectedIndex(index);
   };
 

@@ -4,8 +4,10 @@ import { AppNavigator } from '../navigation/NavigatorView';
 import { NavigatorState } from '../navigation/navigator';
 import { installNotifiers } from '../core/notifiers';
 import { StorageProvider } from '../config/StorageProvider';
+import { APP_PAGES } from '../app';
 import { LoadingPage } from '../loading';
 import { MessageProvider } from '../messaging/message_provider';
+import { placePages } from '../navigation/placedPages';
 import { RootWidgetProvider } from '../navigation/rootwidget_provider';
 import { ThemeProvider } from '../theme/thememode_provider';
 import { setPlatformHost, type PlatformHost } from '../platform/Host';
@@ -23,8 +25,9 @@ export interface AppHarness {
 
 /**
  * A fresh "process" for a component test: every process-wide value forgotten (`resetAppState`),
- * then the test host (with an in-memory store holding `store`) and the three notifiers installed
- * in their order. With `openStore`, the store is already in `StorageProvider` (as after start-up).
+ * then the test host (with an in-memory store holding `store`), the three notifiers installed in
+ * their order and the entry's pages placed. With `openStore`, the store is already in
+ * `StorageProvider` (as after start-up).
  */
 export function freshApp(
   options: { store?: Record<string, string | boolean | number>; host?: Partial<PlatformHost>; openStore?: boolean } = {},
@@ -37,6 +40,7 @@ export function freshApp(
   const root = new RootWidgetProvider(<LoadingPage />);
   const messages = new MessageProvider();
   installNotifiers(theme, root, messages);
+  placePages(APP_PAGES);
   if (options.openStore) StorageProvider.sharedPreferences = store;
   return { store, host, theme, root, messages };
 }

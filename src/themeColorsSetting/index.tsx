@@ -3,6 +3,8 @@ import { Fragment, useEffect } from 'react';
 import { Icon } from '../widgets/Icon';
 import { MenuDivider } from '../widgets/MenuRow';
 import { useNotifier } from '../core/notifiers';
+import { resolveNavigator, type NavigatorContext } from '../navigation/navigator';
+import { ROUTES } from '../navigation/routes';
 import { Scaffold } from '../widgets/Scaffold';
 import { loadThemeGenerator } from '../theme/themeLoader';
 import { THEME_COLORS, ThemeProvider, type ThemeColorEntry } from '../theme/thememode_provider';
@@ -53,4 +55,9 @@ function getListWidget(current: number, onTap: (color: number) => void) {
       </Fragment>
     );
   });
+}
+
+/** Opens the theme colour page on top; settles when it is closed. */
+export function openThemeColorsSettingPage(themeColor: number, context?: NavigatorContext): Promise<unknown> {
+  return resolveNavigator(context).push({ kind: 'page', name: ROUTES.themeColorsSetting, builder: () => <ThemeColorsSettingPage themeColor={themeColor} /> });
 }

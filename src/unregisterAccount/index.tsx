@@ -1,5 +1,7 @@
 import { useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../navigation/NavigatorView';
+import { resolveNavigator, type NavigatorContext } from '../navigation/navigator';
+import { ROUTES } from '../navigation/routes';
 import { Scaffold } from '../widgets/Scaffold';
 import { WideButton } from '../widgets/WideButton';
 import { UserService } from '../service/UserService';
@@ -47,4 +49,9 @@ export function UnregisterAccountPage() {
       </div>
     </Scaffold>
   );
+}
+
+/** Opens the account closing request on top; settles with what it closes with. */
+export function openUnregisterAccountPage(context?: NavigatorContext): Promise<unknown> {
+  return resolveNavigator(context).push({ kind: 'page', name: ROUTES.unregisterAccount, builder: () => <UnregisterAccountPage /> });
 }

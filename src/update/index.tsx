@@ -4,13 +4,15 @@ import { AppConfig } from '../config/AppConfig';
 import { assetUrl } from '../core/assets';
 import { useAfterFirstFrame, useMounted } from '../core/hooks';
 import { useNavigator } from '../navigation/NavigatorView';
+import { resolveNavigator, type NavigatorContext } from '../navigation/navigator';
+import { ROUTES } from '../navigation/routes';
 import { Scaffold } from '../widgets/Scaffold';
-import { EnvSettingsPage } from '../envSettings';
+import { openEnvSettingsPage } from '../envSettings';
 import { platform } from '../platform/Host';
 import type { PackageInfo } from '../platform/PackageInfo';
 import { UserService } from '../service/UserService';
 import { DialogUtil } from '../overlays/DialogUtil';
-import { decodeVersionAnswer, downloadAddress, updateDialogFor, type VersionAnswer } from './versionAnswer';
+import { decodeVersionAnswer, downloadAddress, updateDialogFor, type VersionAnswer } from '../model/versionAnswer';
 import './update.css';
 
 /** Package information until the platform responds. */
@@ -73,7 +75,7 @@ export function UpdatePage() {
     tapCount.current += 1;
     if (tapCount.current < ENV_TAPS) return;
     tapCount.current = 0;
-    void nav.push({ name: 'envSettings', builder: () => <EnvSettingsPage /> });
+    void openEnvSettingsPage(nav);
   };
 
   return (
@@ -92,4 +94,9 @@ export function UpdatePage() {
       </p>
     </Scaffold>
   );
+}
+
+/** Opens the version page on top (from the profile page); settles when it is closed. */
+export function openUpdatePage(context?: NavigatorContext): Promise<unknown> {
+  return resolveNavigator(context).push({ kind: 'page', name: ROUTES.update, builder: () => <UpdatePage /> });
 }

@@ -1,5 +1,6 @@
 import { StorageProvider } from '../../config/StorageProvider';
 import { PHOTO_PERMISSION_KEY } from '../../config/storeKeys';
+import { ROUTES } from '../../navigation/routes';
 import { askConsentOnce } from './consent';
 import { presentConsentDialog } from './ConsentDialog';
 
@@ -12,6 +13,6 @@ export const PhotoPermissionDialog = {
   /** Runs `onAccepted` at once when the user agreed before; otherwise asks, and runs it on "同意". */
   show(onAccepted: () => void): void {
     const store = StorageProvider.has('sharedPreferences') ? StorageProvider.sharedPreferences : null;
-    askConsentOnce(store, PHOTO_PERMISSION_KEY, () => presentConsentDialog('photoPermission', PHOTO_DIALOG_TITLE, PHOTO_DIALOG_TEXT), onAccepted);
+    askConsentOnce(store, PHOTO_PERMISSION_KEY, () => presentConsentDialog(ROUTES.photoPermission, PHOTO_DIALOG_TITLE, PHOTO_DIALOG_TEXT), onAccepted);
   },
 };

@@ -2,6 +2,7 @@ import { ARTICLES, articleUrl } from '../../config/articles';
 import { StorageProvider } from '../../config/StorageProvider';
 import { openWebPage } from '../../mywebview';
 import { PRIVACY_POLICY_KEY } from '../../config/storeKeys';
+import { ROUTES } from '../../navigation/routes';
 import { askConsentOnce } from './consent';
 import { presentConsentDialog } from './ConsentDialog';
 
@@ -35,6 +36,6 @@ export const PrivacyPolicyDialog = {
   /** Runs `onAgreed` at once when the user agreed before; otherwise asks, and runs it on "同意". */
   show(onAgreed: () => void): void {
     const store = StorageProvider.has('sharedPreferences') ? StorageProvider.sharedPreferences : null;
-    askConsentOnce(store, PRIVACY_POLICY_KEY, () => presentConsentDialog('privacyPolicy', PRIVACY_DIALOG_TITLE, <PrivacyBody />), onAgreed);
+    askConsentOnce(store, PRIVACY_POLICY_KEY, () => presentConsentDialog(ROUTES.privacyPolicy, PRIVACY_DIALOG_TITLE, <PrivacyBody />), onAgreed);
   },
 };

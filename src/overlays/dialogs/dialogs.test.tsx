@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { freshApp, renderNavigator } from '../../testing/appHarness';
+import { ROUTES } from '../../navigation/routes';
 import { buildSettings } from '../../config/BuildSettings';
 import type { FakeWebViewPlatform } from '../../platform/testing/FakeWebView';
 import { PhotoPermissionDialog, PHOTO_DIALOG_TEXT } from './PhotoPermissionDialog';
@@ -36,7 +37,7 @@ describe('PrivacyPolicyDialog', () => {
     fireEvent.click(screen.getByRole('link', { name: '点击查看全部内容' }));
     const page = screen.getByRole('main', { name: '隐私政策' });
     expect((host.webView as FakeWebViewPlatform).last.options.initialUrl).toBe(buildSettings.articleHost + '/mobile/article/detail/140');
-    expect(nav.routes.map((r) => r.name)).toEqual(['home', 'privacyPolicy', 'mywebview']);
+    expect(nav.routes.map((r) => r.name)).toEqual(['home', ROUTES.privacyPolicy, ROUTES.mywebview]);
 
     fireEvent.click(within(page).getByRole('button', { name: '关闭' }));
     await flush();
