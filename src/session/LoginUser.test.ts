@@ -40,15 +40,16 @@ describe('LoginUser.loadCache', () => {
     // The cached record is in place when the result comes, before any refresh has returned.
     expect(session.user).toEqual(user);
     expect(session.token).toBe(values.loginToken);
-    await settle();
+    // A refresh is waited for until it is sent; where none may go, the check comes once all is still.
+    if (calls.length > 0) await vi.waitFor(() => expect(gatewayCalls()).toEqual(calls));
+    else await settle();
     expect(gatewayCalls()).toEqual(calls);
   });
 
   it('the refresh replaces the cached user (not the token) and runs with the loading overlay', async () => {
     const session = withStore({ loginToken: 't1', loginUser: JSON.stringify(cached) });
     await session.loadCache();
-    await settle();
-    expect(session.user).toEqual(fresh);
+    await vi.waitFor(() => expect(session.user).toEqual(fresh));
     expect(session.token).toBe('t1');
     expect(f.transport.requests[0]!.headers.token).toBe('t1');
     expect(f.overlay.opened).toBe(1);
@@ -64,9 +65,8 @@ describe('LoginUser.loadCache', () => {
     const session = withStore({ loginToken: 't1', loginUser: text });
     await expect(session.loadCache()).resolves.toBe(true);
     expect(session.user).toBeUndefined();
-    await settle();
+    await vi.waitFor(() => expect(session.user).toEqual(fresh));
     expect(gatewayCalls()).toEqual(['Merchant.UserService/GetLoginUser']);
-    expect(session.user).toEqual(fresh);
     expect(f.store.getString('loginUser')).toBe(JSON.stringify(fresh));
   });
 
@@ -84,9 +84,8 @@ describe('LoginUser.loadCache', () => {
       { json: { statustype: 500, errormsg: '登录已过期，请重新登录', data: null } },
     );
     await session.loadCache();
-    await settle();
+    await vi.waitFor(() => expect(f.overlay.toasts).toEqual(['登录已过期，请重新登录']));
     expect(session.user).toEqual(cached);
-    expect(f.overlay.toasts).toEqual(['登录已过期，请重新登录']);
   });
 
   it('reload never fails, also when the gateway has no user', async () => {
