@@ -1,4 +1,4 @@
-import arrowForwardSvg from '@material-symbols/svg-400/outlined/arrow_forward_ios.svg?raw';
+import arrowForwardSvg from '../../assets-src/icons/arrow_forward_ios.svg?raw';
 import { Fragment } from 'react';
 import { ARTICLES, articleUrl, type ArticleName } from '../config/articles';
 import { Icon } from '../widgets/Icon';

@@ -1,5 +1,5 @@
-import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
-import personOffSvg from '@material-symbols/svg-400/outlined/person_off.svg?raw';
+import lockSvg from '../../assets-src/icons/lock.svg?raw';
+import personOffSvg from '../../assets-src/icons/person_off.svg?raw';
 import { openChangePasswordPage } from '../changePassword';
 import { MenuList } from '../widgets/MenuRow';
 import { useNavigator } from '../navigation/NavigatorView';

@@ -1,4 +1,4 @@
-import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
+import checkSvg from '../../assets-src/icons/check.svg?raw';
 import { Switch } from 'antd-mobile';
 import { useState } from 'react';
 import { Icon } from '../widgets/Icon';

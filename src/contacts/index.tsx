@@ -1,7 +1,7 @@
-import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
-import folderSvg from '@material-symbols/svg-400/outlined/folder.svg?raw';
-import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
-import starFillSvg from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
+import chevronRightSvg from '../../assets-src/icons/chevron_right.svg?raw';
+import folderSvg from '../../assets-src/icons/folder.svg?raw';
+import refreshSvg from '../../assets-src/icons/refresh.svg?raw';
+import starFillSvg from '../../assets-src/icons/star-fill.svg?raw';
 import { PullToRefresh, SearchBar } from 'antd-mobile';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type PointerEvent, type RefObject } from 'react';
 import { AppConfig } from '../config/AppConfig';

@@ -1,4 +1,4 @@
-import callSvg from '@material-symbols/svg-400/outlined/call.svg?raw';
+import callSvg from '../../assets-src/icons/call.svg?raw';
 import { Button } from 'antd-mobile';
 import { useState } from 'react';
 import { AppConfig } from '../config/AppConfig';

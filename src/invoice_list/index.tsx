@@ -1,4 +1,4 @@
-import arrowRightSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_right.svg?raw';
+import arrowRightSvg from '../../assets-src/icons/keyboard_arrow_right.svg?raw';
 import { useState } from 'react';
 import { useAfterFirstFrame, useMounted } from '../core/hooks';
 import { Icon } from '../widgets/Icon';

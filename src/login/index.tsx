@@ -1,6 +1,6 @@
-import languageSvg from '@material-symbols/svg-400/outlined/language.svg?raw';
-import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
-import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
+import languageSvg from '../../assets-src/icons/language.svg?raw';
+import lockSvg from '../../assets-src/icons/lock.svg?raw';
+import personSvg from '../../assets-src/icons/person.svg?raw';
 import { useRef, useState, type MouseEvent } from 'react';
 import { ARTICLES, articleUrl, type ArticleName } from '../config/articles';
 import { useAfterFirstFrame } from '../core/hooks';

@@ -1,4 +1,4 @@
-import appsSvg from '@material-symbols/svg-400/outlined/apps.svg?raw';
+import appsSvg from '../../assets-src/icons/apps.svg?raw';
 import { useEffect, useState } from 'react';
 import { Icon } from '../widgets/Icon';
 import { useMounted } from '../core/hooks';

@@ -1,4 +1,4 @@
-import chevronSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import chevronSvg from '../../assets-src/icons/chevron_right.svg?raw';
 import { Icon } from '../widgets/Icon';
 import type { NavigatorContext } from '../navigation/navigator';
 import type { MessageModel } from '../model/message_model';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import descriptionSvg from '@material-symbols/svg-400/outlined/description.svg?raw';
-import menuSvg from '@material-symbols/svg-400/outlined/menu.svg?raw';
+import descriptionSvg from '../../assets-src/icons/description.svg?raw';
+import menuSvg from '../../assets-src/icons/menu.svg?raw';
 import { Icon } from '../widgets/Icon';
 import type { AppMenuModel } from '../model/appmenumodel';
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import moreSvg from '@material-symbols/svg-400/outlined/more_horiz.svg?raw';
+import moreSvg from '../../assets-src/icons/more_horiz.svg?raw';
 import { productionHostName } from '../config/BuildSettings';
 import { resolveNavigator, type NavigatorContext } from '../navigation/navigator';
 import { ROUTES } from '../navigation/routes';

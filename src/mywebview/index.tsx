@@ -1,6 +1,6 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import arrowBackIosSvg from '@material-symbols/svg-400/outlined/arrow_back_ios.svg?raw';
-import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
+import arrowBackIosSvg from '../../assets-src/icons/arrow_back_ios.svg?raw';
+import closeSvg from '../../assets-src/icons/close.svg?raw';
 import { IconButton, Scaffold } from '../widgets/Scaffold';
 import { useNavigator, useRoute, useWillPop } from '../navigation/NavigatorView';
 import { resolveNavigator, type NavigatorContext } from '../navigation/navigator';

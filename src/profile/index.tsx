@@ -1,9 +1,9 @@
-import articleSvg from '@material-symbols/svg-400/outlined/article.svg?raw';
-import computerSvg from '@material-symbols/svg-400/outlined/computer.svg?raw';
-import groupSvg from '@material-symbols/svg-400/outlined/group.svg?raw';
-import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
-import updateSvg from '@material-symbols/svg-400/outlined/mobile_arrow_down.svg?raw';
-import settingsSvg from '@material-symbols/svg-400/outlined/settings.svg?raw';
+import articleSvg from '../../assets-src/icons/article.svg?raw';
+import computerSvg from '../../assets-src/icons/computer.svg?raw';
+import groupSvg from '../../assets-src/icons/group.svg?raw';
+import lockSvg from '../../assets-src/icons/lock.svg?raw';
+import updateSvg from '../../assets-src/icons/mobile_arrow_down.svg?raw';
+import settingsSvg from '../../assets-src/icons/settings.svg?raw';
 import { useEffect, useState } from 'react';
 import { AppConfig } from '../config/AppConfig';
 import { useMounted } from '../core/hooks';

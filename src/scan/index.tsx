@@ -1,7 +1,7 @@
 import { Button } from 'antd-mobile';
-import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
-import flashOffSvg from '@material-symbols/svg-400/outlined/flash_off.svg?raw';
-import flashOnSvg from '@material-symbols/svg-400/outlined/flash_on.svg?raw';
+import closeSvg from '../../assets-src/icons/close.svg?raw';
+import flashOffSvg from '../../assets-src/icons/flash_off.svg?raw';
+import flashOnSvg from '../../assets-src/icons/flash_on.svg?raw';
 import { useEffect, useRef } from 'react';
 import { usePageNotifier } from '../core/hooks';
 import { Icon } from '../widgets/Icon';

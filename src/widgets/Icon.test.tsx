@@ -1,5 +1,5 @@
 import { render } from '@testing-library/react';
-import dashboardSvg from '@material-symbols/svg-400/outlined/dashboard.svg?raw';
+import dashboardSvg from '../../assets-src/icons/dashboard.svg?raw';
 import { describe, expect, it, vi } from 'vitest';
 import scanSvg from '../../assets-src/images/scan.svg?raw';
 import { Icon } from './Icon';

@@ -112,7 +112,7 @@ function fill(el: HTMLElement | null, svg: string): void {
 }
 
 /**
- * A packaged SVG icon (a Material Symbol imported with `?raw`), drawn in the current text colour
+ * A packaged SVG icon (a Material Symbol from assets-src/icons/, imported with `?raw`), drawn in the current text colour
  * at the given size (CSS length; 1.5rem by default). Decorative: the control around it carries
  * the accessible name. A long list of rows with icons parses each SVG once.
  */

@@ -1,4 +1,4 @@
-import arrowForwardSvg from '@material-symbols/svg-400/outlined/arrow_forward_ios.svg?raw';
+import arrowForwardSvg from '../../assets-src/icons/arrow_forward_ios.svg?raw';
 import { Fragment, type ReactNode } from 'react';
 import { Icon } from './Icon';
 import './menuRow.css';

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
-import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
-import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
+import arrowBackSvg from '../../assets-src/icons/arrow_back.svg?raw';
+import closeSvg from '../../assets-src/icons/close.svg?raw';
 import { Icon } from './Icon';
 import { useNavigator, useRoute } from '../navigation/NavigatorView';
 
