@@ -285,7 +285,7 @@ describe('web container', () => {
       // notes how that went (the name of the error it met, or "ran").
       await f.evaluate(
         ({ how, away }) => {
-          const escape: Record<string, () => void> = {
+          const leave: Record<string, () => void> = {
             'top.location = …': () => {
               (top as unknown as { location: string }).location = away;
             },
@@ -299,7 +299,7 @@ describe('web container', () => {
           button.textContent = '前往外部站点';
           button.addEventListener('click', () => {
             try {
-              escape[how]!();
+              leave[how]!();
               button.dataset.outcome = 'ran';
             } catch (e) {
               button.dataset.outcome = e instanceof Error ? e.name : String(e);

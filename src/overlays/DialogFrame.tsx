@@ -31,6 +31,7 @@ export function DialogFrame({
 
   return (
     <div className="hyt-modal-center">
+      {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: the role is "dialog" or "alertdialog", both of which take aria-modal. */}
       <div
         ref={boxRef}
         className={look}

@@ -89,11 +89,13 @@ export class BaseService {
 
   /** A service whose calls show the loading overlay and check the envelope: a refused call is abandoned. */
   static withLoading<S extends BaseService>(this: { readonly prototype: S }): S {
+    // biome-ignore lint/complexity/noThisInStatic: the factory builds the service class it is called on (UserService.withLoading()).
     return new (this as unknown as new (showLoading: boolean) => S)(true);
   }
 
   /** A service whose calls run without the overlay and take every reply as it comes: they always settle. */
   static quiet<S extends BaseService>(this: { readonly prototype: S }): Quiet<S> {
+    // biome-ignore lint/complexity/noThisInStatic: the factory builds the service class it is called on (UserService.quiet()).
     return new (this as unknown as new (showLoading: boolean) => S)(false) as unknown as Quiet<S>;
   }
 

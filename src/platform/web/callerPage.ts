@@ -33,7 +33,7 @@ document.getElementById('lookup')!.addEventListener('submit', async (event) => {
   event.preventDefault();
   await load();
   const number = (document.getElementById('number') as HTMLInputElement).value;
-  const name = table && Object.prototype.hasOwnProperty.call(table, keyOf(number)) ? table[keyOf(number)] : null;
+  const name = table && Object.hasOwn(table, keyOf(number)) ? table[keyOf(number)] : null;
   caller.textContent = name ? `来电：${name}` : `来电：${number}（未知号码）`;
 });
 
