@@ -106,7 +106,7 @@ async function signIn(base: string, browser: Browser): Promise<{ page: Page; reg
   const token = (await call(base, 'Merchant.LoginService/GetToken', { tenantCode: '1000', userName: ACCOUNT.code, password: paramsProtector(PASSWORD) })) as string;
   const bindId = (await call(base, 'Merchant.DeviceBindService/SendMsgForDeviceBind', {}, token)) as string;
   const bind = await sms(base, ACCOUNT.mobile);
-  await call(base, 'Merchant.DeviceBindService/Create', { model: { deviceNo: describeBrowser(agent, installation).board, devicename: 'bench', devicemode: 'bench' }, remoteId: bindId, msgCode: bind.code }, token);
+  await call(base, 'Merchant.DeviceBindService/Create', { model: { deviceNo: describeBrowser(agent, installation).deviceNo, devicename: 'bench', devicemode: 'bench' }, remoteId: bindId, msgCode: bind.code }, token);
   const reg = await fetch(`${base}/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ appKey: buildSettings.pushAppKey, installationId: installation }) });
   const { registrationId } = (await reg.json()) as { registrationId: string };
 

@@ -98,21 +98,54 @@ describe('device-bound tokens', () => {
       expect(await t.call(method, { deviceInfo: 'x' }, token), method).toEqual({ statustype: 500, errormsg: '当前设备未绑定，请完成设备绑定后再试', data: null });
     }
     ok(await t.call('Merchant.UserService/GetLoginUser', {}, token));
-    expect((await t.call('Merchant.DeviceBindService/SetEnabled', { deviceNo: 'sdm845' }, token)).data).toBe(false);
+    const phone = 'android-' + '5e'.repeat(16);
+    const otherPhone = 'android-' + '7c'.repeat(16);
+    expect((await t.call('Merchant.DeviceBindService/SetEnabled', { deviceNo: phone }, token)).data).toBe(false);
     // The token belongs to the device it reported first.
-    expect((await t.call('Merchant.DeviceBindService/SetEnabled', { deviceNo: 'other-board' }, token)).data).toBe(false);
+    expect((await t.call('Merchant.DeviceBindService/SetEnabled', { deviceNo: otherPhone }, token)).data).toBe(false);
     const sent = await t.call('Merchant.DeviceBindService/SendMsgForDeviceBind', {}, token);
     const sms = t.gw.latestSms('13957110001')!;
     expect(sms.remoteId).toBe(sent.data);
     const model = (deviceNo: string) => ({ model: { deviceNo, devicename: 'MI 8', devicemode: 'android-10' }, remoteId: sms.remoteId, msgCode: sms.code });
-    expect((await t.call('Merchant.DeviceBindService/Create', model('other-board'), token)).errormsg).toBe('设备信息不一致，请重新登录');
-    ok(await t.call('Merchant.DeviceBindService/Create', model('sdm845'), token));
+    expect((await t.call('Merchant.DeviceBindService/Create', model(otherPhone), token)).errormsg).toBe('设备信息不一致，请重新登录');
+    ok(await t.call('Merchant.DeviceBindService/Create', model(phone), token));
     ok(await t.call('Merchant.UserService/GetContactsForApp', {}, token));
     ok(await t.call('Merchant.SSOService/GetCode', { deviceInfo: 'Xiaomi|MI 8|android-10' }, token));
     // A later password sign-in on another, unbound phone gets nothing more than the binding flow.
     const elsewhere = await t.loginUnbound('800001');
     expect((await t.call('Merchant.DeviceBindService/SetEnabled', { deviceNo: 'stranger' }, elsewhere)).data).toBe(false);
     expect((await t.call('Merchant.UserService/GetContactsForApp', {}, elsewhere)).errormsg).toBe('当前设备未绑定，请完成设备绑定后再试');
+  });
+
+  const HEX = '0123456789abcdef';
+  it.each([
+    ['a board name', 'sdm845', false],
+    ['a name shared by test phones', 'e2e-phone', false],
+    ['31 hexadecimal digits', 'web-' + HEX.repeat(2).slice(1), false],
+    ['upper-case digits', 'web-' + HEX.toUpperCase().repeat(2), false],
+    ['digits that are not hexadecimal', 'web-' + 'g'.repeat(32), false],
+    ['no host name', '-' + HEX.repeat(2), false],
+    ['a host name of 17 characters', 'a'.repeat(17) + '-' + HEX.repeat(2), false],
+    ['65 hexadecimal digits', 'android-' + HEX.repeat(4) + '0', false],
+    ['spaces around it', ' web-' + HEX.repeat(2), false],
+    ['the browser host\'s form', 'web-' + HEX.repeat(2), true],
+    ['64 digits and a longer host name', 'android-' + HEX.repeat(4), true],
+  ])('a password and the number of a bound device (%s): tied and served only for a secret number', async (_, deviceNo, tied) => {
+    await start();
+    const owner = await t.login('800001', DEMO_PASSWORD, deviceNo);
+    const other = await t.loginUnbound('800001');
+    expect((await t.call('Merchant.DeviceBindService/SetEnabled', { deviceNo }, other)).data).toBe(tied);
+    const contacts = await t.call('Merchant.UserService/GetContactsForApp', {}, other);
+    expect(contacts.errormsg).toBe(tied ? '' : '当前设备未绑定，请完成设备绑定后再试');
+    if (tied) return;
+    // Not tied: the phone goes through the SMS binding, which ties it.
+    const sent = await t.call('Merchant.DeviceBindService/SendMsgForDeviceBind', {}, other);
+    const sms = t.gw.latestSms('13957110001')!;
+    expect(sms.remoteId).toBe(sent.data);
+    ok(await t.call('Merchant.DeviceBindService/Create', { model: { deviceNo, devicename: 'MI 8', devicemode: 'android-10' }, remoteId: sms.remoteId, msgCode: sms.code }, other));
+    expect((await t.call('Merchant.DeviceBindService/SetEnabled', { deviceNo }, other)).data).toBe(true);
+    ok(await t.call('Merchant.UserService/GetContactsForApp', {}, other));
+    ok(await t.call('Merchant.UserService/GetLoginUser', {}, owner));
   });
 
   it('ends the tokens of a deleted device and keeps at most ten per user', async () => {

@@ -31,7 +31,10 @@ function newInstallationId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** Brand, model and release as far as the browser tells them; the board is the installation. */
+/**
+ * Brand, model and release as far as the browser tells them. A browser names no board; the device
+ * number is "web-" and the installation identity (128 random bits).
+ */
 export function describeBrowser(userAgent: string, id: string): AndroidDeviceInfo {
   const android = /Android\s+([\d.]+);\s*([^;)]+?)(?:\sBuild|\))/.exec(userAgent);
   const chrome = /(?:Chrome|Chromium)\/(\d+)/.exec(userAgent);
@@ -41,7 +44,8 @@ export function describeBrowser(userAgent: string, id: string): AndroidDeviceInf
   return {
     brand: 'Web',
     model: android ? android[2]!.trim() : browser,
-    board: `web-${id}`,
+    board: 'web',
+    deviceNo: `web-${id}`,
     release: android ? android[1]! : os,
   };
 }
