@@ -366,12 +366,17 @@ export interface SignedInPhone extends Phone {
  */
 export async function signedInPhoneWithPush(account: Account, options: Parameters<typeof openPhone>[0] = {}): Promise<SignedInPhone> {
   const { buildSettings } = await import('../src/config/BuildSettings');
-  const phone = await openBoundPhone(account.code, { ...options, signedIn: false, devicename: `E2E-${account.code}` });
+  const { PUSH_SECRET_KEY } = await import('../src/platform/web/WebDeviceInfo');
+  const { randomBytes } = await import('node:crypto');
+  // The phone's push secret is planted, so the test registers as the phone will and learns its id.
+  const secret = randomBytes(16).toString('hex');
+  const phone = await openBoundPhone(account.code, { ...options, raw: { [PUSH_SECRET_KEY]: secret, ...options.raw }, signedIn: false, devicename: `E2E-${account.code}` });
   const registration = await fetch(`${gatewayUrl()}/push/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ appKey: buildSettings.pushAppKey, installationId: phone.installation }),
+    body: JSON.stringify({ appKey: buildSettings.pushAppKey, secret }),
   });
+  if (!registration.ok) throw new Error(`push registration: ${registration.status} ${await registration.text()}`);
   const { registrationId } = (await registration.json()) as { registrationId: string };
 
   const signIn = async () => {

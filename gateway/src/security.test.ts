@@ -5,12 +5,11 @@ import { connect, type Socket } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildSettings } from '../../src/config/BuildSettings';
 import { DEFAULT_LIMITS, type GatewayLimits } from './plumbing/limits';
 import { encodePng } from './domain/png';
 import type { GatewayOptions } from './server';
 import { ok } from './testExpect';
-import { DEMO_PASSWORD, protectPassword, startTestGateway, type TestGateway } from './testing';
+import { DEMO_PASSWORD, protectPassword, pushStreamUrl, registerPush, startTestGateway, type TestGateway } from './testing';
 import { sha256Hex } from './plumbing/util';
 
 let t: TestGateway;
@@ -167,8 +166,7 @@ describe('device-bound tokens', () => {
 
   it('does not let another user take over a push registration', async () => {
     await start();
-    const reg = await fetch(`${t.gw.url}/push/register`, { method: 'POST', body: JSON.stringify({ appKey: buildSettings.pushAppKey, installationId: 'i-1' }) });
-    const { registrationId } = (await reg.json()) as { registrationId: string };
+    const { registrationId } = await registerPush(t.gw.url);
     const owner = await t.login('800001', DEMO_PASSWORD, 'board-a');
     ok(await t.call('Merchant.UserPushBindService/Create', { registrationId, channelType: 0 }, owner));
     const stranger = await t.login('800003', DEMO_PASSWORD, 'board-x');
@@ -238,10 +236,10 @@ describe('connections and bodies', () => {
 
   it('keeps at most three push streams open per registration', async () => {
     await start();
-    const reg = await fetch(`${t.gw.url}/push/register`, { method: 'POST', body: JSON.stringify({ appKey: buildSettings.pushAppKey, installationId: 'i-1' }) });
-    const { registrationId } = (await reg.json()) as { registrationId: string };
+    const reg = await registerPush(t.gw.url);
+    const { registrationId } = reg;
     const streams = [];
-    for (let i = 0; i < 5; i++) streams.push(await fetch(`${t.gw.url}/push/stream/${registrationId}`));
+    for (let i = 0; i < 5; i++) streams.push(await fetch(pushStreamUrl(t.gw.url, reg)));
     // The two oldest streams were ended by the gateway: reading them comes to an end.
     const drain = async (res: Response) => {
       const reader = res.body!.getReader();
@@ -252,6 +250,29 @@ describe('connections and bodies', () => {
     const sent = await fetch(`${t.gw.url}/dev/push`, { method: 'POST', body: JSON.stringify({ registrationId, event: 'customMessage', data: {} }) });
     expect(await sent.json()).toEqual({ sent: 3 });
     for (const s of streams.slice(2)) await s.body?.cancel();
+  });
+
+  it('opens push streams only with the installation\'s secret: a stranger who knows the id reads nothing and ends none of its streams', async () => {
+    await start();
+    const phone = await registerPush(t.gw.url);
+    const { registrationId } = phone;
+    const own = await fetch(pushStreamUrl(t.gw.url, phone));
+    expect(own.status).toBe(200);
+    const stranger = await registerPush(t.gw.url);
+    const tries = [
+      `${t.gw.url}/push/stream/${registrationId}`,
+      `${t.gw.url}/push/stream/${registrationId}?secret=`,
+      pushStreamUrl(t.gw.url, { registrationId, secret: stranger.secret }),
+      pushStreamUrl(t.gw.url, { registrationId, secret: registrationId }),
+      pushStreamUrl(t.gw.url, { registrationId, secret: phone.secret.toUpperCase() }),
+    ];
+    for (let round = 0; round < 3; round++) {
+      for (const address of tries) expect((await fetch(address)).status, address).toBe(404);
+    }
+    // The phone's own stream is the one still open.
+    const sent = await fetch(`${t.gw.url}/dev/push`, { method: 'POST', body: JSON.stringify({ registrationId, event: 'customMessage', data: {} }) });
+    expect(await sent.json()).toEqual({ sent: 1 });
+    await own.body?.cancel();
   });
 
   it('lets no client evict another\'s desktop QR session', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DEVICE_NUMBER_FORM } from '../../../gateway/src/services/devices';
 import { createTestHost } from '../testing/createTestHost';
-import { describeBrowser, INSTALLATION_KEY, installationId } from './WebDeviceInfo';
+import { describeBrowser, INSTALLATION_KEY, installationId, PUSH_SECRET_KEY, pushSecret } from './WebDeviceInfo';
 
 describe('describeBrowser', () => {
   it.each([
@@ -46,6 +46,17 @@ describe('installationId', () => {
     expect(first).toMatch(/^[0-9a-f]{32}$/);
     expect(installationId(storage({}, refuse))).toBe(first);
     vi.restoreAllMocks();
+  });
+});
+
+describe('pushSecret', () => {
+  it('is made once and kept, apart from the installation identity', () => {
+    const kept = storage();
+    const secret = pushSecret(kept);
+    expect(secret).toMatch(/^[0-9a-f]{32}$/);
+    expect(kept.getItem(PUSH_SECRET_KEY)).toBe(secret);
+    expect(pushSecret(kept)).toBe(secret);
+    expect(installationId(kept)).not.toBe(secret);
   });
 });
 

@@ -8,16 +8,20 @@ type PushEventName = (typeof PUSH_EVENTS)[number];
 interface Environment {
   fetch: typeof fetch;
   EventSource: typeof EventSource | undefined;
-  /** A stable identity of this installation (one browser profile). */
-  installationId(): Promise<string>;
+  /**
+   * The push secret of this installation (one browser profile): it registers and opens the
+   * stream, so nobody who learns the registration id or the device number reads the events.
+   */
+  pushSecret(): Promise<string>;
   /** Where the push service lives (the local gateway in development). */
   serviceUrl(): string;
   setTimeout(fn: () => void, ms: number): unknown;
 }
 
 /**
- * The browser host's push client, on the local gateway's push service: registration gives a
- * registration id for this installation, a server-sent event stream delivers the three event
+ * The browser host's push client, on the local gateway's push service: registration with the
+ * installation's push secret gives a registration id for this installation, a server-sent event
+ * stream opened with the same secret delivers the three event
  * kinds, notifications are shown with the browser's Notification API where permitted (a click on
  * one is the "opened" event), and the launcher badge is the app badge where the browser has one,
  * and the document title.
@@ -26,6 +30,7 @@ export class WebPushClient implements PushClient {
   private handlers: PushHandlers | null = null;
   private options: PushSetupOptions | null = null;
   private registration: Promise<string> | null = null;
+  private secret = '';
   private stream: EventSource | null = null;
   private readonly baseTitle: string;
   private badgeWanted = 0;
@@ -90,16 +95,17 @@ export class WebPushClient implements PushClient {
   /** Registers until the service answers; the id is stable for this installation. */
   private async register(appKey: string, attempt: number): Promise<string> {
     try {
-      const installationId = await this.env.installationId();
+      const secret = await this.env.pushSecret();
       const res = await this.env.fetch(`${this.env.serviceUrl()}/push/register`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ appKey, installationId }),
+        body: JSON.stringify({ appKey, secret }),
       });
       const body = (await res.json()) as { registrationId?: unknown };
       if (!res.ok || typeof body.registrationId !== 'string' || body.registrationId === '') {
         throw new Error(`push registration refused (${res.status})`);
       }
+      this.secret = secret;
       return body.registrationId;
     } catch (error) {
       const delay = Math.min(30000, 1000 * 2 ** attempt);
@@ -113,7 +119,8 @@ export class WebPushClient implements PushClient {
     const Source = this.env.EventSource;
     if (!Source || this.stream) return;
     // EventSource reconnects by itself after a dropped connection.
-    this.stream = new Source(`${this.env.serviceUrl()}/push/stream/${encodeURIComponent(registrationId)}`);
+    const address = `${this.env.serviceUrl()}/push/stream/${encodeURIComponent(registrationId)}?secret=${encodeURIComponent(this.secret)}`;
+    this.stream = new Source(address);
     for (const name of PUSH_EVENTS) {
       this.stream.addEventListener(name, (event) => this.deliver(name, (event as MessageEvent).data));
     }
