@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { E2E_MINIAPP_ORIGIN } from './config';
+import { E2E_MINIAPP_ORIGIN, E2E_OUTSIDE_ORIGIN } from './config';
 import { expectAccessible, gatewayUrl, preparePassword, queueMessages, settled, signedInPhoneWithPush, useBrowser, type Account, type SignedInPhone } from './fixtures';
 import { messagesPage, screen, tabBar } from './screens';
 
@@ -13,6 +13,7 @@ useBrowser();
 const DELIVERY: Account = { code: '810041', mobile: '18713193709' };
 const CLOSED: Account = { code: '810042', mobile: '15025076569' };
 const RELOGIN: Account = { code: '810043', mobile: '15692389093' };
+const LINKS: Account = { code: '810044', mobile: '18794457077' };
 
 const messagesTab = (page: Page) => tabBar(page).getByRole('button', { name: /^消息/ });
 const rows = (page: Page) => page.getByRole('list', { name: '消息列表' }).getByRole('button');
@@ -136,6 +137,43 @@ describe('messages', () => {
     expect(await doc.locator('.hyt-msgl-summary').textContent()).toBe('回到列表后');
     await expect.poll(() => page.title()).toBe('(2) 禾悦通');
     expect(phone.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await phone.close();
+  });
+
+  it('a news message\'s "详情" opens its link in the app\'s container; the bridge answers only on the app\'s own origins', { timeout: 150_000 }, async () => {
+    await preparePassword(LINKS);
+    const phone = await signedInPhoneWithPush(LINKS);
+    const { page } = phone;
+    const links = [
+      { title: '行业资讯', url: `${E2E_OUTSIDE_ORIGIN}/news/2026/1219.html`, bridge: false },
+      { title: '请假申请待审批', url: `${E2E_MINIAPP_ORIGIN}/miniapps/oa_leave/`, bridge: true },
+    ];
+    await queueMessages(LINKS.code, links.map((l) => ({ appcode: 'OA_Leave', msgtype: 'news', title: l.title, info: '请查看', url: l.url })));
+    await openMessagesTab(page);
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await row(page, '请假审批').click();
+    await screen(page, '请假审批').waitFor();
+    const token = await page.evaluate(() => localStorage.getItem('hyt.loginToken'));
+    for (const link of links) {
+      await tiles(page).filter({ hasText: link.title }).getByRole('button').click();
+      const container = screen(page, '请假审批').filter({ has: page.locator('iframe') });
+      await container.waitFor();
+      expect(await container.locator('iframe').getAttribute('src')).toBe(link.url);
+      const frame = page.frameLocator('iframe[title="请假审批"]');
+      if (link.bridge) {
+        await frame.locator(`#login-user[data-code="${LINKS.code}"]`).waitFor();
+        await frame.locator(`#sso-status[data-state="verified"][data-code="${LINKS.code}"]`).waitFor();
+      } else {
+        // The foreign page loads and shows; "getLoginInfo" gives it nothing.
+        await frame.getByRole('heading', { name: '多家城商行推进移动办公平台建设' }).waitFor();
+        await frame.locator('#bridge-status[data-state="refused"]').waitFor();
+        expect(await frame.locator('#bridge-status').textContent()).not.toContain('mobileToken');
+        expect(phone.console.some((l) => l.includes('refused "getLoginInfo"') && l.includes(E2E_OUTSIDE_ORIGIN))).toBe(true);
+      }
+      await container.getByRole('button', { name: '关闭' }).click();
+      await container.waitFor({ state: 'detached' });
+    }
+    for (const line of phone.console) expect(line).not.toContain(token ?? 'no token');
     await phone.close();
   });
 
