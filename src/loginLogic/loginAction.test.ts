@@ -42,6 +42,8 @@ function fakePush() {
     },
     applyPushAuthority: () => void calls.push('applyPushAuthority'),
     setBadge: () => void calls.push('setBadge'),
+    stopPush: () => void calls.push('stopPush'),
+    resumePush: () => void calls.push('resumePush'),
   };
   return { push, calls, answer, refuse };
 }

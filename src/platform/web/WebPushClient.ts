@@ -24,7 +24,7 @@ interface Environment {
  * stream opened with the same secret delivers the three event
  * kinds, notifications are shown with the browser's Notification API where permitted (a click on
  * one is the "opened" event), and the launcher badge is the app badge where the browser has one,
- * and the document title.
+ * and the document title. While stopped (no one signed in) it holds no stream.
  */
 export class WebPushClient implements PushClient {
   private handlers: PushHandlers | null = null;
@@ -32,6 +32,8 @@ export class WebPushClient implements PushClient {
   private registration: Promise<string> | null = null;
   private secret = '';
   private stream: EventSource | null = null;
+  /** While true (no one signed in), no stream is held and nothing is delivered or shown. */
+  private stopped = false;
   private readonly baseTitle: string;
   private badgeWanted = 0;
   private badgeShown: number | null = null;
@@ -57,6 +59,18 @@ export class WebPushClient implements PushClient {
     if (!this.options) return new Promise(() => {}); // not set up: no id will come
     this.registration ??= this.register(this.options.appKey, 0);
     return this.registration;
+  }
+
+  stopPush(): void {
+    this.stopped = true;
+    this.stream?.close();
+    this.stream = null;
+  }
+
+  resumePush(): void {
+    if (!this.stopped) return;
+    this.stopped = false;
+    if (this.options) void this.getRegistrationID().then((id) => this.connect(id));
   }
 
   applyPushAuthority(): void {
@@ -117,7 +131,7 @@ export class WebPushClient implements PushClient {
 
   private connect(registrationId: string): void {
     const Source = this.env.EventSource;
-    if (!Source || this.stream) return;
+    if (!Source || this.stream || this.stopped) return;
     // EventSource reconnects by itself after a dropped connection.
     const address = `${this.env.serviceUrl()}/push/stream/${encodeURIComponent(registrationId)}?secret=${encodeURIComponent(this.secret)}`;
     this.stream = new Source(address);
@@ -127,6 +141,7 @@ export class WebPushClient implements PushClient {
   }
 
   private deliver(name: PushEventName, data: unknown): void {
+    if (this.stopped) return;
     let payload: Record<string, unknown> = {};
     try {
       const parsed: unknown = typeof data === 'string' ? JSON.parse(data) : {};
@@ -153,9 +168,11 @@ export class WebPushClient implements PushClient {
       const body = typeof payload.alert === 'string' ? payload.alert : '';
       const note = new Notification(title, { body });
       note.onclick = () => {
+        note.close();
+        // A notification shown before a sign-out opens nothing.
+        if (this.stopped) return;
         window.focus();
         this.handlers?.onOpenNotification(payload);
-        note.close();
       };
     } catch {
       /* notifications unavailable in this context */
