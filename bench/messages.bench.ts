@@ -15,7 +15,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/browser';
 import { buildSettings } from '../src/config/BuildSettings';
-import { describeBrowser, INSTALLATION_KEY } from '../src/platform/web/WebDeviceInfo';
+import { describeBrowser, INSTALLATION_KEY, PUSH_SECRET_KEY } from '../src/platform/web/WebDeviceInfo';
 import { paramsProtector } from '../src/service/paramsProtector';
 import { median } from './util';
 
@@ -71,12 +71,14 @@ async function signIn(base: string, browser: Browser): Promise<{ page: Page; reg
   await call(base, 'Merchant.UserService/ForgetPwd', { ...params, romoteId: remoteId, pwd: PASSWORD, msgPwd: forget.code });
 
   const installation = randomBytes(16).toString('hex');
+  const pushSecret = randomBytes(16).toString('hex');
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   // The functions handed to the page are compiled with their names kept, through this helper.
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
   await context.addInitScript(
-    ([key, id]) => {
+    ([key, id, secretKey, secret]) => {
       if (!localStorage.getItem(key!)) localStorage.setItem(key!, id!);
+      if (!localStorage.getItem(secretKey!)) localStorage.setItem(secretKey!, secret!);
       if (!localStorage.getItem('hyt.privacypolicy')) localStorage.setItem('hyt.privacypolicy', 'true');
       // The store's writes, timed: key, size and duration of each.
       const w = window as unknown as { __writes: { key: string; bytes: number; ms: number; at: number; filed: number }[] };
@@ -98,7 +100,7 @@ async function signIn(base: string, browser: Browser): Promise<{ page: Page; reg
         w.__writes.push({ key: k, bytes: v.length, ms, at: t, filed });
       };
     },
-    [INSTALLATION_KEY, installation],
+    [INSTALLATION_KEY, installation, PUSH_SECRET_KEY, pushSecret],
   );
   const page = await context.newPage();
   await page.goto(base + '/');
@@ -106,8 +108,8 @@ async function signIn(base: string, browser: Browser): Promise<{ page: Page; reg
   const token = (await call(base, 'Merchant.LoginService/GetToken', { tenantCode: '1000', userName: ACCOUNT.code, password: paramsProtector(PASSWORD) })) as string;
   const bindId = (await call(base, 'Merchant.DeviceBindService/SendMsgForDeviceBind', {}, token)) as string;
   const bind = await sms(base, ACCOUNT.mobile);
-  await call(base, 'Merchant.DeviceBindService/Create', { model: { deviceNo: describeBrowser(agent, installation).board, devicename: 'bench', devicemode: 'bench' }, remoteId: bindId, msgCode: bind.code }, token);
-  const reg = await fetch(`${base}/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ appKey: buildSettings.pushAppKey, installationId: installation }) });
+  await call(base, 'Merchant.DeviceBindService/Create', { model: { deviceNo: describeBrowser(agent, installation).deviceNo, devicename: 'bench', devicemode: 'bench' }, remoteId: bindId, msgCode: bind.code }, token);
+  const reg = await fetch(`${base}/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ appKey: buildSettings.pushAppKey, secret: pushSecret }) });
   const { registrationId } = (await reg.json()) as { registrationId: string };
 
   await page.getByRole('main', { name: '登录' }).waitFor();

@@ -140,7 +140,10 @@ export async function openPhone(
 /** The password of every demo account. */
 export const DEMO_PASSWORD = 'Hyt12345';
 
-/** The device number a planted session is bound to when the test needs no particular phone. */
+/**
+ * The device number a planted session is bound to when the test needs no particular phone. It is
+ * bound through /dev/devices, which binds any number; SetEnabled would tie no token to it.
+ */
 export const E2E_DEVICE = 'e2e-phone';
 
 /**
@@ -161,7 +164,7 @@ export type BoundSession = Session;
  * `deviceNo` to the account at once through the development endpoint /dev/devices and ties the
  * token to it. The gateway serves a token only on a device bound to its user, so a test that
  * plants "loginToken" must get it here (or from a sign-in through the screens). For a browser phone, the device
- * number is `describeBrowser(userAgent, installation).board` of its installation identity
+ * number is `describeBrowser(userAgent, installation).deviceNo` of its installation identity
  * (see `openBoundPhone`).
  */
 export async function signInBound(account: string, deviceNo: string = E2E_DEVICE, devicename?: string, password = DEMO_PASSWORD): Promise<BoundSession> {
@@ -192,7 +195,7 @@ async function newInstallation(): Promise<{ installation: string; deviceNo: stri
   const { describeBrowser } = await import('../src/platform/web/WebDeviceInfo');
   const { randomBytes } = await import('node:crypto');
   const installation = randomBytes(16).toString('hex');
-  return { installation, deviceNo: describeBrowser(await browserUserAgent(), installation).board };
+  return { installation, deviceNo: describeBrowser(await browserUserAgent(), installation).deviceNo };
 }
 
 /**
@@ -363,12 +366,17 @@ export interface SignedInPhone extends Phone {
  */
 export async function signedInPhoneWithPush(account: Account, options: Parameters<typeof openPhone>[0] = {}): Promise<SignedInPhone> {
   const { buildSettings } = await import('../src/config/BuildSettings');
-  const phone = await openBoundPhone(account.code, { ...options, signedIn: false, devicename: `E2E-${account.code}` });
+  const { PUSH_SECRET_KEY } = await import('../src/platform/web/WebDeviceInfo');
+  const { randomBytes } = await import('node:crypto');
+  // The phone's push secret is planted, so the test registers as the phone will and learns its id.
+  const secret = randomBytes(16).toString('hex');
+  const phone = await openBoundPhone(account.code, { ...options, raw: { [PUSH_SECRET_KEY]: secret, ...options.raw }, signedIn: false, devicename: `E2E-${account.code}` });
   const registration = await fetch(`${gatewayUrl()}/push/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ appKey: buildSettings.pushAppKey, installationId: phone.installation }),
+    body: JSON.stringify({ appKey: buildSettings.pushAppKey, secret }),
   });
+  if (!registration.ok) throw new Error(`push registration: ${registration.status} ${await registration.text()}`);
   const { registrationId } = (await registration.json()) as { registrationId: string };
 
   const signIn = async () => {

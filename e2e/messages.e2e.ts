@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { E2E_MINIAPP_ORIGIN } from './config';
+import { E2E_MINIAPP_ORIGIN, E2E_OUTSIDE_ORIGIN } from './config';
 import { expectAccessible, gatewayUrl, preparePassword, queueMessages, settled, signedInPhoneWithPush, useBrowser, type Account, type SignedInPhone } from './fixtures';
-import { messagesPage, screen, tabBar } from './screens';
+import { loginPage, messagesPage, screen, tabBar } from './screens';
 
 useBrowser();
 
@@ -13,6 +13,8 @@ useBrowser();
 const DELIVERY: Account = { code: '810041', mobile: '18713193709' };
 const CLOSED: Account = { code: '810042', mobile: '15025076569' };
 const RELOGIN: Account = { code: '810043', mobile: '15692389093' };
+const LINKS: Account = { code: '810044', mobile: '18794457077' };
+const SIGNED_OUT: Account = { code: '810045', mobile: '13267949070' };
 
 const messagesTab = (page: Page) => tabBar(page).getByRole('button', { name: /^消息/ });
 const rows = (page: Page) => page.getByRole('list', { name: '消息列表' }).getByRole('button');
@@ -32,6 +34,21 @@ function recordLauncherBadge() {
   Object.defineProperty(navigator, 'clearAppBadge', { configurable: true, value: () => (badges.push(0), Promise.resolve()) });
 }
 const lastLauncherBadge = (page: Page) => page.evaluate(() => window.__badges!.at(-1));
+
+/** Puts the app in the background with notifications allowed, and records each notification it shows. */
+function recordNotifications() {
+  const shown: string[] = [];
+  window.__notifications = shown;
+  const notification = new Proxy(Object.assign(function () {}, { permission: 'granted', requestPermission: () => Promise.resolve('granted') }), {
+    construct: (_target, args: [string, NotificationOptions?]) => {
+      shown.push(`${args[0]}: ${args[1]?.body ?? ''}`);
+      return { close: () => {}, onclick: null };
+    },
+  });
+  Object.defineProperty(window, 'Notification', { configurable: true, value: notification });
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+}
+const notificationsShown = (page: Page) => page.evaluate(() => window.__notifications ?? []);
 
 async function openMessagesTab(page: Page) {
   await messagesTab(page).click();
@@ -139,6 +156,43 @@ describe('messages', () => {
     await phone.close();
   });
 
+  it('a news message\'s "详情" opens its link in the app\'s container; the bridge answers only on the app\'s own origins', { timeout: 150_000 }, async () => {
+    await preparePassword(LINKS);
+    const phone = await signedInPhoneWithPush(LINKS);
+    const { page } = phone;
+    const links = [
+      { title: '行业资讯', url: `${E2E_OUTSIDE_ORIGIN}/news/2026/1219.html`, bridge: false },
+      { title: '请假申请待审批', url: `${E2E_MINIAPP_ORIGIN}/miniapps/oa_leave/`, bridge: true },
+    ];
+    await queueMessages(LINKS.code, links.map((l) => ({ appcode: 'OA_Leave', msgtype: 'news', title: l.title, info: '请查看', url: l.url })));
+    await openMessagesTab(page);
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await row(page, '请假审批').click();
+    await screen(page, '请假审批').waitFor();
+    const token = await page.evaluate(() => localStorage.getItem('hyt.loginToken'));
+    for (const link of links) {
+      await tiles(page).filter({ hasText: link.title }).getByRole('button').click();
+      const container = screen(page, '请假审批').filter({ has: page.locator('iframe') });
+      await container.waitFor();
+      expect(await container.locator('iframe').getAttribute('src')).toBe(link.url);
+      const frame = page.frameLocator('iframe[title="请假审批"]');
+      if (link.bridge) {
+        await frame.locator(`#login-user[data-code="${LINKS.code}"]`).waitFor();
+        await frame.locator(`#sso-status[data-state="verified"][data-code="${LINKS.code}"]`).waitFor();
+      } else {
+        // The foreign page loads and shows; "getLoginInfo" gives it nothing.
+        await frame.getByRole('heading', { name: '多家城商行推进移动办公平台建设' }).waitFor();
+        await frame.locator('#bridge-status[data-state="refused"]').waitFor();
+        expect(await frame.locator('#bridge-status').textContent()).not.toContain('mobileToken');
+        expect(phone.console.some((l) => l.includes('refused "getLoginInfo"') && l.includes(E2E_OUTSIDE_ORIGIN))).toBe(true);
+      }
+      await container.getByRole('button', { name: '关闭' }).click();
+      await container.waitFor({ state: 'detached' });
+    }
+    for (const line of phone.console) expect(line).not.toContain(token ?? 'no token');
+    await phone.close();
+  });
+
   it('a message queued while the app was closed shows after the next start', { timeout: 150_000 }, async () => {
     await preparePassword(CLOSED);
     const phone = await signedInPhoneWithPush(CLOSED);
@@ -183,6 +237,44 @@ describe('messages', () => {
     await row(page, '食堂订餐').click();
     await screen(page, '食堂订餐').waitFor();
     expect(await tiles(page).count()).toBe(1);
+    await phone.close();
+  });
+
+  it('signed out, the phone takes no push: nothing reaches it, nothing is shown or called; the next sign-in binds push again', { timeout: 150_000 }, async () => {
+    await preparePassword(SIGNED_OUT);
+    const phone = await signedInPhoneWithPush(SIGNED_OUT, { init: recordNotifications });
+    const { page } = phone;
+    const badge = () => messagesTab(page).locator('.hyt-tab-badge').textContent();
+    expect(await queueMessages(SIGNED_OUT.code, [{ appcode: 'wiki', msgtype: 'text', title: '登录时', info: '登录时到达' }])).toEqual({ queued: 1, pushed: 1 });
+    await expect.poll(badge).toBe('1');
+    await expect.poll(() => notificationsShown(page)).toEqual(['禾悦通: 登录时']);
+
+    await page.evaluate(() => window.__hyt!.signOut());
+    await loginPage(page).waitFor();
+    await phone.idle();
+    const before = phone.requests.length;
+    // The user's messages ring no phone of the user's; raw events of each kind find no stream.
+    expect(await queueMessages(SIGNED_OUT.code, [{ appcode: 'canteen', msgtype: 'text', title: '退出后', info: '退出后到达' }])).toEqual({ queued: 1, pushed: 0 });
+    for (const event of ['notificationReceived', 'notificationOpened', 'customMessage']) {
+      const sent = await fetch(`${gatewayUrl()}/dev/push`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ registrationId: phone.registrationId, event, data: { title: '禾悦通', alert: '退出后' } }),
+      });
+      expect(await sent.json()).toEqual({ sent: 0 });
+    }
+    await phone.idle();
+    expect(phone.requests.slice(before)).toEqual([]);
+    expect(await notificationsShown(page)).toEqual(['禾悦通: 登录时']);
+
+    // Signed in again: the message queued meanwhile comes with the start, and pushes ring again.
+    await phone.signIn();
+    await expect.poll(badge).toBe('2');
+    expect(await queueMessages(SIGNED_OUT.code, [{ appcode: 'canteen', msgtype: 'text', title: '再次登录后', info: '再次登录后到达' }])).toEqual({ queued: 1, pushed: 1 });
+    await expect.poll(badge).toBe('3');
+    await expect.poll(() => notificationsShown(page)).toEqual(['禾悦通: 登录时', '禾悦通: 再次登录后']);
+    await openMessagesTab(page);
+    expect(await row(page, '食堂订餐').locator('.hyt-msgl-badge').textContent()).toBe('2');
     await phone.close();
   });
 });

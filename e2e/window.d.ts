@@ -28,6 +28,8 @@ declare global {
     __progress?: number[];
     /** Every number handed to the launcher badge, oldest first (0 when cleared). */
     __badges?: number[];
+    /** Every notification the page showed, as "title: body", oldest first. */
+    __notifications?: string[];
     /** The camera requests of the page and the tracks they gave. */
     __camera?: { constraints: MediaStreamConstraints[]; tracks: MediaStreamTrack[] };
   }

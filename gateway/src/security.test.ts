@@ -5,12 +5,11 @@ import { connect, type Socket } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildSettings } from '../../src/config/BuildSettings';
 import { DEFAULT_LIMITS, type GatewayLimits } from './plumbing/limits';
 import { encodePng } from './domain/png';
 import type { GatewayOptions } from './server';
 import { ok } from './testExpect';
-import { DEMO_PASSWORD, protectPassword, startTestGateway, type TestGateway } from './testing';
+import { DEMO_PASSWORD, protectPassword, pushStreamUrl, registerPush, startTestGateway, type TestGateway } from './testing';
 import { sha256Hex } from './plumbing/util';
 
 let t: TestGateway;
@@ -98,21 +97,54 @@ describe('device-bound tokens', () => {
       expect(await t.call(method, { deviceInfo: 'x' }, token), method).toEqual({ statustype: 500, errormsg: '当前设备未绑定，请完成设备绑定后再试', data: null });
     }
     ok(await t.call('Merchant.UserService/GetLoginUser', {}, token));
-    expect((await t.call('Merchant.DeviceBindService/SetEnabled', { deviceNo: 'sdm845' }, token)).data).toBe(false);
+    const phone = 'android-' + '5e'.repeat(16);
+    const otherPhone = 'android-' + '7c'.repeat(16);
+    expect((await t.call('Merchant.DeviceBindService/SetEnabled', { deviceNo: phone }, token)).data).toBe(false);
     // The token belongs to the device it reported first.
-    expect((await t.call('Merchant.DeviceBindService/SetEnabled', { deviceNo: 'other-board' }, token)).data).toBe(false);
+    expect((await t.call('Merchant.DeviceBindService/SetEnabled', { deviceNo: otherPhone }, token)).data).toBe(false);
     const sent = await t.call('Merchant.DeviceBindService/SendMsgForDeviceBind', {}, token);
     const sms = t.gw.latestSms('13957110001')!;
     expect(sms.remoteId).toBe(sent.data);
     const model = (deviceNo: string) => ({ model: { deviceNo, devicename: 'MI 8', devicemode: 'android-10' }, remoteId: sms.remoteId, msgCode: sms.code });
-    expect((await t.call('Merchant.DeviceBindService/Create', model('other-board'), token)).errormsg).toBe('设备信息不一致，请重新登录');
-    ok(await t.call('Merchant.DeviceBindService/Create', model('sdm845'), token));
+    expect((await t.call('Merchant.DeviceBindService/Create', model(otherPhone), token)).errormsg).toBe('设备信息不一致，请重新登录');
+    ok(await t.call('Merchant.DeviceBindService/Create', model(phone), token));
     ok(await t.call('Merchant.UserService/GetContactsForApp', {}, token));
     ok(await t.call('Merchant.SSOService/GetCode', { deviceInfo: 'Xiaomi|MI 8|android-10' }, token));
     // A later password sign-in on another, unbound phone gets nothing more than the binding flow.
     const elsewhere = await t.loginUnbound('800001');
     expect((await t.call('Merchant.DeviceBindService/SetEnabled', { deviceNo: 'stranger' }, elsewhere)).data).toBe(false);
     expect((await t.call('Merchant.UserService/GetContactsForApp', {}, elsewhere)).errormsg).toBe('当前设备未绑定，请完成设备绑定后再试');
+  });
+
+  const HEX = '0123456789abcdef';
+  it.each([
+    ['a board name', 'sdm845', false],
+    ['a name shared by test phones', 'e2e-phone', false],
+    ['31 hexadecimal digits', 'web-' + HEX.repeat(2).slice(1), false],
+    ['upper-case digits', 'web-' + HEX.toUpperCase().repeat(2), false],
+    ['digits that are not hexadecimal', 'web-' + 'g'.repeat(32), false],
+    ['no host name', '-' + HEX.repeat(2), false],
+    ['a host name of 17 characters', 'a'.repeat(17) + '-' + HEX.repeat(2), false],
+    ['65 hexadecimal digits', 'android-' + HEX.repeat(4) + '0', false],
+    ['spaces around it', ' web-' + HEX.repeat(2), false],
+    ['the browser host\'s form', 'web-' + HEX.repeat(2), true],
+    ['64 digits and a longer host name', 'android-' + HEX.repeat(4), true],
+  ])('a password and the number of a bound device (%s): tied and served only for a secret number', async (_, deviceNo, tied) => {
+    await start();
+    const owner = await t.login('800001', DEMO_PASSWORD, deviceNo);
+    const other = await t.loginUnbound('800001');
+    expect((await t.call('Merchant.DeviceBindService/SetEnabled', { deviceNo }, other)).data).toBe(tied);
+    const contacts = await t.call('Merchant.UserService/GetContactsForApp', {}, other);
+    expect(contacts.errormsg).toBe(tied ? '' : '当前设备未绑定，请完成设备绑定后再试');
+    if (tied) return;
+    // Not tied: the phone goes through the SMS binding, which ties it.
+    const sent = await t.call('Merchant.DeviceBindService/SendMsgForDeviceBind', {}, other);
+    const sms = t.gw.latestSms('13957110001')!;
+    expect(sms.remoteId).toBe(sent.data);
+    ok(await t.call('Merchant.DeviceBindService/Create', { model: { deviceNo, devicename: 'MI 8', devicemode: 'android-10' }, remoteId: sms.remoteId, msgCode: sms.code }, other));
+    expect((await t.call('Merchant.DeviceBindService/SetEnabled', { deviceNo }, other)).data).toBe(true);
+    ok(await t.call('Merchant.UserService/GetContactsForApp', {}, other));
+    ok(await t.call('Merchant.UserService/GetLoginUser', {}, owner));
   });
 
   it('ends the tokens of a deleted device and keeps at most ten per user', async () => {
@@ -134,8 +166,7 @@ describe('device-bound tokens', () => {
 
   it('does not let another user take over a push registration', async () => {
     await start();
-    const reg = await fetch(`${t.gw.url}/push/register`, { method: 'POST', body: JSON.stringify({ appKey: buildSettings.pushAppKey, installationId: 'i-1' }) });
-    const { registrationId } = (await reg.json()) as { registrationId: string };
+    const { registrationId } = await registerPush(t.gw.url);
     const owner = await t.login('800001', DEMO_PASSWORD, 'board-a');
     ok(await t.call('Merchant.UserPushBindService/Create', { registrationId, channelType: 0 }, owner));
     const stranger = await t.login('800003', DEMO_PASSWORD, 'board-x');
@@ -205,10 +236,10 @@ describe('connections and bodies', () => {
 
   it('keeps at most three push streams open per registration', async () => {
     await start();
-    const reg = await fetch(`${t.gw.url}/push/register`, { method: 'POST', body: JSON.stringify({ appKey: buildSettings.pushAppKey, installationId: 'i-1' }) });
-    const { registrationId } = (await reg.json()) as { registrationId: string };
+    const reg = await registerPush(t.gw.url);
+    const { registrationId } = reg;
     const streams = [];
-    for (let i = 0; i < 5; i++) streams.push(await fetch(`${t.gw.url}/push/stream/${registrationId}`));
+    for (let i = 0; i < 5; i++) streams.push(await fetch(pushStreamUrl(t.gw.url, reg)));
     // The two oldest streams were ended by the gateway: reading them comes to an end.
     const drain = async (res: Response) => {
       const reader = res.body!.getReader();
@@ -219,6 +250,29 @@ describe('connections and bodies', () => {
     const sent = await fetch(`${t.gw.url}/dev/push`, { method: 'POST', body: JSON.stringify({ registrationId, event: 'customMessage', data: {} }) });
     expect(await sent.json()).toEqual({ sent: 3 });
     for (const s of streams.slice(2)) await s.body?.cancel();
+  });
+
+  it('opens push streams only with the installation\'s secret: a stranger who knows the id reads nothing and ends none of its streams', async () => {
+    await start();
+    const phone = await registerPush(t.gw.url);
+    const { registrationId } = phone;
+    const own = await fetch(pushStreamUrl(t.gw.url, phone));
+    expect(own.status).toBe(200);
+    const stranger = await registerPush(t.gw.url);
+    const tries = [
+      `${t.gw.url}/push/stream/${registrationId}`,
+      `${t.gw.url}/push/stream/${registrationId}?secret=`,
+      pushStreamUrl(t.gw.url, { registrationId, secret: stranger.secret }),
+      pushStreamUrl(t.gw.url, { registrationId, secret: registrationId }),
+      pushStreamUrl(t.gw.url, { registrationId, secret: phone.secret.toUpperCase() }),
+    ];
+    for (let round = 0; round < 3; round++) {
+      for (const address of tries) expect((await fetch(address)).status, address).toBe(404);
+    }
+    // The phone's own stream is the one still open.
+    const sent = await fetch(`${t.gw.url}/dev/push`, { method: 'POST', body: JSON.stringify({ registrationId, event: 'customMessage', data: {} }) });
+    expect(await sent.json()).toEqual({ sent: 1 });
+    await own.body?.cancel();
   });
 
   it('lets no client evict another\'s desktop QR session', async () => {

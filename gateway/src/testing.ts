@@ -1,5 +1,5 @@
 /** Helpers for tests that drive a gateway over real HTTP. */
-import { createCipheriv } from 'node:crypto';
+import { createCipheriv, randomBytes } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
 import { Agent, fetch as undiciFetch } from 'undici';
 import { buildSettings } from '../../src/config/BuildSettings';
@@ -58,6 +58,28 @@ export function bindToken(gw: RunningGateway, token: string, deviceNo = TEST_DEV
   gw.db
     .prepare(`INSERT OR IGNORE INTO devices (user_code, device_no, device_name, device_mode, created_at) VALUES (?, ?, 'test phone', 'android-14', ?)`)
     .run(row.user_code, deviceNo, row.created_at);
+}
+
+/** An installation's push registration: its id and the secret its streams are opened with. */
+export interface PushRegistration {
+  registrationId: string;
+  secret: string;
+}
+
+/** Registers an installation with the push service as the browser host does (a fresh secret unless given). */
+export async function registerPush(gatewayUrl: string, secret = randomBytes(16).toString('hex')): Promise<PushRegistration> {
+  const res = await fetch(`${gatewayUrl}/push/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ appKey: buildSettings.pushAppKey, secret }),
+  });
+  if (res.status !== 200) throw new Error(`push registration refused: ${res.status} ${await res.text()}`);
+  return { registrationId: ((await res.json()) as { registrationId: string }).registrationId, secret };
+}
+
+/** The address of a registration's event stream, opened with `secret`. */
+export function pushStreamUrl(gatewayUrl: string, { registrationId, secret }: PushRegistration): string {
+  return `${gatewayUrl}/push/stream/${registrationId}?secret=${secret}`;
 }
 
 export async function startTestGateway(options: GatewayOptions = {}): Promise<TestGateway> {

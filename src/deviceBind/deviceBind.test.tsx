@@ -9,6 +9,7 @@ import { freshApp, renderNavigator } from '../testing/appHarness';
 import { demoUser, fail, ok } from '../testing/replies';
 import { FakeTransport, type FakeReply } from '../platform/testing/FakeTransport';
 import { ROUTES } from '../navigation/routes';
+import { TEST_DEVICE_NO } from '../platform/testing/createTestHost';
 import { TransportError } from '../platform/Http';
 
 const user = demoUser;
@@ -150,7 +151,7 @@ describe('DeviceBindPage', () => {
     await flush();
     expect(methods(transport)).toEqual(['Merchant.DeviceBindService/SendMsgForDeviceBind', 'Merchant.DeviceBindService/Create']);
     expect(JSON.parse(transport.requests[1]!.body!)).toEqual({
-      model: { deviceNo: 'test-board', devicename: 'TestPhone', devicemode: 'android-14' },
+      model: { deviceNo: TEST_DEVICE_NO, devicename: 'TestPhone', devicemode: 'android-14' },
       remoteId: 'remote-1',
       msgCode: '654321',
     });
@@ -175,7 +176,7 @@ describe('DeviceBindPage', () => {
       'Merchant.DeviceBindService/Create',
       'Merchant.DeviceBindService/SetEnabled',
     ]);
-    expect(JSON.parse(transport.requests[2]!.body!)).toEqual({ deviceNo: 'test-board' });
+    expect(JSON.parse(transport.requests[2]!.body!)).toEqual({ deviceNo: TEST_DEVICE_NO });
     expect(screen.queryByRole('status')?.textContent).toBe(toastText);
     expect(nav.routes.map((r) => r.name)).toEqual(routes);
   });

@@ -5,6 +5,7 @@ import { installNotifiers } from '../core/notifiers';
 import { TransportError } from '../platform/Http';
 import type { PushClient } from '../platform/Push';
 import type { FakeReply } from '../platform/testing/FakeTransport';
+import { TEST_DEVICE_NO } from '../platform/testing/createTestHost';
 import { setUpGatewayClient, type GatewayClientFixture } from '../testing/gatewayClientSetup';
 import { demoUser, fail, ok } from '../testing/replies';
 import { RootWidgetProvider } from '../navigation/rootwidget_provider';
@@ -41,6 +42,8 @@ function fakePush() {
     },
     applyPushAuthority: () => void calls.push('applyPushAuthority'),
     setBadge: () => void calls.push('setBadge'),
+    stopPush: () => void calls.push('stopPush'),
+    resumePush: () => void calls.push('resumePush'),
   };
   return { push, calls, answer, refuse };
 }
@@ -139,7 +142,7 @@ describe('LoginAction', () => {
   it('asks for the device number of this phone', async () => {
     start();
     await settle();
-    expect(JSON.parse(f.transport.requests[1]!.body!)).toEqual({ deviceNo: 'test-board' });
+    expect(JSON.parse(f.transport.requests[1]!.body!)).toEqual({ deviceNo: TEST_DEVICE_NO });
   });
 
   it('an unbound phone shows the binding page as a full-screen dialog and goes on when it closes bound', async () => {

@@ -9,6 +9,7 @@ import type { TempDirectory } from '../platform/TempDirectory';
 import { setUpGatewayClient, stateOf, type GatewayClientFixture } from '../testing/gatewayClientSetup';
 import { demoUser, fail, ok } from '../testing/replies';
 import {
+  BridgeRefused,
   clientCertificateAnswer,
   downloadAndOpen,
   getWebviewSettings,
@@ -98,6 +99,67 @@ describe('the script bridge', () => {
     expect(fx.overlay.opened).toBe(1);
     fx.transport.reply(fail('登录已过期，请重新登录'));
     expect(await stateOf(Promise.resolve(view.call('getSSOCode', 'http://127.0.0.1:8788')))).toBe('pending');
+  });
+});
+
+describe('the origins the bridge answers', () => {
+  const MINI_APPS = 'http://127.0.0.1:8788';
+  const CATALOGUE = `${MINI_APPS}/miniapps/oa_leave/`;
+  const GATEWAY = new URL(buildSettings.prodBaseUrl).origin;
+  /** What a page of `origin` gets from "getLoginInfo". */
+  const outcome = async (view: FakeWebViewInstance, origin: string) => {
+    try {
+      await view.call('getLoginInfo', origin);
+      return 'answered';
+    } catch (error) {
+      return error instanceof BridgeRefused ? 'refused' : String(error);
+    }
+  };
+
+  it.each([
+    ['the catalogue entry\'s origin', CATALOGUE, MINI_APPS, 'answered'],
+    ['a foreign site a message links to', CATALOGUE, 'http://news.example', 'refused'],
+    ['another port of the catalogue\'s host', CATALOGUE, 'http://127.0.0.1:8790', 'refused'],
+    ['the gateway\'s own origin', CATALOGUE, GATEWAY, 'answered'],
+    ['an app missing from the app list', undefined, MINI_APPS, 'refused'],
+    ['an app whose entry has no address', '', MINI_APPS, 'refused'],
+  ])('%s is answered or refused', async (_, entry, origin, expected) => {
+    LoginUser.instance.signedIn('tok-1');
+    LoginUser.instance.userReceived(userModelFromJson(JSON.stringify(demoUser)));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const catalogue = vi.fn(async () => entry);
+    const trusted = new TrustedOrigins(catalogue);
+    const view = new FakeWebViewInstance({ settings: getWebviewSettings(100), label: 't' }, {});
+    registerScriptHandlers(view, trusted);
+    expect(await outcome(view, origin)).toBe(expected);
+    // The entry is looked up once, whatever is asked after.
+    expect(await outcome(view, origin)).toBe(expected);
+    expect(await outcome(view, 'http://other.example')).toBe('refused');
+    expect(catalogue).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page of no app is answered only on the gateway\'s origin; a failed lookup refuses, and the next call asks again', async () => {
+    LoginUser.instance.signedIn('tok-1');
+    LoginUser.instance.userReceived(userModelFromJson(JSON.stringify(demoUser)));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const article = new FakeWebViewInstance({ settings: getWebviewSettings(100), label: 't' }, {});
+    registerScriptHandlers(article, new TrustedOrigins());
+    expect(await outcome(article, MINI_APPS)).toBe('refused');
+    expect(await outcome(article, GATEWAY)).toBe('answered');
+
+    const logged = captureConsole();
+    let fails = true;
+    const catalogue = vi.fn(async () => {
+      if (fails) throw new TypeError('no list');
+      return CATALOGUE;
+    });
+    const view = new FakeWebViewInstance({ settings: getWebviewSettings(100), label: 't' }, {});
+    registerScriptHandlers(view, new TrustedOrigins(catalogue));
+    expect(await outcome(view, MINI_APPS)).toBe('refused');
+    expect(logged.lines).toEqual(["debug: web container: the app's catalogue entry was not found TypeError"]);
+    fails = false;
+    expect(await outcome(view, MINI_APPS)).toBe('answered');
+    expect(catalogue).toHaveBeenCalledTimes(2);
   });
 });
 

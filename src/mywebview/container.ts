@@ -54,14 +54,24 @@ export function originOf(url: string): string | null {
 }
 
 /**
- * The origins whose pages the container's script handlers reply to: those of the addresses the
- * container opened for its mini-app (its start address, its menus' addresses) and the
- * environment's own gateway. A page that navigated anywhere else inside the container is refused.
+ * The origins whose pages the container's script handlers answer: the origin of the app's
+ * catalogue entry (its start address in the user's app list), those of its menus' addresses and
+ * the environment's own gateway. The address the container was opened at counts only through
+ * these: a message's link to another site opens there without the bridge, and so does a page
+ * that navigated anywhere else inside the container.
  */
 export class TrustedOrigins {
   private readonly origins = new Set<string>();
+  private lookup: Promise<void> | null = null;
 
-  /** Trusts the origin of an address the container opened for its app. */
+  /**
+   * `catalogueEntry` gives the start address of the app's catalogue entry (none for a page of no
+   * app); it is asked once, at the first call from an origin not yet trusted, and again after a
+   * failed lookup.
+   */
+  constructor(private readonly catalogueEntry: (() => Promise<string | undefined>) | null = null) {}
+
+  /** Trusts the origin of an address of the app (its catalogue entry, a menu). */
   add(url: string): void {
     const o = originOf(url);
     if (o) this.origins.add(o);
@@ -69,6 +79,23 @@ export class TrustedOrigins {
 
   has(origin: string): boolean {
     return this.origins.has(origin) || origin === originOf(AppConfig.getConfig().baseUrl);
+  }
+
+  /** Whether a page of `origin` is answered: at once when it is known, else once the catalogue entry has been looked up. */
+  allows(origin: string): boolean | Promise<boolean> {
+    if (this.has(origin)) return true;
+    const entry = this.catalogueEntry;
+    if (!entry) return false;
+    this.lookup ??= Promise.resolve().then(entry).then(
+      (url) => {
+        if (url) this.add(url);
+      },
+      (error: unknown) => {
+        this.lookup = null;
+        console.debug("web container: the app's catalogue entry was not found", error instanceof Error ? error.name : String(error));
+      },
+    );
+    return this.lookup.then(() => this.has(origin));
   }
 }
 
@@ -80,11 +107,17 @@ export class BridgeRefused extends Error {
   }
 }
 
-function checkCaller(name: string, call: ScriptCall, trusted: TrustedOrigins): void {
-  if (!trusted.has(call.origin)) {
-    console.warn(`web container: refused "${name}" to a page of ${call.origin}`);
-    throw new BridgeRefused(name, call.origin);
-  }
+function refuse(name: string, call: ScriptCall): never {
+  console.warn(`web container: refused "${name}" to a page of ${call.origin}`);
+  throw new BridgeRefused(name, call.origin);
+}
+
+/** `answer()` for a trusted page; a refusal for any other. */
+function answerTrusted(name: string, call: ScriptCall, trusted: TrustedOrigins, answer: () => unknown): unknown {
+  const allowed = trusted.allows(call.origin);
+  if (allowed === true) return answer();
+  if (allowed === false) refuse(name, call);
+  return allowed.then((ok) => (ok ? answer() : refuse(name, call)));
 }
 
 /** "getLoginInfo": the token and the signed-in user's record as JSON text. */
@@ -104,14 +137,8 @@ export function getSSOCode(): Abandonable<string> {
 
 /** Registers the two script handlers on a container's web view, each replying to trusted pages only. */
 export function registerScriptHandlers(controller: WebViewController, trusted: TrustedOrigins): void {
-  controller.addJavaScriptHandler('getLoginInfo', (call) => {
-    checkCaller('getLoginInfo', call, trusted);
-    return getLoginInfo();
-  });
-  controller.addJavaScriptHandler('getSSOCode', (call) => {
-    checkCaller('getSSOCode', call, trusted);
-    return getSSOCode();
-  });
+  controller.addJavaScriptHandler('getLoginInfo', (call) => answerTrusted('getLoginInfo', call, trusted, getLoginInfo));
+  controller.addJavaScriptHandler('getSSOCode', (call) => answerTrusted('getSSOCode', call, trusted, getSSOCode));
 }
 
 /** Runs after every resource a page loads: the page's user agent gains the app's name and version. */

@@ -13,6 +13,7 @@ import type { AppMenuModel } from '../model/appmenumodel';
 import { platform } from '../platform/Host';
 import type { CreateWindowRequest, WebViewController, WebViewEvents, WebViewSettings } from '../platform/WebView';
 import { AppMenuService } from '../service/AppMenuService';
+import { MobileUserAppService } from '../service/MobileUserAppService';
 import { MyWatermark } from '../watermark';
 import {
   clientCertificateAnswer,
@@ -37,6 +38,11 @@ export interface MyWebviewPageProps {
   url: string;
   /** The mini-app's code; empty for the app's own article pages (then no menus are fetched). */
   appCode: string;
+}
+
+/** The start address of the app's entry in the user's app list (the stored one when there is one). */
+async function catalogueStartAddress(appCode: string): Promise<string | undefined> {
+  return (await MobileUserAppService.quiet().getApp(appCode))?.url;
 }
 
 /** Every address in a menu tree. */
@@ -100,7 +106,8 @@ function useCloseThis(): () => void {
 /**
  * The web container: one mini-app (or article) in a web view, with a title bar (back, title,
  * close, "More"), the app's menu bar, a progress bar and the watermark on top. The page gets the
- * script bridge ("getLoginInfo", "getSSOCode") while it is on a trusted origin.
+ * script bridge ("getLoginInfo", "getSSOCode") while it is on an origin of the app's catalogue
+ * entry or its menus (or the gateway's own).
  */
 export function MyWebviewPage({ title, url, appCode }: MyWebviewPageProps) {
   const nav = useNavigator();
@@ -114,7 +121,9 @@ export function MyWebviewPage({ title, url, appCode }: MyWebviewPageProps) {
   /** A start address from the menus that arrived before the view existed. */
   const pendingStart = useRef<string | null>(null);
   const trusted = useRef<TrustedOrigins | null>(null);
-  trusted.current ??= new TrustedOrigins();
+  // The bridge answers the app's own addresses, never the one it was opened at as such (a
+  // message may link anywhere).
+  trusted.current ??= new TrustedOrigins(appCode === '' ? null : () => catalogueStartAddress(appCode));
   const element = useRef<HTMLDivElement>(null);
   /** The text zoom the page is shown at. */
   const zoom = useRef<number | null>(null);
@@ -132,7 +141,6 @@ export function MyWebviewPage({ title, url, appCode }: MyWebviewPageProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the container opens: its inputs are fixed for its lifetime.
   useEffect(() => {
     platform().webView.setRemoteDebugging(import.meta.env.DEV);
-    if (url !== '') trusted.current!.add(url);
     if (appCode === '') return;
     void AppMenuService.withLoading().getListByAppCode(appCode).then((list) => {
       if (!mounted()) return;

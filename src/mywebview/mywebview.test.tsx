@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../config/AppConfig';
 import { readNotifier } from '../core/notifiers';
 import { installUiOverlays } from '../overlays/uiOverlays';
@@ -9,7 +9,9 @@ import { FakeTransport } from '../platform/testing/FakeTransport';
 import { ThemeProvider } from '../theme/thememode_provider';
 import { freshApp, renderNavigator } from '../testing/appHarness';
 import { ROUTES } from '../navigation/routes';
-import { ok } from '../testing/replies';
+import { demoUser, ok } from '../testing/replies';
+import { LoginUser } from '../session/LoginUser';
+import { userModelFromJson } from '../model/usermodel';
 import { openWebPage } from './index';
 
 const MINI = 'http://127.0.0.1:8788/miniapps';
@@ -21,9 +23,9 @@ const HR_MENUS = [
 
 const flush = () => act(async () => void (await new Promise((r) => setTimeout(r, 10))));
 
-async function open(url: string, appCode: string, menus: unknown = []) {
+async function open(url: string, appCode: string, menus: unknown = [], store: Record<string, string> = {}) {
   const transport = new FakeTransport().reply(ok(menus));
-  const app = freshApp({ openStore: true, host: { http: transport } });
+  const app = freshApp({ openStore: true, host: { http: transport }, store });
   AppConfig.mode = 'prod';
   installUiOverlays();
   const view = renderNavigator(<main aria-label="home">home</main>);
@@ -68,6 +70,26 @@ describe('MyWebviewPage', () => {
     const { transport, page } = await open(`${MINI}/wiki/`, '');
     expect(transport.requests).toHaveLength(0);
     expect(within(page()).queryByRole('navigation')).toBeNull();
+  });
+
+  it('answers the bridge on the origin of the app\'s catalogue entry, not on a foreign address it was opened at', async () => {
+    const leave = {
+      id: 'OA_Leave', categoryname: '办公', code: 'OA_Leave', name: '请假审批', icon: '', sort: 1, apptype: 1, url: `${MINI}/oa_leave/`,
+      isenabled: true, createddatetime: '2024-01-01T00:00:00', modifieddatetime: '2024-01-01T00:00:00', badge: 0,
+    };
+    // A news message of the app linking to another site, opened with "详情".
+    const { webView, transport } = await open('http://news.example/2026/1219.html', 'OA_Leave', [], { apps: JSON.stringify([leave]) });
+    expect(webView.history).toEqual(['http://news.example/2026/1219.html']);
+    LoginUser.instance.signedIn('tok-1');
+    LoginUser.instance.userReceived(userModelFromJson(JSON.stringify(demoUser)));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const ask = (origin: string) => Promise.resolve().then(() => webView.call('getLoginInfo', origin));
+    await expect(ask('http://news.example')).rejects.toThrow(/not offered/);
+    await expect(ask(new URL(MINI).origin)).resolves.toMatchObject({ mobileToken: 'tok-1' });
+    expect(warn).toHaveBeenCalledWith('web container: refused "getLoginInfo" to a page of http://news.example');
+    // The stored app list serves: only the menus were asked for.
+    expect(transport.requests).toHaveLength(1);
+    warn.mockRestore();
   });
 
   it('back goes back in the page\'s history, then closes; the system back does the same', async () => {

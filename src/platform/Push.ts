@@ -22,4 +22,12 @@ export interface PushClient {
   applyPushAuthority(): void;
   /** Shows the number on the launcher icon; 0 clears it. */
   setBadge(count: number): void;
+  /**
+   * Stops delivery while no one is signed in: from now on no event reaches the handlers and no
+   * notification is shown, until `resumePush` (a host with a connection to the push service
+   * closes it). Setting up a stopped client does not start delivery.
+   */
+  stopPush(): void;
+  /** Delivery again after `stopPush` (connecting once the client is set up); nothing changes for a client that was not stopped. */
+  resumePush(): void;
 }

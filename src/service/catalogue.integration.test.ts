@@ -3,7 +3,7 @@
  * host's transport), checking the method names and parameter objects that went over the wire.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestGateway } from '../../gateway/src/testing';
+import { registerPush, startTestGateway } from '../../gateway/src/testing';
 import type { TestGateway } from '../../gateway/src/testing';
 import { METHOD_NAMES } from '../../gateway/src/index';
 import { AppConfig } from '../config/AppConfig';
@@ -109,9 +109,7 @@ describe('the service catalogue against the local gateway', () => {
     expect(list).toEqual([expect.objectContaining({ devicename: 'Pixel 8', deviceno: DEVICE })]);
     expect(last('Merchant.DeviceBindService/GetMyList').params).toEqual({});
 
-    const registered = (await (
-      await fetch(`${t.gw.url}/push/register`, { method: 'POST', body: JSON.stringify({ appKey: buildSettings.pushAppKey, installationId: 'it-install' }) })
-    ).json()) as { registrationId: string };
+    const registered = await registerPush(t.gw.url);
     await UserPushBindService.withLoading().create(registered.registrationId);
     expect(last('Merchant.UserPushBindService/Create').params).toEqual({ registrationId: registered.registrationId, channelType: 0 });
   });

@@ -6,14 +6,14 @@ export interface DeviceInfoModel {
   deviceName: string;
   /** "android-" + the OS release. */
   deviceMode: string;
-  /** The board name: the device number the gateway binds. */
+  /** The device number the gateway binds: the installation's secret number, not the board name. */
   deviceNo: string;
 }
 
 export const DeviceInfoUtil = {
   async getInfo(): Promise<DeviceInfoModel> {
     const info = await platform().deviceInfo.androidInfo();
-    return { deviceName: info.model, deviceMode: `android-${info.release}`, deviceNo: info.board };
+    return { deviceName: info.model, deviceMode: `android-${info.release}`, deviceNo: info.deviceNo };
   },
 
   async getDeviceInfo(): Promise<{ deviceBrand: string; deviceModel: string; osVersion: string }> {

@@ -17,7 +17,7 @@ import { RootWidgetProvider } from '../navigation/rootwidget_provider';
 import { UserService } from '../service/UserService';
 import { decodeVersionAnswer, isVersionDisabled } from '../model/versionAnswer';
 import { MessageProvider } from '../messaging/message_provider';
-import { runStartTasks } from './startTasks';
+import { runStartTasks, stopPushDelivery } from './startTasks';
 import './tab.css';
 
 /** One destination of the navigation bar. */
@@ -130,7 +130,9 @@ export function TabPage() {
   const [{ pages, deferred }] = useState(buildPages);
 
   // Start-up, once per shell: message store, offline fetch, version check, push; after the
-  // shell's first frame, so that none of it holds that frame or the task after it back.
+  // shell's first frame, so that none of it holds that frame or the task after it back. When the
+  // shell goes (a sign-out), push stops until the next shell starts.
+  useEffect(() => stopPushDelivery, []);
   const started = useRef(false);
   useEffect(
     () =>

@@ -7,7 +7,8 @@ import { TransportError, type HttpRequest } from '../platform/Http';
 import type { PushClient, PushHandlers } from '../platform/Push';
 import { MessageProvider } from '../messaging/message_provider';
 import { setUpGatewayClient, type GatewayClientFixture } from '../testing/gatewayClientSetup';
-import { invoke, registerPushHandlers, runStartTasks } from './startTasks';
+import { invoke, registerPushHandlers, runStartTasks, stopPushDelivery } from './startTasks';
+import { LoginUser } from '../session/LoginUser';
 import { captureConsole } from '../testing/console';
 
 const GET_LIST = 'Consumer.OfflineMessageService/GetList';
@@ -167,15 +168,18 @@ describe('the start tasks and the push wiring', () => {
       getRegistrationID: vi.fn(),
       applyPushAuthority: vi.fn(),
       setBadge: vi.fn(),
+      stopPush: vi.fn(() => log.push('stop')),
+      resumePush: vi.fn(() => log.push('resume')),
     };
     return { push, log, handlers: () => handlers! };
   }
 
-  it('load, fetch, version check, push set-up once per process, handlers on every start; each event fetches once', async () => {
+  it('load, fetch, version check, push set-up once per process, handlers and delivery on every start; each event fetches once', async () => {
     const { push, log, handlers } = fakePush();
     // A fresh process (the push set-up not yet run) with this push client, and the same store.
     f = setUpGatewayClient({ host: { push }, store: f.store });
     installNotifiers(store);
+    LoginUser.instance.signedIn('token-1');
     f.transport.reply(async (r) => {
       log.push(method(r) === GET_LIST ? 'fetch' : String(method(r)));
       return envelope(null);
@@ -186,7 +190,7 @@ describe('the start tasks and the push wiring', () => {
     });
     runStartTasks(() => log.push('checkUpdate'));
     await vi.waitFor(() => expect(log).toContain('fetch'));
-    expect(log).toEqual(['load', 'checkUpdate', 'setup', 'handlers', 'fetch']);
+    expect(log).toEqual(['load', 'checkUpdate', 'setup', 'handlers', 'resume', 'fetch']);
     expect(JPushhelper.initialised).toBe(true);
 
     // A second shell: new handlers, no second set-up.
@@ -194,6 +198,7 @@ describe('the start tasks and the push wiring', () => {
     await vi.waitFor(() => expect(calls(GET_LIST)).toBe(2));
     expect(push.setup).toHaveBeenCalledTimes(1);
     expect(push.addEventHandler).toHaveBeenCalledTimes(2);
+    expect(push.resumePush).toHaveBeenCalledTimes(2);
     expect(loadData).toHaveBeenCalledTimes(2);
 
     for (const fire of [handlers().onReceiveNotification, handlers().onOpenNotification, handlers().onReceiveMessage]) {
@@ -203,14 +208,32 @@ describe('the start tasks and the push wiring', () => {
     }
   });
 
-  it('registerPushHandlers hands each of the three events to the fetch, ignoring the payload', () => {
+  it.each([
+    ['signed in', 'token-1', 3],
+    ['signed out', undefined, 0],
+  ])('registerPushHandlers hands each of the three events to the fetch, ignoring the payload, while %s', (_, token, fetches) => {
     const { push, handlers } = fakePush();
     f = setUpGatewayClient({ host: { push }, store: f.store });
+    if (token === undefined) LoginUser.instance.signedOut();
+    else LoginUser.instance.signedIn(token);
     const fetch = vi.fn();
     registerPushHandlers(fetch);
     handlers().onReceiveNotification({});
     handlers().onOpenNotification({ a: 1 });
     handlers().onReceiveMessage({ b: 2 });
-    expect(fetch).toHaveBeenCalledTimes(3);
+    expect(fetch).toHaveBeenCalledTimes(fetches);
+  });
+
+  it('stopPushDelivery stops the push client; a client that cannot stop is logged and left', () => {
+    const { push, log } = fakePush();
+    f = setUpGatewayClient({ host: { push }, store: f.store });
+    stopPushDelivery();
+    expect(log).toEqual(['stop']);
+    vi.mocked(push.stopPush).mockImplementation(() => {
+      throw new Error('gone');
+    });
+    const logged = captureConsole();
+    stopPushDelivery();
+    expect(logged.lines).toEqual(['debug: push not stopped Error: gone']);
   });
 });

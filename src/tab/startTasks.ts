@@ -2,6 +2,7 @@ import { JPushhelper } from '../messaging/JPushHelper';
 import { readNotifier } from '../core/notifiers';
 import type { MessageModel } from '../model/message_model';
 import { platform } from '../platform/Host';
+import { LoginUser } from '../session/LoginUser';
 import { MessageProvider } from '../messaging/message_provider';
 import { MobileUserAppService } from '../service/MobileUserAppService';
 import { OfflineMessageService } from '../service/OfflineMessageService';
@@ -46,19 +47,39 @@ function appName(appcode: string): Promise<string> {
   }
 }
 
-/** The push events of the tab shell: each, whatever it carries, starts one offline fetch. */
+/**
+ * The push events of the tab shell: each, whatever it carries, starts one offline fetch; while no
+ * one is signed in (an event that slipped in around a sign-out), none, as the gateway would
+ * refuse it.
+ */
 export function registerPushHandlers(fetch: () => void = () => void invoke()): void {
+  const fetchWhileSignedIn = () => {
+    if (LoginUser.instance.token !== undefined) fetch();
+  };
   platform().push.addEventHandler({
-    onReceiveNotification: () => fetch(),
-    onOpenNotification: () => fetch(),
-    onReceiveMessage: () => fetch(),
+    onReceiveNotification: fetchWhileSignedIn,
+    onOpenNotification: fetchWhileSignedIn,
+    onReceiveMessage: fetchWhileSignedIn,
   });
+}
+
+/**
+ * When the tab shell goes (a sign-out): the push client delivers nothing and shows nothing until
+ * the next shell's start tasks resume it, after the next sign-in has bound push again.
+ */
+export function stopPushDelivery(): void {
+  try {
+    platform().push.stopPush();
+  } catch (error) {
+    console.debug('push not stopped', String(error));
+  }
 }
 
 /**
  * The tab shell's start tasks, in order, none waiting for the one before: load the message
  * store, fetch the offline queue, check the client version, set the push client up (once per
- * process) and register the push handlers (replacing an earlier shell's).
+ * process), register the push handlers (replacing an earlier shell's) and let the client deliver
+ * again (an earlier shell stopped it when it went).
  */
 export function runStartTasks(checkUpdate: () => void): void {
   void readNotifier(MessageProvider).loadData();
@@ -71,6 +92,7 @@ export function runStartTasks(checkUpdate: () => void): void {
   try {
     JPushhelper.init();
     registerPushHandlers();
+    platform().push.resumePush();
   } catch (error) {
     console.debug('push not set up', String(error));
   }

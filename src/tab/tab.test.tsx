@@ -13,7 +13,15 @@ import { checkUpdate, deferredTabPage, TabPage } from './index';
 const entry = (appcode: string, badge = 0): MessageModel => ({ id: '', appcode, name: appcode, title: '', info: '', pic: '', msgtype: 'text', createtime: '2024-05-15 09:00', url: '', badge });
 
 function open() {
-  const push: PushClient = { setup: vi.fn(), addEventHandler: vi.fn(), getRegistrationID: vi.fn(), applyPushAuthority: vi.fn(), setBadge: vi.fn() };
+  const push: PushClient = {
+    setup: vi.fn(),
+    addEventHandler: vi.fn(),
+    getRegistrationID: vi.fn(),
+    applyPushAuthority: vi.fn(),
+    setBadge: vi.fn(),
+    stopPush: vi.fn(),
+    resumePush: vi.fn(),
+  };
   const app = freshApp({ openStore: true, host: { push, http: emptyGateway() } });
   const view = renderNavigator(<TabPage />);
   return { ...app, ...view, push };
@@ -41,6 +49,14 @@ describe('TabPage', () => {
     fireEvent.click(within(bar()).getByRole('button', { name: '工作台' }));
     expect(screen.getByRole('main', { name: '工作台' })).toBe(home);
     expect(within(bar()).getByRole('button', { name: '工作台' }).getAttribute('aria-current')).toBe('page');
+  });
+
+  it('lets push deliver once it has started, and stops it when it goes (a sign-out)', async () => {
+    const { push, unmount } = open();
+    await act(() => vi.waitFor(() => expect(push.resumePush).toHaveBeenCalledTimes(1)));
+    expect(push.stopPush).not.toHaveBeenCalled();
+    unmount();
+    expect(push.stopPush).toHaveBeenCalledTimes(1);
   });
 
   it('the "消息" badge shows the unread total on both icon variants and goes with 0; the launcher badge follows every build', async () => {

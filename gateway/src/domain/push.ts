@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { Db } from '../store/db';
-import { randomHex } from '../plumbing/util';
+import { randomHex, sameDigest, sha256Hex } from '../plumbing/util';
 
 export type PushEvent = 'notificationReceived' | 'notificationOpened' | 'customMessage';
 /** Open event streams per registration: a new one beyond them ends the oldest. */
@@ -11,9 +11,18 @@ export const UNBOUND_REGISTRATION_TTL_MS = 7 * 24 * 3600 * 1000;
 export const PUSH_EVENTS: readonly PushEvent[] = ['notificationReceived', 'notificationOpened', 'customMessage'];
 
 /**
- * The push service: installations register for a registration id, listen on a server-sent
- * event stream per id, and receive events addressed to the id or to the user it is bound to.
- * Registrations and bindings are stored; open streams live in memory.
+ * The form of an installation's push secret: 32 to 128 lower-case hexadecimal digits (at least
+ * 128 random bits), made by the installation and known only to it and the push service.
+ */
+export const PUSH_SECRET_FORM = /^[0-9a-f]{32,128}$/;
+
+/**
+ * The push service: an installation registers with its push secret for a registration id,
+ * listens on a server-sent event stream per id (opened with the same secret), and receives events
+ * addressed to the id or to the user it is bound to. Registrations (the secret's SHA-256, never
+ * the secret) and bindings are stored; open streams live in memory. The registration id is no
+ * secret (the app hands it to the gateway, which binds it to the user): without the secret it
+ * opens no stream, so nobody else reads the installation's events or ends its streams.
  */
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
@@ -24,16 +33,17 @@ export class PushHub {
     this.heartbeat.unref();
   }
 
-  /** Whether the installation has a registration. */
-  known(installationId: string): boolean {
-    return !!this.db.prepare('SELECT 1 FROM push_registrations WHERE installation_id = ?').get(installationId);
+  /** Whether the installation with this push secret has a registration. */
+  known(secret: string): boolean {
+    return !!this.db.prepare('SELECT 1 FROM push_registrations WHERE secret_hash = ?').get(sha256Hex(secret));
   }
 
-  /** Same installation, same id. */
-  register(installationId: string): string {
+  /** Same secret (same installation), same id. */
+  register(secret: string): string {
+    const secretHash = sha256Hex(secret);
     const found = this.db
-      .prepare('SELECT registration_id FROM push_registrations WHERE installation_id = ?')
-      .get(installationId) as { registration_id: string } | undefined;
+      .prepare('SELECT registration_id FROM push_registrations WHERE secret_hash = ?')
+      .get(secretHash) as { registration_id: string } | undefined;
     if (found) return found.registration_id;
     // Registrations nobody ever bound (installations that never signed in) do not pile up.
     this.db
@@ -43,8 +53,8 @@ export class PushHub {
       .run(this.clock() - UNBOUND_REGISTRATION_TTL_MS);
     const id = randomHex(16);
     this.db
-      .prepare('INSERT INTO push_registrations (registration_id, installation_id, created_at) VALUES (?, ?, ?)')
-      .run(id, installationId, this.clock());
+      .prepare('INSERT INTO push_registrations (registration_id, secret_hash, created_at) VALUES (?, ?, ?)')
+      .run(id, secretHash, this.clock());
     return id;
   }
 
@@ -52,9 +62,21 @@ export class PushHub {
     return !!this.db.prepare('SELECT 1 FROM push_registrations WHERE registration_id = ?').get(registrationId);
   }
 
-  /** Attaches an event stream; returns false for an unknown id. */
-  openStream(registrationId: string, res: ServerResponse): boolean {
-    if (!this.isRegistered(registrationId)) return false;
+  /** Whether `secret` is the push secret the registration was made with. */
+  holdsSecret(registrationId: string, secret: string): boolean {
+    const row = this.db.prepare('SELECT secret_hash FROM push_registrations WHERE registration_id = ?').get(registrationId) as
+      | { secret_hash: string }
+      | undefined;
+    return !!row && sameDigest(row.secret_hash, sha256Hex(secret));
+  }
+
+  /**
+   * Attaches an event stream of the installation that holds the registration's secret; returns
+   * false for an unknown id or another secret. Only the installation opens streams, so the oldest
+   * that a new one ends beyond the cap is always one of its own.
+   */
+  openStream(registrationId: string, secret: string, res: ServerResponse): boolean {
+    if (!this.holdsSecret(registrationId, secret)) return false;
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildSettings } from '../../../src/config/BuildSettings';
 import { encodePng } from '../domain/png';
-import { protectPassword, startTestGateway, type TestGateway } from '../testing';
+import { protectPassword, registerPush, startTestGateway, type TestGateway } from '../testing';
 
 let t: TestGateway;
 let token: string;
@@ -19,8 +18,7 @@ beforeAll(async () => {
   await t.call('Merchant.DeviceBindService/SendMsgForDeviceBind', {}, token);
   const sms = t.gw.latestSms('13957110001')!;
   await t.call('Merchant.DeviceBindService/Create', { model: { deviceNo: 'sdm845', devicename: 'MI 8', devicemode: 'android-10' }, remoteId: sms.remoteId, msgCode: sms.code }, token);
-  const reg = await fetch(`${t.gw.url}/push/register`, { method: 'POST', body: JSON.stringify({ appKey: buildSettings.pushAppKey, installationId: 'i-1' }) });
-  const { registrationId } = (await reg.json()) as { registrationId: string };
+  const { registrationId } = await registerPush(t.gw.url);
   await t.call('Merchant.UserPushBindService/Create', { registrationId, channelType: 0 }, token);
   t.gw.enqueueMessages('800001', [{ appcode: 'oa_doc', title: '公文待阅', msgtype: 'text' }]);
 });

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { buildSettings } from '../../../src/config/BuildSettings';
 import { ok } from '../testExpect';
-import { startTestGateway, type TestGateway } from '../testing';
+import { pushStreamUrl, registerPush, startTestGateway, type TestGateway } from '../testing';
 
 let t: TestGateway;
 beforeEach(async () => {
@@ -35,24 +39,17 @@ async function readEvents(res: Response, count: number): Promise<{ event: string
 }
 
 describe('push and offline messages', () => {
-  async function register(installationId: string): Promise<string> {
-    const res = await fetch(`${t.gw.url}/push/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ appKey: buildSettings.pushAppKey, installationId }),
-    });
-    expect(res.status).toBe(200);
-    return ((await res.json()) as { registrationId: string }).registrationId;
-  }
+  const SECRET = (n: number) => String(n).repeat(32);
 
   it('rings the bound installation and GetList drains the queue', async () => {
-    const id = await register('browser-1');
-    expect(await register('browser-1')).toBe(id);
-    expect(await register('browser-2')).not.toBe(id);
+    const reg = await registerPush(t.gw.url, SECRET(1));
+    const id = reg.registrationId;
+    expect((await registerPush(t.gw.url, SECRET(1))).registrationId).toBe(id);
+    expect((await registerPush(t.gw.url, SECRET(2))).registrationId).not.toBe(id);
     const token = await t.login('800001');
     ok(await t.call('Merchant.UserPushBindService/Create', { registrationId: id, channelType: 0 }, token));
 
-    const stream = await fetch(`${t.gw.url}/push/stream/${id}`);
+    const stream = await fetch(pushStreamUrl(t.gw.url, reg));
     expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/);
     const events = readEvents(stream, 1);
     const queued = await fetch(`${t.gw.url}/dev/messages`, {
@@ -79,8 +76,9 @@ describe('push and offline messages', () => {
   });
 
   it('delivers raw events of each kind', async () => {
-    const id = await register('browser-3');
-    const stream = await fetch(`${t.gw.url}/push/stream/${id}`);
+    const reg = await registerPush(t.gw.url, SECRET(3));
+    const id = reg.registrationId;
+    const stream = await fetch(pushStreamUrl(t.gw.url, reg));
     const events = readEvents(stream, 3);
     for (const event of ['notificationReceived', 'notificationOpened', 'customMessage']) {
       const r = await fetch(`${t.gw.url}/dev/push`, {
@@ -93,11 +91,46 @@ describe('push and offline messages', () => {
   });
 
   it('refuses a wrong application key and an unknown registration', async () => {
-    const r = await fetch(`${t.gw.url}/push/register`, { method: 'POST', body: JSON.stringify({ appKey: '000000000000000000000000', installationId: 'x' }) });
+    const r = await fetch(`${t.gw.url}/push/register`, { method: 'POST', body: JSON.stringify({ appKey: '000000000000000000000000', secret: SECRET(4) }) });
     expect(r.status).toBe(403);
     const token = await t.login('800001');
     const e = await t.call('Merchant.UserPushBindService/Create', { registrationId: 'f'.repeat(32), channelType: 0 }, token);
     expect(e.errormsg).toBe('推送注册编号无效，请重新启动应用后登录');
-    expect((await fetch(`${t.gw.url}/push/stream/${'f'.repeat(32)}`)).status).toBe(404);
+    expect((await fetch(pushStreamUrl(t.gw.url, { registrationId: 'f'.repeat(32), secret: SECRET(4) }))).status).toBe(404);
+  });
+
+  it.each([
+    ['no secret', {}],
+    ['an installation identity of the old kind', { installationId: 'ab'.repeat(16) }],
+    ['a short secret', { secret: 'ab'.repeat(15) }],
+    ['a secret that is not hexadecimal', { secret: 'xy'.repeat(16) }],
+    ['a secret of another type', { secret: 12345678901234567890 }],
+  ])('refuses a registration with %s', async (_, body) => {
+    const r = await fetch(`${t.gw.url}/push/register`, { method: 'POST', body: JSON.stringify({ appKey: buildSettings.pushAppKey, ...body }) });
+    expect(r.status).toBe(400);
+  });
+
+  it('drops the registrations an earlier gateway keyed by installation identity, with their bindings', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hyt-push-'));
+    try {
+      const first = await startTestGateway({ data: dir });
+      const { registrationId } = await registerPush(first.gw.url);
+      ok(await first.call('Merchant.UserPushBindService/Create', { registrationId, channelType: 0 }, await first.login('800001')));
+      await first.close();
+      // The table as an earlier gateway left it: the installation identity in clear.
+      const old = new Database(join(dir, 'gateway.db'));
+      old.exec(`ALTER TABLE push_registrations RENAME COLUMN secret_hash TO installation_id; UPDATE push_registrations SET installation_id = '${'ab'.repeat(16)}'`);
+      old.close();
+      const second = await startTestGateway({ data: dir });
+      try {
+        const count = (table: string) => (second.gw.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+        expect([count('push_registrations'), count('push_bindings')]).toEqual([0, 0]);
+        expect((await registerPush(second.gw.url)).registrationId).toMatch(/^[0-9a-f]{32}$/);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

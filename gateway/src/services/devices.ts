@@ -5,6 +5,15 @@ import { formatDateTime } from '../plumbing/util';
 import type { Call } from '../plumbing/context';
 import { deviceBound } from './session';
 
+/**
+ * The form of a device number that SetEnabled ties a session to: a host name (a lower-case letter,
+ * then at most 15 lower-case letters or digits), "-", and 32 to 64 lower-case hexadecimal digits,
+ * the secret of at least 128 random bits that every host makes once per installation (the browser
+ * host's is "web-" and 32 digits). A number of any other form (a board name, which every phone of
+ * a model shares) can be guessed, so the phone behind it proves itself with an SMS code.
+ */
+export const DEVICE_NUMBER_FORM = /^[a-z][a-z0-9]{0,15}-[0-9a-f]{32,64}$/;
+
 function tieToken(call: Call, deviceNo: string): void {
   call.gw.db.prepare('UPDATE tokens SET device_no = ? WHERE token_hash = ?').run(deviceNo, call.tokenHash);
 }
@@ -15,9 +24,13 @@ export const deviceMethods: Record<string, MethodSpec> = {
     unbound: true,
     run(call) {
       const deviceNo = call.params.text('deviceNo', { maxLength: 128, allowEmpty: true });
-      // The first device a token reports is the one it belongs to; it cannot move to another.
-      if (call.tokenDevice === null && deviceNo !== '') tieToken(call, deviceNo);
-      else if (call.tokenDevice !== deviceNo) return false;
+      // The first device a token reports is the one it belongs to; it cannot move to another. A
+      // password and a guessable number open nothing: such a device is answered as unbound and
+      // the token is tied to it only by Create, after the SMS code.
+      if (call.tokenDevice === null) {
+        if (!DEVICE_NUMBER_FORM.test(deviceNo)) return false;
+        tieToken(call, deviceNo);
+      } else if (call.tokenDevice !== deviceNo) return false;
       return deviceBound(call.gw, call.user.code, deviceNo);
     },
   },

@@ -39,7 +39,7 @@ CREATE TABLE IF NOT EXISTS devices (
   user_code TEXT NOT NULL REFERENCES users(code), device_no TEXT NOT NULL, device_name TEXT NOT NULL,
   device_mode TEXT NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (user_code, device_no));
 CREATE TABLE IF NOT EXISTS push_registrations (
-  registration_id TEXT PRIMARY KEY, installation_id TEXT NOT NULL UNIQUE, created_at INTEGER NOT NULL);
+  registration_id TEXT PRIMARY KEY, secret_hash TEXT NOT NULL UNIQUE, created_at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS push_bindings (
   registration_id TEXT PRIMARY KEY REFERENCES push_registrations(registration_id),
   user_code TEXT NOT NULL REFERENCES users(code), channel_type INTEGER NOT NULL, bound_at INTEGER NOT NULL,
@@ -148,6 +148,15 @@ function migrate(db: Db): void {
   // Tokens signed in before tokens were tied to devices are tied to none: their owners sign in again.
   if (!columns('tokens').includes('device_no')) db.exec('ALTER TABLE tokens ADD COLUMN device_no TEXT');
   if (!columns('push_bindings').includes('device_no')) db.exec('ALTER TABLE push_bindings ADD COLUMN device_no TEXT');
+  // Push registrations made before streams needed the installation's secret were keyed by an
+  // identity others could learn: they are dropped with their bindings. Their phones register
+  // again at their next start and are bound again at their next sign-in.
+  if (columns('push_registrations').includes('installation_id')) {
+    db.transaction(() => {
+      db.exec('DELETE FROM push_bindings; DELETE FROM push_registrations;');
+      db.exec('ALTER TABLE push_registrations RENAME COLUMN installation_id TO secret_hash');
+    })();
+  }
 }
 
 function seedDatabase(db: Db, options: SeedOptions): void {

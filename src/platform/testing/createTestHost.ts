@@ -28,6 +28,9 @@ export const TEST_PACKAGE_INFO: PackageInfo = Object.freeze({
 
 export const TEST_USER_AGENT = 'Mozilla/5.0 (Linux; Android 14; TestPhone) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
 
+/** The test phone's device number: of the form every host's is ("test-" and 128 bits in hex). */
+export const TEST_DEVICE_NO = 'test-5d1c0e6a9b37f2480c4e1a6d8b90f3e7';
+
 export function fakePackageInfo(info: Partial<PackageInfo> = {}): PackageInfoSource {
   return { fromPlatform: async () => ({ ...TEST_PACKAGE_INFO, ...info }) };
 }
@@ -50,7 +53,7 @@ export function createTestHost(overrides: Partial<PlatformHost> = {}): PlatformH
     tls: null,
     packageInfo: fakePackageInfo(),
     deviceInfo: {
-      androidInfo: async () => ({ brand: 'TestBrand', model: 'TestPhone', board: 'test-board', release: '14' }),
+      androidInfo: async () => ({ brand: 'TestBrand', model: 'TestPhone', board: 'test-board', deviceNo: TEST_DEVICE_NO, release: '14' }),
     },
     haptics: { lightImpact() {} },
     assets: new FakeAssetBundle(),

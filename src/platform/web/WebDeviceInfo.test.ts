@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { describeBrowser, INSTALLATION_KEY, installationId } from './WebDeviceInfo';
+import { DEVICE_NUMBER_FORM } from '../../../gateway/src/services/devices';
+import { createTestHost } from '../testing/createTestHost';
+import { describeBrowser, INSTALLATION_KEY, installationId, PUSH_SECRET_KEY, pushSecret } from './WebDeviceInfo';
 
 describe('describeBrowser', () => {
   it.each([
@@ -7,7 +9,7 @@ describe('describeBrowser', () => {
     ['Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/UD1A) AppleWebKit/537.36 Chrome/156.0 Mobile Safari/537.36', { brand: 'Web', model: 'Pixel 8', release: '14' }],
     ['curl/8', { brand: 'Web', model: 'Browser', release: 'web' }],
   ])('%s', (ua, expected) => {
-    expect(describeBrowser(ua, 'ab'.repeat(16))).toEqual({ ...expected, board: 'web-' + 'ab'.repeat(16) });
+    expect(describeBrowser(ua, 'ab'.repeat(16))).toEqual({ ...expected, board: 'web', deviceNo: 'web-' + 'ab'.repeat(16) });
   });
 });
 
@@ -44,5 +46,26 @@ describe('installationId', () => {
     expect(first).toMatch(/^[0-9a-f]{32}$/);
     expect(installationId(storage({}, refuse))).toBe(first);
     vi.restoreAllMocks();
+  });
+});
+
+describe('pushSecret', () => {
+  it('is made once and kept, apart from the installation identity', () => {
+    const kept = storage();
+    const secret = pushSecret(kept);
+    expect(secret).toMatch(/^[0-9a-f]{32}$/);
+    expect(kept.getItem(PUSH_SECRET_KEY)).toBe(secret);
+    expect(pushSecret(kept)).toBe(secret);
+    expect(installationId(kept)).not.toBe(secret);
+  });
+});
+
+describe('the device number', () => {
+  const UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/UD1A) AppleWebKit/537.36 Chrome/156.0 Mobile Safari/537.36';
+  it.each([
+    ['the browser host', async () => describeBrowser(UA, installationId(storage()))],
+    ['the test host', () => createTestHost().deviceInfo.androidInfo()],
+  ])('%s reports a device number of the form the gateway ties sessions to', async (_, info) => {
+    expect((await info()).deviceNo).toMatch(DEVICE_NUMBER_FORM);
   });
 });

@@ -2,36 +2,56 @@ import type { AndroidDeviceInfo, DeviceInfoSource, Haptics } from '../DeviceInfo
 
 /** Host-side key of the installation identity; outside the app's own key-value store. */
 export const INSTALLATION_KEY = 'hyt-host.installation';
+/**
+ * Host-side key of the push secret, with which this installation registers with the push service
+ * and opens its event stream. Apart from the installation identity, which becomes the device
+ * number and so goes to the gateway with every binding.
+ */
+export const PUSH_SECRET_KEY = 'hyt-host.push-secret';
 
-/** The identity made in this page when the browser keeps none (storage disabled or full). */
-let pageInstallation: string | null = null;
+/** The values made in this page when the browser keeps none (storage disabled or full), by key. */
+const pageValues = new Map<string, string>();
 
 /**
- * The identity of this installation: made once per browser profile and kept by the host, so one
- * browser is one phone. 128 random bits, hexadecimal. Where the browser refuses its storage, the
- * identity made in this page is used for as long as the page lives (the app's store does the same).
+ * 128 random bits, hexadecimal, made once per browser profile and kept by the host under `key`.
+ * Where the browser refuses its storage, the value made in this page is used for as long as the
+ * page lives (the app's store does the same).
  */
-export function installationId(storage?: Storage): string {
+function keptRandomValue(key: string, what: string, storage?: Storage): string {
   try {
     const kept = storage ?? window.localStorage;
-    const existing = kept.getItem(INSTALLATION_KEY);
+    const existing = kept.getItem(key);
     if (existing && /^[0-9a-f]{32}$/.test(existing)) return existing;
-    const id = pageInstallation ?? newInstallationId();
-    kept.setItem(INSTALLATION_KEY, id);
-    return id;
+    const value = pageValues.get(key) ?? newRandomValue();
+    kept.setItem(key, value);
+    return value;
   } catch (error) {
-    console.debug('the installation identity cannot be kept; this page keeps its own', String(error));
-    pageInstallation ??= newInstallationId();
-    return pageInstallation;
+    console.debug(`${what} cannot be kept; this page keeps its own`, String(error));
+    let value = pageValues.get(key);
+    if (value === undefined) pageValues.set(key, (value = newRandomValue()));
+    return value;
   }
 }
 
-function newInstallationId(): string {
+/** The identity of this installation: one browser is one phone. */
+export function installationId(storage?: Storage): string {
+  return keptRandomValue(INSTALLATION_KEY, 'the installation identity', storage);
+}
+
+/** The push secret of this installation: known only to it and the push service. */
+export function pushSecret(storage?: Storage): string {
+  return keptRandomValue(PUSH_SECRET_KEY, 'the push secret', storage);
+}
+
+function newRandomValue(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** Brand, model and release as far as the browser tells them; the board is the installation. */
+/**
+ * Brand, model and release as far as the browser tells them. A browser names no board; the device
+ * number is "web-" and the installation identity (128 random bits).
+ */
 export function describeBrowser(userAgent: string, id: string): AndroidDeviceInfo {
   const android = /Android\s+([\d.]+);\s*([^;)]+?)(?:\sBuild|\))/.exec(userAgent);
   const chrome = /(?:Chrome|Chromium)\/(\d+)/.exec(userAgent);
@@ -41,7 +61,8 @@ export function describeBrowser(userAgent: string, id: string): AndroidDeviceInf
   return {
     brand: 'Web',
     model: android ? android[2]!.trim() : browser,
-    board: `web-${id}`,
+    board: 'web',
+    deviceNo: `web-${id}`,
     release: android ? android[1]! : os,
   };
 }

@@ -11,7 +11,7 @@ function client() {
   const push = new WebPushClient({
     fetch: vi.fn(),
     EventSource: undefined,
-    installationId: async () => 'i',
+    pushSecret: async () => 'i',
     serviceUrl: () => 'http://gw',
     setTimeout: (fn, ms) => setTimeout(fn, ms),
   });
@@ -38,5 +38,117 @@ describe('WebPushClient launcher badge', () => {
     vi.advanceTimersByTime(BADGE_INTERVAL_MS);
     expect(badges).toEqual([3, 40, 0]);
     expect(document.title).toBe('禾悦通');
+  });
+});
+
+/** An EventSource that records the streams the client opens and lets the test send events. */
+class FakeEventSource {
+  static opened: FakeEventSource[] = [];
+  readonly listeners = new Map<string, (event: { data: unknown }) => void>();
+  closed = false;
+  constructor(readonly url: string) {
+    FakeEventSource.opened.push(this);
+  }
+  addEventListener(name: string, listener: (event: { data: unknown }) => void) {
+    this.listeners.set(name, listener);
+  }
+  close() {
+    this.closed = true;
+  }
+  emit(name: string, data: unknown) {
+    if (!this.closed) this.listeners.get(name)?.({ data: JSON.stringify(data) });
+  }
+}
+
+const SECRET = '0f'.repeat(16);
+const APP_KEY = 'a'.repeat(24);
+
+const OPTIONS = { appKey: APP_KEY, channel: 'app-ios', production: false, debug: false };
+
+/** A client on fake streams, with handlers; set up unless `setUp` is false. */
+function streamingClient(setUp = true) {
+  FakeEventSource.opened = [];
+  const fetch = vi.fn(async () => new Response(JSON.stringify({ registrationId: 'c'.repeat(32) }), { status: 200 }));
+  const push = new WebPushClient({
+    fetch: fetch as unknown as typeof globalThis.fetch,
+    EventSource: FakeEventSource as unknown as typeof EventSource,
+    pushSecret: async () => SECRET,
+    serviceUrl: () => 'http://gw',
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+  });
+  const handlers = { onReceiveNotification: vi.fn(), onOpenNotification: vi.fn(), onReceiveMessage: vi.fn() };
+  push.addEventHandler(handlers);
+  if (setUp) push.setup(OPTIONS);
+  return { push, fetch, handlers };
+}
+
+describe('WebPushClient registration and stream', () => {
+  it('registers with the installation\'s push secret and opens its stream with it', async () => {
+    const { push, fetch, handlers } = streamingClient();
+    expect(await push.getRegistrationID()).toBe('c'.repeat(32));
+    await vi.waitFor(() => expect(FakeEventSource.opened).toHaveLength(1));
+    expect(fetch).toHaveBeenCalledTimes(1);
+    const [address, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
+    expect(address).toBe('http://gw/push/register');
+    expect(JSON.parse(String(init.body))).toEqual({ appKey: APP_KEY, secret: SECRET });
+    expect(FakeEventSource.opened[0]!.url).toBe(`http://gw/push/stream/${'c'.repeat(32)}?secret=${SECRET}`);
+    FakeEventSource.opened[0]!.emit('customMessage', { a: 1 });
+    expect(handlers.onReceiveMessage).toHaveBeenCalledWith({ a: 1 });
+  });
+
+  it('stopped (no one signed in): the stream is closed, nothing is handed on or shown; resumed: a new stream delivers again', async () => {
+    const shown: string[] = [];
+    vi.stubGlobal(
+      'Notification',
+      class {
+        static permission = 'granted';
+        onclick: (() => void) | null = null;
+        constructor(title: string, options: { body: string }) {
+          shown.push(`${title}: ${options.body}`);
+        }
+        close() {}
+      },
+    );
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    try {
+      const { push, handlers } = streamingClient();
+      await vi.waitFor(() => expect(FakeEventSource.opened).toHaveLength(1));
+      const first = FakeEventSource.opened[0]!;
+      first.emit('notificationReceived', { title: '禾悦通', alert: '公文待阅' });
+      expect(shown).toEqual(['禾悦通: 公文待阅']);
+      expect(handlers.onReceiveNotification).toHaveBeenCalledTimes(1);
+
+      push.stopPush();
+      expect(first.closed).toBe(true);
+      // An event already on its way when the stream closed.
+      first.closed = false;
+      for (const name of ['notificationReceived', 'notificationOpened', 'customMessage']) first.emit(name, { title: '禾悦通', alert: '退出后' });
+      expect(shown).toEqual(['禾悦通: 公文待阅']);
+      expect([handlers.onReceiveNotification, handlers.onOpenNotification, handlers.onReceiveMessage].map((h) => h.mock.calls.length)).toEqual([1, 0, 0]);
+
+      push.resumePush();
+      await vi.waitFor(() => expect(FakeEventSource.opened).toHaveLength(2));
+      expect(FakeEventSource.opened[1]!.url).toBe(`http://gw/push/stream/${'c'.repeat(32)}?secret=${SECRET}`);
+      FakeEventSource.opened[1]!.emit('customMessage', {});
+      expect(handlers.onReceiveMessage).toHaveBeenCalledTimes(1);
+      // Resuming a client that runs changes nothing.
+      push.resumePush();
+      await Promise.resolve();
+      expect(FakeEventSource.opened).toHaveLength(2);
+    } finally {
+      Reflect.deleteProperty(document, 'visibilityState');
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('a client stopped before its set-up connects only once resumed', async () => {
+    const { push } = streamingClient(false);
+    push.stopPush();
+    push.setup(OPTIONS);
+    expect(await push.getRegistrationID()).toBe('c'.repeat(32));
+    await Promise.resolve();
+    expect(FakeEventSource.opened).toHaveLength(0);
+    push.resumePush();
+    await vi.waitFor(() => expect(FakeEventSource.opened).toHaveLength(1));
   });
 });

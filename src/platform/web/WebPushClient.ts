@@ -8,25 +8,32 @@ type PushEventName = (typeof PUSH_EVENTS)[number];
 interface Environment {
   fetch: typeof fetch;
   EventSource: typeof EventSource | undefined;
-  /** A stable identity of this installation (one browser profile). */
-  installationId(): Promise<string>;
+  /**
+   * The push secret of this installation (one browser profile): it registers and opens the
+   * stream, so nobody who learns the registration id or the device number reads the events.
+   */
+  pushSecret(): Promise<string>;
   /** Where the push service lives (the local gateway in development). */
   serviceUrl(): string;
   setTimeout(fn: () => void, ms: number): unknown;
 }
 
 /**
- * The browser host's push client, on the local gateway's push service: registration gives a
- * registration id for this installation, a server-sent event stream delivers the three event
+ * The browser host's push client, on the local gateway's push service: registration with the
+ * installation's push secret gives a registration id for this installation, a server-sent event
+ * stream opened with the same secret delivers the three event
  * kinds, notifications are shown with the browser's Notification API where permitted (a click on
  * one is the "opened" event), and the launcher badge is the app badge where the browser has one,
- * and the document title.
+ * and the document title. While stopped (no one signed in) it holds no stream.
  */
 export class WebPushClient implements PushClient {
   private handlers: PushHandlers | null = null;
   private options: PushSetupOptions | null = null;
   private registration: Promise<string> | null = null;
+  private secret = '';
   private stream: EventSource | null = null;
+  /** While true (no one signed in), no stream is held and nothing is delivered or shown. */
+  private stopped = false;
   private readonly baseTitle: string;
   private badgeWanted = 0;
   private badgeShown: number | null = null;
@@ -52,6 +59,18 @@ export class WebPushClient implements PushClient {
     if (!this.options) return new Promise(() => {}); // not set up: no id will come
     this.registration ??= this.register(this.options.appKey, 0);
     return this.registration;
+  }
+
+  stopPush(): void {
+    this.stopped = true;
+    this.stream?.close();
+    this.stream = null;
+  }
+
+  resumePush(): void {
+    if (!this.stopped) return;
+    this.stopped = false;
+    if (this.options) void this.getRegistrationID().then((id) => this.connect(id));
   }
 
   applyPushAuthority(): void {
@@ -90,16 +109,17 @@ export class WebPushClient implements PushClient {
   /** Registers until the service responds; the id is stable for this installation. */
   private async register(appKey: string, attempt: number): Promise<string> {
     try {
-      const installationId = await this.env.installationId();
+      const secret = await this.env.pushSecret();
       const res = await this.env.fetch(`${this.env.serviceUrl()}/push/register`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ appKey, installationId }),
+        body: JSON.stringify({ appKey, secret }),
       });
       const body = (await res.json()) as { registrationId?: unknown };
       if (!res.ok || typeof body.registrationId !== 'string' || body.registrationId === '') {
         throw new Error(`push registration refused (${res.status})`);
       }
+      this.secret = secret;
       return body.registrationId;
     } catch (error) {
       const delay = Math.min(30000, 1000 * 2 ** attempt);
@@ -111,15 +131,17 @@ export class WebPushClient implements PushClient {
 
   private connect(registrationId: string): void {
     const Source = this.env.EventSource;
-    if (!Source || this.stream) return;
+    if (!Source || this.stream || this.stopped) return;
     // EventSource reconnects by itself after a dropped connection.
-    this.stream = new Source(`${this.env.serviceUrl()}/push/stream/${encodeURIComponent(registrationId)}`);
+    const address = `${this.env.serviceUrl()}/push/stream/${encodeURIComponent(registrationId)}?secret=${encodeURIComponent(this.secret)}`;
+    this.stream = new Source(address);
     for (const name of PUSH_EVENTS) {
       this.stream.addEventListener(name, (event) => this.deliver(name, (event as MessageEvent).data));
     }
   }
 
   private deliver(name: PushEventName, data: unknown): void {
+    if (this.stopped) return;
     let payload: Record<string, unknown> = {};
     try {
       const parsed: unknown = typeof data === 'string' ? JSON.parse(data) : {};
@@ -146,9 +168,11 @@ export class WebPushClient implements PushClient {
       const body = typeof payload.alert === 'string' ? payload.alert : '';
       const note = new Notification(title, { body });
       note.onclick = () => {
+        note.close();
+        // A notification shown before a sign-out opens nothing.
+        if (this.stopped) return;
         window.focus();
         this.handlers?.onOpenNotification(payload);
-        note.close();
       };
     } catch {
       /* notifications unavailable in this context */

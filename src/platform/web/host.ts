@@ -10,7 +10,7 @@ import { memoryStorage } from './memoryStorage';
 import { protectedStoreFactory } from './ProtectedStore';
 import { createNetworkImageCache } from './NetworkImageCache';
 import { createWebChannels } from './WebChannels';
-import { installationId, webDeviceInfo, webHaptics } from './WebDeviceInfo';
+import { pushSecret, webDeviceInfo, webHaptics } from './WebDeviceInfo';
 import { createWebImageCropper } from './WebImageCropper';
 import { webImagePicker } from './WebImagePicker';
 import { webPackageInfo } from './WebPackageInfo';
@@ -105,7 +105,7 @@ export function createWebPushClient(serviceUrl: () => string, Client: typeof Web
   return new Client({
     fetch: (input, init) => fetch(input, init),
     EventSource: typeof EventSource === 'undefined' ? undefined : EventSource,
-    installationId: async () => installationId(),
+    pushSecret: async () => pushSecret(),
     serviceUrl,
     setTimeout: (fn, ms) => setTimeout(fn, ms),
   });

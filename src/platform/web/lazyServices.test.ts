@@ -23,6 +23,8 @@ function recordingPush(log: string[]): PushClient {
     getRegistrationID: async () => (log.push('id'), 'reg-1'),
     applyPushAuthority: () => void log.push('authority'),
     setBadge: (n) => void log.push('badge ' + n),
+    stopPush: () => void log.push('stop'),
+    resumePush: () => void log.push('resume'),
   };
 }
 
@@ -37,12 +39,15 @@ describe('lazyPushClient', () => {
     push.addEventHandler({} as PushHandlers);
     const id = push.getRegistrationID();
     push.setBadge(3);
+    push.stopPush();
     expect(loader).toHaveBeenCalledTimes(1);
     load.resolve(recordingPush(log));
     await expect(id).resolves.toBe('reg-1');
-    expect(log).toEqual(['setup app-ios', 'handlers', 'id', 'badge 3']);
+    expect(log).toEqual(['setup app-ios', 'handlers', 'id', 'badge 3', 'stop']);
     push.setBadge(0);
     expect(log.at(-1)).toBe('badge 0');
+    push.resumePush();
+    expect(log.at(-1)).toBe('resume');
     expect(loader).toHaveBeenCalledTimes(1);
   });
 

@@ -53,6 +53,8 @@ export function lazyPushClient(load: () => Promise<PushClient>): PushClient {
       new Promise<string>((resolve, reject) => withClient({ run: (c) => c.getRegistrationID().then(resolve, reject), failed: reject })),
     applyPushAuthority: () => withClient({ run: (c) => c.applyPushAuthority() }),
     setBadge: (count: number) => withClient({ run: (c) => c.setBadge(count) }),
+    stopPush: () => withClient({ run: (c) => c.stopPush() }),
+    resumePush: () => withClient({ run: (c) => c.resumePush() }),
   };
 }
 

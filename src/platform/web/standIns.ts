@@ -32,6 +32,9 @@ export const unavailablePush: PushClient = {
   getRegistrationID: () => reject('push client'),
   applyPushAuthority: () => note('push client'),
   setBadge: () => note('launcher badge'),
+  // Nothing is delivered, so there is nothing to stop or resume.
+  stopPush: () => {},
+  resumePush: () => {},
 };
 
 /** No camera: the view reports the camera as refused. */
