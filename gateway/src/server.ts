@@ -254,7 +254,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     );
     const handler = (req: IncomingMessage, res: ServerResponse) => {
       route(req, res).catch((e: unknown) => {
-        log(`gateway: ${req.method} ${req.url} failed: ${e instanceof Error ? e.stack ?? e.message : String(e)}`);
+        log(`gateway: ${req.method} ${loggedPath(req.url)} failed: ${e instanceof Error ? e.stack ?? e.message : String(e)}`);
         if (!res.headersSent) sendJson(res, 500, { error: MSG.internal });
         else res.end();
       });
@@ -321,4 +321,12 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
       db.close();
     },
   };
+}
+
+/**
+ * The address of a request as the log shows it: the path alone. Queries carry secrets (a push
+ * stream's secret, a sign-on code being verified), and a log line never does.
+ */
+export function loggedPath(url: string | undefined): string {
+  return (url ?? '').split(/[?#]/, 1)[0]!;
 }
