@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppConfig } from './common/AppConfig';
 import { useBrightness } from './common/brightness';
-import { useAfterFirstFrame } from './common/hooks';
 import { AppNavigator } from './common/NavigatorView';
 import { NavigatorState, navigatorKey, type NavigatorKey } from './common/navigator';
 import { useNotifier } from './common/notifiers';
@@ -41,8 +40,8 @@ export function myAppInit(): Promise<void> {
 }
 
 /**
- * Puts a theme on the document: its brightness (also antd-mobile's dark switch), the colour
- * scheme of native controls, the custom properties, and the status bar colour. The default
+ * Puts a theme on the document: its brightness (data-theme and data-prefers-color-scheme), the
+ * colour scheme of native controls, the custom properties, and the status bar colour. The default
  * colour's properties come from the stylesheet (themeDefaults.css); another colour's are set on
  * the document's style, and taken off again when the default colour comes back.
  */
@@ -95,12 +94,6 @@ export function MyApp({ navigator, navigatorKey: key = navigatorKey, bindBrowser
     document.title = APP_TITLE;
     void myAppInit();
     return true;
-  });
-
-  // antd-mobile's React 19 render hook: only the kit's imperative parts (drawn on a tap, never
-  // in the first frame) need it, so it comes after the app's first frame.
-  useAfterFirstFrame(() => {
-    import('./common/antdReact19').catch((error: unknown) => console.error('UI kit render hook not loaded', error));
   });
 
   // The light and the dark theme come from the seed colour (see getTheme); the mode picks one.

@@ -3,7 +3,7 @@ import type { BuildSettings } from './BuildSettings';
 /**
  * The app's content security policy, carried by index.html as a meta element (the build puts it
  * in): only the app's own scripts run (plus WebAssembly compilation for the QR decoder); styles
- * of the app and the inline styles antd-mobile sets; pictures from the gateway hosts (and the
+ * of the app and inline styles; pictures from the gateway hosts (and the
  * other http(s) hosts app icons live on), data and blob addresses; calls (and the push stream) to
  * the app's origin and the two environments' gateway hosts, and, for the web container's
  * downloads and the network image cache, to http(s) addresses (a download comes from the

@@ -1,5 +1,5 @@
 import callSvg from '../../assets-src/icons/call.svg?raw';
-import { Button } from 'antd-mobile';
+import { Button } from '../common/Button';
 import { useState } from 'react';
 import { AppConfig } from '../common/AppConfig';
 import { Icon } from '../common/Icon';

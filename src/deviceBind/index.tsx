@@ -1,4 +1,4 @@
-import { Button } from 'antd-mobile';
+import { Button } from '../common/Button';
 import { useRef, useState } from 'react';
 import { CodeBoxesInput } from '../common/CodeBoxesInput';
 import { useAfterFirstFrame, usePageNotifier } from '../common/hooks';

@@ -1,4 +1,4 @@
-import { Button } from 'antd-mobile';
+import { Button } from '../common/Button';
 import { useCallback, useState } from 'react';
 import { useAfterFirstFrame, useMounted } from '../common/hooks';
 import { useNavigator } from '../common/NavigatorView';

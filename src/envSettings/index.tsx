@@ -1,4 +1,4 @@
-import { Button } from 'antd-mobile';
+import { Button } from '../common/Button';
 import { useState } from 'react';
 import { StorageProvider } from '../common/StorageProvider';
 import { APP_CONFIG_MODE_KEY } from '../common/storeKeys';

@@ -1,4 +1,4 @@
-import { SearchBar, type SearchBarRef } from 'antd-mobile';
+import { SearchBar, type SearchBarRef } from '../common/SearchBar';
 import { memo, useRef, useState } from 'react';
 import { NetworkImage } from '../common/NetworkImage';
 import { useNavigator } from '../common/NavigatorView';

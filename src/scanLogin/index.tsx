@@ -1,4 +1,4 @@
-import { Button } from 'antd-mobile';
+import { Button } from '../common/Button';
 import { usePageNotifier } from '../common/hooks';
 import { useNavigator, useRoute } from '../common/NavigatorView';
 import { resolveNavigator, type NavigatorContext, type NavigatorState, type Route } from '../common/navigator';

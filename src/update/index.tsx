@@ -1,4 +1,4 @@
-import { Button } from 'antd-mobile';
+import { Button } from '../common/Button';
 import { useRef, useState } from 'react';
 import { AppConfig } from '../common/AppConfig';
 import { assetUrl } from '../common/assets';

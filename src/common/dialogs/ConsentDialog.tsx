@@ -1,4 +1,4 @@
-import { Button } from 'antd-mobile';
+import { Button } from '../Button';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Route, navigatorKey } from '../navigator';
 import type { ConsentResult } from './consent';
