@@ -63,8 +63,8 @@ export function myAppInit(): Promise<void> {
 }
 
 /**
- * Puts a theme on the document: its brightness (also antd-mobile's dark switch), the colour
- * scheme of native controls, the custom properties, and the status bar colour. The default
+ * Puts a theme on the document: its brightness (data-theme and data-prefers-color-scheme), the
+ * colour scheme of native controls, the custom properties, and the status bar colour. The default
  * colour's properties come from the stylesheet (themeDefaults.css); another colour's are set on
  * the document's style, and taken off again when the default colour comes back.
  */
@@ -117,12 +117,6 @@ export function MyApp({ navigator, navigatorKey: key = navigatorKey, bindBrowser
     document.title = APP_TITLE;
     void myAppInit();
     return true;
-  });
-
-  // antd-mobile's React 19 render hook: only the kit's imperative parts (drawn on a tap, never
-  // in the first frame) need it, so it comes after the app's first frame.
-  useAfterFirstFrame(() => {
-    import('./widgets/antdReact19').catch((error: unknown) => console.error('UI kit render hook not loaded', error));
   });
 
   // The light and the dark theme come from the seed colour (see getTheme); the mode picks one.

@@ -1,7 +1,10 @@
-// The stylesheets every page of the app is drawn with, in their cascade order: the UI kit's
-// global styles and its button's first (its components' code comes with the pages that use
-// them), then the app's own and the default colour's theme values.
-import 'antd-mobile/es/global';
-import 'antd-mobile/es/components/button/button.css';
+// The stylesheets every page of the app is drawn with, in their cascade order: the button's
+// first (the other components' styles come with the pages that use them), then the app's own
+// and the default colour's theme values.
+import './widgets/button.css';
 import './styles.css';
 import './theme/themeDefaults.css';
+
+// Safari gives a tapped button or link its :active look (the pressed veil) only while the page
+// listens to touches.
+if (typeof document !== 'undefined') document.addEventListener('touchstart', () => {}, { capture: true, passive: true });

@@ -88,7 +88,8 @@ function unitOf(file: string): string | null {
   return null;
 }
 
-const isAntd = (to: string) => to === 'antd-mobile' || to.startsWith('antd-mobile/');
+/** A component or a stylesheet of the app: what code run by Node tests does without. */
+const drawsOrStyles = (to: string) => isApp(to) && /\.(tsx|css)$/.test(to);
 /** Whether `to` is a file of the app (a package name is not). */
 const isApp = (to: string) => KNOWN.has(to);
 const isPageUnit = (file: string) => unitOf(file)?.startsWith('page:') ?? false;
@@ -101,8 +102,6 @@ const isPageStateFile = (file: string) => isPageUnit(file) && file.includes('/')
 const isScaffolding = (file: string) => file.startsWith('testing/') || file.startsWith('platform/testing/');
 /** The place of a layer in the order, or -1 for anything else. */
 const rank = (file: string) => LAYER_NAMES.indexOf(unitOf(file) ?? '');
-/** The layers that come before the shared components, which are the first to draw with antd-mobile. */
-const belowWidgets = (file: string) => rank(file) >= 0 && rank(file) < LAYER_NAMES.indexOf('widgets');
 
 /** The rules: which importers each one binds, and which of their imports (and what they take) break it. */
 const RULES: readonly { rule: string; binds: (from: string) => boolean; breaks: (to: string, from: string, taken: Taken) => boolean }[] = [
@@ -111,9 +110,8 @@ const RULES: readonly { rule: string; binds: (from: string) => boolean; breaks: 
     binds: (f) => rank(f) >= 0,
     breaks: (t, f) => isApp(t) && !isScaffolding(t) && rank(t) > rank(f),
   },
-  { rule: 'the layers below widgets never import antd-mobile', binds: belowWidgets, breaks: isAntd },
-  { rule: 'loginLogic/ never imports antd-mobile', binds: (f) => f.startsWith('loginLogic/'), breaks: isAntd },
-  { rule: 'a page’s state and rule files never import antd-mobile', binds: isPageStateFile, breaks: isAntd },
+  { rule: 'loginLogic/ imports no component and no stylesheet', binds: (f) => f.startsWith('loginLogic/'), breaks: drawsOrStyles },
+  { rule: 'a page’s state and rule files import no component and no stylesheet', binds: isPageStateFile, breaks: drawsOrStyles },
   {
     rule: 'a change notifier imports no component and no stylesheet',
     binds: (f) => /_provider\.ts$/.test(f),
@@ -421,13 +419,9 @@ describe('layering', () => {
     { from: 'service/UserService.ts', to: 'session/LoginUser.ts', broken: ['a layer imports only its own layer and the layers before it'] },
     { from: 'session/LoginUser.ts', to: 'service/UserService.ts', broken: [] },
     { from: 'core/notifiers.ts', to: 'testing/replies.ts', broken: ['app code never imports the test scaffolding'] },
-    { from: 'service/UserService.ts', to: 'antd-mobile', broken: ['the layers below widgets never import antd-mobile'] },
-    { from: 'theme/theme.ts', to: 'antd-mobile', broken: ['the layers below widgets never import antd-mobile'] },
-    { from: 'overlays/dialogs/ConsentDialog.tsx', to: 'antd-mobile', broken: [] },
-    { from: 'widgets/WideButton.tsx', to: 'antd-mobile', broken: [] },
-    { from: 'loginLogic/loginAction.ts', to: 'antd-mobile', broken: ['loginLogic/ never imports antd-mobile'] },
-    { from: 'login/loginState.ts', to: 'antd-mobile', broken: ['a page’s state and rule files never import antd-mobile'] },
-    { from: 'login/index.tsx', to: 'antd-mobile', broken: [] },
+    { from: 'loginLogic/loginAction.ts', to: 'widgets/Button.tsx', broken: ['loginLogic/ imports no component and no stylesheet'] },
+    { from: 'scan/ScanPageState.ts', to: 'scan/scan.css', broken: ['a page’s state and rule files import no component and no stylesheet'] },
+    { from: 'scan/index.tsx', to: 'widgets/Button.tsx', broken: [] },
     { from: 'messaging/message_provider.ts', to: 'messaging/NewsMessage.tsx', broken: ['a change notifier imports no component and no stylesheet'] },
     { from: 'messaging/message_provider.ts', to: 'messaging/summary.ts', broken: [] },
     { from: 'session/LoginUser.ts', to: 'login/index.tsx', broken: ['nothing below the pages imports a page'] },
@@ -447,7 +441,7 @@ describe('layering', () => {
     { from: 'profile/index.tsx', to: 'accountManage/index.tsx', taken: ['AccountManagePage'], broken: [PAGE_RULE] },
     { from: 'tab/index.tsx', to: 'home/index.tsx', taken: ['HomePage'], broken: [PAGE_RULE] },
     { from: 'tab/index.tsx', to: 'update/index.tsx', taken: ['openUpdatePage', 'UpdatePage'], broken: [PAGE_RULE] },
-    { from: 'tab/startTasks.ts', to: 'update/index.tsx', taken: ['UNKNOWN_PACKAGE_INFO'], broken: [PAGE_RULE] },
+    { from: 'tab/startTasks.ts', to: 'update/index.tsx', taken: ['UNKNOWN_PACKAGE_INFO'], broken: ['a page’s state and rule files import no component and no stylesheet', PAGE_RULE] },
     { from: 'changePassword/index.tsx', to: 'forgetPassword/index.tsx', taken: ['*'], broken: [PAGE_RULE] },
     { from: 'message/index.tsx', to: 'messagedetail/index.tsx', taken: [], broken: [] },
     { from: 'contacts/index.tsx', to: 'watermark/index.tsx', taken: ['MyWatermark'], broken: [] },

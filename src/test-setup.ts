@@ -1,5 +1,4 @@
 // Set-up of the component tests (jsdom).
-import './widgets/antdReact19';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { dismissToast } from './overlays/toast';

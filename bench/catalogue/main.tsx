@@ -1,7 +1,6 @@
 // The page of the catalogue benchmark. `?page=app` draws the home page's catalogue
 // (HomePageUserAppWidget with the browser host's network image cache) when the app list arrives;
 // `?page=baseline` draws the same apps as a plain React list of lazy images, built the same way.
-import '../../src/widgets/antdReact19';
 import '../../src/styles.css';
 import { useState } from 'react';
 import { flushSync } from 'react-dom';

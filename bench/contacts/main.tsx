@@ -1,7 +1,6 @@
 // The page of the directory benchmark: the app's own directory page, card-less, mounted in the
 // app's navigator on a browser host whose store holds a directory of the size under test. Each
 // measurement has a naive counterpart (what the design replaced), taken in turn with it.
-import '../../src/widgets/antdReact19';
 import '../../src/styles.css';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';

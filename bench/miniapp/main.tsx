@@ -2,7 +2,6 @@
 // real web container (openWebPage on the app's navigator, the browser host's web view) when the
 // button is tapped; `?page=baseline` puts a bare iframe of the same address on the page instead.
 // Both record the time from the tap to the first progress report of the mini-app's page.
-import '../../src/widgets/antdReact19';
 import '../../src/styles.css';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';

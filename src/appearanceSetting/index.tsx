@@ -1,5 +1,5 @@
 import checkSvg from '../../assets-src/icons/check.svg?raw';
-import { Switch } from 'antd-mobile';
+import { Switch } from '../widgets/Switch';
 import { useState } from 'react';
 import { Icon } from '../widgets/Icon';
 import '../widgets/menuRow.css';

@@ -3,7 +3,7 @@ import type { BuildSettings } from './BuildSettings';
 /**
  * The app's content security policy, carried by index.html as a meta element (the build puts it
  * in): only the app's own scripts run (plus WebAssembly compilation for the QR decoder); styles
- * of the app and the inline styles antd-mobile sets; pictures from the gateway hosts (and the
+ * of the app and inline styles; pictures from the gateway hosts (and the
  * other http(s) hosts app icons live on), data and blob addresses; calls only to the origins of
  * `connectOrigins` (the gateway calls, the push stream, app icons for the network image cache,
  * the web container's downloads from the mini-app site); module workers from the app; frames

@@ -2,7 +2,8 @@ import chevronRightSvg from '../../assets-src/icons/chevron_right.svg?raw';
 import folderSvg from '../../assets-src/icons/folder.svg?raw';
 import refreshSvg from '../../assets-src/icons/refresh.svg?raw';
 import starFillSvg from '../../assets-src/icons/star-fill.svg?raw';
-import { PullToRefresh, SearchBar } from 'antd-mobile';
+import { PullToRefresh } from '../widgets/PullToRefresh';
+import { SearchBar } from '../widgets/SearchBar';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type PointerEvent, type RefObject } from 'react';
 import { AppConfig } from '../config/AppConfig';
 import { afterNextPaint, useAfterFirstFrame, useMounted } from '../core/hooks';
@@ -102,7 +103,7 @@ export function ContactsPage({ model }: { model?: ContactsModel }) {
               disabled={!isRoot}
               // The gesture ends as soon as the call is sent.
               onRefresh={async () => onRefresh()}
-              // Given in px, so that no draw of the page measures the layout to convert them.
+              // A 40 px head; a release with it pulled open past 60 px refreshes.
               headHeight={40}
               threshold={60}
               completeDelay={0}

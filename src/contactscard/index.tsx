@@ -1,5 +1,5 @@
 import callSvg from '../../assets-src/icons/call.svg?raw';
-import { Button } from 'antd-mobile';
+import { Button } from '../widgets/Button';
 import { useState } from 'react';
 import { AppConfig } from '../config/AppConfig';
 import { Icon } from '../widgets/Icon';

@@ -1,4 +1,4 @@
-import { Button } from 'antd-mobile';
+import { Button } from '../widgets/Button';
 import { useRef, useState } from 'react';
 import { CodeBoxesInput } from '../smsCode/CodeBoxesInput';
 import { useAfterFirstFrame, usePageNotifier } from '../core/hooks';

@@ -1,4 +1,4 @@
-import { Button } from 'antd-mobile';
+import { Button } from '../widgets/Button';
 import { useCallback, useState } from 'react';
 import { useAfterFirstFrame, useMounted } from '../core/hooks';
 import { useNavigator } from '../navigation/NavigatorView';

@@ -1,4 +1,4 @@
-import { Button } from 'antd-mobile';
+import { Button } from '../widgets/Button';
 import { useState } from 'react';
 import { StorageProvider } from '../config/StorageProvider';
 import { APP_CONFIG_MODE_KEY } from '../config/storeKeys';

@@ -189,7 +189,7 @@ export function LoginPage() {
             </button>
           </div>
 
-          {/* A plain button drawn like the kit's primary one: the page's first frame carries none of the kit's button code. */}
+          {/* A plain submit button drawn like the primary Button (widgets/Button.tsx) of the other pages. */}
           <button type="submit" className="hyt-login-submit">
             登录
           </button>
@@ -232,7 +232,7 @@ export function LoginPage() {
 
 /** After the first frame: ask for the privacy consent; `onAgreed` runs once it is given (at once if it was before). */
 function onAfterBuild(onAgreed: () => void): void {
-  // The dialog's code (and the UI kit's parts it uses) comes with it, not with the login page.
+  // The dialog's code (and its buttons') comes with it, not with the login page.
   import('../overlays/dialogs/PrivacyPolicyDialog')
     .then((m) => m.PrivacyPolicyDialog.show(onAgreed))
     .catch((error: unknown) => console.error('privacy consent not asked', error));

@@ -1,4 +1,4 @@
-import { SearchBar, type SearchBarRef } from 'antd-mobile';
+import { SearchBar, type SearchBarRef } from '../widgets/SearchBar';
 import { memo, useRef, useState } from 'react';
 import { NetworkImage } from '../widgets/NetworkImage';
 import { useNavigator } from '../navigation/NavigatorView';

@@ -1,4 +1,4 @@
-import { Button } from 'antd-mobile';
+import { Button } from '../widgets/Button';
 import closeSvg from '../../assets-src/icons/close.svg?raw';
 import flashOffSvg from '../../assets-src/icons/flash_off.svg?raw';
 import flashOnSvg from '../../assets-src/icons/flash_on.svg?raw';

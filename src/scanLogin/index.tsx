@@ -1,4 +1,4 @@
-import { Button } from 'antd-mobile';
+import { Button } from '../widgets/Button';
 import { usePageNotifier } from '../core/hooks';
 import { useNavigator, useRoute } from '../navigation/NavigatorView';
 import { resolveNavigator, type NavigatorContext, type NavigatorState, type Route } from '../navigation/navigator';

@@ -160,7 +160,8 @@ function kebab(name: string): string {
 
 /**
  * The theme as CSS custom properties: every scheme role as --hyt-<role> (--hyt-on-primary, …),
- * the app bar and page colours, and antd-mobile's --adm-color-* variables mapped onto them.
+ * the app bar and page colours, and the components' --adm-color-* variables (buttons, fields,
+ * switches) mapped onto them.
  */
 export function themeCssVariables(theme: AppTheme): Record<string, string> {
   const vars: Record<string, string> = {};

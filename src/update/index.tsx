@@ -1,4 +1,4 @@
-import { Button } from 'antd-mobile';
+import { Button } from '../widgets/Button';
 import { useRef, useState } from 'react';
 import { AppConfig } from '../config/AppConfig';
 import { assetUrl } from '../core/assets';

@@ -1,4 +1,4 @@
-import { Button } from 'antd-mobile';
+import { Button } from './Button';
 import './wideButton.css';
 
 /** The full-width filled button under a form or a page (50 high, label 18). */

@@ -1,4 +1,4 @@
-import { Button } from 'antd-mobile';
+import { Button } from '../../widgets/Button';
 import type { ReactNode } from 'react';
 import { Route, navigatorKey } from '../../navigation/navigator';
 import { DialogFrame } from '../DialogFrame';
