@@ -55,7 +55,11 @@ export async function run(): Promise<void> {
     const path = new URL(req.url ?? '/', ORIGIN).pathname;
     if (req.method === 'POST') {
       req.resume();
-      const body = path.endsWith('/Merchant.UserService/GetContactsForApp') ? directory : path.endsWith('/Merchant.MobileUserAppService/GetMyList') ? appsAnswer : envelope('null');
+      const body = path.endsWith('/Merchant.UserService/GetContactsForApp')
+        ? directory
+        : path.endsWith('/Merchant.MobileUserAppService/GetMyList')
+          ? appsAnswer
+          : envelope('null');
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
       res.end(body);
       return;
@@ -124,7 +128,9 @@ export async function run(): Promise<void> {
         console.log(`  fetch (HTTP, unpack, decode, store): ${summary(fetched)}`);
         console.log(`  the same answer by a plain fetch to bytes, for comparison: ${summary(raw)}`);
         console.log(`  stored ${mb(stored)} (${kind === '{"in":"indexeddb"}' ? 'IndexedDB' : 'localStorage'}); write until persisted: ${summary(writes)}`);
-        console.log(`  restart: store open ${median(opens).toFixed(1)} ms (cache loaded after ${median(loads).toFixed(0)} ms); read back and decode: ${summary(reads)}`);
+        console.log(
+          `  restart: store open ${median(opens).toFixed(1)} ms (cache loaded after ${median(loads).toFixed(0)} ms); read back and decode: ${summary(reads)}`,
+        );
       }
 
       const { context, page } = await phone();

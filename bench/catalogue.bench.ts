@@ -72,7 +72,10 @@ export async function run(): Promise<void> {
       await page.waitForFunction(() => '__arrive' in window);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const result = (await page.evaluate((list) => (window as unknown as { __arrive(l: unknown): Promise<unknown> }).__arrive(list), apps)) as Omit<Sample, 'icons'>;
+      const result = (await page.evaluate((list) => (window as unknown as { __arrive(l: unknown): Promise<unknown> }).__arrive(list), apps)) as Omit<
+        Sample,
+        'icons'
+      >;
       await page.waitForTimeout(300);
       await context.close();
       return { ...result, icons };

@@ -91,14 +91,21 @@ export async function run(): Promise<void> {
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         const b = <T>(fn: string, ...args: unknown[]) =>
-          page.evaluate(([f, a]) => (window as unknown as { bench: Record<string, (...x: unknown[]) => Promise<unknown>> }).bench[f as string]!(...(a as unknown[])), [fn, args] as const) as Promise<T>;
+          page.evaluate(
+            ([f, a]) => (window as unknown as { bench: Record<string, (...x: unknown[]) => Promise<unknown>> }).bench[f as string]!(...(a as unknown[])),
+            [fn, args] as const,
+          ) as Promise<T>;
         await b('load', `/dir-${size}.json`);
         const runs = Number(process.env.HYT_BENCH_RUNS ?? (size >= 200000 ? 3 : 5));
         console.log(`\n== ${size} people, CPU ${rate}x (median of ${runs})`);
 
         // Tab start: worker and page, in turn (the first of each warms up).
         type M = { totalMs: number; longestTaskMs: number; maxGapMs: number };
-        const sum = (list: M[]) => ({ total: median(list.map((r) => r.totalMs)), task: median(list.map((r) => r.longestTaskMs)), gap: median(list.map((r) => r.maxGapMs)) });
+        const sum = (list: M[]) => ({
+          total: median(list.map((r) => r.totalMs)),
+          task: median(list.map((r) => r.longestTaskMs)),
+          gap: median(list.map((r) => r.maxGapMs)),
+        });
         // `action` for the app's path and the naive one in turn, a warm-up round first; the medians of each.
         const inTurn = async (action: string, modes: readonly [string, string]) => {
           const lists: M[][] = [[], []];
@@ -120,9 +127,20 @@ export async function run(): Promise<void> {
         if (PARTS.has('search')) {
           await b('start', 'worker');
           const laid = await b<M>('withKeys');
-          console.log(`  search index laid out, when idle     longest task ${task(laid.longestTaskMs)} | longest gap ${ms(laid.maxGapMs)} | in all ${ms(laid.totalMs)}`);
+          console.log(
+            `  search index laid out, when idle     longest task ${task(laid.longestTaskMs)} | longest gap ${ms(laid.maxGapMs)} | in all ${ms(laid.totalMs)}`,
+          );
           for (const query of (process.env.HYT_BENCH_QUERIES ?? '王,5678,wxm').split(',')) {
-            type S = { committedMs: number; paintedMs: number; workMs: number; walkMs: number; plainWalkMs: number; results: number; found: number; plainFound: number };
+            type S = {
+              committedMs: number;
+              paintedMs: number;
+              workMs: number;
+              walkMs: number;
+              plainWalkMs: number;
+              results: number;
+              found: number;
+              plainFound: number;
+            };
             const list: S[] = [];
             for (let i = 0; i <= runs; i++) {
               await b('search', '');
@@ -145,7 +163,9 @@ export async function run(): Promise<void> {
         if (PARTS.has('caller')) {
           const [ca, cn] = await inTurn('caller', ['app', 'naive']);
           console.log(`  caller table, a piece per task      longest task ${task(ca.task)} | longest gap ${ms(ca.gap)} | built and sent ${ms(ca.total)}`);
-          console.log(`  caller table, one task              longest task ${task(cn.task)} | longest gap ${ms(cn.gap)} | built and sent ${ms(cn.total)}   (naive)`);
+          console.log(
+            `  caller table, one task              longest task ${task(cn.task)} | longest gap ${ms(cn.gap)} | built and sent ${ms(cn.total)}   (naive)`,
+          );
         }
 
         if (size === 50000 && PARTS.has('scroll')) {

@@ -105,11 +105,24 @@ async function signIn(base: string, browser: Browser): Promise<{ page: Page; reg
   const page = await context.newPage();
   await page.goto(base + '/');
   const agent = await page.evaluate(() => navigator.userAgent);
-  const token = (await call(base, 'Merchant.LoginService/GetToken', { tenantCode: '1000', userName: ACCOUNT.code, password: paramsProtector(PASSWORD) })) as string;
+  const token = (await call(base, 'Merchant.LoginService/GetToken', {
+    tenantCode: '1000',
+    userName: ACCOUNT.code,
+    password: paramsProtector(PASSWORD),
+  })) as string;
   const bindId = (await call(base, 'Merchant.DeviceBindService/SendMsgForDeviceBind', {}, token)) as string;
   const bind = await sms(base, ACCOUNT.mobile);
-  await call(base, 'Merchant.DeviceBindService/Create', { model: { deviceNo: describeBrowser(agent, installation).deviceNo, devicename: 'bench', devicemode: 'bench' }, remoteId: bindId, msgCode: bind.code }, token);
-  const reg = await fetch(`${base}/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ appKey: buildSettings.pushAppKey, secret: pushSecret }) });
+  await call(
+    base,
+    'Merchant.DeviceBindService/Create',
+    { model: { deviceNo: describeBrowser(agent, installation).deviceNo, devicename: 'bench', devicemode: 'bench' }, remoteId: bindId, msgCode: bind.code },
+    token,
+  );
+  const reg = await fetch(`${base}/push/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ appKey: buildSettings.pushAppKey, secret: pushSecret }),
+  });
   const { registrationId } = (await reg.json()) as { registrationId: string };
 
   await page.getByRole('main', { name: '登录' }).waitFor();
@@ -123,7 +136,11 @@ async function signIn(base: string, browser: Browser): Promise<{ page: Page; reg
 /** Waits until the phone's push stream is open (a silent custom event reaches it). */
 async function pushConnected(base: string, registrationId: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
-    const res = await fetch(`${base}/dev/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ registrationId, event: 'customMessage', data: {} }) });
+    const res = await fetch(`${base}/dev/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ registrationId, event: 'customMessage', data: {} }),
+    });
     if (((await res.json()) as { sent: number }).sent > 0) return;
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -157,7 +174,10 @@ async function fileOnce(base: string, page: Page, registrationId: string, count:
   await pushConnected(base, registrationId);
   await page.waitForTimeout(300);
   await page.evaluate((total) => {
-    const w = window as unknown as { __bench: { start: number; painted: number; longest: number; longTasks: number; gap: number; longAt: string[] }; __writes: unknown[] };
+    const w = window as unknown as {
+      __bench: { start: number; painted: number; longest: number; longTasks: number; gap: number; longAt: string[] };
+      __writes: unknown[];
+    };
     w.__writes.length = 0;
     const b = (w.__bench = { start: 0, painted: 0, longest: 0, longTasks: 0, gap: 0, longAt: [] as string[] });
     new PerformanceObserver((list) => {
@@ -189,7 +209,11 @@ async function fileOnce(base: string, page: Page, registrationId: string, count:
       }
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   }, count);
-  const res = await fetch(`${base}/dev/messages`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user: ACCOUNT.code, messages: messages(count, apps, codes) }) });
+  const res = await fetch(`${base}/dev/messages`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ user: ACCOUNT.code, messages: messages(count, apps, codes) }),
+  });
   if (!res.ok) throw new Error(`queue refused: ${await res.text()}`);
   await page.waitForFunction(() => (window as unknown as { __bench: { painted: number } }).__bench.painted > 0, null, { timeout: 120000, polling: 100 });
   await page.waitForTimeout(100);
@@ -202,7 +226,9 @@ async function fileOnce(base: string, page: Page, registrationId: string, count:
     const filed = (JSON.parse(stored) as { badge: number }[]).reduce((n, e) => n + e.badge, 0);
     const b = w.__bench;
     const writes = w.__writes.filter((x) => x.key.startsWith('hyt.messages'));
-    const list = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/Consumer.OfflineMessageService/GetList') && e.startTime >= b.start) as PerformanceResourceTiming | undefined;
+    const list = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/Consumer.OfflineMessageService/GetList') && e.startTime >= b.start) as
+      | PerformanceResourceTiming
+      | undefined;
     return {
       ms: b.painted - b.start,
       longestTaskMs: b.longest,
@@ -211,7 +237,11 @@ async function fileOnce(base: string, page: Page, registrationId: string, count:
       longAt: b.longAt,
       filed,
       writes,
-      phases: { answered: (list?.responseEnd ?? 0) - b.start, firstFiled: ((writes[0] as { at: number } | undefined)?.at ?? 0) - b.start, lastFiled: ((writes.at(-1) as { at: number } | undefined)?.at ?? 0) - b.start },
+      phases: {
+        answered: (list?.responseEnd ?? 0) - b.start,
+        firstFiled: ((writes[0] as { at: number } | undefined)?.at ?? 0) - b.start,
+        lastFiled: ((writes.at(-1) as { at: number } | undefined)?.at ?? 0) - b.start,
+      },
     };
   });
 }
@@ -235,7 +265,12 @@ function writeCost(writes: Write[]): string {
       last.bytes += w.bytes;
     }
   }
-  const stretches = [[0, 50], [50, 200], [200, 500], [500, 1000]] as const;
+  const stretches = [
+    [0, 50],
+    [50, 200],
+    [200, 500],
+    [500, 1000],
+  ] as const;
   const parts = stretches.map(([from, to]) => {
     const part = slices.filter((s) => s.filed > from && s.filed <= to);
     const n = part.reduce((sum, s) => sum + s.messages, 0);

@@ -33,7 +33,9 @@ export async function run(): Promise<void> {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       await page.getByRole('button', { name: '打开' }).click();
-      await page.waitForFunction(() => (window as unknown as { __result: { firstProgress?: number } }).__result.firstProgress !== undefined, null, { timeout: 30000 });
+      await page.waitForFunction(() => (window as unknown as { __result: { firstProgress?: number } }).__result.firstProgress !== undefined, null, {
+        timeout: 30000,
+      });
       const r = await page.evaluate(() => (window as unknown as { __result: { tap: number; firstProgress: number } }).__result);
       await context.close();
       return r.firstProgress - r.tap;

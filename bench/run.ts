@@ -2,7 +2,18 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-const benches = ['startup.bench.ts', 'callpath.bench.ts', 'decode.bench.ts', 'gateway.bench.ts', 'attack.bench.ts', 'catalogue.bench.ts', 'miniapp.bench.ts', 'scan.bench.ts', 'messages.bench.ts', 'contacts.bench.ts'];
+const benches = [
+  'startup.bench.ts',
+  'callpath.bench.ts',
+  'decode.bench.ts',
+  'gateway.bench.ts',
+  'attack.bench.ts',
+  'catalogue.bench.ts',
+  'miniapp.bench.ts',
+  'scan.bench.ts',
+  'messages.bench.ts',
+  'contacts.bench.ts',
+];
 const only = process.argv.slice(2);
 
 for (const file of benches) {

@@ -95,7 +95,17 @@ async function firstPaint(page: Page, url: string): Promise<number> {
   return Number((await message).text().slice(PAINT_MESSAGE.length));
 }
 
-const USER = { id: '1', code: '800001', name: '张敏', username: '800001', avatar: '', tenantid: 1, isinitialpwd: false, deptname: '总行营业部', mobile: '13957110001' };
+const USER = {
+  id: '1',
+  code: '800001',
+  name: '张敏',
+  username: '800001',
+  avatar: '',
+  tenantid: 1,
+  isinitialpwd: false,
+  deptname: '总行营业部',
+  mobile: '13957110001',
+};
 
 /** Signs the phone in as a restart finds it: the app has stored (and encrypted) the token. */
 async function signIn(page: Page, appUrl: string): Promise<void> {

@@ -51,7 +51,10 @@ export function measuredContrast(page: Page, selector: string): Promise<number> 
     const [fr, fg, fb, fa] = rgba(getComputedStyle(el).color);
     const text = [fr * fa + under[0] * (1 - fa), fg * fa + under[1] * (1 - fa), fb * fa + under[2] * (1 - fa)];
     const lum = (c: number[]) =>
-      c.map((v) => v / 255).map((v) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
+      c
+        .map((v) => v / 255)
+        .map((v) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
     const [hi, lo] = [lum(text), lum(under)].sort((a, b) => b - a);
     return Math.round(((hi! + 0.05) / (lo! + 0.05)) * 100) / 100;
   }, selector);

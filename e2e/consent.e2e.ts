@@ -112,7 +112,6 @@ describe('privacy consent', () => {
   });
 });
 
-
 /** A signed-in phone of 赵敏 (800004, no mobile: never bound), for the pages behind the profile. */
 async function signedIn(width?: number): Promise<Phone> {
   return signedInPhone(await signInThroughGateway('800004', 'Hyt12345'), { bind: false, width });

@@ -128,7 +128,9 @@ async function signInAndOpenTab(): Promise<void> {
   await phone.idle();
   expect(calls(phone)).toBe(0);
   await phone.page.getByRole('button', { name: '通讯录' }).click();
-  await contactsPage(phone.page).getByText(/^共\d+人$/).waitFor();
+  await contactsPage(phone.page)
+    .getByText(/^共\d+人$/)
+    .waitFor();
   root = await storedDirectory(phone.page);
 }
 
@@ -170,7 +172,10 @@ describe('contacts', () => {
     const leaf = findDept(head, (d) => (d.users?.length ?? 0) > 0 && (d.children?.length ?? 0) === 0)!;
     const path = pathTo(head, leaf)!;
     for (const step of path) {
-      await rows(page, await currentTitle(page)).filter({ hasText: step.deptname }).first().click();
+      await rows(page, await currentTitle(page))
+        .filter({ hasText: step.deptname })
+        .first()
+        .click();
       await screen(page, step.deptname).waitFor();
       await settled(page);
     }
@@ -195,7 +200,11 @@ describe('contacts', () => {
       expect(expected.length).toBeGreaterThan(0);
       await expect.poll(() => rows(page, '通讯录').first().getAttribute('aria-setsize')).toBe(String(expected.length));
       await expectLeadingRows(page, '通讯录', expected);
-      expect(await contactsPage(page).getByText(/^共\d+人$/).count()).toBe(0);
+      expect(
+        await contactsPage(page)
+          .getByText(/^共\d+人$/)
+          .count(),
+      ).toBe(0);
     }
     // The four digits of the demo accounts' numbers find every one of them.
     expect(await rowTexts(page, '通讯录')).toEqual(expect.arrayContaining(['王晓明', '李娜', '张伟']));
@@ -218,7 +227,11 @@ describe('contacts', () => {
 
     await search(page, '无此人无此人');
     await expect.poll(() => rows(page, '通讯录').count()).toBe(0);
-    expect(await contactsPage(page).getByText(/^共\d+人$/).count()).toBe(0);
+    expect(
+      await contactsPage(page)
+        .getByText(/^共\d+人$/)
+        .count(),
+    ).toBe(0);
   });
 
   it('a refresh during a search shows all rows of the level, keeps the text and hides the count; the caller table goes again', async () => {
@@ -233,7 +246,11 @@ describe('contacts', () => {
     await expect.poll(() => rowTexts(page, '通讯录')).toEqual(root.children!.map((c) => c.deptname));
     expect(calls(phone)).toBe(before + 1);
     expect(await searchField(page).inputValue()).toBe('王');
-    expect(await contactsPage(page).getByText(/^共\d+人$/).count()).toBe(0);
+    expect(
+      await contactsPage(page)
+        .getByText(/^共\d+人$/)
+        .count(),
+    ).toBe(0);
     await expect.poll(async () => (await hostCallerTable(phone)).count).toBeGreaterThan(100);
     await search(page, '');
     await contactsPage(page).getByText(`共${root.usercount}人`).waitFor();

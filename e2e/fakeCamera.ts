@@ -36,7 +36,11 @@ export function qrCodeFrame(text: string, moduleSize = 6): LumaFrame {
     for (let col = 0; col < modules.size; col++) {
       if (!modules.get(row, col)) continue;
       for (let y = 0; y < moduleSize; y++) {
-        luma.fill(0, (top + row * moduleSize + y) * CAMERA_WIDTH + left + col * moduleSize, (top + row * moduleSize + y) * CAMERA_WIDTH + left + (col + 1) * moduleSize);
+        luma.fill(
+          0,
+          (top + row * moduleSize + y) * CAMERA_WIDTH + left + col * moduleSize,
+          (top + row * moduleSize + y) * CAMERA_WIDTH + left + (col + 1) * moduleSize,
+        );
       }
     }
   }

@@ -38,9 +38,7 @@ let browser: Browser | null = null;
  */
 export function useBrowser(options: { fakeCamera?: string } = {}): void {
   beforeAll(async () => {
-    browser = await launchChromium(
-      options.fakeCamera ? ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${options.fakeCamera}`] : [],
-    );
+    browser = await launchChromium(options.fakeCamera ? ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${options.fakeCamera}`] : []);
   });
   afterAll(async () => {
     await browser?.close();
@@ -84,10 +82,7 @@ export async function openPhone(
     permissions: options.permissions ?? [],
   });
   if (options.store || options.raw) {
-    const entries = [
-      ...Object.entries(options.store ?? {}).map(([k, v]) => ['hyt.' + k, JSON.stringify(v)]),
-      ...Object.entries(options.raw ?? {}),
-    ];
+    const entries = [...Object.entries(options.store ?? {}).map(([k, v]) => ['hyt.' + k, JSON.stringify(v)]), ...Object.entries(options.raw ?? {})];
     await context.addInitScript((pairs: string[][]) => {
       // Only the app's own document (not the pages in its frames, which are of other origins).
       if (window !== window.top) return;
@@ -110,11 +105,12 @@ export async function openPhone(
   });
   page.on('requestfinished', (r) => inFlight.delete(r));
   page.on('requestfailed', (r) => inFlight.delete(r));
-  if (!options.shared) onTestFailed(async ({ task }) => {
-    mkdirSync(ARTIFACTS, { recursive: true });
-    const name = task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_').slice(0, 80);
-    await page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: true }).catch(() => {});
-  });
+  if (!options.shared)
+    onTestFailed(async ({ task }) => {
+      mkdirSync(ARTIFACTS, { recursive: true });
+      const name = task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_').slice(0, 80);
+      await page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: true }).catch(() => {});
+    });
   await page.goto(gatewayUrl() + '/');
   return {
     context,
@@ -123,7 +119,9 @@ export async function openPhone(
     requests,
     async idle() {
       for (let quiet = 0; quiet < 2; ) {
-        await expect.poll(() => [...inFlight].map((r) => `${r.resourceType()} ${r.url()}`), { timeout: 15_000, message: 'requests still in flight' }).toEqual([]);
+        await expect
+          .poll(() => [...inFlight].map((r) => `${r.resourceType()} ${r.url()}`), { timeout: 15_000, message: 'requests still in flight' })
+          .toEqual([]);
         await page.evaluate(() => new Promise<void>((ok) => requestAnimationFrame(() => requestIdleCallback(() => ok()))));
         quiet = inFlight.size === 0 ? quiet + 1 : 0;
       }
@@ -304,10 +302,17 @@ export async function signInThroughGateway(account: string, password = DEMO_PASS
  */
 export async function signedInPhone(
   session: Session,
-  options: { bind?: boolean; store?: Record<string, string | boolean | number>; width?: number; init?: () => void; beforeStart?: (context: BrowserContext) => Promise<void> } = {},
+  options: {
+    bind?: boolean;
+    store?: Record<string, string | boolean | number>;
+    width?: number;
+    init?: () => void;
+    beforeStart?: (context: BrowserContext) => Promise<void>;
+  } = {},
 ): Promise<Phone & { deviceNo: string }> {
   const device = await newInstallation();
-  if (options.bind !== false) await bindDevice(session.user.code, device.deviceNo, { token: session.token, devicename: 'E2E ' + device.installation.slice(0, 6) });
+  if (options.bind !== false)
+    await bindDevice(session.user.code, device.deviceNo, { token: session.token, devicename: 'E2E ' + device.installation.slice(0, 6) });
   return openPlantedPhone(device, session, { width: options.width, init: options.init, beforeStart: options.beforeStart, store: options.store });
 }
 
@@ -370,7 +375,12 @@ export async function signedInPhoneWithPush(account: Account, options: Parameter
   const { randomBytes } = await import('node:crypto');
   // The phone's push secret is planted, so the test registers as the phone will and learns its id.
   const secret = randomBytes(16).toString('hex');
-  const phone = await openBoundPhone(account.code, { ...options, raw: { [PUSH_SECRET_KEY]: secret, ...options.raw }, signedIn: false, devicename: `E2E-${account.code}` });
+  const phone = await openBoundPhone(account.code, {
+    ...options,
+    raw: { [PUSH_SECRET_KEY]: secret, ...options.raw },
+    signedIn: false,
+    devicename: `E2E-${account.code}`,
+  });
   const registration = await fetch(`${gatewayUrl()}/push/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

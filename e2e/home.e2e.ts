@@ -14,7 +14,9 @@ const tile = (page: Page, name: string | RegExp) => homePage(page).getByRole('bu
 /** The catalogue as shown: each heading with the names of its tiles. */
 async function catalogue(page: Page): Promise<[string, string[]][]> {
   return page.$$eval('.hyt-home-category', (sections) =>
-    sections.map((s) => [s.querySelector('h2')!.textContent!, [...s.querySelectorAll('.hyt-home-name')].map((n) => n.firstChild!.textContent!)] as [string, string[]]),
+    sections.map(
+      (s) => [s.querySelector('h2')!.textContent!, [...s.querySelectorAll('.hyt-home-name')].map((n) => n.firstChild!.textContent!)] as [string, string[]],
+    ),
   );
 }
 

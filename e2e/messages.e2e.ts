@@ -1,7 +1,17 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { E2E_MINIAPP_ORIGIN, E2E_OUTSIDE_ORIGIN } from './config';
-import { expectAccessible, gatewayUrl, preparePassword, queueMessages, settled, signedInPhoneWithPush, useBrowser, type Account, type SignedInPhone } from './fixtures';
+import {
+  expectAccessible,
+  gatewayUrl,
+  preparePassword,
+  queueMessages,
+  settled,
+  signedInPhoneWithPush,
+  useBrowser,
+  type Account,
+  type SignedInPhone,
+} from './fixtures';
 import { loginPage, messagesPage, screen, tabBar } from './screens';
 
 useBrowser();
@@ -24,7 +34,8 @@ const getListCalls = (phone: SignedInPhone) => phone.requests.filter((u) => u.en
 
 const two = (n: number) => String(n).padStart(2, '0');
 /** A local date-time text as senders write it ("2026-12-19 10:20:30"). */
-const localText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+const localText = (d: Date) =>
+  `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 
 /** Records what the app hands to the launcher badge (the browser's app badge). */
 function recordLauncherBadge() {
@@ -39,12 +50,16 @@ const lastLauncherBadge = (page: Page) => page.evaluate(() => window.__badges!.a
 function recordNotifications() {
   const shown: string[] = [];
   window.__notifications = shown;
-  const notification = new Proxy(Object.assign(function () {}, { permission: 'granted', requestPermission: () => Promise.resolve('granted') }), {
-    construct: (_target, args: [string, NotificationOptions?]) => {
-      shown.push(`${args[0]}: ${args[1]?.body ?? ''}`);
-      return { close: () => {}, onclick: null };
+  const notification = new Proxy(
+    // biome-ignore lint/complexity/useArrowFunction: the target of a construct trap must be constructible, which an arrow function is not.
+    Object.assign(function () {}, { permission: 'granted', requestPermission: () => Promise.resolve('granted') }),
+    {
+      construct: (_target, args: [string, NotificationOptions?]) => {
+        shown.push(`${args[0]}: ${args[1]?.body ?? ''}`);
+        return { close: () => {}, onclick: null };
+      },
     },
-  });
+  );
   Object.defineProperty(window, 'Notification', { configurable: true, value: notification });
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
 }
@@ -56,7 +71,9 @@ async function openMessagesTab(page: Page) {
 }
 
 describe('messages', () => {
-  it('push → list with badge and time → tab and launcher badges → detail newest at the bottom → arrivals while open → news and "进入应用" open the app', { timeout: 150_000 }, async () => {
+  it('push → list with badge and time → tab and launcher badges → detail newest at the bottom → arrivals while open → news and "进入应用" open the app', {
+    timeout: 150_000,
+  }, async () => {
     await preparePassword(DELIVERY);
     const phone = await signedInPhoneWithPush(DELIVERY, { init: recordLauncherBadge });
     const { page } = phone;
@@ -156,7 +173,7 @@ describe('messages', () => {
     await phone.close();
   });
 
-  it('a news message\'s "详情" opens its link in the app\'s container; the bridge answers only on the app\'s own origins', { timeout: 150_000 }, async () => {
+  it("a news message's \"详情\" opens its link in the app's container; the bridge answers only on the app's own origins", { timeout: 150_000 }, async () => {
     await preparePassword(LINKS);
     const phone = await signedInPhoneWithPush(LINKS);
     const { page } = phone;
@@ -164,7 +181,10 @@ describe('messages', () => {
       { title: '行业资讯', url: `${E2E_OUTSIDE_ORIGIN}/news/2026/1219.html`, bridge: false },
       { title: '请假申请待审批', url: `${E2E_MINIAPP_ORIGIN}/miniapps/oa_leave/`, bridge: true },
     ];
-    await queueMessages(LINKS.code, links.map((l) => ({ appcode: 'OA_Leave', msgtype: 'news', title: l.title, info: '请查看', url: l.url })));
+    await queueMessages(
+      LINKS.code,
+      links.map((l) => ({ appcode: 'OA_Leave', msgtype: 'news', title: l.title, info: '请查看', url: l.url })),
+    );
     await openMessagesTab(page);
     await expect.poll(() => rows(page).count()).toBe(1);
     await row(page, '请假审批').click();
@@ -240,7 +260,9 @@ describe('messages', () => {
     await phone.close();
   });
 
-  it('signed out, the phone takes no push: nothing reaches it, nothing is shown or called; the next sign-in binds push again', { timeout: 150_000 }, async () => {
+  it('signed out, the phone takes no push: nothing reaches it, nothing is shown or called; the next sign-in binds push again', {
+    timeout: 150_000,
+  }, async () => {
     await preparePassword(SIGNED_OUT);
     const phone = await signedInPhoneWithPush(SIGNED_OUT, { init: recordNotifications });
     const { page } = phone;
@@ -254,7 +276,10 @@ describe('messages', () => {
     await phone.idle();
     const before = phone.requests.length;
     // The user's messages ring no phone of the user's; raw events of each kind find no stream.
-    expect(await queueMessages(SIGNED_OUT.code, [{ appcode: 'canteen', msgtype: 'text', title: '退出后', info: '退出后到达' }])).toEqual({ queued: 1, pushed: 0 });
+    expect(await queueMessages(SIGNED_OUT.code, [{ appcode: 'canteen', msgtype: 'text', title: '退出后', info: '退出后到达' }])).toEqual({
+      queued: 1,
+      pushed: 0,
+    });
     for (const event of ['notificationReceived', 'notificationOpened', 'customMessage']) {
       const sent = await fetch(`${gatewayUrl()}/dev/push`, {
         method: 'POST',
@@ -270,7 +295,10 @@ describe('messages', () => {
     // Signed in again: the message queued meanwhile comes with the start, and pushes ring again.
     await phone.signIn();
     await expect.poll(badge).toBe('2');
-    expect(await queueMessages(SIGNED_OUT.code, [{ appcode: 'canteen', msgtype: 'text', title: '再次登录后', info: '再次登录后到达' }])).toEqual({ queued: 1, pushed: 1 });
+    expect(await queueMessages(SIGNED_OUT.code, [{ appcode: 'canteen', msgtype: 'text', title: '再次登录后', info: '再次登录后到达' }])).toEqual({
+      queued: 1,
+      pushed: 1,
+    });
     await expect.poll(badge).toBe('3');
     await expect.poll(() => notificationsShown(page)).toEqual(['禾悦通: 登录时', '禾悦通: 再次登录后']);
     await openMessagesTab(page);

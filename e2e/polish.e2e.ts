@@ -23,9 +23,13 @@ async function type(page: Page, account: string, password: string): Promise<void
 
 /** Fakes the replies to the binding page's SMS request, and to its binding with `createError` when given. */
 async function fakeBindingCalls(page: Page, createError?: string): Promise<void> {
-  const envelope = (data: unknown, error?: string) => JSON.stringify(error ? { statustype: 500, errormsg: error, data: null } : { statustype: 200, errormsg: '', data });
-  await page.route('**/Merchant.DeviceBindService/SendMsgForDeviceBind', (route) => route.fulfill({ contentType: 'application/json', body: envelope('remote-1') }));
-  if (createError) await page.route('**/Merchant.DeviceBindService/Create', (route) => route.fulfill({ contentType: 'application/json', body: envelope(null, createError) }));
+  const envelope = (data: unknown, error?: string) =>
+    JSON.stringify(error ? { statustype: 500, errormsg: error, data: null } : { statustype: 200, errormsg: '', data });
+  await page.route('**/Merchant.DeviceBindService/SendMsgForDeviceBind', (route) =>
+    route.fulfill({ contentType: 'application/json', body: envelope('remote-1') }),
+  );
+  if (createError)
+    await page.route('**/Merchant.DeviceBindService/Create', (route) => route.fulfill({ contentType: 'application/json', body: envelope(null, createError) }));
 }
 
 /** Whether the element's text is cut: its content overflows its box, or its text lies outside it. */
@@ -36,7 +40,12 @@ function clipped(page: Page, selector: string): Promise<string[]> {
       const range = document.createRange();
       range.selectNodeContents(el);
       const text = range.getBoundingClientRect();
-      const out = el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1 || text.top < box.top - 0.5 || text.bottom > box.bottom + 0.5 || text.right > box.right + 0.5;
+      const out =
+        el.scrollHeight > el.clientHeight + 1 ||
+        el.scrollWidth > el.clientWidth + 1 ||
+        text.top < box.top - 0.5 ||
+        text.bottom > box.bottom + 0.5 ||
+        text.right > box.right + 0.5;
       const offScreen = box.right > document.documentElement.clientWidth + 0.5 || box.left < -0.5;
       return out || offScreen ? [`${el.textContent}: ${JSON.stringify({ box, text })}`] : [];
     }),
@@ -67,7 +76,17 @@ describe('sign-in, polished', () => {
   });
 
   it('a start with a stored user but no token calls nothing and shows no toast', async () => {
-    const user = { id: 'u4', code: NO_MOBILE, name: '赵敏', username: NO_MOBILE, avatar: '', tenantid: 1, isinitialpwd: false, deptname: '运营管理部', mobile: '' };
+    const user = {
+      id: 'u4',
+      code: NO_MOBILE,
+      name: '赵敏',
+      username: NO_MOBILE,
+      avatar: '',
+      tenantid: 1,
+      isinitialpwd: false,
+      deptname: '运营管理部',
+      mobile: '',
+    };
     const phone = await openPhone({ store: { privacypolicy: true, loginUser: JSON.stringify(user) } });
     const { page } = phone;
     await loginPage(page).waitFor();
@@ -215,7 +234,10 @@ describe('sign-in, polished', () => {
     { system: 'light', mode: 'dark', dark: true },
     { system: 'dark', mode: 'light', dark: false },
   ] as const)('dark mode: the article pages follow the app (system $system, theme mode $mode)', async ({ system, mode, dark }) => {
-    const phone = await openPhone({ colorScheme: system, store: { privacypolicy: true, theme_settings: JSON.stringify({ themeMode: mode, themeColor: 4283215696 }) } });
+    const phone = await openPhone({
+      colorScheme: system,
+      store: { privacypolicy: true, theme_settings: JSON.stringify({ themeMode: mode, themeColor: 4283215696 }) },
+    });
     const { page } = phone;
     await page.emulateMedia({ colorScheme: system });
     await loginPage(page).waitFor();

@@ -73,11 +73,19 @@ describe('profile', () => {
     await confirmAlert(page, '取消');
     expect(await tabBar(page).isVisible()).toBe(true);
 
-    const keysBefore = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('hyt.')).sort());
+    const keysBefore = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith('hyt.'))
+        .sort(),
+    );
     await page.getByRole('button', { name: '退出登录' }).click();
     await confirmAlert(page, '确定');
     await loginPage(page).waitFor();
-    const keysAfter = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('hyt.')).sort());
+    const keysAfter = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith('hyt.'))
+        .sort(),
+    );
     expect(keysAfter).toEqual(keysBefore.filter((k) => k !== 'hyt.loginToken' && k !== 'hyt.loginUser'));
 
     await signIn(page, SIGN_OUT.code, PASSWORD);

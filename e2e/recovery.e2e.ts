@@ -9,7 +9,6 @@ useBrowser();
 const PERSON: Person = { code: '810164', name: '江梓雨', mobile: '18919157597' };
 const NEW_PASSWORD = 'Recover2026';
 
-
 async function expectAlert(page: Page, text: string): Promise<void> {
   await alertDialog(page).getByText(text, { exact: true }).waitFor();
   await alertDialog(page).getByRole('button', { name: '确定' }).click();
@@ -51,7 +50,14 @@ describe('password recovery', () => {
     await form.getByLabel('短信验证码').fill(sms.code);
     const reset = page.waitForRequest((r) => r.url().endsWith('/Merchant.UserService/ForgetPwd'));
     await form.getByRole('button', { name: '确定' }).click();
-    expect((await reset).postDataJSON()).toEqual({ tenantId: 1, userName: PERSON.name, mobile: PERSON.mobile, romoteId: sms.remoteId, pwd: NEW_PASSWORD, msgPwd: sms.code });
+    expect((await reset).postDataJSON()).toEqual({
+      tenantId: 1,
+      userName: PERSON.name,
+      mobile: PERSON.mobile,
+      romoteId: sms.remoteId,
+      pwd: NEW_PASSWORD,
+      msgPwd: sms.code,
+    });
     await expectAlert(page, '修改成功！');
     await recoveryPage(page).waitFor({ state: 'detached' });
 

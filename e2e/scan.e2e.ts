@@ -95,7 +95,6 @@ async function scannerPhone(options: { camera?: boolean; noticeAccepted?: boolea
 /** The portal asks the gateway once a second. */
 const PORTAL_POLL = { timeout: 10_000, interval: 200 };
 
-
 /** The scan action of the home page's title bar. */
 async function openScanner(page: Page): Promise<void> {
   await homePage(page).getByRole('button', { name: '扫一扫' }).click();
@@ -111,7 +110,7 @@ async function scanToConfirmation(phone: Phone): Promise<void> {
 }
 
 describe('scan to sign in on the desktop', () => {
-  it('reads the portal\'s code with the back camera, lets the camera go, confirms, and the portal shows who signed in', async () => {
+  it("reads the portal's code with the back camera, lets the camera go, confirms, and the portal shows who signed in", async () => {
     const portal = await openPortal();
     await cameraOnPortal(portal);
     const phone = await scannerPhone({ noticeAccepted: false });
@@ -239,14 +238,17 @@ describe('scan to sign in on the desktop', () => {
     expect(cutOut?.width).toBeCloseTo(390 * 0.6, 0);
     expect(cutOut?.height).toBeCloseTo(390 * 0.6, 0);
     expect(cutOut!.x + cutOut!.width / 2).toBeCloseTo(195, 0);
-    const marks = await page.locator('.hyt-qr-cutout > div').first().evaluate((el) => {
-      const probe = document.createElement('div');
-      probe.style.color = 'var(--hyt-primary)';
-      document.body.appendChild(probe);
-      const primary = getComputedStyle(probe).color;
-      probe.remove();
-      return { mark: getComputedStyle(el).borderTopColor, primary };
-    });
+    const marks = await page
+      .locator('.hyt-qr-cutout > div')
+      .first()
+      .evaluate((el) => {
+        const probe = document.createElement('div');
+        probe.style.color = 'var(--hyt-primary)';
+        document.body.appendChild(probe);
+        const primary = getComputedStyle(probe).color;
+        probe.remove();
+        return { mark: getComputedStyle(el).borderTopColor, primary };
+      });
     expect(marks.mark).toBe(marks.primary);
     await scanPage(page).getByRole('button', { name: '退出' }).click();
     await scanPage(page).waitFor({ state: 'detached' });

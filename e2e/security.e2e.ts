@@ -45,7 +45,7 @@ describe('the app keeps its secrets', () => {
     await phone.close();
   });
 
-  it('sends the app\'s pages with a frame-ancestors header and a policy that allows only its own scripts', async () => {
+  it("sends the app's pages with a frame-ancestors header and a policy that allows only its own scripts", async () => {
     const res = await fetch(gatewayUrl() + '/');
     expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
     expect(res.headers.get('x-frame-options')).toBe('DENY');

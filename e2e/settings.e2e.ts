@@ -31,7 +31,11 @@ function runsVersion(version: string) {
 }
 
 async function devClientVersion(body: unknown): Promise<void> {
-  const res = await fetch(`${gatewayUrl()}/dev/client-version`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${gatewayUrl()}/dev/client-version`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   expect(res.status).toBe(200);
 }
 
@@ -185,7 +189,9 @@ describe('invoice titles', () => {
     await entries.nth(1).click();
     const card = invoicesPage(page).last();
     await page.locator('dl').waitFor();
-    const rows = await page.locator('dl > div').evaluateAll((els) => els.map((el) => [el.querySelector('dt')!.textContent, el.querySelector('dd')!.textContent]));
+    const rows = await page
+      .locator('dl > div')
+      .evaluateAll((els) => els.map((el) => [el.querySelector('dt')!.textContent, el.querySelector('dd')!.textContent]));
     const second = invoices[1]!;
     expect(rows).toEqual([
       ['单位名称', second.title],

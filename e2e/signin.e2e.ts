@@ -126,7 +126,9 @@ describe('sign-in', () => {
     expect(gatewayCalls(phone, 'Merchant.DeviceBindService/SendMsgForDeviceBind')).toHaveLength(1);
     expect(await bindPage(page).getByText('139 **** 0001').isVisible()).toBe(true);
     expect(await bindPage(page).getByRole('button', { name: '获取验证码' }).isDisabled()).toBe(true);
-    await bindPage(page).getByText(/^5\d秒后可重新获取验证码$/).waitFor();
+    await bindPage(page)
+      .getByText(/^5\d秒后可重新获取验证码$/)
+      .waitFor();
     const sms = await latestSms(BIND_ACCOUNT.mobile);
 
     // Back does nothing here.

@@ -68,7 +68,10 @@ describe('start-up', () => {
   });
 
   it('starts whatever is stored under its keys', async () => {
-    const phone = await openPhone({ store: { privacypolicy: true }, raw: { 'hyt.theme_settings': '{broken', 'hyt.AppConfigMode': '42', 'hyt.loginToken': 'not json' } });
+    const phone = await openPhone({
+      store: { privacypolicy: true },
+      raw: { 'hyt.theme_settings': '{broken', 'hyt.AppConfigMode': '42', 'hyt.loginToken': 'not json' },
+    });
     await phone.page.getByRole('heading', { name: '欢迎使用' }).waitFor();
     expect(phone.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await phone.close();

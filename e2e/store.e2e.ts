@@ -3,7 +3,6 @@ import { openPhone, useBrowser } from './fixtures';
 
 useBrowser();
 
-
 describe('the key-value store in the browser', () => {
   it('keeps a directory larger than localStorage would take across a restart, whole', async () => {
     const phone = await openPhone({ store: { privacypolicy: true } });

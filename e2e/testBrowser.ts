@@ -103,11 +103,10 @@ function fallbackPackage(pkg: { name: string; version: string }, log: (line: str
   rmSync(partial, { recursive: true, force: true });
   mkdirSync(partial, { recursive: true });
   try {
-    execFileSync(
-      'npm',
-      ['install', '--no-save', '--no-package-lock', '--ignore-scripts', '--no-audit', '--no-fund', '--prefix', partial, spec],
-      { stdio: 'inherit', cwd: partial },
-    );
+    execFileSync('npm', ['install', '--no-save', '--no-package-lock', '--ignore-scripts', '--no-audit', '--no-fund', '--prefix', partial, spec], {
+      stdio: 'inherit',
+      cwd: partial,
+    });
     if (installedVersion(join(partial, 'node_modules', ...pkg.name.split('/'))) !== pkg.version) {
       throw new Error(`npm did not install ${spec} into ${partial}`);
     }

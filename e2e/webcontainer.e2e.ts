@@ -24,9 +24,7 @@ afterAll(async () => {
 
 /** Opens a web page in the container, as a launch of the mini-app does, and waits for it. */
 async function openContainer(page: Page, app: { title: string; url: string; appCode: string }): Promise<void> {
-  await expect
-    .poll(() => page.evaluate((a) => window.__hyt!.openWebPage(a.title, a.url, a.appCode), app))
-    .toBe(true);
+  await expect.poll(() => page.evaluate((a) => window.__hyt!.openWebPage(a.title, a.url, a.appCode), app)).toBe(true);
   await screen(page, app.title).waitFor();
   await settled(page);
 }
@@ -51,7 +49,7 @@ async function closeContainer(page: Page, title: string): Promise<void> {
 const pageFontSize = (frame: Frame) => frame.evaluate(() => getComputedStyle(document.documentElement).fontSize);
 
 describe('web container', () => {
-  it('the bridge sample signs in with the user and a code its server verified; the page cannot read the app\'s storage', async () => {
+  it("the bridge sample signs in with the user and a code its server verified; the page cannot read the app's storage", async () => {
     const { page } = phone;
     await openContainer(page, LEAVE);
     const frame = page.frameLocator('iframe[title="请假审批"]');
@@ -81,7 +79,7 @@ describe('web container', () => {
     await closeContainer(page, LEAVE.title);
   });
 
-  it('the watermark lies over the page and lets taps through; back walks the page\'s history, then closes the container', async () => {
+  it("the watermark lies over the page and lets taps through; back walks the page's history, then closes the container", async () => {
     const { page } = phone;
     await openContainer(page, LEAVE);
     const frame = page.frameLocator('iframe[title="请假审批"]');
@@ -273,7 +271,7 @@ describe('web container', () => {
   });
 
   it.each(['top.location = …', 'window.top.location.replace(…)', 'parent.location = …'] as const)(
-    'a contained page that runs %s in a tap\'s handler leaves the app at its address, the container shown',
+    "a contained page that runs %s in a tap's handler leaves the app at its address, the container shown",
     async (how) => {
       const { page } = phone;
       const appUrl = page.url();
@@ -312,7 +310,11 @@ describe('web container', () => {
       await frame.getByRole('button', { name: '前往外部站点' }).click();
       // The browser refuses the navigation to the page's script; had it gone, the app would be gone.
       await expect
-        .poll(() => (page.url() !== appUrl ? `the app went to ${page.url()}` : f.evaluate(() => document.getElementById('escape')?.dataset.outcome ?? 'not yet').catch(() => 'the page went')))
+        .poll(() =>
+          page.url() !== appUrl
+            ? `the app went to ${page.url()}`
+            : f.evaluate(() => document.getElementById('escape')?.dataset.outcome ?? 'not yet').catch(() => 'the page went'),
+        )
         .toBe('SecurityError');
       expect(page.url()).toBe(appUrl);
       expect(await screen(page, LEAVE.title).isVisible()).toBe(true);
@@ -323,7 +325,7 @@ describe('web container', () => {
   );
 
   it.each(['the container opens it', 'a contained page goes there'] as const)(
-    'a page of the app\'s own origin runs in the container without that origin (%s), out of the app\'s reach',
+    "a page of the app's own origin runs in the container without that origin (%s), out of the app's reach",
     async (how) => {
       const { page } = phone;
       const own = `${new URL(page.url()).origin}/download/9.9.9`;
@@ -366,7 +368,7 @@ describe('web container', () => {
     }
   });
 
-  it('the about page\'s articles open in the container, on the mini-app site', async () => {
+  it("the about page's articles open in the container, on the mini-app site", async () => {
     const { page } = phone;
     await openFromProfile(page, '关于我们');
     await aboutPage(page).getByRole('button', { name: '隐私政策' }).click();

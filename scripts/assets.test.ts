@@ -20,9 +20,7 @@ describe('packaged vector pictures', () => {
 const ICONS = resolve(root, 'assets-src/icons');
 
 function listFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory() ? listFiles(resolve(dir, entry.name)) : [resolve(dir, entry.name)],
-  );
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? listFiles(resolve(dir, entry.name)) : [resolve(dir, entry.name)]));
 }
 
 /** Every icon file the code under src/ imports (tests included), as a path below assets-src/icons/. */

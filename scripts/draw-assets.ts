@@ -67,13 +67,7 @@ async function main(): Promise<void> {
   const unknown = [...wanted].filter((n) => !ASSETS.some((a) => a.name === n));
   if (unknown.length > 0) throw new Error(`unknown asset(s): ${unknown.join(', ')}`);
 
-  const args = [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ];
+  const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
 
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args });
@@ -100,9 +94,7 @@ async function main(): Promise<void> {
         });
         const to = path.join(OUT, `${asset.name}.png`);
         await page.screenshot({ path: to, omitBackground: true, type: 'png' });
-        console.log(
-          `${path.relative(ROOT, to)}  ${asset.width * SCALE}×${asset.height * SCALE}  ${(await stat(to)).size} B`,
-        );
+        console.log(`${path.relative(ROOT, to)}  ${asset.width * SCALE}×${asset.height * SCALE}  ${(await stat(to)).size} B`);
       } finally {
         await context.close();
       }

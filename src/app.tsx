@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppConfig } from './config/AppConfig';
 import { useBrightness } from './theme/brightness';
-import { useAfterFirstFrame } from './core/hooks';
 import { AppNavigator } from './navigation/NavigatorView';
 import { NavigatorState, navigatorKey, type NavigatorKey } from './navigation/navigator';
 import { ROUTES } from './navigation/routes';
@@ -68,11 +67,7 @@ export function myAppInit(): Promise<void> {
  * colour's properties come from the stylesheet (themeDefaults.css); another colour's are set on
  * the document's style, and taken off again when the default colour comes back.
  */
-export function applyTheme(
-  brightness: Brightness,
-  vars: Readonly<Record<string, string>> | null,
-  root: HTMLElement = document.documentElement,
-): void {
+export function applyTheme(brightness: Brightness, vars: Readonly<Record<string, string>> | null, root: HTMLElement = document.documentElement): void {
   root.dataset.theme = brightness;
   root.dataset.prefersColorScheme = brightness;
   root.style.colorScheme = brightness;

@@ -36,10 +36,34 @@ const LAYERS = [
 const LAYER_NAMES: readonly string[] = LAYERS.map(([name]) => name);
 /** The page units: a file or a folder (its index.tsx, state, rules and tests) a page. */
 const PAGES = [
-  'aboutUs', 'accountManage', 'appearanceSetting', 'changePassword', 'contacts', 'contactscard', 'deviceBind',
-  'deviceManager', 'envSettings', 'forgetPassword', 'home', 'invoice', 'invoice_list', 'loading', 'login', 'message',
-  'messagedetail', 'mywebview', 'profile', 'scan', 'scanLogin', 'start', 'systemSetting', 'tab', 'themeColorsSetting',
-  'unregisterAccount', 'update', 'watermark',
+  'aboutUs',
+  'accountManage',
+  'appearanceSetting',
+  'changePassword',
+  'contacts',
+  'contactscard',
+  'deviceBind',
+  'deviceManager',
+  'envSettings',
+  'forgetPassword',
+  'home',
+  'invoice',
+  'invoice_list',
+  'loading',
+  'login',
+  'message',
+  'messagedetail',
+  'mywebview',
+  'profile',
+  'scan',
+  'scanLogin',
+  'start',
+  'systemSetting',
+  'tab',
+  'themeColorsSetting',
+  'unregisterAccount',
+  'update',
+  'watermark',
 ];
 /**
  * Page units that are not pages but drawn inside pages: the watermark, laid over the web
@@ -61,7 +85,8 @@ const PLACEMENTS: readonly { from: string; to: string; reason: string }[] = [
   {
     from: 'navigation/webContainer.ts',
     to: 'mywebview/index.tsx',
-    reason: 'every mini-app but the native one, and the login page’s articles, open in the web container through openWebPage, its code loaded with the first opening',
+    reason:
+      'every mini-app but the native one, and the login page’s articles, open in the web container through openWebPage, its code loaded with the first opening',
   },
 ];
 
@@ -145,7 +170,9 @@ function listFiles(dir: string, prefix = ''): string[] {
 const ALL = listFiles(SRC);
 const KNOWN = new Set(ALL);
 /** The app's own files: sources, not tests, not the test scaffolding's own. */
-const APP_FILES = ALL.filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f) && !f.endsWith('.d.ts') && f !== 'test-setup.ts' && !f.startsWith('testing/'));
+const APP_FILES = ALL.filter(
+  (f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f) && !f.endsWith('.d.ts') && f !== 'test-setup.ts' && !f.startsWith('testing/'),
+);
 
 const SPECIFIER = /(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)['"]([^'"]+)['"]/gm;
 
@@ -441,7 +468,12 @@ describe('layering', () => {
     { from: 'profile/index.tsx', to: 'accountManage/index.tsx', taken: ['AccountManagePage'], broken: [PAGE_RULE] },
     { from: 'tab/index.tsx', to: 'home/index.tsx', taken: ['HomePage'], broken: [PAGE_RULE] },
     { from: 'tab/index.tsx', to: 'update/index.tsx', taken: ['openUpdatePage', 'UpdatePage'], broken: [PAGE_RULE] },
-    { from: 'tab/startTasks.ts', to: 'update/index.tsx', taken: ['UNKNOWN_PACKAGE_INFO'], broken: ['a page’s state and rule files import no component and no stylesheet', PAGE_RULE] },
+    {
+      from: 'tab/startTasks.ts',
+      to: 'update/index.tsx',
+      taken: ['UNKNOWN_PACKAGE_INFO'],
+      broken: ['a page’s state and rule files import no component and no stylesheet', PAGE_RULE],
+    },
     { from: 'changePassword/index.tsx', to: 'forgetPassword/index.tsx', taken: ['*'], broken: [PAGE_RULE] },
     { from: 'message/index.tsx', to: 'messagedetail/index.tsx', taken: [], broken: [] },
     { from: 'contacts/index.tsx', to: 'watermark/index.tsx', taken: ['MyWatermark'], broken: [] },

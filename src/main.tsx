@@ -20,7 +20,14 @@ import { setCallerIdentificationUpdater } from './service/UserService';
 function main(): void {
   // The push service lives on the gateway of the environment in force. Downloads are fetched
   // only from where the content policy lets the page call.
-  setPlatformHost(createWebHost({ pushServiceUrl: () => AppConfig.getConfig().baseUrl, secretKeys: SECRET_STORE_KEYS, cacheKeys: CACHE_STORE_KEYS, callableOrigins: connectOrigins(buildSettings) }));
+  setPlatformHost(
+    createWebHost({
+      pushServiceUrl: () => AppConfig.getConfig().baseUrl,
+      secretKeys: SECRET_STORE_KEYS,
+      cacheKeys: CACHE_STORE_KEYS,
+      callableOrigins: connectOrigins(buildSettings),
+    }),
+  );
   // The three app-wide notifiers, in this order.
   installNotifiers(new ThemeProvider(), new RootWidgetProvider(<LoadingPage />), new MessageProvider());
   installUiOverlays();

@@ -71,7 +71,10 @@ const bench = {
   fetchApps: () => measure(async () => (await MobileUserAppService.withLoading().getMyList(false)).length),
   readApps: () => measure(async () => (await MobileUserAppService.withLoading().getMyList(true)).length),
   rawFetch: () =>
-    measure(async () => (await (await fetch('/zvgateway/api/service/Merchant.UserService/GetContactsForApp', { method: 'POST', body: '{}' })).arrayBuffer()).byteLength),
+    measure(
+      async () =>
+        (await (await fetch('/zvgateway/api/service/Merchant.UserService/GetContactsForApp', { method: 'POST', body: '{}' })).arrayBuffer()).byteLength,
+    ),
   storedBytes: (key: string) => StorageProvider.sharedPreferences.getText(key)?.size ?? 0,
   storedKind: (key: string) => localStorage.getItem('hyt.' + key),
 };

@@ -150,7 +150,16 @@ const bench = {
     const results: ContactsTile[] = [];
     getLoopResult(plain!, results, query);
     const plainWalk = performance.now() - p0;
-    return { committedMs: committed, paintedMs: painted - t0, workMs: committed + (painted - frameStart), walkMs: walk, plainWalkMs: plainWalk, results: Number(setsize), found, plainFound: results.length };
+    return {
+      committedMs: committed,
+      paintedMs: painted - t0,
+      workMs: committed + (painted - frameStart),
+      walkMs: walk,
+      plainWalkMs: plainWalk,
+      results: Number(setsize),
+      found,
+      plainFound: results.length,
+    };
   },
 
   /** Keys for the search: the stored directory decoded with its pinyin keys, as the tab's start does. */

@@ -40,7 +40,15 @@ function Bare() {
   const [open, setOpen] = useState(false);
   return (
     <>
-      <button type="button" onClick={() => { result.tap = performance.now(); setOpen(true); }}>打开</button>
+      <button
+        type="button"
+        onClick={() => {
+          result.tap = performance.now();
+          setOpen(true);
+        }}
+      >
+        打开
+      </button>
       {open ? <iframe title="bare" src={url} style={{ width: '100%', height: 600, border: 0 }} /> : null}
     </>
   );
@@ -52,7 +60,15 @@ const nav = new NavigatorState({
     kind === 'baseline' ? (
       <Bare />
     ) : (
-      <button type="button" onClick={() => { result.tap = performance.now(); void openWebPage('知识库', url, '', nav); }}>打开</button>
+      <button
+        type="button"
+        onClick={() => {
+          result.tap = performance.now();
+          void openWebPage('知识库', url, '', nav);
+        }}
+      >
+        打开
+      </button>
     ),
 });
 createRoot(document.getElementById('root')!).render(<AppNavigator navigator={nav} />);

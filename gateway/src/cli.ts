@@ -38,21 +38,50 @@ function parse(argv: string[]): GatewayOptions | undefined {
       return Number(v);
     };
     switch (a) {
-      case '--port': o.port = int(value()); break;
-      case '--miniapp-port': o.miniAppPort = int(value()); break;
-      case '--outside-port': o.outsidePort = int(value()); break;
-      case '--host': o.host = value(); break;
-      case '--data': o.data = value(); break;
-      case '--tls': o.tls = true; break;
-      case '--dev': o.devEndpoints = true; break;
-      case '--no-dev': o.devEndpoints = false; break;
-      case '--static': o.staticDir = value(); break;
-      case '--app-origin': origins.push(value()); break;
-      case '--people': o.directorySize = int(value()); break;
-      case '--sms-log': o.smsLog = true; break;
-      case '--qr-ttl': o.qrTtlMs = Math.max(1, int(value())) * 1000; break;
-      case '--help': case '-h': return undefined;
-      default: throw new Error(`未知选项 ${a}`);
+      case '--port':
+        o.port = int(value());
+        break;
+      case '--miniapp-port':
+        o.miniAppPort = int(value());
+        break;
+      case '--outside-port':
+        o.outsidePort = int(value());
+        break;
+      case '--host':
+        o.host = value();
+        break;
+      case '--data':
+        o.data = value();
+        break;
+      case '--tls':
+        o.tls = true;
+        break;
+      case '--dev':
+        o.devEndpoints = true;
+        break;
+      case '--no-dev':
+        o.devEndpoints = false;
+        break;
+      case '--static':
+        o.staticDir = value();
+        break;
+      case '--app-origin':
+        origins.push(value());
+        break;
+      case '--people':
+        o.directorySize = int(value());
+        break;
+      case '--sms-log':
+        o.smsLog = true;
+        break;
+      case '--qr-ttl':
+        o.qrTtlMs = Math.max(1, int(value())) * 1000;
+        break;
+      case '--help':
+      case '-h':
+        return undefined;
+      default:
+        throw new Error(`未知选项 ${a}`);
     }
   }
   if (origins.length) o.appOrigins = origins;
@@ -93,7 +122,7 @@ async function main(): Promise<void> {
   console.log(`  小应用    ${gw.miniAppUrl}/miniapps/（列表；各应用在 /miniapps/<应用编码>/，文章 ${gw.miniAppUrl}/mobile/article/detail/140）`);
   console.log(`  扫码门户  ${gw.miniAppUrl}/portal/`);
   console.log(`  外部站点  ${gw.outsideUrl}/`);
-  console.log(`  数据      ${options.data === ':memory:' ? '内存（退出即丢失）' : options.data ?? 'data/gateway'}`);
+  console.log(`  数据      ${options.data === ':memory:' ? '内存（退出即丢失）' : (options.data ?? 'data/gateway')}`);
   console.log(`  开发接口  ${dev ? `已开启（${devEndpointNames().join('、')}）` : '未开启（加 --dev 开启）'}`);
   if (gw.certificates) {
     const c = gw.certificates;

@@ -51,7 +51,11 @@ export function printedAddresses(gateway: Pick<RunningGateway, 'url' | 'miniAppU
  */
 export function startPortInUseLine(error: unknown, ports: { gatewayPort: number; appPort: number }): string | undefined {
   if (error instanceof PortInUseError) {
-    const which = { app: 'the local gateway', miniapps: "the gateway's mini-app site, GATEWAY_PORT + 1", outside: "the gateway's outside site, GATEWAY_PORT + 2" }[error.site];
+    const which = {
+      app: 'the local gateway',
+      miniapps: "the gateway's mini-app site, GATEWAY_PORT + 1",
+      outside: "the gateway's outside site, GATEWAY_PORT + 2",
+    }[error.site];
     return `Port ${error.port} (${which}) is already in use: stop what holds it, or start on other ports with GATEWAY_PORT=N npm start (the gateway takes N, N + 1 and N + 2).`;
   }
   // The development server's error (strictPort): "Port 5173 is already in use".

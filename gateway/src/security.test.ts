@@ -82,7 +82,8 @@ describe('sign-in throttling', () => {
     for (const m of ['13900000001', '13900000002', '13900000003']) ok(await ask(m));
     expect((await ask('13900000004')).errormsg).toBe('操作过于频繁，请10分钟后再试');
     ok(await t.from('127.0.0.3').call('Merchant.UserService/SendMsgForForgetPwd', { tenantId: 1, userName: '王晓明', mobile: '13900000004' }));
-    const recover = () => c.call('Merchant.UserService/ForgetPwd', { tenantId: 1, userName: '王晓明', mobile: '13957110001', romoteId: 'x', pwd: 'Abc12345', msgPwd: '123456' });
+    const recover = () =>
+      c.call('Merchant.UserService/ForgetPwd', { tenantId: 1, userName: '王晓明', mobile: '13957110001', romoteId: 'x', pwd: 'Abc12345', msgPwd: '123456' });
     expect((await recover()).errormsg).toBe('验证码已过期，请重新获取');
     expect((await recover()).errormsg).toBe('验证码已过期，请重新获取');
     expect((await recover()).errormsg).toBe('操作过于频繁，请10分钟后再试');
@@ -93,8 +94,17 @@ describe('device-bound tokens', () => {
   it('serves an unbound device only the binding flow, then everything once bound', async () => {
     await start();
     const token = await t.loginUnbound('800001');
-    for (const method of ['Merchant.UserService/GetContactsForApp', 'Merchant.SSOService/GetCode', 'Merchant.MobileUserAppService/GetMyList', 'Merchant.DeviceBindService/GetMyList']) {
-      expect(await t.call(method, { deviceInfo: 'x' }, token), method).toEqual({ statustype: 500, errormsg: '当前设备未绑定，请完成设备绑定后再试', data: null });
+    for (const method of [
+      'Merchant.UserService/GetContactsForApp',
+      'Merchant.SSOService/GetCode',
+      'Merchant.MobileUserAppService/GetMyList',
+      'Merchant.DeviceBindService/GetMyList',
+    ]) {
+      expect(await t.call(method, { deviceInfo: 'x' }, token), method).toEqual({
+        statustype: 500,
+        errormsg: '当前设备未绑定，请完成设备绑定后再试',
+        data: null,
+      });
     }
     ok(await t.call('Merchant.UserService/GetLoginUser', {}, token));
     const phone = 'android-' + '5e'.repeat(16);
@@ -127,7 +137,7 @@ describe('device-bound tokens', () => {
     ['a host name of 17 characters', 'a'.repeat(17) + '-' + HEX.repeat(2), false],
     ['65 hexadecimal digits', 'android-' + HEX.repeat(4) + '0', false],
     ['spaces around it', ' web-' + HEX.repeat(2), false],
-    ['the browser host\'s form', 'web-' + HEX.repeat(2), true],
+    ["the browser host's form", 'web-' + HEX.repeat(2), true],
     ['64 digits and a longer host name', 'android-' + HEX.repeat(4), true],
   ])('a password and the number of a bound device (%s): tied and served only for a secret number', async (_, deviceNo, tied) => {
     await start();
@@ -141,7 +151,13 @@ describe('device-bound tokens', () => {
     const sent = await t.call('Merchant.DeviceBindService/SendMsgForDeviceBind', {}, other);
     const sms = t.gw.latestSms('13957110001')!;
     expect(sms.remoteId).toBe(sent.data);
-    ok(await t.call('Merchant.DeviceBindService/Create', { model: { deviceNo, devicename: 'MI 8', devicemode: 'android-10' }, remoteId: sms.remoteId, msgCode: sms.code }, other));
+    ok(
+      await t.call(
+        'Merchant.DeviceBindService/Create',
+        { model: { deviceNo, devicename: 'MI 8', devicemode: 'android-10' }, remoteId: sms.remoteId, msgCode: sms.code },
+        other,
+      ),
+    );
     expect((await t.call('Merchant.DeviceBindService/SetEnabled', { deviceNo }, other)).data).toBe(true);
     ok(await t.call('Merchant.UserService/GetContactsForApp', {}, other));
     ok(await t.call('Merchant.UserService/GetLoginUser', {}, owner));
@@ -182,11 +198,15 @@ describe('device-bound tokens', () => {
 /** Sends a request that announces `declared` body bytes and never sends them: the response must come anyway. */
 function announce(url: string, path: string, declared: number, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = request(`${url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': String(declared), ...headers } }, (res) => {
-      let body = '';
-      res.on('data', (c: Buffer) => (body += c.toString()));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-    });
+    const req = request(
+      `${url}${path}`,
+      { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': String(declared), ...headers } },
+      (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
     req.on('error', reject);
     req.flushHeaders();
   });
@@ -199,13 +219,16 @@ describe('connections and bodies', () => {
     ['push registration', '/push/register', 4 * 1024 + 1, 413],
     ['single sign-on verification', '/sso/verify', 4 * 1024 + 1, 413],
     ['a development endpoint', '/dev/messages', 16 * 1024 * 1024 + 1, 413],
-    ['a sample mini-app\'s sign-on (the mini-app site)', '/miniapps/oa_leave/api/session', 4 * 1024 + 1, 413, 'miniAppUrl'],
-  ] as [string, string, number, number, ('url' | 'miniAppUrl')?][])('refuses an oversized body on %s before it arrives', async (_, path, declared, status, site = 'url') => {
-    await start();
-    const response = await announce(t.gw[site], path, declared);
-    expect(response.status).toBe(status);
-    expect(response.body).toContain('请求内容过大');
-  });
+    ["a sample mini-app's sign-on (the mini-app site)", '/miniapps/oa_leave/api/session', 4 * 1024 + 1, 413, 'miniAppUrl'],
+  ] as [string, string, number, number, ('url' | 'miniAppUrl')?][])(
+    'refuses an oversized body on %s before it arrives',
+    async (_, path, declared, status, site = 'url') => {
+      await start();
+      const response = await announce(t.gw[site], path, declared);
+      expect(response.status).toBe(status);
+      expect(response.body).toContain('请求内容过大');
+    },
+  );
 
   // Every listener (the app's site, the mini-app site, the outside site) has the same time-outs and caps.
   it.each([
@@ -252,7 +275,7 @@ describe('connections and bodies', () => {
     for (const s of streams.slice(2)) await s.body?.cancel();
   });
 
-  it('opens push streams only with the installation\'s secret: a stranger who knows the id reads nothing and ends none of its streams', async () => {
+  it("opens push streams only with the installation's secret: a stranger who knows the id reads nothing and ends none of its streams", async () => {
     await start();
     const phone = await registerPush(t.gw.url);
     const { registrationId } = phone;
@@ -275,7 +298,7 @@ describe('connections and bodies', () => {
     await own.body?.cancel();
   });
 
-  it('lets no client evict another\'s desktop QR session', async () => {
+  it("lets no client evict another's desktop QR session", async () => {
     await start({ ...DEFAULT_LIMITS, qrSessionsPerAddress: { limit: 5, windowMs: 60_000 } });
     const create = (c: { fetch: typeof fetch }) => c.fetch(`${t.gw.miniAppUrl}/portal/api/sessions`, { method: 'POST' });
     const desk = t.from('127.0.0.3');
@@ -304,7 +327,13 @@ describe('stored SMS codes', () => {
       const key = readFileSync(join(dir, 'code.key'), 'utf8').trim();
       expect(key).toMatch(/^[0-9a-f]{64}$/);
       expect(readFileSync(join(dir, 'gateway.db')).includes(Buffer.from(key))).toBe(false);
-      ok(await t.call('Merchant.DeviceBindService/Create', { model: { deviceNo: 'sdm845', devicename: 'MI 8', devicemode: 'android-10' }, remoteId: sms.remoteId, msgCode: sms.code }, token));
+      ok(
+        await t.call(
+          'Merchant.DeviceBindService/Create',
+          { model: { deviceNo: 'sdm845', devicename: 'MI 8', devicemode: 'android-10' }, remoteId: sms.remoteId, msgCode: sms.code },
+          token,
+        ),
+      );
     } finally {
       await t.close();
       rmSync(dir, { recursive: true, force: true });

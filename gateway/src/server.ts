@@ -254,7 +254,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     );
     const handler = (req: IncomingMessage, res: ServerResponse) => {
       route(req, res).catch((e: unknown) => {
-        log(`gateway: ${req.method} ${loggedPath(req.url)} failed: ${e instanceof Error ? e.stack ?? e.message : String(e)}`);
+        log(`gateway: ${req.method} ${loggedPath(req.url)} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
         if (!res.headersSent) sendJson(res, 500, { error: MSG.internal });
         else res.end();
       });

@@ -10,7 +10,19 @@ import { CHANGED_MESSAGE, changePasswordProblem } from './changePasswordChecks';
 import '../widgets/passwordForm.css';
 
 /** One row of a password form: its label (110 wide) and a hidden-character field without border. */
-export function PasswordRow({ label, hint, value, onChange, autoComplete }: { label: string; hint: string; value: string; onChange: (v: string) => void; autoComplete: string }) {
+export function PasswordRow({
+  label,
+  hint,
+  value,
+  onChange,
+  autoComplete,
+}: {
+  label: string;
+  hint: string;
+  value: string;
+  onChange: (v: string) => void;
+  autoComplete: string;
+}) {
   return (
     <label className="hyt-pwform-row">
       <span className="hyt-pwform-label">{label}</span>
@@ -46,10 +58,12 @@ export function ChangePasswordPage() {
       DialogUtil.alert(nav, problem);
       return;
     }
-    UserService.withLoading().changePwd(oldPassword, newPassword).then(
-      () => DialogUtil.alert(nav, CHANGED_MESSAGE),
-      (error: unknown) => console.debug('password not changed', error instanceof Error ? error.name : 'failure'),
-    );
+    UserService.withLoading()
+      .changePwd(oldPassword, newPassword)
+      .then(
+        () => DialogUtil.alert(nav, CHANGED_MESSAGE),
+        (error: unknown) => console.debug('password not changed', error instanceof Error ? error.name : 'failure'),
+      );
   };
 
   return (

@@ -4,12 +4,15 @@ import { appContentSecurityPolicy } from './contentSecurityPolicy';
 
 /** The sources of one directive of a policy text. */
 function sources(policy: string, directive: string): string[] {
-  const found = policy.split(';').map((d) => d.trim().split(/\s+/)).find(([name]) => name === directive);
+  const found = policy
+    .split(';')
+    .map((d) => d.trim().split(/\s+/))
+    .find(([name]) => name === directive);
   if (!found) throw new Error(`no ${directive} in ${policy}`);
   return found.slice(1);
 }
 
-describe('the app\'s content security policy', () => {
+describe("the app's content security policy", () => {
   it.each([
     {
       settings: DEFAULT_SETTINGS,

@@ -21,7 +21,7 @@ export function appContentSecurityPolicy(settings: ConnectSettings, inlineScript
     "default-src 'self'",
     ["script-src 'self' 'wasm-unsafe-eval'", ...inlineScriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
-    'img-src \'self\' http: https: data: blob:',
+    "img-src 'self' http: https: data: blob:",
     ["connect-src 'self'", ...connectOrigins(settings)].join(' '),
     "worker-src 'self' blob:",
     'frame-src http: https:',

@@ -71,7 +71,15 @@ describe('ContactsPage', () => {
   });
 
   it('pictures: the person’s own below the file address over the default one, once the rows are drawn; the default one without a path; the folder for a department', async () => {
-    const people = { deptname: 'x', usercount: 2, children: [{ deptname: '部' }], users: [{ code: '1', name: '甲', avatar: 'avatar/1.png', politicalstatus: 0 }, { code: '2', name: '乙', politicalstatus: 0 }] };
+    const people = {
+      deptname: 'x',
+      usercount: 2,
+      children: [{ deptname: '部' }],
+      users: [
+        { code: '1', name: '甲', avatar: 'avatar/1.png', politicalstatus: 0 },
+        { code: '2', name: '乙', politicalstatus: 0 },
+      ],
+    };
     await open({ store: { contacts: JSON.stringify(people) } });
     await settle();
     const pictures = () => rows().map((r) => (r.querySelector('.hyt-contacts-avatar') as HTMLElement | null)?.style.backgroundImage ?? 'folder');
@@ -116,12 +124,20 @@ describe('ContactsPage', () => {
     fireEvent.click(within(rows()[0]!).getByRole('button'));
     await settle();
     const deptPage = screen.getByRole('main', { name: '科技部' });
-    expect(within(deptPage).getAllByRole('listitem').map((r) => r.textContent)).toEqual(['七']);
+    expect(
+      within(deptPage)
+        .getAllByRole('listitem')
+        .map((r) => r.textContent),
+    ).toEqual(['七']);
     fireEvent.click(within(deptPage).getByRole('button', { name: '刷新' }));
     await settle();
     const refreshed = screen.getAllByRole('main', { hidden: true }).at(-1)!;
     expect(within(refreshed).getByRole('heading', { level: 1 }).textContent).toBe('通讯录');
-    expect(within(refreshed).getAllByRole('listitem').map((r) => r.textContent)).toEqual(['党员行长', '群众', '其他']);
+    expect(
+      within(refreshed)
+        .getAllByRole('listitem')
+        .map((r) => r.textContent),
+    ).toEqual(['党员行长', '群众', '其他']);
     expect(within(refreshed).getByText('共9人')).toBeTruthy();
     const under = screen.getAllByRole('main', { hidden: true })[0]!;
     expect(within(under).getAllByRole('listitem', { hidden: true })[0]!.textContent).toBe('科技部');

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { contactsDirectoryFromJson, DEPARTMENTS_PER_TURN, departmentKeys, directoryKeys, installPinyin, type NameKind, pinyinKey, rememberDirectoryKeys, rememberDirectoryKeysInTurns } from '../model/contactsDirectory';
+import {
+  contactsDirectoryFromJson,
+  DEPARTMENTS_PER_TURN,
+  departmentKeys,
+  directoryKeys,
+  installPinyin,
+  type NameKind,
+  pinyinKey,
+  rememberDirectoryKeys,
+  rememberDirectoryKeysInTurns,
+} from '../model/contactsDirectory';
 import type { ContactsModel } from '../model/contactsmodel';
 import type { ContactsUserModel } from '../model/contactsUserModel';
 import { DecodeError } from '../model/json';
@@ -90,9 +100,12 @@ describe('the search walk', () => {
     expect(search(tree(), query, (r) => (from ? find(r, from) : r))).toEqual(expected);
   });
 
-  it.each(cases.filter((c) => !/[A-Za-z]/.test(c.query)))('with pinyin keys, a query without Latin letters gives the plain walk: "$query"', ({ query, from, expected }) => {
-    expect(search(treeWithKeys(), query, (r) => (from ? find(r, from) : r))).toEqual(expected);
-  });
+  it.each(cases.filter((c) => !/[A-Za-z]/.test(c.query)))(
+    'with pinyin keys, a query without Latin letters gives the plain walk: "$query"',
+    ({ query, from, expected }) => {
+      expect(search(treeWithKeys(), query, (r) => (from ? find(r, from) : r))).toEqual(expected);
+    },
+  );
 
   const pinyinCases: { query: string; expected: string[] }[] = [
     // Initials, letter case ignored.
@@ -121,7 +134,7 @@ describe('the search walk', () => {
 /** A tree of `n` people with names and mobiles from small alphabets, so that queries hit often. */
 function randomTree(seed: number, n: number, separators = true): ContactsModel {
   let x = seed;
-  const rnd = () => ((x = (x * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const rnd = () => (x = (x * 1103515245 + 12345) % 2147483648) / 2147483648;
   const pick = (chars: string, len: number) => Array.from({ length: len }, () => chars[Math.floor(rnd() * chars.length)]).join('');
   const root = dept('根', [], []);
   const all = [root];
@@ -260,7 +273,19 @@ describe('rows, count line and the root', () => {
 describe('directory decoding with pinyin keys', () => {
   it('keys follow the departments in pre-order and the people in order', () => {
     installPinyin(pinyinSyllables);
-    const text = JSON.stringify({ deptname: '总行', children: [{ deptname: '西湖支行', users: [{ code: '1', name: '曾宁', mobile: '13800000001', politicalstatus: 0 }, { code: '2', name: '张三', politicalstatus: 0 }] }, { deptname: '单位' }] });
+    const text = JSON.stringify({
+      deptname: '总行',
+      children: [
+        {
+          deptname: '西湖支行',
+          users: [
+            { code: '1', name: '曾宁', mobile: '13800000001', politicalstatus: 0 },
+            { code: '2', name: '张三', politicalstatus: 0 },
+          ],
+        },
+        { deptname: '单位' },
+      ],
+    });
     const directory = contactsDirectoryFromJson(text);
     expect(directory.keys).toEqual([
       ['zonghang\u0000zh', '', ''],
@@ -268,7 +293,11 @@ describe('directory decoding with pinyin keys', () => {
       ['danwei\u0000dw', '', ''],
     ]);
     const root = rememberDirectoryKeys(directory);
-    expect(departmentKeys(root.children![0]!)).toEqual({ name: 'xihuzhihang\u0000xhzh', people: '曾宁\u000113800000001\u0002张三\u0001', pinyin: 'zengning\u0000zn\u0002zhangsan\u0000zs' });
+    expect(departmentKeys(root.children![0]!)).toEqual({
+      name: 'xihuzhihang\u0000xhzh',
+      people: '曾宁\u000113800000001\u0002张三\u0001',
+      pinyin: 'zengning\u0000zn\u0002zhangsan\u0000zs',
+    });
   });
 
   it('keys that do not fit the tree are dropped whole (the search is then the plain walk)', () => {
@@ -278,7 +307,12 @@ describe('directory decoding with pinyin keys', () => {
   });
 
   it('a large directory has its keys filed in steps, between turns, with the same keys as at once', async () => {
-    const wide = () => dept('总行', Array.from({ length: 2 * DEPARTMENTS_PER_TURN + 10 }, (_, i) => dept(`支行${i}`, null, [person(String(i), `员工${i}`, '138')])), null);
+    const wide = () =>
+      dept(
+        '总行',
+        Array.from({ length: 2 * DEPARTMENTS_PER_TURN + 10 }, (_, i) => dept(`支行${i}`, null, [person(String(i), `员工${i}`, '138')])),
+        null,
+      );
     const root = wide();
     const keys = directoryKeys(root, pinyinSyllables);
     let turns = 0;

@@ -48,12 +48,14 @@ export function ContactsPage({ model }: { model?: ContactsModel }) {
 
   const load = useCallback(
     (fromCache: boolean) => {
-      UserService.withLoading().getContactsForApp(fromCache).then(
-        (m) => {
-          if (isMounted()) setinitData(asRoot(m));
-        },
-        (error: unknown) => console.debug('directory not loaded', error),
-      );
+      UserService.withLoading()
+        .getContactsForApp(fromCache)
+        .then(
+          (m) => {
+            if (isMounted()) setinitData(asRoot(m));
+          },
+          (error: unknown) => console.debug('directory not loaded', error),
+        );
     },
     [isMounted, setinitData],
   );

@@ -26,12 +26,14 @@ export function DeviceManagerPage() {
   const isMounted = useMounted();
 
   const _getBindList = useCallback(() => {
-    DeviceBindService.withLoading().getMyList().then(
-      (list) => {
-        if (isMounted()) setDevices(list);
-      },
-      (error: unknown) => console.error('bound devices not loaded', error),
-    );
+    DeviceBindService.withLoading()
+      .getMyList()
+      .then(
+        (list) => {
+          if (isMounted()) setDevices(list);
+        },
+        (error: unknown) => console.error('bound devices not loaded', error),
+      );
   }, [isMounted]);
 
   useAfterFirstFrame(_getBindList);
@@ -41,13 +43,15 @@ export function DeviceManagerPage() {
       DialogUtil.alert(nav, NO_SELECTION_MESSAGE);
       return;
     }
-    DeviceBindService.withLoading().delete(selected.deviceno).then(
-      () => {
-        showToast(DELETED_TOAST);
-        if (isMounted()) _getBindList();
-      },
-      (error: unknown) => console.error('device not deleted', error),
-    );
+    DeviceBindService.withLoading()
+      .delete(selected.deviceno)
+      .then(
+        () => {
+          showToast(DELETED_TOAST);
+          if (isMounted()) _getBindList();
+        },
+        (error: unknown) => console.error('device not deleted', error),
+      );
   };
 
   return (

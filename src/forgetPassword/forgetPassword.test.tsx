@@ -58,7 +58,14 @@ describe('ForgetPasswordPage', () => {
     type('短信验证码', '123456');
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
     await flush();
-    expect(params(transport, 'ForgetPwd')).toEqual({ tenantId: 1, userName: '龚峰', mobile: '18988935309', romoteId: 'rid-1', pwd: 'abc123', msgPwd: '123456' });
+    expect(params(transport, 'ForgetPwd')).toEqual({
+      tenantId: 1,
+      userName: '龚峰',
+      mobile: '18988935309',
+      romoteId: 'rid-1',
+      pwd: 'abc123',
+      msgPwd: '123456',
+    });
     const dialog = screen.getByRole('alertdialog');
     expect(within(dialog).getByText('修改成功！')).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: '确定' }));

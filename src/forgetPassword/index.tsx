@@ -46,14 +46,16 @@ export function ForgetPasswordPage() {
     }
     setCode('');
     countdown.start();
-    UserService.withLoading().sendMsgForForgetPwd(name, mobile).then(
-      (id) => {
-        if (!alive.current) return;
-        if (id !== '') setSmsRequestId(id);
-        else DialogUtil.alert(nav, SEND_FAILED_MESSAGE);
-      },
-      (error: unknown) => console.debug('recovery code not requested', error instanceof Error ? error.name : 'failure'),
-    );
+    UserService.withLoading()
+      .sendMsgForForgetPwd(name, mobile)
+      .then(
+        (id) => {
+          if (!alive.current) return;
+          if (id !== '') setSmsRequestId(id);
+          else DialogUtil.alert(nav, SEND_FAILED_MESSAGE);
+        },
+        (error: unknown) => console.debug('recovery code not requested', error instanceof Error ? error.name : 'failure'),
+      );
   };
 
   const _closeThisPage = () => {
@@ -66,12 +68,14 @@ export function ForgetPasswordPage() {
       DialogUtil.alert(nav, problem);
       return;
     }
-    UserService.withLoading().forgetPwd(name, mobile, smsRequestId, newPassword, code).then(
-      () => {
-        if (alive.current) DialogUtil.alertWithFuntion(nav, _closeThisPage, RESET_MESSAGE);
-      },
-      (error: unknown) => console.debug('password not reset', error instanceof Error ? error.name : 'failure'),
-    );
+    UserService.withLoading()
+      .forgetPwd(name, mobile, smsRequestId, newPassword, code)
+      .then(
+        () => {
+          if (alive.current) DialogUtil.alertWithFuntion(nav, _closeThisPage, RESET_MESSAGE);
+        },
+        (error: unknown) => console.debug('password not reset', error instanceof Error ? error.name : 'failure'),
+      );
   };
 
   return (
@@ -80,19 +84,54 @@ export function ForgetPasswordPage() {
         <div className="hyt-pwform-section">
           <label className="hyt-pwform-row">
             <span className="hyt-pwform-label">姓名</span>
-            <input ref={nameRef} className="hyt-pwform-input hyt-pwform-right" type="text" aria-label="姓名" placeholder="请输入姓名" autoComplete="name" value={name} onChange={(e) => setName(e.target.value)} />
+            <input
+              ref={nameRef}
+              className="hyt-pwform-input hyt-pwform-right"
+              type="text"
+              aria-label="姓名"
+              placeholder="请输入姓名"
+              autoComplete="name"
+              value={name}
+              onChange={(e) => setName(e.target.value)}
+            />
           </label>
           <label className="hyt-pwform-row">
             <span className="hyt-pwform-label">新密码</span>
-            <input className="hyt-pwform-input hyt-pwform-right" type="password" aria-label="新密码" placeholder="请输入新密码" autoComplete="new-password" value={newPassword} onChange={(e) => setNewPassword(e.target.value)} />
+            <input
+              className="hyt-pwform-input hyt-pwform-right"
+              type="password"
+              aria-label="新密码"
+              placeholder="请输入新密码"
+              autoComplete="new-password"
+              value={newPassword}
+              onChange={(e) => setNewPassword(e.target.value)}
+            />
           </label>
           <label className="hyt-pwform-row">
             <span className="hyt-pwform-label">确认新密码</span>
-            <input className="hyt-pwform-input hyt-pwform-right hyt-pwform-half" type="password" aria-label="确认新密码" placeholder="请再次输入新密码" autoComplete="new-password" value={confirmPassword} onChange={(e) => setConfirmPassword(e.target.value)} />
+            <input
+              className="hyt-pwform-input hyt-pwform-right hyt-pwform-half"
+              type="password"
+              aria-label="确认新密码"
+              placeholder="请再次输入新密码"
+              autoComplete="new-password"
+              value={confirmPassword}
+              onChange={(e) => setConfirmPassword(e.target.value)}
+            />
           </label>
           <label className="hyt-pwform-row">
             <span className="hyt-pwform-label">手机号</span>
-            <input className="hyt-pwform-input hyt-pwform-right" type="tel" inputMode="tel" maxLength={11} aria-label="手机号" placeholder="请输入手机号" autoComplete="tel" value={mobile} onChange={(e) => setMobile(e.target.value)} />
+            <input
+              className="hyt-pwform-input hyt-pwform-right"
+              type="tel"
+              inputMode="tel"
+              maxLength={11}
+              aria-label="手机号"
+              placeholder="请输入手机号"
+              autoComplete="tel"
+              value={mobile}
+              onChange={(e) => setMobile(e.target.value)}
+            />
           </label>
           <div className="hyt-pwform-row">
             <label htmlFor="hyt-recovery-code" className="hyt-pwform-code-label">

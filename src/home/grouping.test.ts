@@ -31,10 +31,34 @@ describe('groupApps', () => {
         ['Y', ['D']],
       ],
     },
-    { case: 'the category "应用" joins the default group', apps: [app('A', 'X'), app('B', '应用'), app('C', '')], groups: [['应用', ['B', 'C']], ['X', ['A']]] },
-    { case: 'only categorised apps: "应用" stays first and empty', apps: [app('A', 'Z'), app('B', 'Y')], groups: [['应用', []], ['Z', ['A']], ['Y', ['B']]] },
+    {
+      case: 'the category "应用" joins the default group',
+      apps: [app('A', 'X'), app('B', '应用'), app('C', '')],
+      groups: [
+        ['应用', ['B', 'C']],
+        ['X', ['A']],
+      ],
+    },
+    {
+      case: 'only categorised apps: "应用" stays first and empty',
+      apps: [app('A', 'Z'), app('B', 'Y')],
+      groups: [
+        ['应用', []],
+        ['Z', ['A']],
+        ['Y', ['B']],
+      ],
+    },
     // Category names are compared as they are.
-    { case: 'names differing in case or space stay apart', apps: [app('A', 'x'), app('B', 'X'), app('C', 'X ')], groups: [['应用', []], ['x', ['A']], ['X', ['B']], ['X ', ['C']]] },
+    {
+      case: 'names differing in case or space stay apart',
+      apps: [app('A', 'x'), app('B', 'X'), app('C', 'X ')],
+      groups: [
+        ['应用', []],
+        ['x', ['A']],
+        ['X', ['B']],
+        ['X ', ['C']],
+      ],
+    },
   ])('$case', ({ apps, groups }) => {
     expect(groupApps(apps).map((g) => [g.name, g.apps.map((a) => a.code)])).toEqual(groups);
   });

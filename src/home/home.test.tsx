@@ -30,7 +30,12 @@ function app(i: number, categoryname: string, badge = 0): UserAppModel {
 
 const settle = (ms = 30) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 const shown = () =>
-  screen.queryAllByRole('region').map((section) => [section.getAttribute('aria-label'), within(section).queryAllByRole('button').map((b) => b.querySelector('.hyt-home-name')!.firstChild!.textContent)]);
+  screen.queryAllByRole('region').map((section) => [
+    section.getAttribute('aria-label'),
+    within(section)
+      .queryAllByRole('button')
+      .map((b) => b.querySelector('.hyt-home-name')!.firstChild!.textContent),
+  ]);
 
 describe('HomePageUserAppWidget', () => {
   it('draws a long catalogue in steps, in display order, until every tile is there', async () => {

@@ -31,13 +31,15 @@ export function HomePage() {
   const [userApps, setUserApps] = useState<UserAppModel[]>([]);
 
   useAfterFirstFrame(() => {
-    MobileUserAppService.withLoading().getMyList(false).then(
-      (apps) => {
-        if (isMounted()) setUserApps(apps);
-      },
-      // A list that does not decode shows nothing new; the cached one stays.
-      (error: unknown) => console.debug('app list not shown', String(error)),
-    );
+    MobileUserAppService.withLoading()
+      .getMyList(false)
+      .then(
+        (apps) => {
+          if (isMounted()) setUserApps(apps);
+        },
+        // A list that does not decode shows nothing new; the cached one stays.
+        (error: unknown) => console.debug('app list not shown', String(error)),
+      );
   });
 
   // The camera notice and the scanner come with their first use, not with the workspace.

@@ -18,12 +18,14 @@ export function InvoiceListPage() {
   const [invoices, setInvoices] = useState<InvoiceModel[]>([]);
 
   useAfterFirstFrame(() => {
-    InvoiceService.withLoading().getInvoiceList().then(
-      (list) => {
-        if (isMounted()) setInvoices(list);
-      },
-      (error: unknown) => console.debug('invoice titles not loaded', String(error)),
-    );
+    InvoiceService.withLoading()
+      .getInvoiceList()
+      .then(
+        (list) => {
+          if (isMounted()) setInvoices(list);
+        },
+        (error: unknown) => console.debug('invoice titles not loaded', String(error)),
+      );
   });
 
   return (

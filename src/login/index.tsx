@@ -237,4 +237,3 @@ function onAfterBuild(onAgreed: () => void): void {
     .then((m) => m.PrivacyPolicyDialog.show(onAgreed))
     .catch((error: unknown) => console.error('privacy consent not asked', error));
 }
-

@@ -65,7 +65,11 @@ describe('LoginPage', () => {
     expect(password().getAttribute('autocapitalize')).toBe('off');
     expect(password().getAttribute('spellcheck')).toBe('false');
 
-    expect(within(page).getAllByRole('button').map((b) => b.textContent)).toEqual(['简体中文', '忘记密码', '登录']);
+    expect(
+      within(page)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['简体中文', '忘记密码', '登录']);
     expect(checkbox().checked).toBe(true);
     expect(screen.getByRole('checkbox', { name: '我已阅读并同意该系统 《服务协议》 和 《隐私政策》' })).toBeTruthy();
   });

@@ -15,7 +15,6 @@ import { LoginAction } from './loginAction';
 
 const user = demoUser;
 
-
 type Method = 'GetLoginUser' | 'SetEnabled' | 'UserPushBind' | 'SendMsgForDeviceBind';
 const METHOD_OF: Record<string, Method> = {
   'Merchant.UserService/GetLoginUser': 'GetLoginUser',

@@ -79,7 +79,18 @@ export function openMessages(entry: MessageModel, nav: NavigatorState): void {
 
 /** What a row shows of an entry, as plain values: a row draws again only when one changes. */
 function rowFields(e: MessageModel): MessageModel {
-  return { id: e.id, appcode: e.appcode, name: e.name, title: e.title, info: e.info, pic: e.pic, msgtype: e.msgtype, createtime: e.createtime, url: e.url, badge: e.badge };
+  return {
+    id: e.id,
+    appcode: e.appcode,
+    name: e.name,
+    title: e.title,
+    info: e.info,
+    pic: e.pic,
+    msgtype: e.msgtype,
+    createtime: e.createtime,
+    url: e.url,
+    badge: e.badge,
+  };
 }
 
 /**

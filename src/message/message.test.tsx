@@ -25,10 +25,33 @@ vi.mock('../miniapps/OpenApp', () => ({
 
 let seq = 0;
 const m = (appcode: string, over: Partial<MessageModel> = {}): MessageModel => ({
-  id: `m${++seq}`, appcode, name: `${appcode}应用`, title: `标题${seq}`, info: `正文${seq}`, pic: '', msgtype: 'text', createtime: '2024-05-15 09:05:00', url: '', badge: 0, ...over,
+  id: `m${++seq}`,
+  appcode,
+  name: `${appcode}应用`,
+  title: `标题${seq}`,
+  info: `正文${seq}`,
+  pic: '',
+  msgtype: 'text',
+  createtime: '2024-05-15 09:05:00',
+  url: '',
+  badge: 0,
+  ...over,
 });
 const apps = JSON.stringify([
-  { id: '1', categoryname: '', code: 'OA', name: '办公', icon: '', sort: 1, apptype: 1, url: 'http://apps/oa', isenabled: true, createddatetime: '2024-01-01T00:00:00', modifieddatetime: '2024-01-01T00:00:00', badge: 0 },
+  {
+    id: '1',
+    categoryname: '',
+    code: 'OA',
+    name: '办公',
+    icon: '',
+    sort: 1,
+    apptype: 1,
+    url: 'http://apps/oa',
+    isenabled: true,
+    createddatetime: '2024-01-01T00:00:00',
+    modifieddatetime: '2024-01-01T00:00:00',
+    badge: 0,
+  },
 ]);
 
 let app: AppHarness;
@@ -169,4 +192,3 @@ describe('MessageDetailPage', () => {
     expect(app.messages.messages[0]!.badge).toBe(1);
   });
 });
-

@@ -50,9 +50,11 @@ export function MessageDetailPage({ appcode, name }: MessageDetailPageProps) {
   useCurrentAppWhileOnStack(appcode);
 
   useEffect(() => {
-    void MobileUserAppService.withLoading().getApp(appcode).then((found) => {
-      if (found && mounted()) setApp(found);
-    });
+    void MobileUserAppService.withLoading()
+      .getApp(appcode)
+      .then((found) => {
+        if (found && mounted()) setApp(found);
+      });
   }, [appcode, mounted]);
 
   const openApp = () => {

@@ -25,7 +25,17 @@ vi.mock('../miniapps/OpenApp', () => ({
 }));
 
 const record = (over: Partial<MessageModel> = {}): MessageModel => ({
-  id: '1', appcode: 'OA', name: '办公', title: '标题', info: '正文', pic: '', msgtype: 'text', createtime: '2024-05-15 09:05:00', url: '', badge: 0, ...over,
+  id: '1',
+  appcode: 'OA',
+  name: '办公',
+  title: '标题',
+  info: '正文',
+  pic: '',
+  msgtype: 'text',
+  createtime: '2024-05-15 09:05:00',
+  url: '',
+  badge: 0,
+  ...over,
 });
 
 describe('MessageFactory and the summaries', () => {

@@ -22,7 +22,19 @@ function fresh(initial: Record<string, string> = {}) {
 let seq = 0;
 function msg(appcode: string, over: Partial<MessageModel> = {}): MessageModel {
   seq++;
-  return { id: `m${seq}`, appcode, name: '', title: `标题${seq}`, info: `正文${seq}`, pic: '', msgtype: 'text', createtime: `2024-05-15 09:${String(seq % 60).padStart(2, '0')}:00`, url: '', badge: 0, ...over };
+  return {
+    id: `m${seq}`,
+    appcode,
+    name: '',
+    title: `标题${seq}`,
+    info: `正文${seq}`,
+    pic: '',
+    msgtype: 'text',
+    createtime: `2024-05-15 09:${String(seq % 60).padStart(2, '0')}:00`,
+    url: '',
+    badge: 0,
+    ...over,
+  };
 }
 
 const stored = (key: string) => messageModelFromJson(store.getString(key)!);
@@ -58,17 +70,33 @@ describe('MessageProvider.add', () => {
       const later = msg('OA', over);
       await provider.add(later);
       const entry = provider.messages[0]!;
-      expect(entry).toMatchObject({ title: summary, createtime: later.createtime, msgtype: 'news', info: '第一条', pic: 'http://x/p.png', url: 'http://x/1', id: first.id });
+      expect(entry).toMatchObject({
+        title: summary,
+        createtime: later.createtime,
+        msgtype: 'news',
+        info: '第一条',
+        pic: 'http://x/p.png',
+        url: 'http://x/1',
+        id: first.id,
+      });
     }
     expect(provider.messages[0]!.badge).toBe(5);
   });
 
   it('A, B, A leaves A on top with 2, then B with 1; "OA" and "oa" are two apps with two histories', async () => {
     await file(msg('A'), msg('B'), msg('A'));
-    expect(entries()).toEqual([['A', 2], ['B', 1]]);
+    expect(entries()).toEqual([
+      ['A', 2],
+      ['B', 1],
+    ]);
     await provider.add(msg('oa'));
     await provider.add(msg('OA'));
-    expect(entries()).toEqual([['OA', 1], ['oa', 1], ['A', 2], ['B', 1]]);
+    expect(entries()).toEqual([
+      ['OA', 1],
+      ['oa', 1],
+      ['A', 2],
+      ['B', 1],
+    ]);
     expect(stored('messages_oa')).toHaveLength(1);
     expect(stored('messages_OA')).toHaveLength(1);
     expect(provider.getBadges()).toBe(5);
@@ -93,7 +121,10 @@ describe('MessageProvider.add', () => {
     provider.clearBadge('OA');
     const arriving = msg('OA');
     await provider.add(arriving);
-    expect(entries()).toEqual([['OA', 0], ['HR', 1]]);
+    expect(entries()).toEqual([
+      ['OA', 0],
+      ['HR', 1],
+    ]);
     expect(provider.appMessages.map((m) => m.id)[0]).toBe(arriving.id);
     expect(provider.appMessages).toHaveLength(3);
     // Distinct records: changing the entry leaves the histories alone.
@@ -110,7 +141,11 @@ describe('MessageProvider.add', () => {
     expect(stored('messages')).toHaveLength(1);
     await provider.loadData();
     await Promise.all(adds);
-    expect(entries()).toEqual([['A', 2], ['B', 1], ['OLD', 4]]);
+    expect(entries()).toEqual([
+      ['A', 2],
+      ['B', 1],
+      ['OLD', 4],
+    ]);
     expect(stored('messages').map((e) => e.appcode)).toEqual(['A', 'B', 'OLD']);
   });
 
@@ -122,7 +157,11 @@ describe('MessageProvider.add', () => {
     expect(provider.getBadges()).toBe(1500);
     expect(provider.messages).toHaveLength(50);
     expect(provider.messages[0]!.appcode).toBe('app49');
-    const app7 = list.filter((m) => m.appcode === 'app7').reverse().slice(0, 20).map((m) => m.id);
+    const app7 = list
+      .filter((m) => m.appcode === 'app7')
+      .reverse()
+      .slice(0, 20)
+      .map((m) => m.id);
     expect(provider.getMessageList('app7').map((m) => m.id)).toEqual(app7);
     // The histories' writes may finish in tasks after the last addition.
     await vi.waitFor(() => expect(stored('messages_app7').map((m) => m.id)).toEqual(app7));
@@ -176,7 +215,19 @@ describe('MessageProvider.loadData', () => {
   it.each([
     ['nothing stored', undefined, [], 1, []],
     ['an empty list', '[]', [], 1, []],
-    ['two entries', messageModelToJson([{ ...msg('A'), badge: 3 }, { ...msg('B'), badge: 0 }]), [['A', 3], ['B', 0]], 1, []],
+    [
+      'two entries',
+      messageModelToJson([
+        { ...msg('A'), badge: 3 },
+        { ...msg('B'), badge: 0 },
+      ]),
+      [
+        ['A', 3],
+        ['B', 0],
+      ],
+      1,
+      [],
+    ],
     ['not JSON', '{broken', [], 0, [unreadable]],
     ['an entry without createtime', '[{"appcode":"A","title":"t","msgtype":"text"}]', [], 0, [unreadable]],
     ['a text badge', '[{"appcode":"A","title":"t","msgtype":"text","createtime":"x","badge":"1"}]', [], 0, [unreadable]],
@@ -203,7 +254,13 @@ describe('MessageProvider.loadData', () => {
 
 describe('MessageProvider.clearBadge, getBadges, getMessageList, getMessageCodes', () => {
   it('clears the first entry of the app with a count, tells the listeners and writes the entries', async () => {
-    fresh({ messages: messageModelToJson([{ ...msg('A'), badge: 3 }, { ...msg('B'), badge: 0 }, { ...msg('C'), badge: 2 }]) });
+    fresh({
+      messages: messageModelToJson([
+        { ...msg('A'), badge: 3 },
+        { ...msg('B'), badge: 0 },
+        { ...msg('C'), badge: 2 },
+      ]),
+    });
     await provider.loadData();
     expect(provider.getBadges()).toBe(5);
     notices = 0;

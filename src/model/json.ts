@@ -388,8 +388,7 @@ function readBool(obj: JsonObject, key: string): boolean {
  * (or a blank) and a time of day with optional seconds and fraction, optionally followed by "Z" or
  * an offset. Extended ("2024-03-01T08:30:00") and basic ("20240301T083000") forms.
  */
-const ISO_DATE_TIME =
-  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d{1,9})?)?)?(?: ?(?:Z|[+-]\d{2}(?::?\d{2})?))?)?$/;
+const ISO_DATE_TIME = /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d{1,9})?)?)?(?: ?(?:Z|[+-]\d{2}(?::?\d{2})?))?)?$/;
 
 export function isIsoDateTime(text: string): boolean {
   const m = ISO_DATE_TIME.exec(text);

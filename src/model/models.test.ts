@@ -90,7 +90,14 @@ describe('UserAppModel list', () => {
   const list = (item: string) => `[${JSON.stringify(app)},${item}]`;
 
   it('reads absent or null texts as empty, badge as 0, and writes twelve keys in order', () => {
-    const sparse = JSON.stringify({ sort: 5, apptype: 0, isenabled: false, createddatetime: '2024-01-01', modifieddatetime: '2024-01-02T00:00:00Z', name: null });
+    const sparse = JSON.stringify({
+      sort: 5,
+      apptype: 0,
+      isenabled: false,
+      createddatetime: '2024-01-01',
+      modifieddatetime: '2024-01-02T00:00:00Z',
+      name: null,
+    });
     const [first, second] = userAppModelListFromJson(list(sparse));
     expect(first).toEqual(app);
     expect(second).toEqual({
@@ -142,7 +149,15 @@ describe('UserAppModel list', () => {
 
 describe('AppMenuModel list', () => {
   const text = JSON.stringify([
-    { name: 'A', url: 'http://a', sort: 1, children: [{ name: 'A1', url: 'http://a1', sort: 1 }, { name: 'A2', url: 'http://a2', sort: 2, children: [] }] },
+    {
+      name: 'A',
+      url: 'http://a',
+      sort: 1,
+      children: [
+        { name: 'A1', url: 'http://a1', sort: 1 },
+        { name: 'A2', url: 'http://a2', sort: 2, children: [] },
+      ],
+    },
     { name: 'B', url: 'http://b', sort: 2, children: null },
   ]);
 
@@ -189,12 +204,18 @@ describe('InvoiceModel list', () => {
     expect(invoiceModelListToJson(list)).toBe(JSON.stringify([empty, invoice]));
   });
 
-  it.each(Object.keys(invoice).flatMap((k) => [[k, 'null'], [k, undefined], [k, '1']] as [string, string | undefined][]))(
-    'a record with %s = %s fails the whole list',
-    (key, raw) => {
-      expect(() => invoiceModelListFromJson(`[${JSON.stringify(invoice)},${withKey(invoice, key, raw)}]`)).toThrow(DecodeError);
-    },
-  );
+  it.each(
+    Object.keys(invoice).flatMap(
+      (k) =>
+        [
+          [k, 'null'],
+          [k, undefined],
+          [k, '1'],
+        ] as [string, string | undefined][],
+    ),
+  )('a record with %s = %s fails the whole list', (key, raw) => {
+    expect(() => invoiceModelListFromJson(`[${JSON.stringify(invoice)},${withKey(invoice, key, raw)}]`)).toThrow(DecodeError);
+  });
 });
 
 describe('MessageModel', () => {
@@ -214,7 +235,18 @@ describe('MessageModel', () => {
   it('reads absent optional keys as empty texts and 0, and writes all ten keys', () => {
     const text = JSON.stringify([{ appcode: 'OA', title: 't', msgtype: 'text', createtime: '2024-03-01 08:30:00' }, full]);
     const list = messageModelFromJson(text);
-    expect(list[0]).toEqual({ id: '', appcode: 'OA', name: '', title: 't', info: '', pic: '', msgtype: 'text', createtime: '2024-03-01 08:30:00', url: '', badge: 0 });
+    expect(list[0]).toEqual({
+      id: '',
+      appcode: 'OA',
+      name: '',
+      title: 't',
+      info: '',
+      pic: '',
+      msgtype: 'text',
+      createtime: '2024-03-01 08:30:00',
+      url: '',
+      badge: 0,
+    });
     expect(messageModelToJson(list)).toBe(
       '[{"id":"","appcode":"OA","name":"","title":"t","info":"","pic":"","msgtype":"text","createtime":"2024-03-01 08:30:00","url":"","badge":0},' +
         JSON.stringify(full) +
@@ -302,7 +334,10 @@ describe('DeviceModel list', () => {
       { devicename: 'Pixel', createddatetime: '2024-03-01 08:00:00', deviceno: 'b1' },
     ]);
   });
-  it.each(['[{"devicename":"P","createddatetime":"t"}]', '[{"devicename":1,"createddatetime":"t","deviceno":"b"}]', 'null', '{}'])('fails cleanly on %s', (t) => {
-    expect(() => deviceModelListFromJson(t)).toThrow(DecodeError);
-  });
+  it.each(['[{"devicename":"P","createddatetime":"t"}]', '[{"devicename":1,"createddatetime":"t","deviceno":"b"}]', 'null', '{}'])(
+    'fails cleanly on %s',
+    (t) => {
+      expect(() => deviceModelListFromJson(t)).toThrow(DecodeError);
+    },
+  );
 });

@@ -21,7 +21,11 @@ describe('the version answer', () => {
   });
 
   it('words the dialogs and keeps the address of the version they offer', () => {
-    expect(updateDialogFor({ clientversion: disabled, newclientversion: newer })).toEqual({ kind: 'newer', message: '最新版本号为1.1.0,是否前往更新？', downloadurl: newer.downloadurl });
+    expect(updateDialogFor({ clientversion: disabled, newclientversion: newer })).toEqual({
+      kind: 'newer',
+      message: '最新版本号为1.1.0,是否前往更新？',
+      downloadurl: newer.downloadurl,
+    });
     expect(updateDialogFor({ clientversion: disabled })).toEqual({ kind: 'disabled', downloadurl: disabled.downloadurl });
     expect(updateDialogFor({})).toEqual({ kind: 'latest', message: '当前版本为最新版本' });
   });

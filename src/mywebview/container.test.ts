@@ -68,12 +68,22 @@ describe('the script bridge', () => {
     const info = (await view.call('getLoginInfo', 'http://127.0.0.1:8788', APP_PAGE)) as { mobileToken: string; mobileLoginUser: string };
     expect(info.mobileToken).toBe('tok-1');
     expect(typeof info.mobileLoginUser).toBe('string');
-    expect(Object.keys(JSON.parse(info.mobileLoginUser))).toEqual(['id', 'code', 'name', 'username', 'avatar', 'tenantid', 'isinitialpwd', 'deptname', 'mobile']);
+    expect(Object.keys(JSON.parse(info.mobileLoginUser))).toEqual([
+      'id',
+      'code',
+      'name',
+      'username',
+      'avatar',
+      'tenantid',
+      'isinitialpwd',
+      'deptname',
+      'mobile',
+    ]);
     LoginUser.instance.signedOut();
     expect(() => view.call('getLoginInfo', 'http://127.0.0.1:8788')).toThrow();
   });
 
-  it('answers the gateway\'s own origin too, and refuses every other page without logging a secret', async () => {
+  it("answers the gateway's own origin too, and refuses every other page without logging a secret", async () => {
     LoginUser.instance.signedIn('tok-secret');
     LoginUser.instance.userReceived(userModelFromJson(JSON.stringify(demoUser)));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -117,10 +127,10 @@ describe('the origins the bridge answers', () => {
   };
 
   it.each([
-    ['the catalogue entry\'s origin', CATALOGUE, MINI_APPS, 'answered'],
+    ["the catalogue entry's origin", CATALOGUE, MINI_APPS, 'answered'],
     ['a foreign site a message links to', CATALOGUE, 'http://news.example', 'refused'],
-    ['another port of the catalogue\'s host', CATALOGUE, 'http://127.0.0.1:8790', 'refused'],
-    ['the gateway\'s own origin', CATALOGUE, GATEWAY, 'answered'],
+    ["another port of the catalogue's host", CATALOGUE, 'http://127.0.0.1:8790', 'refused'],
+    ["the gateway's own origin", CATALOGUE, GATEWAY, 'answered'],
     ['an app missing from the app list', undefined, MINI_APPS, 'refused'],
     ['an app whose entry has no address', '', MINI_APPS, 'refused'],
   ])('%s is answered or refused', async (_, entry, origin, expected) => {
@@ -138,7 +148,7 @@ describe('the origins the bridge answers', () => {
     expect(catalogue).toHaveBeenCalledTimes(1);
   });
 
-  it('a page of no app is answered only on the gateway\'s origin; a failed lookup refuses, and the next call asks again', async () => {
+  it("a page of no app is answered only on the gateway's origin; a failed lookup refuses, and the next call asks again", async () => {
     LoginUser.instance.signedIn('tok-1');
     LoginUser.instance.userReceived(userModelFromJson(JSON.stringify(demoUser)));
     vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -254,7 +264,7 @@ describe('downloads', () => {
     expect(downloads).toHaveLength(1);
   });
 
-  it('a download the platform left to the system\'s own download ends the progress and opens nothing itself', async () => {
+  it("a download the platform left to the system's own download ends the progress and opens nothing itself", async () => {
     const opened: string[] = [];
     fx = setUpGatewayClient({
       host: {

@@ -86,15 +86,17 @@ export class TrustedOrigins {
     if (this.has(origin)) return true;
     const entry = this.catalogueEntry;
     if (!entry) return false;
-    this.lookup ??= Promise.resolve().then(entry).then(
-      (url) => {
-        if (url) this.add(url);
-      },
-      (error: unknown) => {
-        this.lookup = null;
-        console.debug("web container: the app's catalogue entry was not found", error instanceof Error ? error.name : String(error));
-      },
-    );
+    this.lookup ??= Promise.resolve()
+      .then(entry)
+      .then(
+        (url) => {
+          if (url) this.add(url);
+        },
+        (error: unknown) => {
+          this.lookup = null;
+          console.debug("web container: the app's catalogue entry was not found", error instanceof Error ? error.name : String(error));
+        },
+      );
     return this.lookup.then(() => this.has(origin));
   }
 }
@@ -159,7 +161,9 @@ export async function clientCertificateAnswer(): Promise<ClientCertResponse> {
   const host = platform();
   const existing = await host.tempDirectory.readFile(CLIENT_CERT_FILE);
   const certificatePath =
-    existing !== null ? host.tempDirectory.path(CLIENT_CERT_FILE) : await host.tempDirectory.writeFile(CLIENT_CERT_FILE, await host.assets.load('images/client.pfx'));
+    existing !== null
+      ? host.tempDirectory.path(CLIENT_CERT_FILE)
+      : await host.tempDirectory.writeFile(CLIENT_CERT_FILE, await host.assets.load('images/client.pfx'));
   return { action: 'proceed', certificatePath, certificatePassword: buildSettings.certPassword, keyStoreType: 'PKCS12' };
 }
 

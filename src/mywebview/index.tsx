@@ -142,17 +142,19 @@ export function MyWebviewPage({ title, url, appCode }: MyWebviewPageProps) {
   useEffect(() => {
     platform().webView.setRemoteDebugging(import.meta.env.DEV);
     if (appCode === '') return;
-    void AppMenuService.withLoading().getListByAppCode(appCode).then((list) => {
-      if (!mounted()) return;
-      for (const address of menuAddresses(list)) trusted.current!.add(address);
-      setMenus(list);
-      if (urlRef.current !== '') return;
-      const start = menuStartAddress(list);
-      if (start === null) return;
-      urlRef.current = start;
-      if (controllerRef.current) controllerRef.current.loadUrl(start);
-      else pendingStart.current = start;
-    });
+    void AppMenuService.withLoading()
+      .getListByAppCode(appCode)
+      .then((list) => {
+        if (!mounted()) return;
+        for (const address of menuAddresses(list)) trusted.current!.add(address);
+        setMenus(list);
+        if (urlRef.current !== '') return;
+        const start = menuStartAddress(list);
+        if (start === null) return;
+        urlRef.current = start;
+        if (controllerRef.current) controllerRef.current.loadUrl(start);
+        else pendingStart.current = start;
+      });
   }, []);
 
   // The web view, made once, before the page is first painted (so its page starts loading at

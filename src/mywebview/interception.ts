@@ -32,7 +32,7 @@ export function assetNameOf(address: string): string | null {
   const path = pathOf(address);
   if (path === null || !path.startsWith('/zvmobile/') || /[\\\0]/.test(path)) return null;
   const segments = path.slice(1).split('/');
-  if (segments.some((s) => s === '..' || s === '.' || s === '') ) return null;
+  if (segments.some((s) => s === '..' || s === '.' || s === '')) return null;
   return 'assets/' + segments.join('/');
 }
 

@@ -16,7 +16,15 @@ import { openWebPage } from './index';
 
 const MINI = 'http://127.0.0.1:8788/miniapps';
 const HR_MENUS = [
-  { name: 'A', url: '', sort: 1, children: [{ name: 'A1', url: `${MINI}/hrms/a1`, sort: 1, children: null }, { name: 'A2', url: `${MINI}/hrms/a2`, sort: 2, children: null }] },
+  {
+    name: 'A',
+    url: '',
+    sort: 1,
+    children: [
+      { name: 'A1', url: `${MINI}/hrms/a1`, sort: 1, children: null },
+      { name: 'A2', url: `${MINI}/hrms/a2`, sort: 2, children: null },
+    ],
+  },
   { name: 'B', url: `${MINI}/hrms/b`, sort: 2, children: null },
   { name: 'C', url: '', sort: 3, children: [] },
 ];
@@ -39,13 +47,19 @@ describe('MyWebviewPage', () => {
   it('shows the progress bar until the progress is exactly 100, and again for a new load', async () => {
     const { webView, page } = await open(`${MINI}/wiki/`, '');
     const bar = () => within(page()).queryByRole('progressbar');
-    for (const [p, shown] of [[40, true], [99, true], [100, false], [10, true], [100, false]] as const) {
+    for (const [p, shown] of [
+      [40, true],
+      [99, true],
+      [100, false],
+      [10, true],
+      [100, false],
+    ] as const) {
       act(() => webView.events.onProgress?.(p));
       expect([p, bar() !== null]).toEqual([p, shown]);
     }
   });
 
-  it('starts an app without an address at its first menu child; the bar\'s entries load their addresses', async () => {
+  it("starts an app without an address at its first menu child; the bar's entries load their addresses", async () => {
     const { webView, page, transport } = await open('', 'hrms', HR_MENUS);
     expect(JSON.parse(transport.requests[0]!.body ?? '')).toEqual({ appCode: 'hrms' });
     expect(webView.history).toEqual([`${MINI}/hrms/a1`]);
@@ -72,10 +86,20 @@ describe('MyWebviewPage', () => {
     expect(within(page()).queryByRole('navigation')).toBeNull();
   });
 
-  it('answers the bridge on the origin of the app\'s catalogue entry, not on a foreign address it was opened at', async () => {
+  it("answers the bridge on the origin of the app's catalogue entry, not on a foreign address it was opened at", async () => {
     const leave = {
-      id: 'OA_Leave', categoryname: '办公', code: 'OA_Leave', name: '请假审批', icon: '', sort: 1, apptype: 1, url: `${MINI}/oa_leave/`,
-      isenabled: true, createddatetime: '2024-01-01T00:00:00', modifieddatetime: '2024-01-01T00:00:00', badge: 0,
+      id: 'OA_Leave',
+      categoryname: '办公',
+      code: 'OA_Leave',
+      name: '请假审批',
+      icon: '',
+      sort: 1,
+      apptype: 1,
+      url: `${MINI}/oa_leave/`,
+      isenabled: true,
+      createddatetime: '2024-01-01T00:00:00',
+      modifieddatetime: '2024-01-01T00:00:00',
+      badge: 0,
     };
     // A news message of the app linking to another site, opened with "详情".
     const { webView, transport } = await open('http://news.example/2026/1219.html', 'OA_Leave', [], { apps: JSON.stringify([leave]) });
@@ -92,7 +116,7 @@ describe('MyWebviewPage', () => {
     warn.mockRestore();
   });
 
-  it('back goes back in the page\'s history, then closes; the system back does the same', async () => {
+  it("back goes back in the page's history, then closes; the system back does the same", async () => {
     const { webView, nav, page } = await open(`${MINI}/wiki/`, '');
     webView.loadUrl(`${MINI}/wiki/2`);
     fireEvent.click(within(page()).getByRole('button', { name: '返回' }));
@@ -134,7 +158,7 @@ describe('MyWebviewPage', () => {
     expect(screen.queryByRole('dialog', { name: '更多' })).toBeNull();
   });
 
-  it('hands the page the app\'s brightness, and the new one when the user changes the theme mode', async () => {
+  it("hands the page the app's brightness, and the new one when the user changes the theme mode", async () => {
     const { webView } = await open(`${MINI}/wiki/`, '');
     expect(webView.settings.colorScheme).toBe('light');
     act(() => readNotifier(ThemeProvider).setThemeMode(ThemeMode.dark));

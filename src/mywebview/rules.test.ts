@@ -38,8 +38,14 @@ describe('request interception', () => {
     expect(await interceptRequest(`${GW}/zvmobile/systemjs/none.js`, () => Promise.reject(new Error('no asset')))).toBeNull();
   });
 
-  it('types by the asset name\'s extension', () => {
-    expect(['a.js', 'a.css', 'a.json', 'a.html', 'a'].map(contentTypeOf)).toEqual(['application/json', 'text/css', 'text/plaint', 'text/plaint', 'text/plaint']);
+  it("types by the asset name's extension", () => {
+    expect(['a.js', 'a.css', 'a.json', 'a.html', 'a'].map(contentTypeOf)).toEqual([
+      'application/json',
+      'text/css',
+      'text/plaint',
+      'text/plaint',
+      'text/plaint',
+    ]);
     expect(assetNameOf('not an address')).toBeNull();
   });
 });

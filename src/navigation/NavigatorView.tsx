@@ -151,13 +151,7 @@ function RouteView({ route, covered, current, first }: RouteViewProps) {
   );
   return (
     <RouteContext.Provider value={route}>
-      <div
-        ref={focusReturn}
-        className={classes.join(' ')}
-        data-route={route.name}
-        aria-hidden={inactive || undefined}
-        inert={inactive || undefined}
-      >
+      <div ref={focusReturn} className={classes.join(' ')} data-route={route.name} aria-hidden={inactive || undefined} inert={inactive || undefined}>
         {route.kind === 'modal' ? (
           <>
             {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap beside a dialog dismisses it; from the keyboard its own buttons and the back key do. */}

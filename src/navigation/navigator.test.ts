@@ -3,8 +3,7 @@ import { bindBrowserBack, type HistoryWindow } from './browserBack';
 import { resetAppState } from '../testing/appState';
 import { NavigatorState, Route, resolveNavigator, navigatorKey } from './navigator';
 
-const page = (name: string, extra: Partial<ConstructorParameters<typeof Route>[0]> = {}) =>
-  new Route({ name, builder: () => null, ...extra });
+const page = (name: string, extra: Partial<ConstructorParameters<typeof Route>[0]> = {}) => new Route({ name, builder: () => null, ...extra });
 
 function stackNames(nav: NavigatorState) {
   return nav.routes.map((r) => r.name);

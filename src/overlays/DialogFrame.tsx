@@ -32,15 +32,7 @@ export function DialogFrame({
   return (
     <div className="hyt-modal-center">
       {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: the role is "dialog" or "alertdialog", both of which take aria-modal. */}
-      <div
-        ref={boxRef}
-        className={look}
-        role={role}
-        aria-modal="true"
-        aria-labelledby={`${id}-title`}
-        aria-describedby={`${id}-body`}
-        tabIndex={-1}
-      >
+      <div ref={boxRef} className={look} role={role} aria-modal="true" aria-labelledby={`${id}-title`} aria-describedby={`${id}-body`} tabIndex={-1}>
         <div className={`${look}-content`}>
           <h2 id={`${id}-title`} className={`${look}-title`}>
             {title}

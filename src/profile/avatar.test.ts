@@ -19,12 +19,42 @@ describe('chooseAvatar', () => {
   it.each<[string, PickedImage | null, CroppedImage | null | Error, unknown, string[]]>([
     ['the picker cancelled', null, { bytes: JPEG, extension: 'jpg' }, { kind: 'cancelled' }, []],
     ['the cropper cancelled', photo, null, { kind: 'cancelled' }, []],
-    ['a file that is not a picture', { name: 'a.pdf', mimeType: 'application/pdf', bytes: new Uint8Array([37, 80]) }, { bytes: JPEG, extension: 'jpg' }, { kind: 'refused', message: NOT_AN_IMAGE_MESSAGE }, []],
-    ['a picked picture too large to draw', { ...photo, bytes: new Uint8Array(PICKED_MAX_BYTES + 1) }, { bytes: JPEG, extension: 'jpg' }, { kind: 'refused', message: AVATAR_TOO_LARGE_MESSAGE }, []],
+    [
+      'a file that is not a picture',
+      { name: 'a.pdf', mimeType: 'application/pdf', bytes: new Uint8Array([37, 80]) },
+      { bytes: JPEG, extension: 'jpg' },
+      { kind: 'refused', message: NOT_AN_IMAGE_MESSAGE },
+      [],
+    ],
+    [
+      'a picked picture too large to draw',
+      { ...photo, bytes: new Uint8Array(PICKED_MAX_BYTES + 1) },
+      { bytes: JPEG, extension: 'jpg' },
+      { kind: 'refused', message: AVATAR_TOO_LARGE_MESSAGE },
+      [],
+    ],
     // The line names the kind of failure only, nothing of the picture.
-    ['a picture the browser cannot draw', photo, new Error('NotAnImageError'), { kind: 'refused', message: NOT_AN_IMAGE_MESSAGE }, ['debug: the picked file cannot be cropped Error']],
-    ['a crop that is not a JPEG or PNG', photo, { bytes: new Uint8Array([1, 2, 3, 4, 5]), extension: 'jpg' }, { kind: 'refused', message: NOT_AN_IMAGE_MESSAGE }, []],
-    ['a crop over the gateway limit', photo, { bytes: new Uint8Array(AVATAR_MAX_BYTES + 1).fill(0xff, 0, 3).fill(0xd8, 1, 2), extension: 'jpg' }, { kind: 'refused', message: AVATAR_TOO_LARGE_MESSAGE }, []],
+    [
+      'a picture the browser cannot draw',
+      photo,
+      new Error('NotAnImageError'),
+      { kind: 'refused', message: NOT_AN_IMAGE_MESSAGE },
+      ['debug: the picked file cannot be cropped Error'],
+    ],
+    [
+      'a crop that is not a JPEG or PNG',
+      photo,
+      { bytes: new Uint8Array([1, 2, 3, 4, 5]), extension: 'jpg' },
+      { kind: 'refused', message: NOT_AN_IMAGE_MESSAGE },
+      [],
+    ],
+    [
+      'a crop over the gateway limit',
+      photo,
+      { bytes: new Uint8Array(AVATAR_MAX_BYTES + 1).fill(0xff, 0, 3).fill(0xd8, 1, 2), extension: 'jpg' },
+      { kind: 'refused', message: AVATAR_TOO_LARGE_MESSAGE },
+      [],
+    ],
   ])('%s', async (_why, picked, crop, expected, lines) => {
     const logged = captureConsole();
     expect(await chooseAvatar(picker(picked), cropper(crop))).toEqual(expected);

@@ -44,10 +44,26 @@ function openLoaded(nav: NavigatorState, name: RouteName, load: () => Promise<Op
 /** The rows of the menu, in their order. */
 function menuEntries(nav: NavigatorState): MenuEntry[] {
   return [
-    { icon: lockSvg, title: '账户管理', onTap: () => openLoaded(nav, ROUTES.accountManage, () => import('../accountManage').then((m) => m.openAccountManagePage)) },
-    { icon: settingsSvg, title: '设置', onTap: () => openLoaded(nav, ROUTES.systemSetting, () => import('../systemSetting').then((m) => m.openSystemSettingPage)) },
-    { icon: articleSvg, title: '发票抬头', onTap: () => openLoaded(nav, ROUTES.invoice_list, () => import('../invoice_list').then((m) => m.openInvoiceListPage)) },
-    { icon: computerSvg, title: '登录设备', onTap: () => openLoaded(nav, ROUTES.deviceManager, () => import('../deviceManager').then((m) => m.openDeviceManagerPage)) },
+    {
+      icon: lockSvg,
+      title: '账户管理',
+      onTap: () => openLoaded(nav, ROUTES.accountManage, () => import('../accountManage').then((m) => m.openAccountManagePage)),
+    },
+    {
+      icon: settingsSvg,
+      title: '设置',
+      onTap: () => openLoaded(nav, ROUTES.systemSetting, () => import('../systemSetting').then((m) => m.openSystemSettingPage)),
+    },
+    {
+      icon: articleSvg,
+      title: '发票抬头',
+      onTap: () => openLoaded(nav, ROUTES.invoice_list, () => import('../invoice_list').then((m) => m.openInvoiceListPage)),
+    },
+    {
+      icon: computerSvg,
+      title: '登录设备',
+      onTap: () => openLoaded(nav, ROUTES.deviceManager, () => import('../deviceManager').then((m) => m.openDeviceManagerPage)),
+    },
     { icon: updateSvg, title: '版本更新', onTap: () => openLoaded(nav, ROUTES.update, () => import('../update').then((m) => m.openUpdatePage)) },
     { icon: groupSvg, title: '关于我们', onTap: () => openLoaded(nav, ROUTES.aboutUs, () => import('../aboutUs').then((m) => m.openAboutUsPage)) },
   ];
@@ -102,7 +118,11 @@ export function ProfilePage() {
         <section className="hyt-profile-header" aria-label="个人信息">
           <div className="hyt-profile-avatar-box">
             <button type="button" className="hyt-profile-avatar-button" aria-label="更换头像" onClick={pickImage}>
-              {showNetworkAvatar ? <NetworkAvatar url={avatarUrl(user)} /> : <img className="hyt-profile-avatar" src={croppedFile} alt="" width={80} height={80} />}
+              {showNetworkAvatar ? (
+                <NetworkAvatar url={avatarUrl(user)} />
+              ) : (
+                <img className="hyt-profile-avatar" src={croppedFile} alt="" width={80} height={80} />
+              )}
             </button>
           </div>
           <div className="hyt-profile-texts">

@@ -24,7 +24,13 @@ function open(options: { user?: typeof demoUser | null; upload?: 'ok' | 'fail'; 
   const app = freshApp({
     host: { http: transport, imagePicker: picker, imageCropper: cropper },
     openStore: true,
-    store: { loginToken: 't', loginUser: JSON.stringify(demoUser), theme_settings: '{"themeMode":"dark","themeColor":4280391411}', privacypolicy: true, apps: '[]' },
+    store: {
+      loginToken: 't',
+      loginUser: JSON.stringify(demoUser),
+      theme_settings: '{"themeMode":"dark","themeColor":4280391411}',
+      privacypolicy: true,
+      apps: '[]',
+    },
   });
   StorageProvider.appVersion = '1.0.0';
   AppConfig.mode = 'prod';

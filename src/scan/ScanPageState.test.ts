@@ -72,7 +72,10 @@ describe('ScanPageState', () => {
     expect(actions.showSnackBar).not.toHaveBeenCalled();
     state._onPermissionSet(false);
     expect(actions.showSnackBar).toHaveBeenCalledWith(NO_PERMISSION_TEXT, NO_PERMISSION_MS);
-    expect(debug.mock.calls.map((c) => c[0])).toEqual([expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}_onPermissionSet true$/), expect.stringMatching(/_onPermissionSet false$/)]);
+    expect(debug.mock.calls.map((c) => c[0])).toEqual([
+      expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}_onPermissionSet true$/),
+      expect.stringMatching(/_onPermissionSet false$/),
+    ]);
   });
 
   it('a view that arrives after the page went away is released at once; an accepted code does not resume on return', () => {

@@ -46,10 +46,26 @@ async function expectOutcome(call: PromiseLike<string>, outcome: Outcome, waitMs
 const envelopeCases: [string, FakeReply, { toast: string | null; overlayOn: Outcome; overlayOff: Outcome }][] = [
   ['200 without "data"', { json: { statustype: 200, errormsg: '' } }, { toast: null, overlayOn: { resolves: 'null' }, overlayOff: { resolves: 'null' } }],
   ['200 with null "data"', { json: { statustype: 200, data: null } }, { toast: null, overlayOn: { resolves: 'null' }, overlayOff: { resolves: 'null' } }],
-  ['200 with true', { json: { statustype: 200, errormsg: '', data: true } }, { toast: null, overlayOn: { resolves: 'true' }, overlayOff: { resolves: 'true' } }],
-  ['200 with a JSON string', { json: { statustype: 200, data: 'tok-"1"' } }, { toast: null, overlayOn: { resolves: 'tok-"1"' }, overlayOff: { resolves: 'tok-"1"' } }],
-  ['200 with an object', { json: { statustype: 200, data: { a: [1, 'x'], b: null } } }, { toast: null, overlayOn: { resolves: '{"a":[1,"x"],"b":null}' }, overlayOff: { resolves: '{"a":[1,"x"],"b":null}' } }],
-  ['200 with a fraction kept', { body: '{"statustype":200,"data":{"tenantid":1.0}}' }, { toast: null, overlayOn: { resolves: '{"tenantid":1.0}' }, overlayOff: { resolves: '{"tenantid":1.0}' } }],
+  [
+    '200 with true',
+    { json: { statustype: 200, errormsg: '', data: true } },
+    { toast: null, overlayOn: { resolves: 'true' }, overlayOff: { resolves: 'true' } },
+  ],
+  [
+    '200 with a JSON string',
+    { json: { statustype: 200, data: 'tok-"1"' } },
+    { toast: null, overlayOn: { resolves: 'tok-"1"' }, overlayOff: { resolves: 'tok-"1"' } },
+  ],
+  [
+    '200 with an object',
+    { json: { statustype: 200, data: { a: [1, 'x'], b: null } } },
+    { toast: null, overlayOn: { resolves: '{"a":[1,"x"],"b":null}' }, overlayOff: { resolves: '{"a":[1,"x"],"b":null}' } },
+  ],
+  [
+    '200 with a fraction kept',
+    { body: '{"statustype":200,"data":{"tenantid":1.0}}' },
+    { toast: null, overlayOn: { resolves: '{"tenantid":1.0}' }, overlayOff: { resolves: '{"tenantid":1.0}' } },
+  ],
   ['500', { json: { statustype: 500, errormsg: '密码错误', data: 'x' } }, { toast: '密码错误', overlayOn: { pending: true }, overlayOff: { resolves: 'x' } }],
   ['401', { json: { statustype: 401, errormsg: '未登录', data: 1 } }, { toast: null, overlayOn: { pending: true }, overlayOff: { resolves: '1' } }],
   ['missing "statustype"', { json: { errormsg: 'x', data: [] } }, { toast: null, overlayOn: { pending: true }, overlayOff: { resolves: '[]' } }],
@@ -219,8 +235,18 @@ describe.each([
 ] as const)('large answers unpacked in the background worker, on %s', (_road, road) => {
   const pad = 'x'.repeat(UNPACK_OFF_PAGE_SIZE);
   const appList = Array.from({ length: 400 }, (_, i) => ({
-    id: `a${i}`, categoryname: '办公', code: `C${i}`, name: `应用${i}`, icon: '', sort: i, apptype: 1,
-    url: 'http://apps.test/{code}', isenabled: true, createddatetime: '2024-01-01T00:00:00', modifieddatetime: '2024-01-01T00:00:00', badge: 0,
+    id: `a${i}`,
+    categoryname: '办公',
+    code: `C${i}`,
+    name: `应用${i}`,
+    icon: '',
+    sort: i,
+    apptype: 1,
+    url: 'http://apps.test/{code}',
+    isenabled: true,
+    createddatetime: '2024-01-01T00:00:00',
+    modifieddatetime: '2024-01-01T00:00:00',
+    badge: 0,
   }));
   const big = (envelope: Record<string, unknown>): FakeReply => ({ json: { ...envelope, padding: pad } });
 
@@ -238,23 +264,57 @@ describe.each([
     unpacked = 0;
     // The Node host's own worker, as the Node host makes it.
     const worker =
-      road === 'browser' ? new WebWorkerPool({ size: 1, create: () => new FakeDecodeWorker() as unknown as Worker }) : new InProcessWorker({ clone: false, searchKeys: 'onFirstSearch', utf8: utf8Text });
+      road === 'browser'
+        ? new WebWorkerPool({ size: 1, create: () => new FakeDecodeWorker() as unknown as Worker })
+        : new InProcessWorker({ clone: false, searchKeys: 'onFirstSearch', utf8: utf8Text });
     const unpack = worker.unpack.bind(worker);
     vi.spyOn(worker, 'unpack').mockImplementation((body, decoder) => (unpacked++, unpack(body, decoder)));
     f = setUpGatewayClient({ host: { worker } });
   });
 
   const cases: [string, FakeReply, { toast: string | null; overlayOn: Outcome; overlayOff: Outcome; inWorker: boolean }][] = [
-    ['success', big({ statustype: 200, errormsg: '', data: appList }), { toast: null, overlayOn: { resolves: JSON.stringify(appList) }, overlayOff: { resolves: JSON.stringify(appList) }, inWorker: true }],
-    ['success with a JSON string', big({ statustype: 200, data: pad + '"' }), { toast: null, overlayOn: { resolves: pad + '"' }, overlayOff: { resolves: pad + '"' }, inWorker: true }],
+    [
+      'success',
+      big({ statustype: 200, errormsg: '', data: appList }),
+      { toast: null, overlayOn: { resolves: JSON.stringify(appList) }, overlayOff: { resolves: JSON.stringify(appList) }, inWorker: true },
+    ],
+    [
+      'success with a JSON string',
+      big({ statustype: 200, data: pad + '"' }),
+      { toast: null, overlayOn: { resolves: pad + '"' }, overlayOff: { resolves: pad + '"' }, inWorker: true },
+    ],
     ['success without "data"', big({ statustype: 200 }), { toast: null, overlayOn: { resolves: 'null' }, overlayOff: { resolves: 'null' }, inWorker: true }],
-    ['a fraction kept', { body: `{"statustype":200,"padding":"${pad}","data":{"tenantid":1.0}}` }, { toast: null, overlayOn: { resolves: '{"tenantid":1.0}' }, overlayOff: { resolves: '{"tenantid":1.0}' }, inWorker: true }],
-    ['a failure envelope', big({ statustype: 500, errormsg: '服务繁忙', data: null }), { toast: '服务繁忙', overlayOn: { pending: true }, overlayOff: { resolves: 'null' }, inWorker: true }],
-    ['a failure with an empty message', big({ statustype: 500, errormsg: '', data: 1 }), { toast: null, overlayOn: { pending: true }, overlayOff: { resolves: '1' }, inWorker: true }],
-    ['neither success nor failure', big({ statustype: 401, errormsg: '未登录', data: [] }), { toast: null, overlayOn: { pending: true }, overlayOff: { resolves: '[]' }, inWorker: true }],
-    ['a body that is not an object', { body: `[${'1,'.repeat(UNPACK_OFF_PAGE_SIZE)}1]` }, { toast: null, overlayOn: { rejects: 'network' }, overlayOff: { rejects: 'network' }, inWorker: true }],
+    [
+      'a fraction kept',
+      { body: `{"statustype":200,"padding":"${pad}","data":{"tenantid":1.0}}` },
+      { toast: null, overlayOn: { resolves: '{"tenantid":1.0}' }, overlayOff: { resolves: '{"tenantid":1.0}' }, inWorker: true },
+    ],
+    [
+      'a failure envelope',
+      big({ statustype: 500, errormsg: '服务繁忙', data: null }),
+      { toast: '服务繁忙', overlayOn: { pending: true }, overlayOff: { resolves: 'null' }, inWorker: true },
+    ],
+    [
+      'a failure with an empty message',
+      big({ statustype: 500, errormsg: '', data: 1 }),
+      { toast: null, overlayOn: { pending: true }, overlayOff: { resolves: '1' }, inWorker: true },
+    ],
+    [
+      'neither success nor failure',
+      big({ statustype: 401, errormsg: '未登录', data: [] }),
+      { toast: null, overlayOn: { pending: true }, overlayOff: { resolves: '[]' }, inWorker: true },
+    ],
+    [
+      'a body that is not an object',
+      { body: `[${'1,'.repeat(UNPACK_OFF_PAGE_SIZE)}1]` },
+      { toast: null, overlayOn: { rejects: 'network' }, overlayOff: { rejects: 'network' }, inWorker: true },
+    ],
     ['bad JSON', { body: `<html>${pad}</html>` }, { toast: null, overlayOn: { rejects: 'network' }, overlayOff: { rejects: 'network' }, inWorker: true }],
-    ['an HTTP error', { status: 502, body: `<html>${pad}</html>` }, { toast: null, overlayOn: { rejects: 'status' }, overlayOff: { rejects: 'status' }, inWorker: false }],
+    [
+      'an HTTP error',
+      { status: 502, body: `<html>${pad}</html>` },
+      { toast: null, overlayOn: { rejects: 'status' }, overlayOff: { rejects: 'status' }, inWorker: false },
+    ],
   ];
 
   describe.each([

@@ -133,11 +133,7 @@ export class BaseService {
   }
 
   /** Like `postDecoded`, but an abandoned call rejects with `CallAbandoned`. */
-  protected postDecodedOrAbandoned<K extends DecoderName>(
-    method: string,
-    params: GatewayParams,
-    decoder: K,
-  ): Promise<DecodedAnswer<DecoderResult<K>>> {
+  protected postDecodedOrAbandoned<K extends DecoderName>(method: string, params: GatewayParams, decoder: K): Promise<DecodedAnswer<DecoderResult<K>>> {
     return this.exchange(method, params, decoder) as Promise<DecodedAnswer<DecoderResult<K>>>;
   }
 

@@ -131,7 +131,10 @@ describe('the service catalogue against the local gateway', () => {
   it('gets a sign-on code (17) that the gateway verifies, and menus (18)', async () => {
     const code = await SSOService.withLoading().getCode('Google|Pixel 8|android-14');
     expect(last('Merchant.SSOService/GetCode').params).toEqual({ deviceInfo: 'Google|Pixel 8|android-14' });
-    const verdict = (await (await fetch(`${t.gw.url}/sso/verify`, { method: 'POST', body: JSON.stringify({ code }) })).json()) as { ok: boolean; user: { code: string } };
+    const verdict = (await (await fetch(`${t.gw.url}/sso/verify`, { method: 'POST', body: JSON.stringify({ code }) })).json()) as {
+      ok: boolean;
+      user: { code: string };
+    };
     expect(verdict.ok).toBe(true);
     expect(verdict.user.code).toBe(ACCOUNT);
 
@@ -229,7 +232,14 @@ describe('the service catalogue against the local gateway', () => {
     expect(last('Merchant.UserService/SendMsgForForgetPwd').params).toEqual({ tenantId: 1, userName: ACCOUNT, mobile: MOBILE });
     const code = t.gw.latestSms(MOBILE)!.code;
     await UserService.withLoading().forgetPwd(ACCOUNT, MOBILE, remoteId, 'Hyt67890', code);
-    expect(last('Merchant.UserService/ForgetPwd').params).toEqual({ tenantId: 1, userName: ACCOUNT, mobile: MOBILE, romoteId: remoteId, pwd: 'Hyt67890', msgPwd: code });
+    expect(last('Merchant.UserService/ForgetPwd').params).toEqual({
+      tenantId: 1,
+      userName: ACCOUNT,
+      mobile: MOBILE,
+      romoteId: remoteId,
+      pwd: 'Hyt67890',
+      msgPwd: code,
+    });
 
     LoginUser.instance.signedOut();
     expect(await LoginService.withLoading().getToken(MOBILE, 'Hyt67890')).toMatch(/\S{16,}/);

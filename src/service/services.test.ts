@@ -15,7 +15,17 @@ import { MobileUserAppService } from './MobileUserAppService';
 import { OfflineMessageService } from './OfflineMessageService';
 import { setCallerIdentificationUpdater, UserService } from './UserService';
 
-const user = { id: 'u1', code: 'E1', name: '张三', username: 'zs', avatar: 'a.png', tenantid: 1, isinitialpwd: false, deptname: '科技部', mobile: '13800000001' };
+const user = {
+  id: 'u1',
+  code: 'E1',
+  name: '张三',
+  username: 'zs',
+  avatar: 'a.png',
+  tenantid: 1,
+  isinitialpwd: false,
+  deptname: '科技部',
+  mobile: '13800000001',
+};
 const app = (code: string, name: string) => ({
   id: code,
   categoryname: '',

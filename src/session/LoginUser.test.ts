@@ -31,7 +31,13 @@ describe('LoginUser.loadCache', () => {
     ['nothing cached', {}, false, undefined, []],
     ['a token only: no refresh', { loginToken: 't1' }, true, undefined, []],
     ['"null" as the user record: no refresh', { loginToken: 't1', loginUser: 'null' }, true, undefined, []],
-    ['a token and a user: the cached user at once, a refresh started', { loginToken: 't1', loginUser: JSON.stringify(cached) }, true, cached, ['Merchant.UserService/GetLoginUser']],
+    [
+      'a token and a user: the cached user at once, a refresh started',
+      { loginToken: 't1', loginUser: JSON.stringify(cached) },
+      true,
+      cached,
+      ['Merchant.UserService/GetLoginUser'],
+    ],
     // Left by a first sign-in closed on the binding page: a refresh could only be refused ("请先登录").
     ['a user without a token: "no token", the cached user, no refresh', { loginUser: JSON.stringify(cached) }, false, cached, []],
   ])('%s', async (_why, values, answer, user, calls) => {

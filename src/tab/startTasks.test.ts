@@ -15,14 +15,34 @@ const GET_LIST = 'Consumer.OfflineMessageService/GetList';
 const GET_MY_LIST = 'Merchant.MobileUserAppService/GetMyList';
 
 const app = (code: string, name: string) => ({
-  id: code, categoryname: '', code, name, icon: '', sort: 1, apptype: 1, url: `http://apps/${code}`, isenabled: true,
-  createddatetime: '2024-01-01T00:00:00', modifieddatetime: '2024-01-01T00:00:00', badge: 0,
+  id: code,
+  categoryname: '',
+  code,
+  name,
+  icon: '',
+  sort: 1,
+  apptype: 1,
+  url: `http://apps/${code}`,
+  isenabled: true,
+  createddatetime: '2024-01-01T00:00:00',
+  modifieddatetime: '2024-01-01T00:00:00',
+  badge: 0,
 });
 const APPS = [app('OA', '办公'), app('oa', '小写办公'), app('HR', '人事')];
 
 let seq = 0;
 const msg = (appcode: string, over: Partial<MessageModel> = {}) => ({
-  id: `q${++seq}`, appcode, name: 'sender name', title: `t${seq}`, info: '', pic: '', msgtype: 'text', createtime: '2024-05-15 09:00:00', url: '', badge: 0, ...over,
+  id: `q${++seq}`,
+  appcode,
+  name: 'sender name',
+  title: `t${seq}`,
+  info: '',
+  pic: '',
+  msgtype: 'text',
+  createtime: '2024-05-15 09:00:00',
+  url: '',
+  badge: 0,
+  ...over,
 });
 
 let f: GatewayClientFixture;
@@ -62,7 +82,10 @@ describe('invoke', () => {
     await store.loadData();
     queue = [msg('OA'), msg('HR'), msg('OA')];
     await invoke();
-    expect(names()).toEqual([['OA', '办公', 2], ['HR', '人事', 1]]);
+    expect(names()).toEqual([
+      ['OA', '办公', 2],
+      ['HR', '人事', 1],
+    ]);
     expect(messageModelFromJson(f.store.getString(appMessagesKey('OA'))!).map((m) => m.name)).toEqual(['办公', '办公']);
   });
 
@@ -102,9 +125,15 @@ describe('invoke', () => {
     queue = [msg('OA'), msg('HR'), msg('system')];
     const logged = captureConsole();
     await invoke();
-    expect(names()).toEqual([['system', '系统消息', 1], ['HR', '', 1], ['OA', '', 1]]);
+    expect(names()).toEqual([
+      ['system', '系统消息', 1],
+      ['HR', '', 1],
+      ['OA', '', 1],
+    ]);
     // One line for each code looked up: OA and HR ("system" names itself).
-    expect(logged.lines).toEqual(Array(2).fill('debug: app name lookup without an app list CallAbandoned: Merchant.MobileUserAppService/GetMyList: the call was abandoned'));
+    expect(logged.lines).toEqual(
+      Array(2).fill('debug: app name lookup without an app list CallAbandoned: Merchant.MobileUserAppService/GetMyList: the call was abandoned'),
+    );
   });
 
   it('the names come from the cached app list; each code is looked up once per run', async () => {

@@ -41,7 +41,9 @@ export async function invoke(): Promise<void> {
 /** The display name, or the empty text when the lookup fails. */
 function appName(appcode: string): Promise<string> {
   try {
-    return MobileUserAppService.withLoading().getAppName(appcode).catch(() => '');
+    return MobileUserAppService.withLoading()
+      .getAppName(appcode)
+      .catch(() => '');
   } catch {
     return Promise.resolve('');
   }

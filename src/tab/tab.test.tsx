@@ -10,7 +10,18 @@ import { emptyGateway, fail, ok } from '../testing/replies';
 import type { MessageModel } from '../model/message_model';
 import { checkUpdate, deferredTabPage, TabPage } from './index';
 
-const entry = (appcode: string, badge = 0): MessageModel => ({ id: '', appcode, name: appcode, title: '', info: '', pic: '', msgtype: 'text', createtime: '2024-05-15 09:00', url: '', badge });
+const entry = (appcode: string, badge = 0): MessageModel => ({
+  id: '',
+  appcode,
+  name: appcode,
+  title: '',
+  info: '',
+  pic: '',
+  msgtype: 'text',
+  createtime: '2024-05-15 09:00',
+  url: '',
+  badge,
+});
 
 function open() {
   const push: PushClient = {
@@ -126,7 +137,11 @@ describe('deferredTabPage (a page whose code comes apart from the shell)', () =>
 
 describe('checkUpdate (the start check)', () => {
   it.each<[string, FakeReply, boolean]>([
-    ['a disabled running version makes the version page the root', ok({ clientversion: { isenabled: false, downloadurl: 'http://gw/d' }, newclientversion: { version: '2.0.0' } }), true],
+    [
+      'a disabled running version makes the version page the root',
+      ok({ clientversion: { isenabled: false, downloadurl: 'http://gw/d' }, newclientversion: { version: '2.0.0' } }),
+      true,
+    ],
     ['"false" as text changes nothing', ok({ clientversion: { isenabled: 'false' } }), false],
     ['an enabled version changes nothing', ok({ clientversion: { isenabled: true }, newclientversion: { version: '2.0.0' } }), false],
     ['an answer that is not a JSON object changes nothing', ok('[]'), false],

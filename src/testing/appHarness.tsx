@@ -29,9 +29,7 @@ export interface AppHarness {
  * their order and the entry's pages placed. With `openStore`, the store is already in
  * `StorageProvider` (as after start-up).
  */
-export function freshApp(
-  options: { store?: Record<string, string | boolean | number>; host?: Partial<PlatformHost>; openStore?: boolean } = {},
-): AppHarness {
+export function freshApp(options: { store?: Record<string, string | boolean | number>; host?: Partial<PlatformHost>; openStore?: boolean } = {}): AppHarness {
   resetAppState();
   const store = new MemoryKeyValueStore(options.store);
   const host = createTestHost({ store, ...options.host });

@@ -54,7 +54,12 @@ export function captureConsole(): ConsoleCapture {
 function writer(): string {
   const frames = (new Error().stack ?? '').split('\n').slice(1);
   const frame = frames.find((f) => !f.includes('/testing/console.ts') && !f.includes('/node_modules/') && !f.includes('node:'));
-  return frame?.trim().replace(/^at\s+/, '').replace(`${process.cwd()}/`, '') ?? 'unknown';
+  return (
+    frame
+      ?.trim()
+      .replace(/^at\s+/, '')
+      .replace(`${process.cwd()}/`, '') ?? 'unknown'
+  );
 }
 
 function strayError(): Error {

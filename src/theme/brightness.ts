@@ -22,7 +22,11 @@ export function useSystemDark(): boolean {
     query.addEventListener('change', onChange);
     return () => query.removeEventListener('change', onChange);
   }, []);
-  return useSyncExternalStore(subscribe, () => systemDarkQuery()?.matches ?? false, () => false);
+  return useSyncExternalStore(
+    subscribe,
+    () => systemDarkQuery()?.matches ?? false,
+    () => false,
+  );
 }
 
 /** The brightness in force for a theme mode. */

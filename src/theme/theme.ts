@@ -128,8 +128,7 @@ export function schemeFromSeed(seed: number, brightness: Brightness): ColorSchem
  */
 export function getTheme(brightness: Brightness, source: ThemeSource): AppTheme {
   const generated = schemeFromSeed(source.themeSettings.themeColor, brightness);
-  const colorScheme: ColorScheme =
-    brightness === 'light' ? { ...generated, background: FIXED_NEUTRAL } : { ...generated, onBackground: FIXED_NEUTRAL };
+  const colorScheme: ColorScheme = brightness === 'light' ? { ...generated, background: FIXED_NEUTRAL } : { ...generated, onBackground: FIXED_NEUTRAL };
   return {
     brightness,
     colorScheme,

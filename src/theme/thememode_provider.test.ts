@@ -71,9 +71,7 @@ describe('ThemeProvider', () => {
     expect(theme.themeSettings.themeColor).toBe(0xff2196f3);
     expect(theme.getColorName()).toBe('蓝色');
     expect(theme.themeColors.map((c) => c.name)).toEqual(['橙色', '黄色', '绿色', '蓝色', '紫色', '靛蓝色', '蓝紫色', '粉红色']);
-    expect(theme.themeColors.map((c) => c.color)).toEqual([
-      4294940672, 4294961979, 4283215696, 4280391411, 4288423856, 4282339765, 4287561983, 4293467747,
-    ]);
+    expect(theme.themeColors.map((c) => c.color)).toEqual([4294940672, 4294961979, 4283215696, 4280391411, 4288423856, 4282339765, 4287561983, 4293467747]);
   });
 
   it('init without a record keeps the defaults, does not notify and stores nothing', async () => {
@@ -128,10 +126,7 @@ describe('ThemeProvider', () => {
     theme.addListener(() => seen.push(store.getString(THEME_SETTINGS_KEY)));
     theme.setThemeMode(ThemeMode.light);
     theme.setThemeColor(0xff8f00ff);
-    expect(seen).toEqual([
-      '{"themeMode":"light","themeColor":4280391411}',
-      '{"themeMode":"light","themeColor":4287561983}',
-    ]);
+    expect(seen).toEqual(['{"themeMode":"light","themeColor":4280391411}', '{"themeMode":"light","themeColor":4287561983}']);
     await Promise.resolve();
     expect(store.persisted.get(THEME_SETTINGS_KEY)).toBe('{"themeMode":"light","themeColor":4287561983}');
   });

@@ -1,12 +1,7 @@
 import { ChangeNotifier } from '../core/ChangeNotifier';
 import { StorageProvider } from '../config/StorageProvider';
 import { THEME_SETTINGS_KEY } from '../config/storeKeys';
-import {
-  ThemeMode,
-  ThemeSettingsModel,
-  themeSettingsModelFromJson,
-  themeSettingsModelToJson,
-} from './themesettingsmodel';
+import { ThemeMode, ThemeSettingsModel, themeSettingsModelFromJson, themeSettingsModelToJson } from './themesettingsmodel';
 
 /** The seed colour of a fresh install: blue. */
 export const DEFAULT_THEME_COLOR = 0xff2196f3;

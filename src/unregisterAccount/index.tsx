@@ -24,24 +24,33 @@ export function UnregisterAccountPage() {
   reasonRef.current = reason;
 
   const submit = () => {
-    UserService.withLoading().unRegisterAccount(reasonRef.current).then(
-      () =>
-        DialogUtil.alertWithFuntion(
-          nav,
-          () => {
-            if (route?.isActive) nav.removeRoute(route, POP_RESULT);
-          },
-          FAREWELL_MESSAGE,
-        ),
-      (error: unknown) => console.debug('unregistration not filed', error instanceof Error ? error.name : 'failure'),
-    );
+    UserService.withLoading()
+      .unRegisterAccount(reasonRef.current)
+      .then(
+        () =>
+          DialogUtil.alertWithFuntion(
+            nav,
+            () => {
+              if (route?.isActive) nav.removeRoute(route, POP_RESULT);
+            },
+            FAREWELL_MESSAGE,
+          ),
+        (error: unknown) => console.debug('unregistration not filed', error instanceof Error ? error.name : 'failure'),
+      );
   };
 
   return (
     <Scaffold title="注销账户申请">
       <div className="hyt-unregister">
         <div className="hyt-unregister-section">
-          <textarea className="hyt-unregister-reason" rows={5} aria-label="注销原因" placeholder="请输入注销原因" value={reason} onChange={(e) => setReason(e.target.value)} />
+          <textarea
+            className="hyt-unregister-reason"
+            rows={5}
+            aria-label="注销原因"
+            placeholder="请输入注销原因"
+            value={reason}
+            onChange={(e) => setReason(e.target.value)}
+          />
         </div>
         <div className="hyt-unregister-submit">
           <WideButton label="提交申请" onClick={submit} />

@@ -58,17 +58,19 @@ export function UpdatePage() {
   useAfterFirstFrame(_initPackageInfo);
 
   const _checkUpdate = () => {
-    UserService.withLoading().getClientVersion(packageInfo.version).then(
-      (text) => {
-        map.current = decodeVersionAnswer(text);
-        if (!map.current || !isMounted()) return;
-        const dialog = updateDialogFor(map.current);
-        if (dialog.kind === 'newer') DialogUtil.alertWithCancel(nav, () => openDownloadAddress(dialog.downloadurl), dialog.message, '前往');
-        else if (dialog.kind === 'disabled') DialogUtil.alertNoCloseWithFuntion(nav, () => openDownloadAddress(dialog.downloadurl));
-        else DialogUtil.alert(nav, dialog.message);
-      },
-      (error: unknown) => console.debug('version not checked', String(error)),
-    );
+    UserService.withLoading()
+      .getClientVersion(packageInfo.version)
+      .then(
+        (text) => {
+          map.current = decodeVersionAnswer(text);
+          if (!map.current || !isMounted()) return;
+          const dialog = updateDialogFor(map.current);
+          if (dialog.kind === 'newer') DialogUtil.alertWithCancel(nav, () => openDownloadAddress(dialog.downloadurl), dialog.message, '前往');
+          else if (dialog.kind === 'disabled') DialogUtil.alertNoCloseWithFuntion(nav, () => openDownloadAddress(dialog.downloadurl));
+          else DialogUtil.alert(nav, dialog.message);
+        },
+        (error: unknown) => console.debug('version not checked', String(error)),
+      );
   };
 
   const onEnvTap = () => {

@@ -16,7 +16,10 @@ import { captureConsole } from '../testing/console';
 function open(answer: unknown, packageInfo: Promise<PackageInfo> = Promise.resolve(TEST_PACKAGE_INFO)) {
   const transport = new FakeTransport().reply(ok(answer));
   const launch = vi.fn(async () => true);
-  freshApp({ host: { http: transport, packageInfo: { fromPlatform: () => packageInfo }, urlLauncher: { canLaunch: async () => true, launch } }, openStore: true });
+  freshApp({
+    host: { http: transport, packageInfo: { fromPlatform: () => packageInfo }, urlLauncher: { canLaunch: async () => true, launch } },
+    openStore: true,
+  });
   StorageProvider.appVersion = '1.0.0';
   AppConfig.mode = 'prod';
   setOverlayHost(new RecordingOverlay());

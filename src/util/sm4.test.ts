@@ -10,7 +10,7 @@ describe('SM4', () => {
     expect(bytesToHex(out.subarray(0, 16))).toBe('681edf34d206965e86b3e94f536e4246');
   });
 
-  it.each([0, 1, 15, 16, 17, 31, 32, 100])('agrees with Node\'s sm4-cbc on %i random bytes', (n) => {
+  it.each([0, 1, 15, 16, 17, 31, 32, 100])("agrees with Node's sm4-cbc on %i random bytes", (n) => {
     const key = randomBytes(16);
     const iv = randomBytes(16);
     const plain = randomBytes(n);

@@ -16,13 +16,10 @@ const SBOX_HEX =
 
 const SBOX = Uint8Array.from(SBOX_HEX.match(/../g)!, (h) => parseInt(h, 16));
 const FK = [0xa3b1bac6, 0x56aa3350, 0x677d9197, 0xb27022dc];
-const CK = Array.from({ length: 32 }, (_, i) =>
-  [0, 1, 2, 3].reduce((word, j) => ((word << 8) | (((4 * i + j) * 7) & 0xff)) >>> 0, 0),
-);
+const CK = Array.from({ length: 32 }, (_, i) => [0, 1, 2, 3].reduce((word, j) => ((word << 8) | (((4 * i + j) * 7) & 0xff)) >>> 0, 0));
 
 const rotl = (x: number, n: number) => ((x << n) | (x >>> (32 - n))) >>> 0;
-const tau = (a: number) =>
-  ((SBOX[(a >>> 24) & 0xff]! << 24) | (SBOX[(a >>> 16) & 0xff]! << 16) | (SBOX[(a >>> 8) & 0xff]! << 8) | SBOX[a & 0xff]!) >>> 0;
+const tau = (a: number) => ((SBOX[(a >>> 24) & 0xff]! << 24) | (SBOX[(a >>> 16) & 0xff]! << 16) | (SBOX[(a >>> 8) & 0xff]! << 8) | SBOX[a & 0xff]!) >>> 0;
 /** The round function's transformation T. */
 const t = (x: number) => {
   const b = tau(x);

@@ -15,7 +15,19 @@ export interface MenuEntry {
  * outline colour). Dividers between the rows start `indent` pixels in and are `dividerHeight`
  * high with the line in the middle.
  */
-export function MenuList({ entries, label, indent, dividerHeight = 1, className }: { entries: readonly MenuEntry[]; label?: string; indent: number; dividerHeight?: number; className?: string }) {
+export function MenuList({
+  entries,
+  label,
+  indent,
+  dividerHeight = 1,
+  className,
+}: {
+  entries: readonly MenuEntry[];
+  label?: string;
+  indent: number;
+  dividerHeight?: number;
+  className?: string;
+}) {
   return (
     <nav aria-label={label} className={className ? `hyt-menu ${className}` : 'hyt-menu'}>
       {entries.map((entry, index) => (

@@ -4,7 +4,15 @@ import './switch.css';
  * An on/off switch: a <button> with the switch role, so it is a tab stop and Space or Enter flips
  * it like a tap. It is named by the label it points at (`aria-labelledby`), else "开关".
  */
-export function Switch({ checked, onChange, 'aria-labelledby': labelledBy }: { checked: boolean; onChange: (checked: boolean) => void; 'aria-labelledby'?: string }) {
+export function Switch({
+  checked,
+  onChange,
+  'aria-labelledby': labelledBy,
+}: {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  'aria-labelledby'?: string;
+}) {
   return (
     <button
       type="button"

@@ -114,7 +114,15 @@ async function wholePng(bytes: Buffer, info: ImageInfo): Promise<boolean> {
   if (interlace === 0) expected = rowBytes(info.width) * info.height;
   else {
     // Adam7: seven reduced pictures, each row with its filter byte.
-    const passes = [[0, 0, 8, 8], [4, 0, 8, 8], [0, 4, 4, 8], [2, 0, 4, 4], [0, 2, 2, 4], [1, 0, 2, 2], [0, 1, 1, 2]] as const;
+    const passes = [
+      [0, 0, 8, 8],
+      [4, 0, 8, 8],
+      [0, 4, 4, 8],
+      [2, 0, 4, 4],
+      [0, 2, 2, 4],
+      [1, 0, 2, 2],
+      [0, 1, 1, 2],
+    ] as const;
     for (const [x0, y0, dx, dy] of passes) {
       const w = Math.ceil((info.width - x0) / dx);
       const h = Math.ceil((info.height - y0) / dy);
@@ -122,9 +130,7 @@ async function wholePng(bytes: Buffer, info: ImageInfo): Promise<boolean> {
     }
   }
   if (expected > MAX_PNG_PIXEL_BYTES) return false;
-  const pixels = await new Promise<Buffer | null>((ok) =>
-    inflate(Buffer.concat(idat), { maxOutputLength: expected + 1 }, (e, out) => ok(e ? null : out)),
-  );
+  const pixels = await new Promise<Buffer | null>((ok) => inflate(Buffer.concat(idat), { maxOutputLength: expected + 1 }, (e, out) => ok(e ? null : out)));
   return pixels !== null && pixels.length === expected;
 }
 

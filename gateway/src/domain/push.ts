@@ -28,7 +28,10 @@ export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private readonly heartbeat: NodeJS.Timeout;
 
-  constructor(private readonly db: Db, private readonly clock: () => number) {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: () => number,
+  ) {
     this.heartbeat = setInterval(() => this.broadcastComment('keep-alive'), 25_000);
     this.heartbeat.unref();
   }
@@ -41,20 +44,16 @@ export class PushHub {
   /** Same secret (same installation), same id. */
   register(secret: string): string {
     const secretHash = sha256Hex(secret);
-    const found = this.db
-      .prepare('SELECT registration_id FROM push_registrations WHERE secret_hash = ?')
-      .get(secretHash) as { registration_id: string } | undefined;
+    const found = this.db.prepare('SELECT registration_id FROM push_registrations WHERE secret_hash = ?').get(secretHash) as
+      | { registration_id: string }
+      | undefined;
     if (found) return found.registration_id;
     // Registrations nobody ever bound (installations that never signed in) do not pile up.
     this.db
-      .prepare(
-        `DELETE FROM push_registrations WHERE created_at < ? AND registration_id NOT IN (SELECT registration_id FROM push_bindings)`,
-      )
+      .prepare(`DELETE FROM push_registrations WHERE created_at < ? AND registration_id NOT IN (SELECT registration_id FROM push_bindings)`)
       .run(this.clock() - UNBOUND_REGISTRATION_TTL_MS);
     const id = randomHex(16);
-    this.db
-      .prepare('INSERT INTO push_registrations (registration_id, secret_hash, created_at) VALUES (?, ?, ?)')
-      .run(id, secretHash, this.clock());
+    this.db.prepare('INSERT INTO push_registrations (registration_id, secret_hash, created_at) VALUES (?, ?, ?)').run(id, secretHash, this.clock());
     return id;
   }
 
@@ -110,9 +109,7 @@ export class PushHub {
 
   /** Sends one event to each registration bound to the user; returns the registrations reached. */
   sendToUser(userCode: string, event: PushEvent, data: Record<string, unknown>): number {
-    const rows = this.db
-      .prepare('SELECT registration_id FROM push_bindings WHERE user_code = ?')
-      .all(userCode) as { registration_id: string }[];
+    const rows = this.db.prepare('SELECT registration_id FROM push_bindings WHERE user_code = ?').all(userCode) as { registration_id: string }[];
     let reached = 0;
     for (const r of rows) if (this.send(r.registration_id, event, data) > 0) reached++;
     return reached;

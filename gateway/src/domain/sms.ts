@@ -32,7 +32,6 @@ interface SmsRow {
   used: number;
 }
 
-
 /**
  * Six-digit SMS codes: single use, valid for two minutes, at most one per minute for the same
  * account (binding) or mobile number (recovery), and dead after five wrong tries. Only a keyed
@@ -99,17 +98,8 @@ export class SmsCenter {
    * Checks a code against its request. A wrong code counts as a try and is remembered even
    * though the call fails. Returns the request's account on success and uses the code up.
    */
-  verify(req: {
-    purpose: SmsPurpose;
-    remoteId: string;
-    code: string;
-    userCode?: string;
-    mobile?: string;
-    userName?: string;
-  }): string {
-    const row = this.db.prepare('SELECT * FROM sms_codes WHERE remote_id = ? AND purpose = ?').get(req.remoteId, req.purpose) as
-      | SmsRow
-      | undefined;
+  verify(req: { purpose: SmsPurpose; remoteId: string; code: string; userCode?: string; mobile?: string; userName?: string }): string {
+    const row = this.db.prepare('SELECT * FROM sms_codes WHERE remote_id = ? AND purpose = ?').get(req.remoteId, req.purpose) as SmsRow | undefined;
     const belongs =
       row !== undefined &&
       (req.userCode === undefined || row.user_code === req.userCode) &&

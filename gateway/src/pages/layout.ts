@@ -36,9 +36,7 @@ export function articlePage(id: string, hosts: readonly string[] = []): string |
 /** Stand-in page of a mini-app whose own pages are not installed. */
 export function miniAppPlaceholder(app: { code: string; name: string }, path: string, query: string, hosts: readonly string[] = []): string {
   const q = new URLSearchParams(query);
-  const rows = [...q.entries()]
-    .map(([k, v]) => `<tr><td>${escapeHtml(k)}</td><td>${escapeHtml(v)}</td></tr>`)
-    .join('');
+  const rows = [...q.entries()].map(([k, v]) => `<tr><td>${escapeHtml(k)}</td><td>${escapeHtml(v)}</td></tr>`).join('');
   return layout(
     app.name,
     `<h1>${escapeHtml(app.name)}</h1>
@@ -60,10 +58,7 @@ export function downloadPage(version: string): string {
 }
 
 export function scanCodeHint(): string {
-  return layout(
-    '扫码登录',
-    `<h1>扫码登录</h1><p>请使用禾悦通 App 首页右上角的“扫一扫”扫描电脑上的二维码完成登录。</p>`,
-  );
+  return layout('扫码登录', `<h1>扫码登录</h1><p>请使用禾悦通 App 首页右上角的“扫一扫”扫描电脑上的二维码完成登录。</p>`);
 }
 
 /** What the gateway's start page lists. */

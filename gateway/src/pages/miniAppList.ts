@@ -79,7 +79,17 @@ export function listMiniApps(db: Db, installedDir: string, self: string): Listed
   const known = new Set(apps.map((a) => a.code.toLowerCase()));
   for (const folder of installed) {
     if (known.has(folder)) continue;
-    listed.push({ code: folder, name: folder, category: '', start: `/miniapps/${folder}/`, menus: [], pages: 'installed', enabled: true, restricted: false, catalogued: false });
+    listed.push({
+      code: folder,
+      name: folder,
+      category: '',
+      start: `/miniapps/${folder}/`,
+      menus: [],
+      pages: 'installed',
+      enabled: true,
+      restricted: false,
+      catalogued: false,
+    });
   }
   return listed;
 }

@@ -11,7 +11,7 @@ afterEach(async () => {
 });
 
 describe('browser origins', () => {
-  it('answers preflights from the app\'s origin and refuses other origins', async () => {
+  it("answers preflights from the app's origin and refuses other origins", async () => {
     const pre = await fetch(`${t.gw.url}/zvgateway/api/service/Merchant.UserService/GetLoginUser`, {
       method: 'OPTIONS',
       headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,token' },
@@ -34,7 +34,13 @@ describe('browser origins', () => {
       new Promise<number>((resolve, reject) => {
         const host = `${name}:${t.gw.port}`;
         const req = request(
-          { host: '127.0.0.1', port: t.gw.port, method: 'POST', path: '/dev/messages', headers: { host, origin: `http://${host}`, 'content-type': 'text/plain' } },
+          {
+            host: '127.0.0.1',
+            port: t.gw.port,
+            method: 'POST',
+            path: '/dev/messages',
+            headers: { host, origin: `http://${host}`, 'content-type': 'text/plain' },
+          },
           (res) => {
             res.resume();
             resolve(res.statusCode ?? 0);

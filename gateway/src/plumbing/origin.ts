@@ -77,8 +77,7 @@ export class OriginPolicy {
   admit(req: IncomingMessage, res: ServerResponse, self: string): Admission {
     const method = req.method ?? 'GET';
     const origin = req.headers.origin;
-    const allowed =
-      origin !== undefined && (this.allowed.has(origin) || this.own.has(origin) || (origin === self && hostIsAddress(req.headers.host)));
+    const allowed = origin !== undefined && (this.allowed.has(origin) || this.own.has(origin) || (origin === self && hostIsAddress(req.headers.host)));
     if (allowed) {
       res.setHeader('access-control-allow-origin', origin);
       res.setHeader('vary', 'Origin');

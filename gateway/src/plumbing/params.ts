@@ -5,7 +5,10 @@ export type JsonObject = { [key: string]: Json };
 
 /** Reads the parameters of one call, failing with a message that names the parameter. */
 export class Params {
-  constructor(private readonly body: JsonObject, private readonly prefix = '') {}
+  constructor(
+    private readonly body: JsonObject,
+    private readonly prefix = '',
+  ) {}
 
   private raw(name: string): Json | undefined {
     return Object.hasOwn(this.body, name) ? this.body[name] : undefined;

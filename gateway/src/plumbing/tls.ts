@@ -176,7 +176,7 @@ function pkcs12(key: Parameters<typeof forge.pkcs12.toPkcs12Asn1>[0], chain: for
   } as Parameters<typeof forge.pkcs12.toPkcs12Asn1>[3]);
   // PFX ::= SEQUENCE { version, authSafe ContentInfo { contentType, [0] { OCTET STRING } }, macData }
   const authSafe = ((p12.value as forge.asn1.Asn1[])[1]!.value as forge.asn1.Asn1[])[1]!;
-  const safeBytes = ((authSafe.value as forge.asn1.Asn1[])[0]!.value) as string;
+  const safeBytes = (authSafe.value as forge.asn1.Asn1[])[0]!.value as string;
   const salt = forge.random.getBytesSync(16);
   const macKey = forge.pkcs12.generateKey(password, forge.util.createBuffer(salt), 3, PFX_ITERATIONS, 32, forge.md.sha256.create());
   const hmac = forge.hmac.create();

@@ -23,10 +23,7 @@ function pad(n: number, width = 2): string {
 /** Local date-time as "2026-12-19 10:20:30", the form the app shows. */
 export function formatDateTime(ms: number): string {
   const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` + `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
 /** A UUID-shaped identifier derived from a text, stable across runs. */

@@ -17,7 +17,11 @@ beforeAll(async () => {
   // Some stored state that a bad call could damage: a bound device, a push binding, queued messages.
   await t.call('Merchant.DeviceBindService/SendMsgForDeviceBind', {}, token);
   const sms = t.gw.latestSms('13957110001')!;
-  await t.call('Merchant.DeviceBindService/Create', { model: { deviceNo: 'sdm845', devicename: 'MI 8', devicemode: 'android-10' }, remoteId: sms.remoteId, msgCode: sms.code }, token);
+  await t.call(
+    'Merchant.DeviceBindService/Create',
+    { model: { deviceNo: 'sdm845', devicename: 'MI 8', devicemode: 'android-10' }, remoteId: sms.remoteId, msgCode: sms.code },
+    token,
+  );
   const { registrationId } = await registerPush(t.gw.url);
   await t.call('Merchant.UserPushBindService/Create', { registrationId, channelType: 0 }, token);
   t.gw.enqueueMessages('800001', [{ appcode: 'oa_doc', title: '公文待阅', msgtype: 'text' }]);
@@ -41,11 +45,26 @@ const cases: Case[] = [
   ['a JSON string', 'Merchant.LoginService/GetToken', '"800001"', 'none'],
   ['an empty body', 'Merchant.LoginService/GetToken', '', 'none'],
   ['GetToken without password', 'Merchant.LoginService/GetToken', { tenantCode: '1000', userName: '800001' }, 'none'],
-  ['GetToken with a numeric user name', 'Merchant.LoginService/GetToken', { tenantCode: '1000', userName: 800001, password: protectPassword('Hyt12345') }, 'none'],
-  ['GetToken with a numeric tenant code', 'Merchant.LoginService/GetToken', { tenantCode: 1000, userName: '800001', password: protectPassword('Hyt12345') }, 'none'],
+  [
+    'GetToken with a numeric user name',
+    'Merchant.LoginService/GetToken',
+    { tenantCode: '1000', userName: 800001, password: protectPassword('Hyt12345') },
+    'none',
+  ],
+  [
+    'GetToken with a numeric tenant code',
+    'Merchant.LoginService/GetToken',
+    { tenantCode: 1000, userName: '800001', password: protectPassword('Hyt12345') },
+    'none',
+  ],
   ['GetToken for another tenant', 'Merchant.LoginService/GetToken', { tenantCode: '1001', userName: '800001', password: protectPassword('Hyt12345') }, 'none'],
   ['GetToken with a clear password', 'Merchant.LoginService/GetToken', { tenantCode: '1000', userName: '800001', password: 'Hyt12345' }, 'none'],
-  ['GetToken with a broken cipher text', 'Merchant.LoginService/GetToken', { tenantCode: '1000', userName: '800001', password: '00' + 'ab'.repeat(16) }, 'none'],
+  [
+    'GetToken with a broken cipher text',
+    'Merchant.LoginService/GetToken',
+    { tenantCode: '1000', userName: '800001', password: '00' + 'ab'.repeat(16) },
+    'none',
+  ],
   ['GetToken with SQL as user name', 'Merchant.LoginService/GetToken', { tenantCode: '1000', userName: SQL, password: protectPassword('Hyt12345') }, 'none'],
   ['GetToken with SQL as password', 'Merchant.LoginService/GetToken', { tenantCode: '1000', userName: '800001', password: protectPassword(SQL) }, 'none'],
   ['no token', 'Merchant.UserService/GetLoginUser', {}, 'none'],
@@ -71,15 +90,29 @@ const cases: Case[] = [
   ['recovery SMS with a text tenant', 'Merchant.UserService/SendMsgForForgetPwd', { tenantId: '1', userName: '李娜', mobile: '13957110002' }, 'none'],
   ['recovery SMS for tenant 2', 'Merchant.UserService/SendMsgForForgetPwd', { tenantId: 2, userName: '李娜', mobile: '13957110002' }, 'none'],
   ['recovery SMS without mobile', 'Merchant.UserService/SendMsgForForgetPwd', { tenantId: 1, userName: '李娜' }, 'none'],
-  ['recovery without request id', 'Merchant.UserService/ForgetPwd', { tenantId: 1, userName: '李娜', mobile: '13957110002', pwd: 'Abc12345', msgPwd: '123456' }, 'none'],
-  ['recovery with an unknown request id', 'Merchant.UserService/ForgetPwd', { tenantId: 1, userName: '李娜', mobile: '13957110002', romoteId: SQL, pwd: 'Abc12345', msgPwd: '123456' }, 'none'],
+  [
+    'recovery without request id',
+    'Merchant.UserService/ForgetPwd',
+    { tenantId: 1, userName: '李娜', mobile: '13957110002', pwd: 'Abc12345', msgPwd: '123456' },
+    'none',
+  ],
+  [
+    'recovery with an unknown request id',
+    'Merchant.UserService/ForgetPwd',
+    { tenantId: 1, userName: '李娜', mobile: '13957110002', romoteId: SQL, pwd: 'Abc12345', msgPwd: '123456' },
+    'none',
+  ],
   ['avatar that is not Base64', 'Merchant.UserService/AppUploadAvatar', { avatarBase64: '@@@@', extName: 'png' }],
   ['avatar of plain text', 'Merchant.UserService/AppUploadAvatar', { avatarBase64: Buffer.from('hello world!').toString('base64'), extName: 'jpg' }],
   ['avatar in GIF', 'Merchant.UserService/AppUploadAvatar', { avatarBase64: gif.toString('base64'), extName: 'png' }],
   ['avatar with a GIF extension', 'Merchant.UserService/AppUploadAvatar', { avatarBase64: png.toString('base64'), extName: 'gif' }],
   ['avatar of a bare PNG signature', 'Merchant.UserService/AppUploadAvatar', { avatarBase64: png.subarray(0, 8).toString('base64'), extName: 'png' }],
   ['avatar as a number', 'Merchant.UserService/AppUploadAvatar', { avatarBase64: 42, extName: 'png' }],
-  ['avatar over 2 MiB', 'Merchant.UserService/AppUploadAvatar', { avatarBase64: Buffer.concat([png, Buffer.alloc(2 * 1024 * 1024)]).toString('base64'), extName: 'png' }],
+  [
+    'avatar over 2 MiB',
+    'Merchant.UserService/AppUploadAvatar',
+    { avatarBase64: Buffer.concat([png, Buffer.alloc(2 * 1024 * 1024)]).toString('base64'), extName: 'png' },
+  ],
   ['a body over 4 MiB', 'Merchant.UserService/UnRegisterAccount', { reason: 'x'.repeat(5 * 1024 * 1024) }],
   ['unregistration with a numeric reason', 'Merchant.UserService/UnRegisterAccount', { reason: 1 }],
   ['unregistration with an overlong reason', 'Merchant.UserService/UnRegisterAccount', { reason: '注'.repeat(501) }],

@@ -86,7 +86,7 @@ export const apiRoutes: RouteFamily = (gw) => ({
     } catch (e) {
       if (e instanceof GatewayError) reply(envelopeFail(e.message));
       else {
-        gw.log(`gateway: ${name} failed: ${e instanceof Error ? e.stack ?? e.message : String(e)}`);
+        gw.log(`gateway: ${name} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
         reply(envelopeFail(MSG.internal));
       }
       return true;
@@ -119,7 +119,7 @@ export const apiRoutes: RouteFamily = (gw) => ({
         return true;
       }
       db.exec('ROLLBACK');
-      gw.log(`gateway: ${name} failed: ${e instanceof Error ? e.stack ?? e.message : String(e)}`);
+      gw.log(`gateway: ${name} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
       reply(envelopeFail(MSG.internal));
       return true;
     }

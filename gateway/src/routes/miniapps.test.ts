@@ -70,9 +70,11 @@ describe('pages that run in the web container live on origins of their own', () 
     ok(reply);
     const code = reply.data as string;
     const redeem = () =>
-      fetch(t.gw.miniAppUrl + '/miniapps/oa_leave/api/session', { method: 'POST', body: JSON.stringify({ code }), headers: { 'content-type': 'application/json' } }).then(
-        (r) => r.json() as Promise<{ ok: boolean; user?: { code: string; name: string }; error?: string }>,
-      );
+      fetch(t.gw.miniAppUrl + '/miniapps/oa_leave/api/session', {
+        method: 'POST',
+        body: JSON.stringify({ code }),
+        headers: { 'content-type': 'application/json' },
+      }).then((r) => r.json() as Promise<{ ok: boolean; user?: { code: string; name: string }; error?: string }>);
     expect(await redeem()).toMatchObject({ ok: true, user: { code: '800001', name: '王晓明' } });
     expect(await redeem()).toEqual({ ok: false, error: '单点登录code已使用' });
   });
@@ -109,7 +111,15 @@ describe("the mini-app site's list of its mini-apps", () => {
     const names = t.gw.db.prepare('SELECT name FROM apps').all() as { name: string }[];
     for (const { name } of names) expect(html).toContain(`>${name}<`);
     const links = hrefs(html);
-    expect(links).toEqual(expect.arrayContaining(['/zvmobile/systemjs/zvmobile.css', '/miniapps/oa_leave/', '/miniapps/oa_leave/mine', '/miniapps/hrms/salary/payslip', '/miniapps/ncryb/index.html']));
+    expect(links).toEqual(
+      expect.arrayContaining([
+        '/zvmobile/systemjs/zvmobile.css',
+        '/miniapps/oa_leave/',
+        '/miniapps/oa_leave/mine',
+        '/miniapps/hrms/salary/payslip',
+        '/miniapps/ncryb/index.html',
+      ]),
+    );
     // The sign-on marker of a start address is the app's to fill in: never a link of the list.
     expect(html).not.toContain('{code}');
     for (const link of links) {

@@ -35,7 +35,8 @@ export function bridgeHosts(gw: GatewayParts, self: string): string[] {
 
 /** A file of the sample download: big enough that its progress shows, sent in pieces. */
 const LEAVE_FORM = (() => {
-  const head = '禾悦银行 员工请假申请表\r\n\r\n申请人：__________  部门：__________  工号：__________\r\n' +
+  const head =
+    '禾悦银行 员工请假申请表\r\n\r\n申请人：__________  部门：__________  工号：__________\r\n' +
     '请假类别：□年休假 □事假 □病假 □婚假 □产假 □丧假\r\n起止时间：____年__月__日__时 至 ____年__月__日__时\r\n' +
     '事由：______________________________\r\n\r\n部门负责人意见：__________  人力资源部意见：__________\r\n\r\n';
   const line = '（本表一式两份，申请人与人力资源部各执一份。请假期间请保持通讯畅通。）\r\n';
@@ -122,7 +123,9 @@ export const miniAppRoutes: RouteFamily = (gw) => ({
       if (installed) {
         const type = mimeType(installed);
         if (extname(installed) === '.html') {
-          const html = withBridgeHosts(readFileSync(installed, 'utf8'), hosts).split('{{outside}}').join(escapeHtml(gw.siteOrigin('outside', self)));
+          const html = withBridgeHosts(readFileSync(installed, 'utf8'), hosts)
+            .split('{{outside}}')
+            .join(escapeHtml(gw.siteOrigin('outside', self)));
           send(res, 200, type, html, { 'cache-control': 'no-cache' });
         } else {
           send(res, 200, type, readFileSync(installed), { 'cache-control': 'no-cache' });

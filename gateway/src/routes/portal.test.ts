@@ -18,7 +18,7 @@ describe('desktop QR sign-in', () => {
   const status = async (identity: string) =>
     (await (await fetch(`${t.gw.miniAppUrl}/portal/api/sessions/${identity}`)).json()) as { state: string; user: { name: string } | null };
 
-  it('goes waiting → scanned → confirmed with the user\'s name', async () => {
+  it("goes waiting → scanned → confirmed with the user's name", async () => {
     const { identity, qrText } = await newIdentity();
     expect(qrText).toBe(`${t.gw.miniAppUrl}/scancode/login/${identity}`);
     expect((await status(identity)).state).toBe('waiting');

@@ -104,7 +104,7 @@ describe('push and offline messages', () => {
     ['an installation identity of the old kind', { installationId: 'ab'.repeat(16) }],
     ['a short secret', { secret: 'ab'.repeat(15) }],
     ['a secret that is not hexadecimal', { secret: 'xy'.repeat(16) }],
-    ['a secret of another type', { secret: 12345678901234567890 }],
+    ['a secret of another type', { secret: 1234567890 }],
   ])('refuses a registration with %s', async (_, body) => {
     const r = await fetch(`${t.gw.url}/push/register`, { method: 'POST', body: JSON.stringify({ appKey: buildSettings.pushAppKey, ...body }) });
     expect(r.status).toBe(400);
@@ -119,7 +119,9 @@ describe('push and offline messages', () => {
       await first.close();
       // The table as an earlier gateway left it: the installation identity in clear.
       const old = new Database(join(dir, 'gateway.db'));
-      old.exec(`ALTER TABLE push_registrations RENAME COLUMN secret_hash TO installation_id; UPDATE push_registrations SET installation_id = '${'ab'.repeat(16)}'`);
+      old.exec(
+        `ALTER TABLE push_registrations RENAME COLUMN secret_hash TO installation_id; UPDATE push_registrations SET installation_id = '${'ab'.repeat(16)}'`,
+      );
       old.close();
       const second = await startTestGateway({ data: dir });
       try {

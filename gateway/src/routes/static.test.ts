@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { startTestGateway } from '../testing';
 
 describe('serving a built app', () => {
-  it('serves files and falls back to index.html outside the gateway\'s own paths', async () => {
+  it("serves files and falls back to index.html outside the gateway's own paths", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'hyt-static-'));
     try {
       writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
@@ -30,13 +30,24 @@ describe('serving a built app', () => {
     }
   });
 
-  it('keeps every path a gateway family claims out of the app\'s page', async () => {
+  it("keeps every path a gateway family claims out of the app's page", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'hyt-static-'));
     try {
       writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
       const s = await startTestGateway({ staticDir: dir });
       try {
-        const paths = ['/zvgateway/none', '/push/none', '/sso/none', '/dev/none', '/portal/none', '/scancode/none', '/zvmobile/none/app.png', '/mobile/article/none', '/miniapps/no_such_app/', '/download/'];
+        const paths = [
+          '/zvgateway/none',
+          '/push/none',
+          '/sso/none',
+          '/dev/none',
+          '/portal/none',
+          '/scancode/none',
+          '/zvmobile/none/app.png',
+          '/mobile/article/none',
+          '/miniapps/no_such_app/',
+          '/download/',
+        ];
         for (const path of paths) {
           const r = await fetch(`${s.gw.url}${path}`);
           expect([path, r.status]).toEqual([path, 404]);

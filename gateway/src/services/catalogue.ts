@@ -44,10 +44,15 @@ export function contactsTree(call: Pick<Call, 'gw'>): ContactsNode {
     (parent ?? root).children.push(nodes.get(d.code)!);
   }
   const people = new Map<string, ContactsUser>();
-  const userRows = db
-    .prepare('SELECT code, name, avatar, mobile, position, gender, politicalstatus FROM users')
-    .raw()
-    .all() as [string, string, string, string, string, string, number][];
+  const userRows = db.prepare('SELECT code, name, avatar, mobile, position, gender, politicalstatus FROM users').raw().all() as [
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+    number,
+  ][];
   for (const [code, name, avatar, mobile, position, gender, politicalstatus] of userRows) {
     people.set(code, { code, name, avatar, mobile, position, gender, politicalstatus });
   }
@@ -86,14 +91,17 @@ export const catalogueMethods: Record<string, MethodSpec> = {
     run(call) {
       if (call.params.text('appType', { maxLength: 8 }) !== '1') fail(MSG.appType);
       const version = call.params.text('version', { maxLength: 64 });
-      const rows = call.gw.db
-        .prepare(`SELECT * FROM client_versions WHERE apptype = '1'`)
-        .all() as { apptype: string; version: string; isenabled: number; downloadurl: string; description: string; createddatetime: string }[];
+      const rows = call.gw.db.prepare(`SELECT * FROM client_versions WHERE apptype = '1'`).all() as {
+        apptype: string;
+        version: string;
+        isenabled: number;
+        downloadurl: string;
+        description: string;
+        createddatetime: string;
+      }[];
       // A build such as "1.0.0-test" counts as the version it was built from.
       const current = rows.find((r) => r.version === version) ?? rows.find((r) => compareVersions(r.version, version) === 0);
-      const newest = rows
-        .filter((r) => r.isenabled === 1 && compareVersions(r.version, version) > 0)
-        .sort((a, b) => compareVersions(b.version, a.version))[0];
+      const newest = rows.filter((r) => r.isenabled === 1 && compareVersions(r.version, version) > 0).sort((a, b) => compareVersions(b.version, a.version))[0];
       return {
         clientversion: current
           ? {
@@ -128,8 +136,18 @@ export const catalogueMethods: Record<string, MethodSpec> = {
            ORDER BY a.sort, a.code`,
         )
         .all({ user: call.user.code }) as {
-        id: string; categoryname: string; code: string; name: string; icon: string; sort: number; apptype: number;
-        url: string; isenabled: number; createddatetime: string; modifieddatetime: string; badge: number;
+        id: string;
+        categoryname: string;
+        code: string;
+        name: string;
+        icon: string;
+        sort: number;
+        apptype: number;
+        url: string;
+        isenabled: number;
+        createddatetime: string;
+        modifieddatetime: string;
+        badge: number;
       }[];
       return rows.map((a) => ({
         id: a.id,
@@ -160,9 +178,14 @@ export const catalogueMethods: Record<string, MethodSpec> = {
         )
         .get({ app: appCode, user: call.user.code });
       if (!granted) return [];
-      const rows = db
-        .prepare('SELECT id, parent_id, name, url, sort, is_group FROM app_menus WHERE app_code = ? ORDER BY sort, id')
-        .all(appCode) as { id: number; parent_id: number | null; name: string; url: string; sort: number; is_group: number }[];
+      const rows = db.prepare('SELECT id, parent_id, name, url, sort, is_group FROM app_menus WHERE app_code = ? ORDER BY sort, id').all(appCode) as {
+        id: number;
+        parent_id: number | null;
+        name: string;
+        url: string;
+        sort: number;
+        is_group: number;
+      }[];
       type Menu = { name: string; url: string; sort: number; children: Menu[] | null };
       const byId = new Map<number, Menu>();
       for (const r of rows) {
@@ -211,9 +234,10 @@ export const catalogueMethods: Record<string, MethodSpec> = {
 };
 
 /** Redeems a single-sign-on code for a mini-app's server: once, within its lifetime. */
-export function verifySsoCode(call: Pick<Call, 'gw'>, code: string):
-  | { ok: true; user: ReturnType<typeof userModel>; deviceInfo: string }
-  | { ok: false; error: string } {
+export function verifySsoCode(
+  call: Pick<Call, 'gw'>,
+  code: string,
+): { ok: true; user: ReturnType<typeof userModel>; deviceInfo: string } | { ok: false; error: string } {
   const gw = call.gw;
   if (!/^[0-9a-f]{32}$/.test(code)) return { ok: false, error: '无效的单点登录code' };
   return gw.db.transaction(() => {

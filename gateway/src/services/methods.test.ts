@@ -39,7 +39,7 @@ describe('sign-in and user', () => {
     expect(e.data).toMatchObject({ code: '800001', name: '王晓明', tenantid: 1, isinitialpwd: false, deptname: '软件开发中心', mobile: '13957110001' });
   });
 
-  it('accepts a password enciphered by the app\'s own SM4 library', async () => {
+  it("accepts a password enciphered by the app's own SM4 library", async () => {
     const { paramsProtector } = await import('../../../src/service/paramsProtector');
     const e = await t.call('Merchant.LoginService/GetToken', { tenantCode: '1000', userName: '800002', password: paramsProtector(DEMO_PASSWORD) });
     ok(e);
@@ -52,7 +52,6 @@ describe('sign-in and user', () => {
   ])('refuses %s', async (_, account, password, message) => {
     await expect(t.login(account, password)).rejects.toThrow(message);
   });
-
 
   it('refuses calls without a token or with an expired one', async () => {
     const none = await t.call('Merchant.UserService/GetLoginUser', {});
@@ -104,9 +103,7 @@ describe('device binding', () => {
     expect((await t.call('Merchant.DeviceBindService/GetMyList', {}, token)).errormsg).toBe('登录已过期，请重新登录');
     const again2 = await t.login('800001');
     expect((await t.call('Merchant.DeviceBindService/Delete', { deviceNo: 'sdm845' }, again2)).statustype).toBe(500);
-    expect((await t.call('Merchant.DeviceBindService/GetMyList', {}, again2)).data).toEqual([
-      expect.objectContaining({ deviceno: 'test-device' }),
-    ]);
+    expect((await t.call('Merchant.DeviceBindService/GetMyList', {}, again2)).data).toEqual([expect.objectContaining({ deviceno: 'test-device' })]);
   });
 
   it('re-sends only after 60 seconds, and a code expires after two minutes', async () => {
@@ -198,7 +195,12 @@ describe('passwords', () => {
     expect(String(fake.data)).toMatch(/^[0-9a-f]{32}$/);
     expect((await fetch(`${t.gw.url}/dev/sms?mobile=13900000000`)).status).toBe(404);
     const guess = await t.call('Merchant.UserService/ForgetPwd', {
-      tenantId: 1, userName: '李娜', mobile: '13900000000', romoteId: fake.data, pwd: 'New2025ok', msgPwd: '123456',
+      tenantId: 1,
+      userName: '李娜',
+      mobile: '13900000000',
+      romoteId: fake.data,
+      pwd: 'New2025ok',
+      msgPwd: '123456',
     });
     expect(guess.errormsg).toBe('验证码错误，请重新输入');
   });
@@ -273,11 +275,22 @@ interface ListedMenu {
 }
 
 describe('mini-apps', () => {
-  it('lists the user\'s apps with every key, their pages on the mini-app site', async () => {
+  it("lists the user's apps with every key, their pages on the mini-app site", async () => {
     const token = await t.login('800002');
     const apps = (await t.call('Merchant.MobileUserAppService/GetMyList', {}, token)).data as ListedApp[];
     expect(Object.keys(apps[0]!)).toEqual([
-      'id', 'categoryname', 'code', 'name', 'icon', 'sort', 'apptype', 'url', 'isenabled', 'createddatetime', 'modifieddatetime', 'badge',
+      'id',
+      'categoryname',
+      'code',
+      'name',
+      'icon',
+      'sort',
+      'apptype',
+      'url',
+      'isenabled',
+      'createddatetime',
+      'modifieddatetime',
+      'badge',
     ]);
     expect(new Set(apps.map((a) => a.categoryname).filter((c) => c && c !== '应用')).size).toBe(3);
     expect(apps.some((a) => a.categoryname === '')).toBe(true);
@@ -318,7 +331,13 @@ describe('data folder', () => {
       const token = await first.loginUnbound('800001');
       await first.call('Merchant.DeviceBindService/SendMsgForDeviceBind', {}, token);
       const sms = first.gw.latestSms('13957110001')!;
-      ok(await first.call('Merchant.DeviceBindService/Create', { model: { deviceNo: 'sdm845', devicename: 'MI 8', devicemode: 'android-10' }, remoteId: sms.remoteId, msgCode: sms.code }, token));
+      ok(
+        await first.call(
+          'Merchant.DeviceBindService/Create',
+          { model: { deviceNo: 'sdm845', devicename: 'MI 8', devicemode: 'android-10' }, remoteId: sms.remoteId, msgCode: sms.code },
+          token,
+        ),
+      );
       await first.close();
       const second = await startTestGateway({ data: dir });
       try {

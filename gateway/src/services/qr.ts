@@ -27,9 +27,7 @@ function stateOf(gw: Gateway, row: QrRow): QrState {
 }
 
 function update(gw: Gateway, identity: string, state: QrRow['state'], userCode: string | null): void {
-  gw.db
-    .prepare('UPDATE qr_sessions SET state = ?, user_code = ?, updated_at = ? WHERE identity = ?')
-    .run(state, userCode, gw.clock(), identity);
+  gw.db.prepare('UPDATE qr_sessions SET state = ?, user_code = ?, updated_at = ? WHERE identity = ?').run(state, userCode, gw.clock(), identity);
 }
 
 /** Shortest lifetime a portal may ask for (development endpoints only). */

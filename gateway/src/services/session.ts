@@ -220,9 +220,7 @@ export const sessionMethods: Record<string, MethodSpec> = {
     auth: true,
     run(call) {
       const reason = call.params.text('reason', { maxLength: 500, allowEmpty: true });
-      call.gw.db
-        .prepare('INSERT INTO unregister_requests (user_code, reason, created_at) VALUES (?, ?, ?)')
-        .run(call.user.code, reason, call.gw.clock());
+      call.gw.db.prepare('INSERT INTO unregister_requests (user_code, reason, created_at) VALUES (?, ?, ?)').run(call.user.code, reason, call.gw.clock());
       return true;
     },
   },

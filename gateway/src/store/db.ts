@@ -176,9 +176,7 @@ function seedDatabase(db: Db, options: SeedOptions): void {
     `INSERT INTO users (id, code, username, name, mobile, gender, position, politicalstatus, avatar, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertMember = db.prepare(
-    'INSERT OR IGNORE INTO dept_members (dept_code, user_code, sort, is_primary) VALUES (?, ?, ?, ?)',
-  );
+  const insertMember = db.prepare('INSERT OR IGNORE INTO dept_members (dept_code, user_code, sort, is_primary) VALUES (?, ?, ?, ?)');
   directory.people.forEach((p, i) => {
     insertUser.run(stableUuid(`user:${p.code}`), p.code, p.code, p.name, p.mobile, p.gender, p.position, p.politicalstatus, p.avatar, i);
     p.departments.forEach((d, j) => {
@@ -197,9 +195,7 @@ function seedDatabase(db: Db, options: SeedOptions): void {
   );
   const insertGrant = db.prepare('INSERT INTO app_grants (app_code, user_code) VALUES (?, ?)');
   const insertBadge = db.prepare('INSERT INTO app_badges (app_code, user_code, badge) VALUES (?, ?, ?)');
-  const insertMenu = db.prepare(
-    'INSERT INTO app_menus (app_code, parent_id, name, url, sort, is_group) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  const insertMenu = db.prepare('INSERT INTO app_menus (app_code, parent_id, name, url, sort, is_group) VALUES (?, ?, ?, ?, ?, ?)');
   const addMenus = (app: string, list: SeedMenu[], parent: number | null) => {
     list.forEach((m, i) => {
       const r = insertMenu.run(app, parent, m.name, m.url, i + 1, m.children ? 1 : 0);
@@ -208,9 +204,18 @@ function seedDatabase(db: Db, options: SeedOptions): void {
   };
   for (const a of readSeed<SeedApp[]>('apps.json')) {
     insertApp.run(
-      a.code, stableUuid(`app:${a.code}`), a.name, a.categoryname, `/zvmobile/${a.code.toLowerCase()}/app.png`,
-      a.sort, a.apptype, a.url, a.isenabled ? 1 : 0, a.audience === 'all' ? 1 : 0,
-      new Date(a.createddatetime).toISOString(), new Date(a.modifieddatetime).toISOString(),
+      a.code,
+      stableUuid(`app:${a.code}`),
+      a.name,
+      a.categoryname,
+      `/zvmobile/${a.code.toLowerCase()}/app.png`,
+      a.sort,
+      a.apptype,
+      a.url,
+      a.isenabled ? 1 : 0,
+      a.audience === 'all' ? 1 : 0,
+      new Date(a.createddatetime).toISOString(),
+      new Date(a.modifieddatetime).toISOString(),
     );
     if (a.audience !== 'all') for (const u of a.audience) insertGrant.run(a.code, u);
     for (const [u, n] of Object.entries(a.badges ?? {})) insertBadge.run(a.code, u, n);
@@ -237,7 +242,9 @@ export function reseedClientVersions(db: Db): void {
     `INSERT INTO client_versions (apptype, version, isenabled, downloadurl, description, createddatetime)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  for (const v of readSeed<{ apptype: string; version: string; isenabled: boolean; downloadurl: string; description: string; createddatetime: string }[]>('versions.json')) {
+  for (const v of readSeed<{ apptype: string; version: string; isenabled: boolean; downloadurl: string; description: string; createddatetime: string }[]>(
+    'versions.json',
+  )) {
     insertVersion.run(v.apptype, v.version, v.isenabled ? 1 : 0, v.downloadurl, v.description, v.createddatetime);
   }
 }
@@ -271,7 +278,14 @@ export function publishClientVersion(db: Db, version: string, downloadurl: strin
  * Turns a version of the app on or off, adding it when unknown with `downloadurl` or `defaultUrl`;
  * a known version keeps its address unless `downloadurl` is given (development endpoint).
  */
-export function setClientVersionEnabled(db: Db, version: string, enabled: boolean, downloadurl: string | undefined, defaultUrl: string, createdAt: string): void {
+export function setClientVersionEnabled(
+  db: Db,
+  version: string,
+  enabled: boolean,
+  downloadurl: string | undefined,
+  defaultUrl: string,
+  createdAt: string,
+): void {
   db.prepare(
     `INSERT INTO client_versions (apptype, version, isenabled, downloadurl, description, createddatetime)
      VALUES ('1', ?, ?, ?, '', ?)

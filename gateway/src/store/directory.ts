@@ -29,8 +29,32 @@ const SURNAMES =
 const GIVEN =
   '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华玉萍红鹏建波宁欣怡佳琳晨浩宇轩然婷雪博文辉海峰彬倩颖嘉俊思雨梓涵晓子可诗瑶凯睿泽昊天悦航鑫蕾璐燕慧莉岚';
 const MOBILE_PREFIXES = [
-  '130', '131', '132', '133', '135', '136', '137', '138', '139', '150', '151', '152', '153',
-  '155', '156', '157', '158', '159', '180', '182', '183', '185', '186', '187', '188', '189',
+  '130',
+  '131',
+  '132',
+  '133',
+  '135',
+  '136',
+  '137',
+  '138',
+  '139',
+  '150',
+  '151',
+  '152',
+  '153',
+  '155',
+  '156',
+  '157',
+  '158',
+  '159',
+  '180',
+  '182',
+  '183',
+  '185',
+  '186',
+  '187',
+  '188',
+  '189',
 ];
 
 interface FlatDepartment {
@@ -110,8 +134,30 @@ export function generatePeople(
 }
 
 const CITIES = [
-  '湖州', '嘉兴', '绍兴', '金华', '衢州', '舟山', '台州', '丽水', '义乌', '慈溪', '余姚', '诸暨',
-  '海宁', '桐乡', '温岭', '乐清', '瑞安', '临海', '东阳', '永康', '上虞', '平湖', '德清', '安吉',
+  '湖州',
+  '嘉兴',
+  '绍兴',
+  '金华',
+  '衢州',
+  '舟山',
+  '台州',
+  '丽水',
+  '义乌',
+  '慈溪',
+  '余姚',
+  '诸暨',
+  '海宁',
+  '桐乡',
+  '温岭',
+  '乐清',
+  '瑞安',
+  '临海',
+  '东阳',
+  '永康',
+  '上虞',
+  '平湖',
+  '德清',
+  '安吉',
 ];
 const BRANCH_DEPARTMENTS = ['营业部', '公司业务部', '个人业务部', '风险合规部', '运营管理部'];
 const SUB_BRANCH_NAMES = ['城东', '城西', '城南', '城北', '开发区', '高新区', '新城', '港区', '中心', '江滨'];
@@ -154,8 +200,6 @@ export function extendDirectory(base: SeedDirectory, totalPeople: number, seed =
   }
   const taken = new Set(base.people.map((p) => p.mobile).filter((m) => m !== ''));
   const maxCode = base.people.reduce((m, p) => Math.max(m, Number(p.code) || 0), 810000);
-  const people = base.people.concat(
-    generatePeople(departments, extra, { seed, firstCode: maxCode + 1, takenMobiles: taken }),
-  );
+  const people = base.people.concat(generatePeople(departments, extra, { seed, firstCode: maxCode + 1, takenMobiles: taken }));
   return { departments, people };
 }

@@ -12,10 +12,50 @@ const seedDir = fileURLToPath(new URL('../../seed/', import.meta.url));
 const DEMO_PASSWORD = process.env.HYT_DEMO_PASSWORD ?? 'Hyt12345';
 
 const demo: (SeedPerson & { isinitialpwd: boolean })[] = [
-  { code: '800001', name: '王晓明', mobile: '13957110001', gender: '男', position: '高级工程师', politicalstatus: 1, avatar: 'avatar/800001.png', departments: ['00010302'], isinitialpwd: false },
-  { code: '800002', name: '李娜', mobile: '13957110002', gender: '女', position: '理财经理', politicalstatus: 0, avatar: '', departments: ['000203'], isinitialpwd: true },
-  { code: '800003', name: '张伟', mobile: '13957110003', gender: '男', position: '部门总经理', politicalstatus: 1, avatar: 'avatar/800003.png', departments: ['000106', '000204'], isinitialpwd: false },
-  { code: '800004', name: '赵敏', mobile: '', gender: '女', position: '专员', politicalstatus: 2, avatar: 'avatar/800004.png', departments: ['000101'], isinitialpwd: false },
+  {
+    code: '800001',
+    name: '王晓明',
+    mobile: '13957110001',
+    gender: '男',
+    position: '高级工程师',
+    politicalstatus: 1,
+    avatar: 'avatar/800001.png',
+    departments: ['00010302'],
+    isinitialpwd: false,
+  },
+  {
+    code: '800002',
+    name: '李娜',
+    mobile: '13957110002',
+    gender: '女',
+    position: '理财经理',
+    politicalstatus: 0,
+    avatar: '',
+    departments: ['000203'],
+    isinitialpwd: true,
+  },
+  {
+    code: '800003',
+    name: '张伟',
+    mobile: '13957110003',
+    gender: '男',
+    position: '部门总经理',
+    politicalstatus: 1,
+    avatar: 'avatar/800003.png',
+    departments: ['000106', '000204'],
+    isinitialpwd: false,
+  },
+  {
+    code: '800004',
+    name: '赵敏',
+    mobile: '',
+    gender: '女',
+    position: '专员',
+    politicalstatus: 2,
+    avatar: 'avatar/800004.png',
+    departments: ['000101'],
+    isinitialpwd: false,
+  },
 ];
 
 const departments = JSON.parse(readFileSync(seedDir + 'departments.json', 'utf8')) as SeedDepartment[];

@@ -10,7 +10,12 @@ describe('where npm run messages posts', () => {
     ['nothing set', [], {}, 'http://127.0.0.1:8787'],
     ['GATEWAY_PORT', [], { GATEWAY_PORT: '9787' }, 'http://127.0.0.1:9787'],
     ['HYT_PROD_BASE_URL over GATEWAY_PORT', [], { GATEWAY_PORT: '9787', HYT_PROD_BASE_URL: 'https://gw.bank.test:8443/' }, 'https://gw.bank.test:8443'],
-    ['--gateway over both', ['--gateway', 'http://localhost:7000/'], { GATEWAY_PORT: '9787', HYT_PROD_BASE_URL: 'https://gw.bank.test' }, 'http://localhost:7000'],
+    [
+      '--gateway over both',
+      ['--gateway', 'http://localhost:7000/'],
+      { GATEWAY_PORT: '9787', HYT_PROD_BASE_URL: 'https://gw.bank.test' },
+      'http://localhost:7000',
+    ],
     ['--gateway over a bad variable', ['--gateway', 'http://localhost:7000'], { GATEWAY_PORT: 'eighty' }, 'http://localhost:7000'],
     ['empty variables', [], { GATEWAY_PORT: '', HYT_PROD_BASE_URL: ' ' }, 'http://127.0.0.1:8787'],
   ])('%s', (_, argv, env, gateway) => {

@@ -59,7 +59,13 @@ export function gatewayFromEnvironment(env: Readonly<Record<string, string | und
 
 /** The options from the command line and the environment; undefined for --help. Throws on a bad value. */
 export function parseMessageOptions(argv: readonly string[], env: Readonly<Record<string, string | undefined>>): MessageOptions | undefined {
-  const o: Partial<MessageOptions> & Omit<MessageOptions, 'gateway'> = { user: '800001', app: 'oa_notice', kinds: [...SAMPLE_KINDS], count: 1, event: 'notificationReceived' };
+  const o: Partial<MessageOptions> & Omit<MessageOptions, 'gateway'> = {
+    user: '800001',
+    app: 'oa_notice',
+    kinds: [...SAMPLE_KINDS],
+    count: 1,
+    event: 'notificationReceived',
+  };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
     const value = () => {

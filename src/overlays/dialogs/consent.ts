@@ -29,12 +29,7 @@ function run(callback: () => void): void {
  *   the result true ("同意") writes true under the key (not awaited) and then runs `onConsent`;
  *   "拒绝" (false) and a dismissal (undefined) write nothing and run nothing.
  */
-export function askConsentOnce(
-  store: KeyValueStore | null,
-  key: string,
-  present: () => Promise<ConsentResult>,
-  onConsent: () => void,
-): void {
+export function askConsentOnce(store: KeyValueStore | null, key: string, present: () => Promise<ConsentResult>, onConsent: () => void): void {
   if (hasConsent(store, key)) {
     run(onConsent);
     return;

@@ -27,7 +27,11 @@ describe('PrivacyPolicyDialog', () => {
     expect(link.parentElement!.textContent).toBe(PRIVACY_DIALOG_TEXT + '\n\n点击查看全部内容');
     expect(PRIVACY_DIALOG_TEXT).toMatch(/^欢迎你使用禾悦通！\n {7}为保障你的相关权利，/);
     expect(PRIVACY_DIALOG_TEXT.endsWith('相关补充文件...')).toBe(true);
-    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['拒绝', '同意']);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['拒绝', '同意']);
   });
 
   it('the link opens the privacy article over the dialog; closing it shows the dialog again', async () => {
@@ -93,7 +97,11 @@ describe('PhotoPermissionDialog', () => {
     const dialog = screen.getByRole('dialog', { name: '申请相机权限' });
     expect(PHOTO_DIALOG_TEXT).toMatch(/^ {8}您好！为了能够正常使用我们的扫一扫功能/);
     expect(within(dialog).getByText((_, el) => el?.id.endsWith('-body') === true).textContent).toBe(PHOTO_DIALOG_TEXT);
-    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['拒绝', '同意']);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['拒绝', '同意']);
     fireEvent.click(within(dialog).getByRole('button', { name: '同意' }));
     await flush();
     expect(accepted).toHaveBeenCalledTimes(1);

@@ -9,15 +9,25 @@ import { InProcessWorker } from './InProcessWorker';
 import { utf8Text } from './utf8Text';
 
 const person = (code: string, name: string, mobile: string, politicalstatus = 0) => ({
-  code, name, avatar: `avatar/${code}.png`, mobile, position: '专员', gender: '男', politicalstatus,
+  code,
+  name,
+  avatar: `avatar/${code}.png`,
+  mobile,
+  position: '专员',
+  gender: '男',
+  politicalstatus,
 });
 
 const tree = {
-  deptcode: '', deptname: '禾悦银行', usercount: 5,
+  deptcode: '',
+  deptname: '禾悦银行',
+  usercount: 5,
   children: [
     { deptcode: '01', deptname: '办公室', usercount: 2, children: [], users: [person('1', '张三', '13800001111', 1), person('2', '李四', '13900002222')] },
     {
-      deptcode: '02', deptname: '科技部', usercount: 3,
+      deptcode: '02',
+      deptname: '科技部',
+      usercount: 3,
       children: [{ deptcode: '0201', deptname: '张江研发中心', usercount: 1, users: [person('3', '曾小明', '13800003333')] }],
       users: [person('4', '单丽', '13700004444'), person('5', 'Zhang Wei', '')],
     },
@@ -38,7 +48,10 @@ describe('InProcessWorker with the search keys on first search (the Node host)',
   const later = new InProcessWorker({ clone: false, searchKeys: 'onFirstSearch', utf8: utf8Text });
 
   it.each([
-    ['unpacked from a gateway answer', (w: InProcessWorker) => w.unpack(LazyText.of(envelope), 'contactsDirectory').then((u) => (u as { records: unknown }).records)],
+    [
+      'unpacked from a gateway answer',
+      (w: InProcessWorker) => w.unpack(LazyText.of(envelope), 'contactsDirectory').then((u) => (u as { records: unknown }).records),
+    ],
     ['decoded from a stored text', (w: InProcessWorker) => w.run('contactsDirectory', LazyText.of(text))],
   ])('%s: the same directory, handed over without keys, and every search finds the same', async (_road, decode) => {
     const withKeys = (await decode(atDecode)) as ContactsDirectory;

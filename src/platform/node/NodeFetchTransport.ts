@@ -84,7 +84,11 @@ const rawInflated = promisify(inflateRaw);
 async function uncompressed(body: Buffer, encoding: string | undefined): Promise<Uint8Array> {
   if (!encoding) return body;
   let out = body;
-  for (const coding of encoding.toLowerCase().split(',').map((c) => c.trim()).reverse()) {
+  for (const coding of encoding
+    .toLowerCase()
+    .split(',')
+    .map((c) => c.trim())
+    .reverse()) {
     if (coding === 'deflate') out = await inflated(out).catch(() => rawInflated(out));
     else if (coding in unzip) out = await unzip[coding as keyof typeof unzip](out);
     else if (coding !== 'identity' && coding !== '') break;

@@ -116,12 +116,20 @@ describe.each<[string, () => HttpTransport]>([
   });
 
   it('fails with a time-out when the headers are late', async () => {
-    const error = await failure(make().createClient().send(request('/slow-headers', { connectTimeoutMs: 300, receiveTimeoutMs: 300 })));
+    const error = await failure(
+      make()
+        .createClient()
+        .send(request('/slow-headers', { connectTimeoutMs: 300, receiveTimeoutMs: 300 })),
+    );
     expect(error.kind).toBe('timeout');
   });
 
   it('fails with a time-out when the body is late', async () => {
-    const error = await failure(make().createClient().send(request('/slow-body', { connectTimeoutMs: 1000, receiveTimeoutMs: 300 })));
+    const error = await failure(
+      make()
+        .createClient()
+        .send(request('/slow-body', { connectTimeoutMs: 1000, receiveTimeoutMs: 300 })),
+    );
     expect(error.kind).toBe('timeout');
   });
 
@@ -130,7 +138,11 @@ describe.each<[string, () => HttpTransport]>([
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((r) => closed.close(r));
-    const error = await failure(make().createClient().send({ ...request('/'), url: `http://127.0.0.1:${port}/` }));
+    const error = await failure(
+      make()
+        .createClient()
+        .send({ ...request('/'), url: `http://127.0.0.1:${port}/` }),
+    );
     expect(['connect', 'network']).toContain(error.kind);
   });
 });

@@ -1,12 +1,4 @@
-import type {
-  ScriptHandler,
-  WebViewController,
-  WebViewEvents,
-  WebViewHandle,
-  WebViewOptions,
-  WebViewPlatform,
-  WebViewSettings,
-} from '../WebView';
+import type { ScriptHandler, WebViewController, WebViewEvents, WebViewHandle, WebViewOptions, WebViewPlatform, WebViewSettings } from '../WebView';
 
 /** One web view made by the fake platform: what was asked of it, and its events to fire. */
 export class FakeWebViewInstance implements WebViewController, WebViewHandle {

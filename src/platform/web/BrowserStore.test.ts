@@ -147,7 +147,11 @@ describe('BrowserStore with cache keys loaded after opening', () => {
     const area = async () => {
       const real = await openIndexedDbArea(p.idb);
       let calls = 0;
-      return { ...real, getMany: async (keys: readonly string[]) => (calls++ === 0 ? real.getMany(keys) : new Promise<Map<string, string | Uint8Array>>((ok) => setTimeout(() => ok(real.getMany(keys)), 30))) };
+      return {
+        ...real,
+        getMany: async (keys: readonly string[]) =>
+          calls++ === 0 ? real.getMany(keys) : new Promise<Map<string, string | Uint8Array>>((ok) => setTimeout(() => ok(real.getMany(keys)), 30)),
+      };
     };
     const store = await BrowserStore.open(p.storage, area, { laterKeys: ['contacts', 'apps'] });
     // Not a cache: in memory when the store opens.

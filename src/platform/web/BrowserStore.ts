@@ -58,7 +58,10 @@ export class BrowserStore extends InMemoryKeyValueStore {
     const store = BrowserStore.readSmall(storage, openArea);
     const later = new Set(options.laterKeys ?? []);
     const large = [...store.largeKeys];
-    await store.loadLarge(large.filter((k) => !later.has(k)), false);
+    await store.loadLarge(
+      large.filter((k) => !later.has(k)),
+      false,
+    );
     const rest = large.filter((k) => later.has(k));
     store.loadRest = () => store.loadLarge(rest, true);
     return store;

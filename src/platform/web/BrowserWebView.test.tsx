@@ -18,7 +18,9 @@ function make(events: WebViewEvents = {}, settings: WebViewSettings = { userAgen
   const frame = host.querySelector('iframe')!;
   const target = frame.contentWindow!;
   const posted: { message: Record<string, unknown>; origin: string }[] = [];
-  vi.spyOn(target, 'postMessage').mockImplementation(((message: Record<string, unknown>, origin: string) => void posted.push({ message, origin })) as typeof target.postMessage);
+  vi.spyOn(target, 'postMessage').mockImplementation(
+    ((message: Record<string, unknown>, origin: string) => void posted.push({ message, origin })) as typeof target.postMessage,
+  );
   /** A message as the frame's page (or another window) sends it. */
   const send = (data: unknown, origin = MINI, source: Window | null = target) => window.dispatchEvent(new MessageEvent('message', { data, origin, source }));
   return { frame, posted, send, controller: handle.controller };
@@ -26,23 +28,28 @@ function make(events: WebViewEvents = {}, settings: WebViewSettings = { userAgen
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-describe('the browser host\'s web view', () => {
+describe("the browser host's web view", () => {
   it('loads the address in a frame named by the label', () => {
     const { frame } = make();
     expect(frame.title).toBe('请假审批');
     expect(frame.getAttribute('src')).toBe(`${MINI}/miniapps/a/`);
   });
 
-  it.each(['javascript:alert(document.cookie)', 'JavaScript:void(0)', 'data:text/html,<script>1</script>', 'blob:http://127.0.0.1/x', 'about:srcdoc', '/relative/page', ''])(
-    'never loads %j into its frame (only http(s) pages)',
-    (address) => {
-      const { frame, controller } = make();
-      const logged = captureConsole();
-      controller.loadUrl(address);
-      expect(frame.getAttribute('src')).toBe(`${MINI}/miniapps/a/`);
-      expect(logged.lines).toEqual(['debug: web view: address not loaded (not http(s))']);
-    },
-  );
+  it.each([
+    'javascript:alert(document.cookie)',
+    'JavaScript:void(0)',
+    'data:text/html,<script>1</script>',
+    'blob:http://127.0.0.1/x',
+    'about:srcdoc',
+    '/relative/page',
+    '',
+  ])('never loads %j into its frame (only http(s) pages)', (address) => {
+    const { frame, controller } = make();
+    const logged = captureConsole();
+    controller.loadUrl(address);
+    expect(frame.getAttribute('src')).toBe(`${MINI}/miniapps/a/`);
+    expect(logged.lines).toEqual(['debug: web view: address not loaded (not http(s))']);
+  });
 
   it('lets its page run scripts and forms in its own origin, and nothing that reaches the app: no top navigation, own pop-ups or downloads', () => {
     const { frame } = make();
@@ -68,7 +75,7 @@ describe('the browser host\'s web view', () => {
     expect(frame.getAttribute('sandbox')).toBe(FRAME_SANDBOX);
   });
 
-  it('shows a page that went to the app\'s own origin by itself again without an origin, and answers no call of a page without one', async () => {
+  it("shows a page that went to the app's own origin by itself again without an origin, and answers no call of a page without one", async () => {
     const events = { onProgress: vi.fn() };
     const { frame, send, posted, controller } = make(events);
     const handler = vi.fn(() => 'x');
@@ -93,7 +100,7 @@ describe('the browser host\'s web view', () => {
     expect(posted).toEqual([]);
   });
 
-  it('answers a handler call to the calling page\'s origin, with that origin handed to the handler', async () => {
+  it("answers a handler call to the calling page's origin, with that origin handed to the handler", async () => {
     const { send, posted, controller } = make();
     const seen: string[] = [];
     controller.addJavaScriptHandler('getLoginInfo', ({ origin }) => {
@@ -152,7 +159,7 @@ describe('the browser host\'s web view', () => {
     expect(posted.at(-1)!.message).toEqual({ zv: 'cmd', op: 'zoom', value: 90 });
   });
 
-  it('tells each page the app\'s brightness when it is ready, and the page on show when it changes', () => {
+  it("tells each page the app's brightness when it is ready, and the page on show when it changes", () => {
     const { send, posted, controller, frame } = make({}, { userAgent: '', textZoom: 100, colorScheme: 'dark' });
     const schemes = () => posted.filter((p) => p.message.op === 'scheme').map((p) => [p.message.value, p.origin]);
     expect(frame.style.colorScheme).toBe('dark');
@@ -161,7 +168,10 @@ describe('the browser host\'s web view', () => {
     expect(schemes()).toEqual([]);
     send({ zv: 'ready', href: `${MINI}/miniapps/a/` });
     send({ zv: 'ready', href: `${MINI}/miniapps/a/mine` });
-    expect(schemes()).toEqual([['light', MINI], ['light', MINI]]);
+    expect(schemes()).toEqual([
+      ['light', MINI],
+      ['light', MINI],
+    ]);
     controller.setSettings({ userAgent: '', textZoom: 110, colorScheme: 'light' });
     expect(schemes()).toHaveLength(2);
     controller.setSettings({ userAgent: '', textZoom: 110, colorScheme: 'dark' });

@@ -1,12 +1,4 @@
-import type {
-  ScriptHandler,
-  WebViewController,
-  WebViewEvents,
-  WebViewHandle,
-  WebViewOptions,
-  WebViewPlatform,
-  WebViewSettings,
-} from '../WebView';
+import type { ScriptHandler, WebViewController, WebViewEvents, WebViewHandle, WebViewOptions, WebViewPlatform, WebViewSettings } from '../WebView';
 
 /**
  * The browser host's web view: an iframe, driven through the page-side bridge script that
@@ -127,7 +119,7 @@ class FrameWebView implements WebViewController, WebViewHandle {
    */
   private show(url: string): void {
     const own = originOf(url) === this.win.location.origin;
-    if (own) console.debug('web view: a page of the app\'s own origin is shown without one');
+    if (own) console.debug("web view: a page of the app's own origin is shown without one");
     this.frame.setAttribute('sandbox', own ? FRAME_SANDBOX_NO_ORIGIN : FRAME_SANDBOX);
     this.frame.src = url;
   }

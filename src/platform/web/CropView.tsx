@@ -56,12 +56,7 @@ export function showCropView(url: string, picture: HTMLImageElement, options: Cr
       );
     };
     root.render(
-      <CropView
-        url={url}
-        aspect={options.aspect}
-        onCancel={() => done(Promise.resolve(null))}
-        onConfirm={(area) => done(render(picture, area, options))}
-      />,
+      <CropView url={url} aspect={options.aspect} onCancel={() => done(Promise.resolve(null))} onConfirm={(area) => done(render(picture, area, options))} />,
     );
   });
 }

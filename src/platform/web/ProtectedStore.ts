@@ -3,7 +3,6 @@ import { LazyText } from '../LazyText';
 import { BrowserStore } from './BrowserStore';
 import { openWorkerIndexedDbArea } from './LargeValues';
 
-
 const CIPHER_PREFIX = 'enc1:';
 const DB_NAME = 'hyt-host-keys';
 const DB_STORE = 'keys';

@@ -16,6 +16,10 @@ describe('web channels', () => {
   });
 
   it('other channels are not available', async () => {
-    await expect(createWebChannels(() => {}).channel('com.zv.channel.other').send({})).rejects.toThrow('not available');
+    await expect(
+      createWebChannels(() => {})
+        .channel('com.zv.channel.other')
+        .send({}),
+    ).rejects.toThrow('not available');
   });
 });

@@ -57,7 +57,8 @@ export function describeBrowser(userAgent: string, id: string): AndroidDeviceInf
   const chrome = /(?:Chrome|Chromium)\/(\d+)/.exec(userAgent);
   const firefox = /Firefox\/(\d+)/.exec(userAgent);
   const browser = chrome ? `Chromium ${chrome[1]}` : firefox ? `Firefox ${firefox[1]}` : 'Browser';
-  const os = /Windows NT [\d.]+|Linux x86_64|Linux aarch64|Linux|CrOS/.exec(userAgent)?.[0] ?? /Mac OS X [\d_]+/.exec(userAgent)?.[0]?.replace(/_/g, '.') ?? 'web';
+  const os =
+    /Windows NT [\d.]+|Linux x86_64|Linux aarch64|Linux|CrOS/.exec(userAgent)?.[0] ?? /Mac OS X [\d_]+/.exec(userAgent)?.[0]?.replace(/_/g, '.') ?? 'web';
   return {
     brand: 'Web',
     model: android ? android[2]!.trim() : browser,

@@ -33,9 +33,9 @@ function make() {
   return { downloader, fetched, clicked, written };
 }
 
-describe('the browser host\'s downloads', () => {
+describe("the browser host's downloads", () => {
   it.each([
-    ['the app\'s own origin', `${location.origin}/files/form.txt`],
+    ["the app's own origin", `${location.origin}/files/form.txt`],
     ['a gateway host', `${GATEWAY}/zvfile/form.txt`],
     ['the mini-app site', `${MINI}/miniapps/oa_leave/files/leave-form.txt`],
   ])('fetches a file of %s into the temporary directory, with progress', async (_, url) => {
@@ -50,7 +50,7 @@ describe('the browser host\'s downloads', () => {
 
   it.each([
     ['another site', 'http://127.0.0.1:8789/news/2026/1219.html'],
-    ['the gateway\'s host on another scheme', 'https://127.0.0.1:8787/f.pdf'],
+    ["the gateway's host on another scheme", 'https://127.0.0.1:8787/f.pdf'],
     ['a look-alike host', 'http://127.0.0.1.example:8788/f.pdf'],
   ])('leaves a file of %s to the browser, in a window without a way back to the app', async (_, url) => {
     const { downloader, fetched, clicked, written } = make();

@@ -83,7 +83,7 @@ function streamingClient(setUp = true) {
 }
 
 describe('WebPushClient registration and stream', () => {
-  it('registers with the installation\'s push secret and opens its stream with it', async () => {
+  it("registers with the installation's push secret and opens its stream with it", async () => {
     const { push, fetch, handlers } = streamingClient();
     expect(await push.getRegistrationID()).toBe('c'.repeat(32));
     await vi.waitFor(() => expect(FakeEventSource.opened).toHaveLength(1));

@@ -97,7 +97,8 @@ export class WebPushClient implements PushClient {
     if (count === this.badgeShown) return;
     this.badgeShown = count;
     this.badgeShownAt = Date.now();
-    const nav = typeof navigator !== 'undefined' ? (navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }) : null;
+    const nav =
+      typeof navigator !== 'undefined' ? (navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }) : null;
     if (nav?.setAppBadge) {
       void (count > 0 ? nav.setAppBadge(count) : nav.clearAppBadge?.())?.catch(() => {});
     }

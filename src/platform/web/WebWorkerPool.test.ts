@@ -93,7 +93,11 @@ describe('WebWorkerPool', () => {
 
   it('ends an idle worker and starts a new one for the next job', async () => {
     const workers: FakeDecodeWorker[] = [];
-    const pool = new WebWorkerPool({ size: 1, idleMs: 10, create: () => (workers.push(new FakeDecodeWorker()), workers[workers.length - 1]!) as unknown as Worker });
+    const pool = new WebWorkerPool({
+      size: 1,
+      idleMs: 10,
+      create: () => (workers.push(new FakeDecodeWorker()), workers[workers.length - 1]!) as unknown as Worker,
+    });
     await pool.run('messageList', '[]');
     await new Promise((r) => setTimeout(r, 40));
     expect(workers[0]!.terminated).toBe(true);

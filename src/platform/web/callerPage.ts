@@ -18,9 +18,7 @@ async function load(): Promise<void> {
   try {
     const stored = await readCallerTable();
     table = stored ? (JSON.parse(callerTableJson(stored)) as Record<string, string>) : null;
-    status.textContent = stored
-      ? `共 ${stored.count} 个号码，更新于 ${new Date(stored.updatedAt).toLocaleString('zh-CN')}`
-      : '尚未收到来电号码表';
+    status.textContent = stored ? `共 ${stored.count} 个号码，更新于 ${new Date(stored.updatedAt).toLocaleString('zh-CN')}` : '尚未收到来电号码表';
     status.dataset.count = String(stored ? stored.count : 0);
   } catch {
     table = null;

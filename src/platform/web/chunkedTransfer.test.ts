@@ -52,7 +52,10 @@ describe('chunked transfer', () => {
   });
 
   it('refuses an incomplete set of parts', () => {
-    const packed = packForTransfer(Array.from({ length: 100 }, (_, i) => ({ i })), 50);
+    const packed = packForTransfer(
+      Array.from({ length: 100 }, (_, i) => ({ i })),
+      50,
+    );
     expect(() => unpackTransfer(packed.bundles.slice(1), packed.skeleton)).toThrow();
   });
 });

@@ -118,7 +118,12 @@ export function createWebPushClient(serviceUrl: () => string, Client: typeof Web
  */
 export function createWebHost(start: WebHostStart, overrides: Partial<PlatformHost> = {}): PlatformHost {
   const factory = protectedStoreFactory(start.secretKeys, start.cacheKeys);
-  const store = overrides.store ?? createWebStoreFactory(() => factory.open(), () => factory.openNow!());
+  const store =
+    overrides.store ??
+    createWebStoreFactory(
+      () => factory.open(),
+      () => factory.openNow!(),
+    );
   if (!store.openNow?.()) void store.open();
   const tmp = new WebTempDirectory();
   return {

@@ -49,8 +49,7 @@ export function lazyPushClient(load: () => Promise<PushClient>): PushClient {
     setup: (options: PushSetupOptions) => withClient({ run: (c) => c.setup(options) }),
     addEventHandler: (handlers: PushHandlers) => withClient({ run: (c) => c.addEventHandler(handlers) }),
     // In line with the calls before it (the set-up it needs comes first).
-    getRegistrationID: () =>
-      new Promise<string>((resolve, reject) => withClient({ run: (c) => c.getRegistrationID().then(resolve, reject), failed: reject })),
+    getRegistrationID: () => new Promise<string>((resolve, reject) => withClient({ run: (c) => c.getRegistrationID().then(resolve, reject), failed: reject })),
     applyPushAuthority: () => withClient({ run: (c) => c.applyPushAuthority() }),
     setBadge: (count: number) => withClient({ run: (c) => c.setBadge(count) }),
     stopPush: () => withClient({ run: (c) => c.stopPush() }),

@@ -44,9 +44,7 @@ scope.onmessage = (event) => {
         tryHarder: true,
         maxNumberOfSymbols: 4,
       });
-      const codes: QrDecodedCode[] = results
-        .filter((r) => r.isValid)
-        .map((r) => ({ text: r.text !== '' ? r.text : null, format: r.format }));
+      const codes: QrDecodedCode[] = results.filter((r) => r.isValid).map((r) => ({ text: r.text !== '' ? r.text : null, format: r.format }));
       scope.postMessage({ id, kind: 'codes', codes });
     } catch (error) {
       frame.close();

@@ -15,9 +15,7 @@ export type StoreWorkerRequest =
   | { id: number; op: 'delete'; key: string }
   | { id: number; op: 'getMany'; keys: string[] };
 
-export type StoreWorkerReply =
-  | { id: number; ok: true; values?: [string, string | Uint8Array][] }
-  | { id: number; ok: false; error: string };
+export type StoreWorkerReply = { id: number; ok: true; values?: [string, string | Uint8Array][] } | { id: number; ok: false; error: string };
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<StoreWorkerRequest>) => void) | null;
