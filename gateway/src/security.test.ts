@@ -273,6 +273,18 @@ describe('avatar upload', () => {
     expect((await upload(bytes, token)).errormsg).toBe('头像图片已损坏，请重新选择');
   });
 
+  // The size is told before anything else is checked: a picture over 2 MiB gets its own message.
+  it.each([
+    ['one byte over 2 MiB', 2 * 1024 * 1024 + 1, '头像图片过大，请选择不超过2MB的图片'],
+    ['2.5 MiB', 2.5 * 1024 * 1024, '头像图片过大，请选择不超过2MB的图片'],
+    ['exactly 2 MiB (then judged as a picture)', 2 * 1024 * 1024, '头像图片已损坏，请重新选择'],
+  ])('answers a picture of %s', async (_, size, message) => {
+    await start();
+    const token = await t.login('800001');
+    const bytes = Buffer.concat([png, Buffer.alloc(size - png.length)]);
+    expect((await upload(bytes, token)).errormsg).toBe(message);
+  });
+
   it('keeps only the current picture of a user', async () => {
     await start();
     const token = await t.login('800001');

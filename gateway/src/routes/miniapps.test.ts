@@ -39,6 +39,16 @@ describe('pages that run in the web container live on origins of their own', () 
     },
   );
 
+  // 308 keeps the method: a client that follows it posts again on the mini-app site.
+  it('sends a POST to the portal on the app origin to the mini-app site, where it makes a code', async () => {
+    const r = await fetch(t.gw.url + '/portal/api/sessions', { method: 'POST', redirect: 'manual' });
+    expect(r.status).toBe(308);
+    expect(r.headers.get('location')).toBe(t.gw.miniAppUrl + '/portal/api/sessions');
+    const followed = await fetch(t.gw.url + '/portal/api/sessions', { method: 'POST' });
+    expect(followed.url).toBe(t.gw.miniAppUrl + '/portal/api/sessions');
+    expect(((await followed.json()) as { identity: string }).identity).toMatch(/^[0-9a-f]{32}$/);
+  });
+
   it('the foreign sites serve neither the app nor the gateway contract', async () => {
     for (const base of [t.gw.miniAppUrl, t.gw.outsideUrl]) {
       for (const path of ['/index.html', '/tab/contacts', '/zvfile/avatar/800001.png', '/dev/sms?mobile=13957110001']) {
