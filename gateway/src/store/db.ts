@@ -35,6 +35,10 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   attempts INTEGER NOT NULL DEFAULT 0, used INTEGER NOT NULL DEFAULT 0);
 CREATE INDEX IF NOT EXISTS sms_codes_user ON sms_codes(purpose, user_code, created_at);
 CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes(purpose, mobile, created_at);
+-- Recovery codes really sent, and requests that matched no account, are counted apart.
+CREATE INDEX IF NOT EXISTS sms_codes_sent ON sms_codes(purpose, mobile, created_at) WHERE user_code IS NOT NULL;
+CREATE INDEX IF NOT EXISTS sms_codes_unsent ON sms_codes(purpose, mobile, user_name, created_at) WHERE user_code IS NULL;
+CREATE INDEX IF NOT EXISTS sms_codes_created ON sms_codes(created_at);
 CREATE TABLE IF NOT EXISTS devices (
   user_code TEXT NOT NULL REFERENCES users(code), device_no TEXT NOT NULL, device_name TEXT NOT NULL,
   device_mode TEXT NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (user_code, device_no));
