@@ -39,6 +39,7 @@ export const MSG = {
   avatarSize: '头像图片过大，请选择不超过2MB的图片',
   avatarBroken: '头像图片已损坏，请重新选择',
   appType: '客户端类型有误，请更新客户端后重试',
+  appNotGranted: '该应用不存在或您无权使用，请刷新应用列表后重试',
   internal: '服务器开小差了，请稍后重试',
   originDenied: '请求来源不被允许',
 } as const;

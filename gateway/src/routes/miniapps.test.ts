@@ -87,6 +87,18 @@ describe('pages that run in the web container live on origins of their own', () 
     expect(await redeem()).toEqual({ ok: false, error: '单点登录code已使用' });
   });
 
+  it("the sample app's server redeems codes as its own app: one asked for another app is refused", async () => {
+    const token = await t.login('800001');
+    const codeFor = async (appCode: string) =>
+      (await t.call('Merchant.SSOService/GetCode', { deviceInfo: 'TestBrand|TestPhone|android-14', appCode }, token)).data as string;
+    const redeem = (code: string) =>
+      fetch(t.gw.miniAppUrl + '/miniapps/oa_leave/api/session', { method: 'POST', body: JSON.stringify({ code }), headers: { 'content-type': 'application/json' } }).then(
+        (r) => r.json() as Promise<{ ok: boolean; user?: { code: string }; error?: string }>,
+      );
+    expect(await redeem(await codeFor('crm'))).toEqual({ ok: false, error: '无效的单点登录code' });
+    expect(await redeem(await codeFor('OA_Leave'))).toMatchObject({ ok: true, user: { code: '800001' } });
+  });
+
   it('offers the sample download in pieces with its length, to the app origin', async () => {
     const r = await fetch(t.gw.miniAppUrl + '/miniapps/oa_leave/files/leave-form.txt', { headers: { origin: t.gw.url } });
     expect(r.headers.get('access-control-allow-origin')).toBe('*');

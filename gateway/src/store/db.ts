@@ -67,9 +67,10 @@ CREATE TABLE IF NOT EXISTS messages (
   id TEXT NOT NULL, appcode TEXT NOT NULL, name TEXT NOT NULL, title TEXT NOT NULL, info TEXT NOT NULL,
   pic TEXT NOT NULL, msgtype TEXT NOT NULL, createtime TEXT NOT NULL, url TEXT NOT NULL, badge INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS messages_user ON messages(user_code, seq);
+-- app_code: the mini-app a code was asked for (only its server may redeem it); NULL when none was named.
 CREATE TABLE IF NOT EXISTS sso_codes (
   code_hash TEXT PRIMARY KEY, user_code TEXT NOT NULL REFERENCES users(code), device_info TEXT NOT NULL,
-  created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, used_at INTEGER);
+  created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, used_at INTEGER, app_code TEXT);
 CREATE TABLE IF NOT EXISTS qr_sessions (
   identity TEXT PRIMARY KEY, state TEXT NOT NULL, user_code TEXT, created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL, updated_at INTEGER NOT NULL);
@@ -152,6 +153,7 @@ function migrate(db: Db): void {
   // Tokens signed in before tokens were tied to devices are tied to none: their owners sign in again.
   if (!columns('tokens').includes('device_no')) db.exec('ALTER TABLE tokens ADD COLUMN device_no TEXT');
   if (!columns('push_bindings').includes('device_no')) db.exec('ALTER TABLE push_bindings ADD COLUMN device_no TEXT');
+  if (!columns('sso_codes').includes('app_code')) db.exec('ALTER TABLE sso_codes ADD COLUMN app_code TEXT');
 }
 
 function seedDatabase(db: Db, options: SeedOptions): void {
