@@ -317,6 +317,72 @@ describe('connections and bodies', () => {
   });
 });
 
+describe('desktop QR sessions under a flood from many addresses', () => {
+  type Client = { fetch: typeof fetch };
+  const create = (c: Client) => c.fetch(`${t.gw.miniAppUrl}/portal/api/sessions`, { method: 'POST' });
+  const identityOf = async (r: Response) => ((await r.json()) as { identity: string }).identity;
+  const status = async (identity: string) => {
+    const r = await fetch(`${t.gw.miniAppUrl}/portal/api/sessions/${identity}`);
+    return r.status === 404 ? 'gone' : ((await r.json()) as { state: string }).state;
+  };
+  const client = (address: string) => t.from(address) as unknown as Client;
+
+  it('gives a new desktop a code, keeps a quiet desktop\'s code and never ends a scanned one', async () => {
+    const capacity = 100;
+    await start(DEFAULT_LIMITS, { qrCapacity: capacity });
+    const phone = await t.login('800001');
+    const scanned = await identityOf(await create(client('127.0.0.3')));
+    expect((await t.call('ScanCodeLogin.QrCodeLoginService/OpenQrCodePage', { identity: scanned }, phone)).data).toBe(true);
+    const quiet = await identityOf(await create(client('127.0.0.4')));
+
+    // 30 addresses, 20 codes each (within each address's own limit): six times what the gateway holds.
+    const flooders = Array.from({ length: 30 }, (_, i) => client(`127.0.1.${i + 1}`));
+    const flood = await Promise.all(
+      flooders.map(async (c) => {
+        const made: string[] = [];
+        for (let i = 0; i < 20; i++) {
+          const r = await create(c);
+          expect(r.status).toBe(200);
+          made.push(await identityOf(r));
+        }
+        return made;
+      }),
+    );
+    const fresh = await create(client('127.0.0.5'));
+    expect(fresh.status).toBe(200);
+    const newDesk = await identityOf(fresh);
+
+    // The flood pushed out its own oldest codes; the quiet desktop's and the new one wait on.
+    expect(await status(flood[0]![0]!)).toBe('gone');
+    expect(await status(quiet)).toBe('waiting');
+    expect(await status(newDesk)).toBe('waiting');
+    expect(await status(scanned)).toBe('scanned');
+    expect((await t.call('ScanCodeLogin.QrCodeLoginService/Login', { identity: scanned }, phone)).data).toBe(true);
+    expect(await status(scanned)).toBe('confirmed');
+    const live = t.gw.db.prepare(`SELECT COUNT(*) AS n FROM qr_sessions WHERE state = 'waiting' AND expires_at > ?`).get(t.now) as { n: number };
+    expect(live.n).toBe(capacity);
+    // One address past its own limit is still refused.
+    for (let i = 0; i < 10; i++) await create(flooders[0]!);
+    expect((await create(flooders[0]!)).status).toBe(429);
+  });
+
+  it('lets one user take at most ten live codes, so scanned ones cannot fill the gateway', async () => {
+    await start(DEFAULT_LIMITS);
+    const phone = await t.login('800001');
+    const desk = client('127.0.0.3');
+    const opened: unknown[] = [];
+    for (let i = 0; i < 11; i++) {
+      const identity = await identityOf(await create(desk));
+      opened.push((await t.call('ScanCodeLogin.QrCodeLoginService/OpenQrCodePage', { identity }, phone)).data);
+    }
+    expect(opened).toEqual([...Array(10).fill(true), false]);
+    // Once they lapse, the user scans again.
+    t.advance(120_001);
+    const later = await identityOf(await create(desk));
+    expect((await t.call('ScanCodeLogin.QrCodeLoginService/OpenQrCodePage', { identity: later }, phone)).data).toBe(true);
+  });
+});
+
 describe('stored SMS codes', () => {
   it('keeps codes under a keyed hash whose key lives outside the database', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'hyt-codes-'));

@@ -71,9 +71,12 @@ CREATE INDEX IF NOT EXISTS messages_user ON messages(user_code, seq);
 CREATE TABLE IF NOT EXISTS sso_codes (
   code_hash TEXT PRIMARY KEY, user_code TEXT NOT NULL REFERENCES users(code), device_info TEXT NOT NULL,
   created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, used_at INTEGER, app_code TEXT);
+-- address: the portal's network address that asked for the session.
 CREATE TABLE IF NOT EXISTS qr_sessions (
   identity TEXT PRIMARY KEY, state TEXT NOT NULL, user_code TEXT, created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL, updated_at INTEGER NOT NULL);
+  expires_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, address TEXT NOT NULL DEFAULT '');
+CREATE INDEX IF NOT EXISTS qr_sessions_expiry ON qr_sessions(expires_at);
+CREATE INDEX IF NOT EXISTS qr_sessions_user ON qr_sessions(user_code, expires_at) WHERE user_code IS NOT NULL;
 CREATE TABLE IF NOT EXISTS invoices (
   id TEXT PRIMARY KEY, title TEXT NOT NULL, code TEXT NOT NULL, address TEXT NOT NULL, phone TEXT NOT NULL,
   bank TEXT NOT NULL, bankaccount TEXT NOT NULL, createddatetime TEXT NOT NULL, modifieddatetime TEXT NOT NULL,
@@ -154,6 +157,7 @@ function migrate(db: Db): void {
   if (!columns('tokens').includes('device_no')) db.exec('ALTER TABLE tokens ADD COLUMN device_no TEXT');
   if (!columns('push_bindings').includes('device_no')) db.exec('ALTER TABLE push_bindings ADD COLUMN device_no TEXT');
   if (!columns('sso_codes').includes('app_code')) db.exec('ALTER TABLE sso_codes ADD COLUMN app_code TEXT');
+  if (!columns('qr_sessions').includes('address')) db.exec(`ALTER TABLE qr_sessions ADD COLUMN address TEXT NOT NULL DEFAULT ''`);
 }
 
 function seedDatabase(db: Db, options: SeedOptions): void {
