@@ -6,7 +6,12 @@
 export class GatewayError extends Error {
   readonly keepChanges: boolean;
   constructor(message: string, options: { keepChanges?: boolean } = {}) {
+    // An expected refusal, replied with its message only: no stack is recorded (a flood of
+    // refused calls makes thousands a second, and the stack was most of their cost).
+    const stackTraceLimit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = stackTraceLimit;
     this.name = 'GatewayError';
     this.keepChanges = options.keepChanges ?? false;
   }
