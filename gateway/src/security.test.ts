@@ -9,7 +9,7 @@ import { DEFAULT_LIMITS, type GatewayLimits } from './plumbing/limits';
 import { encodePng } from './domain/png';
 import type { GatewayOptions } from './server';
 import { ok } from './testExpect';
-import { DEMO_PASSWORD, protectPassword, pushStreamUrl, registerPush, startTestGateway, type TestGateway } from './testing';
+import { DEMO_PASSWORD, protectPassword, pushStreamUrl, registerPush, startTestGateway, type Envelope, type TestGateway } from './testing';
 import { sha256Hex } from './plumbing/util';
 
 let t: TestGateway;
@@ -87,6 +87,86 @@ describe('sign-in throttling', () => {
     expect((await recover()).errormsg).toBe('验证码已过期，请重新获取');
     expect((await recover()).errormsg).toBe('验证码已过期，请重新获取');
     expect((await recover()).errormsg).toBe('操作过于频繁，请10分钟后再试');
+  });
+});
+
+describe('password recovery codes for a number someone else knows', () => {
+  const OWNER = { name: '王晓明', mobile: '13957110001' };
+  const ask = (client: Pick<TestGateway, 'call'>, userName: string) =>
+    client.call('Merchant.UserService/SendMsgForForgetPwd', { tenantId: 1, userName, mobile: OWNER.mobile });
+  const recover = (client: Pick<TestGateway, 'call'>, userName: string, romoteId: unknown, msgPwd: string) =>
+    client.call('Merchant.UserService/ForgetPwd', { tenantId: 1, userName, mobile: OWNER.mobile, romoteId, pwd: 'New2025ok', msgPwd });
+  // Every address may ask as often as the flood needs: the per-address limit is tested above.
+  const lifted = { ...DEFAULT_LIMITS, smsPerAddress: { limit: 10_000, windowMs: 600_000 } };
+
+  it("leaves the owner's live code valid and the owner's daily allowance untouched while a stranger floods the number", async () => {
+    await start(lifted);
+    const owner = t.from('127.0.0.3');
+    const stranger = t.from('127.0.0.2');
+    const sent = await ask(owner, OWNER.name);
+    const sms = t.gw.latestSms(OWNER.mobile)!;
+    expect(sent.data).toBe(sms.remoteId);
+    // Once a minute, with names that are not the owner's, for as long as the code lives and beyond.
+    const stranded: string[] = [];
+    for (let i = 0; i < 25; i++) {
+      t.advance(i === 0 ? 61_000 : 1000);
+      for (const name of ['李四', '张三', '800002']) stranded.push((await ask(stranger, name)).errormsg);
+    }
+    expect(stranded.slice(0, 3)).toEqual(['', '', '']);
+    expect(t.gw.latestSms(OWNER.mobile)).toBe(sms);
+    ok(await recover(owner, OWNER.name, sms.remoteId, sms.code));
+
+    // A day's worth of flood, one request a minute with the same wrong name: twenty go through, then the limit.
+    const flood: string[] = [];
+    for (let i = 0; i < 25; i++) {
+      t.advance(61_000);
+      flood.push((await ask(stranger, '李四')).errormsg);
+    }
+    // (李四 had one request go through above.)
+    expect(flood).toEqual([...Array(19).fill(''), ...Array(6).fill('今日验证码发送次数已达上限，请明天再试')]);
+    // The owner still has the whole allowance: the first code came before the flood, nineteen more now.
+    const own: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      t.advance(61_000);
+      own.push((await ask(owner, OWNER.name)).errormsg);
+    }
+    expect(own).toEqual([...Array(19).fill(''), '今日验证码发送次数已达上限，请明天再试']);
+  });
+
+  it("answers a stranger's requests exactly as the owner's, step for step", async () => {
+    await start(lifted);
+    // One client's steps for a name: what each reply looks like, with request ids masked.
+    const steps = async (client: Pick<TestGateway, 'call'>, userName: string) => {
+      const shape = (e: Envelope) => ({ ...e, data: typeof e.data === 'string' && /^[0-9a-f]{32}$/.test(e.data) ? 'a request id' : e.data });
+      const out: unknown[] = [];
+      const first = await ask(client, userName);
+      out.push(shape(first));
+      t.advance(30_000);
+      out.push(shape(await ask(client, userName)));
+      t.advance(31_000);
+      const second = await ask(client, userName);
+      out.push(shape(second));
+      out.push(shape(await recover(client, userName, first.data, '000000')));
+      const wrong = t.gw.latestSms(OWNER.mobile)?.code === '000001' ? '000002' : '000001';
+      out.push(shape(await recover(client, userName, second.data, wrong)));
+      for (let i = 0; i < 19; i++) {
+        t.advance(61_000);
+        out.push(shape(await ask(client, userName)));
+      }
+      t.advance(3 * 3600_000);
+      return out;
+    };
+    const stranger = await steps(t.from('127.0.0.2'), '李四');
+    const owner = await steps(t.from('127.0.0.3'), OWNER.name);
+    expect(stranger).toEqual(owner);
+    expect(owner.slice(0, 5)).toEqual([
+      { statustype: 200, errormsg: '', data: 'a request id' },
+      { statustype: 500, errormsg: '验证码发送过于频繁，请60秒后重试', data: null },
+      { statustype: 200, errormsg: '', data: 'a request id' },
+      { statustype: 500, errormsg: '验证码已过期，请重新获取', data: null },
+      { statustype: 500, errormsg: '验证码错误，请重新输入', data: null },
+    ]);
+    expect(owner.at(-1)).toEqual({ statustype: 500, errormsg: '今日验证码发送次数已达上限，请明天再试', data: null });
   });
 });
 
@@ -314,6 +394,72 @@ describe('connections and bodies', () => {
   });
 });
 
+describe('desktop QR sessions under a flood from many addresses', () => {
+  type Client = { fetch: typeof fetch };
+  const create = (c: Client) => c.fetch(`${t.gw.miniAppUrl}/portal/api/sessions`, { method: 'POST' });
+  const identityOf = async (r: Response) => ((await r.json()) as { identity: string }).identity;
+  const status = async (identity: string) => {
+    const r = await fetch(`${t.gw.miniAppUrl}/portal/api/sessions/${identity}`);
+    return r.status === 404 ? 'gone' : ((await r.json()) as { state: string }).state;
+  };
+  const client = (address: string) => t.from(address) as unknown as Client;
+
+  it("gives a new desktop a code, keeps a quiet desktop's code and never ends a scanned one", async () => {
+    const capacity = 100;
+    await start(DEFAULT_LIMITS, { qrCapacity: capacity });
+    const phone = await t.login('800001');
+    const scanned = await identityOf(await create(client('127.0.0.3')));
+    expect((await t.call('ScanCodeLogin.QrCodeLoginService/OpenQrCodePage', { identity: scanned }, phone)).data).toBe(true);
+    const quiet = await identityOf(await create(client('127.0.0.4')));
+
+    // 30 addresses, 20 codes each (within each address's own limit): six times what the gateway holds.
+    const flooders = Array.from({ length: 30 }, (_, i) => client(`127.0.1.${i + 1}`));
+    const flood = await Promise.all(
+      flooders.map(async (c) => {
+        const made: string[] = [];
+        for (let i = 0; i < 20; i++) {
+          const r = await create(c);
+          expect(r.status).toBe(200);
+          made.push(await identityOf(r));
+        }
+        return made;
+      }),
+    );
+    const fresh = await create(client('127.0.0.5'));
+    expect(fresh.status).toBe(200);
+    const newDesk = await identityOf(fresh);
+
+    // The flood pushed out its own oldest codes; the quiet desktop's and the new one wait on.
+    expect(await status(flood[0]![0]!)).toBe('gone');
+    expect(await status(quiet)).toBe('waiting');
+    expect(await status(newDesk)).toBe('waiting');
+    expect(await status(scanned)).toBe('scanned');
+    expect((await t.call('ScanCodeLogin.QrCodeLoginService/Login', { identity: scanned }, phone)).data).toBe(true);
+    expect(await status(scanned)).toBe('confirmed');
+    const live = t.gw.db.prepare(`SELECT COUNT(*) AS n FROM qr_sessions WHERE state = 'waiting' AND expires_at > ?`).get(t.now) as { n: number };
+    expect(live.n).toBe(capacity);
+    // One address past its own limit is still refused.
+    for (let i = 0; i < 10; i++) await create(flooders[0]!);
+    expect((await create(flooders[0]!)).status).toBe(429);
+  });
+
+  it('lets one user take at most ten live codes, so scanned ones cannot fill the gateway', async () => {
+    await start(DEFAULT_LIMITS);
+    const phone = await t.login('800001');
+    const desk = client('127.0.0.3');
+    const opened: unknown[] = [];
+    for (let i = 0; i < 11; i++) {
+      const identity = await identityOf(await create(desk));
+      opened.push((await t.call('ScanCodeLogin.QrCodeLoginService/OpenQrCodePage', { identity }, phone)).data);
+    }
+    expect(opened).toEqual([...Array(10).fill(true), false]);
+    // Once they lapse, the user scans again.
+    t.advance(120_001);
+    const later = await identityOf(await create(desk));
+    expect((await t.call('ScanCodeLogin.QrCodeLoginService/OpenQrCodePage', { identity: later }, phone)).data).toBe(true);
+  });
+});
+
 describe('stored SMS codes', () => {
   it('keeps codes under a keyed hash whose key lives outside the database', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'hyt-codes-'));
@@ -354,6 +500,18 @@ describe('avatar upload', () => {
     await start();
     const token = await t.login('800001');
     expect((await upload(bytes, token)).errormsg).toBe('头像图片已损坏，请重新选择');
+  });
+
+  // The size is told before anything else is checked: a picture over 2 MiB gets its own message.
+  it.each([
+    ['one byte over 2 MiB', 2 * 1024 * 1024 + 1, '头像图片过大，请选择不超过2MB的图片'],
+    ['2.5 MiB', 2.5 * 1024 * 1024, '头像图片过大，请选择不超过2MB的图片'],
+    ['exactly 2 MiB (then judged as a picture)', 2 * 1024 * 1024, '头像图片已损坏，请重新选择'],
+  ])('answers a picture of %s', async (_, size, message) => {
+    await start();
+    const token = await t.login('800001');
+    const bytes = Buffer.concat([png, Buffer.alloc(size - png.length)]);
+    expect((await upload(bytes, token)).errormsg).toBe(message);
   });
 
   it('keeps only the current picture of a user', async () => {

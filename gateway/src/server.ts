@@ -23,7 +23,7 @@ import { relocatedRoutes } from './routes/relocated';
 import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/files';
 import { portalRoutes } from './routes/portal';
-import { QR_TTL_MS } from './services/qr';
+import { QR_CAPACITY, QR_TTL_MS } from './services/qr';
 import { pushRoutes } from './routes/push';
 import { ssoRoutes } from './routes/sso';
 import { staticRoutes } from './routes/static';
@@ -120,6 +120,8 @@ export interface GatewayOptions {
   connectionLimits?: Partial<ConnectionLimits>;
   /** Lifetime of a desktop sign-in QR code. Default 2 minutes. */
   qrTtlMs?: number;
+  /** Unscanned desktop sign-in sessions held at most, all clients together. Default 10,000. */
+  qrCapacity?: number;
   /** Build settings (SM4 key and vector, container password, push key). Default: the app's. */
   settings?: BuildSettings;
   /** Where log lines go. Default console.log. */
@@ -212,6 +214,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     tokenMaxAgeMs: options.tokenMaxAgeMs ?? TOKEN_MAX_AGE_MS,
     limits: new Limiter(options.limits ?? {}, clock),
     qrTtlMs: options.qrTtlMs ?? QR_TTL_MS,
+    qrCapacity: Math.max(1, options.qrCapacity ?? QR_CAPACITY),
     log,
     staticDir: options.staticDir ? resolve(options.staticDir) : undefined,
     siteOrigin(site, self) {

@@ -131,7 +131,8 @@ describe('the service catalogue against the local gateway', () => {
   it('gets a sign-on code (17) that the gateway verifies, and menus (18)', async () => {
     const code = await SSOService.withLoading().getCode('Google|Pixel 8|android-14');
     expect(last('Merchant.SSOService/GetCode').params).toEqual({ deviceInfo: 'Google|Pixel 8|android-14' });
-    const verdict = (await (await fetch(`${t.gw.url}/sso/verify`, { method: 'POST', body: JSON.stringify({ code }) })).json()) as {
+    // Redeemed as a mini-app's server does, naming its app.
+    const verdict = (await (await fetch(`${t.gw.url}/sso/verify`, { method: 'POST', body: JSON.stringify({ code, appCode: 'OA_Leave' }) })).json()) as {
       ok: boolean;
       user: { code: string };
     };

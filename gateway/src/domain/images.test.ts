@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { inflateSync } from 'node:zlib';
-import { decodeStrictBase64, inspectImage } from './images';
-import { crc32, encodePng } from './png';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { checkWholeImage, decodeStrictBase64, inspectImage } from './images';
+import { crc32, encodePng, qrCodePng } from './png';
 
 describe('pictures', () => {
   const jpeg = (w: number, h: number) =>
@@ -65,6 +68,33 @@ describe('pictures', () => {
     expect([...inflateSync(idat)]).toEqual([0, ...px]);
     expect(png.readUInt32BE(41 + idatLength)).toBe(crc32(png.subarray(37, 41 + idatLength)));
     expect(crc32(Buffer.from('123456789'))).toBe(0xcbf43926);
+  });
+
+  // The code as a camera would see it: the PNG's one-bit rows unpacked to grey pixels, read by the app's own decoder.
+  it.each([
+    ['a portal code', 'http://127.0.0.1:8788/scancode/login/0123456789abcdef0123456789abcdef'],
+    ['a short text', 'x'],
+    ['a long address', `https://portal.example.cn:18788/scancode/login/${'f'.repeat(200)}`],
+  ])('draws a QR code of %s that reads back as its text, as a whole PNG file', async (_, text) => {
+    const png = qrCodePng(text);
+    expect(await checkWholeImage(png)).toEqual({ type: 'png', width: 240, height: 240 });
+    const idatLength = png.readUInt32BE(33);
+    const rows = inflateSync(png.subarray(41, 41 + idatLength));
+    const stride = 240 / 8 + 1;
+    const data = new Uint8ClampedArray(240 * 240 * 4);
+    for (let y = 0; y < 240; y++) {
+      expect(rows[y * stride]).toBe(0);
+      for (let x = 0; x < 240; x++) {
+        const v = (rows[y * stride + 1 + (x >> 3)]! >> (7 - (x & 7))) & 1 ? 255 : 0;
+        data.set([v, v, v, 255], (y * 240 + x) * 4);
+      }
+    }
+    const wasm = readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'));
+    prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) } });
+    const read = await readBarcodes({ data, width: 240, height: 240, colorSpace: 'srgb' } as unknown as Parameters<typeof readBarcodes>[0], {
+      formats: ['QRCode'],
+    });
+    expect(read.map((r) => r.text)).toEqual([text]);
   });
 
   it('accepts only strict padded Base64', () => {

@@ -1,5 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import { createHash } from 'node:crypto';
+import QRCode from 'qrcode';
 
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256);
@@ -42,6 +43,51 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Buff
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
     chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/**
+ * A QR code of `text` (error correction M, a quiet zone of one module) as a black-and-white PNG
+ * of `side` × `side` pixels, one bit a pixel. The portal draws one for every new session, so it
+ * is drawn cheaply: here rather than by the library's renderer (RGBA pixels, several times the
+ * work), as one byte-mode segment (the library's search for the shortest mix of modes costs
+ * more than the rest), with one fixed mask pattern instead of the best of the eight (every
+ * mask gives a valid code) and with the fastest compression.
+ */
+export function qrCodePng(text: string, side = 240): Buffer {
+  const { modules } = QRCode.create([{ data: Buffer.from(text, 'utf8'), mode: 'byte' }], { errorCorrectionLevel: 'M', maskPattern: 0 });
+  const margin = 1;
+  const count = modules.size + 2 * margin;
+  // Pixel x shows module x × count / side, rounded down: some modules a pixel wider than others, none lost.
+  const moduleAt = Array.from({ length: side }, (_, x) => Math.floor((x * count) / side) - margin);
+  const stride = Math.ceil(side / 8) + 1;
+  const raw = Buffer.alloc(stride * side, 0xff);
+  let previous = -2;
+  for (let y = 0; y < side; y++) {
+    const at = y * stride;
+    raw[at] = 0; // no filter
+    const row = moduleAt[y]!;
+    if (row === previous) {
+      raw.copy(raw, at + 1, at - stride + 1, at);
+      continue;
+    }
+    previous = row;
+    if (row < 0 || row >= modules.size) continue;
+    for (let x = 0; x < side; x++) {
+      const col = moduleAt[x]!;
+      if (col >= 0 && col < modules.size && modules.get(row, col)) raw[at + 1 + (x >> 3)]! &= ~(0x80 >> (x & 7));
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(side, 0);
+  ihdr.writeUInt32BE(side, 4);
+  ihdr[8] = 1; // bit depth
+  ihdr[9] = 0; // greyscale
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 1 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }

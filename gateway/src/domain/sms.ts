@@ -34,7 +34,8 @@ interface SmsRow {
 
 /**
  * Six-digit SMS codes: single use, valid for two minutes, at most one per minute for the same
- * account (binding) or mobile number (recovery), and dead after five wrong tries. Only a keyed
+ * account (binding) or mobile number (recovery), and dead after five wrong tries. A recovery
+ * request whose name is not the number's owner's is kept apart (see `issue`). Only a keyed
  * hash (HMAC-SHA-256) of a code is stored; the key is kept outside the database, so a copy of the
  * database does not give the codes away. With `outbox` on (development), the latest code per mobile is kept in
  * memory for the development endpoint; with `print` on it is also written to the console.
@@ -57,27 +58,36 @@ export class SmsCenter {
   /**
    * Issues a code and returns the request id ("remoteId"). `userCode` null records a request
    * that matched no account: it behaves like a real one except that nothing is sent.
+   *
+   * Such a recovery request must not touch the number's real codes, or anyone who knows a
+   * number could cancel its owner's live code and use up its daily allowance. It is counted
+   * apart, per number and name as typed: its own 60 seconds, its own 20 a day, and it replaces
+   * only the earlier ones of the same number and name. So it is answered just as the owner's
+   * request would be, and it changes nothing of the owner's.
    */
   issue(call: Call | null, req: { purpose: SmsPurpose; userCode: string | null; mobile: string; userName: string }): string {
     const now = this.clock();
-    const last = (
+    const dayAgo = now - 24 * 3600 * 1000;
+    // The codes this request is counted with, and replaces.
+    const [same, args] =
       req.purpose === 'bind'
-        ? this.db.prepare(`SELECT MAX(created_at) AS t FROM sms_codes WHERE purpose = 'bind' AND user_code = ?`).get(req.userCode)
-        : this.db.prepare(`SELECT MAX(created_at) AS t FROM sms_codes WHERE purpose = 'forget' AND mobile = ?`).get(req.mobile)
-    ) as { t: number | null };
+        ? [`purpose = 'bind' AND user_code = ?`, [req.userCode]]
+        : req.userCode !== null
+          ? [`purpose = 'forget' AND mobile = ? AND user_code IS NOT NULL`, [req.mobile]]
+          : [`purpose = 'forget' AND mobile = ? AND user_code IS NULL AND user_name = ?`, [req.mobile, req.userName]];
+    const last = this.db.prepare(`SELECT MAX(created_at) AS t FROM sms_codes WHERE ${same}`).get(...args) as { t: number | null };
     if (last.t !== null && now - last.t < SMS_RESEND_MS) throw new GatewayError(MSG.smsTooOften);
-    const today = this.db
-      .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE purpose = ? AND mobile = ? AND created_at > ?')
-      .get(req.purpose, req.mobile, now - 24 * 3600 * 1000) as { n: number };
+    const today =
+      req.purpose === 'bind'
+        ? (this.db.prepare(`SELECT COUNT(*) AS n FROM sms_codes WHERE purpose = 'bind' AND mobile = ? AND created_at > ?`).get(req.mobile, dayAgo) as {
+            n: number;
+          })
+        : (this.db.prepare(`SELECT COUNT(*) AS n FROM sms_codes WHERE ${same} AND created_at > ?`).get(...args, dayAgo) as { n: number });
     if (today.n >= SMS_DAILY_LIMIT) throw new GatewayError(MSG.smsDailyLimit);
 
-    this.db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 24 * 3600 * 1000);
-    // A new code replaces the earlier ones of the same account or number.
-    if (req.purpose === 'bind') {
-      this.db.prepare(`UPDATE sms_codes SET used = 2 WHERE purpose = 'bind' AND user_code = ? AND used = 0`).run(req.userCode);
-    } else {
-      this.db.prepare(`UPDATE sms_codes SET used = 2 WHERE purpose = 'forget' AND mobile = ? AND used = 0`).run(req.mobile);
-    }
+    this.db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(dayAgo);
+    // A new code replaces the earlier ones it is counted with.
+    this.db.prepare(`UPDATE sms_codes SET used = 2 WHERE ${same} AND used = 0`).run(...args);
     const remoteId = randomHex(16);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.db

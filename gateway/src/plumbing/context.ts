@@ -24,6 +24,8 @@ export interface Gateway {
   readonly limits: Limiter;
   /** Lifetime of a desktop sign-in QR code. */
   readonly qrTtlMs: number;
+  /** Unscanned desktop sign-in sessions the gateway holds at most, all clients together. */
+  readonly qrCapacity: number;
   readonly log: (line: string) => void;
 }
 

@@ -6,7 +6,12 @@
 export class GatewayError extends Error {
   readonly keepChanges: boolean;
   constructor(message: string, options: { keepChanges?: boolean } = {}) {
+    // An expected refusal, replied with its message only: no stack is recorded (a flood of
+    // refused calls makes thousands a second, and the stack was most of their cost).
+    const stackTraceLimit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = stackTraceLimit;
     this.name = 'GatewayError';
     this.keepChanges = options.keepChanges ?? false;
   }
@@ -39,6 +44,7 @@ export const MSG = {
   avatarSize: '头像图片过大，请选择不超过2MB的图片',
   avatarBroken: '头像图片已损坏，请重新选择',
   appType: '客户端类型有误，请更新客户端后重试',
+  appNotGranted: '该应用不存在或您无权使用，请刷新应用列表后重试',
   internal: '服务器开小差了，请稍后重试',
   originDenied: '请求来源不被允许',
 } as const;

@@ -105,8 +105,13 @@ export function minutesOf(ms: number): number {
   return Math.max(1, Math.ceil(ms / MINUTE));
 }
 
+/** What a refused attempt is told: how long to wait. */
+export function tooOftenMessage(ms: number): string {
+  return `操作过于频繁，请${minutesOf(ms)}分钟后再试`;
+}
+
 export function tooOften(ms: number): GatewayError {
-  return new GatewayError(`操作过于频繁，请${minutesOf(ms)}分钟后再试`);
+  return new GatewayError(tooOftenMessage(ms));
 }
 
 /** The gateway's counters, one per limit. */

@@ -24,6 +24,12 @@ export class Params {
     return v;
   }
 
+  /** A text parameter the caller may leave out (absent or null): undefined then. */
+  optionalText(name: string, opts: { maxLength?: number; allowEmpty?: boolean } = {}): string | undefined {
+    const v = this.raw(name);
+    return v === undefined || v === null ? undefined : this.text(name, opts);
+  }
+
   integer(name: string): number {
     const v = this.raw(name);
     if (v === undefined || v === null) throw missing(this.prefix + name);

@@ -39,6 +39,16 @@ describe('pages that run in the web container live on origins of their own', () 
     },
   );
 
+  // 308 keeps the method: a client that follows it posts again on the mini-app site.
+  it('sends a POST to the portal on the app origin to the mini-app site, where it makes a code', async () => {
+    const r = await fetch(t.gw.url + '/portal/api/sessions', { method: 'POST', redirect: 'manual' });
+    expect(r.status).toBe(308);
+    expect(r.headers.get('location')).toBe(t.gw.miniAppUrl + '/portal/api/sessions');
+    const followed = await fetch(t.gw.url + '/portal/api/sessions', { method: 'POST' });
+    expect(followed.url).toBe(t.gw.miniAppUrl + '/portal/api/sessions');
+    expect(((await followed.json()) as { identity: string }).identity).toMatch(/^[0-9a-f]{32}$/);
+  });
+
   it('the foreign sites serve neither the app nor the gateway contract', async () => {
     for (const base of [t.gw.miniAppUrl, t.gw.outsideUrl]) {
       for (const path of ['/index.html', '/tab/contacts', '/zvfile/avatar/800001.png', '/dev/sms?mobile=13957110001']) {
@@ -77,6 +87,20 @@ describe('pages that run in the web container live on origins of their own', () 
       }).then((r) => r.json() as Promise<{ ok: boolean; user?: { code: string; name: string }; error?: string }>);
     expect(await redeem()).toMatchObject({ ok: true, user: { code: '800001', name: '王晓明' } });
     expect(await redeem()).toEqual({ ok: false, error: '单点登录code已使用' });
+  });
+
+  it("the sample app's server redeems codes as its own app: one asked for another app is refused", async () => {
+    const token = await t.login('800001');
+    const codeFor = async (appCode: string) =>
+      (await t.call('Merchant.SSOService/GetCode', { deviceInfo: 'TestBrand|TestPhone|android-14', appCode }, token)).data as string;
+    const redeem = (code: string) =>
+      fetch(t.gw.miniAppUrl + '/miniapps/oa_leave/api/session', {
+        method: 'POST',
+        body: JSON.stringify({ code }),
+        headers: { 'content-type': 'application/json' },
+      }).then((r) => r.json() as Promise<{ ok: boolean; user?: { code: string }; error?: string }>);
+    expect(await redeem(await codeFor('crm'))).toEqual({ ok: false, error: '无效的单点登录code' });
+    expect(await redeem(await codeFor('OA_Leave'))).toMatchObject({ ok: true, user: { code: '800001' } });
   });
 
   it('offers the sample download in pieces with its length, to the app origin', async () => {

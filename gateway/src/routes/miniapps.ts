@@ -91,7 +91,8 @@ export const miniAppRoutes: RouteFamily = (gw) => ({
         sendJson(res, 200, { ok: false, error: '缺少参数code' });
         return true;
       }
-      const verified = verifySsoCode({ gw }, body.code);
+      // This server is the app's own: it redeems codes as that app.
+      const verified = verifySsoCode({ gw }, body.code, app.code);
       if (!verified.ok) sendJson(res, 200, verified);
       else sendJson(res, 200, { ok: true, user: { code: verified.user.code, name: verified.user.name, deptname: verified.user.deptname } });
       return true;

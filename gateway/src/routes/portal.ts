@@ -1,11 +1,11 @@
-import QRCode from 'qrcode';
 import { send, sendHtml, sendJson, SITE_PAGE_HEADERS } from '../plumbing/http';
 import { scanCodeHint } from '../pages/layout';
 import type { Gateway } from '../plumbing/context';
 import type { RouteFamily } from '../plumbing/router';
-import { tooOften } from '../plumbing/limits';
+import { tooOftenMessage } from '../plumbing/limits';
 import { createQrSession, QR_MIN_TTL_MS, qrStatus } from '../services/qr';
 import { PORTAL_CSS, PORTAL_HTML, PORTAL_JS } from '../pages/portal';
+import { qrCodePng } from '../domain/png';
 
 /**
  * The lifetime of a new code: the gateway's, or with the development endpoints on a shorter one
@@ -27,11 +27,12 @@ export const portalRoutes: RouteFamily = (gw) => ({
     if (path === '/portal/api/sessions' && method === 'POST') {
       const s = createQrSession(gw, req.socket.remoteAddress ?? '', portalQrTtl(gw, url));
       if ('retryAfterMs' in s) {
-        sendJson(res, 429, { error: tooOften(s.retryAfterMs).message }, { 'retry-after': String(Math.ceil(s.retryAfterMs / 1000)) });
+        // (The text alone: a flood meets this reply by the thousand, and an error's stack is not free.)
+        sendJson(res, 429, { error: tooOftenMessage(s.retryAfterMs) }, { 'retry-after': String(Math.ceil(s.retryAfterMs / 1000)) });
         return true;
       }
       const qrText = `${self}/scancode/login/${s.identity}`;
-      const qrImage = await QRCode.toDataURL(qrText, { errorCorrectionLevel: 'M', margin: 1, width: 240 });
+      const qrImage = `data:image/png;base64,${qrCodePng(qrText).toString('base64')}`;
       const secondsLeft = Math.ceil((s.expiresAt - gw.clock()) / 1000);
       sendJson(res, 200, { identity: s.identity, qrText, qrImage, expiresAt: s.expiresAt, secondsLeft });
       return true;

@@ -206,12 +206,20 @@ export const catalogueMethods: Record<string, MethodSpec> = {
     auth: true,
     run(call) {
       const deviceInfo = call.params.text('deviceInfo', { maxLength: 256, allowEmpty: true });
+      // The mini-app the code is for, when the caller names it: then only that app's server redeems it.
+      const asked = call.params.optionalText('appCode', { maxLength: 64 });
+      let appCode: string | null = null;
+      if (asked !== undefined) {
+        const app = grantedApp(call.gw.db, asked, call.user.code);
+        if (!app) fail(MSG.appNotGranted);
+        appCode = app;
+      }
       const now = call.gw.clock();
       const code = randomHex(16);
       call.gw.db.prepare('DELETE FROM sso_codes WHERE expires_at <= ?').run(now - 24 * 3600 * 1000);
       call.gw.db
-        .prepare('INSERT INTO sso_codes (code_hash, user_code, device_info, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-        .run(sha256Hex(code), call.user.code, deviceInfo, now, now + SSO_TTL_MS);
+        .prepare('INSERT INTO sso_codes (code_hash, user_code, device_info, created_at, expires_at, app_code) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(sha256Hex(code), call.user.code, deviceInfo, now, now + SSO_TTL_MS, appCode);
       return code;
     },
   },
@@ -233,21 +241,44 @@ export const catalogueMethods: Record<string, MethodSpec> = {
   },
 };
 
-/** Redeems a single-sign-on code for a mini-app's server: once, within its lifetime. */
+/**
+ * The catalogue's spelling of an app code (compared without regard to case) when the app is
+ * open to the user, else undefined.
+ */
+function grantedApp(db: Db, appCode: string, userCode: string): string | undefined {
+  const row = db
+    .prepare(
+      `SELECT a.code FROM apps a WHERE lower(a.code) = lower(@app) AND (a.for_all = 1 OR EXISTS
+         (SELECT 1 FROM app_grants g WHERE g.app_code = a.code AND g.user_code = @user))`,
+    )
+    .get({ app: appCode, user: userCode }) as { code: string } | undefined;
+  return row?.code;
+}
+
+/**
+ * Redeems a single-sign-on code for the server of the mini-app `appCode`: once, within its
+ * lifetime, and only for the app the code was asked for. A code asked for another app is
+ * answered as an unknown one (and stays usable for its own app). A code asked for no app in
+ * particular is redeemed by any app open to its user.
+ */
 export function verifySsoCode(
   call: Pick<Call, 'gw'>,
   code: string,
+  appCode: string,
 ): { ok: true; user: ReturnType<typeof userModel>; deviceInfo: string } | { ok: false; error: string } {
   const gw = call.gw;
   if (!/^[0-9a-f]{32}$/.test(code)) return { ok: false, error: '无效的单点登录code' };
+  const app = gw.db.prepare('SELECT code FROM apps WHERE lower(code) = lower(?)').get(appCode) as { code: string } | undefined;
+  if (!app) return { ok: false, error: '无效的应用编码' };
   return gw.db.transaction(() => {
     const row = gw.db.prepare('SELECT * FROM sso_codes WHERE code_hash = ?').get(sha256Hex(code)) as
-      | { code_hash: string; user_code: string; device_info: string; expires_at: number; used_at: number | null }
+      | { code_hash: string; user_code: string; device_info: string; expires_at: number; used_at: number | null; app_code: string | null }
       | undefined;
-    if (!row) return { ok: false as const, error: '无效的单点登录code' };
+    if (!row || (row.app_code !== null && row.app_code !== app.code)) return { ok: false as const, error: '无效的单点登录code' };
     if (row.used_at !== null) return { ok: false as const, error: '单点登录code已使用' };
     const now = gw.clock();
     if (row.expires_at <= now) return { ok: false as const, error: '单点登录code已过期' };
+    if (!grantedApp(gw.db, app.code, row.user_code)) return { ok: false as const, error: MSG.appNotGranted };
     gw.db.prepare('UPDATE sso_codes SET used_at = ? WHERE code_hash = ?').run(now, row.code_hash);
     const user = gw.db.prepare('SELECT * FROM users WHERE code = ?').get(row.user_code) as Parameters<typeof userModel>[1] | undefined;
     if (!user) return { ok: false as const, error: '用户不存在' };

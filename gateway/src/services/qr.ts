@@ -1,11 +1,16 @@
 import type { MethodSpec } from '../plumbing/context';
 import type { Gateway } from '../plumbing/context';
 import { findUserByCode, primaryDepartmentName } from '../domain/users';
+import type { Db } from '../store/db';
 import { randomHex } from '../plumbing/util';
 
 export const QR_TTL_MS = 2 * 60 * 1000;
-/** Live sessions at most, all clients together. */
-export const MAX_LIVE_SESSIONS = 10_000;
+/** Unscanned sessions at most, all clients together (the default of `qrCapacity`). */
+export const QR_CAPACITY = 10_000;
+/** Scanned, confirmed or cancelled sessions one user holds at most while they live. */
+export const QR_HELD_PER_USER = 10;
+/** How long a session is kept after it lapsed (the portal reads its end). */
+export const QR_KEEP_MS = 10 * 60 * 1000;
 
 export type QrState = 'waiting' | 'scanned' | 'confirmed' | 'cancelled' | 'expired';
 
@@ -34,27 +39,112 @@ function update(gw: Gateway, identity: string, state: QrRow['state'], userCode: 
 export const QR_MIN_TTL_MS = 3000;
 
 /**
+ * The unscanned sessions, by the address that asked for each, oldest first: what a new session
+ * may push out when the gateway holds as many as it takes. Kept in memory beside the table (a
+ * restart reads the live ones back); an entry may outlive its session (scanned, lapsed), and is
+ * dropped when it comes up.
+ */
+class WaitingSessions {
+  /** identity → its address and end, in the order the sessions were made. */
+  private readonly sessions = new Map<string, { address: string; expiresAt: number }>();
+  /** address → its identities, oldest first. */
+  private readonly byAddress = new Map<string, Set<string>>();
+  /** holding[n]: the addresses with n entries. */
+  private readonly holding: Set<string>[] = [];
+  private most = 0;
+
+  get size(): number {
+    return this.sessions.size;
+  }
+
+  private move(address: string, from: number, to: number): void {
+    if (from > 0) this.holding[from]!.delete(address);
+    if (to > 0) (this.holding[to] ??= new Set()).add(address);
+    if (to > this.most) this.most = to;
+  }
+
+  add(identity: string, address: string, expiresAt: number): void {
+    let mine = this.byAddress.get(address);
+    if (!mine) this.byAddress.set(address, (mine = new Set()));
+    mine.add(identity);
+    this.sessions.set(identity, { address, expiresAt });
+    this.move(address, mine.size - 1, mine.size);
+  }
+
+  remove(identity: string): void {
+    const entry = this.sessions.get(identity);
+    if (!entry) return;
+    this.sessions.delete(identity);
+    const mine = this.byAddress.get(entry.address)!;
+    mine.delete(identity);
+    this.move(entry.address, mine.size + 1, mine.size);
+    if (mine.size === 0) this.byAddress.delete(entry.address);
+  }
+
+  /** Drops entries of sessions that lapsed, oldest first, a few at a time. */
+  dropLapsed(now: number, atMost: number): void {
+    for (const [identity, entry] of this.sessions) {
+      if (atMost-- <= 0 || entry.expiresAt > now) return;
+      this.remove(identity);
+    }
+  }
+
+  /**
+   * The session to push out: the oldest of the address holding the most, so that a flood from
+   * some addresses pushes out its own sessions before anyone else's.
+   */
+  victim(): string | undefined {
+    while (this.most > 0 && !this.holding[this.most]?.size) this.most--;
+    if (this.most === 0) return undefined;
+    const address = this.holding[this.most]!.values().next().value!;
+    return this.byAddress.get(address)!.values().next().value;
+  }
+}
+
+const waitingOf = new WeakMap<Db, WaitingSessions>();
+
+function waiting(gw: Gateway): WaitingSessions {
+  let book = waitingOf.get(gw.db);
+  if (!book) {
+    book = new WaitingSessions();
+    const rows = gw.db
+      .prepare(`SELECT identity, address, expires_at FROM qr_sessions WHERE state = 'waiting' AND expires_at > ? ORDER BY created_at`)
+      .all(gw.clock()) as { identity: string; address: string; expires_at: number }[];
+    for (const r of rows) book.add(r.identity, r.address, r.expires_at);
+    waitingOf.set(gw.db, book);
+  }
+  return book;
+}
+
+/**
  * A new desktop sign-in session for a portal at `address`, shown as a QR code; it lives `ttlMs`
- * (the gateway's QR lifetime unless given). Refused with a wait when this address asked too
- * often or too many sessions are live.
+ * (the gateway's QR lifetime unless given). Refused with a wait only when this address asked
+ * too often. When the gateway already holds `qrCapacity` unscanned sessions, the oldest
+ * unscanned session of the address holding the most is ended to make room, so a flood from
+ * many addresses cannot keep a new desktop from getting a code; a session once scanned is
+ * never ended this way.
  */
 export function createQrSession(gw: Gateway, address: string, ttlMs: number = gw.qrTtlMs): { identity: string; expiresAt: number } | { retryAfterMs: number } {
   const now = gw.clock();
-  // Each client gets only so many sessions; one client's requests never end another's session.
+  // Each client gets only so many sessions.
   const wait = gw.limits.qrSessions.retryAfter(address);
   if (wait > 0) return { retryAfterMs: wait };
   const identity = randomHex(16);
-  const made = gw.db.transaction(() => {
-    gw.db.prepare('DELETE FROM qr_sessions WHERE expires_at <= ?').run(now - 24 * 3600 * 1000);
-    const live = gw.db.prepare('SELECT COUNT(*) AS n FROM qr_sessions WHERE expires_at > ?').get(now) as { n: number };
-    if (live.n >= MAX_LIVE_SESSIONS) return false;
+  const book = waiting(gw);
+  gw.db.transaction(() => {
+    gw.db.prepare('DELETE FROM qr_sessions WHERE expires_at <= ?').run(now - QR_KEEP_MS);
+    book.dropLapsed(now, 8);
+    while (book.size >= gw.qrCapacity) {
+      const victim = book.victim()!;
+      book.remove(victim);
+      // Gone: its portal finds it no more, takes it as lapsed and asks for a new one.
+      gw.db.prepare(`DELETE FROM qr_sessions WHERE identity = ? AND state = 'waiting' AND expires_at > ?`).run(victim, now);
+    }
     gw.db
-      .prepare('INSERT INTO qr_sessions (identity, state, user_code, created_at, expires_at, updated_at) VALUES (?, ?, NULL, ?, ?, ?)')
-      .run(identity, 'waiting', now, now + ttlMs, now);
-    return true;
+      .prepare('INSERT INTO qr_sessions (identity, state, user_code, created_at, expires_at, updated_at, address) VALUES (?, ?, NULL, ?, ?, ?, ?)')
+      .run(identity, 'waiting', now, now + ttlMs, now, address);
   })();
-  // Full: the oldest live session lapses within one code lifetime.
-  if (!made) return { retryAfterMs: gw.qrTtlMs };
+  book.add(identity, address, now + ttlMs);
   gw.limits.qrSessions.hit(address);
   return { identity, expiresAt: now + ttlMs };
 }
@@ -74,11 +164,23 @@ export function qrStatus(gw: Gateway, identity: string) {
 
 /**
  * Whether the calling user may still act on a code: it waits for a scan, or this same user
- * scanned it (the first phone to scan a code owns it).
+ * scanned it (the first phone to scan a code owns it). Taking a waiting code (scanning or
+ * cancelling it) makes it the user's, and no new session pushes it out; so a user takes only
+ * `QR_HELD_PER_USER` while they live.
  */
 function openTo(call: { gw: Gateway; user: { code: string } }, row: QrRow): boolean {
   const state = stateOf(call.gw, row);
-  return state === 'waiting' || (state === 'scanned' && row.user_code === call.user.code);
+  if (state === 'scanned') return row.user_code === call.user.code;
+  if (state !== 'waiting') return false;
+  const held = call.gw.db.prepare('SELECT COUNT(*) AS n FROM qr_sessions WHERE user_code = ? AND expires_at > ?').get(call.user.code, call.gw.clock()) as {
+    n: number;
+  };
+  return held.n < QR_HELD_PER_USER;
+}
+
+/** Takes a code out of the unscanned ones, once the call's change is committed. */
+function taken(call: { gw: Gateway; afterCommit(fn: () => void): void }, identity: string): void {
+  call.afterCommit(() => waiting(call.gw).remove(identity));
 }
 
 export const qrMethods: Record<string, MethodSpec> = {
@@ -89,6 +191,7 @@ export const qrMethods: Record<string, MethodSpec> = {
       const row = load(call.gw, identity);
       if (!row || !openTo(call, row)) return false;
       update(call.gw, identity, 'scanned', call.user.code);
+      taken(call, identity);
       return true;
     },
   },
@@ -111,6 +214,7 @@ export const qrMethods: Record<string, MethodSpec> = {
       const row = load(call.gw, identity);
       if (!row || !openTo(call, row)) return false;
       update(call.gw, identity, 'cancelled', call.user.code);
+      taken(call, identity);
       return true;
     },
   },

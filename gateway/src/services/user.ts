@@ -17,10 +17,12 @@ export const userMethods: Record<string, MethodSpec> = {
     auth: true,
     maxBody: MAX_BODY_BYTES,
     async prepare(call) {
-      // Base64 of 2 MiB is about 2.8 million characters.
-      const base64 = call.params.text('avatarBase64', { maxLength: Math.ceil(MAX_IMAGE_BYTES / 3) * 4 + 4 });
+      // Any length the body allows is read, so that a picture over 2 MiB is told so (its Base64,
+      // about 2.8 million characters for 2 MiB, is measured before it is decoded).
+      const base64 = call.params.text('avatarBase64', { maxLength: MAX_BODY_BYTES });
       const extName = call.params.text('extName', { maxLength: 10 }).toLowerCase();
       if (!['jpg', 'jpeg', 'png'].includes(extName)) fail(MSG.avatarType);
+      if (base64.length > Math.ceil(MAX_IMAGE_BYTES / 3) * 4) fail(MSG.avatarSize);
       const bytes = decodeStrictBase64(base64);
       if (!bytes) fail(MSG.avatarBroken);
       if (bytes.length > MAX_IMAGE_BYTES) fail(MSG.avatarSize);

@@ -35,6 +35,10 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   attempts INTEGER NOT NULL DEFAULT 0, used INTEGER NOT NULL DEFAULT 0);
 CREATE INDEX IF NOT EXISTS sms_codes_user ON sms_codes(purpose, user_code, created_at);
 CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes(purpose, mobile, created_at);
+-- Recovery codes really sent, and requests that matched no account, are counted apart.
+CREATE INDEX IF NOT EXISTS sms_codes_sent ON sms_codes(purpose, mobile, created_at) WHERE user_code IS NOT NULL;
+CREATE INDEX IF NOT EXISTS sms_codes_unsent ON sms_codes(purpose, mobile, user_name, created_at) WHERE user_code IS NULL;
+CREATE INDEX IF NOT EXISTS sms_codes_created ON sms_codes(created_at);
 CREATE TABLE IF NOT EXISTS devices (
   user_code TEXT NOT NULL REFERENCES users(code), device_no TEXT NOT NULL, device_name TEXT NOT NULL,
   device_mode TEXT NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (user_code, device_no));
@@ -63,12 +67,16 @@ CREATE TABLE IF NOT EXISTS messages (
   id TEXT NOT NULL, appcode TEXT NOT NULL, name TEXT NOT NULL, title TEXT NOT NULL, info TEXT NOT NULL,
   pic TEXT NOT NULL, msgtype TEXT NOT NULL, createtime TEXT NOT NULL, url TEXT NOT NULL, badge INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS messages_user ON messages(user_code, seq);
+-- app_code: the mini-app a code was asked for (only its server may redeem it); NULL when none was named.
 CREATE TABLE IF NOT EXISTS sso_codes (
   code_hash TEXT PRIMARY KEY, user_code TEXT NOT NULL REFERENCES users(code), device_info TEXT NOT NULL,
-  created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, used_at INTEGER);
+  created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, used_at INTEGER, app_code TEXT);
+-- address: the portal's network address that asked for the session.
 CREATE TABLE IF NOT EXISTS qr_sessions (
   identity TEXT PRIMARY KEY, state TEXT NOT NULL, user_code TEXT, created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL, updated_at INTEGER NOT NULL);
+  expires_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, address TEXT NOT NULL DEFAULT '');
+CREATE INDEX IF NOT EXISTS qr_sessions_expiry ON qr_sessions(expires_at);
+CREATE INDEX IF NOT EXISTS qr_sessions_user ON qr_sessions(user_code, expires_at) WHERE user_code IS NOT NULL;
 CREATE TABLE IF NOT EXISTS invoices (
   id TEXT PRIMARY KEY, title TEXT NOT NULL, code TEXT NOT NULL, address TEXT NOT NULL, phone TEXT NOT NULL,
   bank TEXT NOT NULL, bankaccount TEXT NOT NULL, createddatetime TEXT NOT NULL, modifieddatetime TEXT NOT NULL,
@@ -157,6 +165,8 @@ function migrate(db: Db): void {
       db.exec('ALTER TABLE push_registrations RENAME COLUMN installation_id TO secret_hash');
     })();
   }
+  if (!columns('sso_codes').includes('app_code')) db.exec('ALTER TABLE sso_codes ADD COLUMN app_code TEXT');
+  if (!columns('qr_sessions').includes('address')) db.exec(`ALTER TABLE qr_sessions ADD COLUMN address TEXT NOT NULL DEFAULT ''`);
 }
 
 function seedDatabase(db: Db, options: SeedOptions): void {
