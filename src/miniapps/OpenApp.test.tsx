@@ -55,7 +55,8 @@ describe('OpenApp', () => {
     const app = new OpenApp(appCode, '农村人员医保', 'https://m.example.cn/ncryb/?code={code}#/entry?ticket={code}');
     await act(() => app.open(view.nav));
 
-    expect(JSON.parse(transport.requests[0]!.body!)).toEqual({ deviceInfo: 'TestBrand|TestPhone|android-14' });
+    // Asked for the app, so only its server redeems the code.
+    expect(JSON.parse(transport.requests[0]!.body!)).toEqual({ deviceInfo: 'TestBrand|TestPhone|android-14', appCode });
     expect(transport.requests[0]!.url).toMatch(/\/Merchant\.SSOService\/GetCode$/);
     const url = `https://m.example.cn/ncryb/?code=${CODE}#/entry?ticket=${CODE}`;
     expect(sent).toEqual([{ channel: CORDOVA_CHANNEL, message: { url, appCode, title: '农村人员医保' } }]);

@@ -37,7 +37,7 @@ export class OpenApp {
     }
     const deviceInfo = await DeviceInfoUtil.getDeviceInfoString();
     // A refused call never settles (the overlay shows the failure): nothing is sent then.
-    const code = await SSOService.withLoading().getCode(deviceInfo);
+    const code = await SSOService.withLoading().getCode(deviceInfo, this.appCode);
     this.url = this.url.split(CODE_PLACEHOLDER).join(code);
     // The address carries a live sign-on code: the log shows it masked.
     console.log('打开的URL:' + maskCode(this.url, code));

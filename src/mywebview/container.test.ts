@@ -52,9 +52,9 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-function viewWithHandlers(): { view: FakeWebViewInstance; trusted: TrustedOrigins } {
+function viewWithHandlers(appCode = ''): { view: FakeWebViewInstance; trusted: TrustedOrigins } {
   const view = new FakeWebViewInstance({ settings: getWebviewSettings(100), label: 't' }, {});
-  const trusted = new TrustedOrigins();
+  const trusted = new TrustedOrigins(null, appCode);
   trusted.add(APP_PAGE);
   registerScriptHandlers(view, trusted);
   return { view, trusted };
@@ -107,6 +107,11 @@ describe('the script bridge', () => {
     expect(request.url).toMatch(/Merchant\.SSOService\/GetCode$/);
     expect(JSON.parse(request.body ?? '')).toEqual({ deviceInfo: 'TestBrand|TestPhone|android-14' });
     expect(fx.overlay.opened).toBe(1);
+    // In a mini-app's container the code is asked for that app, so only its server redeems it.
+    fx.transport.reply(ok('c0de-2'));
+    const { view: leave } = viewWithHandlers('OA_Leave');
+    expect(await leave.call('getSSOCode', 'http://127.0.0.1:8788')).toBe('c0de-2');
+    expect(JSON.parse(fx.transport.requests[1]!.body ?? '')).toEqual({ deviceInfo: 'TestBrand|TestPhone|android-14', appCode: 'OA_Leave' });
     fx.transport.reply(fail('登录已过期，请重新登录'));
     expect(await stateOf(Promise.resolve(view.call('getSSOCode', 'http://127.0.0.1:8788')))).toBe('pending');
   });

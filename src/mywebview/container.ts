@@ -69,7 +69,11 @@ export class TrustedOrigins {
    * app); it is asked once, at the first call from an origin not yet trusted, and again after a
    * failed lookup.
    */
-  constructor(private readonly catalogueEntry: (() => Promise<string | undefined>) | null = null) {}
+  constructor(
+    private readonly catalogueEntry: (() => Promise<string | undefined>) | null = null,
+    /** The mini-app the container was opened for ('' for a page of no app): sign-on codes are asked for it. */
+    readonly appCode = '',
+  ) {}
 
   /** Trusts the origin of an address of the app (its catalogue entry, a menu). */
   add(url: string): void {
@@ -130,17 +134,18 @@ export function getLoginInfo(): { mobileToken: string | null; mobileLoginUser: s
 }
 
 /** "getSSOCode": a fresh sign-on code for this phone, with the loading overlay over the page (a refusal never settles). */
-export function getSSOCode(): Abandonable<string> {
+export function getSSOCode(appCode = ''): Abandonable<string> {
   return abandonable(async () => {
     const deviceInfo = await DeviceInfoUtil.getDeviceInfoString();
-    return SSOService.withLoading().getCode(deviceInfo);
+    // Asked for the container's mini-app: only that app's server redeems it.
+    return SSOService.withLoading().getCode(deviceInfo, appCode);
   });
 }
 
 /** Registers the two script handlers on a container's web view, each replying to trusted pages only. */
 export function registerScriptHandlers(controller: WebViewController, trusted: TrustedOrigins): void {
   controller.addJavaScriptHandler('getLoginInfo', (call) => answerTrusted('getLoginInfo', call, trusted, getLoginInfo));
-  controller.addJavaScriptHandler('getSSOCode', (call) => answerTrusted('getSSOCode', call, trusted, getSSOCode));
+  controller.addJavaScriptHandler('getSSOCode', (call) => answerTrusted('getSSOCode', call, trusted, () => getSSOCode(trusted.appCode)));
 }
 
 /** Runs after every resource a page loads: the page's user agent gains the app's name and version. */

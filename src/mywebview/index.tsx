@@ -123,7 +123,7 @@ export function MyWebviewPage({ title, url, appCode }: MyWebviewPageProps) {
   const trusted = useRef<TrustedOrigins | null>(null);
   // The bridge answers the app's own addresses, never the one it was opened at as such (a
   // message may link anywhere).
-  trusted.current ??= new TrustedOrigins(appCode === '' ? null : () => catalogueStartAddress(appCode));
+  trusted.current ??= new TrustedOrigins(appCode === '' ? null : () => catalogueStartAddress(appCode), appCode);
   const element = useRef<HTMLDivElement>(null);
   /** The text zoom the page is shown at. */
   const zoom = useRef<number | null>(null);

@@ -139,6 +139,14 @@ describe('the service catalogue against the local gateway', () => {
     expect(verdict.ok).toBe(true);
     expect(verdict.user.code).toBe(ACCOUNT);
 
+    // A code asked for one mini-app is redeemed by that app's server alone.
+    const scoped = await SSOService.withLoading().getCode('Google|Pixel 8|android-14', 'OA_Leave');
+    expect(last('Merchant.SSOService/GetCode').params).toEqual({ deviceInfo: 'Google|Pixel 8|android-14', appCode: 'OA_Leave' });
+    const redeem = async (appCode: string) =>
+      ((await (await fetch(`${t.gw.url}/sso/verify`, { method: 'POST', body: JSON.stringify({ code: scoped, appCode }) })).json()) as { ok: boolean }).ok;
+    expect(await redeem('hrms')).toBe(false);
+    expect(await redeem('OA_Leave')).toBe(true);
+
     const menus = await AppMenuService.withLoading().getListByAppCode('hrms');
     expect(menus.length).toBeGreaterThan(0);
     expect(menus.some((m) => Array.isArray(m.children))).toBe(true);
