@@ -1,5 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { measuredContrast } from './accessibility';
 import { openBoundPhone, preparePassword, queueMessages, settled, useBrowser, type Account, type Phone } from './fixtures';
 import { contactsPage, homePage, messagesPage, profilePage, tabBar, toast } from './screens';
 
@@ -75,30 +76,36 @@ describe('the network line', () => {
     },
   );
 
-  it('the browser offline: the line while it is; back online, the messages are fetched and the line goes', { timeout: 60_000 }, async () => {
-    const phone = await openBoundPhone(OFFLINE.code);
-    const { page, context } = phone;
-    try {
-      await homePage(page).waitFor();
-      await phone.idle();
-      await settled(page);
-      expect(await networkLine(page).count()).toBe(0);
+  it.each(['light', 'dark'] as const)(
+    'the browser offline: the line while it is, legible in %s; back online, the messages are fetched and the line goes',
+    { timeout: 60_000 },
+    async (colorScheme) => {
+      const phone = await openBoundPhone(OFFLINE.code, { colorScheme });
+      const { page, context } = phone;
+      try {
+        await homePage(page).waitFor();
+        await phone.idle();
+        await settled(page);
+        expect(await networkLine(page).count()).toBe(0);
 
-      await context.setOffline(true);
-      await expect.poll(() => networkLine(page).isVisible()).toBe(true);
-      await queueMessages(OFFLINE.code, [{ appcode: 'system', msgtype: 'text', title: '离线期间的消息', info: '请查收' }]);
-      const fetchedBefore = getListCalls(phone);
+        await context.setOffline(true);
+        await expect.poll(() => networkLine(page).isVisible()).toBe(true);
+        await settled(page);
+        expect(await measuredContrast(page, '.hyt-tab-network')).toBeGreaterThanOrEqual(4.5);
+        await queueMessages(OFFLINE.code, [{ appcode: 'system', msgtype: 'text', title: `离线期间的消息（${colorScheme}）`, info: '请查收' }]);
+        const fetchedBefore = getListCalls(phone);
 
-      await context.setOffline(false);
-      await expect.poll(() => getListCalls(phone)).toBe(fetchedBefore + 1);
-      await expect.poll(() => networkLine(page).count()).toBe(0);
-      await showTab(page, '消息', messagesPage);
-      await expect.poll(() => messagesPage(page).getByText('离线期间的消息').isVisible()).toBe(true);
-      await phone.idle();
-      expect(getListCalls(phone)).toBe(fetchedBefore + 1);
-      expect(await toast(page).count()).toBe(0);
-    } finally {
-      await phone.close();
-    }
-  });
+        await context.setOffline(false);
+        await expect.poll(() => getListCalls(phone)).toBe(fetchedBefore + 1);
+        await expect.poll(() => networkLine(page).count()).toBe(0);
+        await showTab(page, '消息', messagesPage);
+        await expect.poll(() => messagesPage(page).getByText(`离线期间的消息（${colorScheme}）`).isVisible()).toBe(true);
+        await phone.idle();
+        expect(getListCalls(phone)).toBe(fetchedBefore + 1);
+        expect(await toast(page).count()).toBe(0);
+      } finally {
+        await phone.close();
+      }
+    },
+  );
 });
