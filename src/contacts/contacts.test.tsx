@@ -106,6 +106,20 @@ describe('ContactsPage', () => {
     expect(rows()).toHaveLength(0);
   });
 
+  it.each([
+    ['a name found', '党员', ['党员行长'], false],
+    ['a text found nowhere', '无此人', [], true],
+    ['the empty text', '', ['空部门', '无列表部门', '党员行长', '群众', '其他'], false],
+  ])('a search for %s: the rows it found, or the line saying there are none', async (_label, text, found, none) => {
+    await open({ store: { contacts: JSON.stringify(directory) } });
+    const field = screen.getByPlaceholderText('搜索');
+    fireEvent.change(field, { target: { value: text } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await settle();
+    expect(rows().map((r) => r.textContent)).toEqual(found);
+    expect(screen.queryByText('无搜索结果') !== null).toBe(none);
+  });
+
   it('a refresh fetches the whole directory anew and shows it, whatever the search field holds', async () => {
     const transport = new FakeTransport().reply(ok({ ...directory, deptname: '别的名字' }));
     await open({ store: { contacts: JSON.stringify({ deptname: 'x', usercount: 1, users: [{ code: '9', name: '旧人', politicalstatus: 0 }] }) }, transport });

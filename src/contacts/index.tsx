@@ -7,6 +7,7 @@ import { SearchBar } from '../widgets/SearchBar';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type PointerEvent, type RefObject } from 'react';
 import { AppConfig } from '../config/AppConfig';
 import { afterNextPaint, useAfterFirstFrame, useMounted } from '../core/hooks';
+import { EmptyState } from '../widgets/EmptyState';
 import { Icon } from '../widgets/Icon';
 import { type NavigatorContext, resolveNavigator } from '../navigation/navigator';
 import { ROUTES } from '../navigation/routes';
@@ -170,6 +171,7 @@ const ContactsLevel = memo(function ContactsLevel({ contactsModel, allTiles, scr
     <>
       {searchField}
       <VirtualRows items={tiles} rowHeight={ROW_HEIGHT} scroller={scroller} label={contactsModel.deptname} renderRow={renderRow} />
+      {filter !== '' && tiles.length === 0 ? <EmptyState text="无搜索结果" /> : null}
       {count !== null ? <p className={tiles.length > 0 ? 'hyt-contacts-count hyt-contacts-divider' : 'hyt-contacts-count'}>{count}</p> : null}
     </>
   );

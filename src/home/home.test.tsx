@@ -4,6 +4,7 @@ import { AppConfig } from '../config/AppConfig';
 import { setOverlayHost } from '../core/overlay';
 import { StorageProvider } from '../config/StorageProvider';
 import type { UserAppModel } from '../model/user_app_model';
+import { TransportError } from '../platform/Http';
 import { FakeTransport } from '../platform/testing/FakeTransport';
 import { freshApp, renderNavigator } from '../testing/appHarness';
 import { RecordingOverlay } from '../testing/RecordingOverlay';
@@ -91,6 +92,20 @@ describe('HomePage', () => {
       ['应用', ['应用1']],
       ['办公', ['应用2']],
     ]);
+  });
+
+  it.each([
+    ['an empty list', ok([]), true, [], []],
+    ['a list with an app', ok([app(1, '')]), false, [['应用', ['应用1']]], []],
+    ['no reply yet', () => new Promise<never>(() => {}), false, [['应用', []]], []],
+    ['a transport failure', new TransportError('refused', 'connect'), false, [['应用', []]], ['debug: app list not shown TransportError: refused']],
+  ] as const)('%s: the line for no apps only once the list is known to be empty', async (_label, reply, line, sections, lines) => {
+    open(reply);
+    const logged = captureConsole();
+    await settle();
+    expect(screen.queryByText('暂无应用') !== null).toBe(line);
+    expect(shown()).toEqual(sections);
+    expect(logged.lines).toEqual(lines);
   });
 
   it('a list that does not decode shows nothing new and keeps the cached list', async () => {

@@ -7,6 +7,7 @@ import { AppConfig } from '../config/AppConfig';
 import { assetUrl } from '../core/assets';
 import { useAfterFirstFrame, useMounted } from '../core/hooks';
 import { Icon } from '../widgets/Icon';
+import { EmptyState } from '../widgets/EmptyState';
 import { NetworkImage } from '../widgets/NetworkImage';
 import { useNavigator } from '../navigation/NavigatorView';
 import type { NavigatorState } from '../navigation/navigator';
@@ -19,16 +20,19 @@ import './home.css';
 
 /** The packaged picture of an icon that cannot be loaded. */
 const DEFAULT_ICON = 'images/default_ad_image.png';
+const NO_APPS: readonly UserAppModel[] = [];
 
 /**
  * The "工作台" tab: the title bar with the scan action over the catalogue of the user's
  * mini-apps. The list is fetched once per tab shell (with the loading overlay) and refreshes the
- * cache; switching tabs keeps the page as it is.
+ * cache; switching tabs keeps the page as it is. A list that arrives empty shows a short line
+ * instead of the catalogue.
  */
 export function HomePage() {
   const nav = useNavigator();
   const isMounted = useMounted();
-  const [userApps, setUserApps] = useState<UserAppModel[]>([]);
+  // Null until the list has arrived: only then does an empty list mean the user has no apps.
+  const [userApps, setUserApps] = useState<UserAppModel[] | null>(null);
 
   useAfterFirstFrame(() => {
     MobileUserAppService.withLoading()
@@ -70,7 +74,7 @@ export function HomePage() {
       }
       bodyClassName="hyt-home-body"
     >
-      <HomePageUserAppWidget userApps={userApps} nav={nav} />
+      {userApps?.length === 0 ? <EmptyState text="暂无应用" /> : <HomePageUserAppWidget userApps={userApps ?? NO_APPS} nav={nav} />}
     </Scaffold>
   );
 }

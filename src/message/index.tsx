@@ -1,5 +1,6 @@
 import { SearchBar, type SearchBarRef } from '../widgets/SearchBar';
 import { memo, useRef, useState } from 'react';
+import { EmptyState } from '../widgets/EmptyState';
 import { NetworkImage } from '../widgets/NetworkImage';
 import { useNavigator } from '../navigation/NavigatorView';
 import { useNotifier, readNotifier } from '../core/notifiers';
@@ -46,16 +47,20 @@ const SearchField = memo(function SearchField({ fieldRef }: { fieldRef: React.Re
   return <SearchBar ref={fieldRef} placeholder="搜索" value={query} onChange={setQuery} clearable onSearch={() => {}} />;
 });
 
-/** The rows, drawn again on every change of the message store (the field above is not). */
+/** The rows, drawn again on every change of the message store (the field above is not); a short line when there are none. */
 function MessageRows() {
   const store = useNotifier(MessageProvider);
   const nav = useNavigator();
+  // The line waits until the stored entries are read: only then does an empty list mean no messages.
   return (
-    <ul className="hyt-msgl-list" aria-label="消息列表">
-      {rowKeys(store.messages).map(([key, entry]) => (
-        <MessageRow key={key} navigator={nav} {...rowFields(entry)} />
-      ))}
-    </ul>
+    <>
+      <ul className="hyt-msgl-list" aria-label="消息列表">
+        {rowKeys(store.messages).map(([key, entry]) => (
+          <MessageRow key={key} navigator={nav} {...rowFields(entry)} />
+        ))}
+      </ul>
+      {store.messages.length === 0 && store.isLoaded ? <EmptyState text="暂无消息" /> : null}
+    </>
   );
 }
 

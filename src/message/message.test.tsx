@@ -67,11 +67,13 @@ const page = (name: string) => screen.getByRole('main', { name });
 beforeEach(() => openApp.mockClear());
 
 describe('MessagePage', () => {
-  it('no entries: only the search field', async () => {
+  it('no entries: only the search field and the empty line, which waits for the store to be read', async () => {
     open();
+    expect(screen.queryByText('暂无消息')).toBeNull();
     await act(() => app.messages.loadData());
     expect(screen.getByPlaceholderText('搜索')).toBeTruthy();
     expect(rows()).toHaveLength(0);
+    expect(screen.getByText('暂无消息')).toBeTruthy();
   });
 
   it('one row per entry in order: icon by the lower-cased code, badge only when not 0, name, time, summary', async () => {
@@ -79,6 +81,7 @@ describe('MessagePage', () => {
     open({ messages: messageModelToJson(entries) });
     await act(() => app.messages.loadData());
     const [first, second] = rows();
+    expect(screen.queryByText('暂无消息')).toBeNull();
     await vi.waitFor(() => expect(first!.querySelector('img')!.getAttribute('src')).toMatch(/\/zvmobile\/oa\/app\.png$/));
     expect(first!.querySelector('.hyt-msgl-badge')!.textContent).toBe('12');
     expect(first!.querySelector('.hyt-msgl-name')!.textContent).toBe('OA应用');

@@ -69,6 +69,11 @@ export class MessageProvider extends ChangeNotifier {
   currentAppcode = '';
 
   private loaded = false;
+
+  /** Whether the stored entries have been read (so an empty `messages` means no messages). */
+  get isLoaded(): boolean {
+    return this.loaded;
+  }
   /**
    * The stored "messages" value did not read; it is kept as it is until an addition writes the
    * entries present then.

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../config/AppConfig';
+import { networkState } from '../core/networkState';
 import { buildSettings } from '../config/BuildSettings';
 import { LoginUser } from '../session/LoginUser';
 import { TransportError } from '../platform/Http';
@@ -89,6 +90,20 @@ describe.each([
     expect(f.overlay.toasts).toEqual(showLoading && expected.toast ? [expected.toast] : []);
     expect(f.overlay.opened).toBe(showLoading ? 1 : 0);
     expect(f.overlay.openCount).toBe(0);
+  });
+});
+
+describe('the network state after a call', () => {
+  // Each case starts from the other state, so a call that changed nothing fails it.
+  it.each(envelopeCases)('%s', async (_name, reply, expected) => {
+    const unreachable = 'rejects' in expected.overlayOff;
+    if (unreachable) networkState.callAnswered();
+    else networkState.callFailed();
+    f.transport.reply(reply);
+    await BaseService.quiet()
+      .post('Merchant.X/Y', {})
+      .catch(() => '');
+    expect(networkState.unavailable).toBe(unreachable);
   });
 });
 

@@ -1,5 +1,6 @@
 import { AppConfig } from '../config/AppConfig';
 import { compute } from '../core/compute';
+import { networkState } from '../core/networkState';
 import type { DecoderName, DecoderResult } from '../model/decoders';
 import { LazyText } from '../platform/LazyText';
 import { platform } from '../platform/Host';
@@ -166,9 +167,12 @@ export class BaseService {
       ({ response, decode } = await completed(http, decoder));
     } catch (error) {
       const failure = asTransportError(error);
+      networkState.callFailed();
       for (const interceptor of interceptors) interceptor.onError?.(failure);
       throw failure;
     }
+    // The gateway replied with an envelope, whatever it says: it can be reached.
+    networkState.callAnswered();
 
     for (const interceptor of interceptors) {
       if (!interceptor.onResponse) continue;

@@ -9,6 +9,7 @@ import personSvg from '../../assets-src/icons/person.svg?raw';
 import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { afterNextPaint } from '../core/hooks';
 import { Icon } from '../widgets/Icon';
+import { networkState } from '../core/networkState';
 import { readNotifier, useNotifier } from '../core/notifiers';
 import { platform } from '../platform/Host';
 import { loadOnce } from '../platform/loadOnce';
@@ -17,7 +18,7 @@ import { RootWidgetProvider } from '../navigation/rootwidget_provider';
 import { UserService } from '../service/UserService';
 import { decodeVersionAnswer, isVersionDisabled } from '../model/versionAnswer';
 import { MessageProvider } from '../messaging/message_provider';
-import { runStartTasks, stopPushDelivery } from './startTasks';
+import { fetchOnRecovery, runStartTasks, stopPushDelivery } from './startTasks';
 import './tab.css';
 
 /** One destination of the navigation bar. */
@@ -117,12 +118,15 @@ export async function checkUpdate(): Promise<void> {
   }
 }
 
+const subscribeNetwork = (onChange: () => void) => networkState.subscribe(onChange);
+
 /**
  * The signed-in workspace: the page area above a bottom navigation bar with four destinations.
  * All four pages are built once and stay mounted while the shell lives (only the selected one is
  * shown), so each keeps its state; a selection shows its page at once, without animation. The
  * "消息" destination carries the unread total of the message store, which is also handed to the
- * launcher badge on every build.
+ * launcher badge on every build. While the gateway cannot be reached (the browser offline, or the
+ * last calls failed for transport reasons) a line above the pages says so.
  */
 export function TabPage() {
   const messages = useNotifier(MessageProvider);
@@ -133,6 +137,8 @@ export function TabPage() {
   // shell's first frame, so that none of it holds that frame or the task after it back. When the
   // shell goes (a sign-out), push stops until the next shell starts.
   useEffect(() => stopPushDelivery, []);
+  useEffect(() => fetchOnRecovery(), []);
+  const unreachable = useSyncExternalStore(subscribeNetwork, () => networkState.unavailable);
   const started = useRef(false);
   useEffect(
     () =>
@@ -180,6 +186,8 @@ export function TabPage() {
 
   return (
     <div className="hyt-tab-shell">
+      {/* Said on the page, never as a toast: a failed call itself stays silent. */}
+      {unreachable ? <p className="hyt-tab-network">网络不可用，请检查网络设置</p> : null}
       <div className="hyt-tab-pages">
         {pages.map((page, index) => (
           <div key={index} className="hyt-tab-page" hidden={index !== selectedIndex}>

@@ -7,8 +7,10 @@ import { TransportError, type HttpRequest } from '../platform/Http';
 import type { PushClient, PushHandlers } from '../platform/Push';
 import { MessageProvider } from '../messaging/message_provider';
 import { setUpGatewayClient, type GatewayClientFixture } from '../testing/gatewayClientSetup';
-import { invoke, registerPushHandlers, runStartTasks, stopPushDelivery } from './startTasks';
+import { fetchOfflineQueue, fetchOnRecovery, invoke, registerPushHandlers, runStartTasks, stopPushDelivery } from './startTasks';
+import { networkState } from '../core/networkState';
 import { LoginUser } from '../session/LoginUser';
+import { UserService } from '../service/UserService';
 import { captureConsole } from '../testing/console';
 
 const GET_LIST = 'Consumer.OfflineMessageService/GetList';
@@ -75,7 +77,47 @@ beforeEach(() => {
   });
 });
 
+/** Some call that gets a reply from the gateway. */
+const anotherCall = () => UserService.quiet().getClientVersion('1.0.0');
+
 const names = () => store.messages.map((e) => [e.appcode, e.name, e.badge]);
+
+describe('fetching again once the gateway can be reached', () => {
+  it('a fetch asked for while one runs joins it: one call, every message filed once', async () => {
+    await store.loadData();
+    let open!: () => void;
+    getListGate = () => new Promise<void>((ok) => (open = ok));
+    queue = [msg('OA')];
+    const first = fetchOfflineQueue();
+    const second = fetchOfflineQueue();
+    await vi.waitFor(() => expect(calls(GET_LIST)).toBe(1));
+    open();
+    await Promise.all([first, second]);
+    expect(calls(GET_LIST)).toBe(1);
+    expect(names()).toEqual([['OA', '办公', 1]]);
+  });
+
+  it('a reply after failed calls starts one fetch (the reply of that fetch starts no other); none once stopped', async () => {
+    await store.loadData();
+    const stop = fetchOnRecovery();
+    try {
+      networkState.callFailed();
+      queue = [msg('HR')];
+      await anotherCall();
+      await vi.waitFor(() => expect(names()).toEqual([['HR', '人事', 1]]));
+      expect(calls(GET_LIST)).toBe(1);
+      // The fetch itself as the first reply: it is not repeated.
+      networkState.callFailed();
+      await fetchOfflineQueue();
+      expect(calls(GET_LIST)).toBe(2);
+    } finally {
+      stop();
+    }
+    networkState.callFailed();
+    await anotherCall();
+    expect(calls(GET_LIST)).toBe(2);
+  });
+});
 
 describe('invoke', () => {
   it('files A, B, A with their names: A on top with 2, B with 1; the last of the list is on top', async () => {

@@ -1,4 +1,5 @@
 import { JPushhelper } from '../messaging/JPushHelper';
+import { networkState } from '../core/networkState';
 import { readNotifier } from '../core/notifiers';
 import type { MessageModel } from '../model/message_model';
 import { platform } from '../platform/Host';
@@ -36,6 +37,31 @@ export async function invoke(): Promise<void> {
     filed.push(store.add(message));
   }
   await Promise.all(filed);
+}
+
+let fetching: Promise<void> | null = null;
+
+/** One offline fetch, or the one under way when there is one: a fetch never overlaps another. */
+export function fetchOfflineQueue(): Promise<void> {
+  fetching ??= invoke().finally(() => {
+    fetching = null;
+  });
+  return fetching;
+}
+
+/**
+ * While the tab shell lives: the offline queue is fetched again when the browser comes back
+ * online and when the gateway can be reached again after calls failed (a fetch already under
+ * way, such as the one whose reply showed it, is not repeated). Returns the function that stops.
+ */
+export function fetchOnRecovery(fetch: () => void = () => void fetchOfflineQueue()): () => void {
+  const stopRecovery = networkState.onRecovery(fetch);
+  if (typeof window === 'undefined') return stopRecovery;
+  window.addEventListener('online', fetch);
+  return () => {
+    stopRecovery();
+    window.removeEventListener('online', fetch);
+  };
 }
 
 /** The display name, or the empty text when the lookup fails. */
@@ -85,7 +111,7 @@ export function stopPushDelivery(): void {
  */
 export function runStartTasks(checkUpdate: () => void): void {
   void readNotifier(MessageProvider).loadData();
-  void invoke();
+  void fetchOfflineQueue();
   try {
     checkUpdate();
   } catch (error) {

@@ -8,6 +8,7 @@ import { FakeTransport, type FakeReply } from '../platform/testing/FakeTransport
 import { RecordingOverlay } from '../testing/RecordingOverlay';
 import { emptyGateway, fail, ok } from '../testing/replies';
 import type { MessageModel } from '../model/message_model';
+import { networkState } from '../core/networkState';
 import { checkUpdate, deferredTabPage, TabPage } from './index';
 
 const entry = (appcode: string, badge = 0): MessageModel => ({
@@ -60,6 +61,21 @@ describe('TabPage', () => {
     fireEvent.click(within(bar()).getByRole('button', { name: '工作台' }));
     expect(screen.getByRole('main', { name: '工作台' })).toBe(home);
     expect(within(bar()).getByRole('button', { name: '工作台' }).getAttribute('aria-current')).toBe('page');
+  });
+
+  it.each([
+    ['the browser going offline', () => networkState.setBrowserOnline(false), true],
+    ['a transport failure', () => networkState.callFailed(), true],
+    ['the browser back online, no reply yet', () => (networkState.setBrowserOnline(false), networkState.setBrowserOnline(true)), true],
+    ['a reply after a failure', () => (networkState.callFailed(), networkState.callAnswered()), false],
+  ])('the network line after %s', async (_label, change, shown) => {
+    open();
+    // The shell's own calls at start get replies, so it starts without the line.
+    await act(() => vi.waitFor(() => expect(networkState.unavailable).toBe(false)));
+    expect(screen.queryByText('网络不可用，请检查网络设置')).toBeNull();
+    act(change);
+    expect(screen.queryByText('网络不可用，请检查网络设置') !== null).toBe(shown);
+    act(() => (networkState.setBrowserOnline(true), networkState.callAnswered()));
   });
 
   it('lets push deliver once it has started, and stops it when it goes (a sign-out)', async () => {
