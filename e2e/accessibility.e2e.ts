@@ -194,3 +194,82 @@ describe.each(SCHEMES)('accessibility (%s)', (colorScheme) => {
     await phone.close();
   });
 });
+
+describe('the console', () => {
+  it('a walk through the web container and the message list leaves no warning or error', async () => {
+    const phone = await openBoundPhone(ACCOUNT, { store: { messages: PLANTED_MESSAGES } });
+    const { page } = phone;
+    await homePage(page).waitFor();
+    await openLeave(page);
+    const frame = page.frameLocator(`iframe[title="${LEAVE.title}"]`);
+    await frame.getByRole('link', { name: '我的申请' }).click();
+    await frame.getByRole('heading', { name: '我的申请' }).waitFor();
+    await visit(page, 'web container, a second page');
+    await screen(page, LEAVE.title).getByRole('button', { name: 'More' }).click();
+    await visit(page, 'the More panel');
+    await morePanel(page).getByRole('button', { name: '刷新' }).click();
+    await morePanel(page).waitFor({ state: 'detached' });
+    await frame.getByRole('heading', { name: '我的申请' }).waitFor();
+    await screen(page, LEAVE.title).getByRole('button', { name: '关闭' }).first().click();
+    await screen(page, LEAVE.title).waitFor({ state: 'detached' });
+
+    await tabBar(page).getByRole('button', { name: /^消息/ }).click();
+    // Every row's icon has come, or its fallback has taken its place.
+    const icons = messagesPage(page).locator('.hyt-msgl-icon img');
+    await expect.poll(() => icons.count()).toBe(2);
+    await expect
+      .poll(() => icons.evaluateAll((list) => list.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
+    await visit(page, 'message list');
+    await messagesPage(page)
+      .getByRole('button', { name: /系统消息/ })
+      .click();
+    await screen(page, '系统消息').waitFor();
+    await visit(page, 'the system messages');
+    await phone.idle();
+    // The browser's advice on every frame given both scripts and its own origin: the container's
+    // frames are, by design (their pages are never of the app's origin).
+    const advice = /^warning: An iframe which has both allow-scripts and allow-same-origin/;
+    expect(phone.problems.filter((line) => !advice.test(line))).toEqual([]);
+    await phone.close();
+  });
+});
+
+describe.each(SCHEMES)('contrast exceptions (%s)', (colorScheme) => {
+  const listed = (selector: string) => CONTRAST_EXCEPTIONS.find((e) => e.selector === selector && e.scheme === colorScheme);
+
+  it('the alert’s two action colours and the device list’s grey measure as listed, or reach 4.5:1', async () => {
+    const measured: Record<string, number> = {};
+    const signedIn = await openBoundPhone(ACCOUNT, { colorScheme });
+    await homePage(signedIn.page).waitFor();
+    await openFromProfile(signedIn.page, '登录设备');
+    // A card as the list draws it, to measure its grey on the card (this account's list may be empty).
+    await signedIn.page.evaluate(() => {
+      const card = document.createElement('button');
+      card.className = 'hyt-devices-card';
+      card.innerHTML = '<span class="hyt-devices-card-row"><span class="hyt-devices-card-label">绑定设备名称</span></span>';
+      document.querySelector('.hyt-devices-list')!.before(card);
+    });
+    measured['.hyt-devices-card'] = await measuredContrast(signedIn.page, '.hyt-devices-card');
+    await signedIn.close();
+
+    // The consent question of the login page has both actions.
+    const phone = await openPhone({ store: { privacypolicy: false }, colorScheme });
+    const { page } = phone;
+    await privacyDialog(page).getByRole('button', { name: '拒绝' }).click();
+    await page.getByRole('textbox', { name: '员工编号/手机号' }).fill('800003');
+    await page.getByLabel('您的登录密码').fill('x');
+    await page.getByRole('button', { name: '登录' }).click();
+    await alertDialog(page).waitFor();
+    await settled(page);
+    for (const selector of ['.hyt-alert-action-destructive', '.hyt-alert-action-default']) measured[selector] = await measuredContrast(page, selector);
+    await phone.close();
+
+    for (const [selector, ratio] of Object.entries(measured)) {
+      const exception = listed(selector);
+      // A listed colour keeps its measured ratio; any other reaches 4.5:1.
+      if (exception) expect(ratio, exception.what).toBeCloseTo(exception.ratio, 1);
+      else expect(ratio, `${selector} on a ${colorScheme} page`).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+});

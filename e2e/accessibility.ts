@@ -147,7 +147,10 @@ export async function expectAccessible(page: Page, label = page.url()): Promise<
   if (!hasAxe) await page.evaluate(AXE_SOURCE);
   const { violations, scheme } = await page.evaluate(async () => {
     const axe = window.axe!;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
+    // The frames are the web container's pages, of other origins and not the app's to fix; axe
+    // would post its questions to them addressed to the app's own origin, which the browser
+    // refuses with an error in the console.
+    const result = await axe.run(document, { resultTypes: ['violations'], iframes: false });
     return { violations: result.violations, scheme: document.documentElement.dataset.theme === 'dark' ? ('dark' as const) : ('light' as const) };
   });
   const problems: string[] = [];
