@@ -128,6 +128,9 @@ describe.each(SCHEMES)('accessibility (%s)', (colorScheme) => {
     await screen(page, LEAVE.title).getByRole('button', { name: 'More' }).click();
     await morePanel(page).waitFor();
     await visit(page, 'the More panel');
+    // The panel lies over the page and its watermark: the page's watermark is not drawn on it.
+    const panel = (style?: string) => morePanel(page).screenshot({ animations: 'disabled', style });
+    expect((await panel()).equals(await panel('.hyt-watermark { visibility: hidden !important; }')), 'the watermark over the panel').toBe(true);
     for (const [i, name] of ['调整大小', '刷新'].entries()) {
       const action = `.hyt-web-plan-action:nth-of-type(${i + 1})`;
       expect(await morePanel(page).locator(action).innerText(), action).toBe(name);
