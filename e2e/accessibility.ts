@@ -23,6 +23,9 @@ export const CONTRAST_EXCEPTIONS: readonly { what: string; selector: string; sch
   { what: 'the invoice list’s tax codes in the outline colour', selector: '.hyt-invoices-code', scheme: 'light', ratio: 4.27 },
   { what: 'the version page’s environment name in small grey type', selector: '.hyt-update-env', scheme: 'light', ratio: 3.37 },
   { what: 'the scan-login page’s hint in the design’s grey', selector: '.hyt-scan-login-hint', scheme: 'light', ratio: 3.37 },
+  // Hidden from screen readers and faint on purpose: it marks whose screen it is without hiding the content.
+  { what: 'the watermark over the directory', selector: '.hyt-watermark', scheme: 'light', ratio: 1.02 },
+  { what: 'the watermark over the directory', selector: '.hyt-watermark', scheme: 'dark', ratio: 1.35 },
 ];
 
 /**
@@ -58,6 +61,39 @@ export function measuredContrast(page: Page, selector: string): Promise<number> 
     const [hi, lo] = [lum(text), lum(under)].sort((a, b) => b - a);
     return Math.round(((hi! + 0.05) / (lo! + 0.05)) * 100) / 100;
   }, selector);
+}
+
+/**
+ * The contrast of a picture (an image with a clear background) against the box it lies on, as the
+ * screen shows it: of the first element matching `selector` a screenshot is taken; its colour near
+ * the top left corner is the box's, and the pixel furthest from that in luminance is the
+ * picture's strongest stroke. The watermark, which lies over everything, is left out of the shot.
+ */
+export async function pictureContrast(page: Page, selector: string): Promise<number> {
+  const shot = await page.locator(selector).first().screenshot({ animations: 'disabled', style: '.hyt-watermark { visibility: hidden !important; }' });
+  return page.evaluate(async (base64) => {
+    const img = new Image();
+    img.src = 'data:image/png;base64,' + base64;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(img, 0, 0);
+    const { data, width } = context.getImageData(0, 0, canvas.width, canvas.height);
+    const lum = (i: number) =>
+      [data[i]!, data[i + 1]!, data[i + 2]!]
+        .map((v) => v / 255)
+        .map((v) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, v, k) => sum + v * [0.2126, 0.7152, 0.0722][k]!, 0);
+    const ground = lum((1 + width) * 4);
+    let best = 1;
+    for (let i = 0; i < data.length; i += 4) {
+      const [hi, lo] = [lum(i), ground].sort((a, b) => b - a);
+      best = Math.max(best, (hi! + 0.05) / (lo! + 0.05));
+    }
+    return Math.round(best * 100) / 100;
+  }, shot.toString('base64'));
 }
 
 /**
@@ -111,7 +147,10 @@ export async function expectAccessible(page: Page, label = page.url()): Promise<
   if (!hasAxe) await page.evaluate(AXE_SOURCE);
   const { violations, scheme } = await page.evaluate(async () => {
     const axe = window.axe!;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
+    // The frames are the web container's pages, of other origins and not the app's to fix; axe
+    // would post its questions to them addressed to the app's own origin, which the browser
+    // refuses with an error in the console.
+    const result = await axe.run(document, { resultTypes: ['violations'], iframes: false });
     return { violations: result.violations, scheme: document.documentElement.dataset.theme === 'dark' ? ('dark' as const) : ('light' as const) };
   });
   const problems: string[] = [];

@@ -280,7 +280,7 @@ describe('contacts', () => {
     expect(await card.getByText(`${without.person.name} ${without.person.gender}`).isVisible()).toBe(true);
     expect(await card.getByText('手机').count()).toBe(0);
     expect(await card.getByRole('button', { name: '拨打电话' }).count()).toBe(0);
-    expect(await card.getByRole('separator').count()).toBe(2);
+    expect(await card.locator('.hyt-card-divider').count()).toBe(2);
     await card.getByRole('button', { name: '返回' }).click();
     await settled(page);
     await search(page, '');

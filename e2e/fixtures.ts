@@ -16,6 +16,8 @@ export interface Phone {
   page: Page;
   /** Console lines the app wrote, for checking what it logs. */
   console: string[];
+  /** The console's warnings and errors and the page's uncaught errors, each as "kind: text", in the order they came. */
+  problems: string[];
   /** Addresses of every request the page made, from the first on. */
   requests: string[];
   /**
@@ -95,8 +97,15 @@ export async function openPhone(
   if (options.beforeStart) await options.beforeStart(context);
   const page = await context.newPage();
   const lines: string[] = [];
-  page.on('console', (m) => lines.push(m.text()));
-  page.on('pageerror', (e) => lines.push('pageerror: ' + e.message));
+  const problems: string[] = [];
+  page.on('console', (m) => {
+    lines.push(m.text());
+    if (m.type() === 'warning' || m.type() === 'error') problems.push(`${m.type()}: ${m.text()}`);
+  });
+  page.on('pageerror', (e) => {
+    lines.push('pageerror: ' + e.message);
+    problems.push('pageerror: ' + e.message);
+  });
   const requests: string[] = [];
   const inFlight = new Set<Request>();
   page.on('request', (r) => {
@@ -116,6 +125,7 @@ export async function openPhone(
     context,
     page,
     console: lines,
+    problems,
     requests,
     async idle() {
       for (let quiet = 0; quiet < 2; ) {

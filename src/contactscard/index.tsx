@@ -37,11 +37,12 @@ export function ContactsCardPage({ dept, user }: { dept: ContactsModel; user: Co
               <span className="hyt-card-position">{user.position}</span>
             </div>
           </section>
+          {/* The dividers are drawn lines only: a definition list holds nothing but its terms and values. */}
           <dl className="hyt-card-lines">
             <CardLine label="编号" value={user.code} />
-            <div role="separator" className="hyt-card-divider" />
+            <div aria-hidden="true" className="hyt-card-divider" />
             {hasMobile ? <CardLine label="手机" value={user.mobile} /> : null}
-            <div role="separator" className="hyt-card-divider" />
+            <div aria-hidden="true" className="hyt-card-divider" />
             <CardLine label="部门" value={dept.deptname} />
           </dl>
           {hasMobile ? (

@@ -17,7 +17,7 @@ export const INVOICE_ROWS: readonly { label: string; field: keyof InvoiceModel }
 /** One invoice title as a read-only card. */
 export function InvoicePage({ invoice }: { invoice: InvoiceModel }) {
   return (
-    <Scaffold title="发票抬头">
+    <Scaffold title="发票抬头" textOnly>
       <dl className="hyt-invoice-card">
         {INVOICE_ROWS.map((row) => (
           <div key={row.field} className="hyt-invoice-row">

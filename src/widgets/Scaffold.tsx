@@ -72,6 +72,11 @@ export interface ScaffoldProps extends AppBarProps {
   bottom?: ReactNode;
   /** The body scrolls by default; false for a body that manages its own space. */
   scroll?: boolean;
+  /**
+   * A scrolling body with nothing in it to focus (only text): it takes the keyboard focus itself,
+   * so that a page longer than the screen (large text) can still be scrolled by keys.
+   */
+  textOnly?: boolean;
   bodyClassName?: string;
   children?: ReactNode;
 }
@@ -81,7 +86,7 @@ export interface ScaffoldProps extends AppBarProps {
  * landmark named by `label` or its title, so each page is found by its name.
  */
 export function Scaffold(props: ScaffoldProps) {
-  const { title, label, noAppBar, pageBackground, bottom, scroll = true, bodyClassName, children, ...bar } = props;
+  const { title, label, noAppBar, pageBackground, bottom, scroll = true, textOnly = false, bodyClassName, children, ...bar } = props;
   const name = label ?? (typeof title === 'string' ? title : undefined);
   const bodyClasses = ['hyt-scaffold-body'];
   if (scroll) bodyClasses.push('hyt-scroll');
@@ -89,7 +94,9 @@ export function Scaffold(props: ScaffoldProps) {
   return (
     <main className="hyt-scaffold" aria-label={name} style={pageBackground ? { background: pageBackground } : undefined}>
       {noAppBar ? null : <AppBar title={title} {...bar} />}
-      <div className={bodyClasses.join(' ')}>{children}</div>
+      <div className={bodyClasses.join(' ')} tabIndex={scroll && textOnly ? 0 : undefined}>
+        {children}
+      </div>
       {bottom ? <div className="hyt-scaffold-bottom">{bottom}</div> : null}
     </main>
   );

@@ -35,18 +35,18 @@ export const PORTAL_CSS = `
 body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center;
   background: linear-gradient(135deg, #e8f4f1, #f5f7fa); font: 15px/1.6 -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; color: #1f2a33; }
 .card { background: #fff; border-radius: 12px; box-shadow: 0 6px 24px rgba(23, 60, 87, .12); padding: 32px 40px; text-align: center; width: 320px; }
-h1 { font-size: 22px; margin: 0 0 4px; color: #17ab90; }
+h1 { font-size: 22px; margin: 0 0 4px; color: #0f7a66; }
 .sub { margin: 0 0 20px; color: #6b7785; }
 .qr-box { position: relative; width: 240px; height: 240px; margin: 0 auto; }
 #qr { width: 240px; height: 240px; image-rendering: pixelated; }
 .mask { position: absolute; inset: 0; background: rgba(255, 255, 255, .92); display: flex; flex-direction: column; gap: 10px; align-items: center; justify-content: center; }
-.mask p { margin: 0; font-size: 17px; font-weight: 600; color: #17ab90; }
+.mask p { margin: 0; font-size: 17px; font-weight: 600; color: #0f7a66; }
 .mask p:empty, .mask button[hidden] { display: none; }
 .mask[hidden] { display: none; }
-button { border: 0; border-radius: 6px; background: #17ab90; color: #fff; font-size: 15px; padding: 8px 20px; cursor: pointer; }
+button { border: 0; border-radius: 6px; background: #0f7a66; color: #fff; font-size: 15px; padding: 8px 20px; cursor: pointer; }
 .status { font-size: 16px; margin: 18px 0 4px; min-height: 1.6em; }
-.countdown { color: #8a96a3; font-size: 13px; min-height: 1.4em; margin: 0; }
-body[data-state="confirmed"] .status { color: #17ab90; font-weight: 600; }
+.countdown { color: #6b7785; font-size: 13px; min-height: 1.4em; margin: 0; }
+body[data-state="confirmed"] .status { color: #0f7a66; font-weight: 600; }
 body[data-state="expired"] .status, body[data-state="cancelled"] .status { color: #c0392b; }
 body[data-state="expired"] .mask p, body[data-state="cancelled"] .mask p { color: #c0392b; }
 `;

@@ -4,6 +4,9 @@ import { downloadPage } from '../pages/layout';
 import { patternPicture } from '../domain/png';
 import type { RouteFamily } from '../plumbing/router';
 
+/** The app code of the system's own messages (shown as "系统消息"). */
+const SYSTEM_SENDER = 'system';
+
 /** What the gateway serves on the app's site: stored files and pictures, app icons, download pages. */
 export const fileRoutes: RouteFamily = ({ db, files }) => {
   const iconCache = new Map<string, Buffer>();
@@ -15,7 +18,8 @@ export const fileRoutes: RouteFamily = ({ db, files }) => {
       if ((m = path.match(/^\/zvmobile\/([^/]+)\/app\.png$/))) {
         const code = m[1]!;
         const app = db.prepare('SELECT code FROM apps WHERE lower(code) = ?').get(code) as { code: string } | undefined;
-        if (app && code === code.toLowerCase()) {
+        // The system's own notices come from no app of the catalogue, but they have an icon too.
+        if ((app || code === SYSTEM_SENDER) && code === code.toLowerCase()) {
           let png = iconCache.get(code);
           if (!png) iconCache.set(code, (png = patternPicture(`app:${code}`, 96, 'rounded')));
           send(res, 200, 'image/png', png, { 'cache-control': 'public, max-age=3600' });

@@ -308,6 +308,13 @@ describe('mini-apps', () => {
     const icon = await fetch(`${t.gw.url}/zvmobile/oa_leave/app.png`);
     expect(icon.headers.get('content-type')).toBe('image/png');
     expect((await fetch(`${t.gw.url}/zvmobile/OA_Leave/app.png`)).status).toBe(404);
+    // The system's notices (app code "system") have an icon although no app of the list is theirs.
+    for (const [path, status] of [
+      ['/zvmobile/system/app.png', 200],
+      ['/zvmobile/SYSTEM/app.png', 404],
+      ['/zvmobile/nosuchapp/app.png', 404],
+    ] as const)
+      expect((await fetch(t.gw.url + path)).status, path).toBe(status);
   });
 
   it('answers menu trees, with children for the app opened without an address', async () => {

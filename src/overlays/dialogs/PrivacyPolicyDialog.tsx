@@ -18,7 +18,7 @@ function PrivacyBody() {
       {PRIVACY_DIALOG_TEXT}
       <a
         href={url}
-        style={{ color: 'var(--hyt-primary)', textDecoration: 'none' }}
+        style={{ color: 'var(--hyt-primary)', textDecoration: 'underline' }}
         onClick={(event) => {
           event.preventDefault();
           // Over the dialog, which stays open underneath.
