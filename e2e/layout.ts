@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /*
  * Layout checks of a screen at rest (call them after `settled(page)`): text that does not fit its
@@ -100,4 +100,20 @@ export function boxSize(page: Page, selector: string): Promise<{ width: number; 
     const r = el.getBoundingClientRect();
     return { width: Math.round(r.width * 10) / 10, height: Math.round(r.height * 10) / 10 };
   });
+}
+
+/** The smallest box a finger is given: 44 × 44 CSS px. */
+export const TARGET = 44;
+
+/**
+ * How the control falls short of a finger's target ("72×40"), or null when it is at least 44 × 44.
+ * A control laid out over several lines (an inline link) is measured at each of its line boxes.
+ */
+export async function shortOfTarget(control: Locator, least = { width: TARGET, height: TARGET }): Promise<string | null> {
+  const boxes = await control.evaluate((el) =>
+    [...el.getClientRects()].filter((r) => r.width > 0 && r.height > 0).map((r) => ({ width: r.width, height: r.height })),
+  );
+  if (boxes.length === 0) return 'not shown';
+  const short = boxes.find((box) => box.width < least.width - 0.5 || box.height < least.height - 0.5);
+  return short ? `${Math.round(short.width)}×${Math.round(short.height)}` : null;
 }
