@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './accessibility';
-import { clipped, largeText } from './layout';
+import { clipped, largeText, overlapping } from './layout';
 import { DEMO_PASSWORD, gatewayUrl, openBoundPhone, openFromProfile, openPhone, settled, useBrowser, type Phone } from './fixtures';
 import { alertDialog, bindPage, loginPage, privacyDialog, serviceAgreementPage, tabBar, toast } from './screens';
 
@@ -128,6 +128,28 @@ describe('sign-in, polished', () => {
     const button = (await submit.boundingBox())!;
     const overlaps = box.y < button.y + button.height && box.y + box.height > button.y;
     expect(overlaps).toBe(false);
+    await phone.close();
+  });
+
+  it.each([
+    { width: 360, height: 780 },
+    { width: 320, height: 640 },
+    { width: 390, height: 844 },
+  ])('the binding page at $width × $height: "验证码已发送！" covers neither "点击验证" nor the lines of text', async ({ width, height }) => {
+    const phone = await openPhone({ store: { privacypolicy: true }, width, height });
+    const { page } = phone;
+    await fakeBindingCalls(page);
+    await loginPage(page).waitFor();
+    await type(page, WITH_MOBILE, DEMO_PASSWORD);
+    await page.getByRole('button', { name: '登录' }).click();
+    await bindPage(page).waitFor();
+    await toast(page).filter({ hasText: '验证码已发送！' }).waitFor();
+    await settled(page);
+    expect(await overlapping(page, '.hyt-toast, .hyt-bind-heading, .hyt-bind-hint, .hyt-bind-resend > *, .hyt-bind-note, .hyt-primary-button')).toEqual([]);
+    // Whole on the screen.
+    const box = (await toast(page).boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(height);
     await phone.close();
   });
 
