@@ -65,6 +65,8 @@ export async function openPhone(
     /** A script run before the app's own in every document. */
     init?: () => void;
     width?: number;
+    /** The window's height; 844 unless given. */
+    height?: number;
     colorScheme?: 'light' | 'dark';
     /** Runs on the phone's browser context before the app is first opened (routes, bindings). */
     beforeStart?: (context: BrowserContext) => Promise<void>;
@@ -76,7 +78,7 @@ export async function openPhone(
 ): Promise<Phone> {
   if (!browser) throw new Error('useBrowser() was not called in this file');
   const context = await browser.newContext({
-    viewport: { width: options.width ?? 390, height: 844 },
+    viewport: { width: options.width ?? 390, height: options.height ?? 844 },
     deviceScaleFactor: 2,
     locale: 'zh-CN',
     colorScheme: options.colorScheme ?? 'light',

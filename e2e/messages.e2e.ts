@@ -12,6 +12,7 @@ import {
   type Account,
   type SignedInPhone,
 } from './fixtures';
+import { shortOfTarget } from './layout';
 import { loginPage, messagesPage, screen, tabBar } from './screens';
 
 useBrowser();
@@ -146,7 +147,9 @@ describe('messages', () => {
     await container.getByRole('button', { name: '关闭' }).click();
     await container.waitFor({ state: 'detached' });
 
-    // "进入应用" opens the app at its own start address.
+    // "进入应用" opens the app at its own start address; it is a full finger's target.
+    await settled(page);
+    expect(await shortOfTarget(screen(page, '公文流转').getByRole('button', { name: '进入应用' }))).toBeNull();
     await screen(page, '公文流转').getByRole('button', { name: '进入应用' }).click();
     await container.waitFor();
     // Mini-apps live on the gateway's mini-app site, never on the app's origin.

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './accessibility';
+import { clipped, largeText, overlapping } from './layout';
 import { DEMO_PASSWORD, gatewayUrl, openBoundPhone, openFromProfile, openPhone, settled, useBrowser, type Phone } from './fixtures';
 import { alertDialog, bindPage, loginPage, privacyDialog, serviceAgreementPage, tabBar, toast } from './screens';
 
@@ -30,26 +31,6 @@ async function fakeBindingCalls(page: Page, createError?: string): Promise<void>
   );
   if (createError)
     await page.route('**/Merchant.DeviceBindService/Create', (route) => route.fulfill({ contentType: 'application/json', body: envelope(null, createError) }));
-}
-
-/** Whether the element's text is cut: its content overflows its box, or its text lies outside it. */
-function clipped(page: Page, selector: string): Promise<string[]> {
-  return page.$$eval(selector, (elements) =>
-    elements.flatMap((el) => {
-      const box = el.getBoundingClientRect();
-      const range = document.createRange();
-      range.selectNodeContents(el);
-      const text = range.getBoundingClientRect();
-      const out =
-        el.scrollHeight > el.clientHeight + 1 ||
-        el.scrollWidth > el.clientWidth + 1 ||
-        text.top < box.top - 0.5 ||
-        text.bottom > box.bottom + 0.5 ||
-        text.right > box.right + 0.5;
-      const offScreen = box.right > document.documentElement.clientWidth + 0.5 || box.left < -0.5;
-      return out || offScreen ? [`${el.textContent}: ${JSON.stringify({ box, text })}`] : [];
-    }),
-  );
 }
 
 describe('sign-in, polished', () => {
@@ -150,15 +131,30 @@ describe('sign-in, polished', () => {
     await phone.close();
   });
 
+  it.each([
+    { width: 360, height: 780 },
+    { width: 320, height: 640 },
+    { width: 390, height: 844 },
+  ])('the binding page at $width × $height: "验证码已发送！" covers neither "点击验证" nor the lines of text', async ({ width, height }) => {
+    const phone = await openPhone({ store: { privacypolicy: true }, width, height });
+    const { page } = phone;
+    await fakeBindingCalls(page);
+    await loginPage(page).waitFor();
+    await type(page, WITH_MOBILE, DEMO_PASSWORD);
+    await page.getByRole('button', { name: '登录' }).click();
+    await bindPage(page).waitFor();
+    await toast(page).filter({ hasText: '验证码已发送！' }).waitFor();
+    await settled(page);
+    expect(await overlapping(page, '.hyt-toast, .hyt-bind-heading, .hyt-bind-hint, .hyt-bind-resend > *, .hyt-bind-note, .hyt-primary-button')).toEqual([]);
+    // Whole on the screen.
+    const box = (await toast(page).boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(height);
+    await phone.close();
+  });
+
   it('at a 200% font size no label is cut and the tab bar stays on the screen', async () => {
-    const large = () => {
-      document.addEventListener('DOMContentLoaded', () => {
-        const style = document.createElement('style');
-        style.textContent = 'html { font-size: 32px !important; }';
-        document.head.appendChild(style);
-      });
-    };
-    const phone = await openPhone({ store: { privacypolicy: true }, width: 320, init: large });
+    const phone = await openPhone({ store: { privacypolicy: true }, width: 320, init: largeText });
     const { page } = phone;
     await fakeBindingCalls(page);
     await loginPage(page).waitFor();
@@ -171,7 +167,7 @@ describe('sign-in, polished', () => {
     expect(await clipped(page, '.hyt-primary-button, .hyt-bind-resend-button')).toEqual([]);
     await phone.close();
 
-    const signedIn = await openBoundPhone(WITH_MOBILE, { width: 320, init: large });
+    const signedIn = await openBoundPhone(WITH_MOBILE, { width: 320, init: largeText });
     await tabBar(signedIn.page).waitFor();
     await settled(signedIn.page);
     expect(await clipped(signedIn.page, '.hyt-tab-indicator')).toEqual([]);

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { latestSmsCode, openPhone, useBrowser, type Person } from './fixtures';
+import { latestSmsCode, openPhone, settled, useBrowser, type Person } from './fixtures';
+import { clipped, largeText, wrapped } from './layout';
 import { alertDialog, bindPage, loginPage, recoveryPage, tabBar, toast } from './screens';
 
 useBrowser();
@@ -16,6 +17,30 @@ async function expectAlert(page: Page, text: string): Promise<void> {
 }
 
 describe('password recovery', () => {
+  it.each([
+    { width: 320, text: '100 %', init: undefined },
+    { width: 360, text: '100 %', init: undefined },
+    { width: 390, text: '200 %', init: largeText },
+  ])('the code field shows its whole hint and "获取验证码" keeps one line ($width wide, text at $text)', async ({ width, init }) => {
+    const phone = await openPhone({ store: { privacypolicy: true }, width, init });
+    const { page } = phone;
+    await loginPage(page).getByRole('button', { name: '忘记密码' }).click();
+    await recoveryPage(page).waitFor();
+    await settled(page);
+    const field = recoveryPage(page).getByRole('textbox', { name: '短信验证码' });
+    const { width: fieldWidth, hint } = await field.evaluate((input: HTMLInputElement) => {
+      // The hint's width in the field's own font (it has no box of its own to measure).
+      const style = getComputedStyle(input, '::placeholder');
+      const context = document.createElement('canvas').getContext('2d')!;
+      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      return { width: input.clientWidth, hint: context.measureText(input.placeholder).width };
+    });
+    expect(fieldWidth).toBeGreaterThanOrEqual(hint);
+    expect(await wrapped(page, '.hyt-pwform-resend')).toEqual([]);
+    expect(await clipped(page, '.hyt-pwform-resend, .hyt-pwform-code-label')).toEqual([]);
+    await phone.close();
+  });
+
   it('from the login page: checks in order, an SMS code, the new password; then it signs in (binding this phone)', { timeout: 90_000 }, async () => {
     const phone = await openPhone({ store: { privacypolicy: true } });
     const { page } = phone;

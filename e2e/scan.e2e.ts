@@ -8,6 +8,7 @@ import { ROUTES } from '../src/navigation/routes';
 import { launchChromium } from './browser';
 import { blankFrame, frameOfImage, qrCodeFrame, writeCameraVideo } from './fakeCamera';
 import { expectAccessible, gatewayUrl, openBoundPhone, settled, useBrowser, type BoundSession, type Phone } from './fixtures';
+import { shortOfTarget } from './layout';
 import { cameraNotice, homePage, scanLoginPage, scanPage, toast } from './screens';
 
 /**
@@ -127,6 +128,7 @@ describe('scan to sign in on the desktop', () => {
     await settled(page);
     const confirm = scanLoginPage(page);
     await expectAccessible(page, 'scan-login confirmation');
+    for (const name of ['确认并登录', '  取消登录  ']) expect(await shortOfTarget(confirm.getByRole('button', { name }))).toBeNull();
     expect(await confirm.getByText('您正使用电脑设备登录，请确认是否本人操作').isVisible()).toBe(true);
     expect(await confirm.getByRole('button', { name: '  取消登录  ' }).textContent()).toBe('  取消登录  ');
     // The scanner was replaced, not covered; its camera is released.

@@ -23,8 +23,17 @@ import { VirtualRows } from './VirtualRows';
 import { MyWatermark } from '../watermark';
 import './contacts.css';
 
-/** Height of a row of the directory (CSS px), divider included. */
+/** Height of a row of the directory (CSS px) at the default text size of 16 px, divider included. */
 export const ROW_HEIGHT = 64;
+
+/**
+ * The rows' height at the browser's text size: 64 at 16 px, and as much more as the text is
+ * larger (every row still has the one height, which the list needs to draw only the rows in view).
+ */
+function rowHeightForText(): number {
+  const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(root) && root > 16 ? Math.ceil((ROW_HEIGHT * root) / 16) : ROW_HEIGHT;
+}
 /** The app's own picture for a person whose picture does not load. */
 const DEFAULT_AVATAR = 'images/default_avatar.png';
 
@@ -146,6 +155,7 @@ interface Search {
  */
 const ContactsLevel = memo(function ContactsLevel({ contactsModel, allTiles, scroller, field, open }: ContactsLevelProps) {
   const [search, setSearch] = useState<Search>({ filter: '', base: allTiles, tiles: allTiles });
+  const [rowHeight] = useState(rowHeightForText);
   const filter = search.filter;
   const tiles = search.base === allTiles ? search.tiles : allTiles;
 
@@ -170,7 +180,7 @@ const ContactsLevel = memo(function ContactsLevel({ contactsModel, allTiles, scr
   return (
     <>
       {searchField}
-      <VirtualRows items={tiles} rowHeight={ROW_HEIGHT} scroller={scroller} label={contactsModel.deptname} renderRow={renderRow} />
+      <VirtualRows items={tiles} rowHeight={rowHeight} scroller={scroller} label={contactsModel.deptname} renderRow={renderRow} />
       {filter !== '' && tiles.length === 0 ? <EmptyState text="无搜索结果" /> : null}
       {count !== null ? <p className={tiles.length > 0 ? 'hyt-contacts-count hyt-contacts-divider' : 'hyt-contacts-count'}>{count}</p> : null}
     </>

@@ -133,7 +133,7 @@ export function ForgetPasswordPage() {
               onChange={(e) => setMobile(e.target.value)}
             />
           </label>
-          <div className="hyt-pwform-row">
+          <div className="hyt-pwform-row hyt-pwform-code-row">
             <label htmlFor="hyt-recovery-code" className="hyt-pwform-code-label">
               短信验证码
             </label>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import descriptionSvg from '../../assets-src/icons/description.svg?raw';
 import menuSvg from '../../assets-src/icons/menu.svg?raw';
 import { Icon } from '../widgets/Icon';
@@ -45,6 +45,11 @@ interface EntryProps {
 
 function MenuEntry({ entry, path, open, setOpen, onChoose, level }: EntryProps) {
   const className = level === 0 ? 'hyt-web-menu-item' : 'hyt-web-submenu-item';
+  const expanded = entry.children !== undefined && open !== null && (open === path || open.startsWith(path + '.'));
+  const submenu = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (expanded && submenu.current) keepWithinBar(submenu.current);
+  }, [expanded]);
   if (!entry.children) {
     return (
       <button type="button" className={className} role={level === 0 ? undefined : 'menuitem'} onClick={() => onChoose(entry.url)}>
@@ -53,7 +58,6 @@ function MenuEntry({ entry, path, open, setOpen, onChoose, level }: EntryProps) 
       </button>
     );
   }
-  const expanded = open !== null && (open === path || open.startsWith(path + '.'));
   const parent = path.includes('.') ? path.slice(0, path.lastIndexOf('.')) : null;
   return (
     <div className="hyt-web-submenu-anchor">
@@ -69,7 +73,7 @@ function MenuEntry({ entry, path, open, setOpen, onChoose, level }: EntryProps) 
         <span>{entry.name}</span>
       </button>
       {expanded ? (
-        <div className={level === 0 ? 'hyt-web-submenu' : 'hyt-web-submenu hyt-web-submenu-cascade'} role="menu" aria-label={entry.name}>
+        <div ref={submenu} className={level === 0 ? 'hyt-web-submenu' : 'hyt-web-submenu hyt-web-submenu-cascade'} role="menu" aria-label={entry.name}>
           {entry.children.map((child, i) => (
             <MenuEntry key={i} entry={child} path={`${path}.${i}`} open={open} setOpen={setOpen} onChoose={onChoose} level={level + 1} />
           ))}
@@ -77,4 +81,20 @@ function MenuEntry({ entry, path, open, setOpen, onChoose, level }: EntryProps) 
       ) : null}
     </div>
   );
+}
+
+/**
+ * Shifts an open sub-menu sideways so that it lies within the menu bar's width: one centred over
+ * an entry near an edge (or cascading beside one) would otherwise reach past the screen's edge.
+ */
+function keepWithinBar(menu: HTMLElement): void {
+  const bar = menu.closest('.hyt-web-menubar');
+  if (!bar) return;
+  menu.style.translate = '';
+  const edges = bar.getBoundingClientRect();
+  const box = menu.getBoundingClientRect();
+  let shift = 0;
+  if (box.right > edges.right) shift = edges.right - box.right;
+  if (box.left + shift < edges.left) shift = edges.left - box.left;
+  if (shift !== 0) menu.style.translate = `${shift}px 0`;
 }

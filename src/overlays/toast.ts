@@ -27,7 +27,9 @@ if (typeof document !== 'undefined') {
  * A short toast in the middle of the screen: the text in a dark rounded box that takes no taps,
  * announced to assistive technology (a status region), gone after two seconds. A new toast
  * replaces the one on screen. Long messages are cut (TOAST_MAX_CHARS) and the box never grows
- * beyond the screen. It keeps off the control just used (the one it reports on).
+ * beyond the screen. Where the middle would cover the page's controls or text, it takes the
+ * nearest place above or below that covers none; where there is none, it keeps off the control
+ * just used (the one it reports on).
  */
 export function showToast(text: string, durationMs: number = SHORT_TOAST_MS): void {
   if (typeof document === 'undefined') return;
@@ -38,7 +40,10 @@ export function showToast(text: string, durationMs: number = SHORT_TOAST_MS): vo
   element.setAttribute('aria-live', 'polite');
   element.textContent = toastText(text);
   document.body.appendChild(element);
-  keepOffControl(element, lastUsed?.isConnected ? lastUsed : document.activeElement);
+  const control = lastUsed?.isConnected ? lastUsed : document.activeElement;
+  whenPageStill(element, () => {
+    if (!moveOffPage(element)) keepOffControl(element, control);
+  });
   current = { element, timer: setTimeout(dismissToast, durationMs) };
 }
 
@@ -64,6 +69,71 @@ function keepOffControl(toast: HTMLElement, control: Element | null): void {
   const top = above >= CONTROL_GAP ? above : Math.min(below, lowest);
   toast.style.top = `${top}px`;
   toast.style.transform = 'none';
+}
+
+/** Frames a toast waits at most for the page under it to come to rest. */
+const MAX_WAIT_FRAMES = 60;
+
+/**
+ * Runs `place` once the page under the toast is at rest (no animation running but the toast's
+ * own and endless ones), one frame after it was shown at the soonest: a page still sliding in,
+ * or a loading indicator still over it, would give wrong places to keep off. The toast stays
+ * clipped away (still announced) until then. Without frames (no browser), `place` runs at once.
+ */
+function whenPageStill(toast: HTMLElement, place: () => void): void {
+  if (typeof requestAnimationFrame !== 'function' || typeof document.getAnimations !== 'function') {
+    place();
+    return;
+  }
+  const moving = () =>
+    document
+      .getAnimations()
+      .some(
+        (a) =>
+          (a.playState === 'running' || a.pending) &&
+          a.effect?.getComputedTiming().iterations !== Infinity &&
+          !(a.effect instanceof KeyframeEffect && a.effect.target === toast),
+      );
+  // Clipped away rather than hidden, so assistive technology announces the message at once.
+  toast.style.clipPath = 'inset(50%)';
+  let frames = 0;
+  const next = () => {
+    if (!toast.isConnected) return;
+    if (moving() && ++frames < MAX_WAIT_FRAMES) {
+      requestAnimationFrame(next);
+      return;
+    }
+    place();
+    toast.style.clipPath = '';
+  };
+  requestAnimationFrame(next);
+}
+
+/** What a toast keeps off where it can: the controls and the lines of text of the pages shown. */
+const PAGE_CONTENT = 'button, a[href], input, textarea, select, [role="button"], [role="switch"], p, h1, h2, h3, label';
+
+/**
+ * Moves the toast from the middle to the nearest place above or below that covers none of the
+ * page's controls and text, when the middle covers some and such a place is on the screen.
+ * Whether it was moved (or had no need to be) is returned: false leaves it in the middle.
+ */
+function moveOffPage(toast: HTMLElement): boolean {
+  const box = toast.getBoundingClientRect();
+  if (box.height === 0) return false;
+  const height = window.innerHeight;
+  const covered = [...document.querySelectorAll(PAGE_CONTENT)]
+    .filter((el) => !toast.contains(el) && !el.closest('[inert], [aria-hidden="true"]'))
+    .map((el) => el.getBoundingClientRect())
+    .filter((r) => r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < height && r.left < box.right && r.right > box.left);
+  const clear = (top: number) =>
+    top >= CONTROL_GAP && top + box.height <= height - CONTROL_GAP && covered.every((r) => r.bottom <= top || r.top >= top + box.height);
+  if (clear(box.top)) return true;
+  const places = covered.flatMap((r) => [r.top - CONTROL_GAP - box.height, r.bottom + CONTROL_GAP]).filter(clear);
+  if (places.length === 0) return false;
+  const nearest = places.reduce((a, b) => (Math.abs(b - box.top) < Math.abs(a - box.top) ? b : a));
+  toast.style.top = `${nearest}px`;
+  toast.style.transform = 'none';
+  return true;
 }
 
 /** Removes the toast on screen, if any. */

@@ -17,6 +17,7 @@ function PrivacyBody() {
     <>
       {PRIVACY_DIALOG_TEXT}
       <a
+        className="hyt-consent-link"
         href={url}
         style={{ color: 'var(--hyt-primary)', textDecoration: 'underline' }}
         onClick={(event) => {
