@@ -78,7 +78,11 @@ async function underFlood(limits: Partial<GatewayLimits>, rate: number): Promise
       let hashed = 0;
       const guess = async (i: number) => {
         while (flooding) {
-          const e = await attacker.call('Merchant.LoginService/GetToken', { tenantCode: '1000', userName: `8${String(i++ % 99999).padStart(5, '0')}`, password: protectPassword('Wrong123') });
+          const e = await attacker.call('Merchant.LoginService/GetToken', {
+            tenantCode: '1000',
+            userName: `8${String(i++ % 99999).padStart(5, '0')}`,
+            password: protectPassword('Wrong123'),
+          });
           guesses++;
           if (e.errormsg === '用户名或密码错误') hashed++;
         }
@@ -137,7 +141,9 @@ export async function run(): Promise<void> {
       console.log(
         `${label.padEnd(15)} ${`${rate}x`.padEnd(4)} ${q50.toFixed(2).padStart(8)} ms ${q95.toFixed(2).padStart(6)} ms ${f50
           .toFixed(2)
-          .padStart(9)} ms ${f95.toFixed(2).padStart(6)} ms ${(f50 / q50).toFixed(2).padStart(10)}x ${(f95 / q95).toFixed(2).padStart(9)}x  ${r.guesses} (${r.hashed})`,
+          .padStart(
+            9,
+          )} ms ${f95.toFixed(2).padStart(6)} ms ${(f50 / q50).toFixed(2).padStart(10)}x ${(f95 / q95).toFixed(2).padStart(9)}x  ${r.guesses} (${r.hashed})`,
       );
     }
   }
