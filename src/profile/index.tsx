@@ -115,6 +115,8 @@ export function ProfilePage() {
   return (
     <Scaffold label="我的" noAppBar>
       <div className="hyt-profile">
+        {/* The tab has no title bar: its name is its heading for assistive technology. */}
+        <h1 className="hyt-visually-hidden">我的</h1>
         <section className="hyt-profile-header" aria-label="个人信息">
           <div className="hyt-profile-avatar-box">
             <button type="button" className="hyt-profile-avatar-button" aria-label="更换头像" onClick={pickImage}>
