@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { E2E_MINIAPP_ORIGIN } from './config';
 import { DEMO_PASSWORD, openBoundPhone, openPhone, settled, useBrowser, type Phone } from './fixtures';
-import { alertDialog, loginPage, morePanel, privacyDialog, screen, textSizePanel } from './screens';
+import { alertDialog, bindPage, loginPage, morePanel, privacyDialog, screen, textSizePanel, toast } from './screens';
 
 useBrowser();
 
@@ -10,7 +10,7 @@ useBrowser();
  * The dialogs and panels from a desktop keyboard and mouse, in a 1280 px window (the app draws in
  * the phone column in the middle). Escape is the back action of the dialog or panel in front;
  * Enter presses the button that has the focus, and an alert's focus starts on its main action.
- * Demo account: 800003.
+ * Demo account: 800003, with the binding page's SMS and binding calls faked (no SMS is asked for).
  */
 const ACCOUNT = '800003';
 const DESKTOP = 1280;
@@ -128,6 +128,47 @@ describe('the web container panels', () => {
     await PANELS[panel].panel(page).waitFor({ state: 'detached' });
     expect(await page.evaluate(() => window.__hyt!.routes())).toEqual(['start', 'mywebview']);
     expect(await page.evaluate(() => localStorage.getItem('hyt.webview_textsize'))).toBeNull();
+    await phone.close();
+  });
+});
+
+describe('the binding page', () => {
+  it('Enter in the code verifies as "点击验证" does: three digits ask for six, six are sent', async () => {
+    const phone = await openPhone({ width: DESKTOP, store: { privacypolicy: true } });
+    const { page } = phone;
+    const envelope = (data: unknown, error?: string) =>
+      JSON.stringify(error ? { statustype: 500, errormsg: error, data: null } : { statustype: 200, errormsg: '', data });
+    await page.route('**/Merchant.DeviceBindService/SendMsgForDeviceBind', (route) =>
+      route.fulfill({ contentType: 'application/json', body: envelope('remote-1') }),
+    );
+    const sent: unknown[] = [];
+    await page.route('**/Merchant.DeviceBindService/Create', (route) => {
+      sent.push(route.request().postDataJSON());
+      return route.fulfill({ contentType: 'application/json', body: envelope(null, '验证码错误，请重新输入') });
+    });
+    await loginPage(page).waitFor();
+    await typeAccount(page, ACCOUNT, DEMO_PASSWORD);
+    await page.getByRole('button', { name: '登录' }).click();
+    await bindPage(page).waitFor();
+    await toast(page).filter({ hasText: '验证码已发送！' }).waitFor();
+    const input = bindPage(page).getByRole('textbox', { name: '验证码' });
+    await expect.poll(() => isFocused(input)).toBe(true);
+
+    await page.keyboard.type('123');
+    await page.keyboard.press('Enter');
+    await alertDialog(page).waitFor();
+    await settled(page);
+    // The Enter that asked stays with the code: the alert waits for its own.
+    expect(await alertDialog(page).locator('p').textContent()).toBe('请输入6位验证码');
+    await page.keyboard.press('Enter');
+    await alertDialog(page).waitFor({ state: 'detached' });
+    await expect.poll(() => isFocused(input)).toBe(true);
+
+    await page.keyboard.type('456');
+    await page.keyboard.press('Enter');
+    await toast(page).filter({ hasText: '验证码错误，请重新输入' }).waitFor();
+    expect(sent).toEqual([expect.objectContaining({ remoteId: 'remote-1', msgCode: '123456' })]);
+    expect(await bindPage(page).isVisible()).toBe(true);
     await phone.close();
   });
 });
