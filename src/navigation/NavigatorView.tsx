@@ -33,6 +33,24 @@ export function useWillPop(handler: WillPopHandler): void {
   }, [route]);
 }
 
+/**
+ * What the calling view's controls lead to pages with: `open` runs once per tap, as
+ * `NavigatorState.openFrom` does for the view's route (a second tap while the first is still
+ * opening its page opens nothing).
+ */
+export function useOpener(): (open: () => unknown) => void {
+  const nav = useContext(NavigatorContext);
+  const route = useRoute();
+  return useCallback(
+    (open: () => unknown) => {
+      // Outside a navigator (a view drawn on its own) there is no route to hold taps off.
+      if (nav) nav.openFrom(route, open);
+      else void open();
+    },
+    [nav, route],
+  );
+}
+
 /** Re-renders the calling view whenever the navigator's stack changes. */
 export function useNavigatorStack(nav: NavigatorState): readonly Route[] {
   const subscribe = useCallback((onChange: () => void) => nav.subscribe(onChange), [nav]);

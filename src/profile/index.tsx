@@ -32,11 +32,11 @@ type Opener = (nav: NavigatorState) => Promise<unknown>;
 /**
  * Opens a page whose code loads with its first opening (the account and settings pages do not
  * come with this page): `load` brings the function that opens it. A load that fails is logged
- * and nothing opens.
+ * and nothing opens. Settles when the page has closed again (at once when it did not open).
  */
-function openLoaded(nav: NavigatorState, name: RouteName, load: () => Promise<Opener>): void {
-  load().then(
-    (open) => void open(nav),
+function openLoaded(nav: NavigatorState, name: RouteName, load: () => Promise<Opener>): Promise<unknown> {
+  return load().then(
+    (open) => open(nav),
     (error: unknown) => console.error(`page ${name} not loaded`, error),
   );
 }
