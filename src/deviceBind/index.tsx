@@ -140,6 +140,8 @@ export function DeviceBindPage() {
         autoFocus
         onChange={onChanged}
         onCompleted={(value) => console.debug('onCompleted: ' + value.length)}
+        // Enter in the code verifies as "点击验证" does.
+        onSubmit={_deviceBind}
       />
       <div className="hyt-bind-resend">
         <span className="hyt-bind-countdown" aria-live="off">

@@ -9,7 +9,7 @@ import { useAfterFirstFrame, useMounted } from '../core/hooks';
 import { Icon } from '../widgets/Icon';
 import { EmptyState } from '../widgets/EmptyState';
 import { NetworkImage } from '../widgets/NetworkImage';
-import { useNavigator } from '../navigation/NavigatorView';
+import { useNavigator, useOpener } from '../navigation/NavigatorView';
 import type { NavigatorState } from '../navigation/navigator';
 import { OpenApp } from '../miniapps/OpenApp';
 import { Scaffold } from '../widgets/Scaffold';
@@ -148,7 +148,9 @@ export function HomePageUserAppWidget({ userApps: arrived, nav }: { userApps: re
 /** One app: its icon with the badge, its name; a tap launches it. */
 const AppTile = memo(function AppTile({ app, iconUrl, nav }: { app: UserAppModel; iconUrl: string; nav?: NavigatorState }) {
   const badge = app.badge !== 0;
-  const onOpen = () => void new OpenApp(app.code, app.name, app.url).open(nav);
+  // One tap, one launch: a double tap does not open the app twice.
+  const opener = useOpener();
+  const onOpen = () => opener(() => new OpenApp(app.code, app.name, app.url).open(nav));
   return (
     <button type="button" className="hyt-home-tile" onClick={onOpen}>
       <span className="hyt-home-icon">

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import moreSvg from '../../assets-src/icons/more_horiz.svg?raw';
 import { productionHostName } from '../config/BuildSettings';
 import { resolveNavigator, type NavigatorContext } from '../navigation/navigator';
@@ -46,14 +46,22 @@ export function showPlan(props: MyWebViewSettingsProps, context?: NavigatorConte
   });
 }
 
+/** Puts the focus on `target` when a panel opens, so the keyboard works in the panel at once. */
+function useFocusOnOpen(target: RefObject<HTMLElement | null>): void {
+  useEffect(() => target.current?.focus({ preventScroll: true }), [target]);
+}
+
 function PlanPanel(props: MyWebViewSettingsProps) {
   const route = useRoute();
   const nav = useNavigator();
+  const firstAction = useRef<HTMLButtonElement>(null);
+  useFocusOnOpen(firstAction);
   return (
     <div className="hyt-web-sheet hyt-web-plan" role="dialog" aria-label="更多">
       <p className="hyt-web-plan-caption">网页由 {productionHostName()} 提供</p>
       <div className="hyt-web-plan-actions">
         <button
+          ref={firstAction}
           type="button"
           className="hyt-web-plan-action"
           onClick={() => {
@@ -101,6 +109,8 @@ export function showChangeFontSize(props: MyWebViewSettingsProps, context?: Navi
 
 function FontSizePanel(props: MyWebViewSettingsProps) {
   const [textSize, setTextSize] = useState(props.textSize);
+  const slider = useRef<HTMLInputElement>(null);
+  useFocusOnOpen(slider);
   const change = (raw: number) => {
     const v = snapTextSize(raw);
     setTextSize(v);
@@ -115,6 +125,7 @@ function FontSizePanel(props: MyWebViewSettingsProps) {
       </div>
       <div className="hyt-web-fontsize-slider">
         <input
+          ref={slider}
           type="range"
           aria-label="字体大小"
           min={TEXT_SIZE_MIN}

@@ -5,6 +5,7 @@ import { freshApp, renderNavigator } from '../testing/appHarness';
 import { openLoading } from '../overlays/loadingOverlay';
 import { overlayHost } from '../core/overlay';
 import { useWillPop } from './NavigatorView';
+import type { NavigatorState } from './navigator';
 import { ROUTES } from './routes';
 import { Scaffold } from '../widgets/Scaffold';
 import { SHORT_TOAST_MS, showToast } from '../overlays/toast';
@@ -88,6 +89,52 @@ describe('AppNavigator', () => {
     act(() => void nav.pop());
     expect(screen.getByRole('main', { name: '首页' })).toBeTruthy();
     error.mockRestore();
+  });
+});
+
+describe('Escape', () => {
+  // What is in front, and whether Escape takes it away (as the back action of a dialog or panel).
+  it.each([
+    { front: 'an alert', open: (nav: NavigatorState) => DialogUtil.alert(nav, '出错了'), closes: true },
+    { front: 'an alert that stays after its action', open: (nav: NavigatorState) => DialogUtil.alertNoCloseWithFuntion(nav, () => {}), closes: true },
+    {
+      front: 'a panel',
+      open: (nav: NavigatorState) =>
+        void nav.push({ kind: 'modal', name: 'panel', barrierDismissible: true, builder: () => <div role="dialog" aria-label="面板" /> }),
+      closes: true,
+    },
+    {
+      front: 'a dialog that refuses the back',
+      open: (nav: NavigatorState) =>
+        void nav.push({ kind: 'modal', name: 'kept', willPop: () => false, builder: () => <div role="dialog" aria-label="保留" /> }),
+      closes: false,
+    },
+    { front: 'the loading overlay', open: () => void openLoading(), closes: false },
+    { front: 'a page', open: (nav: NavigatorState) => void nav.push({ name: 'next', builder: () => <Counter label="下一页" /> }), closes: false },
+  ])('over the first page, $front: closes $closes', async ({ open, closes }) => {
+    freshApp();
+    const { nav } = renderNavigator(<Counter label="首页" />);
+    act(() => open(nav));
+    await act(async () => {
+      fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    });
+    expect(nav.routes).toHaveLength(closes ? 1 : 2);
+  });
+
+  it('a page that takes Escape for itself keeps it', async () => {
+    freshApp();
+    const { nav } = renderNavigator(<Counter label="首页" />);
+    act(() => DialogUtil.alert(nav, '出错了'));
+    const own = (event: KeyboardEvent) => event.preventDefault();
+    document.addEventListener('keydown', own, true);
+    try {
+      await act(async () => {
+        fireEvent.keyDown(document.body, { key: 'Escape' });
+      });
+    } finally {
+      document.removeEventListener('keydown', own, true);
+    }
+    expect(nav.routes).toHaveLength(2);
   });
 });
 

@@ -33,6 +33,24 @@ export function useWillPop(handler: WillPopHandler): void {
   }, [route]);
 }
 
+/**
+ * What the calling view's controls lead to pages with: `open` runs once per tap, as
+ * `NavigatorState.openFrom` does for the view's route (a second tap while the first is still
+ * opening its page opens nothing).
+ */
+export function useOpener(): (open: () => unknown) => void {
+  const nav = useContext(NavigatorContext);
+  const route = useRoute();
+  return useCallback(
+    (open: () => unknown) => {
+      // Outside a navigator (a view drawn on its own) there is no route to hold taps off.
+      if (nav) nav.openFrom(route, open);
+      else void open();
+    },
+    [nav, route],
+  );
+}
+
 /** Re-renders the calling view whenever the navigator's stack changes. */
 export function useNavigatorStack(nav: NavigatorState): readonly Route[] {
   const subscribe = useCallback((onChange: () => void) => nav.subscribe(onChange), [nav]);
@@ -68,6 +86,9 @@ export function AppNavigator({ navigator: nav, navigatorKey: key = navigatorKey,
     return bindBrowserBack(nav, window);
   }, [nav, bindBrowserHistory]);
 
+  const frame = useRef<HTMLDivElement>(null);
+  useEffect(() => bindDialogKeys(nav, frame), [nav]);
+
   // The lowest route still visible: the topmost opaque one.
   let lowestVisible = 0;
   for (let i = routes.length - 1; i >= 0; i--) {
@@ -80,13 +101,54 @@ export function AppNavigator({ navigator: nav, navigatorKey: key = navigatorKey,
 
   return (
     <NavigatorContext.Provider value={nav}>
-      <div className="hyt-navigator">
+      <div ref={frame} className="hyt-navigator">
         {routes.map((route, index) => (
           <RouteView key={route.id} route={route} covered={index < lowestVisible} current={index === topIndex} first={index === 0} />
         ))}
       </div>
     </NavigatorContext.Provider>
   );
+}
+
+/** The dialog or panel of the top route, when that is one over the page (not the loading overlay). */
+function dialogOnTop(nav: NavigatorState, frame: HTMLElement): Element | null {
+  if (nav.top.kind !== 'modal' || !nav.canPop()) return null;
+  const view = frame.querySelector(`:scope > [data-route-id="${nav.top.id}"]`);
+  return view?.querySelector('[role="dialog"], [role="alertdialog"]') ?? null;
+}
+
+/**
+ * The keyboard and the mouse of a desktop window on the dialogs and panels: Escape is the back
+ * action of the dialog or panel in front (so it closes it where the back closes it, and does what
+ * the back does there); a click beside the app's column, on the window's background, is a tap on
+ * the barrier (it closes what a tap beside it closes). A press beside the dialog leaves the focus
+ * in it, so its keys keep working. Returns the unbinding.
+ */
+function bindDialogKeys(nav: NavigatorState, frame: RefObject<HTMLDivElement | null>): () => void {
+  if (typeof document === 'undefined') return () => {};
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing || !frame.current) return;
+    if (!dialogOnTop(nav, frame.current)) return;
+    event.preventDefault();
+    void nav.handleSystemBack();
+  };
+  const onMouseDown = (event: MouseEvent) => {
+    const dialog = frame.current && dialogOnTop(nav, frame.current);
+    if (dialog && event.target instanceof Node && !dialog.contains(event.target)) event.preventDefault();
+  };
+  const onClick = (event: MouseEvent) => {
+    if (event.target !== document.body && event.target !== document.documentElement) return;
+    if (!frame.current || !nav.top.barrierDismissible || !dialogOnTop(nav, frame.current)) return;
+    void nav.maybePop();
+  };
+  document.addEventListener('keydown', onKeyDown);
+  document.addEventListener('mousedown', onMouseDown);
+  document.addEventListener('click', onClick);
+  return () => {
+    document.removeEventListener('keydown', onKeyDown);
+    document.removeEventListener('mousedown', onMouseDown);
+    document.removeEventListener('click', onClick);
+  };
 }
 
 interface RouteViewProps {
@@ -151,7 +213,14 @@ function RouteView({ route, covered, current, first }: RouteViewProps) {
   );
   return (
     <RouteContext.Provider value={route}>
-      <div ref={focusReturn} className={classes.join(' ')} data-route={route.name} aria-hidden={inactive || undefined} inert={inactive || undefined}>
+      <div
+        ref={focusReturn}
+        className={classes.join(' ')}
+        data-route={route.name}
+        data-route-id={route.id}
+        aria-hidden={inactive || undefined}
+        inert={inactive || undefined}
+      >
         {route.kind === 'modal' ? (
           <>
             {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap beside a dialog dismisses it; from the keyboard its own buttons and the back key do. */}

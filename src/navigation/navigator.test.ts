@@ -9,6 +9,57 @@ function stackNames(nav: NavigatorState) {
   return nav.routes.map((r) => r.name);
 }
 
+describe('NavigatorState.openFrom: one tap, one page', () => {
+  /** A tap's opening: loads (until `load` is resolved), then pushes page `name` and gives its result. */
+  function opening(nav: NavigatorState, name: string) {
+    let load!: () => void;
+    const loaded = new Promise<void>((ok) => (load = ok));
+    const open = vi.fn(() => loaded.then(() => nav.push(page(name))));
+    return { open, load: async () => void (load(), await loaded, await Promise.resolve()) };
+  }
+
+  it('a second tap while the first is loading opens nothing; after the page has closed a tap opens it again', async () => {
+    const nav = new NavigatorState(page('start'));
+    const from = nav.top;
+    const first = opening(nav, 'list');
+    nav.openFrom(from, first.open);
+    nav.openFrom(from, first.open);
+    await first.load();
+    expect(first.open).toHaveBeenCalledTimes(1);
+    expect(stackNames(nav)).toEqual(['start', 'list']);
+    // With the page in front, a tap that still reaches the route under it does nothing.
+    nav.openFrom(from, first.open);
+    expect(first.open).toHaveBeenCalledTimes(1);
+
+    nav.pop();
+    await Promise.resolve();
+    await Promise.resolve();
+    const again = opening(nav, 'list');
+    nav.openFrom(from, again.open);
+    await again.load();
+    expect(stackNames(nav)).toEqual(['start', 'list']);
+  });
+
+  it('taps on another route, a synchronous opening and an opening that fails do not hold each other off', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const nav = new NavigatorState(page('start'));
+    const from = nav.top;
+    const failing = vi.fn(() => Promise.reject(new Error('page not loaded')));
+    nav.openFrom(from, failing);
+    await Promise.resolve();
+    await Promise.resolve();
+    const sync = vi.fn(() => undefined);
+    nav.openFrom(from, sync);
+    nav.openFrom(from, sync);
+    expect([failing.mock.calls.length, sync.mock.calls.length]).toEqual([1, 2]);
+    expect(error).toHaveBeenCalledTimes(1);
+    const outside = vi.fn();
+    nav.openFrom(null, outside);
+    expect(outside).toHaveBeenCalledTimes(1);
+    error.mockRestore();
+  });
+});
+
 describe('NavigatorState', () => {
   it('settles a push with the result its route was popped with', async () => {
     const nav = new NavigatorState(page('start'));

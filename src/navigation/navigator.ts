@@ -140,6 +140,8 @@ function toRoute<T>(route: RouteLike<T>): Route<T> {
 export class NavigatorState extends ChangeNotifier {
   private stack: Route[] = [];
   private backInProgress = false;
+  /** Routes with a tap's opening under way (see `openFrom`). */
+  private readonly opening = new WeakSet<Route>();
 
   /** Starts with the first route (the home route). */
   constructor(home: RouteLike<unknown>) {
@@ -170,6 +172,35 @@ export class NavigatorState extends ChangeNotifier {
     this.stack.push(r as Route);
     this.notifyListeners();
     return r.result;
+  }
+
+  /**
+   * Runs `open`, the way a tap on a control of the route `from` leads to a page (load the page's
+   * code, ask the gateway, push the page), once per tap: nothing happens while an opening started
+   * from `from` is still under way (until the promise `open` gives settles: for a pushed page,
+   * until it has closed again), nor when `from` is not the route in front. A double tap thus opens
+   * one page and sends its calls once. Without a route (outside the navigator) `open` just runs.
+   */
+  openFrom(from: Route | null, open: () => unknown): void {
+    if (!from) {
+      void open();
+      return;
+    }
+    if (this.opening.has(from) || !from.isCurrent) return;
+    let done: unknown;
+    try {
+      done = open();
+    } catch (error) {
+      console.error('opening from', from.name, 'failed', error);
+      return;
+    }
+    if (!(done instanceof Promise)) return;
+    this.opening.add(from);
+    const release = () => void this.opening.delete(from);
+    done.then(release, (error: unknown) => {
+      release();
+      console.error('opening from', from.name, 'failed', error);
+    });
   }
 
   /**

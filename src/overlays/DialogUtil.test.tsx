@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshApp, renderNavigator } from '../testing/appHarness';
+import type { NavigatorState } from '../navigation/navigator';
 import { DialogUtil } from './DialogUtil';
 
 function setup() {
@@ -101,5 +102,37 @@ describe('DialogUtil', () => {
     act(() => DialogUtil.alert(nav, 'x'));
     await act(() => nav.handleSystemBack());
     expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+});
+
+describe('DialogUtil from the keyboard', () => {
+  // Each alert: the action its focus starts on, and what Enter on its box (not on a button) does.
+  it.each([
+    { kind: 'alert', open: (nav: NavigatorState) => DialogUtil.alert(nav, '验证码不能为空'), focused: '确定', after: { open: false, called: false } },
+    {
+      kind: 'alertWithFuntion',
+      open: (nav: NavigatorState, cb: () => void) => DialogUtil.alertWithFuntion(nav, cb, '修改成功！'),
+      focused: '确定',
+      after: { open: false, called: true },
+    },
+    {
+      kind: 'alertWithCancel',
+      open: (nav: NavigatorState, cb: () => void) => DialogUtil.alertWithCancel(nav, cb, '是否退出登录？', '确定'),
+      focused: '取消',
+      after: { open: true, called: false },
+    },
+    {
+      kind: 'alertNoCloseWithFuntion',
+      open: (nav: NavigatorState, cb: () => void) => DialogUtil.alertNoCloseWithFuntion(nav, cb),
+      focused: '前往',
+      after: { open: true, called: true },
+    },
+  ])('$kind: the focus starts on "$focused"; Enter on the box then leaves $after', ({ open, focused, after }) => {
+    const { nav } = setup();
+    const callback = vi.fn();
+    act(() => open(nav, callback));
+    expect(document.activeElement).toBe(within(dialog()).getByRole('button', { name: focused }));
+    act(() => void fireEvent.keyDown(dialog(), { key: 'Enter' }));
+    expect({ open: nav.routes.length === 2, called: callback.mock.calls.length === 1 }).toEqual(after);
   });
 });

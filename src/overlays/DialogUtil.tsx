@@ -26,6 +26,8 @@ interface AlertAction {
  * above the calling page and returns at once. An action that closes the dialog pops exactly its
  * route first and then calls its callback, so the callback runs with the calling page on top.
  * A tap outside the alert does nothing; the system back closes it as it closes any route.
+ * From the keyboard: the focus starts on the alert's main action (the bold one of two, the only
+ * one otherwise), Enter presses the only action of a one-action alert, Escape is the back.
  *
  * `context` is the calling page's navigator (`useNavigator()`); without one the app's navigator
  * (`navigatorKey`) is used.
@@ -66,6 +68,11 @@ function show(context: NavigatorContext, message: string, actions: AlertAction[]
   void nav.push(route);
 }
 
+/** The action the focus starts on: the one in the default (bold) style, else the last. */
+function mainAction(actions: readonly AlertAction[]): AlertAction | undefined {
+  return actions.find((a) => a.style === 'default') ?? actions[actions.length - 1];
+}
+
 function runCallback(callback: (() => void) | undefined): void {
   if (!callback) return;
   try {
@@ -85,14 +92,28 @@ function CupertinoAlert({ route, message, actions }: { route: Route; message: st
     runCallback(action.onPressed);
   };
 
+  const main = mainAction(actions);
+  const only = actions.length === 1 ? actions[0] : undefined;
   return (
     <DialogFrame
       role="alertdialog"
       look="hyt-alert"
       title={DIALOG_TITLE}
       body={message}
+      onKeyDown={(event) => {
+        // On a button Enter presses that button; elsewhere in the box it presses the only action.
+        if (event.key !== 'Enter' || event.nativeEvent.isComposing || !only || event.target instanceof HTMLButtonElement) return;
+        event.preventDefault();
+        press(only);
+      }}
       actions={actions.map((action, index) => (
-        <button key={index} type="button" className={`hyt-alert-action hyt-alert-action-${action.style}`} onClick={() => press(action)}>
+        <button
+          key={index}
+          type="button"
+          className={`hyt-alert-action hyt-alert-action-${action.style}`}
+          data-initial-focus={action === main || undefined}
+          onClick={() => press(action)}
+        >
           {action.label}
         </button>
       ))}

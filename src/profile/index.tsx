@@ -32,11 +32,11 @@ type Opener = (nav: NavigatorState) => Promise<unknown>;
 /**
  * Opens a page whose code loads with its first opening (the account and settings pages do not
  * come with this page): `load` brings the function that opens it. A load that fails is logged
- * and nothing opens.
+ * and nothing opens. Settles when the page has closed again (at once when it did not open).
  */
-function openLoaded(nav: NavigatorState, name: RouteName, load: () => Promise<Opener>): void {
-  load().then(
-    (open) => void open(nav),
+function openLoaded(nav: NavigatorState, name: RouteName, load: () => Promise<Opener>): Promise<unknown> {
+  return load().then(
+    (open) => open(nav),
     (error: unknown) => console.error(`page ${name} not loaded`, error),
   );
 }
@@ -115,6 +115,8 @@ export function ProfilePage() {
   return (
     <Scaffold label="我的" noAppBar>
       <div className="hyt-profile">
+        {/* The tab has no title bar: its name is its heading for assistive technology. */}
+        <h1 className="hyt-visually-hidden">我的</h1>
         <section className="hyt-profile-header" aria-label="个人信息">
           <div className="hyt-profile-avatar-box">
             <button type="button" className="hyt-profile-avatar-button" aria-label="更换头像" onClick={pickImage}>

@@ -65,6 +65,8 @@ export function ScanPage() {
 
   return (
     <main className="hyt-scaffold hyt-scan-page" aria-label="扫一扫">
+      {/* The camera fills the page, without a title bar: the page's name is its heading for assistive technology. */}
+      <h1 className="hyt-visually-hidden">扫一扫</h1>
       <div ref={viewRef} className="hyt-scan-view" />
       <div className="hyt-scan-buttons">
         <Button color="primary" onClick={() => void state.onFlashPressed()}>
@@ -89,7 +91,8 @@ function _buildQrView(target: HTMLElement, state: ScanPageState) {
       borderColor: PRIMARY_COLOR,
       borderRadius: 10,
       borderLength: 30,
-      cutOutSize: CUT_OUT_SHARE * window.innerWidth,
+      // The view spans the screen the app draws on (the phone column in a desktop window).
+      cutOutSize: CUT_OUT_SHARE * (target.clientWidth || window.innerWidth),
     },
     onPermissionSet: (granted) => state._onPermissionSet(granted),
   });

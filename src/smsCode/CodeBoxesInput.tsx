@@ -8,6 +8,8 @@ export interface CodeBoxesInputProps {
   onChange(value: string): void;
   /** Called when the last box is filled. */
   onCompleted?(value: string): void;
+  /** Called on Enter in the input, with the digits typed (the page's submit action). */
+  onSubmit?(value: string): void;
   /** Number of boxes; 6 by default. */
   length?: number;
   /** The input's accessible name. */
@@ -24,7 +26,7 @@ export interface CodeBoxesInputProps {
  * single ordinary field: the digits keyboard, one-time-code autofill of the SMS, paste, and
  * assistive technology all work on it.
  */
-export function CodeBoxesInput({ value, onChange, onCompleted, length = 6, label, autoFocus = false }: CodeBoxesInputProps) {
+export function CodeBoxesInput({ value, onChange, onCompleted, onSubmit, length = 6, label, autoFocus = false }: CodeBoxesInputProps) {
   const [focused, setFocused] = useState(false);
   const id = useId();
   const digits = value.slice(0, length).split('');
@@ -68,6 +70,12 @@ export function CodeBoxesInput({ value, onChange, onCompleted, length = 6, label
         autoFocus={autoFocus}
         value={value}
         onChange={(event) => change(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' || event.nativeEvent.isComposing || !onSubmit) return;
+          // Nothing else takes this Enter (an alert the submit opens must not get it).
+          event.preventDefault();
+          onSubmit(value);
+        }}
         onFocus={() => setFocused(true)}
         // The text is not drawn, so a caret anywhere but at the end would insert digits out of
         // sight: a plain caret always goes to the end (a selection, e.g. select-all, stays).
