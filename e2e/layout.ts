@@ -94,14 +94,6 @@ export function wrapped(page: Page, selector: string): Promise<string[]> {
   );
 }
 
-/** The size of the element's box, rounded to a tenth of a pixel. */
-export function boxSize(page: Page, selector: string): Promise<{ width: number; height: number }> {
-  return page.$eval(selector, (el) => {
-    const r = el.getBoundingClientRect();
-    return { width: Math.round(r.width * 10) / 10, height: Math.round(r.height * 10) / 10 };
-  });
-}
-
 /** The smallest box a finger is given: 44 × 44 CSS px. */
 export const TARGET = 44;
 

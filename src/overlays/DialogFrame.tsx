@@ -36,7 +36,7 @@ export function DialogFrame({
 
   return (
     <div className="hyt-modal-center">
-      {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: the role is "dialog" or "alertdialog", both of which take aria-modal. */}
+      {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole lint/a11y/noStaticElementInteractions: the role is "dialog" or "alertdialog", which take aria-modal and the keys a dialog answers (Escape, Enter). */}
       <div
         ref={boxRef}
         className={look}
