@@ -15,6 +15,9 @@ import { assetUrl } from '../core/assets';
 import { loadOnce } from '../platform/loadOnce';
 import { LoginService } from '../service/LoginService';
 import { DialogUtil } from '../overlays/DialogUtil';
+import { hasConsent } from '../overlays/dialogs/consent';
+import { PRIVACY_POLICY_KEY } from '../config/storeKeys';
+import { StorageProvider } from '../config/StorageProvider';
 import './login.css';
 
 export const ACCOUNT_EMPTY_MESSAGE = '员工编号或手机号不能为空！';
@@ -74,7 +77,11 @@ export function LoginPage() {
   const passwordRef = useRef<HTMLInputElement>(null);
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');
-  const [agreed, setAgreed] = useState(false);
+  // A consent given before ticks the box from the first frame: a tap on "登录" that comes before
+  // the privacy dialog's code has loaded must not ask for it again.
+  const [agreed, setAgreed] = useState(() =>
+    hasConsent(StorageProvider.has('sharedPreferences') ? StorageProvider.sharedPreferences : null, PRIVACY_POLICY_KEY),
+  );
 
   // After the first frame: the privacy consent (ticks the box at once when given before), and
   // the sign-in chain's code, so that "登录" does not wait for it.

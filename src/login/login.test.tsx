@@ -74,6 +74,16 @@ describe('LoginPage', () => {
     expect(screen.getByRole('checkbox', { name: '我已阅读并同意该系统 《服务协议》 和 《隐私政策》' })).toBeTruthy();
   });
 
+  it('with the consent given before, the box is ticked in the first frame and "登录" asks for nothing', async () => {
+    const { transport } = open({ privacypolicy: true });
+    // No frame has passed yet: the privacy dialog's code has not run.
+    expect(checkbox().checked).toBe(true);
+    type('800001', 'Hyt12345');
+    fireEvent.click(screen.getByRole('button', { name: '登录' }));
+    expect(screen.queryByRole('alertdialog', { name: '温馨提示' })).toBeNull();
+    await vi.waitFor(() => expect(transport.requests.map((r) => r.url.split('/service/')[1])).toEqual(['Merchant.LoginService/GetToken']));
+  });
+
   it('first visit: the privacy dialog comes over the page; "同意" ticks the box', async () => {
     const { store } = open();
     await flush();
