@@ -106,6 +106,9 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   server: { host: '127.0.0.1', port: 5173, strictPort: true, watch: { ignored: [unwatchedFolders()] } },
+  // The app's one page is where the development server looks for the packages to pre-bundle (the
+  // host's caller page under public/ loads a script the server makes, not a package).
+  optimizeDeps: { entries: ['index.html'] },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
   // The production build publishes no source maps.
   build: { target: 'es2022', sourcemap: false },
