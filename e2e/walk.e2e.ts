@@ -293,7 +293,8 @@ const WALK: WalkScreen[] = [
       await back(page, aboutPage(page));
       await expect.poll(() => page.evaluate((a) => window.__hyt?.openWebPage(a.title, a.url, a.appCode) ?? false, LEAVE)).toBe(true);
       await screen(page, LEAVE.title).waitFor();
-      await page.frameLocator(`iframe[title="${LEAVE.title}"]`).locator('#sso-status[data-state="verified"]').waitFor();
+      // The page is drawn once the bridge has given it the user (its sign-on flow has tests of its own).
+      await page.frameLocator(`iframe[title="${LEAVE.title}"]`).locator('#login-user[data-code]').waitFor();
     },
   },
   {
