@@ -111,8 +111,10 @@ describe('the web container panels', () => {
       },
     },
   } as const;
+  /** Beside the ways of the dialogs, a tap on the barrier above the panel, in the phone column. */
+  const PANEL_CLOSE = { ...CLOSE, 'a tap above it': (page: Page) => page.mouse.click(DESKTOP / 2, 150) } as const;
   const cases = (Object.keys(PANELS) as (keyof typeof PANELS)[]).flatMap((panel) =>
-    (Object.keys(CLOSE) as (keyof typeof CLOSE)[]).map((how) => ({ panel, how })),
+    (Object.keys(PANEL_CLOSE) as (keyof typeof PANEL_CLOSE)[]).map((how) => ({ panel, how })),
   );
 
   it.each(cases)('$how closes the $panel panel and leaves the container as it was', async ({ panel, how }) => {
@@ -124,10 +126,72 @@ describe('the web container panels', () => {
     await PANELS[panel].open(page);
     await PANELS[panel].panel(page).waitFor();
     await settled(page);
-    await CLOSE[how](page);
+    await PANEL_CLOSE[how](page);
     await PANELS[panel].panel(page).waitFor({ state: 'detached' });
     expect(await page.evaluate(() => window.__hyt!.routes())).toEqual(['start', 'mywebview']);
     expect(await page.evaluate(() => localStorage.getItem('hyt.webview_textsize'))).toBeNull();
+    // The focus goes back to "More", also from the text-size panel, whose opener went with the More panel.
+    await expect.poll(() => isFocused(screen(page, LEAVE.title).getByRole('button', { name: 'More' }))).toBe(true);
+    await phone.close();
+  });
+});
+
+describe('the menu bar of the web container', () => {
+  const HRMS = { title: '人力资源', url: '', appCode: 'hrms' };
+
+  /** Opens 人力资源 at its first page and opens the sub-menu 考勤管理 with a click. */
+  async function openSubMenu(phone: Phone): Promise<{ entry: Locator; menu: Locator }> {
+    const { page } = phone;
+    await expect.poll(() => page.evaluate((a) => window.__hyt!.openWebPage(a.title, a.url, a.appCode), HRMS)).toBe(true);
+    await page.frameLocator('iframe[title="人力资源"]').getByRole('heading', { name: '打卡记录' }).waitFor();
+    await settled(page);
+    const bar = screen(page, HRMS.title).getByRole('navigation', { name: '应用菜单' });
+    const entry = bar.getByRole('button', { name: '考勤管理' });
+    await entry.click();
+    const menu = bar.getByRole('menu', { name: '考勤管理' });
+    await menu.waitFor();
+    return { entry, menu };
+  }
+
+  it('Escape closes the open sub-menu, from its entry or from one of its items, and gives the focus back to its entry', async () => {
+    const phone = await openBoundPhone(ACCOUNT, { width: DESKTOP });
+    const { page } = phone;
+    const { entry, menu } = await openSubMenu(phone);
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    expect(await entry.getAttribute('aria-expanded')).toBe('false');
+    expect(await isFocused(entry)).toBe(true);
+
+    await page.keyboard.press('Enter');
+    await menu.waitFor();
+    await menu.getByRole('menuitem', { name: '请假记录' }).focus();
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    expect(await isFocused(entry)).toBe(true);
+    // The container stays, on the page it showed.
+    expect(await page.evaluate(() => window.__hyt!.routes())).toEqual(['start', 'mywebview']);
+    expect(await page.frameLocator('iframe[title="人力资源"]').getByRole('heading', { name: '打卡记录' }).isVisible()).toBe(true);
+    await phone.close();
+  });
+
+  it('a click outside the open sub-menu closes it: in the web page, on the title bar, on the bar beside the entries', async () => {
+    const phone = await openBoundPhone(ACCOUNT, { width: DESKTOP });
+    const { page } = phone;
+    const { entry, menu } = await openSubMenu(phone);
+    await page.frameLocator('iframe[title="人力资源"]').getByRole('heading', { name: '打卡记录' }).click();
+    await menu.waitFor({ state: 'detached' });
+
+    await entry.click();
+    await menu.waitFor();
+    await screen(page, HRMS.title).locator('.hyt-appbar-title').click();
+    await menu.waitFor({ state: 'detached' });
+
+    await entry.click();
+    await menu.waitFor();
+    const bar = await screen(page, HRMS.title).getByRole('navigation', { name: '应用菜单' }).boundingBox();
+    await page.mouse.click(bar!.x + 2, bar!.y + 2);
+    await menu.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.__hyt!.routes())).toEqual(['start', 'mywebview']);
     await phone.close();
   });
 });

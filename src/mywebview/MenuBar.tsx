@@ -14,11 +14,35 @@ export function MenuBar({ menus, onOpen }: { menus: readonly AppMenuModel[]; onO
   const bar = useRef<HTMLElement>(null);
   useEffect(() => {
     if (open === null) return;
+    const entryAt = (path: string) => bar.current?.querySelector<HTMLElement>(`[data-menu-path="${path}"]`) ?? null;
+    // A press anywhere but in the open sub-menus and the entries that opened them closes them
+    // (a press on another entry of the bar then does what it does on a closed bar).
     const close = (e: PointerEvent) => {
-      if (!bar.current?.contains(e.target as Node)) setOpen(null);
+      const top = entryAt(open.split('.')[0]!)?.parentElement;
+      if (!top?.contains(e.target as Node)) setOpen(null);
+    };
+    // A press in the web page sends no event here: the page takes the focus from this window.
+    const closeOnLeave = () => {
+      if (document.activeElement instanceof HTMLIFrameElement) setOpen(null);
+    };
+    // Escape closes the innermost open sub-menu before anything else takes the key (the dialog
+    // keys of the navigator), and gives the focus back to the entry that opened it.
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing || !bar.current || bar.current.closest('[inert]')) return;
+      e.preventDefault();
+      e.stopPropagation();
+      const opener = entryAt(open);
+      setOpen(open.includes('.') ? open.slice(0, open.lastIndexOf('.')) : null);
+      opener?.focus({ preventScroll: true });
     };
     document.addEventListener('pointerdown', close);
-    return () => document.removeEventListener('pointerdown', close);
+    window.addEventListener('blur', closeOnLeave);
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => {
+      document.removeEventListener('pointerdown', close);
+      window.removeEventListener('blur', closeOnLeave);
+      document.removeEventListener('keydown', onKeyDown, true);
+    };
   }, [open]);
   const choose = (url: string) => {
     setOpen(null);
@@ -67,6 +91,7 @@ function MenuEntry({ entry, path, open, setOpen, onChoose, level }: EntryProps) 
         role={level === 0 ? undefined : 'menuitem'}
         aria-haspopup="menu"
         aria-expanded={expanded}
+        data-menu-path={path}
         onClick={() => setOpen(expanded ? parent : path)}
       >
         <Icon svg={menuSvg} size="12px" />

@@ -172,23 +172,40 @@ function focusOwner(): Element | null {
 }
 
 /**
+ * Where each mounted route gives the focus back when it goes, by the route's element: its opener
+ * first, then the places the route holding that opener gives it back to.
+ */
+const focusTargets = new WeakMap<Element, readonly HTMLElement[]>();
+
+/** The focus targets of a route opened from `opener`. */
+function focusTargetsFrom(opener: Element | null): readonly HTMLElement[] {
+  if (!(opener instanceof HTMLElement) || opener === document.body) return [];
+  const holder = opener.closest('.hyt-route');
+  return [opener, ...((holder && focusTargets.get(holder)) ?? [])];
+}
+
+/**
  * Gives the focus back, when a route goes, to the control that had it when the route came (the
- * button that opened an alert or a dialog), unless the focus has already moved elsewhere.
+ * button that opened an alert or a dialog), unless the focus has already moved elsewhere. When
+ * that control has gone with its own dialog (a panel that closed itself to open this one), the
+ * focus goes where that dialog would have given it back.
  */
 function useFocusReturn(skip: boolean): RefObject<HTMLDivElement | null> {
   const element = useRef<HTMLDivElement>(null);
   // Read while the route is first drawn: before it is on screen, the opener still has the focus.
-  const opener = useRef<Element | null | undefined>(undefined);
-  if (opener.current === undefined) opener.current = skip || typeof document === 'undefined' ? null : focusOwner();
+  const targets = useRef<readonly HTMLElement[] | undefined>(undefined);
+  if (targets.current === undefined) targets.current = skip || typeof document === 'undefined' ? [] : focusTargetsFrom(focusOwner());
   useLayoutEffect(() => {
     const own = element.current;
+    const back = targets.current ?? [];
+    if (own) focusTargets.set(own, back);
     return () => {
-      const back = opener.current;
-      if (!(back instanceof HTMLElement) || back === document.body) return;
+      if (back.length === 0) return;
       queueMicrotask(() => {
         const active = document.activeElement;
         const lost = !active || active === document.body || !active.isConnected || own?.contains(active) === true;
-        if (lost && back.isConnected) back.focus({ preventScroll: true });
+        const target = back.find((control) => control.isConnected);
+        if (lost && target) target.focus({ preventScroll: true });
       });
     };
   }, []);
