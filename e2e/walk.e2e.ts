@@ -9,6 +9,7 @@ import {
   appearancePage,
   changePasswordPage,
   contactsPage,
+  environmentPage,
   frontScreen,
   homePage,
   invoicesPage,
@@ -19,10 +20,12 @@ import {
   privacyDialog,
   profileMenu,
   profilePage,
+  recoveryPage,
   screen,
   settingsPage,
   tabBar,
   themeColourPage,
+  unregisterPage,
   versionPage,
 } from './screens';
 
@@ -143,8 +146,16 @@ const WALK: WalkScreen[] = [
     },
   },
   {
+    name: '忘记密码',
+    open: async (page) => {
+      await loginPage(page).getByRole('button', { name: '忘记密码' }).click();
+      await recoveryPage(page).waitFor();
+    },
+  },
+  {
     name: '工作台',
     open: async (page) => {
+      await back(page, recoveryPage(page));
       await page.getByRole('textbox', { name: '员工编号/手机号' }).fill(ACCOUNT);
       await page.getByLabel('您的登录密码').fill(DEMO_PASSWORD);
       await page.getByRole('button', { name: '登录' }).click();
@@ -223,9 +234,18 @@ const WALK: WalkScreen[] = [
     },
   },
   {
-    name: '设置',
+    name: '注销账户',
     open: async (page) => {
       await back(page, changePasswordPage(page));
+      // The request page only: its final confirmation is not pressed.
+      await page.getByRole('navigation', { name: '账户管理' }).getByRole('button', { name: '注销账户' }).click();
+      await unregisterPage(page).waitFor();
+    },
+  },
+  {
+    name: '设置',
+    open: async (page) => {
+      await back(page, unregisterPage(page));
       await back(page, accountPage(page));
       await fromProfile(page, '设置', settingsPage(page));
     },
@@ -281,8 +301,18 @@ const WALK: WalkScreen[] = [
     },
   },
   {
+    name: '环境配置',
+    open: async (page) => {
+      // Ten taps on the environment's name open the page.
+      const name = versionPage(page).getByText('生产环境', { exact: true });
+      for (let i = 0; i < 10; i++) await name.click();
+      await environmentPage(page).waitFor();
+    },
+  },
+  {
     name: '关于我们',
     open: async (page) => {
+      await back(page, environmentPage(page));
       await back(page, versionPage(page));
       await fromProfile(page, '关于我们', aboutPage(page));
     },
@@ -359,6 +389,37 @@ async function markTexts(page: Page, parts: Locator[]): Promise<string> {
   return '[data-walk-text]';
 }
 
+/**
+ * The empty one-line fields of `parts` whose hint does not fit in them, as "hint: needs × has":
+ * a field cuts its placeholder at its edge, which the text checks do not see (it is no text node).
+ */
+async function cutHints(parts: Locator[]): Promise<string[]> {
+  const found: string[] = [];
+  for (const part of parts)
+    found.push(
+      ...(await part.evaluate((root) => {
+        const cut: string[] = [];
+        for (const field of root.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+          if (field.value !== '' || !field.placeholder.trim() || !field.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+          const style = getComputedStyle(field);
+          const hint = getComputedStyle(field, '::placeholder');
+          const probe = document.createElement('span');
+          probe.textContent = field.placeholder;
+          probe.style.cssText = 'position: fixed; left: 0; top: 0; white-space: pre; visibility: hidden';
+          probe.style.font = hint.font;
+          probe.style.letterSpacing = hint.letterSpacing;
+          document.body.appendChild(probe);
+          const needs = probe.getBoundingClientRect().width;
+          probe.remove();
+          const has = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+          if (needs > has + 0.5) cut.push(`${field.placeholder}: ${needs.toFixed(1)} × ${has.toFixed(1)}`);
+        }
+        return cut;
+      })),
+    );
+  return found;
+}
+
 /** The visible controls of `parts` that fall short of a finger's target, as "role name: size". */
 async function shortControls(page: Page, parts: Locator[]): Promise<string[]> {
   const column = await page.evaluate(() => document.getElementById('root')!.getBoundingClientRect().width);
@@ -411,6 +472,7 @@ describe('a walk over the main screens', () => {
       report(step.name, 'texts in view', (await page.locator(texts).count()) > 0 ? [] : ['none']);
       report(step.name, 'clipped', await clipped(page, texts));
       report(step.name, 'overlapping', await overlapping(page, texts));
+      report(step.name, 'hints', await cutHints(parts));
       await page.evaluate(() => {
         for (const el of document.querySelectorAll('[data-walk-undrawn]')) el.removeAttribute('data-walk-undrawn');
       });
