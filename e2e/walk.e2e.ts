@@ -1,6 +1,11 @@
+import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { E2E_MINIAPP_ORIGIN } from './config';
+import { blankFrame, writeCameraVideo } from './fakeCamera';
 import { DEMO_PASSWORD, expectAccessible, openBoundPhone, settled, useBrowser } from './fixtures';
 import { clipped, largeText, overlapping, shortOfTarget } from './layout';
 import {
@@ -21,6 +26,7 @@ import {
   profileMenu,
   profilePage,
   recoveryPage,
+  scanPage,
   screen,
   settingsPage,
   tabBar,
@@ -29,7 +35,11 @@ import {
   versionPage,
 } from './screens';
 
-useBrowser();
+/** The camera shows a blank picture: the scanner is walked at rest, reading nothing. */
+const CAMERA = join(tmpdir(), `hyt-walk-camera-${process.pid}-${randomBytes(4).toString('hex')}.y4m`);
+writeCameraVideo(CAMERA, [{ luma: blankFrame() }]);
+useBrowser({ fakeCamera: CAMERA });
+afterAll(() => rmSync(CAMERA, { force: true }));
 
 /**
  * A walk over the app's main screens, from the privacy dialog at first start to a mini-app's
@@ -164,8 +174,19 @@ const WALK: WalkScreen[] = [
     parts: onTab,
   },
   {
+    name: '扫一扫',
+    open: async (page) => {
+      // The code reader is a large download the first time: the page is at rest once it is in.
+      const reader = page.waitForEvent('requestfinished', { predicate: (r) => /\.wasm$/.test(new URL(r.url()).pathname), timeout: 30_000 });
+      await homePage(page).getByRole('button', { name: '扫一扫' }).click();
+      await scanPage(page).waitFor();
+      await reader;
+    },
+  },
+  {
     name: '通讯录',
     open: async (page) => {
+      await back(page, scanPage(page));
       await tab(page, '通讯录');
       await contactsPage(page)
         .getByText(/^共\d+人$/)
@@ -453,7 +474,9 @@ describe('a walk over the main screens', () => {
       colorScheme: size.colorScheme,
       init: size.init,
       signedIn: false,
-      store: { privacypolicy: false, messages: PLANTED_MESSAGES },
+      // The camera notice was accepted before and the browser lets the app use the camera.
+      store: { privacypolicy: false, messages: PLANTED_MESSAGES, photopermission: true },
+      permissions: ['camera'],
     });
     const { page } = phone;
     const findings: Record<string, unknown> = {};
