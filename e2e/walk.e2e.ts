@@ -1,6 +1,11 @@
+import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { E2E_MINIAPP_ORIGIN } from './config';
+import { blankFrame, writeCameraVideo } from './fakeCamera';
 import { DEMO_PASSWORD, expectAccessible, openBoundPhone, settled, useBrowser } from './fixtures';
 import { clipped, largeText, overlapping, shortOfTarget } from './layout';
 import {
@@ -9,6 +14,7 @@ import {
   appearancePage,
   changePasswordPage,
   contactsPage,
+  environmentPage,
   frontScreen,
   homePage,
   invoicesPage,
@@ -19,14 +25,21 @@ import {
   privacyDialog,
   profileMenu,
   profilePage,
+  recoveryPage,
+  scanPage,
   screen,
   settingsPage,
   tabBar,
   themeColourPage,
+  unregisterPage,
   versionPage,
 } from './screens';
 
-useBrowser();
+/** The camera shows a blank picture: the scanner is walked at rest, reading nothing. */
+const CAMERA = join(tmpdir(), `hyt-walk-camera-${process.pid}-${randomBytes(4).toString('hex')}.y4m`);
+writeCameraVideo(CAMERA, [{ luma: blankFrame() }]);
+useBrowser({ fakeCamera: CAMERA });
+afterAll(() => rmSync(CAMERA, { force: true }));
 
 /**
  * A walk over the app's main screens, from the privacy dialog at first start to a mini-app's
@@ -143,8 +156,16 @@ const WALK: WalkScreen[] = [
     },
   },
   {
+    name: '忘记密码',
+    open: async (page) => {
+      await loginPage(page).getByRole('button', { name: '忘记密码' }).click();
+      await recoveryPage(page).waitFor();
+    },
+  },
+  {
     name: '工作台',
     open: async (page) => {
+      await back(page, recoveryPage(page));
       await page.getByRole('textbox', { name: '员工编号/手机号' }).fill(ACCOUNT);
       await page.getByLabel('您的登录密码').fill(DEMO_PASSWORD);
       await page.getByRole('button', { name: '登录' }).click();
@@ -153,8 +174,19 @@ const WALK: WalkScreen[] = [
     parts: onTab,
   },
   {
+    name: '扫一扫',
+    open: async (page) => {
+      // The code reader is a large download the first time: the page is at rest once it is in.
+      const reader = page.waitForEvent('requestfinished', { predicate: (r) => /\.wasm$/.test(new URL(r.url()).pathname), timeout: 30_000 });
+      await homePage(page).getByRole('button', { name: '扫一扫' }).click();
+      await scanPage(page).waitFor();
+      await reader;
+    },
+  },
+  {
     name: '通讯录',
     open: async (page) => {
+      await back(page, scanPage(page));
       await tab(page, '通讯录');
       await contactsPage(page)
         .getByText(/^共\d+人$/)
@@ -223,9 +255,18 @@ const WALK: WalkScreen[] = [
     },
   },
   {
-    name: '设置',
+    name: '注销账户',
     open: async (page) => {
       await back(page, changePasswordPage(page));
+      // The request page only: its final confirmation is not pressed.
+      await page.getByRole('navigation', { name: '账户管理' }).getByRole('button', { name: '注销账户' }).click();
+      await unregisterPage(page).waitFor();
+    },
+  },
+  {
+    name: '设置',
+    open: async (page) => {
+      await back(page, unregisterPage(page));
       await back(page, accountPage(page));
       await fromProfile(page, '设置', settingsPage(page));
     },
@@ -281,8 +322,18 @@ const WALK: WalkScreen[] = [
     },
   },
   {
+    name: '环境配置',
+    open: async (page) => {
+      // Ten taps on the environment's name open the page.
+      const name = versionPage(page).getByText('生产环境', { exact: true });
+      for (let i = 0; i < 10; i++) await name.click();
+      await environmentPage(page).waitFor();
+    },
+  },
+  {
     name: '关于我们',
     open: async (page) => {
+      await back(page, environmentPage(page));
       await back(page, versionPage(page));
       await fromProfile(page, '关于我们', aboutPage(page));
     },
@@ -359,6 +410,37 @@ async function markTexts(page: Page, parts: Locator[]): Promise<string> {
   return '[data-walk-text]';
 }
 
+/**
+ * The empty one-line fields of `parts` whose hint does not fit in them, as "hint: needs × has":
+ * a field cuts its placeholder at its edge, which the text checks do not see (it is no text node).
+ */
+async function cutHints(parts: Locator[]): Promise<string[]> {
+  const found: string[] = [];
+  for (const part of parts)
+    found.push(
+      ...(await part.evaluate((root) => {
+        const cut: string[] = [];
+        for (const field of root.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+          if (field.value !== '' || !field.placeholder.trim() || !field.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+          const style = getComputedStyle(field);
+          const hint = getComputedStyle(field, '::placeholder');
+          const probe = document.createElement('span');
+          probe.textContent = field.placeholder;
+          probe.style.cssText = 'position: fixed; left: 0; top: 0; white-space: pre; visibility: hidden';
+          probe.style.font = hint.font;
+          probe.style.letterSpacing = hint.letterSpacing;
+          document.body.appendChild(probe);
+          const needs = probe.getBoundingClientRect().width;
+          probe.remove();
+          const has = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+          if (needs > has + 0.5) cut.push(`${field.placeholder}: ${needs.toFixed(1)} × ${has.toFixed(1)}`);
+        }
+        return cut;
+      })),
+    );
+  return found;
+}
+
 /** The visible controls of `parts` that fall short of a finger's target, as "role name: size". */
 async function shortControls(page: Page, parts: Locator[]): Promise<string[]> {
   const column = await page.evaluate(() => document.getElementById('root')!.getBoundingClientRect().width);
@@ -392,7 +474,9 @@ describe('a walk over the main screens', () => {
       colorScheme: size.colorScheme,
       init: size.init,
       signedIn: false,
-      store: { privacypolicy: false, messages: PLANTED_MESSAGES },
+      // The camera notice was accepted before and the browser lets the app use the camera.
+      store: { privacypolicy: false, messages: PLANTED_MESSAGES, photopermission: true },
+      permissions: ['camera'],
     });
     const { page } = phone;
     const findings: Record<string, unknown> = {};
@@ -411,6 +495,7 @@ describe('a walk over the main screens', () => {
       report(step.name, 'texts in view', (await page.locator(texts).count()) > 0 ? [] : ['none']);
       report(step.name, 'clipped', await clipped(page, texts));
       report(step.name, 'overlapping', await overlapping(page, texts));
+      report(step.name, 'hints', await cutHints(parts));
       await page.evaluate(() => {
         for (const el of document.querySelectorAll('[data-walk-undrawn]')) el.removeAttribute('data-walk-undrawn');
       });
