@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CONTRAST_EXCEPTIONS, expectAccessible, measuredContrast, pictureContrast } from './accessibility';
-import { E2E_MINIAPP_ORIGIN } from './config';
-import { gatewayUrl, openBoundPhone, openFromProfile, openPhone, settled, useBrowser } from './fixtures';
+import { gatewayUrl, LEAVE, openBoundPhone, openFromProfile, openPhone, PLANTED_MESSAGES, settled, useBrowser } from './fixtures';
+import { largeText } from './layout';
 import {
   alertDialog,
   cameraNotice,
@@ -32,51 +32,12 @@ async function visit(page: Page, label: string): Promise<void> {
   await expectAccessible(page, label);
 }
 
-const LEAVE = { title: '请假审批', url: `${E2E_MINIAPP_ORIGIN}/miniapps/oa_leave/`, appCode: 'OA_Leave' };
-
 /** Opens a mini-app's page in the web container, as its tile does, and waits for its bridge to sign in. */
 async function openLeave(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate((a) => window.__hyt?.openWebPage(a.title, a.url, a.appCode) ?? false, LEAVE)).toBe(true);
   await screen(page, LEAVE.title).waitFor();
   await page.frameLocator(`iframe[title="${LEAVE.title}"]`).locator('#sso-status[data-state="verified"]').waitFor();
 }
-
-/** Two apps' messages in the phone's store, unread: the system's notices and a mini-app's. */
-const PLANTED_MESSAGES = JSON.stringify([
-  {
-    id: 'a1',
-    appcode: 'system',
-    name: '系统消息',
-    title: '系统维护通知',
-    info: '今晚 22:00 起系统维护',
-    pic: '',
-    msgtype: 'text',
-    createtime: '2026-12-30 09:00:00',
-    url: '',
-    badge: 3,
-  },
-  {
-    id: 'a2',
-    appcode: 'oa_notice',
-    name: '通知公告',
-    title: '年终总结',
-    info: '',
-    pic: '',
-    msgtype: 'news',
-    createtime: '2026-12-29 18:00:00',
-    url: '',
-    badge: 12,
-  },
-]);
-
-/** The browser's text at 200 %, as a user's setting makes it (before the app's first paint). */
-const largeText = () => {
-  document.addEventListener('DOMContentLoaded', () => {
-    const style = document.createElement('style');
-    style.textContent = 'html { font-size: 32px !important; }';
-    document.head.appendChild(style);
-  });
-};
 
 describe.each(SCHEMES)('accessibility (%s)', (colorScheme) => {
   it('signed out: the privacy dialog, the login page, an alert', async () => {

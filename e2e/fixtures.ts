@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, inject, onTestFailed } from 'vitest';
 import { paramsProtector } from '../src/service/paramsProtector';
 import { expectAccessible, settled } from './accessibility';
 import { launchChromium } from './browser';
-import { E2E_ORIGIN } from './config';
+import { E2E_MINIAPP_ORIGIN, E2E_ORIGIN } from './config';
 import { loginPage, profileMenu, screen, tabBar } from './screens';
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
@@ -451,3 +451,36 @@ export async function queueMessages(user: string, messages: object[], event = 'n
   if (!res.ok) throw new Error(`messages not queued: ${res.status} ${await res.text()}`);
   return (await res.json()) as { queued: number; pushed: number };
 }
+
+// ---- Test data shared by several files ----
+
+/** The 请假审批 mini-app on the gateway's mini-app site: its sample pages use the script bridge. */
+export const LEAVE = { title: '请假审批', url: `${E2E_MINIAPP_ORIGIN}/miniapps/oa_leave/`, appCode: 'OA_Leave' };
+
+/** Two apps' messages in the phone's store, unread: the system's notices and a mini-app's. */
+export const PLANTED_MESSAGES = JSON.stringify([
+  {
+    id: 'planted-1',
+    appcode: 'system',
+    name: '系统消息',
+    title: '系统维护通知',
+    info: '今晚 22:00 起系统维护，届时暂停服务，请提前保存工作',
+    pic: '',
+    msgtype: 'text',
+    createtime: '2026-12-30 09:00:00',
+    url: '',
+    badge: 3,
+  },
+  {
+    id: 'planted-2',
+    appcode: 'oa_notice',
+    name: '通知公告',
+    title: '年终总结',
+    info: '',
+    pic: '',
+    msgtype: 'news',
+    createtime: '2026-12-29 18:00:00',
+    url: '',
+    badge: 12,
+  },
+]);

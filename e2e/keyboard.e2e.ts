@@ -1,7 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { E2E_MINIAPP_ORIGIN } from './config';
-import { DEMO_PASSWORD, openBoundPhone, openPhone, settled, useBrowser, type Phone } from './fixtures';
+import { DEMO_PASSWORD, LEAVE, openBoundPhone, openPhone, settled, useBrowser, type Phone } from './fixtures';
 import { alertDialog, bindPage, loginPage, morePanel, privacyDialog, screen, textSizePanel, toast } from './screens';
 
 useBrowser();
@@ -14,7 +13,6 @@ useBrowser();
  */
 const ACCOUNT = '800003';
 const DESKTOP = 1280;
-const LEAVE = { title: '请假审批', url: `${E2E_MINIAPP_ORIGIN}/miniapps/oa_leave/`, appCode: 'OA_Leave' };
 
 const checkbox = (page: Page) => page.getByRole('checkbox', { includeHidden: true });
 const calls = (phone: Phone, method: string) => phone.requests.filter((u) => u.endsWith('/zvgateway/api/service/' + method));

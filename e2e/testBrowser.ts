@@ -92,23 +92,23 @@ function fallbackFolder(pkg: { name: string; version: string }): string {
  * there afterwards. The project's package.json and lock file are left as they are.
  */
 function fallbackPackage(pkg: { name: string; version: string }, log: (line: string) => void): string {
-  const spec = `${pkg.name}@${pkg.version}`;
+  const wanted = `${pkg.name}@${pkg.version}`;
   const prefix = fallbackFolder(pkg);
   const dir = join(prefix, 'node_modules', ...pkg.name.split('/'));
   if (installedVersion(dir) === pkg.version) return dir;
-  log(`e2e: fetching ${spec} with npm into ${prefix} (once: later runs find it there)`);
+  log(`e2e: fetching ${wanted} with npm into ${prefix} (once: later runs find it there)`);
   // Into a folder of its own first, moved into place when complete: a run stopped half-way leaves
   // nothing that a later run would take for a finished install.
   const partial = `${prefix}.partial-${process.pid}`;
   rmSync(partial, { recursive: true, force: true });
   mkdirSync(partial, { recursive: true });
   try {
-    execFileSync('npm', ['install', '--no-save', '--no-package-lock', '--ignore-scripts', '--no-audit', '--no-fund', '--prefix', partial, spec], {
+    execFileSync('npm', ['install', '--no-save', '--no-package-lock', '--ignore-scripts', '--no-audit', '--no-fund', '--prefix', partial, wanted], {
       stdio: 'inherit',
       cwd: partial,
     });
     if (installedVersion(join(partial, 'node_modules', ...pkg.name.split('/'))) !== pkg.version) {
-      throw new Error(`npm did not install ${spec} into ${partial}`);
+      throw new Error(`npm did not install ${wanted} into ${partial}`);
     }
     rmSync(prefix, { recursive: true, force: true });
     renameSync(partial, prefix);

@@ -4,9 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { E2E_MINIAPP_ORIGIN } from './config';
 import { blankFrame, writeCameraVideo } from './fakeCamera';
-import { DEMO_PASSWORD, expectAccessible, openBoundPhone, settled, useBrowser } from './fixtures';
+import { DEMO_PASSWORD, expectAccessible, LEAVE, openBoundPhone, PLANTED_MESSAGES, settled, useBrowser } from './fixtures';
 import { clipped, largeText, overlapping, shortOfTarget } from './layout';
 import {
   aboutPage,
@@ -87,36 +86,6 @@ const KNOWN: ReadonlyMap<string, string> = new Map<string, string>([]);
 
 /** The browser's advice on every frame given both scripts and its own origin: the container's frames are, by design. */
 const ACCEPTED_CONSOLE = [/^warning: An iframe which has both allow-scripts and allow-same-origin/];
-
-const LEAVE = { title: '请假审批', url: `${E2E_MINIAPP_ORIGIN}/miniapps/oa_leave/`, appCode: 'OA_Leave' };
-
-/** Two apps' messages in the phone's store, unread: the system's notices and a mini-app's. */
-const PLANTED_MESSAGES = JSON.stringify([
-  {
-    id: 'w1',
-    appcode: 'system',
-    name: '系统消息',
-    title: '系统维护通知',
-    info: '今晚 22:00 起系统维护，届时暂停服务，请提前保存工作',
-    pic: '',
-    msgtype: 'text',
-    createtime: '2026-12-30 09:00:00',
-    url: '',
-    badge: 3,
-  },
-  {
-    id: 'w2',
-    appcode: 'oa_notice',
-    name: '通知公告',
-    title: '年终总结',
-    info: '',
-    pic: '',
-    msgtype: 'news',
-    createtime: '2026-12-29 18:00:00',
-    url: '',
-    badge: 12,
-  },
-]);
 
 const CONTROL_ROLES = ['button', 'link', 'textbox', 'searchbox', 'switch', 'checkbox', 'radio', 'slider', 'combobox', 'menuitem', 'tab'] as const;
 

@@ -1,7 +1,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { E2E_MINIAPP_ORIGIN, E2E_OUTSIDE_ORIGIN } from './config';
-import { expectAccessible, openBoundPhone, openFromProfile, settled, useBrowser, type Phone } from './fixtures';
+import { expectAccessible, LEAVE, openBoundPhone, openFromProfile, settled, useBrowser, type Phone } from './fixtures';
 import { aboutPage, morePanel, privacyPolicyPage, screen, textSizePanel } from './screens';
 
 useBrowser();
@@ -12,7 +12,6 @@ useBrowser();
  * containers and closes them again.
  */
 const ACCOUNT = '800003';
-const LEAVE = { title: '请假审批', url: `${E2E_MINIAPP_ORIGIN}/miniapps/oa_leave/`, appCode: 'OA_Leave' };
 
 let phone: Phone;
 beforeAll(async () => {
