@@ -43,6 +43,10 @@ export const StorageProvider = {
   has(slot: Slot): boolean {
     return values[slot] !== undefined;
   },
+  /** The open key-value store, or null before start-up has opened it. */
+  storeIfOpen(): KeyValueStore | null {
+    return values.sharedPreferences ?? null;
+  },
 };
 
 /** Test support: forget every value so a test can start a fresh process. */

@@ -79,9 +79,7 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   // A consent given before ticks the box from the first frame: a tap on "登录" that comes before
   // the privacy dialog's code has loaded must not ask for it again.
-  const [agreed, setAgreed] = useState(() =>
-    hasConsent(StorageProvider.has('sharedPreferences') ? StorageProvider.sharedPreferences : null, PRIVACY_POLICY_KEY),
-  );
+  const [agreed, setAgreed] = useState(() => hasConsent(StorageProvider.storeIfOpen(), PRIVACY_POLICY_KEY));
 
   // After the first frame: the privacy consent (ticks the box at once when given before), and
   // the sign-in chain's code, so that "登录" does not wait for it.

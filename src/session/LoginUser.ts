@@ -145,8 +145,7 @@ export class LoginUser {
 
 /** The store start-up opened; opened here when start-up has not done it (tests, tools). */
 async function openStore(): Promise<KeyValueStore> {
-  if (StorageProvider.has('sharedPreferences')) return StorageProvider.sharedPreferences;
-  return platform().store.open();
+  return StorageProvider.storeIfOpen() ?? platform().store.open();
 }
 
 // Every gateway call carries the session's token while it holds one.

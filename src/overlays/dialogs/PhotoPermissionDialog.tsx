@@ -12,7 +12,7 @@ export const PHOTO_DIALOG_TEXT =
 export const PhotoPermissionDialog = {
   /** Runs `onAccepted` at once when the user agreed before; otherwise asks, and runs it on "同意". */
   show(onAccepted: () => void): void {
-    const store = StorageProvider.has('sharedPreferences') ? StorageProvider.sharedPreferences : null;
+    const store = StorageProvider.storeIfOpen();
     askConsentOnce(store, PHOTO_PERMISSION_KEY, () => presentConsentDialog(ROUTES.photoPermission, PHOTO_DIALOG_TITLE, PHOTO_DIALOG_TEXT), onAccepted);
   },
 };

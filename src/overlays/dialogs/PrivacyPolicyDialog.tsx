@@ -36,7 +36,7 @@ function PrivacyBody() {
 export const PrivacyPolicyDialog = {
   /** Runs `onAgreed` at once when the user agreed before; otherwise asks, and runs it on "同意". */
   show(onAgreed: () => void): void {
-    const store = StorageProvider.has('sharedPreferences') ? StorageProvider.sharedPreferences : null;
+    const store = StorageProvider.storeIfOpen();
     askConsentOnce(store, PRIVACY_POLICY_KEY, () => presentConsentDialog(ROUTES.privacyPolicy, PRIVACY_DIALOG_TITLE, <PrivacyBody />), onAgreed);
   },
 };
