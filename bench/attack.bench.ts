@@ -35,7 +35,7 @@ import { DEFAULT_LIMITS, generousLimits, type GatewayLimits } from '../gateway/s
 import type { GatewayOptions } from '../gateway/src/server';
 import { protectPassword, startTestGateway, type Envelope, type TestGateway } from '../gateway/src/testing';
 import { startFlood, type Tally } from './flood';
-import { median } from './util';
+import { BENCH_PORTS, median } from './util';
 
 const PHASE_MS = 2500;
 const ROUNDS = 3;
@@ -46,7 +46,7 @@ function percentile(values: number[], p: number): number {
 }
 
 async function realClock<T>(limits: Partial<GatewayLimits>, fn: (t: TestGateway) => Promise<T>, options: GatewayOptions = {}): Promise<T> {
-  const t = await startTestGateway({ ...options, limits });
+  const t = await startTestGateway({ port: BENCH_PORTS.attack, ...options, limits });
   // The bench runs on the real clock (the limits' windows are real time).
   const started = Date.now();
   const base = t.now;

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchChromium } from '../e2e/browser';
 import { patternPicture } from '../gateway/src/domain/png';
-import { buildBenchPage, median, serveStatic } from './util';
+import { BENCH_PORTS, buildBenchPage, median, serveStatic } from './util';
 
 const RUNS = 7;
 const APPS = 300;
@@ -50,7 +50,7 @@ export async function run(): Promise<void> {
   const out = join(work, 'page');
   mkdirSync(out, { recursive: true });
   // The server comes first: the page's environment address is the server's own.
-  const server = await serveStatic(out);
+  const server = await serveStatic(out, BENCH_PORTS.catalogue);
   await buildBenchPage('catalogue', out, server.url);
   for (let i = 0; i < APPS; i++) {
     const dir = join(out, 'zvmobile', `app_${i}`);

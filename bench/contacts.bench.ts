@@ -18,7 +18,7 @@ import { build } from 'vite';
 import { openDatabase } from '../gateway/src/store/db';
 import { contactsTree } from '../gateway/src/services/catalogue';
 import { launchChromium } from '../e2e/browser';
-import { median, serveStatic } from './util';
+import { BENCH_PORTS, median, serveStatic, withBuildAddress } from './util';
 
 const root = resolve(import.meta.dirname, '..');
 const SIZES = (process.env.HYT_BENCH_SIZES ?? '5000,50000,200000').split(',').map(Number);
@@ -67,19 +67,21 @@ const task = (n: number) => (n > 0 ? ms(n) : '  none   ');
 export async function run(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'hyt-contacts-'));
   const out = join(work, 'page');
-  await build({
-    root: resolve(root, 'bench/contacts'),
-    configFile: resolve(root, 'vite.config.ts'),
-    publicDir: false,
-    logLevel: 'warn',
-    build: { outDir: out, emptyOutDir: true, sourcemap: false },
-  });
+  await withBuildAddress(`http://127.0.0.1:${BENCH_PORTS.contacts}`, () =>
+    build({
+      root: resolve(root, 'bench/contacts'),
+      configFile: resolve(root, 'vite.config.ts'),
+      publicDir: false,
+      logLevel: 'warn',
+      build: { outDir: out, emptyOutDir: true, sourcemap: false },
+    }),
+  );
   for (const size of SIZES) {
     const d = directoryText(size, size === 50000 ? BIG_DEPARTMENT : 0);
     writeFileSync(join(out, `dir-${size}.json`), d.text);
     console.log(`directory ${size} people, ${d.departments} departments, ${(Buffer.byteLength(d.text) / 1e6).toFixed(1)} MB`);
   }
-  const server = await serveStatic(out);
+  const server = await serveStatic(out, BENCH_PORTS.contacts);
   const browser = await launchChromium();
   try {
     for (const rate of RATES) {

@@ -17,7 +17,7 @@ import { launchChromium } from '../e2e/browser';
 import { buildSettings } from '../src/config/BuildSettings';
 import { describeBrowser, INSTALLATION_KEY, PUSH_SECRET_KEY } from '../src/platform/web/WebDeviceInfo';
 import { paramsProtector } from '../src/service/paramsProtector';
-import { median } from './util';
+import { BENCH_PORTS, median } from './util';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = 5;
@@ -287,7 +287,7 @@ export async function run(): Promise<void> {
   const appDir = join(work, 'app');
   mkdirSync(appDir);
   const { startGateway } = await import('../gateway/src/index');
-  const gw = await startGateway({ port: 0, data: ':memory:', staticDir: appDir, devEndpoints: true });
+  const gw = await startGateway({ port: BENCH_PORTS.messagesGateway, data: ':memory:', staticDir: appDir, devEndpoints: true });
   const browser = await launchChromium();
   try {
     const saved = { ...process.env };

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchChromium } from '../e2e/browser';
 import { startGateway } from '../gateway/src/index';
-import { buildBenchPage, median } from './util';
+import { BENCH_PORTS, buildBenchPage, median } from './util';
 
 const RUNS = 9;
 
@@ -20,7 +20,7 @@ export async function run(): Promise<void> {
   const out = join(work, 'page');
   mkdirSync(out, { recursive: true });
   // The gateway first: the page is built with the environment address it listens on.
-  const gw = await startGateway({ port: 0, data: ':memory:', staticDir: out, log: () => {} });
+  const gw = await startGateway({ port: BENCH_PORTS.miniappGateway, data: ':memory:', staticDir: out, log: () => {} });
   await buildBenchPage('miniapp', out, gw.url);
   const target = `${gw.miniAppUrl}/miniapps/wiki/`;
   const browser = await launchChromium();

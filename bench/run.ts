@@ -1,6 +1,7 @@
 /** `npm run bench`: every benchmark of the project, one after the other. */
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { formatTargets, targetRows } from './targets';
 
 const benches = [
   'startup.bench.ts',
@@ -23,4 +24,12 @@ for (const file of benches) {
   console.log(`\n== ${file}`);
   const mod = (await import(path)) as { run(): Promise<void> };
   await mod.run();
+}
+
+const rows = targetRows();
+if (rows.length) {
+  console.log('\n== targets');
+  console.log(formatTargets(rows));
+  const missed = rows.filter((r) => !r.holds).length;
+  console.log(missed ? `${missed} of ${rows.length} targets missed` : `all ${rows.length} targets hold`);
 }

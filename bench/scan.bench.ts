@@ -13,7 +13,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/browser';
 import { qrCodeFrame, writeCameraVideo } from '../e2e/fakeCamera';
-import { median, serveStatic } from './util';
+import { BENCH_PORTS, median, serveStatic } from './util';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = 5;
@@ -33,7 +33,7 @@ export async function run(): Promise<void> {
     worker: { format: 'es' },
     build: { outDir: out, emptyOutDir: true, sourcemap: false, target: 'es2022' },
   });
-  const server = await serveStatic(out);
+  const server = await serveStatic(out, BENCH_PORTS.scan);
   const browser = await launchChromium(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`]);
   try {
     const once = async (mode: string, rate: number): Promise<Result> => {

@@ -14,11 +14,26 @@ const TYPES: Record<string, string> = {
 };
 
 /**
- * Loopback ports the benchmarks serve on (the end-to-end run keeps its own); BENCH_PORT moves the
- * five of them to a base of its own, so that runs side by side do not meet.
+ * Loopback ports the benchmarks serve on (the end-to-end run keeps its own); BENCH_PORT moves them
+ * all to a base of its own, so that runs side by side do not meet. A gateway takes three ports in a
+ * row (the app's site, the mini-app site, the outside site); `BASE + 30` to `BASE + 99` are left for
+ * a bench's further servers (name them here).
  */
 const BASE = Number(process.env.BENCH_PORT ?? 18822);
-export const BENCH_PORTS = { startupApp: BASE, startupBlank: BASE + 1, decode: BASE + 2, store: BASE + 3, storeGateway: BASE + 4 } as const;
+export const BENCH_PORTS = {
+  startupApp: BASE,
+  startupBlank: BASE + 1,
+  decode: BASE + 2,
+  store: BASE + 3,
+  storeGateway: BASE + 4,
+  catalogue: BASE + 7,
+  contacts: BASE + 8,
+  scan: BASE + 9,
+  messagesGateway: BASE + 10,
+  miniappGateway: BASE + 13,
+  gateway: BASE + 16,
+  attack: BASE + 19,
+} as const;
 
 /** Serves a built folder on a loopback port (index.html for unknown paths). */
 export async function serveStatic(dir: string, port = 0): Promise<{ url: string; close(): Promise<void> }> {
@@ -46,24 +61,37 @@ export function median(values: number[]): number {
 }
 
 /**
+ * Runs `fn` with the app's build environment addresses (production and test) set to `baseUrl`, the
+ * server that will serve the page, so that its content policy names that server and no other.
+ */
+export async function withBuildAddress<T>(baseUrl: string, fn: () => Promise<T>): Promise<T> {
+  const keys = ['HYT_PROD_BASE_URL', 'HYT_TEST_BASE_URL'] as const;
+  const previous = keys.map((k) => process.env[k]);
+  for (const k of keys) process.env[k] = baseUrl;
+  try {
+    return await fn();
+  } finally {
+    keys.forEach((k, i) => {
+      if (previous[i] === undefined) delete process.env[k];
+      else process.env[k] = previous[i];
+    });
+  }
+}
+
+/**
  * Builds the bench page under `bench/<page>` with the app's own Vite configuration into `outDir`,
- * its production environment pointing at `baseUrl` (the server that will serve it). `publicDir`
- * false leaves the app's packaged files out.
+ * its environments pointing at `baseUrl` (the server that will serve it). `publicDir` false leaves
+ * the app's packaged files out.
  */
 export async function buildBenchPage(page: string, outDir: string, baseUrl: string, options: { publicDir?: false } = {}): Promise<void> {
   const root = resolve(import.meta.dirname, '..');
-  const previous = process.env.HYT_PROD_BASE_URL;
-  process.env.HYT_PROD_BASE_URL = baseUrl;
-  try {
-    await build({
+  await withBuildAddress(baseUrl, () =>
+    build({
       root: resolve(root, 'bench', page),
       configFile: resolve(root, 'vite.config.ts'),
       publicDir: options.publicDir ?? resolve(root, 'public'),
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true, sourcemap: false },
-    });
-  } finally {
-    if (previous === undefined) delete process.env.HYT_PROD_BASE_URL;
-    else process.env.HYT_PROD_BASE_URL = previous;
-  }
+    }),
+  );
 }
