@@ -45,8 +45,11 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
+/** Each case's gateway on a port of its own: a client's kept-alive connection to the last one must not meet the next. */
+let cases = 0;
+
 async function realClock<T>(limits: Partial<GatewayLimits>, fn: (t: TestGateway) => Promise<T>, options: GatewayOptions = {}): Promise<T> {
-  const t = await startTestGateway({ port: BENCH_PORTS.attack, ...options, limits });
+  const t = await startTestGateway({ port: BENCH_PORTS.attack + 3 * (cases++ % 13), ...options, limits });
   // The bench runs on the real clock (the limits' windows are real time).
   const started = Date.now();
   const base = t.now;

@@ -16,7 +16,7 @@ const TYPES: Record<string, string> = {
 /**
  * Loopback ports the benchmarks serve on (the end-to-end run keeps its own); BENCH_PORT moves them
  * all to a base of its own, so that runs side by side do not meet. A gateway takes three ports in a
- * row (the app's site, the mini-app site, the outside site); `BASE + 30` to `BASE + 99` are left for
+ * row (the app's site, the mini-app site, the outside site); `BASE + 30` to `BASE + 59` are left for
  * a bench's further servers (name them here).
  */
 const BASE = Number(process.env.BENCH_PORT ?? 18822);
@@ -32,7 +32,8 @@ export const BENCH_PORTS = {
   messagesGateway: BASE + 10,
   miniappGateway: BASE + 13,
   gateway: BASE + 16,
-  attack: BASE + 19,
+  /** The attack bench starts a gateway a case, each on the next slot of `BASE + 60` to `BASE + 98`. */
+  attack: BASE + 60,
 } as const;
 
 /** Serves a built folder on a loopback port (index.html for unknown paths). */
