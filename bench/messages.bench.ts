@@ -1,7 +1,8 @@
 /**
  * Messages: 1,000 queued messages for 50 apps, filed after one push event, on a signed-in phone
- * (the built app served by the local gateway, real Chromium). Measured from the start of the
- * offline fetch the push event sets off to the paint of the "消息" badge showing the total; the
+ * (the built app served by the local gateway, real Chromium). Measured from the push event's
+ * arrival in the page (the stream's event, as the browser stamped it) to the paint of the "消息"
+ * badge showing the total; the
  * baseline is one message after one push event, through the same path, taken in turn in the
  * same run. At 1x and at 4x CPU slow-down. Also: the longest main-thread task while filing
  * (target <= 50 ms), whether the count in the store equals the count sent, and the store's write
@@ -17,6 +18,7 @@ import { launchChromium } from '../e2e/browser';
 import { buildSettings } from '../src/config/BuildSettings';
 import { describeBrowser, INSTALLATION_KEY, PUSH_SECRET_KEY } from '../src/platform/web/WebDeviceInfo';
 import { paramsProtector } from '../src/service/paramsProtector';
+import { reportTarget } from './targets';
 import { BENCH_PORTS, median } from './util';
 
 const root = resolve(import.meta.dirname, '..');
@@ -30,12 +32,12 @@ interface Sample {
   ms: number;
   /** The longest task the browser reported (only tasks over 50 ms are reported; 0: none). */
   longestTaskMs: number;
-  /** Tasks over 50 ms: start (ms from the fetch's start) + duration. */
+  /** Tasks over 50 ms: start (ms from the push event) + duration. */
   longAt: string[];
   /** The longest wait of a heartbeat for its turn of the event loop (tasks, drawing and timer delay together). */
   longestWaitMs: number;
-  /** Milliseconds from the fetch's start: its reply, the first and the last message filed. */
-  phases: { answered: number; firstFiled: number; lastFiled: number };
+  /** Milliseconds from the push event: the offline fetch's start and its reply, the first and the last message filed. */
+  phases: { fetched: number; answered: number; firstFiled: number; lastFiled: number };
   longTasks: number;
   filed: number;
   writes: Write[];
@@ -80,6 +82,22 @@ async function signIn(base: string, browser: Browser): Promise<{ page: Page; reg
       if (!localStorage.getItem(key!)) localStorage.setItem(key!, id!);
       if (!localStorage.getItem(secretKey!)) localStorage.setItem(secretKey!, secret!);
       if (!localStorage.getItem('hyt.privacypolicy')) localStorage.setItem('hyt.privacypolicy', 'true');
+      // When a push event (other than the silent probe) reaches the page: the clock's start.
+      const listen = EventSource.prototype.addEventListener;
+      EventSource.prototype.addEventListener = function (
+        this: EventSource,
+        type: string,
+        listener: EventListenerOrEventListenerObject,
+        options?: boolean | AddEventListenerOptions,
+      ) {
+        const stamped = (event: Event) => {
+          const bench = (window as unknown as { __bench?: { start: number } }).__bench;
+          if (bench && !bench.start && type !== 'customMessage') bench.start = event.timeStamp;
+          if (typeof listener === 'function') listener.call(this, event);
+          else listener.handleEvent(event);
+        };
+        listen.call(this, type, stamped, options);
+      } as typeof EventSource.prototype.addEventListener;
       // The store's writes, timed: key, size and duration of each.
       const w = window as unknown as { __writes: { key: string; bytes: number; ms: number; at: number; filed: number }[] };
       w.__writes = [];
@@ -187,10 +205,6 @@ async function fileOnce(base: string, page: Page, registrationId: string, count:
         b.longAt.push(`${Math.round(e.startTime - b.start)}+${Math.round(e.duration)}`);
       }
     }).observe({ type: 'longtask' });
-    // The offline fetch the push event starts.
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) if (!b.start && e.name.endsWith('/Consumer.OfflineMessageService/GetList')) b.start = e.startTime;
-    }).observe({ type: 'resource' });
     // The longest stretch without a turn of the event loop, from a heartbeat.
     let last = performance.now();
     const channel = new MessageChannel();
@@ -238,6 +252,7 @@ async function fileOnce(base: string, page: Page, registrationId: string, count:
       filed,
       writes,
       phases: {
+        fetched: (list?.startTime ?? 0) - b.start,
         answered: (list?.responseEnd ?? 0) - b.start,
         firstFiled: ((writes[0] as { at: number } | undefined)?.at ?? 0) - b.start,
         lastFiled: ((writes.at(-1) as { at: number } | undefined)?.at ?? 0) - b.start,
@@ -304,6 +319,7 @@ export async function run(): Promise<void> {
 
     const { page, registrationId } = await signIn(gw.url, browser);
     const cdp = await page.context().newCDPSession(page);
+    const byRate = new Map<number, { longest: number; ms: number; whole: boolean }>();
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const big: Sample[] = [];
@@ -319,11 +335,12 @@ export async function run(): Promise<void> {
       const base = median(small.map((s) => s.ms));
       const longest = Math.max(...big.map((s) => s.longestTaskMs));
       const lost = big.filter((s) => s.filed !== MESSAGES).map((s) => s.filed);
+      byRate.set(rate, { longest, ms, whole: lost.length === 0 });
       const phase = (k: keyof Sample['phases']) => median(big.map((s) => s.phases[k])).toFixed(0);
       console.log(
         `messages @${rate}x CPU: ${MESSAGES} messages for ${APPS} apps filed and painted in ${ms.toFixed(0)} ms (median of ${RUNS}); ` +
           `one message ${base.toFixed(0)} ms; ratio ${(ms / base).toFixed(1)}x; ${(ms / MESSAGES).toFixed(2)} ms per message ` +
-          `(queue answered at ${phase('answered')} ms, first filed at ${phase('firstFiled')} ms, last at ${phase('lastFiled')} ms)`,
+          `(from the push event: offline fetch started at ${phase('fetched')} ms, answered at ${phase('answered')} ms, first filed at ${phase('firstFiled')} ms, last at ${phase('lastFiled')} ms)`,
       );
       console.log(
         `messages @${rate}x CPU: longest main-thread task ${longest > 0 ? `${longest.toFixed(0)} ms` : 'under 50 ms (none reported)'} (target <= 50 ms), ` +
@@ -334,6 +351,16 @@ export async function run(): Promise<void> {
       console.log(`messages @${rate}x CPU: store writes per message (both values) — ${writeCost(big[0]!.writes)}`);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const at = (rate: number) => byRate.get(rate)!;
+    const task = (rate: number) => (at(rate).longest > 0 ? `${at(rate).longest.toFixed(0)} ms` : 'none ≥ 50 ms');
+    reportTarget({
+      measure: `${MESSAGES} messages after one push event, longest task while filing`,
+      target: 'no task ≥ 50 ms, all filed',
+      x1: `${task(1)}; ${at(1).ms.toFixed(0)} ms to the badge`,
+      x4: `${task(4)}; ${at(4).ms.toFixed(0)} ms to the badge`,
+      mode: 'Playwright (network tracking on), from the push event',
+      holds: [1, 4].every((r) => at(r).longest === 0 && at(r).whole),
+    });
   } finally {
     await browser.close();
     await gw.close();

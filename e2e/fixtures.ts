@@ -251,6 +251,20 @@ async function browserUserAgent(): Promise<string> {
 
 export { expectAccessible, settled } from './accessibility';
 
+/**
+ * Answers the binding page's calls in `page` without the gateway: the SMS is "sent" (remote id
+ * "remote-1"), and given `createError` the code check fails with that message.
+ */
+export async function fakeBindingCalls(page: Page, createError?: string): Promise<void> {
+  const envelope = (data: unknown, error?: string) =>
+    JSON.stringify(error ? { statustype: 500, errormsg: error, data: null } : { statustype: 200, errormsg: '', data });
+  await page.route('**/Merchant.DeviceBindService/SendMsgForDeviceBind', (route) =>
+    route.fulfill({ contentType: 'application/json', body: envelope('remote-1') }),
+  );
+  if (createError)
+    await page.route('**/Merchant.DeviceBindService/Create', (route) => route.fulfill({ contentType: 'application/json', body: envelope(null, createError) }));
+}
+
 // ---- Signed-in phones, without walking the sign-in screens ----
 
 /** The gateway's reply: its envelope. */

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './accessibility';
 import { clipped, largeText, overlapping } from './layout';
-import { DEMO_PASSWORD, gatewayUrl, openBoundPhone, openFromProfile, openPhone, settled, useBrowser, type Phone } from './fixtures';
+import { DEMO_PASSWORD, fakeBindingCalls, gatewayUrl, openBoundPhone, openFromProfile, openPhone, settled, useBrowser, type Phone } from './fixtures';
 import { alertDialog, bindPage, loginPage, privacyDialog, serviceAgreementPage, tabBar, toast } from './screens';
 
 useBrowser();
@@ -23,16 +23,6 @@ async function type(page: Page, account: string, password: string): Promise<void
 }
 
 /** Fakes the replies to the binding page's SMS request, and to its binding with `createError` when given. */
-async function fakeBindingCalls(page: Page, createError?: string): Promise<void> {
-  const envelope = (data: unknown, error?: string) =>
-    JSON.stringify(error ? { statustype: 500, errormsg: error, data: null } : { statustype: 200, errormsg: '', data });
-  await page.route('**/Merchant.DeviceBindService/SendMsgForDeviceBind', (route) =>
-    route.fulfill({ contentType: 'application/json', body: envelope('remote-1') }),
-  );
-  if (createError)
-    await page.route('**/Merchant.DeviceBindService/Create', (route) => route.fulfill({ contentType: 'application/json', body: envelope(null, createError) }));
-}
-
 describe('sign-in, polished', () => {
   it('an account without a mobile number sees why on the binding page and goes back to the login page; nothing is kept', async () => {
     const phone = await openPhone({ store: { privacypolicy: true } });

@@ -2,15 +2,29 @@ import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
-import { blankFrame, writeCameraVideo } from './fakeCamera';
-import { DEMO_PASSWORD, expectAccessible, LEAVE, openBoundPhone, PLANTED_MESSAGES, settled, useBrowser } from './fixtures';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './browser';
+import { blankFrame, frameOfImage, writeCameraVideo } from './fakeCamera';
+import {
+  DEMO_PASSWORD,
+  expectAccessible,
+  fakeBindingCalls,
+  gatewayUrl,
+  LEAVE,
+  openBoundPhone,
+  openPhone,
+  PLANTED_MESSAGES,
+  type Phone,
+  settled,
+  useBrowser,
+} from './fixtures';
 import { clipped, largeText, overlapping, shortOfTarget } from './layout';
 import {
   aboutPage,
   accountPage,
   appearancePage,
+  bindPage,
   changePasswordPage,
   contactsPage,
   environmentPage,
@@ -25,11 +39,13 @@ import {
   profileMenu,
   profilePage,
   recoveryPage,
+  scanLoginPage,
   scanPage,
   screen,
   settingsPage,
   tabBar,
   themeColourPage,
+  toast,
   unregisterPage,
   versionPage,
 } from './screens';
@@ -435,52 +451,127 @@ async function shortControls(page: Page, parts: Locator[]): Promise<string[]> {
   return found;
 }
 
+type Report = (screenName: string, check: string, value: unknown) => void;
+
+/** Opens each screen of `steps` in turn and checks it at rest. */
+async function walk(phone: Phone, steps: readonly WalkScreen[], report: Report): Promise<void> {
+  const { page } = phone;
+  for (const step of steps) {
+    await step.open(page).catch(async (error: unknown) => {
+      // Say what the app was still waiting for when the screen did not come.
+      const waiting = await phone.idle().then(
+        () => 'nothing in flight',
+        (e: Error) => e.message,
+      );
+      throw new Error(`${step.name} did not open (${waiting}): ${String(error)}`);
+    });
+    await phone.idle();
+    await settled(page);
+    const parts = step.parts?.(page) ?? [frontScreen(page)];
+    const texts = await markTexts(page, parts);
+    // A screen whose texts were all passed over would pass unseen.
+    report(step.name, 'texts in view', (await page.locator(texts).count()) > 0 ? [] : ['none']);
+    report(step.name, 'clipped', await clipped(page, texts));
+    report(step.name, 'overlapping', await overlapping(page, texts));
+    report(step.name, 'hints', await cutHints(parts));
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll('[data-walk-undrawn]')) el.removeAttribute('data-walk-undrawn');
+    });
+    report(step.name, 'targets', await shortControls(page, parts));
+    const axe = await expectAccessible(page, step.name).then(
+      () => [],
+      (e: Error & { actual?: unknown }) => [e.actual ?? e.message],
+    );
+    report(step.name, 'axe', axe);
+  }
+  report(
+    'the whole walk',
+    'console',
+    phone.problems.filter((line) => !ACCEPTED_CONSOLE.some((accepted) => accepted.test(line))),
+  );
+}
+
+/** The findings of one size, keyed "size / screen / check", and the `Report` that gathers them. */
+function findingsOf(size: Size): { findings: Record<string, unknown>; report: Report } {
+  const findings: Record<string, unknown> = {};
+  const report: Report = (screenName, check, value) => {
+    const key = `${size.name} / ${screenName} / ${check}`;
+    const empty = Array.isArray(value) && value.length === 0;
+    if (!empty && !KNOWN.has(key)) findings[key] = value;
+  };
+  return { findings, report };
+}
+
+const phoneSize = (size: Size) => ({ width: size.width, height: size.height, colorScheme: size.colorScheme, init: size.init });
+
+let desktop: Browser;
+beforeAll(async () => {
+  desktop = await launchChromium();
+});
+afterAll(() => desktop?.close());
+
 describe('a walk over the main screens', () => {
   it.each(SIZES)('$name: every screen at rest is laid out, sized for a finger, accessible and quiet', async (size) => {
+    writeCameraVideo(CAMERA, [{ luma: blankFrame() }]);
     const phone = await openBoundPhone(ACCOUNT, {
-      width: size.width,
-      height: size.height,
-      colorScheme: size.colorScheme,
-      init: size.init,
+      ...phoneSize(size),
       signedIn: false,
       // The camera notice was accepted before and the browser lets the app use the camera.
       store: { privacypolicy: false, messages: PLANTED_MESSAGES, photopermission: true },
       permissions: ['camera'],
     });
-    const { page } = phone;
-    const findings: Record<string, unknown> = {};
-    const report = (screenName: string, check: string, value: unknown) => {
-      const key = `${size.name} / ${screenName} / ${check}`;
-      const empty = Array.isArray(value) && value.length === 0;
-      if (!empty && !KNOWN.has(key)) findings[key] = value;
-    };
-    for (const step of WALK) {
-      await step.open(page);
-      await phone.idle();
-      await settled(page);
-      const parts = step.parts?.(page) ?? [frontScreen(page)];
-      const texts = await markTexts(page, parts);
-      // A screen whose texts were all passed over would pass unseen.
-      report(step.name, 'texts in view', (await page.locator(texts).count()) > 0 ? [] : ['none']);
-      report(step.name, 'clipped', await clipped(page, texts));
-      report(step.name, 'overlapping', await overlapping(page, texts));
-      report(step.name, 'hints', await cutHints(parts));
-      await page.evaluate(() => {
-        for (const el of document.querySelectorAll('[data-walk-undrawn]')) el.removeAttribute('data-walk-undrawn');
-      });
-      report(step.name, 'targets', await shortControls(page, parts));
-      const axe = await expectAccessible(page, step.name).then(
-        () => [],
-        (e: Error & { actual?: unknown }) => [e.actual ?? e.message],
-      );
-      report(step.name, 'axe', axe);
-    }
-    report(
-      'the whole walk',
-      'console',
-      phone.problems.filter((line) => !ACCEPTED_CONSOLE.some((accepted) => accepted.test(line))),
+    const { findings, report } = findingsOf(size);
+    await walk(phone, WALK, report);
+    expect(findings).toEqual({});
+    await phone.close();
+  });
+
+  it.each(SIZES)('$name: the binding page and the desktop sign-in confirmation too', async (size) => {
+    const { findings, report } = findingsOf(size);
+    // A phone this account has not used: the sign-in asks for the SMS code ("账号验证").
+    const unbound = await openPhone({ ...phoneSize(size), store: { privacypolicy: true } });
+    await fakeBindingCalls(unbound.page);
+    await walk(
+      unbound,
+      [
+        {
+          name: '账号验证',
+          open: async (page) => {
+            await loginPage(page).waitFor();
+            await page.getByRole('textbox', { name: '员工编号/手机号' }).fill(ACCOUNT);
+            await page.getByLabel('您的登录密码').fill(DEMO_PASSWORD);
+            await page.getByRole('button', { name: '登录' }).click();
+            await bindPage(page).waitFor();
+            await toast(page).filter({ hasText: '验证码已发送！' }).waitFor({ state: 'detached' });
+          },
+        },
+      ],
+      report,
+    );
+    await unbound.close();
+
+    // The desktop portal's code before the camera: the scanner reads it and shows the confirmation.
+    const portal = await desktop.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+    const portalPage = await portal.newPage();
+    await portalPage.goto(`${gatewayUrl()}/portal/`);
+    await portalPage.waitForFunction(() => document.body.dataset.state === 'waiting');
+    writeCameraVideo(CAMERA, [{ luma: await frameOfImage(portalPage, '#qr') }]);
+    const phone = await openBoundPhone(ACCOUNT, { ...phoneSize(size), store: { photopermission: true }, permissions: ['camera'] });
+    await walk(
+      phone,
+      [
+        {
+          name: 'the desktop sign-in confirmation',
+          open: async (page) => {
+            await homePage(page).getByRole('button', { name: '扫一扫' }).click();
+            await scanLoginPage(page).getByText('登录确认').waitFor({ timeout: 20_000 });
+          },
+        },
+      ],
+      report,
     );
     expect(findings).toEqual({});
     await phone.close();
+    await portal.close();
   });
 });
