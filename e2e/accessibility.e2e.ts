@@ -231,8 +231,8 @@ describe.each(SCHEMES)('contrast exceptions (%s)', (colorScheme) => {
 
     for (const [selector, ratio] of Object.entries(measured)) {
       const exception = listed(selector);
-      // A listed colour keeps its measured ratio; any other reaches 4.5:1.
-      if (exception) expect(ratio, exception.what).toBeCloseTo(exception.ratio, 1);
+      // A listed colour keeps at least its listed ratio; any other reaches 4.5:1.
+      if (exception) expect(ratio, exception.what).toBeGreaterThanOrEqual(exception.ratio - 0.01);
       else expect(ratio, `${selector} on a ${colorScheme} page`).toBeGreaterThanOrEqual(4.5);
     }
   });

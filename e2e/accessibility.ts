@@ -9,14 +9,16 @@ const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core
 /**
  * Colours the app keeps on purpose although they fail the contrast rule: each is fixed by the
  * design the app follows (the system alert's actions, the device list's grey; on dark pages the
- * same roles reach 4.5:1 and are no exceptions). `ratio` is the
- * contrast measured on the page (`measuredContrast`), checked by the accessibility tests, so a
- * change of colour or background shows up: the table is a decision, not an oversight. Findings
+ * same roles reach 4.5:1 and are no exceptions). `ratio` is the least contrast measured on the
+ * page (`measuredContrast`, and axe where it can tell): the alert's box is translucent, so what
+ * lies under it moves its ratio a little (3.16 for the red over the login page at 390 px wide,
+ * 3.08 at 360 and 320 px). The tests check each element reaches it, so a change of colour or
+ * background that lowers it shows up: the table is a decision, not an oversight. Findings
  * of axe on these elements (violations, or "cannot tell" over the alert's translucent box) are
  * accepted.
  */
 export const CONTRAST_EXCEPTIONS: readonly { what: string; selector: string; scheme: 'light' | 'dark'; ratio: number }[] = [
-  { what: 'the alert’s destructive red (#ff3b30) on the light alert', selector: '.hyt-alert-action-destructive', scheme: 'light', ratio: 3.16 },
+  { what: 'the alert’s destructive red (#ff3b30) on the light alert', selector: '.hyt-alert-action-destructive', scheme: 'light', ratio: 3.08 },
   { what: 'the alert’s default blue (#007aff) on the light alert', selector: '.hyt-alert-action-default', scheme: 'light', ratio: 3.58 },
   { what: 'the device list’s grey text on its light card', selector: '.hyt-devices-card', scheme: 'light', ratio: 3.76 },
   { what: 'the settings rows’ values in the outline colour', selector: '.hyt-settings-value', scheme: 'light', ratio: 4.27 },
@@ -169,8 +171,8 @@ export async function expectAccessible(page: Page, label = page.url()): Promise<
         const exception = exceptionFor(scheme, (s) => matched.includes(s));
         const ratio = node.any.find((a) => a.data?.contrastRatio !== undefined)?.data?.contrastRatio;
         if (exception) {
-          // Where axe can measure it, the ratio is still the listed one.
-          if (ratio !== undefined) expect(ratio, `${exception.what} (${selector})`).toBeCloseTo(exception.ratio, 1);
+          // Where axe can measure it, the ratio is still at least the listed one (both to two decimals).
+          if (ratio !== undefined) expect(ratio, `${exception.what} (${selector})`).toBeGreaterThanOrEqual(exception.ratio - 0.01);
           continue;
         }
         problems.push(`${v.id} (${v.impact}) ${selector}: ratio ${ratio} — ${node.html.slice(0, 120)}`);

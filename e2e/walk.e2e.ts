@@ -23,8 +23,10 @@ import { clipped, largeText, overlapping, shortOfTarget } from './layout';
 import {
   aboutPage,
   accountPage,
+  alertDialog,
   appearancePage,
   bindPage,
+  cameraNotice,
   changePasswordPage,
   contactsPage,
   environmentPage,
@@ -44,6 +46,7 @@ import {
   screen,
   settingsPage,
   tabBar,
+  textSizePanel,
   themeColourPage,
   toast,
   unregisterPage,
@@ -341,6 +344,14 @@ const WALK: WalkScreen[] = [
     },
     parts: (page) => [morePanel(page)],
   },
+  {
+    name: 'its text-size panel',
+    open: async (page) => {
+      await morePanel(page).getByRole('button', { name: '调整大小' }).click();
+      await textSizePanel(page).waitFor();
+    },
+    parts: (page) => [textSizePanel(page)],
+  },
 ];
 
 /**
@@ -465,6 +476,8 @@ async function walk(phone: Phone, steps: readonly WalkScreen[], report: Report):
       );
       throw new Error(`${step.name} did not open (${waiting}): ${String(error)}`);
     });
+    // A finger leaves the glass: no control stays hovered or pressed under the pointer.
+    await page.mouse.move(0, 0);
     await phone.idle();
     await settled(page);
     const parts = step.parts?.(page) ?? [frontScreen(page)];
@@ -480,7 +493,7 @@ async function walk(phone: Phone, steps: readonly WalkScreen[], report: Report):
     report(step.name, 'targets', await shortControls(page, parts));
     const axe = await expectAccessible(page, step.name).then(
       () => [],
-      (e: Error & { actual?: unknown }) => [e.actual ?? e.message],
+      (e: Error & { actual?: unknown }) => [typeof e.actual === 'object' ? e.actual : e.message],
     );
     report(step.name, 'axe', axe);
   }
@@ -535,10 +548,20 @@ describe('a walk over the main screens', () => {
       unbound,
       [
         {
-          name: '账号验证',
+          name: 'an alert ("温馨提示")',
           open: async (page) => {
             await loginPage(page).waitFor();
             await page.getByRole('textbox', { name: '员工编号/手机号' }).fill(ACCOUNT);
+            await page.getByRole('button', { name: '登录' }).click();
+            await alertDialog(page).waitFor();
+          },
+          parts: (page) => [alertDialog(page)],
+        },
+        {
+          name: '账号验证',
+          open: async (page) => {
+            await alertDialog(page).getByRole('button', { name: '确定' }).click();
+            await alertDialog(page).waitFor({ state: 'detached' });
             await page.getByLabel('您的登录密码').fill(DEMO_PASSWORD);
             await page.getByRole('button', { name: '登录' }).click();
             await bindPage(page).waitFor();
@@ -556,14 +579,23 @@ describe('a walk over the main screens', () => {
     await portalPage.goto(`${gatewayUrl()}/portal/`);
     await portalPage.waitForFunction(() => document.body.dataset.state === 'waiting');
     writeCameraVideo(CAMERA, [{ luma: await frameOfImage(portalPage, '#qr') }]);
-    const phone = await openBoundPhone(ACCOUNT, { ...phoneSize(size), store: { photopermission: true }, permissions: ['camera'] });
+    // The camera notice not yet accepted: it comes before the scanner.
+    const phone = await openBoundPhone(ACCOUNT, { ...phoneSize(size), permissions: ['camera'] });
     await walk(
       phone,
       [
         {
-          name: 'the desktop sign-in confirmation',
+          name: 'the camera notice',
           open: async (page) => {
             await homePage(page).getByRole('button', { name: '扫一扫' }).click();
+            await cameraNotice(page).waitFor();
+          },
+          parts: (page) => [cameraNotice(page)],
+        },
+        {
+          name: 'the desktop sign-in confirmation',
+          open: async (page) => {
+            await cameraNotice(page).getByRole('button', { name: '同意' }).click();
             await scanLoginPage(page).getByText('登录确认').waitFor({ timeout: 20_000 });
           },
         },
