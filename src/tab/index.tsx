@@ -19,6 +19,8 @@ import { UserService } from '../service/UserService';
 import { decodeVersionAnswer, isVersionDisabled } from '../model/versionAnswer';
 import { MessageProvider } from '../messaging/message_provider';
 import { fetchOnRecovery, runStartTasks, stopPushDelivery } from './startTasks';
+import { openAddress } from './links';
+import { clearAddressOpener, landOnAddress } from '../navigation/browserBack';
 import './tab.css';
 
 /** One destination of the navigation bar. */
@@ -146,9 +148,13 @@ export function TabPage() {
         if (started.current) return;
         started.current = true;
         runStartTasks(() => void checkUpdate());
+        // The pages the address names (a link, or those open before a reload) come over the shell.
+        landOnAddress(openAddress);
       }),
     [],
   );
+  // Without a session no address opens a page.
+  useEffect(() => clearAddressOpener, []);
 
   const count = messages.getBadges();
   const destinations = getNavigationList(count);
