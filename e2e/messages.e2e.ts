@@ -272,7 +272,7 @@ describe('messages', () => {
     const badge = () => messagesTab(page).locator('.hyt-tab-badge').textContent();
     expect(await queueMessages(SIGNED_OUT.code, [{ appcode: 'wiki', msgtype: 'text', title: '登录时', info: '登录时到达' }])).toEqual({ queued: 1, pushed: 1 });
     await expect.poll(badge).toBe('1');
-    await expect.poll(() => notificationsShown(page)).toEqual(['禾悦通: 登录时']);
+    await expect.poll(() => notificationsShown(page)).toEqual(['知识库: 登录时']);
 
     await page.evaluate(() => window.__hyt!.signOut());
     await loginPage(page).waitFor();
@@ -293,7 +293,7 @@ describe('messages', () => {
     }
     await phone.idle();
     expect(phone.requests.slice(before)).toEqual([]);
-    expect(await notificationsShown(page)).toEqual(['禾悦通: 登录时']);
+    expect(await notificationsShown(page)).toEqual(['知识库: 登录时']);
 
     // Signed in again: the message queued meanwhile comes with the start, and pushes ring again.
     await phone.signIn();
@@ -303,7 +303,7 @@ describe('messages', () => {
       pushed: 1,
     });
     await expect.poll(badge).toBe('3');
-    await expect.poll(() => notificationsShown(page)).toEqual(['禾悦通: 登录时', '禾悦通: 再次登录后']);
+    await expect.poll(() => notificationsShown(page)).toEqual(['知识库: 登录时', '食堂订餐: 再次登录后']);
     await openMessagesTab(page);
     expect(await row(page, '食堂订餐').locator('.hyt-msgl-badge').textContent()).toBe('2');
     await phone.close();
