@@ -126,6 +126,7 @@ describe('addresses', () => {
     ['a card', '#/contact/800001', '查看成员', '#/contact/800001?dept=00010302'],
     ['a department', '#/dept/000103', '信息科技部', '#/dept/000103'],
     ['a mini-app', `#/app/${LEAVE.appCode}`, LEAVE.title, `#/app/${LEAVE.appCode}`],
+    ['a page of the "我的" menu', '#/aboutUs', '关于我们', '#/aboutUs'],
   ])('a link to %s opens it after a fresh start; Back leads to the workspace', { timeout: 60_000 }, async (_, link, title, landed) => {
     const phone = await openBoundPhone(LINKED.code, { store: { messages: PLANTED_MESSAGES } });
     const { page } = phone;
@@ -143,7 +144,7 @@ describe('addresses', () => {
   it('a link that names nothing, or one opened signed out, lands on the root', { timeout: 60_000 }, async () => {
     const phone = await openBoundPhone(LINKED.code);
     const { page } = phone;
-    for (const link of ['#/message/nobody', '#/contact/999999', '#/dept/%E0%A4', '#/token/abc', '#/app/ncryb']) {
+    for (const link of ['#/message/nobody', '#/contact/999999', '#/dept/%E0%A4', '#/token/abc', '#/app/ncryb', '#/envSettings', '#/scanLogin']) {
       await page.goto('about:blank');
       await page.goto(`${gatewayUrl()}/${link}`);
       await homePage(page).waitFor();
