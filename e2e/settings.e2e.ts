@@ -168,6 +168,13 @@ describe('version', () => {
     await page.goBack().catch(() => null);
     await phone.idle();
     expect(await tabBar(page).count()).toBe(0);
+    // A link opens nothing over it either, and leaves the address at the root.
+    await page.goto('about:blank');
+    await page.goto(`${gatewayUrl()}/#/aboutUs`);
+    await main.waitFor();
+    await phone.idle();
+    expect(await page.evaluate(() => window.__hyt!.routes())).toEqual(['start']);
+    expect(new URL(page.url()).hash).toBe('');
     await phone.close();
   });
 });
