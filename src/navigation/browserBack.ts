@@ -213,9 +213,9 @@ export function bindBrowserBack(nav: NavigatorState, win: HistoryWindow): () => 
   /** Opens, one after the other, the pages of `stack` above the ones open now (when the open ones are its start). */
   const openUpTo = async (stack: readonly string[]) => {
     if (nav.top.kind === 'modal' && nav.canPop()) return;
-    const open_ = pageStack(nav.routes);
-    if (commonLength(open_, stack) !== open_.length) return;
-    for (const address of stack.slice(open_.length)) {
+    const openNow = pageStack(nav.routes);
+    if (commonLength(openNow, stack) !== openNow.length) return;
+    for (const address of stack.slice(openNow.length)) {
       if (!(await open(address))) return;
     }
   };
