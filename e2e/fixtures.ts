@@ -142,7 +142,7 @@ export async function openPhone(
       try {
         await page.reload();
       } catch (error) {
-        // A loading overlay that closes just then steps the app's history back, and the browser
+        // A page or dialog that closes just then steps the app's history back, and the browser
         // drops a reload overtaken by that step: the reload is asked for once more.
         if (!String(error).includes('ERR_ABORTED')) throw error;
         await page.reload();

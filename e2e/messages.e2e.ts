@@ -270,9 +270,11 @@ describe('messages', () => {
     const phone = await signedInPhoneWithPush(SIGNED_OUT, { init: recordNotifications });
     const { page } = phone;
     const badge = () => messagesTab(page).locator('.hyt-tab-badge').textContent();
+    // The fetches of the stream's first events are over: the message comes with its notification event.
+    await phone.idle();
     expect(await queueMessages(SIGNED_OUT.code, [{ appcode: 'wiki', msgtype: 'text', title: '登录时', info: '登录时到达' }])).toEqual({ queued: 1, pushed: 1 });
     await expect.poll(badge).toBe('1');
-    await expect.poll(() => notificationsShown(page)).toEqual(['禾悦通: 登录时']);
+    await expect.poll(() => notificationsShown(page)).toEqual(['知识库: 登录时']);
 
     await page.evaluate(() => window.__hyt!.signOut());
     await loginPage(page).waitFor();
@@ -293,17 +295,19 @@ describe('messages', () => {
     }
     await phone.idle();
     expect(phone.requests.slice(before)).toEqual([]);
-    expect(await notificationsShown(page)).toEqual(['禾悦通: 登录时']);
+    expect(await notificationsShown(page)).toEqual(['知识库: 登录时']);
 
     // Signed in again: the message queued meanwhile comes with the start, and pushes ring again.
     await phone.signIn();
     await expect.poll(badge).toBe('2');
+    await phone.idle();
     expect(await queueMessages(SIGNED_OUT.code, [{ appcode: 'canteen', msgtype: 'text', title: '再次登录后', info: '再次登录后到达' }])).toEqual({
       queued: 1,
       pushed: 1,
     });
     await expect.poll(badge).toBe('3');
-    await expect.poll(() => notificationsShown(page)).toEqual(['禾悦通: 登录时', '禾悦通: 再次登录后']);
+    // Each as its row shows it: the summary of the app's latest message (a text message's body).
+    await expect.poll(() => notificationsShown(page)).toEqual(['知识库: 登录时', '食堂订餐: 再次登录后到达']);
     await openMessagesTab(page);
     expect(await row(page, '食堂订餐').locator('.hyt-msgl-badge').textContent()).toBe('2');
     await phone.close();

@@ -77,17 +77,16 @@ describe('theme', () => {
     const violetPrimary = await cssVar(page, '--hyt-primary');
     expect(await page.evaluate(() => localStorage.getItem('hyt.theme_settings'))).toBe(JSON.stringify('{"themeMode":"dark","themeColor":4287561983}'));
 
+    // The restart lands on the page that was open, over the settings page.
     await phone.restart();
-    await tabBar(page).waitFor();
+    await themeColourPage(page).waitFor();
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
     expect(await cssVar(page, '--hyt-primary')).toBe(violetPrimary);
-    await openFromProfile(page, '设置');
-    expect(await settingsRow(page, '外观模式').textContent()).toBe('外观模式深色');
-    expect(await settingsRow(page, '主题颜色').textContent()).toBe('主题颜色蓝紫色');
-    await settingsRow(page, '主题颜色').click();
-    await themeColourPage(page).waitFor();
     expect(await checked(page, '主题颜色').textContent()).toBe('蓝紫色');
     await page.getByRole('button', { name: '返回' }).click();
+    await themeColourPage(page).waitFor({ state: 'detached' });
+    expect(await settingsRow(page, '外观模式').textContent()).toBe('外观模式深色');
+    expect(await settingsRow(page, '主题颜色').textContent()).toBe('主题颜色蓝紫色');
     await settingsRow(page, '外观模式').click();
     // Opened in dark mode: the switch is off and "深色" is checked; turning it on hides the rows.
     expect(await page.getByRole('switch', { name: '跟随系统' }).getAttribute('aria-checked')).toBe('false');
@@ -169,6 +168,13 @@ describe('version', () => {
     await page.goBack().catch(() => null);
     await phone.idle();
     expect(await tabBar(page).count()).toBe(0);
+    // A link opens nothing over it either, and leaves the address at the root.
+    await page.goto('about:blank');
+    await page.goto(`${gatewayUrl()}/#/aboutUs`);
+    await main.waitFor();
+    await phone.idle();
+    expect(await page.evaluate(() => window.__hyt!.routes())).toEqual(['start']);
+    expect(new URL(page.url()).hash).toBe('');
     await phone.close();
   });
 });

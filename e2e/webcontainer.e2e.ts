@@ -158,13 +158,14 @@ describe('web container', () => {
 
   it('a download a page links on another site is left to the browser, in a window with no way back to the app', async () => {
     const { page } = phone;
-    const appUrl = page.url();
     await page.evaluate(() => {
       const refused: string[] = [];
       window.__refused = refused;
       document.addEventListener('securitypolicyviolation', (e) => refused.push(`${e.effectiveDirective} ${e.blockedURI}`));
     });
     await openContainer(page, LEAVE);
+    // The container's own address.
+    const appUrl = page.url();
     const frame = page.frameLocator('iframe[title="请假审批"]');
     await frame.locator('#sso-status[data-state="verified"]').waitFor();
     const away = `${E2E_OUTSIDE_ORIGIN}/news/2026/1219.html`;
@@ -273,8 +274,9 @@ describe('web container', () => {
     "a contained page that runs %s in a tap's handler leaves the app at its address, the container shown",
     async (how) => {
       const { page } = phone;
-      const appUrl = page.url();
       await openContainer(page, LEAVE);
+      // The container's own address.
+      const appUrl = page.url();
       const frame = page.frameLocator('iframe[title="请假审批"]');
       await frame.locator('#sso-status[data-state="verified"]').waitFor();
       const f = await frameAt(page, LEAVE.url);

@@ -30,6 +30,8 @@ declare global {
     __badges?: number[];
     /** Every notification the page showed, as "title: body", oldest first. */
     __notifications?: string[];
+    /** The notifications the page showed, to be tapped by a test (their click handlers). */
+    __notificationTaps?: (() => void)[];
     /** The camera requests of the page and the tracks they gave. */
     __camera?: { constraints: MediaStreamConstraints[]; tracks: MediaStreamTrack[] };
   }

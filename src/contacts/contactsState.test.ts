@@ -15,7 +15,7 @@ import type { ContactsUserModel } from '../model/contactsUserModel';
 import { DecodeError } from '../model/json';
 import { pinyinSyllables } from '../model/pinyinSyllables';
 import { prepareSearchIndex, searchIndexFor } from './contactsSearchIndex';
-import { asRoot, buildItems, countLine, filterTiles, getLoopResult, opensDepartment, type ContactsTile } from './contactsState';
+import { asRoot, buildItems, countLine, filterTiles, findDepartment, findPerson, getLoopResult, opensDepartment, type ContactsTile } from './contactsState';
 
 const person = (code: string, name: string, mobile = '', politicalstatus = 0): ContactsUserModel => ({
   code,
@@ -354,5 +354,29 @@ describe('directory decoding with pinyin keys', () => {
     { label: 'a list as the root', text: '[]' },
   ])('a text that is not a directory fails whole with a DecodeError: $label', ({ text }) => {
     expect(() => contactsDirectoryFromJson(text)).toThrow(DecodeError);
+  });
+});
+
+describe('the directory by code (the addresses of a department and a card)', () => {
+  it.each([
+    ['软件开发中心', '软件开发中心'],
+    ['信息管理组', '信息管理组'],
+    ['', '通讯录'],
+    ['总行', null],
+    ['没有', null],
+  ])('department %j → %j', (code, found) => {
+    expect(findDepartment(tree(), code)?.deptname ?? null).toBe(found);
+  });
+
+  it.each([
+    ['2', '零售金融部', '张伟@零售金融部'],
+    ['2', '', '张伟@信息科技部'],
+    ['2', '软件开发中心', '张伟@信息科技部'],
+    ['7', '', '周信@通讯录'],
+    ['6', '没有', 'Zhao Li@软件开发中心'],
+    ['99', '', null],
+  ])('person %j under %j → %j', (code, deptcode, found) => {
+    const hit = findPerson(tree(), code, deptcode);
+    expect(hit ? `${hit.user.name}@${hit.dept.deptname}` : null).toBe(found);
   });
 });

@@ -28,6 +28,43 @@ export function asRoot(m: ContactsModel): ContactsModel {
   return m;
 }
 
+/**
+ * The department of code `code` in the directory under `root` (depth-first, the first found), or
+ * null. The root itself is found by the empty code, as the tab shows it.
+ */
+export function findDepartment(root: ContactsModel, code: string): ContactsModel | null {
+  if (code === '') return asRoot(root);
+  const open: ContactsModel[] = [...(root.children ?? [])].reverse();
+  while (open.length > 0) {
+    const d = open.pop()!;
+    if (d.deptcode === code) return d;
+    if (d.children) for (let i = d.children.length - 1; i >= 0; i--) open.push(d.children[i]!);
+  }
+  return null;
+}
+
+/**
+ * The person of code `code` with the department the card lists them under: in department
+ * `deptcode` when that department holds them, else the first department (depth-first, the root
+ * first) that does; null when nobody has that code.
+ */
+export function findPerson(root: ContactsModel, code: string, deptcode: string): { dept: ContactsModel; user: ContactsUserModel } | null {
+  const inDept = (d: ContactsModel | null) => {
+    const user = d?.users?.find((u) => u.code === code);
+    return d && user ? { dept: d, user } : null;
+  };
+  const named = inDept(findDepartment(root, deptcode));
+  if (named) return named;
+  const open: ContactsModel[] = [asRoot(root)];
+  while (open.length > 0) {
+    const d = open.pop()!;
+    const found = inDept(d);
+    if (found) return found;
+    if (d.children) for (let i = d.children.length - 1; i >= 0; i--) open.push(d.children[i]!);
+  }
+  return null;
+}
+
 /** The rows of department `m`: one per sub-department, then one per person (made under `m`). */
 export function buildItems(m: ContactsModel): ContactsTile[] {
   const tiles: ContactsTile[] = [];

@@ -18,10 +18,22 @@ import type { ContactsModel } from '../model/contactsmodel';
 import type { ContactsUserModel } from '../model/contactsUserModel';
 import { assetUrl } from '../core/assets';
 import { UserService } from '../service/UserService';
-import { asRoot, buildItems, countLine, emptyRoot, filterTiles, opensDepartment, prepareSearch, type ContactsTile } from './contactsState';
+import {
+  asRoot,
+  buildItems,
+  countLine,
+  emptyRoot,
+  filterTiles,
+  findDepartment,
+  findPerson,
+  opensDepartment,
+  prepareSearch,
+  type ContactsTile,
+} from './contactsState';
 import { VirtualRows } from './VirtualRows';
 import { MyWatermark } from '../watermark';
 import './contacts.css';
+import { addressText } from '../navigation/addresses';
 
 /** Height of a row of the directory (CSS px) at the default text size of 16 px, divider included. */
 export const ROW_HEIGHT = 64;
@@ -290,5 +302,41 @@ function whenIdle(work: () => void): () => void {
 
 /** Opens the directory page of department `dept` on top; settles when it is closed. */
 export function openContactsPage(dept: ContactsModel, context?: NavigatorContext): Promise<unknown> {
-  return resolveNavigator(context).push({ kind: 'page', name: ROUTES.contacts, builder: () => <ContactsPage model={dept} /> });
+  return resolveNavigator(context).push({
+    kind: 'page',
+    name: ROUTES.contacts,
+    address: addressText({ page: 'dept', code: dept.deptcode }),
+    builder: () => <ContactsPage model={dept} />,
+  });
+}
+
+/** The directory from the store, else fetched, without the loading overlay; null when it cannot be had. */
+function directory(): Promise<ContactsModel | null> {
+  return UserService.quiet()
+    .getContactsForApp(true)
+    .then(
+      (m) => m,
+      (error: unknown) => {
+        console.debug('directory not loaded', error);
+        return null;
+      },
+    );
+}
+
+/** Opens the directory page of the department of code `code` (an address); answers whether the directory has one. */
+export async function openDepartmentByCode(code: string, context?: NavigatorContext): Promise<boolean> {
+  const root = await directory();
+  const dept = root && code !== '' ? findDepartment(root, code) : null;
+  if (!dept) return false;
+  void openContactsPage(dept, context);
+  return true;
+}
+
+/** Opens the card of the person of code `code`, under department `deptcode` where they are listed there (an address); answers whether there is such a person. */
+export async function openContactsCardByCode(code: string, deptcode: string, context?: NavigatorContext): Promise<boolean> {
+  const root = await directory();
+  const found = root ? findPerson(root, code, deptcode) : null;
+  if (!found) return false;
+  void openContactsCardPage(found.dept, found.user, context);
+  return true;
 }

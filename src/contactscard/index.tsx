@@ -11,6 +11,7 @@ import type { ContactsUserModel } from '../model/contactsUserModel';
 import { platform } from '../platform/Host';
 import { MyWatermark } from '../watermark';
 import './contactscard.css';
+import { addressText } from '../navigation/addresses';
 
 /** Asks the URL launcher to call `mobile`; an address it cannot open is dropped silently. */
 export async function callMobile(mobile: string): Promise<void> {
@@ -80,5 +81,10 @@ function CardAvatar({ path }: { path: string }) {
 
 /** Opens the card of `user`, listed under `dept`, on top; settles when it is closed. */
 export function openContactsCardPage(dept: ContactsModel, user: ContactsUserModel, context?: NavigatorContext): Promise<unknown> {
-  return resolveNavigator(context).push({ kind: 'page', name: ROUTES.contactscard, builder: () => <ContactsCardPage dept={dept} user={user} /> });
+  return resolveNavigator(context).push({
+    kind: 'page',
+    name: ROUTES.contactscard,
+    address: addressText({ page: 'contact', code: user.code, dept: dept.deptcode }),
+    builder: () => <ContactsCardPage dept={dept} user={user} />,
+  });
 }

@@ -41,6 +41,7 @@ function fakePush() {
     },
     applyPushAuthority: () => void calls.push('applyPushAuthority'),
     setBadge: () => void calls.push('setBadge'),
+    notify: () => {},
     stopPush: () => void calls.push('stopPush'),
     resumePush: () => void calls.push('resumePush'),
   };

@@ -9,6 +9,7 @@ import type { NavigatorState } from '../navigation/navigator';
 import { openMessageDetailPage } from '../messagedetail';
 import type { MessageModel } from '../model/message_model';
 import { MessageProvider } from '../messaging/message_provider';
+import { MobileUserAppService } from '../service/MobileUserAppService';
 import { appIconUrl, rowSummary, rowTime } from './rows';
 import './message.css';
 
@@ -76,10 +77,28 @@ function rowKeys(entries: readonly MessageModel[]): [string, MessageModel][] {
 
 /** Opens an app's messages: clears its count, loads its history, shows the detail page. */
 export function openMessages(entry: MessageModel, nav: NavigatorState): void {
+  showConversation(entry.appcode, entry.name, nav);
+}
+
+function showConversation(appcode: string, name: string, nav: NavigatorState): void {
   const store = readNotifier(MessageProvider);
-  store.clearBadge(entry.appcode);
-  void store.getMessageCodes(entry.appcode);
-  void openMessageDetailPage(entry.appcode, entry.name, nav);
+  store.clearBadge(appcode);
+  void store.getMessageCodes(appcode);
+  void openMessageDetailPage(appcode, name, nav);
+}
+
+/**
+ * Opens the messages of app `appcode` as its row does (an address, a notification), titled with
+ * the row's name; an app without a row is titled with its name among the user's apps. Answers
+ * whether there was a conversation to open: an app code that is neither in the list nor among
+ * the user's apps names none.
+ */
+export async function openMessagesOfApp(appcode: string, nav: NavigatorState): Promise<boolean> {
+  const entry = readNotifier(MessageProvider).messages.find((e) => e.appcode === appcode);
+  const name = entry ? entry.name : await MobileUserAppService.quiet().getAppName(appcode);
+  if (!entry && name === '') return false;
+  showConversation(appcode, name, nav);
+  return true;
 }
 
 /** What a row shows of an entry, as plain values: a row draws again only when one changes. */

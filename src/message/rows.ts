@@ -1,5 +1,5 @@
 import { AppConfig } from '../config/AppConfig';
-import { MessageFactory } from '../messaging/MessageFactory';
+import { entrySummary } from '../messaging/summary';
 import type { MessageModel } from '../model/message_model';
 import { DateUtils, parseDateTime } from './DateUtils';
 
@@ -17,11 +17,7 @@ export function rowTime(createtime: string, now: Date = new Date()): string {
   return time ? DateUtils.dateOperation(time, now) : createtime;
 }
 
-/**
- * The summary line of a row: the entry's `title`, which is the app's first message's own title
- * and, after every later message, that message's summary; when it is empty, the entry's summary
- * by its kind.
- */
+/** The summary line of a row (see `entrySummary`). */
 export function rowSummary(entry: MessageModel): string {
-  return entry.title !== '' ? entry.title : MessageFactory.create(entry).getText();
+  return entrySummary(entry);
 }

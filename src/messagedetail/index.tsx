@@ -13,6 +13,7 @@ import type { UserAppModel } from '../model/user_app_model';
 import { MessageProvider } from '../messaging/message_provider';
 import { MobileUserAppService } from '../service/MobileUserAppService';
 import './messagedetail.css';
+import { addressText } from '../navigation/addresses';
 
 export interface MessageDetailPageProps {
   /** The sending app's code. */
@@ -98,5 +99,10 @@ export function MessageDetailPage({ appcode, name }: MessageDetailPageProps) {
 
 /** Opens the messages of the app `appcode`, titled `name`, on top; settles when it is closed. */
 export function openMessageDetailPage(appcode: string, name: string, context?: NavigatorContext): Promise<unknown> {
-  return resolveNavigator(context).push({ kind: 'page', name: ROUTES.messagedetail, builder: () => <MessageDetailPage appcode={appcode} name={name} /> });
+  return resolveNavigator(context).push({
+    kind: 'page',
+    name: ROUTES.messagedetail,
+    address: addressText({ page: 'message', appcode }),
+    builder: () => <MessageDetailPage appcode={appcode} name={name} />,
+  });
 }

@@ -21,3 +21,12 @@ export function messageSummary(model: MessageModel): string {
       return '';
   }
 }
+
+/**
+ * The summary line of an entry of the message list: the entry's `title`, which is the app's first
+ * message's own title and, after every later message, that message's summary; when it is empty,
+ * the entry's summary by its kind.
+ */
+export function entrySummary(entry: MessageModel): string {
+  return entry.title !== '' ? entry.title : messageSummary(entry);
+}

@@ -30,6 +30,7 @@ import { MenuBar } from './MenuBar';
 import { menuStartAddress } from './menus';
 import { MyWebViewSettings } from './MyWebViewSettings';
 import './mywebview.css';
+import { addressText } from '../navigation/addresses';
 
 export interface MyWebviewPageProps {
   /** The title shown in the app bar. */
@@ -336,6 +337,8 @@ export function openWebPage(title: string, url: string, appCode: string, context
   return resolveNavigator(context).push({
     kind: 'fullscreenDialog',
     name: ROUTES.mywebview,
+    // A mini-app's page is found again by its code; an article or the portal by nothing.
+    address: appCode !== '' ? addressText({ page: 'app', code: appCode }) : undefined,
     builder: () => <MyWebviewPage title={title} url={url} appCode={appCode} />,
   });
 }

@@ -35,6 +35,17 @@ export interface RouteSettings {
   barrierColor?: string;
   /** Modal routes: whether a tap on the barrier pops the route. Off unless asked for. */
   barrierDismissible?: boolean;
+  /**
+   * Pages: the page's address in the browser (the part after "#", see `addresses.ts`), which
+   * opens it again after a reload or from a link; "/" and the route's name when not given.
+   */
+  address?: string;
+  /**
+   * Modal routes: whether the browser's back reaches the route over the root page, through a
+   * history entry of its own while it is open. On unless turned off (the loading overlay, which
+   * comes and goes by itself and would leave its entry behind).
+   */
+  takesBrowserBack?: boolean;
 }
 
 let nextRouteId = 1;
@@ -46,6 +57,10 @@ export class Route<T = unknown> {
   readonly builder: () => ReactNode;
   readonly barrierColor: string | undefined;
   readonly barrierDismissible: boolean;
+  /** The page's address in the browser (pages only; modal routes have none). */
+  readonly address: string;
+  /** Modal routes: whether it has a history entry of its own over the root page. */
+  readonly takesBrowserBack: boolean;
   /** Settles when the route leaves the stack. */
   readonly result: Promise<T | undefined>;
 
@@ -60,6 +75,8 @@ export class Route<T = unknown> {
     this.builder = settings.builder;
     this.barrierColor = settings.barrierColor;
     this.barrierDismissible = settings.barrierDismissible ?? false;
+    this.address = this.kind === 'modal' ? '' : (settings.address ?? `/${this.name}`);
+    this.takesBrowserBack = this.kind === 'modal' && settings.takesBrowserBack !== false;
     if (settings.willPop) this.willPopHandlers.push(settings.willPop);
     this.result = new Promise<T | undefined>((resolve) => {
       this.resolveResult = resolve;

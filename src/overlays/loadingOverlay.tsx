@@ -11,7 +11,7 @@ import { ROUTES } from '../navigation/routes';
 export function openLoading(context?: NavigatorContext): LoadingHandle {
   const nav = context ?? navigatorKey.currentState;
   if (!nav) return { close() {} };
-  const route = new Route({ kind: 'modal', name: ROUTES.loading, builder: () => <LoadingIndicator /> });
+  const route = new Route({ kind: 'modal', name: ROUTES.loading, takesBrowserBack: false, builder: () => <LoadingIndicator /> });
   void nav.push(route);
   return {
     close() {

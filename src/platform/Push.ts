@@ -13,6 +13,14 @@ export interface PushHandlers {
   onReceiveMessage: PushEventHandler;
 }
 
+/** A notification the app shows of its own. */
+export interface AppNotification {
+  title: string;
+  body: string;
+  /** A later notification with the same tag takes the place of this one. */
+  tag: string;
+}
+
 /** The push service client. */
 export interface PushClient {
   setup(options: PushSetupOptions): void;
@@ -20,6 +28,11 @@ export interface PushClient {
   addEventHandler(handlers: PushHandlers): void;
   getRegistrationID(): Promise<string>;
   applyPushAuthority(): void;
+  /**
+   * Shows a notification while the app is not in front (nothing while stopped); a tap on it brings
+   * the app to the front and runs `onOpen`, and is the "opened" event for the handlers.
+   */
+  notify(notification: AppNotification, onOpen: () => void): void;
   /** Shows the number on the launcher icon; 0 clears it. */
   setBadge(count: number): void;
   /**

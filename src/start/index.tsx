@@ -10,6 +10,7 @@ import { themeReady, themeVariablesNow } from '../theme/themeLoader';
 import { platform } from '../platform/Host';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import { placedPages } from '../navigation/placedPages';
+import { landOnAddress } from '../navigation/browserBack';
 import { RootWidgetProvider } from '../navigation/rootwidget_provider';
 import { ThemeProvider } from '../theme/thememode_provider';
 
@@ -83,7 +84,12 @@ function sessionCached(check: () => boolean): boolean {
   }
 }
 
+/**
+ * The root page for the session check's answer. Signed out, the address the app was opened with
+ * opens nothing and returns to the root (the tab shell opens it when signed in).
+ */
 function rootPageFor(cached: boolean): ReactNode {
+  if (!cached) landOnAddress(null);
   return cached ? placedPages().tabPage() : placedPages().loginPage();
 }
 

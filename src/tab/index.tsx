@@ -7,7 +7,7 @@ import mailSvg from '../../assets-src/icons/mail.svg?raw';
 import personFillSvg from '../../assets-src/icons/person-fill.svg?raw';
 import personSvg from '../../assets-src/icons/person.svg?raw';
 import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
-import { afterNextPaint } from '../core/hooks';
+import { afterNextPaint, useMounted } from '../core/hooks';
 import { Icon } from '../widgets/Icon';
 import { networkState } from '../core/networkState';
 import { readNotifier, useNotifier } from '../core/notifiers';
@@ -19,6 +19,8 @@ import { UserService } from '../service/UserService';
 import { decodeVersionAnswer, isVersionDisabled } from '../model/versionAnswer';
 import { MessageProvider } from '../messaging/message_provider';
 import { fetchOnRecovery, runStartTasks, stopPushDelivery } from './startTasks';
+import { openAddress } from './links';
+import { clearAddressOpener, landOnAddress } from '../navigation/browserBack';
 import './tab.css';
 
 /** One destination of the navigation bar. */
@@ -130,6 +132,7 @@ const subscribeNetwork = (onChange: () => void) => networkState.subscribe(onChan
  */
 export function TabPage() {
   const messages = useNotifier(MessageProvider);
+  const mounted = useMounted();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [{ pages, deferred }] = useState(buildPages);
 
@@ -145,10 +148,19 @@ export function TabPage() {
       afterNextPaint(() => {
         if (started.current) return;
         started.current = true;
-        runStartTasks(() => void checkUpdate());
+        let versionChecked: Promise<void> = Promise.resolve();
+        runStartTasks(() => {
+          versionChecked = checkUpdate();
+        });
+        // The pages the address names (a link, or those open before a reload) come over the shell
+        // once the version check has answered: over a version that may no longer be used (the
+        // shell gone for the version page) none opens.
+        void versionChecked.then(() => landOnAddress(mounted() ? openAddress : null));
       }),
-    [],
+    [mounted],
   );
+  // Without the shell (signed out, or a version that may no longer be used) no address opens a page.
+  useEffect(() => clearAddressOpener, []);
 
   const count = messages.getBadges();
   const destinations = getNavigationList(count);

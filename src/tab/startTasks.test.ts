@@ -65,6 +65,11 @@ beforeEach(() => {
   queue = [];
   getListGate = null;
   appsReply = () => envelope(APPS);
+  answerFromQueue();
+});
+
+/** The gateway's replies: GetList from `queue`, GetMyList by `appsReply`. */
+function answerFromQueue() {
   f.transport.reply(async (request) => {
     if (method(request) === GET_LIST) {
       if (getListGate) await getListGate();
@@ -75,7 +80,7 @@ beforeEach(() => {
     if (method(request) === GET_MY_LIST) return appsReply() as never;
     return envelope(null);
   });
-});
+}
 
 /** Some call that gets a reply from the gateway. */
 const anotherCall = () => UserService.quiet().getClientVersion('1.0.0');
@@ -226,6 +231,45 @@ describe('invoke', () => {
   });
 });
 
+describe('notifications of new messages', () => {
+  function recordingPush() {
+    const shown: { title: string; body: string; tag: string; open: () => void }[] = [];
+    const push = { notify: vi.fn((n: { title: string; body: string; tag: string }, open: () => void) => void shown.push({ ...n, open })) };
+    f = setUpGatewayClient({ host: { push: push as unknown as PushClient }, store: f.store });
+    installNotifiers(store);
+    answerFromQueue();
+    return shown;
+  }
+
+  it('a notification event notifies each app once, titled and summed up as its row; other fetches notify nothing', async () => {
+    const shown = recordingPush();
+    await store.loadData();
+    LoginUser.instance.signedIn('token-1');
+    queue = [msg('OA', { title: '', info: '第一条' }), msg('system', { msgtype: 'news', title: '停机通知' }), msg('OA', { msgtype: 'image', title: '' })];
+    await invoke(true);
+    expect(shown.map(({ title, body, tag }) => [title, body, tag])).toEqual([
+      ['办公', '[图片]', 'message:OA'],
+      ['系统消息', '停机通知', 'message:system'],
+    ]);
+    queue = [msg('HR')];
+    await invoke();
+    expect(shown).toHaveLength(2);
+  });
+
+  it('an app without a name is titled with the app’s own; nobody signed in, nothing is shown', async () => {
+    const shown = recordingPush();
+    await store.loadData();
+    LoginUser.instance.signedIn('token-1');
+    queue = [msg('unknown', { title: '你好' })];
+    await invoke(true);
+    expect(shown.map((n) => n.title)).toEqual(['禾悦通']);
+    LoginUser.instance.signedOut();
+    queue = [msg('OA')];
+    await invoke(true);
+    expect(shown).toHaveLength(1);
+  });
+});
+
 describe('the start tasks and the push wiring', () => {
   function fakePush() {
     const log: string[] = [];
@@ -239,6 +283,7 @@ describe('the start tasks and the push wiring', () => {
       getRegistrationID: vi.fn(),
       applyPushAuthority: vi.fn(),
       setBadge: vi.fn(),
+      notify: vi.fn(),
       stopPush: vi.fn(() => log.push('stop')),
       resumePush: vi.fn(() => log.push('resume')),
     };

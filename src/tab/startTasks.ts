@@ -7,6 +7,9 @@ import { LoginUser } from '../session/LoginUser';
 import { MessageProvider } from '../messaging/message_provider';
 import { MobileUserAppService } from '../service/MobileUserAppService';
 import { OfflineMessageService } from '../service/OfflineMessageService';
+import { entrySummary } from '../messaging/summary';
+import { addressText } from '../navigation/addresses';
+import { followAddress } from '../navigation/browserBack';
 
 /**
  * One offline fetch: the queued messages, each given its app's display name and filed, in the
@@ -14,8 +17,9 @@ import { OfflineMessageService } from '../service/OfflineMessageService';
  * files every record, also when the tab shell went away meanwhile (a record not filed would be
  * gone for good). A name that cannot be had is the empty text; the message is filed all the
  * same. Within one run each app code is looked up once. Resolves when every message is filed.
+ * With `notify`, each app with new messages then gets a notification (see `notifyConversations`).
  */
-export async function invoke(): Promise<void> {
+export async function invoke(notify = false): Promise<void> {
   let list: MessageModel[];
   try {
     list = await OfflineMessageService.quiet().getList();
@@ -37,6 +41,32 @@ export async function invoke(): Promise<void> {
     filed.push(store.add(message));
   }
   await Promise.all(filed);
+  if (notify) notifyConversations(list);
+}
+
+/** Name of the app on a notification of a sender without a name. */
+const NOTIFICATION_FALLBACK_TITLE = '禾悦通';
+
+/**
+ * One notification for each app of `messages` (filed by now), as its row of the message list
+ * shows it: the app's name as title, the row's summary as body; a later one of the same app
+ * takes the place of the earlier. A tap opens the app on that conversation. None while no one is
+ * signed in.
+ */
+export function notifyConversations(messages: readonly MessageModel[]): void {
+  if (LoginUser.instance.token === undefined) return;
+  const store = readNotifier(MessageProvider);
+  for (const appcode of new Set(messages.map((m) => m.appcode))) {
+    const entry = store.messages.find((e) => e.appcode === appcode);
+    if (!entry) continue;
+    try {
+      platform().push.notify({ title: entry.name || NOTIFICATION_FALLBACK_TITLE, body: entrySummary(entry), tag: `message:${appcode}` }, () =>
+        followAddress(addressText({ page: 'message', appcode })),
+      );
+    } catch (error) {
+      console.debug('notification not shown', String(error));
+    }
+  }
 }
 
 let fetching: Promise<void> | null = null;
@@ -78,16 +108,16 @@ function appName(appcode: string): Promise<string> {
 /**
  * The push events of the tab shell: each, whatever it carries, starts one offline fetch; while no
  * one is signed in (an event that slipped in around a sign-out), none, as the gateway would
- * refuse it.
+ * refuse it. The messages a notification event brings are notified (`fetch` is told so).
  */
-export function registerPushHandlers(fetch: () => void = () => void invoke()): void {
-  const fetchWhileSignedIn = () => {
-    if (LoginUser.instance.token !== undefined) fetch();
+export function registerPushHandlers(fetch: (notify: boolean) => void = (notify) => void invoke(notify)): void {
+  const fetchWhileSignedIn = (notify: boolean) => () => {
+    if (LoginUser.instance.token !== undefined) fetch(notify);
   };
   platform().push.addEventHandler({
-    onReceiveNotification: fetchWhileSignedIn,
-    onOpenNotification: fetchWhileSignedIn,
-    onReceiveMessage: fetchWhileSignedIn,
+    onReceiveNotification: fetchWhileSignedIn(true),
+    onOpenNotification: fetchWhileSignedIn(false),
+    onReceiveMessage: fetchWhileSignedIn(false),
   });
 }
 

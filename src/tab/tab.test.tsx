@@ -31,6 +31,7 @@ function open() {
     getRegistrationID: vi.fn(),
     applyPushAuthority: vi.fn(),
     setBadge: vi.fn(),
+    notify: vi.fn(),
     stopPush: vi.fn(),
     resumePush: vi.fn(),
   };

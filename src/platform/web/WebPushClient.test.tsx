@@ -97,34 +97,53 @@ describe('WebPushClient registration and stream', () => {
   });
 
   it('stopped (no one signed in): the stream is closed, nothing is handed on or shown; resumed: a new stream delivers again', async () => {
-    const shown: string[] = [];
+    const shown: { text: string; click: () => void }[] = [];
     vi.stubGlobal(
       'Notification',
       class {
         static permission = 'granted';
         onclick: (() => void) | null = null;
-        constructor(title: string, options: { body: string }) {
-          shown.push(`${title}: ${options.body}`);
+        constructor(title: string, options: { body: string; tag: string }) {
+          shown.push({ text: `${title}: ${options.body} (${options.tag})`, click: () => this.onclick?.() });
         }
         close() {}
       },
     );
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    let visibility = 'hidden';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+    vi.spyOn(window, 'focus').mockImplementation(() => {});
     try {
       const { push, handlers } = streamingClient();
       await vi.waitFor(() => expect(FakeEventSource.opened).toHaveLength(1));
       const first = FakeEventSource.opened[0]!;
+      // The push event's own texts are never shown: the app shows what it filed.
       first.emit('notificationReceived', { title: '禾悦通', alert: '公文待阅' });
-      expect(shown).toEqual(['禾悦通: 公文待阅']);
+      expect(shown).toEqual([]);
       expect(handlers.onReceiveNotification).toHaveBeenCalledTimes(1);
+      const opened = vi.fn();
+      push.notify({ title: '公文系统', body: '公文待阅', tag: 'message:OA' }, opened);
+      expect(shown.map((n) => n.text)).toEqual(['公文系统: 公文待阅 (message:OA)']);
+      shown[0]!.click();
+      expect(opened).toHaveBeenCalledTimes(1);
+      expect(handlers.onOpenNotification).toHaveBeenCalledTimes(1);
+      // In front, the app shows the message itself.
+      visibility = 'visible';
+      push.notify({ title: '公文系统', body: '又一条', tag: 'message:OA' }, opened);
+      expect(shown).toHaveLength(1);
+      visibility = 'hidden';
 
+      push.notify({ title: '公文系统', body: '退出前', tag: 'message:OA' }, opened);
       push.stopPush();
       expect(first.closed).toBe(true);
+      // A notification shown before the sign-out opens nothing; none is shown after it.
+      shown[1]!.click();
+      expect(opened).toHaveBeenCalledTimes(1);
+      push.notify({ title: '公文系统', body: '退出后', tag: 'message:OA' }, opened);
+      expect(shown).toHaveLength(2);
       // An event already on its way when the stream closed.
       first.closed = false;
       for (const name of ['notificationReceived', 'notificationOpened', 'customMessage']) first.emit(name, { title: '禾悦通', alert: '退出后' });
-      expect(shown).toEqual(['禾悦通: 公文待阅']);
-      expect([handlers.onReceiveNotification, handlers.onOpenNotification, handlers.onReceiveMessage].map((h) => h.mock.calls.length)).toEqual([1, 0, 0]);
+      expect([handlers.onReceiveNotification, handlers.onOpenNotification, handlers.onReceiveMessage].map((h) => h.mock.calls.length)).toEqual([1, 1, 0]);
 
       push.resumePush();
       await vi.waitFor(() => expect(FakeEventSource.opened).toHaveLength(2));
@@ -137,6 +156,7 @@ describe('WebPushClient registration and stream', () => {
       expect(FakeEventSource.opened).toHaveLength(2);
     } finally {
       Reflect.deleteProperty(document, 'visibilityState');
+      vi.restoreAllMocks();
       vi.unstubAllGlobals();
     }
   });

@@ -1,4 +1,4 @@
-import type { PushClient, PushHandlers, PushSetupOptions } from '../Push';
+import type { AppNotification, PushClient, PushHandlers, PushSetupOptions } from '../Push';
 
 export const PUSH_EVENTS = ['notificationReceived', 'notificationOpened', 'customMessage'] as const;
 /** The launcher badge and the title change at most this often. */
@@ -22,8 +22,8 @@ interface Environment {
  * The browser host's push client, on the local gateway's push service: registration with the
  * installation's push secret gives a registration id for this installation, a server-sent event
  * stream opened with the same secret delivers the three event
- * kinds, notifications are shown with the browser's Notification API where permitted (a click on
- * one is the "opened" event), and the launcher badge is the app badge where the browser has one,
+ * kinds, the app's notifications are shown with the browser's Notification API where permitted
+ * (a click on one is the "opened" event), and the launcher badge is the app badge where the browser has one,
  * and the document title. While stopped (no one signed in) it holds no stream.
  */
 export class WebPushClient implements PushClient {
@@ -152,7 +152,6 @@ export class WebPushClient implements PushClient {
     }
     const handlers = this.handlers;
     if (name === 'notificationReceived') {
-      this.showNotification(payload);
       handlers?.onReceiveNotification(payload);
     } else if (name === 'notificationOpened') {
       handlers?.onOpenNotification(payload);
@@ -161,19 +160,19 @@ export class WebPushClient implements PushClient {
     }
   }
 
-  private showNotification(payload: Record<string, unknown>): void {
-    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+  notify(notification: AppNotification, onOpen: () => void): void {
+    if (this.stopped || typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    // In front, the app shows the message itself.
     if (typeof document !== 'undefined' && document.visibilityState === 'visible') return;
     try {
-      const title = typeof payload.title === 'string' ? payload.title : '禾悦通';
-      const body = typeof payload.alert === 'string' ? payload.alert : '';
-      const note = new Notification(title, { body });
+      const note = new Notification(notification.title, { body: notification.body, tag: notification.tag });
       note.onclick = () => {
         note.close();
         // A notification shown before a sign-out opens nothing.
         if (this.stopped) return;
         window.focus();
-        this.handlers?.onOpenNotification(payload);
+        onOpen();
+        this.handlers?.onOpenNotification({});
       };
     } catch {
       /* notifications unavailable in this context */

@@ -23,6 +23,7 @@ function recordingPush(log: string[]): PushClient {
     getRegistrationID: async () => (log.push('id'), 'reg-1'),
     applyPushAuthority: () => void log.push('authority'),
     setBadge: (n) => void log.push('badge ' + n),
+    notify: () => {},
     stopPush: () => void log.push('stop'),
     resumePush: () => void log.push('resume'),
   };

@@ -1,5 +1,5 @@
 import { loadOnce } from '../loadOnce';
-import type { PushClient, PushHandlers, PushSetupOptions } from '../Push';
+import type { AppNotification, PushClient, PushHandlers, PushSetupOptions } from '../Push';
 import type { QrScanner, QrScannerController, QrScannerViewOptions, ScannedCode } from '../Scanner';
 
 // Host services whose code is loaded with their first use rather than with the app's start (the
@@ -52,6 +52,7 @@ export function lazyPushClient(load: () => Promise<PushClient>): PushClient {
     getRegistrationID: () => new Promise<string>((resolve, reject) => withClient({ run: (c) => c.getRegistrationID().then(resolve, reject), failed: reject })),
     applyPushAuthority: () => withClient({ run: (c) => c.applyPushAuthority() }),
     setBadge: (count: number) => withClient({ run: (c) => c.setBadge(count) }),
+    notify: (notification: AppNotification, onOpen: () => void) => withClient({ run: (c) => c.notify(notification, onOpen) }),
     stopPush: () => withClient({ run: (c) => c.stopPush() }),
     resumePush: () => withClient({ run: (c) => c.resumePush() }),
   };

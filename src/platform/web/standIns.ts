@@ -33,6 +33,7 @@ export const unavailablePush: PushClient = {
   applyPushAuthority: () => note('push client'),
   setBadge: () => note('launcher badge'),
   // Nothing is delivered, so there is nothing to stop or resume.
+  notify: () => {},
   stopPush: () => {},
   resumePush: () => {},
 };
