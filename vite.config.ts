@@ -128,7 +128,8 @@ function appShellWorker(): Plugin {
     name: 'hyt-app-shell-worker',
     enforce: 'post',
     configResolved(config) {
-      building = config.command === 'build' && !config.build.ssr && existsSync(join(config.root, 'index.html'));
+      // The app's own build only (the benchmarks' pages are built with this configuration too).
+      building = config.command === 'build' && !config.build.ssr && config.root.replace(/\/+$/, '') === projectDir;
       publicDir = config.publicDir;
       base = config.base;
     },
