@@ -6,7 +6,9 @@
  *   - first start, the worker installing: a new browser profile for every load (the login page);
  *   - a signed-in start controlled by the worker: one phone signed in through the gateway, its
  *     worker active, started again and again (the tab shell);
- *   - the same phone started offline (the browser's network switched off), beside the online one.
+ *   - the same phone started offline (the browser's network switched off), beside the online one;
+ *   - beside them, a phone signed in the same way that never runs the worker (its files from the
+ *     browser's HTTP cache, checked with the gateway): what the worker itself adds or saves.
  * The moment is the first paint of the page's first element (the login heading, the tab bar, the
  * blank line), taken from outside the page's code: when the element enters the document a frame
  * is asked for and the time is read in the task after it; it leaves the page as a console message.
@@ -58,8 +60,8 @@ interface Phone {
   throttle(rate: number): Promise<void>;
 }
 
-async function newPhone(browser: Browser): Promise<Phone> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+async function newPhone(browser: Browser, serviceWorkers: 'allow' | 'block' = 'allow'): Promise<Phone> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', serviceWorkers });
   await context.addInitScript({ content: WATCH_FIRST_PAINT });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -127,7 +129,7 @@ async function call(gatewayUrl: string, method: string, params: unknown, token?:
  * user record and the privacy terms in its store; then one start, so that the app stores its
  * token encrypted and its worker is installed.
  */
-async function signedInPhone(browser: Browser, gatewayUrl: string): Promise<Phone> {
+async function signedInPhone(browser: Browser, gatewayUrl: string, serviceWorkers: 'allow' | 'block' = 'allow'): Promise<Phone> {
   const token = (await call(gatewayUrl, 'Merchant.LoginService/GetToken', {
     tenantCode: '1000',
     userName: ACCOUNT,
@@ -137,7 +139,7 @@ async function signedInPhone(browser: Browser, gatewayUrl: string): Promise<Phon
   const installation = randomBytes(16).toString('hex');
   const bound = await fetch(`${gatewayUrl}/dev/devices`, { method: 'POST', body: JSON.stringify({ user: ACCOUNT, deviceNo: `web-${installation}`, token }) });
   if (!bound.ok) throw new Error(`/dev/devices: ${await bound.text()}`);
-  const phone = await newPhone(browser);
+  const phone = await newPhone(browser, serviceWorkers);
   await phone.page.goto(gatewayUrl + '/');
   await phone.page.evaluate(
     ({ token, user, key, installation }) => {
@@ -151,7 +153,7 @@ async function signedInPhone(browser: Browser, gatewayUrl: string): Promise<Phon
   await phone.page.reload();
   await phone.page.locator('nav.hyt-tab-bar').waitFor();
   await phone.page.waitForFunction(() => (localStorage.getItem('hyt.loginToken') ?? '').startsWith('"enc1:'));
-  await controlled(phone.page);
+  if (serviceWorkers === 'allow') await controlled(phone.page);
   return phone;
 }
 
@@ -202,11 +204,15 @@ export async function run(): Promise<void> {
 
     // A signed-in phone whose worker is in force, started online and offline, beside the blank page.
     const phone = await signedInPhone(browser, appUrl);
+    // The same start without a worker (the browser's HTTP cache only): what the worker itself costs.
+    const plainPhone = await signedInPhone(browser, appUrl, 'block');
     const blankPhone = await newPhone(browser);
     await blankPhone.page.goto(blankUrl + '/');
     for (const rate of RATES) {
       await phone.throttle(rate);
+      await plainPhone.throttle(rate);
       await blankPhone.throttle(rate);
+      const plain: number[] = [];
       const online: number[] = [];
       const offline: number[] = [];
       const blankMs: number[] = [];
@@ -218,6 +224,8 @@ export async function run(): Promise<void> {
         await phone.page.goto('about:blank');
         const b = await firstPaint(blankPhone.page, blankUrl + '/');
         await blankPhone.page.goto('about:blank');
+        const p = await firstPaint(plainPhone.page, appUrl + '/');
+        await plainPhone.page.goto('about:blank');
         await phone.context.setOffline(true);
         const off = await firstPaint(phone.page, appUrl + '/');
         await phone.page.locator('.hyt-tab-network').waitFor();
@@ -225,13 +233,14 @@ export async function run(): Promise<void> {
         if (i === 0) continue;
         online.push(on);
         offline.push(off);
+        plain.push(p);
         blankMs.push(b);
       }
       await phone.context.setOffline(false);
       const onRatio = median(online) / median(blankMs);
       const offRatio = median(offline) / median(blankMs);
       console.log(
-        `offline bench: signed-in start controlled by the worker at ${rate}x: online ${ms(online)}, offline ${ms(offline)}, blank ${ms(blankMs)} (medians of ${RUNS}); ratios online ${onRatio.toFixed(2)}x, offline ${offRatio.toFixed(2)}x, offline/online ${(median(offline) / median(online)).toFixed(2)}x`,
+        `offline bench: signed-in start controlled by the worker at ${rate}x: online ${ms(online)}, offline ${ms(offline)}, without a worker ${ms(plain)}, blank ${ms(blankMs)} (medians of ${RUNS}); ratios to blank: online ${onRatio.toFixed(2)}x, offline ${offRatio.toFixed(2)}x, without a worker ${(median(plain) / median(blankMs)).toFixed(2)}x; offline/online ${(median(offline) / median(online)).toFixed(2)}x, online/without a worker ${(median(online) / median(plain)).toFixed(2)}x`,
       );
       note('start-up controlled by the service worker: signed-in, online (tab shell)', rate, `${onRatio.toFixed(2)}×`, onRatio <= TARGET_RATIO);
       note(
@@ -242,6 +251,7 @@ export async function run(): Promise<void> {
       );
     }
     await phone.context.close();
+    await plainPhone.context.close();
     await blankPhone.context.close();
   } finally {
     await browser.close();
