@@ -53,6 +53,9 @@ describe("the service worker's idea of the app's pages, beside the gateway servi
     const worker = await fetch(`${s.gw.url}/sw.js`);
     expect([worker.headers.get('content-type'), worker.headers.get('cache-control')]).toEqual([expect.stringMatching(/^text\/javascript/), 'no-cache']);
     const manifest = await fetch(`${s.gw.url}/manifest.webmanifest`);
-    expect([manifest.headers.get('content-type'), manifest.headers.get('cache-control')]).toEqual([expect.stringMatching(/^application\/manifest\+json/), 'no-cache']);
+    expect([manifest.headers.get('content-type'), manifest.headers.get('cache-control')]).toEqual([
+      expect.stringMatching(/^application\/manifest\+json/),
+      'no-cache',
+    ]);
   });
 });

@@ -39,15 +39,19 @@ export function HomePage() {
 
   /** Whether a fetched list arrived (a stored one shown meanwhile does not count). */
   const fetched = useRef(false);
+  /** Whether the last fetch failed for want of the gateway (no network, or it cannot be reached). */
+  const unreachable = useRef(false);
   const showFetched = (apps: UserAppModel[]) => {
     fetched.current = true;
+    unreachable.current = false;
     if (isMounted()) setUserApps(apps);
   };
   // Without the gateway (no network, or it cannot be reached) the list stored the last time is
   // shown until a fetch gets through; a list that does not decode shows nothing new.
   const notFetched = (error: unknown) => {
     console.debug('app list not shown', String(error));
-    if (!(error instanceof TransportError)) return;
+    unreachable.current = error instanceof TransportError;
+    if (!unreachable.current) return;
     void MobileUserAppService.quiet()
       .storedList()
       .then((apps) => {
@@ -63,7 +67,7 @@ export function HomePage() {
   useEffect(
     () =>
       networkState.onRecovery(() => {
-        if (!fetched.current) MobileUserAppService.quiet().getMyList(false).then(showFetched, notFetched);
+        if (unreachable.current && !fetched.current) MobileUserAppService.quiet().getMyList(false).then(showFetched, notFetched);
       }),
     [],
   );

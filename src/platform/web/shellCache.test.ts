@@ -36,7 +36,10 @@ describe('what the service worker answers from its cache', () => {
 
 describe('a new version in force', () => {
   it("removes the shell's caches of other versions and no other cache", () => {
-    expect(staleShellCaches(['hyt-shell-old1', 'hyt-shell-new2', 'images', 'hyt-shell-older0'], 'hyt-shell-new2')).toEqual(['hyt-shell-old1', 'hyt-shell-older0']);
+    expect(staleShellCaches(['hyt-shell-old1', 'hyt-shell-new2', 'images', 'hyt-shell-older0'], 'hyt-shell-new2')).toEqual([
+      'hyt-shell-old1',
+      'hyt-shell-older0',
+    ]);
   });
 
   it.each([
