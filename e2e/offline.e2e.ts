@@ -1,15 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { chromiumArgs, findChromium } from './browser';
-import { E2E_MINIAPP_ORIGIN } from './config';
+import { E2E_MINIAPP_ORIGIN, E2E_OUT_DIR, E2E_PORT } from './config';
 import {
   expectAccessible,
   gatewayUrl,
   LEAVE,
   openBoundPhone,
+  openPhone,
   PLANTED_MESSAGES,
   preparePassword,
   queueMessages,
@@ -18,7 +19,7 @@ import {
   type Account,
   type Phone,
 } from './fixtures';
-import { contactsPage, homePage, messagesPage, screen, tabBar } from './screens';
+import { contactsPage, homePage, loginPage, messagesPage, screen, tabBar } from './screens';
 
 useBrowser();
 
@@ -129,6 +130,71 @@ describe('without the network', () => {
       await tab(page, '消息').click();
       await messagesPage(page).getByText('离线期间送达').waitFor();
       expect(phone.problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('a new version', () => {
+  // A server of this test's own, serving a copy of the build whose worker the test replaces.
+  let site: { url: string; dir: string; close(): Promise<void> };
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hyt-next-'));
+    cpSync(resolve(import.meta.dirname, '..', E2E_OUT_DIR), dir, { recursive: true });
+    const { startGateway } = await import('../gateway/src/index');
+    const port = E2E_PORT + 10;
+    const gateway = await startGateway({
+      port,
+      miniAppPort: port + 1,
+      outsidePort: port + 2,
+      data: ':memory:',
+      staticDir: dir,
+      devEndpoints: false,
+      log: () => {},
+    });
+    site = {
+      url: gateway.url,
+      dir,
+      close: async () => {
+        await gateway.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+    return () => site.close();
+  });
+
+  it('is kept beside the one in force, through a reload too, and taken at the next start; the stored values stay', { timeout: 60_000 }, async () => {
+    const phone = await openPhone({ store: { privacypolicy: true, theme_settings: '{"themeMode":"dark","themeColor":4287561983}' } });
+    const { context } = phone;
+    try {
+      await phone.page.goto(site.url + '/');
+      await shellKept(phone.page);
+      const shells = (page: Page) => page.evaluate(() => caches.keys());
+      const [current] = await shells(phone.page);
+      expect(current).toMatch(/^hyt-shell-/);
+
+      // The server gets a new build: its worker has another version.
+      const worker = join(site.dir, 'sw.js');
+      writeFileSync(worker, readFileSync(worker, 'utf8').replace(/"version":"([^"]+)"/, '"version":"$1next"'));
+      await phone.page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+      const waiting = (page: Page) => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state ?? null));
+      await expect.poll(() => waiting(phone.page), { timeout: 20_000 }).toBe('installed');
+      expect((await shells(phone.page)).sort()).toEqual([current, `${current}next`]);
+
+      // In use, and after a reload, the app stays on the version it started with.
+      await phone.page.reload();
+      await loginPage(phone.page).waitFor();
+      expect(await waiting(phone.page)).toBe('installed');
+
+      // The next start (no page of the app open any more) takes the new version, with the store as it was.
+      await phone.page.close();
+      const page = await context.newPage();
+      await page.goto(site.url + '/');
+      await loginPage(page).waitFor();
+      await expect.poll(() => shells(page)).toEqual([`${current}next`]);
+      expect(await waiting(page)).toBeNull();
+      expect(await page.evaluate(() => [localStorage.getItem('hyt.privacypolicy'), document.documentElement.dataset.theme])).toEqual(['true', 'dark']);
     } finally {
       await phone.close();
     }
