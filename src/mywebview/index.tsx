@@ -61,7 +61,20 @@ function ProgressBar({ progress }: { progress: number }) {
   );
 }
 
-const subscribeNetwork = (onChange: () => void) => networkState.subscribe(onChange);
+/**
+ * Follows the browser's online and offline events (the network state, which learns of them
+ * first, tells its listeners only when the gateway's reachability changes).
+ */
+const subscribeNetwork = (onChange: () => void) => {
+  window.addEventListener('online', onChange);
+  window.addEventListener('offline', onChange);
+  const stop = networkState.subscribe(onChange);
+  return () => {
+    window.removeEventListener('online', onChange);
+    window.removeEventListener('offline', onChange);
+    stop();
+  };
+};
 
 /** Whether the browser says it is offline, followed. */
 function useOffline(): boolean {
