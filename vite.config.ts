@@ -1,8 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { readBuildSettings } from './src/config/BuildSettings.ts';
@@ -95,11 +95,74 @@ function hostCallerPage(): Plugin {
   };
 }
 
+/** The app's service worker: its source, and the file it is built as (at the root of the app's origin). */
+const SHELL_WORKER_SOURCE = 'src/platform/web/serviceWorker.ts';
+const SHELL_WORKER_FILE = 'sw.js';
+
+/**
+ * Files of the build the service worker does not keep: itself, the host's caller screen, the
+ * mini-apps' script library (served to mini-app pages, which need the network anyway) and the
+ * robots file. Everything else of the build (the page, its scripts, styles, workers and the QR
+ * decoder) and of the public folder (the packaged pictures, the manifest) is kept.
+ */
+const NOT_KEPT = /^(?:sw\.js$|host\/|assets\/zvmobile\/|robots\.txt$|\.vite\/)/;
+
+/** Every file below `dir`, as paths relative to it with forward slashes. */
+function filesBelow(dir: string): string[] {
+  if (dir === '' || !existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split('\\').join('/'));
+}
+
+/**
+ * Builds the app's service worker as sw.js and writes into it the list of the files it keeps,
+ * with a version made from their contents: a build that changes any kept file gives a worker of
+ * a new version, which the browser installs beside the one in force.
+ */
+function appShellWorker(): Plugin {
+  let building = false;
+  let publicDir = '';
+  let base = '/';
+  return {
+    name: 'hyt-app-shell-worker',
+    enforce: 'post',
+    configResolved(config) {
+      // The app's own build only (the benchmarks' pages are built with this configuration too).
+      building = config.command === 'build' && !config.build.ssr && config.root.replace(/\/+$/, '') === projectDir;
+      publicDir = config.publicDir;
+      base = config.base;
+    },
+    buildStart() {
+      if (building) this.emitFile({ type: 'chunk', id: join(projectDir, SHELL_WORKER_SOURCE), fileName: SHELL_WORKER_FILE });
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const worker = bundle[SHELL_WORKER_FILE];
+        if (!building || worker?.type !== 'chunk') return;
+        const files = new Map<string, string | Uint8Array>();
+        for (const [name, output] of Object.entries(bundle)) {
+          if (!NOT_KEPT.test(name)) files.set(name, output.type === 'chunk' ? output.code : output.source);
+        }
+        for (const name of filesBelow(publicDir)) {
+          if (!NOT_KEPT.test(name) && !files.has(name)) files.set(name, readFileSync(join(publicDir, name)));
+        }
+        const names = [...files.keys()].sort();
+        const digest = createHash('sha256');
+        for (const name of names) digest.update(name).update('\0').update(files.get(name)!).update('\0');
+        const manifest = { version: digest.digest('base64url').slice(0, 16), files: names.map((name) => base + name) };
+        worker.code = worker.code.replaceAll('__HYT_SHELL_MANIFEST__', JSON.stringify(manifest));
+      },
+    },
+  };
+}
+
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // Build settings are read from HYT_* environment variables at build time (see README).
 export default defineConfig({
-  plugins: [react(), contentSecurity(), hostCallerPage()],
+  plugins: [react(), contentSecurity(), hostCallerPage(), appShellWorker()],
   envPrefix: ['HYT_'],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -5,6 +5,7 @@ import { formatTargets, targetRows } from './targets';
 
 const benches = [
   'startup.bench.ts',
+  'offline.bench.ts',
   'callpath.bench.ts',
   'decode.bench.ts',
   'gateway.bench.ts',

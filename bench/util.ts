@@ -32,6 +32,9 @@ export const BENCH_PORTS = {
   messagesGateway: BASE + 10,
   miniappGateway: BASE + 13,
   gateway: BASE + 16,
+  /** The service worker bench: a gateway serving the app's build, and one serving the blank page's (three ports each). */
+  offlineApp: BASE + 42,
+  offlineBlank: BASE + 45,
   /** The attack bench starts a gateway a case, each on the next slot of `BASE + 60` to `BASE + 98`. */
   attack: BASE + 60,
 } as const;

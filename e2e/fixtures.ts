@@ -74,6 +74,8 @@ export async function openPhone(
     shared?: boolean;
     /** Browser permissions granted to the app (e.g. "camera"); none by default, so a prompt is refused. */
     permissions?: string[];
+    /** False: the app's service worker is never started (every file comes from the network, as at a first start). */
+    serviceWorker?: boolean;
   } = {},
 ): Promise<Phone> {
   if (!browser) throw new Error('useBrowser() was not called in this file');
@@ -84,6 +86,7 @@ export async function openPhone(
     colorScheme: options.colorScheme ?? 'light',
     hasTouch: true,
     permissions: options.permissions ?? [],
+    serviceWorkers: options.serviceWorker === false ? 'block' : 'allow',
   });
   if (options.store || options.raw) {
     const entries = [...Object.entries(options.store ?? {}).map(([k, v]) => ['hyt.' + k, JSON.stringify(v)]), ...Object.entries(options.raw ?? {})];

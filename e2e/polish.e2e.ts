@@ -192,7 +192,11 @@ describe('sign-in, polished', () => {
   });
 
   it('cold start: the logo keeps its box before it arrives; the first theme appears without a transition', async () => {
-    const phone = await openPhone({ store: { privacypolicy: true, theme_settings: JSON.stringify({ themeMode: 'dark', themeColor: 4283215696 }) } });
+    // No service worker: at a cold start the logo comes from the network.
+    const phone = await openPhone({
+      store: { privacypolicy: true, theme_settings: JSON.stringify({ themeMode: 'dark', themeColor: 4283215696 }) },
+      serviceWorker: false,
+    });
     const { page } = phone;
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));

@@ -72,3 +72,31 @@ describe('icons (assets-src/icons)', () => {
     expect(readdirSync(ICONS).filter((name) => !name.endsWith('.svg'))).toEqual(['LICENSE', 'NOTICE']);
   });
 });
+
+/** Width and height of a PNG file, from its header. */
+function pngSize(file: string): { width: number; height: number } {
+  const bytes = readFileSync(file);
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+describe('the web app manifest (public/manifest.webmanifest)', () => {
+  const manifest = JSON.parse(readFileSync(resolve(root, 'public/manifest.webmanifest'), 'utf8')) as {
+    icons: { src: string; sizes: string; type: string; purpose: string }[];
+  };
+
+  it('names a 192 and a 512 pixel icon and a maskable one', () => {
+    expect(manifest.icons.map((icon) => [icon.sizes, icon.purpose])).toEqual(
+      expect.arrayContaining([
+        ['192x192', 'any'],
+        ['512x512', 'any'],
+        ['512x512', 'maskable'],
+      ]),
+    );
+  });
+
+  it.each(manifest.icons.map((icon) => [icon.src, icon.sizes]))('%s is a packaged PNG of %s pixels', (src, sizes) => {
+    const [width, height] = sizes.split('x').map(Number);
+    expect(pngSize(resolve(root, 'public', src.replace(/^\//, '')))).toEqual({ width, height });
+  });
+});

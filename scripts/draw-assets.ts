@@ -5,7 +5,8 @@
 //
 // Sources live in assets-src/images/*.svg; the results go to public/images/.
 // Each PNG is drawn at three times the size it is shown at, so it stays crisp
-// on high-density screens, with a transparent background. Vector assets are
+// on high-density screens, with a transparent background (the home-screen icons
+// at their own pixel size). Vector assets are
 // copied as they are. The results are committed: run this by hand whenever the
 // art changes (nothing runs it at install or build time).
 
@@ -27,6 +28,8 @@ interface RasterAsset {
   height: number;
   /** The SVG source it is drawn from, when not the one of its own name. */
   from?: string;
+  /** Device pixels per logical pixel; SCALE unless given (home-screen icons are drawn at their own size). */
+  scale?: number;
 }
 
 interface VectorAsset {
@@ -42,6 +45,11 @@ const ASSETS: readonly Asset[] = [
   // The web build's page icon, shown at 16 × 16 in a browser's tab: the logo at that size, so
   // that the browser has a small picture to decode while the page starts.
   { kind: 'png', name: 'favicon', width: 16, height: 16, from: 'app_logo' },
+  // The home-screen icons the web app manifest names: the logo at 192 and 512 pixels, and one a
+  // launcher may cut to its own shape (the mark inside the middle circle, the blue to the edges).
+  { kind: 'png', name: 'icon-192', width: 192, height: 192, from: 'app_logo', scale: 1 },
+  { kind: 'png', name: 'icon-512', width: 512, height: 512, from: 'app_logo', scale: 1 },
+  { kind: 'png', name: 'icon-maskable-512', width: 512, height: 512, from: 'app_icon_maskable', scale: 1 },
   { kind: 'svg', name: 'scan' },
   // Shown at 40 × 40 in lists and at 80 × 80 on the profile page.
   { kind: 'png', name: 'default_avatar', width: 80, height: 80 },
@@ -83,7 +91,7 @@ async function main(): Promise<void> {
       const svg = await readFile(from, 'utf8');
       const context = await browser.newContext({
         viewport: { width: asset.width, height: asset.height },
-        deviceScaleFactor: SCALE,
+        deviceScaleFactor: asset.scale ?? SCALE,
       });
       try {
         const page = await context.newPage();
@@ -94,7 +102,7 @@ async function main(): Promise<void> {
         });
         const to = path.join(OUT, `${asset.name}.png`);
         await page.screenshot({ path: to, omitBackground: true, type: 'png' });
-        console.log(`${path.relative(ROOT, to)}  ${asset.width * SCALE}×${asset.height * SCALE}  ${(await stat(to)).size} B`);
+        console.log(`${path.relative(ROOT, to)}  ${asset.width * (asset.scale ?? SCALE)}×${asset.height * (asset.scale ?? SCALE)}  ${(await stat(to)).size} B`);
       } finally {
         await context.close();
       }

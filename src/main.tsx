@@ -11,6 +11,7 @@ import { installUiOverlays } from './overlays/uiOverlays';
 import { LoadingPage } from './loading';
 import { platform, setPlatformHost } from './platform/Host';
 import { createWebHost } from './platform/web/host';
+import { registerServiceWorker } from './platform/web/registerServiceWorker';
 import { MessageProvider } from './messaging/message_provider';
 import { placePages } from './navigation/placedPages';
 import { RootWidgetProvider } from './navigation/rootwidget_provider';
@@ -42,6 +43,8 @@ function main(): void {
     createRoot(container).render(<MyApp />);
     if (import.meta.env.HYT_E2E_HOOKS === '1') void import('./testHooks').then((m) => m.installTestHooks());
   };
+  // The app's files kept for a start without the network, once this start is over.
+  registerServiceWorker();
   // A store that has to be decrypted first (a restart with a session) is usually open a moment
   // later: the app is first drawn then, so that its first frame is the root page, not "loading"
   // drawn only to vanish. A store that takes longer gets "loading" after the wait.

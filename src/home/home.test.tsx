@@ -1,6 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppConfig } from '../config/AppConfig';
+import { networkState } from '../core/networkState';
 import { setOverlayHost } from '../core/overlay';
 import { StorageProvider } from '../config/StorageProvider';
 import type { UserAppModel } from '../model/user_app_model';
@@ -106,6 +107,27 @@ describe('HomePage', () => {
     expect(screen.queryByText('暂无应用') !== null).toBe(line);
     expect(shown()).toEqual(sections);
     expect(logged.lines).toEqual(lines);
+  });
+
+  it('without the gateway shows the stored list; once a call gets through, fetches it quietly and shows the new one', async () => {
+    let reply: TransportError | ReturnType<typeof ok> = new TransportError('refused', 'connect');
+    const { store, transport, overlay } = open(() => reply);
+    store.setString('apps', JSON.stringify([app(9, '')]));
+    const logged = captureConsole();
+    await settle();
+    expect(shown()).toEqual([['应用', ['应用9']]]);
+    expect(logged.lines).toEqual(['debug: app list not shown TransportError: refused']);
+
+    reply = ok([app(1, ''), app(2, '办公')]);
+    networkState.callAnswered();
+    await settle();
+    expect(shown()).toEqual([
+      ['应用', ['应用1']],
+      ['办公', ['应用2']],
+    ]);
+    expect(transport.requests.length).toBe(2);
+    expect(overlay.opened).toBe(1);
+    expect(store.getString('apps')).toBe(JSON.stringify([app(1, ''), app(2, '办公')]));
   });
 
   it('a list that does not decode shows nothing new and keeps the cached list', async () => {

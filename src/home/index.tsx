@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useEffect, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useRef, useState } from 'react';
 // The scan picture, drawn inline: as a CSS image it would load as a document of its own right
 // after the workspace's first frame. Its source, of which public/images/scan.svg is the packaged
 // copy (a module may not import from the public folder).
@@ -6,6 +6,8 @@ import scanSvg from '../../assets-src/images/scan.svg?raw';
 import { AppConfig } from '../config/AppConfig';
 import { assetUrl } from '../core/assets';
 import { useAfterFirstFrame, useMounted } from '../core/hooks';
+import { networkState } from '../core/networkState';
+import { TransportError } from '../platform/Http';
 import { Icon } from '../widgets/Icon';
 import { EmptyState } from '../widgets/EmptyState';
 import { NetworkImage } from '../widgets/NetworkImage';
@@ -25,7 +27,8 @@ const NO_APPS: readonly UserAppModel[] = [];
 /**
  * The "工作台" tab: the title bar with the scan action over the catalogue of the user's
  * mini-apps. The list is fetched once per tab shell (with the loading overlay) and refreshes the
- * cache; switching tabs keeps the page as it is. A list that arrives empty shows a short line
+ * cache; without the gateway the cached list is shown, and fetched again once the gateway can be
+ * reached; switching tabs keeps the page as it is. A list that arrives empty shows a short line
  * instead of the catalogue.
  */
 export function HomePage() {
@@ -34,17 +37,40 @@ export function HomePage() {
   // Null until the list has arrived: only then does an empty list mean the user has no apps.
   const [userApps, setUserApps] = useState<UserAppModel[] | null>(null);
 
+  /** Whether a fetched list arrived (a stored one shown meanwhile does not count). */
+  const fetched = useRef(false);
+  /** Whether the last fetch failed for want of the gateway (no network, or it cannot be reached). */
+  const unreachable = useRef(false);
+  const showFetched = (apps: UserAppModel[]) => {
+    fetched.current = true;
+    unreachable.current = false;
+    if (isMounted()) setUserApps(apps);
+  };
+  // Without the gateway (no network, or it cannot be reached) the list stored the last time is
+  // shown until a fetch gets through; a list that does not decode shows nothing new.
+  const notFetched = (error: unknown) => {
+    console.debug('app list not shown', String(error));
+    unreachable.current = error instanceof TransportError;
+    if (!unreachable.current) return;
+    void MobileUserAppService.quiet()
+      .storedList()
+      .then((apps) => {
+        if (apps && isMounted() && !fetched.current) setUserApps((shown) => shown ?? apps);
+      });
+  };
+
   useAfterFirstFrame(() => {
-    MobileUserAppService.withLoading()
-      .getMyList(false)
-      .then(
-        (apps) => {
-          if (isMounted()) setUserApps(apps);
-        },
-        // A list that does not decode shows nothing new; the cached one stays.
-        (error: unknown) => console.debug('app list not shown', String(error)),
-      );
+    MobileUserAppService.withLoading().getMyList(false).then(showFetched, notFetched);
   });
+  // Once the gateway can be reached again, a list that could not be fetched is fetched, quietly.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: subscribed once for the page's life; the handlers read refs.
+  useEffect(
+    () =>
+      networkState.onRecovery(() => {
+        if (unreachable.current && !fetched.current) MobileUserAppService.quiet().getMyList(false).then(showFetched, notFetched);
+      }),
+    [],
+  );
 
   // The camera notice and the scanner come with their first use, not with the workspace.
   const scan = () => {

@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import arrowBackIosSvg from '../../assets-src/icons/arrow_back_ios.svg?raw';
 import closeSvg from '../../assets-src/icons/close.svg?raw';
 import { IconButton, Scaffold } from '../widgets/Scaffold';
@@ -7,6 +7,7 @@ import { resolveNavigator, type NavigatorContext } from '../navigation/navigator
 import { ROUTES } from '../navigation/routes';
 import { useBrightness } from '../theme/brightness';
 import { useMounted } from '../core/hooks';
+import { networkState } from '../core/networkState';
 import { StorageProvider } from '../config/StorageProvider';
 import type { Brightness } from '../theme/theme';
 import type { AppMenuModel } from '../model/appmenumodel';
@@ -57,6 +58,42 @@ function ProgressBar({ progress }: { progress: number }) {
   return (
     <div className="hyt-web-progress" role="progressbar" aria-label="加载进度" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(progress)}>
       <div className="hyt-web-progress-value" style={{ transform: `scaleX(${progress / 100})` }} />
+    </div>
+  );
+}
+
+/**
+ * Follows the browser's online and offline events (the network state, which learns of them
+ * first, tells its listeners only when the gateway's reachability changes).
+ */
+const subscribeNetwork = (onChange: () => void) => {
+  window.addEventListener('online', onChange);
+  window.addEventListener('offline', onChange);
+  const stop = networkState.subscribe(onChange);
+  return () => {
+    window.removeEventListener('online', onChange);
+    window.removeEventListener('offline', onChange);
+    stop();
+  };
+};
+
+/** Whether the browser says it is offline, followed. */
+function useOffline(): boolean {
+  return useSyncExternalStore(subscribeNetwork, () => networkState.offline);
+}
+
+/**
+ * Laid over the web view while the phone has no network, in place of the browser's own error
+ * page: the page is loaded again by itself once the network is back.
+ */
+function OfflineNotice({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="hyt-web-offline" aria-live="polite">
+      <p className="hyt-web-offline-title">网络不可用</p>
+      <p className="hyt-web-offline-text">请检查网络设置，网络恢复后页面将自动重新加载</p>
+      <button type="button" className="hyt-web-offline-retry" onClick={onRetry}>
+        重新加载
+      </button>
     </div>
   );
 }
@@ -138,25 +175,53 @@ export function MyWebviewPage({ title, url, appCode }: MyWebviewPageProps) {
     setProgressState(value);
   };
 
+  /** Whether the app's menus arrived (a fetch that failed for want of the network is made again when it is back). */
+  const menusFetched = useRef(false);
+  const fetchMenus = () => {
+    if (appCode === '') return;
+    void AppMenuService.withLoading()
+      .getListByAppCode(appCode)
+      .then(
+        (list) => {
+          if (!mounted() || menusFetched.current) return;
+          menusFetched.current = true;
+          for (const address of menuAddresses(list)) trusted.current!.add(address);
+          setMenus(list);
+          if (urlRef.current !== '') return;
+          const start = menuStartAddress(list);
+          if (start === null) return;
+          urlRef.current = start;
+          if (controllerRef.current) controllerRef.current.loadUrl(start);
+          else pendingStart.current = start;
+        },
+        (error: unknown) => console.debug('menus not fetched', String(error)),
+      );
+  };
+
   // initState: remote debugging (development builds only), then the menus.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the container opens: its inputs are fixed for its lifetime.
   useEffect(() => {
     platform().webView.setRemoteDebugging(import.meta.env.DEV);
-    if (appCode === '') return;
-    void AppMenuService.withLoading()
-      .getListByAppCode(appCode)
-      .then((list) => {
-        if (!mounted()) return;
-        for (const address of menuAddresses(list)) trusted.current!.add(address);
-        setMenus(list);
-        if (urlRef.current !== '') return;
-        const start = menuStartAddress(list);
-        if (start === null) return;
-        urlRef.current = start;
-        if (controllerRef.current) controllerRef.current.loadUrl(start);
-        else pendingStart.current = start;
-      });
+    fetchMenus();
   }, []);
+
+  // Without the network the page shows the notice instead of the browser's error page; when the
+  // network is back, the page (and the menus, if they did not arrive) is fetched again.
+  const offline = useOffline();
+  const wasOffline = useRef(offline);
+  const loadAgain = () => {
+    const controller = controllerRef.current;
+    const address = controller?.currentUrl() || urlRef.current;
+    if (controller && address) controller.loadUrl(address);
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the network comes and goes; the view and the menus are read then.
+  useEffect(() => {
+    if (wasOffline.current && !offline) {
+      loadAgain();
+      if (!menusFetched.current) fetchMenus();
+    }
+    wasOffline.current = offline;
+  }, [offline]);
 
   // The web view, made once, before the page is first painted (so its page starts loading at
   // once); its creation is reported by the handle.
@@ -244,9 +309,15 @@ export function MyWebviewPage({ title, url, appCode }: MyWebviewPageProps) {
       bodyClassName="hyt-web-body"
       bottom={menus.length > 0 ? <MenuBar menus={menus} onOpen={openMenu} /> : undefined}
     >
-      <div className="hyt-web-view" ref={element} data-app-code={appCode} />
+      <div
+        className={offline ? 'hyt-web-view hyt-web-view-offline' : 'hyt-web-view'}
+        ref={element}
+        data-app-code={appCode}
+        aria-hidden={offline || undefined}
+      />
+      {offline ? <OfflineNotice onRetry={loadAgain} /> : null}
       <MyWatermark useThemeColor={false} />
-      <ProgressBar progress={progress} />
+      {offline ? null : <ProgressBar progress={progress} />}
     </Scaffold>
   );
 }

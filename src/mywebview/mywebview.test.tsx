@@ -13,6 +13,9 @@ import { demoUser, ok } from '../testing/replies';
 import { LoginUser } from '../session/LoginUser';
 import { userModelFromJson } from '../model/usermodel';
 import { openWebPage } from './index';
+import { networkState } from '../core/networkState';
+import { TransportError } from '../platform/Http';
+import { captureConsole } from '../testing/console';
 
 const MINI = 'http://127.0.0.1:8788/miniapps';
 const HR_MENUS = [
@@ -44,6 +47,37 @@ async function open(url: string, appCode: string, menus: unknown = [], store: Re
 }
 
 describe('MyWebviewPage', () => {
+  it('offline: a notice in place of the page; back online, the page is loaded again and the menus that did not arrive are fetched', async () => {
+    const logged = captureConsole();
+    act(() => void window.dispatchEvent(new Event('offline')));
+    try {
+      let reply: TransportError | ReturnType<typeof ok> = new TransportError('offline', 'network');
+      const transport = new FakeTransport().reply(() => reply);
+      const app = freshApp({ openStore: true, host: { http: transport } });
+      AppConfig.mode = 'prod';
+      installUiOverlays();
+      const view = renderNavigator(<main aria-label="home">home</main>);
+      act(() => void openWebPage('人力资源', `${MINI}/hrms/home`, 'hrms', view.nav));
+      await flush();
+      const webView = (app.host.webView as FakeWebViewPlatform).last;
+      const page = () => screen.getByRole('main', { name: '人力资源' });
+      expect(within(page()).getByText('网络不可用')).toBeTruthy();
+      expect(within(page()).queryByRole('navigation', { name: '应用菜单' })).toBeNull();
+
+      reply = ok(HR_MENUS);
+      act(() => void window.dispatchEvent(new Event('online')));
+      await flush();
+      expect(within(page()).queryByText('网络不可用')).toBeNull();
+      expect(webView.history).toEqual([`${MINI}/hrms/home`, `${MINI}/hrms/home`]);
+      expect(transport.requests.length).toBe(2);
+      expect(within(page()).getByRole('navigation', { name: '应用菜单' })).toBeTruthy();
+      expect(logged.lines).toEqual(['debug: menus not fetched TransportError: offline']);
+    } finally {
+      networkState.setBrowserOnline(true);
+      networkState.callAnswered();
+    }
+  });
+
   it('shows the progress bar until the progress is exactly 100, and again for a new load', async () => {
     const { webView, page } = await open(`${MINI}/wiki/`, '');
     const bar = () => within(page()).queryByRole('progressbar');

@@ -18,6 +18,17 @@ export class MobileUserAppService extends BaseService {
     return abandonable(() => this.myList(fromCache, (method) => this.postDecoded(method, {}, 'userAppList')));
   }
 
+  /** The stored app list, without calling the gateway: null when none is stored or it does not decode. */
+  async storedList(): Promise<UserAppModel[] | null> {
+    const cached = await storedLazyText(APPS_KEY);
+    if (cached === null) return null;
+    try {
+      return await compute('userAppList', cached);
+    } catch {
+      return null;
+    }
+  }
+
   /** The first app whose code equals `code` exactly (case matters), or undefined. */
   getApp(code: string): Abandonable<UserAppModel | undefined> {
     return this.getMyList(true).then((apps) => apps.find((app) => app.code === code));
