@@ -474,7 +474,7 @@ async function walk(phone: Phone, steps: readonly WalkScreen[], report: Report):
         () => 'nothing in flight',
         (e: Error) => e.message,
       );
-      throw new Error(`${step.name} did not open (${waiting}): ${String(error)}`);
+      throw new Error(`${step.name} did not open (${waiting}; the app's last console lines: ${JSON.stringify(phone.console.slice(-8))}): ${String(error)}`);
     });
     // A finger leaves the glass: no control stays hovered or pressed under the pointer.
     await page.mouse.move(0, 0);
