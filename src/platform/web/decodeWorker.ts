@@ -122,19 +122,18 @@ async function fetchAndUnpack(id: number, request: WorkerRequest, decoder: strin
   }
   // Given up while the body was on its way: nothing more to do.
   if (controller.signal.aborted) return;
-  if (text === null) {
-    finish(id, undefined, undefined, head);
-    return;
-  }
-  let records: unknown;
-  let answer: AnswerFields;
+  // Whatever goes wrong from here on fails this job alone (an uncaught error would make the page
+  // finish every job of the worker itself, and so send this request a second time).
   try {
-    ({ records, answer } = unpack(text, decoder));
+    if (text === null) finish(id, undefined, undefined, head);
+    else {
+      const { records, answer } = unpack(text, decoder);
+      finish(id, records, answer, head);
+    }
   } catch (error) {
+    outgoing.delete(id);
     scope.postMessage({ id, kind: 'failed', error: toDecodeFailure(error) });
-    return;
   }
-  finish(id, records, answer, head);
 }
 
 scope.onmessage = (event) => {
