@@ -178,7 +178,8 @@ export async function launchCdpChromium(extra: string[] = []): Promise<CdpBrowse
     async close() {
       child.kill();
       await exited;
-      rmSync(profile, { recursive: true, force: true });
+      // The browser's helper processes may still be writing its profile for a moment after it ends.
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }
