@@ -153,6 +153,19 @@ describe('requests sent by the worker', () => {
     if (worker instanceof WebWorkerPool) worker.dispose();
   });
 
+  it('a request that outlasts its time-out in the worker fails as a time-out, its fetch stopped', async () => {
+    const { transport, out } = held();
+    vi.stubGlobal('fetch', transport.asFetch());
+    const pool = fakePool();
+    const call = pool.fetch({ ...request(), connectTimeoutMs: 30 }, null);
+    const sent = await out;
+    const error = await call.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TransportError);
+    expect((error as TransportError).kind).toBe('timeout');
+    expect(sent.signal?.aborted).toBe(true);
+    pool.dispose();
+  });
+
   it('goes only to the origins the page may call', async () => {
     const transport = new FakeTransport();
     vi.stubGlobal('fetch', transport.asFetch());
