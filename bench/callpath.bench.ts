@@ -14,7 +14,7 @@
  *
  * The browser is driven over raw DevTools (`cdp.ts`), without the Network domain: with it on (as
  * Playwright has it), Chromium decodes every body as text on the page's thread, which is not what
- * a phone does. The 20 MB fetch is measured once more through Playwright to show that difference.
+ * a phone does. The 20 MB fetch is measured once more through Playwright, for comparison.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
