@@ -8,8 +8,13 @@
  *   - the stored size, and a write of it until persisted;
  *   - restart: the store's opening, then `getContactsForApp(true)` / `getMyList(true)` (read back
  *     from the store and decoded).
- * A plain fetch of the same reply to bytes is shown beside the fetch. Each with its longest main-thread task (Long Tasks API: "none" when no task reached 50 ms) and
+ * A plain page fetch of the same reply to bytes (the baseline) is run alternately with the fetch.
+ * Each with its longest main-thread task (Long Tasks API: "none" when no task reached 50 ms) and
  * the longest gap between animation frames. Medians of the runs.
+ *
+ * The browser is driven over raw DevTools (`cdp.ts`), without the Network domain: with it on (as
+ * Playwright has it), Chromium decodes every body as text on the page's thread, which is not what
+ * a phone does. The 20 MB fetch is measured once more through Playwright, for comparison.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -17,7 +22,9 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
+import { CDP_MODE, type CdpPage, launchCdpChromium } from './cdp';
 import { appListText, directoryText } from './data';
+import { reportTarget } from './targets';
 import { BENCH_PORTS, buildBenchPage, median } from './util';
 
 const RUNS = 3;
@@ -35,12 +42,26 @@ interface Measured {
 const envelope = (data: string) => Buffer.from(`{"statustype":200,"errormsg":"","data":${data}}`);
 
 type Bench = Record<string, (...args: string[]) => Promise<unknown>>;
-const call = <T>(page: Page, name: string, ...args: string[]) =>
+/** A call of the bench page through Playwright (network tracking on), for the comparison line. */
+const tracked = <T>(page: Page, name: string, ...args: string[]) =>
   page.evaluate(([n, ...a]) => (window as unknown as { bench: Bench }).bench[n!]!(...a), [name, ...args] as const) as Promise<T>;
 
-function summary(runs: Measured[]): string {
+/** The longest task's median as printed: "none (< 50 ms)" when none reached 50 ms. */
+function longestTask(runs: Measured[]): string {
   const longest = median(runs.map((r) => r.longestTaskMs));
-  return `${median(runs.map((r) => r.ms)).toFixed(0)} ms, longest task ${longest ? `${longest.toFixed(0)} ms` : 'none (< 50 ms)'}, longest frame gap ${median(runs.map((r) => r.frameGapMs)).toFixed(0)} ms`;
+  return longest ? `${longest.toFixed(0)} ms` : 'none (< 50 ms)';
+}
+
+function summary(runs: Measured[]): string {
+  return `${median(runs.map((r) => r.ms)).toFixed(0)} ms, longest task ${longestTask(runs)}, longest frame gap ${median(runs.map((r) => r.frameGapMs)).toFixed(0)} ms`;
+}
+
+/** Longest page tasks of the fetches that are targets, by what is fetched and speed. */
+const targetFetches = new Map<string, Map<number, Measured[]>>();
+function keep(what: string, rate: number, runs: Measured[]): void {
+  const byRate = targetFetches.get(what) ?? new Map<number, Measured[]>();
+  byRate.set(rate, runs);
+  targetFetches.set(what, byRate);
 }
 
 export async function run(): Promise<void> {
@@ -77,43 +98,43 @@ export async function run(): Promise<void> {
     res.end(content);
   });
   await new Promise<void>((ok) => server.listen(BENCH_PORTS.store, '127.0.0.1', ok));
-  const browser = await launchChromium();
+  const browser = await launchCdpChromium();
   const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
   try {
     for (const rate of RATES) {
       const phone = async () => {
-        const context = await browser.newContext();
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
+        const page = await browser.newPage();
         await page.goto(ORIGIN + '/');
-        await page.waitForFunction(() => document.title === 'ready');
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        await call(page, 'open');
-        return { context, page };
+        await page.waitFor("document.title === 'ready'");
+        await page.throttle(rate);
+        await page.call('open');
+        return page;
       };
-      const restart = async (page: Page) => {
+      const restart = async (page: CdpPage) => {
         await page.reload();
-        await page.waitForFunction(() => document.title === 'ready');
-        return call<{ openMs: number; loadedMs: number }>(page, 'open');
+        await page.waitFor("document.title === 'ready'");
+        return page.call<{ openMs: number; loadedMs: number }>('open');
       };
 
       for (const size of SIZES) {
         const text = directoryText({ people: size });
         directory = envelope(text);
-        const { context, page } = await phone();
+        const page = await phone();
+        await page.call('fetchContacts'); // the first run starts the worker
+        // The app's call path and the baseline (a plain page fetch of the same answer) in turn.
         const fetched: Measured[] = [];
-        for (let i = 0; i < RUNS + 1; i++) {
-          const r = await call<Measured>(page, 'fetchContacts');
-          if (i > 0) fetched.push(r); // the first run starts the worker
-        }
         const raw: Measured[] = [];
-        for (let i = 0; i < RUNS; i++) raw.push(await call<Measured>(page, 'rawFetch'));
+        for (let i = 0; i < RUNS; i++) {
+          fetched.push(await page.call<Measured>('fetchContacts'));
+          raw.push(await page.call<Measured>('rawFetch'));
+        }
+        if (size === 130_000 || size === 50_000) keep(`${size / 1000}K directory`, rate, fetched);
 
         const people = fetched[0]!.count;
-        const stored = await call<number>(page, 'storedBytes', 'contacts');
-        const kind = await call<string | null>(page, 'storedKind', 'contacts');
+        const stored = await page.call<number>('storedBytes', 'contacts');
+        const kind = await page.call<string | null>('storedKind', 'contacts');
         const writes: Measured[] = [];
-        for (let i = 0; i < RUNS; i++) writes.push(await call<Measured>(page, 'writeContacts'));
+        for (let i = 0; i < RUNS; i++) writes.push(await page.call<Measured>('writeContacts'));
         const opens: number[] = [];
         const loads: number[] = [];
         const reads: Measured[] = [];
@@ -121,38 +142,80 @@ export async function run(): Promise<void> {
           const o = await restart(page);
           opens.push(o.openMs);
           loads.push(o.loadedMs);
-          reads.push(await call<Measured>(page, 'readContacts'));
+          reads.push(await page.call<Measured>('readContacts'));
         }
-        await context.close();
-        console.log(`callpath ${rate}x directory of ${people} people, answer ${mb(directory.length)}:`);
-        console.log(`  fetch (HTTP, unpack, decode, store): ${summary(fetched)}`);
-        console.log(`  the same answer by a plain fetch to bytes, for comparison: ${summary(raw)}`);
+        await page.close();
+        console.log(`callpath ${rate}x directory of ${people} people, answer ${mb(directory.length)} (${CDP_MODE}):`);
+        console.log(`  fetch (HTTP and unpacking in the worker, decode, store): ${summary(fetched)}`);
+        console.log(`  the same answer by a plain page fetch to bytes, run in turn with it: ${summary(raw)}`);
         console.log(`  stored ${mb(stored)} (${kind === '{"in":"indexeddb"}' ? 'IndexedDB' : 'localStorage'}); write until persisted: ${summary(writes)}`);
         console.log(
           `  restart: store open ${median(opens).toFixed(1)} ms (cache loaded after ${median(loads).toFixed(0)} ms); read back and decode: ${summary(reads)}`,
         );
       }
 
-      const { context, page } = await phone();
+      const page = await phone();
+      await page.call('fetchApps');
       const fetched: Measured[] = [];
-      for (let i = 0; i < RUNS + 1; i++) {
-        const r = await call<Measured>(page, 'fetchApps');
-        if (i > 0) fetched.push(r);
-      }
-      const stored = await call<number>(page, 'storedBytes', 'apps');
+      for (let i = 0; i < RUNS; i++) fetched.push(await page.call<Measured>('fetchApps'));
+      keep('5 MB app list', rate, fetched);
+      const stored = await page.call<number>('storedBytes', 'apps');
       const reads: Measured[] = [];
       for (let i = 0; i < RUNS; i++) {
         await restart(page);
-        reads.push(await call<Measured>(page, 'readApps'));
+        reads.push(await page.call<Measured>('readApps'));
       }
-      await context.close();
-      console.log(`callpath ${rate}x app list of ${fetched[0]!.count} apps, answer ${mb(appsAnswer.length)}:`);
+      await page.close();
+      console.log(`callpath ${rate}x app list of ${fetched[0]!.count} apps, answer ${mb(appsAnswer.length)} (${CDP_MODE}):`);
       console.log(`  fetch: ${summary(fetched)}; stored ${mb(stored)}; restart, read back and decode: ${summary(reads)}`);
     }
   } finally {
     await browser.close();
+  }
+
+  // The 20 MB fetch once more under Playwright, whose network tracking decodes the body on the page.
+  try {
+    directory = envelope(directoryText({ people: 130_000 }));
+    const tracking = await launchChromium();
+    try {
+      for (const rate of RATES) {
+        const context = await tracking.newContext();
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await page.goto(ORIGIN + '/');
+        await page.waitForFunction(() => document.title === 'ready');
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        await tracked(page, 'open');
+        await tracked(page, 'fetchContacts');
+        const fetched: Measured[] = [];
+        for (let i = 0; i < RUNS; i++) fetched.push(await tracked<Measured>(page, 'fetchContacts'));
+        await context.close();
+        console.log(`callpath ${rate}x 20 MB directory through Playwright (network tracking on), for comparison: ${summary(fetched)}`);
+      }
+    } finally {
+      await tracking.close();
+    }
+  } finally {
     await new Promise((ok) => server.close(ok));
     rmSync(work, { recursive: true, force: true });
+  }
+
+  // The longest task of all the runs (not their median): the target is that none reaches 50 ms.
+  const worst = (runs: Measured[]) => {
+    const ms = Math.max(0, ...runs.map((r) => r.longestTaskMs));
+    return ms ? `${ms.toFixed(0)} ms` : 'none (< 50 ms)';
+  };
+  for (const [what, byRate] of targetFetches) {
+    const x1 = byRate.get(1) ?? [];
+    const x4 = byRate.get(4) ?? [];
+    reportTarget({
+      measure: `${what === '130K directory' ? '20 MB directory (130,000 people)' : what}, fetched: longest page task of ${RUNS} runs`,
+      target: 'no task ≥ 50 ms',
+      x1: worst(x1),
+      x4: worst(x4),
+      mode: CDP_MODE,
+      holds: [...x1, ...x4].every((r) => r.longestTaskMs < 50),
+    });
   }
 }
 

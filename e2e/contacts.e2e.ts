@@ -1,7 +1,7 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openBoundPhone, preparePassword, settled, useBrowser, type Phone } from './fixtures';
-import { contactsPage, frontScreen, memberCard, screen, shownScreens, tabBar } from './screens';
+import { contactsPage, frontScreen, memberCard, screen, shownScreens, tabBar, toast } from './screens';
 
 useBrowser();
 
@@ -143,6 +143,12 @@ describe('contacts', () => {
     await signInAndOpenTab();
     const { page } = phone;
     expect(calls(phone)).toBe(1);
+    // The directory was fetched by the decode worker: the page's own timeline has the version
+    // check it made itself, and nothing for the directory.
+    const pageFetches = (method: string) =>
+      page.evaluate((m) => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/zvgateway/api/service/' + m)).length, method);
+    expect(await pageFetches('OA.ClientVersionService/GetClientVersion')).toBeGreaterThan(0);
+    expect(await pageFetches(CONTACTS_METHOD)).toBe(0);
     const tab = contactsPage(page);
     expect(await tab.getByRole('heading', { level: 1 }).innerText()).toBe('通讯录');
     expect(await rowTexts(page, '通讯录')).toEqual(root.children!.map((c) => c.deptname));
@@ -284,6 +290,43 @@ describe('contacts', () => {
     await card.getByRole('button', { name: '返回' }).click();
     await settled(page);
     await search(page, '');
+  });
+
+  it('a refresh the gateway refuses shows its message and keeps the directory; one that fails on the way shows nothing', async () => {
+    const { page } = phone;
+    const pattern = '**/zvgateway/api/service/' + CONTACTS_METHOD;
+    const answered: string[] = [];
+    const refuse = (route: Route) => {
+      answered.push('refused');
+      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ statustype: 500, errormsg: '通讯录暂不可用', data: null }) });
+    };
+    const fail = (route: Route) => {
+      answered.push('failed');
+      return route.fulfill({ status: 502, contentType: 'text/html', body: '<html>bad gateway</html>' });
+    };
+    const count = contactsPage(page).getByText(`共${root.usercount}人`);
+    await page.route(pattern, refuse);
+    try {
+      await contactsPage(page).getByRole('button', { name: '刷新' }).click();
+      const message = toast(page).filter({ hasText: '通讯录暂不可用' });
+      await message.waitFor();
+      expect(answered).toEqual(['refused']);
+      await phone.idle();
+      expect(await count.isVisible()).toBe(true);
+      await message.waitFor({ state: 'hidden' });
+
+      await page.unroute(pattern, refuse);
+      await page.route(pattern, fail);
+      await contactsPage(page).getByRole('button', { name: '刷新' }).click();
+      await expect.poll(() => answered).toEqual(['refused', 'failed']);
+      await phone.idle();
+      await settled(page);
+      expect(await toast(page).count()).toBe(0);
+      expect(await count.isVisible()).toBe(true);
+      expect(await rowTexts(page, '通讯录')).toEqual(root.children!.map((c) => c.deptname));
+    } finally {
+      await page.unroute(pattern);
+    }
   });
 
   it('a cached start reads the stored directory: no fetch, no caller table; pulling down on the root fetches and sends it', async () => {

@@ -14,6 +14,8 @@ export interface HttpRequest {
    * without decoding them may return them in `HttpResponse.bytes` instead of `body`.
    */
   bodyAsBytes?: boolean;
+  /** Aborting it gives the request up: the transport stops it and fails with a `TransportError`. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

@@ -15,7 +15,7 @@ import { FakeDecodeWorker, loadDecodeWorkerScript } from '../platform/web/fakeDe
 import { WebWorkerPool } from '../platform/web/WebWorkerPool';
 import { InProcessWorker } from '../platform/node/InProcessWorker';
 import { utf8Text } from '../platform/node/utf8Text';
-import { BaseService, type DecodedAnswer, UNPACK_OFF_PAGE_SIZE } from './BaseService';
+import { BaseService, type DecodedAnswer } from './BaseService';
 import type { UserAppModel } from '../model/user_app_model';
 import { HttpSecureContext } from './HttpSecureContext';
 import { BAD_TOKEN_MESSAGE, LoginService } from './LoginService';
@@ -245,10 +245,11 @@ describe('the call', () => {
 });
 
 describe.each([
-  ['the browser road (a decoding worker)', 'browser'],
+  ['the browser road (the decoding worker sends it)', 'browser'],
   ['the Node road (in this thread)', 'node'],
-] as const)('large answers unpacked in the background worker, on %s', (_road, road) => {
-  const pad = 'x'.repeat(UNPACK_OFF_PAGE_SIZE);
+] as const)('answers fetched and unpacked in the background worker, on %s', (_road, road) => {
+  // Large enough that the page would take a long task over it.
+  const pad = 'x'.repeat(64 * 1024);
   const appList = Array.from({ length: 400 }, (_, i) => ({
     id: `a${i}`,
     categoryname: '办公',
@@ -271,64 +272,82 @@ describe.each([
     }
   }
 
-  let unpacked: number;
+  let fetched: number;
+  let pool: WebWorkerPool | null = null;
   beforeAll(async () => {
     await loadDecodeWorkerScript();
   });
   beforeEach(() => {
-    unpacked = 0;
-    // The Node host's own worker, as the Node host makes it.
-    const worker =
+    fetched = 0;
+    // The browser host's pool, its worker script calling `fetch` (here answered by the fake
+    // transport); the Node host's own worker, as the Node host makes it.
+    pool =
       road === 'browser'
-        ? new WebWorkerPool({ size: 1, create: () => new FakeDecodeWorker() as unknown as Worker })
-        : new InProcessWorker({ clone: false, searchKeys: 'onFirstSearch', utf8: utf8Text });
-    const unpack = worker.unpack.bind(worker);
-    vi.spyOn(worker, 'unpack').mockImplementation((body, decoder) => (unpacked++, unpack(body, decoder)));
+        ? new WebWorkerPool({
+            size: 1,
+            create: () => new FakeDecodeWorker() as unknown as Worker,
+            callableOrigins: [new URL(buildSettings.prodBaseUrl).origin],
+          })
+        : null;
+    const worker = pool ?? new InProcessWorker({ clone: false, searchKeys: 'onFirstSearch', utf8: utf8Text });
+    const fetch = worker.fetch.bind(worker);
+    vi.spyOn(worker, 'fetch').mockImplementation((request, decoder) => (fetched++, fetch(request, decoder)));
     f = setUpGatewayClient({ host: { worker } });
+    if (road === 'browser') vi.stubGlobal('fetch', f.transport.asFetch());
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    pool?.dispose();
   });
 
-  const cases: [string, FakeReply, { toast: string | null; overlayOn: Outcome; overlayOff: Outcome; inWorker: boolean }][] = [
+  const cases: [string, FakeReply, { toast: string | null; overlayOn: Outcome; overlayOff: Outcome }][] = [
     [
       'success',
       big({ statustype: 200, errormsg: '', data: appList }),
-      { toast: null, overlayOn: { resolves: JSON.stringify(appList) }, overlayOff: { resolves: JSON.stringify(appList) }, inWorker: true },
+      { toast: null, overlayOn: { resolves: JSON.stringify(appList) }, overlayOff: { resolves: JSON.stringify(appList) } },
+    ],
+    [
+      'success, small',
+      { json: { statustype: 200, data: appList.slice(0, 1) } },
+      { toast: null, overlayOn: { resolves: JSON.stringify(appList.slice(0, 1)) }, overlayOff: { resolves: JSON.stringify(appList.slice(0, 1)) } },
     ],
     [
       'success with a JSON string',
       big({ statustype: 200, data: pad + '"' }),
-      { toast: null, overlayOn: { resolves: pad + '"' }, overlayOff: { resolves: pad + '"' }, inWorker: true },
+      { toast: null, overlayOn: { resolves: pad + '"' }, overlayOff: { resolves: pad + '"' } },
     ],
-    ['success without "data"', big({ statustype: 200 }), { toast: null, overlayOn: { resolves: 'null' }, overlayOff: { resolves: 'null' }, inWorker: true }],
+    ['success without "data"', big({ statustype: 200 }), { toast: null, overlayOn: { resolves: 'null' }, overlayOff: { resolves: 'null' } }],
     [
       'a fraction kept',
       { body: `{"statustype":200,"padding":"${pad}","data":{"tenantid":1.0}}` },
-      { toast: null, overlayOn: { resolves: '{"tenantid":1.0}' }, overlayOff: { resolves: '{"tenantid":1.0}' }, inWorker: true },
+      { toast: null, overlayOn: { resolves: '{"tenantid":1.0}' }, overlayOff: { resolves: '{"tenantid":1.0}' } },
     ],
     [
       'a failure envelope',
       big({ statustype: 500, errormsg: '服务繁忙', data: null }),
-      { toast: '服务繁忙', overlayOn: { pending: true }, overlayOff: { resolves: 'null' }, inWorker: true },
+      { toast: '服务繁忙', overlayOn: { pending: true }, overlayOff: { resolves: 'null' } },
     ],
     [
       'a failure with an empty message',
       big({ statustype: 500, errormsg: '', data: 1 }),
-      { toast: null, overlayOn: { pending: true }, overlayOff: { resolves: '1' }, inWorker: true },
+      { toast: null, overlayOn: { pending: true }, overlayOff: { resolves: '1' } },
     ],
     [
-      'neither success nor failure',
+      'an abandoned call (neither success nor failure)',
       big({ statustype: 401, errormsg: '未登录', data: [] }),
-      { toast: null, overlayOn: { pending: true }, overlayOff: { resolves: '[]' }, inWorker: true },
+      { toast: null, overlayOn: { pending: true }, overlayOff: { resolves: '[]' } },
     ],
     [
       'a body that is not an object',
-      { body: `[${'1,'.repeat(UNPACK_OFF_PAGE_SIZE)}1]` },
-      { toast: null, overlayOn: { rejects: 'network' }, overlayOff: { rejects: 'network' }, inWorker: true },
+      { body: `[${'1,'.repeat(64 * 1024)}1]` },
+      { toast: null, overlayOn: { rejects: 'network' }, overlayOff: { rejects: 'network' } },
     ],
-    ['bad JSON', { body: `<html>${pad}</html>` }, { toast: null, overlayOn: { rejects: 'network' }, overlayOff: { rejects: 'network' }, inWorker: true }],
+    ['bad JSON', { body: `<html>${pad}</html>` }, { toast: null, overlayOn: { rejects: 'network' }, overlayOff: { rejects: 'network' } }],
+    ['an HTTP error', { status: 502, body: `<html>${pad}</html>` }, { toast: null, overlayOn: { rejects: 'status' }, overlayOff: { rejects: 'status' } }],
     [
-      'an HTTP error',
-      { status: 502, body: `<html>${pad}</html>` },
-      { toast: null, overlayOn: { rejects: 'status' }, overlayOff: { rejects: 'status' }, inWorker: false },
+      'a transport failure',
+      new TransportError('connection refused', 'network'),
+      { toast: null, overlayOn: { rejects: 'network' }, overlayOff: { rejects: 'network' } },
     ],
   ];
 
@@ -344,8 +363,23 @@ describe.each([
       expect(f.overlay.toasts).toEqual(showLoading && expected.toast ? [expected.toast] : []);
       expect(f.overlay.opened).toBe(showLoading ? 1 : 0);
       expect(f.overlay.openCount).toBe(0);
-      expect(unpacked).toBe(expected.inWorker ? 1 : 0);
+      expect(fetched).toBe(1);
+      // On the browser road the page's own transport is never used: the worker's script sent it.
+      expect(f.transport.clientsCreated).toBe(road === 'browser' ? 0 : 1);
+      expect(networkState.unavailable).toBe('rejects' in expected.overlayOff);
     });
+  });
+
+  it('sends the JSON body with the headers of the interceptors: the user agent and the token', async () => {
+    LoginUser.instance.signedIn('tok-123');
+    await ListService.quiet().apps();
+    const [request] = f.transport.requests;
+    expect(request!.url).toBe(buildSettings.prodBaseUrl + '/zvgateway/api/service/Merchant.MobileUserAppService/GetMyList');
+    expect(request!.method).toBe('POST');
+    expect(request!.body).toBe('{}');
+    expect(request!.headers['user-agent']).toBe('zv-shell-mobile/1.2.3');
+    expect(request!.headers.token).toBe('tok-123');
+    expect(request!.headers['content-type']).toMatch(/^application\/json/);
   });
 
   it('hands back the finished records, and "data" as text the page has not built', async () => {
@@ -362,12 +396,5 @@ describe.each([
     f.transport.reply(big({ statustype: 200, data: [{ ...appList[0], sort: 1.5 }] }));
     const answer = await ListService.withLoading().apps();
     await expect(answer.decode()).rejects.toBeInstanceOf(DecodeError);
-  });
-
-  it('unpacks a small answer on the page, as before', async () => {
-    f.transport.reply({ json: { statustype: 200, data: appList.slice(0, 2) } });
-    const answer = await ListService.withLoading().apps();
-    expect(await answer.decode()).toHaveLength(2);
-    expect(unpacked).toBe(0);
   });
 });

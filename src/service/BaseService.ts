@@ -1,5 +1,4 @@
 import { AppConfig } from '../config/AppConfig';
-import { compute } from '../core/compute';
 import { networkState } from '../core/networkState';
 import type { DecoderName, DecoderResult } from '../model/decoders';
 import { LazyText } from '../platform/LazyText';
@@ -124,10 +123,11 @@ export class BaseService {
   }
 
   /**
-   * Like `post`, for a reply whose "data" is decoded with `decoder` (off the UI thread). A
-   * large reply is unpacked in the background worker as well: its envelope is checked there and
-   * only the small fields, "data" as text (held as bytes, decoded on the page only if read) and
-   * the finished records come back. The envelope rules are those of `post`.
+   * Like `post`, for a reply whose "data" is decoded with `decoder` (off the UI thread). The
+   * background worker sends the request and unpacks the reply: its envelope is read there and
+   * only the small fields, "data" as text (held as bytes when large, decoded on the page only if
+   * read) and the finished records come back. The interceptors run on the page as for `post`, and
+   * the envelope rules are those of `post`.
    */
   protected postDecoded<K extends DecoderName>(method: string, params: GatewayParams, decoder: K): Abandonable<DecodedAnswer<DecoderResult<K>>> {
     return unlessAbandoned(this.postDecodedOrAbandoned(method, params, decoder));
@@ -153,7 +153,6 @@ export class BaseService {
       body: JSON.stringify(params),
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
-      ...(decoder ? { bodyAsBytes: true } : {}),
     };
     for (const interceptor of interceptors) {
       if (interceptor.onRequest) request = await interceptor.onRequest(request);
@@ -162,9 +161,13 @@ export class BaseService {
     let response: GatewayResponse;
     let decode: () => Promise<unknown>;
     try {
-      const client = platform().http.createClient();
-      const http = await client.send(request);
-      ({ response, decode } = await completed(http, decoder));
+      if (decoder === null) {
+        const client = platform().http.createClient();
+        response = completed(await client.send(request));
+        decode = () => Promise.resolve(undefined);
+      } else {
+        ({ response, decode } = await fetchedOffPage(request, decoder));
+      }
     } catch (error) {
       const failure = asTransportError(error);
       networkState.callFailed();
@@ -197,9 +200,6 @@ export function isNullText(text: LazyText): boolean {
   return text.size === 4 && text.text() === 'null';
 }
 
-/** Answers of this size (bytes) and more are unpacked in the background worker, not on the page. */
-export const UNPACK_OFF_PAGE_SIZE = 64 * 1024;
-
 function unlessAbandoned<T>(call: Promise<T>): Abandonable<T> {
   return abandonable(() =>
     call.catch((error: unknown) => {
@@ -210,22 +210,31 @@ function unlessAbandoned<T>(call: Promise<T>): Abandonable<T> {
 }
 
 /** A completed response: 2xx with an envelope body, or a transport failure. */
-async function completed(http: HttpResponse, decoder: DecoderName | null): Promise<{ response: GatewayResponse; decode: () => Promise<unknown> }> {
-  if (http.status < 200 || http.status > 299) {
-    throw new TransportError(`the gateway answered with HTTP status ${http.status}`, 'status', http.status);
-  }
-  const body = LazyText.of(http.bytes ?? http.body);
-  if (decoder === null || body.size < UNPACK_OFF_PAGE_SIZE) {
-    const { envelope, dataText } = parseEnvelope(body.text());
-    const text = LazyText.of(dataText);
-    const decode = decoder === null ? () => Promise.resolve(undefined) : () => compute(decoder, text);
-    return { response: { http, envelope: { statustype: envelope.statustype, errormsg: envelope.errormsg }, dataText: text }, decode };
-  }
-  const unpacked = await platform().worker.unpack(body, decoder);
+function completed(http: HttpResponse): GatewayResponse {
+  if (http.status < 200 || http.status > 299) throw statusFailure(http.status);
+  const { envelope, dataText } = parseEnvelope(http.body);
+  return { http, envelope: { statustype: envelope.statustype, errormsg: envelope.errormsg }, dataText: LazyText.of(dataText) };
+}
+
+/**
+ * A call whose "data" is decoded is sent by the background worker, which also unpacks the
+ * response: however large it is, its body never passes through the page's thread, and only the
+ * status, the envelope's small fields, "data" as text (held as bytes when large) and the finished
+ * records come back. The same rules as `completed` then apply.
+ */
+async function fetchedOffPage(request: HttpRequest, decoder: DecoderName): Promise<{ response: GatewayResponse; decode: () => Promise<unknown> }> {
+  const fetched = await platform().worker.fetch(request, decoder);
+  if (fetched.status < 200 || fetched.status > 299 || !fetched.body) throw statusFailure(fetched.status);
+  const unpacked = fetched.body;
   if (unpacked.kind !== 'envelope') throw notAnEnvelope(unpacked.kind);
   const { statustype, errormsg, dataText, records, failure } = unpacked;
   const decode = () => (failure ? Promise.reject(failure) : Promise.resolve(records));
+  const http: HttpResponse = { status: fetched.status, headers: fetched.headers, body: '' };
   return { response: { http, envelope: { statustype, errormsg }, dataText }, decode };
+}
+
+function statusFailure(status: number): TransportError {
+  return new TransportError(`the gateway answered with HTTP status ${status}`, 'status', status);
 }
 
 function asTransportError(error: unknown): TransportError {

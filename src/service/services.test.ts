@@ -8,7 +8,7 @@ import type { FakeReply } from '../platform/testing/FakeTransport';
 import { setUpGatewayClient, stateOf } from '../testing/gatewayClientSetup';
 import type { GatewayClientFixture } from '../testing/gatewayClientSetup';
 import { AppMenuService } from './AppMenuService';
-import { UNPACK_OFF_PAGE_SIZE } from './BaseService';
+
 import { DeviceBindService } from './DeviceBindService';
 import { InvoiceService } from './InvoiceService';
 import { MobileUserAppService } from './MobileUserAppService';
@@ -122,8 +122,8 @@ describe('OfflineMessageService.getList', () => {
     expect(list.map((m) => m.appcode)).toEqual(['OA']);
     expect(f.overlay.opened).toBe(0);
     expect(f.overlay.toasts).toEqual([]);
-    // "null" needs no decoding at all.
-    expect(decodedOffThread).toEqual(['messageList']);
+    // Both unpacked where they were received (the worker); "null" is not read as a list.
+    expect(decodedOffThread).toEqual(['messageList', 'messageList']);
   });
 });
 
@@ -148,8 +148,8 @@ describe('MobileUserAppService', () => {
 
   it.each([
     ['small', [{ code: 'NoSort' }]],
-    // Large enough to be unpacked in the background worker.
-    ['large', [{ code: 'NoSort', note: 'x'.repeat(UNPACK_OFF_PAGE_SIZE) }]],
+    // Large enough that unpacking it on the page would hold the page.
+    ['large', [{ code: 'NoSort', note: 'x'.repeat(64 * 1024) }]],
   ])('fails on a %s list that does not decode and keeps the good cached list', async (_size, bad) => {
     f.store.setString('apps', JSON.stringify(apps));
     f.transport.reply(data(bad));

@@ -5,11 +5,13 @@ import type { ContactsDirectory } from '../../model/contactsDirectory';
 import type { ContactsModel } from '../../model/contactsmodel';
 import { pinyinSyllables } from '../../model/pinyinSyllables';
 import { unpackAnswerHere } from '../../model/envelope';
+import { platform } from '../Host';
+import type { HttpRequest, HttpTransport } from '../Http';
 import { LazyText } from '../LazyText';
-import type { BackgroundWorker, UnpackedBody } from '../Worker';
+import type { BackgroundWorker, FetchedAnswer, UnpackedBody } from '../Worker';
 
 /**
- * Background worker that decodes in the calling thread, for Node and tests. It replies
+ * Background worker that decodes (and fetches) in the calling thread, for Node and tests. It replies
  * asynchronously, like a real worker, and by default hands back a structured clone of the result
  * so that code which relies on anything but plain data fails here as it would in the browser.
  * (No Node-only imports: usable in the jsdom environment too.)
@@ -30,6 +32,8 @@ export interface InProcessWorkerOptions {
   searchKeys?: 'atDecode' | 'onFirstSearch';
   /** Decodes UTF-8 bytes as `TextDecoder` does (a host may have a faster path). */
   utf8?: (bytes: Uint8Array) => string;
+  /** The transport `fetch` sends with, asked at each request (default: the installed host's). */
+  http?: () => HttpTransport;
 }
 
 export class InProcessWorker implements BackgroundWorker {
@@ -45,6 +49,15 @@ export class InProcessWorker implements BackgroundWorker {
       throw fromDecodeFailure(toDecodeFailure(error));
     }
     return this.handBackRecords(decoder, result) as T;
+  }
+
+  /** Sends the request in this thread with a fresh client of the host's transport, then unpacks the response as `unpack` does. */
+  async fetch(request: HttpRequest, decoder: string | null): Promise<FetchedAnswer> {
+    const http = this.options.http?.() ?? platform().http;
+    const response = await http.createClient().send({ ...request, bodyAsBytes: true });
+    const head = { status: response.status, headers: response.headers };
+    if (response.status < 200 || response.status > 299) return { ...head, body: null };
+    return { ...head, body: await this.unpack(LazyText.of(response.bytes ?? response.body), decoder) };
   }
 
   async unpack(body: LazyText, decoder: string | null): Promise<UnpackedBody> {

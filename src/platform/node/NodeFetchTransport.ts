@@ -37,6 +37,10 @@ class NodeFetchClient implements HttpClient {
     }).compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTIONS })));
     const controller = new AbortController();
     let timedOut = false;
+    const givenUp = request.signal;
+    if (givenUp?.aborted) throw new TransportError(`request given up: ${request.url}`, 'network');
+    const giveUp = () => controller.abort();
+    givenUp?.addEventListener('abort', giveUp, { once: true });
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
@@ -60,9 +64,11 @@ class NodeFetchClient implements HttpClient {
       if (request.bodyAsBytes) return { status: response.statusCode, headers, body: '', bytes };
       return { status: response.statusCode, headers, body: utf8Text(bytes) };
     } catch (error) {
+      if (givenUp?.aborted && !timedOut) throw new TransportError(`request given up: ${request.url}`, 'network');
       throw toTransportError(error, timedOut, request);
     } finally {
       clearTimeout(timer);
+      givenUp?.removeEventListener('abort', giveUp);
       if (--this.inFlight === 0) {
         this.agent = null;
         agent.close().catch(() => {});

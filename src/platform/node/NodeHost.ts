@@ -47,7 +47,7 @@ export function createNodeHost(options: NodeHostOptions): PlatformHost {
     buildSignature: '',
   };
   const missing = <T extends object>(name: string) => unavailable<T>(name, 'Node');
-  return {
+  const host: PlatformHost = {
     name: 'node',
     store: options.store ?? new ProcessMemoryStore(),
     http: new NodeFetchTransport(tls),
@@ -69,8 +69,10 @@ export function createNodeHost(options: NodeHostOptions): PlatformHost {
     // Decoding runs in this thread: the records need no copy (the test host still copies, to catch
     // anything but plain data). With no UI thread to keep free, a directory's search keys wait for
     // its first search rather than hold up the decoded reply.
-    worker: new InProcessWorker({ clone: false, searchKeys: 'onFirstSearch', utf8: utf8Text }),
+    // Its requests go out on this host's own transport.
+    worker: new InProcessWorker({ clone: false, searchKeys: 'onFirstSearch', utf8: utf8Text, http: () => host.http }),
     channels: missing('channels'),
     ...options.overrides,
   };
+  return host;
 }

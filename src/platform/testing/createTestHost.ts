@@ -46,7 +46,7 @@ export function fakeWebView(userAgent = TEST_USER_AGENT): FakeWebViewPlatform {
  * control in `overrides`.
  */
 export function createTestHost(overrides: Partial<PlatformHost> = {}): PlatformHost {
-  return {
+  const host: PlatformHost = {
     name: 'test',
     store: new MemoryKeyValueStore(),
     http: unavailableHttp,
@@ -67,8 +67,10 @@ export function createTestHost(overrides: Partial<PlatformHost> = {}): PlatformH
     fileOpener: unavailableFileOpener,
     downloader: unavailableDownloader,
     networkImage: unavailableNetworkImage,
-    worker: new InProcessWorker(),
+    // Requests it sends go out on the host's transport (a test's fake when given).
+    worker: new InProcessWorker({ http: () => host.http }),
     channels: unavailableChannels,
     ...overrides,
   };
+  return host;
 }

@@ -6,8 +6,9 @@ type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 /**
  * The browser host's HTTP transport on `fetch`. A browser gives no separate view of connection
  * set-up, so the connect time-out runs until the response headers arrive and the receive
- * time-out then runs until the body is complete; either aborts the request. TLS is the
- * browser's own (the host has no TLS context of its own).
+ * time-out then runs until the body is complete; either aborts the request, as does the
+ * request's own signal. TLS is the browser's own (the host has no TLS context of its own). The
+ * decode worker sends the requests whose answers it unpacks with this transport too.
  */
 export class FetchTransport implements HttpTransport {
   constructor(private readonly fetchImpl: FetchFunction = (input, init) => fetch(input, init)) {}
@@ -24,6 +25,10 @@ class FetchClient implements HttpClient {
     const controller = new AbortController();
     let phase: 'connect' | 'receive' = 'connect';
     let timedOut = false;
+    const givenUp = request.signal;
+    if (givenUp?.aborted) throw new TransportError(`request given up: ${request.url}`, 'network');
+    const giveUp = () => controller.abort();
+    givenUp?.addEventListener('abort', giveUp, { once: true });
     const arm = (ms: number) =>
       setTimeout(() => {
         timedOut = true;
@@ -51,6 +56,7 @@ class FetchClient implements HttpClient {
       });
       return bytes ? { status: response.status, headers, body, bytes } : { status: response.status, headers, body };
     } catch (error) {
+      if (givenUp?.aborted && !timedOut) throw new TransportError(`request given up: ${request.url}`, 'network');
       if (timedOut) {
         const ms = phase === 'connect' ? request.connectTimeoutMs : request.receiveTimeoutMs;
         throw new TransportError(`${phase} time-out after ${ms} ms: ${request.url}`, 'timeout');
@@ -59,6 +65,7 @@ class FetchClient implements HttpClient {
       throw new TransportError(`request failed: ${message}`, 'network');
     } finally {
       clearTimeout(timer);
+      givenUp?.removeEventListener('abort', giveUp);
     }
   }
 }

@@ -1,8 +1,12 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runDecoder } from '../../model/decoders';
 import { DecodeError } from '../../model/json';
 import { FakeDecodeWorker, loadDecodeWorkerScript, receivedReplies } from './fakeDecodeWorker';
+import { TransportError } from '../Http';
+import type { HttpRequest } from '../Http';
 import { LazyText } from '../LazyText';
+import { InProcessWorker } from '../node/InProcessWorker';
+import { FakeTransport } from '../testing/FakeTransport';
 import { WebWorkerPool } from './WebWorkerPool';
 
 beforeAll(async () => {
@@ -104,5 +108,90 @@ describe('WebWorkerPool', () => {
     await pool.run('messageList', '[]');
     expect(workers).toHaveLength(2);
     pool.dispose();
+  });
+});
+
+describe('requests sent by the worker', () => {
+  const GATEWAY = 'https://gateway.test';
+  const request = (url = `${GATEWAY}/zvgateway/api/service/M.S/A`, signal?: AbortSignal): HttpRequest => ({
+    url,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: 'tok-1' },
+    body: '{}',
+    connectTimeoutMs: 30_000,
+    receiveTimeoutMs: 30_000,
+    ...(signal ? { signal } : {}),
+  });
+  const fakePool = () => new WebWorkerPool({ size: 1, create: () => new FakeDecodeWorker() as unknown as Worker, callableOrigins: [GATEWAY] });
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A transport whose replies wait until the test lets them go; `sent` resolves once the request is out. */
+  function held() {
+    const transport = new FakeTransport();
+    let sent!: (request: HttpRequest) => void;
+    const out = new Promise<HttpRequest>((r) => (sent = r));
+    transport.reply((r) => (sent(r), new Promise(() => {})));
+    return { transport, out };
+  }
+
+  it.each([
+    ['the decode worker (browser)', 'browser'],
+    ['in this thread (Node)', 'node'],
+  ] as const)('a request given up is stopped where it was sent: %s', async (_label, road) => {
+    const { transport, out } = held();
+    const worker = road === 'browser' ? fakePool() : new InProcessWorker({ http: () => transport });
+    if (road === 'browser') vi.stubGlobal('fetch', transport.asFetch());
+    const giveUp = new AbortController();
+    const call = worker.fetch(request(undefined, giveUp.signal), 'messageList');
+    const sent = await out;
+    giveUp.abort();
+    const error = await call.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TransportError);
+    expect((error as TransportError).kind).toBe('network');
+    // The worker's own fetch was aborted, not merely left to finish.
+    await vi.waitFor(() => expect(sent.signal?.aborted).toBe(true));
+    if (worker instanceof WebWorkerPool) worker.dispose();
+  });
+
+  it('a request that outlasts its time-out in the worker fails as a time-out, its fetch stopped', async () => {
+    const { transport, out } = held();
+    vi.stubGlobal('fetch', transport.asFetch());
+    const pool = fakePool();
+    const call = pool.fetch({ ...request(), connectTimeoutMs: 30 }, null);
+    const sent = await out;
+    const error = await call.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TransportError);
+    expect((error as TransportError).kind).toBe('timeout');
+    expect(sent.signal?.aborted).toBe(true);
+    pool.dispose();
+  });
+
+  it('goes only to the origins the page may call', async () => {
+    const transport = new FakeTransport();
+    vi.stubGlobal('fetch', transport.asFetch());
+    const pool = fakePool();
+    const error = await pool.fetch(request('https://elsewhere.test/collect'), null).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TransportError);
+    await expect(pool.fetch(request('file:///etc/passwd'), null)).rejects.toBeInstanceOf(TransportError);
+    expect(transport.requests).toHaveLength(0);
+    await expect(pool.fetch(request(), null)).resolves.toMatchObject({ status: 200, body: { kind: 'envelope', statustype: 200 } });
+    expect(transport.requests).toHaveLength(1);
+    pool.dispose();
+  });
+
+  it('reads no body of a status outside 200–299, and sends from the page when no worker can run', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const transport = new FakeTransport().reply({ status: 503, body: '<html>busy</html>' });
+    const pool = new WebWorkerPool({
+      http: transport,
+      create: () => {
+        throw new Error('no workers here');
+      },
+    });
+    await expect(pool.fetch(request(), 'messageList')).resolves.toEqual({ status: 503, headers: { 'content-type': 'application/json' }, body: null });
+    transport.reply({ json: { statustype: 200, data: [] } });
+    await expect(pool.fetch(request(), 'messageList')).resolves.toMatchObject({ status: 200, body: { kind: 'envelope', records: [] } });
+    expect(transport.requests.map((r) => r.headers.token)).toEqual(['tok-1', 'tok-1']);
+    vi.restoreAllMocks();
   });
 });

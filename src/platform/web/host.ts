@@ -1,4 +1,5 @@
 import type { PlatformHost } from '../Host';
+import type { HttpRequest } from '../Http';
 import type { KeyValueStore, KeyValueStoreFactory } from '../KeyValueStore';
 import type { LazyText } from '../LazyText';
 import type { BackgroundWorker } from '../Worker';
@@ -21,13 +22,14 @@ import { lazyPushClient, lazyQrScanner } from './lazyServices';
 
 /**
  * The module worker pool, loaded with the first decoding job (it brings the decoders for its
- * in-page fallback, which start-up does not need).
+ * in-page fallback, which start-up does not need). Its workers may send requests to the page's
+ * own origin and to `callableOrigins`.
  */
-export function lazyWorkerPool(): BackgroundWorker {
+export function lazyWorkerPool(callableOrigins?: readonly string[]): BackgroundWorker {
   let pool: Promise<BackgroundWorker> | null = null;
   const loaded = () =>
     (pool ??= import('./WebWorkerPool').then(
-      (m) => new m.WebWorkerPool(),
+      (m) => new m.WebWorkerPool({ callableOrigins }),
       (error: unknown) => {
         pool = null; // tried again with the next job
         throw error;
@@ -39,6 +41,9 @@ export function lazyWorkerPool(): BackgroundWorker {
     },
     unpack(body: LazyText, decoder: string | null) {
       return loaded().then((p) => p.unpack(body, decoder));
+    },
+    fetch(request: HttpRequest, decoder: string | null) {
+      return loaded().then((p) => p.fetch(request, decoder));
     },
   };
 }
@@ -147,7 +152,8 @@ export function createWebHost(start: WebHostStart, overrides: Partial<PlatformHo
     fileOpener: new WebFileOpener(tmp),
     downloader: new WebDownloader(tmp, start.callableOrigins),
     networkImage: createNetworkImageCache(),
-    worker: lazyWorkerPool(),
+    // The workers send the requests whose answers they unpack: to the origins the page may call.
+    worker: lazyWorkerPool(start.callableOrigins),
     channels: createWebChannels(),
     ...overrides,
   };
