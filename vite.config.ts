@@ -141,6 +141,11 @@ function appShellWorker(): Plugin {
       handler(_options, bundle) {
         const worker = bundle[SHELL_WORKER_FILE];
         if (!building || worker?.type !== 'chunk') return;
+        // A classic worker script cannot import: a module shared with the page would be lost.
+        if (worker.imports.length > 0 || worker.dynamicImports.length > 0)
+          this.error(
+            `${SHELL_WORKER_SOURCE} shares modules with the page (${[...worker.imports, ...worker.dynamicImports].join(', ')}): it must import only its own`,
+          );
         const files = new Map<string, string | Uint8Array>();
         for (const [name, output] of Object.entries(bundle)) {
           if (!NOT_KEPT.test(name)) files.set(name, output.type === 'chunk' ? output.code : output.source);

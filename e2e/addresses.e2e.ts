@@ -25,6 +25,7 @@ useBrowser();
 const WALKER: Account = { code: '810050', mobile: '13757905721' };
 const NOTIFIED: Account = { code: '810051', mobile: '13981390866' };
 const LINKED: Account = { code: '810052', mobile: '13907287070' };
+const NOTIFIED_BY_WORKER: Account = { code: '810053', mobile: '15258797416' };
 
 const directoryRows = (page: Page, list: string) => page.getByRole('list', { name: list }).getByRole('listitem');
 /** The address part of the page's location ("" at the root). */
@@ -165,6 +166,8 @@ describe('addresses', () => {
   it('a notification is titled with the app and summed up as its row; a tap on it opens the conversation', { timeout: 120_000 }, async () => {
     await preparePassword(NOTIFIED);
     const phone = await signedInPhoneWithPush(NOTIFIED, {
+      // The page's own notifications (the service worker's are the next test's).
+      serviceWorker: false,
       init: () => {
         const shown: string[] = [];
         const taps: (() => void)[] = [];
@@ -203,6 +206,31 @@ describe('addresses', () => {
     await back(page);
     await tabBar(page).waitFor();
     expect(await tabBar(page).getByRole('button', { name: /^消息/ }).locator('.hyt-tab-badge').textContent()).toBe('1');
+    await phone.close();
+  });
+
+  it("with the service worker in force it shows the notification, carrying the conversation's address for a tap after the app was closed", {
+    timeout: 120_000,
+  }, async () => {
+    await preparePassword(NOTIFIED_BY_WORKER);
+    const phone = await signedInPhoneWithPush(NOTIFIED_BY_WORKER, {
+      init: () => {
+        const shown: string[] = [];
+        window.__notifications = shown;
+        const granted = Object.assign(() => {}, { permission: 'granted', requestPermission: () => Promise.resolve('granted') });
+        Object.defineProperty(window, 'Notification', { configurable: true, value: granted });
+        ServiceWorkerRegistration.prototype.showNotification = (title: string, options?: NotificationOptions) => {
+          shown.push(`${title}: ${options?.body ?? ''} [${options?.tag} ${(options?.data as { link?: string } | undefined)?.link}]`);
+          return Promise.resolve();
+        };
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      },
+    });
+    const { page } = phone;
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+    await phone.idle();
+    await queueMessages(NOTIFIED_BY_WORKER.code, [{ appcode: 'wiki', msgtype: 'text', title: '知识库又更新了', info: '' }]);
+    await expect.poll(() => page.evaluate(() => window.__notifications)).toEqual(['知识库: 知识库又更新了 [message:wiki /message/wiki]']);
     await phone.close();
   });
 });

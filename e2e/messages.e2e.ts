@@ -62,6 +62,12 @@ function recordNotifications() {
     },
   );
   Object.defineProperty(window, 'Notification', { configurable: true, value: notification });
+  // Shown by the app's service worker once it is in force.
+  if (typeof ServiceWorkerRegistration !== 'undefined')
+    ServiceWorkerRegistration.prototype.showNotification = (title: string, options?: NotificationOptions) => {
+      shown.push(`${title}: ${options?.body ?? ''}`);
+      return Promise.resolve();
+    };
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
 }
 const notificationsShown = (page: Page) => page.evaluate(() => window.__notifications ?? []);

@@ -19,6 +19,11 @@ export interface AppNotification {
   body: string;
   /** A later notification with the same tag takes the place of this one. */
   tag: string;
+  /**
+   * The app's address (its part after "#", such as "/message/OA_Leave") that a tap opens when the
+   * app is no longer open by then; a tap while it is open runs the `onOpen` of `notify`.
+   */
+  link?: string;
 }
 
 /** The push service client. */

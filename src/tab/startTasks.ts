@@ -60,8 +60,9 @@ export function notifyConversations(messages: readonly MessageModel[]): void {
     const entry = store.messages.find((e) => e.appcode === appcode);
     if (!entry) continue;
     try {
-      platform().push.notify({ title: entry.name || NOTIFICATION_FALLBACK_TITLE, body: entrySummary(entry), tag: `message:${appcode}` }, () =>
-        followAddress(addressText({ page: 'message', appcode })),
+      const link = addressText({ page: 'message', appcode });
+      platform().push.notify({ title: entry.name || NOTIFICATION_FALLBACK_TITLE, body: entrySummary(entry), tag: `message:${appcode}`, link }, () =>
+        followAddress(link),
       );
     } catch (error) {
       console.debug('notification not shown', String(error));

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BADGE_INTERVAL_MS, WebPushClient } from './WebPushClient';
+import { BADGE_INTERVAL_MS, WebPushClient, type WorkerNotifications } from './WebPushClient';
+import { NOTIFICATION_OPENED_MESSAGE, notificationAddress } from './shellCache';
+import { NOTIFICATION_OPENED } from './workerNotifications';
 
 afterEach(() => vi.useRealTimers());
 
@@ -66,7 +68,7 @@ const APP_KEY = 'a'.repeat(24);
 const OPTIONS = { appKey: APP_KEY, channel: 'app-ios', production: false, debug: false };
 
 /** A client on fake streams, with handlers; set up unless `setUp` is false. */
-function streamingClient(setUp = true) {
+function streamingClient(setUp = true, workerNotifications?: WorkerNotifications) {
   FakeEventSource.opened = [];
   const fetch = vi.fn(async () => new Response(JSON.stringify({ registrationId: 'c'.repeat(32) }), { status: 200 }));
   const push = new WebPushClient({
@@ -75,6 +77,7 @@ function streamingClient(setUp = true) {
     pushSecret: async () => SECRET,
     serviceUrl: () => 'http://gw',
     setTimeout: (fn, ms) => setTimeout(fn, ms),
+    workerNotifications,
   });
   const handlers = { onReceiveNotification: vi.fn(), onOpenNotification: vi.fn(), onReceiveMessage: vi.fn() };
   push.addEventHandler(handlers);
@@ -170,5 +173,81 @@ describe('WebPushClient registration and stream', () => {
     expect(FakeEventSource.opened).toHaveLength(0);
     push.resumePush();
     await vi.waitFor(() => expect(FakeEventSource.opened).toHaveLength(1));
+  });
+});
+
+describe('notifications through the service worker', () => {
+  it("the worker shows them (none of the page's own); a tap it reports opens the tapped one, but nothing after a sign-out; without a worker in force the page shows them", async () => {
+    const inPage: string[] = [];
+    vi.stubGlobal(
+      'Notification',
+      class {
+        static permission = 'granted';
+        constructor(title: string) {
+          inPage.push(title);
+        }
+        close() {}
+      },
+    );
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    vi.spyOn(window, 'focus').mockImplementation(() => {});
+    try {
+      let inForce = true;
+      let tapped: (tag: string) => void = () => {};
+      const byWorker: string[] = [];
+      const worker: WorkerNotifications = {
+        show: async (n) => {
+          if (inForce) byWorker.push(`${n.title} ${n.tag} ${n.link}`);
+          return inForce;
+        },
+        onOpened: (listener) => {
+          tapped = listener;
+        },
+      };
+      const { push, handlers } = streamingClient(true, worker);
+      const wiki = vi.fn();
+      const oa = vi.fn();
+      push.notify({ title: '知识库', body: '更新', tag: 'message:wiki', link: '/message/wiki' }, wiki);
+      push.notify({ title: '公文系统', body: '待阅', tag: 'message:OA', link: '/message/OA' }, oa);
+      await vi.waitFor(() => expect(byWorker).toEqual(['知识库 message:wiki /message/wiki', '公文系统 message:OA /message/OA']));
+      expect(inPage).toEqual([]);
+      tapped('message:OA');
+      expect([wiki.mock.calls.length, oa.mock.calls.length, handlers.onOpenNotification.mock.calls.length]).toEqual([0, 1, 1]);
+      // A tag the page never showed opens nothing.
+      tapped('message:other');
+      expect(handlers.onOpenNotification).toHaveBeenCalledTimes(1);
+
+      inForce = false;
+      push.notify({ title: '食堂订餐', body: '今日菜单', tag: 'message:canteen' }, vi.fn());
+      await vi.waitFor(() => expect(inPage).toEqual(['食堂订餐']));
+
+      push.stopPush();
+      tapped('message:wiki');
+      expect(wiki).not.toHaveBeenCalled();
+    } finally {
+      Reflect.deleteProperty(document, 'visibilityState');
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('the worker and the page name the tap message alike', () => {
+    expect(NOTIFICATION_OPENED_MESSAGE).toBe(NOTIFICATION_OPENED);
+  });
+
+  it.each([
+    [{ link: '/message/OA_Leave' }, 'http://app/#/message/OA_Leave'],
+    [{ link: '/contact/800001?dept=D01' }, 'http://app/#/contact/800001?dept=D01'],
+    [{ link: '' }, 'http://app/'],
+    [{ link: 'https://evil.example/' }, 'http://app/'],
+    [{ link: '//evil.example/' }, 'http://app/#//evil.example/'],
+    [{ link: '/message/a b' }, 'http://app/'],
+    [{ link: '/message/x#y' }, 'http://app/'],
+    [{ link: `/${'a'.repeat(300)}` }, 'http://app/'],
+    [{ link: 42 }, 'http://app/'],
+    [null, 'http://app/'],
+    ['/message/OA', 'http://app/'],
+  ])('a tap with the app closed on a notification of %j opens %s', (data, opened) => {
+    expect(notificationAddress(data, 'http://app')).toBe(opened);
   });
 });

@@ -16,6 +16,19 @@ interface Environment {
   /** Where the push service lives (the local gateway in development). */
   serviceUrl(): string;
   setTimeout(fn: () => void, ms: number): unknown;
+  /**
+   * The app's service worker, where one is in force: it shows notifications that outlive the page
+   * (a tap on one after the tab was closed opens the app again at the notification's link).
+   */
+  workerNotifications?: WorkerNotifications;
+}
+
+/** Notifications shown by the app's service worker. */
+export interface WorkerNotifications {
+  /** Shows `notification`; false when no worker of the app is in force to show it. */
+  show(notification: AppNotification): Promise<boolean>;
+  /** Calls `listener` with the tag of a notification tapped while this page is open. */
+  onOpened(listener: (tag: string) => void): void;
 }
 
 /**
@@ -40,8 +53,12 @@ export class WebPushClient implements PushClient {
   private badgeShownAt = 0;
   private badgeTimer: unknown = null;
 
+  /** What a tap on each notification shown (by its tag) does in this page. */
+  private readonly opens = new Map<string, () => void>();
+
   constructor(private readonly env: Environment) {
     this.baseTitle = typeof document !== 'undefined' ? document.title || '禾悦通' : '禾悦通';
+    env.workerNotifications?.onOpened((tag) => this.opened(tag));
   }
 
   setup(options: PushSetupOptions): void {
@@ -164,18 +181,39 @@ export class WebPushClient implements PushClient {
     if (this.stopped || typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
     // In front, the app shows the message itself.
     if (typeof document !== 'undefined' && document.visibilityState === 'visible') return;
+    this.opens.set(notification.tag, onOpen);
+    const worker = this.env.workerNotifications;
+    if (!worker) {
+      this.showInPage(notification);
+      return;
+    }
+    void worker.show(notification).then(
+      (shown) => shown || this.showInPage(notification),
+      () => this.showInPage(notification),
+    );
+  }
+
+  /** A notification of this page's own (it goes with the page). */
+  private showInPage(notification: AppNotification): void {
     try {
       const note = new Notification(notification.title, { body: notification.body, tag: notification.tag });
       note.onclick = () => {
         note.close();
-        // A notification shown before a sign-out opens nothing.
-        if (this.stopped) return;
-        window.focus();
-        onOpen();
-        this.handlers?.onOpenNotification({});
+        this.opened(notification.tag);
       };
     } catch {
       /* notifications unavailable in this context */
     }
+  }
+
+  /** A tap on the notification of `tag`: the app comes to the front on what it shows. */
+  private opened(tag: string): void {
+    // A notification shown before a sign-out opens nothing.
+    if (this.stopped) return;
+    const open = this.opens.get(tag);
+    if (!open) return;
+    window.focus();
+    open();
+    this.handlers?.onOpenNotification({});
   }
 }

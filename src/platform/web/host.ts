@@ -19,6 +19,7 @@ import type { WebPushClient } from './WebPushClient';
 import { webUrlLauncher } from './WebUrlLauncher';
 import { WebDownloader, WebFileOpener, WebTempDirectory } from './WebFiles';
 import { lazyPushClient, lazyQrScanner } from './lazyServices';
+import { workerNotifications } from './workerNotifications';
 
 /**
  * The module worker pool, loaded with the first decoding job (it brings the decoders for its
@@ -113,6 +114,7 @@ export function createWebPushClient(serviceUrl: () => string, Client: typeof Web
     pushSecret: async () => pushSecret(),
     serviceUrl,
     setTimeout: (fn, ms) => setTimeout(fn, ms),
+    workerNotifications: workerNotifications(typeof navigator === 'undefined' ? undefined : navigator.serviceWorker),
   });
 }
 

@@ -6,7 +6,18 @@
  * next start): it never skips the wait, so a page in use keeps the files it started with. The
  * worker never touches the app's store (local storage and its databases).
  */
-import { isContentNamed, SHELL_CACHE_PREFIX, shellAnswer, staleShellCaches, type ShellManifest } from './shellCache';
+// The worker is built beside the page and must share no module with it (a module the page uses
+// too would be split into a chunk the worker would have to import); the build refuses it.
+import {
+  isAppPagePath,
+  isContentNamed,
+  NOTIFICATION_OPENED_MESSAGE,
+  notificationAddress,
+  SHELL_CACHE_PREFIX,
+  shellAnswer,
+  staleShellCaches,
+  type ShellManifest,
+} from './shellCache';
 
 /** The app's files of this build: written in by the build in place of this name. */
 declare const __HYT_SHELL_MANIFEST__: ShellManifest;
@@ -19,11 +30,24 @@ interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
   respondWith(response: Promise<Response>): void;
 }
+interface NotificationEvent extends ExtendableEvent {
+  readonly notification: { readonly tag: string; readonly data: unknown; close(): void };
+}
+interface WindowClient {
+  readonly url: string;
+  focus(): Promise<WindowClient>;
+  postMessage(message: unknown): void;
+}
 interface WorkerScope {
   readonly location: Location;
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClient[]>;
+    openWindow(url: string): Promise<WindowClient | null>;
+  };
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -70,4 +94,25 @@ scope.addEventListener('fetch', (event) => {
   const answer = shellAnswer(event.request, scope.location.origin, KEPT);
   if (answer.kind === 'network') return;
   event.respondWith(fromShell(event.request, answer.path));
+});
+
+/**
+ * A tap on one of the app's notifications: a page of the app that is open comes to the front and
+ * is told which one (it opens what the notification shows); with none open, the app opens at the
+ * notification's link.
+ */
+async function openFromNotification(notification: NotificationEvent['notification']): Promise<void> {
+  const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const app = windows.find((w) => isAppPagePath(new URL(w.url).pathname));
+  if (app) {
+    await app.focus().catch(() => undefined);
+    app.postMessage({ kind: NOTIFICATION_OPENED_MESSAGE, tag: notification.tag });
+    return;
+  }
+  await scope.clients.openWindow(notificationAddress(notification.data, scope.location.origin));
+}
+
+scope.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(openFromNotification(event.notification));
 });

@@ -93,3 +93,20 @@ export function staleShellCaches(names: readonly string[], current: string): str
 export function isContentNamed(path: string): boolean {
   return /^\/assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/.test(path);
 }
+
+/** What the worker tells a page of the app about a tap on one of its notifications (the page's `NOTIFICATION_OPENED`). */
+export const NOTIFICATION_OPENED_MESSAGE = 'hyt-notification-opened';
+
+/** Longest link a notification carries. */
+const MAX_LINK_LENGTH = 256;
+
+/**
+ * The address a tap on a notification with `data` opens when no page of the app is open: the
+ * app's page, with the link as its part after "#" when the link is one of the app's addresses
+ * ("/" and printable characters without blanks or "#"), else the app's page as it starts.
+ */
+export function notificationAddress(data: unknown, origin: string): string {
+  const link = typeof data === 'object' && data !== null ? (data as { link?: unknown }).link : undefined;
+  const valid = typeof link === 'string' && link.length <= MAX_LINK_LENGTH && /^\/[\x21-\x22\x24-\x7e]*$/.test(link);
+  return new URL(valid ? `/#${link}` : '/', origin).href;
+}
