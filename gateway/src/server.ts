@@ -6,7 +6,11 @@ import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSettings, type BuildSettings } from '../../src/config/BuildSettings';
-import { openDatabase, type Db } from './store/db';
+import { openStore, type Db } from './store/db';
+import type Database from 'better-sqlite3';
+import { isPostgresUrl, PostgresStore } from './store/postgres';
+import { SqliteStore } from './store/sqlite';
+import { PushBus } from './domain/pushBus';
 import { MSG } from './plumbing/errors';
 import { Limiter, type GatewayLimits } from './plumbing/limits';
 import { DiskFileStore, MemoryFileStore } from './store/files';
@@ -86,8 +90,19 @@ export interface GatewayOptions {
   outsidePort?: number;
   /** Address to listen on. Default 127.0.0.1. */
   host?: string;
-  /** Data folder, or ':memory:' for a fresh in-memory database. Default data/gateway under the project. */
+  /**
+   * Data folder, or ':memory:' for a fresh in-memory database. Default data/gateway under the project.
+   * With `database` the folder keeps only the uploaded files (and, in TLS mode, the certificates).
+   */
   data?: string | ':memory:';
+  /**
+   * A PostgreSQL database (postgres://user@host:port/name) instead of the SQLite file of the data
+   * folder: any number of gateway processes on it serve the same phones. Default: HYT_GATEWAY_DB
+   * when it names one, else SQLite.
+   */
+  database?: string;
+  /** Connections of this process's pool to the PostgreSQL database. Default 20. */
+  databasePool?: number;
   /** Mutual TLS with the development certificates. */
   tls?: boolean;
   /**
@@ -136,29 +151,49 @@ export interface RunningGateway {
   miniAppUrl: string;
   /** The outside site, e.g. "http://127.0.0.1:8789" */
   outsideUrl: string;
-  /** The better-sqlite3 database. */
-  db: Db;
+  /** The better-sqlite3 database (SQLite only: on PostgreSQL reading it throws). */
+  readonly db: Database.Database;
+  /** The store, SQLite or PostgreSQL. */
+  store: Db;
+  /** Open push streams this process holds. */
+  readonly openPushStreams: number;
   /** The certificate files, in TLS mode. */
   certificates: DevCertificates | undefined;
   /** Queues messages for a user (employee number or mobile) and rings the user's devices. */
-  enqueueMessages(user: string, messages: Partial<MessageRecord>[], event?: PushEvent): { queued: number; pushed: number };
+  enqueueMessages(user: string, messages: Partial<MessageRecord>[], event?: PushEvent): Promise<{ queued: number; pushed: number }>;
   /** The latest SMS sent to a mobile number (kept only with the development endpoints on). */
-  latestSms(mobile: string): SentSms | undefined;
+  latestSms(mobile: string): Promise<SentSms | undefined>;
   close(): Promise<void>;
 }
 
-/** The SMS code key: from the environment, else made once and kept beside (never in) the database. */
-function codeKeyFor(dataDir: string | undefined): Buffer {
+/**
+ * The SMS code key: from the environment, else made once and kept beside (never in) the database.
+ * Gateway processes sharing a PostgreSQL database must share the key too (each checks codes the
+ * others sent): from the environment, or from a data folder they share; never a random one.
+ */
+function codeKeyFor(dataDir: string | undefined, shared: boolean): Buffer {
   const fromEnv = process.env.HYT_GATEWAY_CODE_KEY;
   if (fromEnv && /^[0-9a-fA-F]{64,}$/.test(fromEnv)) return Buffer.from(fromEnv, 'hex');
-  if (!dataDir) return randomBytes(32);
-  const file = join(dataDir, 'code.key');
-  if (existsSync(file)) {
-    const text = readFileSync(file, 'utf8').trim();
-    if (/^[0-9a-f]{64}$/.test(text)) return Buffer.from(text, 'hex');
+  if (!dataDir) {
+    if (shared) throw new Error('gateway processes on one PostgreSQL database share one SMS code key: set HYT_GATEWAY_CODE_KEY (64 hex digits)');
+    return randomBytes(32);
   }
+  const file = join(dataDir, 'code.key');
+  const read = () => {
+    const text = existsSync(file) ? readFileSync(file, 'utf8').trim() : '';
+    return /^[0-9a-f]{64}$/.test(text) ? Buffer.from(text, 'hex') : undefined;
+  };
+  const found = read();
+  if (found) return found;
   const key = randomBytes(32);
-  writeFileSync(file, key.toString('hex') + '\n', { mode: 0o600 });
+  try {
+    // Two processes starting together on one folder: the first one's key is the key.
+    writeFileSync(file, key.toString('hex') + '\n', { mode: 0o600, flag: existsSync(file) ? 'w' : 'wx' });
+  } catch (e) {
+    const other = (e as NodeJS.ErrnoException).code === 'EEXIST' ? read() : undefined;
+    if (other) return other;
+    throw e;
+  }
   chmodSync(file, 0o600);
   return key;
 }
@@ -198,10 +233,18 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   const trustedAppOrigins = appOrigins(scheme, options.appOrigins);
   if (dataDir) mkdirSync(dataDir, { recursive: true });
 
-  const db = openDatabase(dataDir ? join(dataDir, 'gateway.db') : ':memory:', { directorySize: options.directorySize });
+  const database = options.database ?? (isPostgresUrl(process.env.HYT_GATEWAY_DB) ? process.env.HYT_GATEWAY_DB : undefined);
+  if (database !== undefined && !isPostgresUrl(database)) throw new Error('the gateway database must be a postgres:// or postgresql:// address');
+  const db = await openStore(
+    database ? { url: database, pool: { poolSize: options.databasePool } } : { file: dataDir ? join(dataDir, 'gateway.db') : ':memory:' },
+    {
+      directorySize: options.directorySize,
+    },
+  );
   const files = dataDir ? new DiskFileStore(join(dataDir, 'files')) : new MemoryFileStore();
-  const push = new PushHub(db, clock);
-  const sms = new SmsCenter(db, clock, devEndpoints, smsLog ? log : undefined, options.codeKey ?? codeKeyFor(dataDir));
+  const bus = db instanceof PostgresStore ? new PushBus(db, log) : undefined;
+  const push = new PushHub(db, clock, bus);
+  const sms = new SmsCenter(db, clock, devEndpoints, smsLog ? log : undefined, options.codeKey ?? codeKeyFor(dataDir, db instanceof PostgresStore));
   const parts: GatewayParts = {
     db,
     clock,
@@ -212,7 +255,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     devEndpoints,
     tokenTtlMs: options.tokenTtlMs ?? TOKEN_TTL_MS,
     tokenMaxAgeMs: options.tokenMaxAgeMs ?? TOKEN_MAX_AGE_MS,
-    limits: new Limiter(options.limits ?? {}, clock),
+    limits: new Limiter(options.limits ?? {}, clock, db instanceof PostgresStore ? db : undefined),
     qrTtlMs: options.qrTtlMs ?? QR_TTL_MS,
     qrCapacity: Math.max(1, options.qrCapacity ?? QR_CAPACITY),
     log,
@@ -285,10 +328,11 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
       listening.push(s.server);
       ports[s.site] = (s.server.address() as AddressInfo).port;
     }
+    await bus?.start();
   } catch (e) {
     for (const server of listening) server.close();
-    push.close();
-    db.close();
+    await push.close();
+    await db.close();
     throw e;
   }
   const [ownUrl, miniAppUrl, outsideUrl] = sites.map((s) => s.policy.listening(host, ports[s.site])) as [string, string, string];
@@ -300,10 +344,17 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     port,
     miniAppUrl,
     outsideUrl,
-    db,
+    get db(): Database.Database {
+      if (db instanceof SqliteStore) return db.db;
+      throw new Error('this gateway keeps its data in PostgreSQL: use its store');
+    },
+    store: db,
+    get openPushStreams() {
+      return push.openStreams;
+    },
     certificates,
-    enqueueMessages(who, messages, event = 'notificationReceived') {
-      const user = findRecipient(db, who);
+    async enqueueMessages(who, messages, event = 'notificationReceived') {
+      const user = await findRecipient(db, who);
       if (!user) throw new Error(`unknown user ${who}`);
       return enqueueMessages(parts, user, messages as Json[], event);
     },
@@ -311,7 +362,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     async close() {
       if (closed) return;
       closed = true;
-      push.close();
+      await push.close();
       await Promise.all(
         sites.map(
           ({ server }) =>
@@ -321,7 +372,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
             }),
         ),
       );
-      db.close();
+      await db.close();
     },
   };
 }
