@@ -51,8 +51,15 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   requestTimeoutMs: 30_000,
   /** An idle kept-alive connection closes after this. */
   keepAliveTimeoutMs: 5_000,
-  /** Open connections at most (push streams included). */
+  /** Open connections at most on the mini-app and outside sites. */
   maxConnections: 2_000,
+  /**
+   * Open connections at most on the app's site, where every signed-in phone holds its push
+   * stream. An idle stream costs a few KiB of memory and one file handle: 25,000 of them about
+   * 0.2 GiB (see gateway/README.md). Lowered at start to what the process's open-file limit
+   * leaves after the other sites' caps (so the process never runs out of file handles).
+   */
+  appMaxConnections: 25_000,
   /** Request headers at most. */
   maxHeadersCount: 100,
 };
@@ -75,7 +82,25 @@ export interface ConnectionLimits {
   requestTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Default: `maxConnections` when only that is given, else 25,000. */
+  appMaxConnections?: number;
   maxHeadersCount: number;
+}
+
+/** File handles kept for everything but the connections (database, pool, listeners, files). */
+const SPARE_FILE_HANDLES = 256;
+
+/** The process's open-file limit (`ulimit -n`), where the system tells it. */
+export function openFileLimit(): number | undefined {
+  try {
+    const line = readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = line?.split(/\s{2,}/)[1];
+    return soft && /^\d+$/.test(soft) ? Number(soft) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export interface GatewayOptions {
@@ -159,6 +184,8 @@ export interface RunningGateway {
   readonly openPushStreams: number;
   /** The certificate files, in TLS mode. */
   certificates: DevCertificates | undefined;
+  /** Connections each site takes at most. */
+  connectionCaps: Record<Site, number>;
   /** Queues messages for a user (employee number or mobile) and rings the user's devices. */
   enqueueMessages(user: string, messages: Partial<MessageRecord>[], event?: PushEvent): Promise<{ queued: number; pushed: number }>;
   /** The latest SMS sent to a mobile number (kept only with the development endpoints on). */
@@ -281,6 +308,16 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   // Every listener has the same time-outs and caps (a slow or greedy client can hold none of them).
   // Push streams outlive the request time-out on purpose: the time-out covers receiving the request only.
   const conn = { ...CONNECTION_LIMITS, ...options.connectionLimits };
+  const wantedAppCap = options.connectionLimits?.appMaxConnections ?? options.connectionLimits?.maxConnections ?? CONNECTION_LIMITS.appMaxConnections!;
+  const fileLimit = openFileLimit();
+  const caps: Record<Site, number> = {
+    app: fileLimit === undefined ? wantedAppCap : Math.max(64, Math.min(wantedAppCap, fileLimit - 2 * conn.maxConnections - SPARE_FILE_HANDLES)),
+    miniapps: conn.maxConnections,
+    outside: conn.maxConnections,
+  };
+  if (caps.app < wantedAppCap && options.connectionLimits?.appMaxConnections !== undefined) {
+    log(`gateway: the open-file limit (${fileLimit}) allows ${caps.app} connections on the app site, not ${wantedAppCap}: raise it with ulimit -n`);
+  }
   const serverOptions = {
     headersTimeout: conn.headersTimeoutMs,
     requestTimeout: conn.requestTimeoutMs,
@@ -310,7 +347,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     const server: Server = certificates
       ? createHttpsServer({ ...serverTlsOptions(certificates, site === 'app'), ...serverOptions }, handler)
       : createHttpServer(serverOptions, handler);
-    server.maxConnections = conn.maxConnections;
+    server.maxConnections = caps[site];
     server.maxHeadersCount = conn.maxHeadersCount;
     return { site, policy, server };
   });
@@ -349,6 +386,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
       throw new Error('this gateway keeps its data in PostgreSQL: use its store');
     },
     store: db,
+    connectionCaps: caps,
     get openPushStreams() {
       return push.openStreams;
     },

@@ -156,7 +156,7 @@ export class PushBus {
       const ids = beyond.map((r) => r[0]);
       for (const id of ids) await this.store.run('DELETE FROM push_streams WHERE stream_id = ?', id);
       return ids;
-    });
+    }, 'locked');
     if (ended.length > 0) {
       this.receiver?.end(ended);
       await this.notify({ t: 'end', streams: ended });

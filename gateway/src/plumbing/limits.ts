@@ -216,7 +216,7 @@ export class Limiter {
     const value = await db.transaction(async () => {
       for (const key of [...new Set(keys)].sort()) await db.run('SELECT pg_advisory_xact_lock(hashtextextended(?, 7242))', key);
       return fn();
-    });
+    }, 'locked');
     // Attempts out of every window go now and then (each counter also drops its own key's old ones).
     const now = this.clock();
     if (now - this.lastSweep > 60_000) {

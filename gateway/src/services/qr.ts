@@ -196,7 +196,7 @@ async function createSharedQrSession(gw: Gateway, identity: string, address: str
       now,
       address,
     );
-  });
+  }, 'locked');
 }
 
 /** What the portal shows for a session. */

@@ -81,13 +81,13 @@ export class PostgresStore implements Store {
     return this.inside.getStore() !== undefined;
   }
 
-  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+  async transaction<T>(fn: () => Promise<T>, mode: 'serializable' | 'locked' = 'serializable'): Promise<T> {
     if (this.inside.getStore()) return fn();
     const client = await this.pool.connect();
     let broken: Error | undefined;
     try {
       for (let attempt = 0; ; attempt++) {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        await client.query(mode === 'locked' ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE');
         try {
           const value = await this.inside.run(client, fn);
           await client.query('COMMIT');

@@ -64,7 +64,7 @@ export class SqliteStore implements Store {
     return this.inside.getStore() === true;
   }
 
-  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+  async transaction<T>(fn: () => Promise<T>, _mode?: 'serializable' | 'locked'): Promise<T> {
     if (this.inside.getStore()) return fn();
     const before = this.tail;
     let release!: () => void;

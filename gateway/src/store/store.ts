@@ -29,8 +29,12 @@ export interface Store {
    * one after another as if alone (SQLite: one writer at a time; PostgreSQL: serialisable, and a
    * transaction that met a conflicting one is run again from the start, so `fn` must be
    * repeatable). A transaction inside another is part of it.
+   *
+   * `locked`: `fn` begins by taking an advisory lock that orders it against every transaction it
+   * could meet (PostgreSQL), so each of its statements should see what was committed before it
+   * got the lock: it runs read-committed instead (each statement sees the latest commits).
    */
-  transaction<T>(fn: () => Promise<T>): Promise<T>;
+  transaction<T>(fn: () => Promise<T>, mode?: 'serializable' | 'locked'): Promise<T>;
   /** Whether the caller runs inside a transaction. */
   inTransaction(): boolean;
   close(): Promise<void>;
