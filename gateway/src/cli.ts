@@ -1,7 +1,7 @@
 /**
  * npm run gateway -- [--port N] [--miniapp-port N] [--outside-port N] [--host H] [--data DIR|:memory:] [--tls] [--dev] [--no-dev]
  *                    [--static DIR] [--app-origin ORIGIN]... [--people N] [--sms-log] [--qr-ttl SECONDS]
- *                    [--db postgres://…] [--db-pool N]
+ *                    [--db postgres://…] [--db-pool N] [--public-port N]
  */
 import { devEndpointNames } from './routes/dev';
 import { startGateway, DEFAULT_PORT, PortInUseError, type GatewayOptions } from './server';
@@ -16,6 +16,7 @@ const HELP = `禾悦通本地网关
   --data DIR|:memory:  数据目录（默认 data/gateway），:memory: 为内存数据库
   --db postgres://…    使用 PostgreSQL 数据库（多个网关进程可共用；默认取 HYT_GATEWAY_DB，否则为数据目录中的 SQLite）
   --db-pool N          本进程连接 PostgreSQL 的连接池大小（默认 20）
+  --public-port N      负载均衡器对外的端口（小应用站点与外部站点为 N+1、N+2）：网关给出的地址用它
   --tls                双向 TLS 模式（首次启动生成开发证书）
   --dev / --no-dev     开启/关闭开发接口（默认开启，TLS 模式下默认关闭）
   --static DIR         同时提供已构建的应用（例如 dist）
@@ -65,6 +66,11 @@ function parse(argv: string[]): GatewayOptions | undefined {
       case '--db-pool':
         o.databasePool = Math.max(1, int(value()));
         break;
+      case '--public-port': {
+        const p = int(value());
+        o.publicPorts = { app: p, miniapps: p + 1, outside: p + 2 };
+        break;
+      }
       case '--tls':
         o.tls = true;
         break;

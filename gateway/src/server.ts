@@ -128,6 +128,12 @@ export interface GatewayOptions {
   database?: string;
   /** Connections of this process's pool to the PostgreSQL database. Default 20. */
   databasePool?: number;
+  /**
+   * The ports callers reach the sites at when a load balancer stands in front of several gateway
+   * processes (each listening on ports of its own): the addresses the gateway hands out (mini-app
+   * pages, the bridge's trusted app site) name these. Default: the ports listened on.
+   */
+  publicPorts?: Partial<Record<Site, number>>;
   /** Mutual TLS with the development certificates. */
   tls?: boolean;
   /**
@@ -289,7 +295,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     staticDir: options.staticDir ? resolve(options.staticDir) : undefined,
     siteOrigin(site, self) {
       const u = new URL(self);
-      u.port = String(ports[site]);
+      u.port = String(options.publicPorts?.[site] ?? ports[site]);
       return u.origin;
     },
     appOrigins: trustedAppOrigins,
@@ -311,7 +317,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   const wantedAppCap = options.connectionLimits?.appMaxConnections ?? options.connectionLimits?.maxConnections ?? CONNECTION_LIMITS.appMaxConnections!;
   const fileLimit = openFileLimit();
   const caps: Record<Site, number> = {
-    app: fileLimit === undefined ? wantedAppCap : Math.max(64, Math.min(wantedAppCap, fileLimit - 2 * conn.maxConnections - SPARE_FILE_HANDLES)),
+    app: fileLimit === undefined ? wantedAppCap : Math.min(wantedAppCap, Math.max(64, fileLimit - 2 * conn.maxConnections - SPARE_FILE_HANDLES)),
     miniapps: conn.maxConnections,
     outside: conn.maxConnections,
   };
