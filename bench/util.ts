@@ -32,6 +32,10 @@ export const BENCH_PORTS = {
   messagesGateway: BASE + 10,
   miniappGateway: BASE + 13,
   gateway: BASE + 16,
+  /** The instances bench: up to four gateway processes, three ports each (BASE + 30 to BASE + 41). */
+  instances: BASE + 30,
+  /** Names the instances bench's PostgreSQL socket (it listens on no TCP port). */
+  instancesPostgres: BASE + 41,
   /** The attack bench starts a gateway a case, each on the next slot of `BASE + 60` to `BASE + 98`. */
   attack: BASE + 60,
 } as const;

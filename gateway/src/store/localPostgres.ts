@@ -70,6 +70,8 @@ export interface LocalPostgresOptions {
   port: number;
   /** Connections the server takes at most. Default 400. */
   maxConnections?: number;
+  /** No TCP port: the server listens on a Unix socket in its folder only (`port` names the socket). */
+  socketOnly?: boolean;
   log?: (line: string) => void;
 }
 
@@ -106,7 +108,7 @@ export async function startLocalPostgres(options: LocalPostgresOptions): Promise
       '-k',
       dir,
       '-c',
-      'listen_addresses=127.0.0.1',
+      `listen_addresses=${options.socketOnly ? '' : '127.0.0.1'}`,
       '-c',
       `max_connections=${options.maxConnections ?? 400}`,
       '-c',
@@ -125,7 +127,10 @@ export async function startLocalPostgres(options: LocalPostgresOptions): Promise
     if (output.length < 10_000) output += d.toString();
   });
   const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
-  const url = (database: string) => `postgres://${USER}@127.0.0.1:${options.port}/${database}`;
+  const url = (database: string) =>
+    options.socketOnly
+      ? `postgres://${USER}@localhost/${database}?host=${encodeURIComponent(dir)}&port=${options.port}`
+      : `postgres://${USER}@127.0.0.1:${options.port}/${database}`;
   const admin = async <T>(fn: (c: pg.Client) => Promise<T>): Promise<T> => {
     const c = new pg.Client({ connectionString: url('postgres') });
     await c.connect();
