@@ -55,8 +55,8 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   maxConnections: 2_000,
   /**
    * Open connections at most on the app's site, where every signed-in phone holds its push
-   * stream. An idle stream costs a few KiB of memory and one file handle: 25,000 of them about
-   * 0.2 GiB (see gateway/README.md). Lowered at start to what the process's open-file limit
+   * stream. An idle stream costs about 12 KiB of memory and one file handle (measured by the
+   * instances bench): 25,000 of them about 0.3 GiB (see gateway/README.md). Lowered at start to what the process's open-file limit
    * leaves after the other sites' caps (so the process never runs out of file handles).
    */
   appMaxConnections: 25_000,
