@@ -133,6 +133,14 @@ async function main(): Promise<void> {
   if (options.data === ':memory:' && options.smsLog === undefined && options.devEndpoints !== false && !options.tls) {
     options.smsLog = true;
   }
+  const fromEnv = process.env.HYT_GATEWAY_DB;
+  if (options.database === undefined && fromEnv) {
+    if (!/^postgres(ql)?:\/\//i.test(fromEnv)) {
+      console.error('HYT_GATEWAY_DB 须为 postgres:// 或 postgresql:// 地址');
+      process.exit(2);
+    }
+    options.database = fromEnv;
+  }
   const gw = await startGateway(options);
   const dev = options.devEndpoints ?? !options.tls;
   console.log(`禾悦通本地网关已启动: ${gw.url}`);
@@ -140,7 +148,7 @@ async function main(): Promise<void> {
   console.log(`  小应用    ${gw.miniAppUrl}/miniapps/（列表；各应用在 /miniapps/<应用编码>/，文章 ${gw.miniAppUrl}/mobile/article/detail/140）`);
   console.log(`  扫码门户  ${gw.miniAppUrl}/portal/`);
   console.log(`  外部站点  ${gw.outsideUrl}/`);
-  const database = options.database ?? (/^postgres(ql)?:\/\//i.test(process.env.HYT_GATEWAY_DB ?? '') ? process.env.HYT_GATEWAY_DB : undefined);
+  const database = options.database;
   if (database) {
     // The address as printed never shows a password.
     const shown = new URL(database);

@@ -122,8 +122,8 @@ export interface GatewayOptions {
   data?: string | ':memory:';
   /**
    * A PostgreSQL database (postgres://user@host:port/name) instead of the SQLite file of the data
-   * folder: any number of gateway processes on it serve the same phones. Default: HYT_GATEWAY_DB
-   * when it names one, else SQLite.
+   * folder: any number of gateway processes on it serve the same phones. Default SQLite
+   * (`npm run gateway` takes HYT_GATEWAY_DB when --db is not given).
    */
   database?: string;
   /** Connections of this process's pool to the PostgreSQL database. Default 20. */
@@ -266,7 +266,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   const trustedAppOrigins = appOrigins(scheme, options.appOrigins);
   if (dataDir) mkdirSync(dataDir, { recursive: true });
 
-  const database = options.database ?? (isPostgresUrl(process.env.HYT_GATEWAY_DB) ? process.env.HYT_GATEWAY_DB : undefined);
+  const database = options.database;
   if (database !== undefined && !isPostgresUrl(database)) throw new Error('the gateway database must be a postgres:// or postgresql:// address');
   const db = await openStore(
     database ? { url: database, pool: { poolSize: options.databasePool } } : { file: dataDir ? join(dataDir, 'gateway.db') : ':memory:' },
