@@ -70,7 +70,8 @@ async function startProcess(port: number, database?: string, directorySize?: num
 }
 
 async function stopProcess(p: Process): Promise<void> {
-  if (p.child.exitCode !== null) return;
+  // Already gone (a process killed by a signal has no exit code, only the signal).
+  if (p.child.exitCode !== null || p.child.signalCode !== null) return;
   const ended = new Promise((r) => p.child.once('exit', r));
   p.child.kill('SIGTERM');
   const late = setTimeout(() => p.child.kill('SIGKILL'), 5000);

@@ -126,6 +126,12 @@ export async function startLocalPostgres(options: LocalPostgresOptions): Promise
     if (output.length < 10_000) output += d.toString();
   });
   const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+  // A run that ends without stopping it (a crash, an interrupted test run) leaves no server behind.
+  const orphaned = () => {
+    server.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  };
+  process.on('exit', orphaned);
   const url = (database: string) =>
     options.socketOnly
       ? `postgres://${USER}@localhost/${database}?host=${encodeURIComponent(dir)}&port=${options.port}`
@@ -141,7 +147,7 @@ export async function startLocalPostgres(options: LocalPostgresOptions): Promise
   };
   // Ready once it takes connections.
   for (let i = 0; ; i++) {
-    if (server.exitCode !== null) throw new Error(`PostgreSQL did not start on port ${options.port}: ${output.trim().slice(-800)}`);
+    if (server.exitCode !== null || server.signalCode !== null) throw new Error(`PostgreSQL did not start on port ${options.port}: ${output.trim().slice(-800)}`);
     try {
       await admin(async (c) => c.query('SELECT 1'));
       break;
@@ -170,7 +176,8 @@ export async function startLocalPostgres(options: LocalPostgresOptions): Promise
         await c.query(`DROP DATABASE IF EXISTS ${name(database)} WITH (FORCE)`);
       }),
     async stop() {
-      if (server.exitCode === null) {
+      process.off('exit', orphaned);
+      if (server.exitCode === null && server.signalCode === null) {
         // Fast shutdown: ends the sessions, no checkpoint worth waiting for.
         server.kill('SIGINT');
         const late = setTimeout(() => server.kill('SIGKILL'), 10_000);
