@@ -147,7 +147,8 @@ export async function startLocalPostgres(options: LocalPostgresOptions): Promise
   };
   // Ready once it takes connections.
   for (let i = 0; ; i++) {
-    if (server.exitCode !== null || server.signalCode !== null) throw new Error(`PostgreSQL did not start on port ${options.port}: ${output.trim().slice(-800)}`);
+    if (server.exitCode !== null || server.signalCode !== null)
+      throw new Error(`PostgreSQL did not start on port ${options.port}: ${output.trim().slice(-800)}`);
     try {
       await admin(async (c) => c.query('SELECT 1'));
       break;
