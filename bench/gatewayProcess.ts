@@ -6,7 +6,13 @@
 import { startGateway } from '../gateway/src/index';
 import { generousLimits } from '../gateway/src/plumbing/limits';
 
-const o = JSON.parse(process.env.HYT_BENCH_GATEWAY ?? '{}') as { port: number; database?: string; directorySize?: number; data?: string };
+const o = JSON.parse(process.env.HYT_BENCH_GATEWAY ?? '{}') as {
+  port: number;
+  database?: string;
+  directorySize?: number;
+  data?: string;
+  connectionLimits?: { maxConnections: number; appMaxConnections: number };
+};
 const gw = await startGateway({
   port: o.port,
   data: o.data ?? ':memory:',
@@ -16,6 +22,7 @@ const gw = await startGateway({
   smsLog: false,
   log: () => {},
   limits: generousLimits(),
+  connectionLimits: o.connectionLimits,
 });
 console.log(`listening ${gw.url}`);
 process.on('SIGTERM', () => {

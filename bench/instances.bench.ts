@@ -6,7 +6,8 @@
  * 1. Sign-ins a second (GetToken with the right password, 64 clients at once, 4 s) with one process
  *    on SQLite, and one, two and four processes on PostgreSQL, alternated in rounds.
  * 2. 20,000 idle push streams held by two processes (10,000 each, opened by two holder processes):
- *    the memory and file handles a stream costs a process.
+ *    the memory and file handles a stream costs a process; then as many as one process may hold
+ *    (20,000, or what this machine's open-file limit leaves).
  * 3. One message to each of 1,000 signed-in phones whose streams are spread over both processes,
  *    raised all at once through both: the time from the first raise to each phone's event
  *    (p50, p99, the last), against one process on SQLite holding all 1,000.
@@ -24,6 +25,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Agent, fetch as undiciFetch } from 'undici';
 import { sha256Hex } from '../gateway/src/plumbing/util';
+import { openFileLimit } from '../gateway/src/server';
 import { PostgresStore } from '../gateway/src/store/postgres';
 import { startLocalPostgres, type LocalPostgres } from '../gateway/src/store/localPostgres';
 import { openDatabase } from '../gateway/src/store/db';
@@ -48,10 +50,16 @@ interface Process {
 }
 
 /** A gateway process on `port` (and the two after it), on `database` or else on SQLite in memory. */
-async function startProcess(port: number, database?: string, directorySize?: number, data?: string): Promise<Process> {
+async function startProcess(
+  port: number,
+  database?: string,
+  directorySize?: number,
+  data?: string,
+  connectionLimits?: { maxConnections: number; appMaxConnections: number },
+): Promise<Process> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/gatewayProcess.ts'], {
     cwd: root,
-    env: { ...process.env, HYT_GATEWAY_CODE_KEY: CODE_KEY, HYT_BENCH_GATEWAY: JSON.stringify({ port, database, directorySize, data }) },
+    env: { ...process.env, HYT_GATEWAY_CODE_KEY: CODE_KEY, HYT_BENCH_GATEWAY: JSON.stringify({ port, database, directorySize, data, connectionLimits }) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await new Promise<string>((ok, fail) => {
@@ -249,6 +257,72 @@ async function idleStreams(postgres: LocalPostgres): Promise<void> {
   } finally {
     for (const h of holders) h.stdin!.end();
     await Promise.all([stopProcess(a), stopProcess(b)]);
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Opens these streams through holder processes (each has an open-file limit of its own); the number that opened. */
+async function holdStreams(dir: string, streams: [number, string, string][], holders: ChildProcess[]): Promise<number> {
+  const parts = 2;
+  const size = Math.ceil(streams.length / parts);
+  const opened = await Promise.all(
+    Array.from({ length: parts }, (_, i) => {
+      const file = join(dir, `hold-${holders.length}-${i}.json`);
+      writeFileSync(file, JSON.stringify(streams.slice(i * size, (i + 1) * size)));
+      const holder = spawn(process.execPath, ['--import', 'tsx', 'bench/streamHolder.ts', file], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] });
+      holders.push(holder);
+      return new Promise<number>((ok) => {
+        let out = '';
+        holder.stdout!.on('data', (d: Buffer) => {
+          out += d.toString();
+          const m = /open (\d+) failed (\d+)/.exec(out);
+          if (m) ok(Number(m[1]));
+        });
+      });
+    }),
+  );
+  return opened.reduce((x, y) => x + y, 0);
+}
+
+/**
+ * As many idle streams as one process may hold here: 20,000, or what the open-file limit leaves
+ * when the other two sites take 100 connections each (this machine's limit may be lower).
+ */
+async function oneProcessStreams(postgres: LocalPostgres): Promise<void> {
+  await postgres.createDatabase('streams_one');
+  const url = postgres.url('streams_one');
+  const limit = openFileLimit() ?? 65_536;
+  const wanted = Math.min(20_000, Math.floor((limit - 2 * 100 - 256 - 50) / 500) * 500);
+  const one = await startProcess(BENCH_PORTS.instances, url, undefined, undefined, { maxConnections: 100, appMaxConnections: 25_000 });
+  const store = new PostgresStore(url, { poolSize: 4 });
+  const dir = mkdtempSync(join(tmpdir(), 'hyt-bench-streams-'));
+  const holders: ChildProcess[] = [];
+  try {
+    const regs = await makeRegistrations(store, wanted);
+    const before = footprint(one.child.pid!);
+    const open = await holdStreams(
+      dir,
+      regs.map(([id, secret]) => [one.port, id, secret]),
+      holders,
+    );
+    const after = footprint(one.child.pid!);
+    const perStream = (after.rss - before.rss) / open;
+    console.log(
+      `one process: ${open} of ${wanted} streams open (open-file limit ${limit}); ${(perStream / 1024).toFixed(1)} KiB and ` +
+        `${((after.files - before.files) / open).toFixed(2)} file handles a stream; resident ${(after.rss / 2 ** 20).toFixed(0)} MiB`,
+    );
+    reportTarget({
+      measure: 'idle push streams held by 1 process (PostgreSQL)',
+      target: '≥ 20,000 open',
+      x1: `${open.toLocaleString('en')} open${wanted < 20_000 ? ` (all an open-file limit of ${limit} leaves)` : ''}, ${(perStream / 1024).toFixed(1)} KiB a stream, ${(after.rss / 2 ** 20).toFixed(0)} MiB resident`,
+      x4: '—',
+      mode: MODE,
+      holds: open >= 20_000,
+    });
+  } finally {
+    for (const h of holders) h.stdin!.end();
+    await stopProcess(one);
     await store.close();
     rmSync(dir, { recursive: true, force: true });
   }
@@ -476,6 +550,7 @@ export async function run(): Promise<void> {
   try {
     await signIns(postgres);
     await idleStreams(postgres);
+    await oneProcessStreams(postgres);
     await fanOutAndKill(postgres);
   } finally {
     await agent.close();
