@@ -15,7 +15,21 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'gateway/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // Tests of several gateway processes on one PostgreSQL database run in gateway-postgres only.
+          exclude: ['**/*.pg.test.ts', '**/node_modules/**'],
           setupFiles: ['src/testing/nodeSetup.ts'],
+          testTimeout: 20000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The gateway's own tests once more, on a PostgreSQL server the run starts.
+          name: 'gateway-postgres',
+          environment: 'node',
+          include: ['gateway/**/*.test.ts'],
+          setupFiles: ['src/testing/nodeSetup.ts'],
+          globalSetup: ['gateway/src/postgresTestSetup.ts'],
           testTimeout: 20000,
         },
       },

@@ -219,7 +219,7 @@ async function recoveryUnderFlood(): Promise<{ quiet: number[]; flood: number[];
         (running ? flooded : quiet).push(asked.ms);
         if (!running) continue;
         const e = asked.reply as Envelope;
-        const sms = t.gw.latestSms(who.mobile);
+        const sms = await t.gw.latestSms(who.mobile);
         if (e.statustype === 200 && sms?.remoteId === e.data) arrived++;
         // The flood goes on past the owner's code, then the owner uses it.
         await wait(1000);

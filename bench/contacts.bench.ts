@@ -27,13 +27,13 @@ const RATES = (process.env.HYT_BENCH_RATES ?? '1,4').split(',').map(Number);
 const PARTS = new Set((process.env.HYT_BENCH_PARTS ?? 'start,search,caller,scroll').split(','));
 const BIG_DEPARTMENT = 5000;
 
-type Node = ReturnType<typeof contactsTree>;
+type Node = Awaited<ReturnType<typeof contactsTree>>;
 
 /** The gateway's directory reply for `people` people; with `bigDepartment`, one more department of that many people. */
-function directoryText(people: number, bigDepartment = 0): { text: string; people: number; departments: number } {
-  const db = openDatabase(':memory:', { directorySize: people });
-  const tree = contactsTree({ gw: { db } } as Parameters<typeof contactsTree>[0]);
-  db.close();
+async function directoryText(people: number, bigDepartment = 0): Promise<{ text: string; people: number; departments: number }> {
+  const db = await openDatabase(':memory:', { directorySize: people });
+  const tree = await contactsTree({ gw: { db } } as unknown as Parameters<typeof contactsTree>[0]);
+  await db.close();
   let departments = 0;
   const count = (n: Node) => {
     departments++;
@@ -77,7 +77,7 @@ export async function run(): Promise<void> {
     }),
   );
   for (const size of SIZES) {
-    const d = directoryText(size, size === 50000 ? BIG_DEPARTMENT : 0);
+    const d = await directoryText(size, size === 50000 ? BIG_DEPARTMENT : 0);
     writeFileSync(join(out, `dir-${size}.json`), d.text);
     console.log(`directory ${size} people, ${d.departments} departments, ${(Buffer.byteLength(d.text) / 1e6).toFixed(1)} MB`);
   }

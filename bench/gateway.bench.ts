@@ -58,7 +58,7 @@ export async function run(): Promise<void> {
     const drain: number[] = [];
     let drainText = '';
     for (let i = 0; i < RUNS; i++) {
-      t.gw.enqueueMessages('800001', messages);
+      await t.gw.enqueueMessages('800001', messages);
       const r = await timed(() => post('Consumer.OfflineMessageService/GetList'));
       drain.push(r.ms);
       drainText = r.text;

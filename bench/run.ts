@@ -15,6 +15,7 @@ const benches = [
   'scan.bench.ts',
   'messages.bench.ts',
   'contacts.bench.ts',
+  'instances.bench.ts',
 ];
 const only = process.argv.slice(2);
 

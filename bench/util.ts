@@ -32,6 +32,10 @@ export const BENCH_PORTS = {
   messagesGateway: BASE + 10,
   miniappGateway: BASE + 13,
   gateway: BASE + 16,
+  /** The instances bench: up to four gateway processes, three ports each (BASE + 30 to BASE + 41). */
+  instances: BASE + 30,
+  /** Names the instances bench's PostgreSQL socket (it listens on no TCP port). */
+  instancesPostgres: BASE + 41,
   /** The service worker bench: a gateway serving the app's build, and one serving the blank page's (three ports each). */
   offlineApp: BASE + 42,
   offlineBlank: BASE + 45,

@@ -1,6 +1,7 @@
 /**
  * npm run gateway -- [--port N] [--miniapp-port N] [--outside-port N] [--host H] [--data DIR|:memory:] [--tls] [--dev] [--no-dev]
  *                    [--static DIR] [--app-origin ORIGIN]... [--people N] [--sms-log] [--qr-ttl SECONDS]
+ *                    [--db postgres://…] [--db-pool N] [--public-port N]
  */
 import { devEndpointNames } from './routes/dev';
 import { startGateway, DEFAULT_PORT, PortInUseError, type GatewayOptions } from './server';
@@ -13,6 +14,9 @@ const HELP = `禾悦通本地网关
   --outside-port N     外部站点端口（默认 端口+2）
   --host H             监听地址（默认 127.0.0.1）
   --data DIR|:memory:  数据目录（默认 data/gateway），:memory: 为内存数据库
+  --db postgres://…    使用 PostgreSQL 数据库（多个网关进程可共用；默认取 HYT_GATEWAY_DB，否则为数据目录中的 SQLite）
+  --db-pool N          本进程连接 PostgreSQL 的连接池大小（默认 20）
+  --public-port N      负载均衡器对外的端口（小应用站点与外部站点为 N+1、N+2）：网关给出的地址用它
   --tls                双向 TLS 模式（首次启动生成开发证书）
   --dev / --no-dev     开启/关闭开发接口（默认开启，TLS 模式下默认关闭）
   --static DIR         同时提供已构建的应用（例如 dist）
@@ -53,6 +57,20 @@ function parse(argv: string[]): GatewayOptions | undefined {
       case '--data':
         o.data = value();
         break;
+      case '--db': {
+        const url = value();
+        if (!/^postgres(ql)?:\/\//i.test(url)) throw new Error(`${a} 需要 postgres:// 或 postgresql:// 地址`);
+        o.database = url;
+        break;
+      }
+      case '--db-pool':
+        o.databasePool = Math.max(1, int(value()));
+        break;
+      case '--public-port': {
+        const p = int(value());
+        o.publicPorts = { app: p, miniapps: p + 1, outside: p + 2 };
+        break;
+      }
       case '--tls':
         o.tls = true;
         break;
@@ -115,6 +133,14 @@ async function main(): Promise<void> {
   if (options.data === ':memory:' && options.smsLog === undefined && options.devEndpoints !== false && !options.tls) {
     options.smsLog = true;
   }
+  const fromEnv = process.env.HYT_GATEWAY_DB;
+  if (options.database === undefined && fromEnv) {
+    if (!/^postgres(ql)?:\/\//i.test(fromEnv)) {
+      console.error('HYT_GATEWAY_DB 须为 postgres:// 或 postgresql:// 地址');
+      process.exit(2);
+    }
+    options.database = fromEnv;
+  }
   const gw = await startGateway(options);
   const dev = options.devEndpoints ?? !options.tls;
   console.log(`禾悦通本地网关已启动: ${gw.url}`);
@@ -122,7 +148,16 @@ async function main(): Promise<void> {
   console.log(`  小应用    ${gw.miniAppUrl}/miniapps/（列表；各应用在 /miniapps/<应用编码>/，文章 ${gw.miniAppUrl}/mobile/article/detail/140）`);
   console.log(`  扫码门户  ${gw.miniAppUrl}/portal/`);
   console.log(`  外部站点  ${gw.outsideUrl}/`);
-  console.log(`  数据      ${options.data === ':memory:' ? '内存（退出即丢失）' : (options.data ?? 'data/gateway')}`);
+  const database = options.database;
+  if (database) {
+    // The address as printed never shows a password.
+    const shown = new URL(database);
+    if (shown.password) shown.password = '***';
+    console.log(`  数据库    PostgreSQL ${shown.toString()}（文件存于 ${options.data === ':memory:' ? '内存' : (options.data ?? 'data/gateway')}）`);
+  } else {
+    console.log(`  数据      ${options.data === ':memory:' ? '内存（退出即丢失）' : (options.data ?? 'data/gateway')}`);
+  }
+  console.log(`  连接上限  应用站点 ${gw.connectionCaps.app}，小应用站点与外部站点各 ${gw.connectionCaps.miniapps}`);
   console.log(`  开发接口  ${dev ? `已开启（${devEndpointNames().join('、')}）` : '未开启（加 --dev 开启）'}`);
   if (gw.certificates) {
     const c = gw.certificates;

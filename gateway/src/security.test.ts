@@ -104,7 +104,7 @@ describe('password recovery codes for a number someone else knows', () => {
     const owner = t.from('127.0.0.3');
     const stranger = t.from('127.0.0.2');
     const sent = await ask(owner, OWNER.name);
-    const sms = t.gw.latestSms(OWNER.mobile)!;
+    const sms = (await t.gw.latestSms(OWNER.mobile))!;
     expect(sent.data).toBe(sms.remoteId);
     // Once a minute, with names that are not the owner's, for as long as the code lives and beyond.
     const stranded: string[] = [];
@@ -113,7 +113,7 @@ describe('password recovery codes for a number someone else knows', () => {
       for (const name of ['李四', '张三', '800002']) stranded.push((await ask(stranger, name)).errormsg);
     }
     expect(stranded.slice(0, 3)).toEqual(['', '', '']);
-    expect(t.gw.latestSms(OWNER.mobile)).toBe(sms);
+    expect(await t.gw.latestSms(OWNER.mobile)).toEqual(sms);
     ok(await recover(owner, OWNER.name, sms.remoteId, sms.code));
 
     // A day's worth of flood, one request a minute with the same wrong name: twenty go through, then the limit.
@@ -147,7 +147,7 @@ describe('password recovery codes for a number someone else knows', () => {
       const second = await ask(client, userName);
       out.push(shape(second));
       out.push(shape(await recover(client, userName, first.data, '000000')));
-      const wrong = t.gw.latestSms(OWNER.mobile)?.code === '000001' ? '000002' : '000001';
+      const wrong = (await t.gw.latestSms(OWNER.mobile))?.code === '000001' ? '000002' : '000001';
       out.push(shape(await recover(client, userName, second.data, wrong)));
       for (let i = 0; i < 19; i++) {
         t.advance(61_000);
@@ -193,7 +193,7 @@ describe('device-bound tokens', () => {
     // The token belongs to the device it reported first.
     expect((await t.call('Merchant.DeviceBindService/SetEnabled', { deviceNo: otherPhone }, token)).data).toBe(false);
     const sent = await t.call('Merchant.DeviceBindService/SendMsgForDeviceBind', {}, token);
-    const sms = t.gw.latestSms('13957110001')!;
+    const sms = (await t.gw.latestSms('13957110001'))!;
     expect(sms.remoteId).toBe(sent.data);
     const model = (deviceNo: string) => ({ model: { deviceNo, devicename: 'MI 8', devicemode: 'android-10' }, remoteId: sms.remoteId, msgCode: sms.code });
     expect((await t.call('Merchant.DeviceBindService/Create', model(otherPhone), token)).errormsg).toBe('设备信息不一致，请重新登录');
@@ -229,7 +229,7 @@ describe('device-bound tokens', () => {
     if (tied) return;
     // Not tied: the phone goes through the SMS binding, which ties it.
     const sent = await t.call('Merchant.DeviceBindService/SendMsgForDeviceBind', {}, other);
-    const sms = t.gw.latestSms('13957110001')!;
+    const sms = (await t.gw.latestSms('13957110001'))!;
     expect(sms.remoteId).toBe(sent.data);
     ok(
       await t.call(
@@ -436,7 +436,7 @@ describe('desktop QR sessions under a flood from many addresses', () => {
     expect(await status(scanned)).toBe('scanned');
     expect((await t.call('ScanCodeLogin.QrCodeLoginService/Login', { identity: scanned }, phone)).data).toBe(true);
     expect(await status(scanned)).toBe('confirmed');
-    const live = t.gw.db.prepare(`SELECT COUNT(*) AS n FROM qr_sessions WHERE state = 'waiting' AND expires_at > ?`).get(t.now) as { n: number };
+    const live = (await t.gw.store.get<{ n: number }>(`SELECT COUNT(*) AS n FROM qr_sessions WHERE state = 'waiting' AND expires_at > ?`, t.now))!;
     expect(live.n).toBe(capacity);
     // One address past its own limit is still refused.
     for (let i = 0; i < 10; i++) await create(flooders[0]!);
@@ -467,7 +467,7 @@ describe('stored SMS codes', () => {
       await start(DEFAULT_LIMITS, { data: dir });
       const token = await t.loginUnbound('800001');
       await t.call('Merchant.DeviceBindService/SendMsgForDeviceBind', {}, token);
-      const sms = t.gw.latestSms('13957110001')!;
+      const sms = (await t.gw.latestSms('13957110001'))!;
       const row = t.gw.db.prepare('SELECT code_hash FROM sms_codes WHERE remote_id = ?').get(sms.remoteId) as { code_hash: string };
       expect(row.code_hash).not.toBe(sha256Hex(`${sms.remoteId}:${sms.code}`));
       const key = readFileSync(join(dir, 'code.key'), 'utf8').trim();

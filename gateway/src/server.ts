@@ -6,7 +6,11 @@ import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSettings, type BuildSettings } from '../../src/config/BuildSettings';
-import { openDatabase, type Db } from './store/db';
+import { openStore, type Db } from './store/db';
+import type Database from 'better-sqlite3';
+import { isPostgresUrl, PostgresStore } from './store/postgres';
+import { SqliteStore } from './store/sqlite';
+import { PushBus } from './domain/pushBus';
 import { MSG } from './plumbing/errors';
 import { Limiter, type GatewayLimits } from './plumbing/limits';
 import { DiskFileStore, MemoryFileStore } from './store/files';
@@ -47,8 +51,15 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   requestTimeoutMs: 30_000,
   /** An idle kept-alive connection closes after this. */
   keepAliveTimeoutMs: 5_000,
-  /** Open connections at most (push streams included). */
+  /** Open connections at most on the mini-app and outside sites. */
   maxConnections: 2_000,
+  /**
+   * Open connections at most on the app's site, where every signed-in phone holds its push
+   * stream. An idle stream costs about 12 KiB of memory and one file handle (measured by the
+   * instances bench): 25,000 of them about 0.3 GiB (see gateway/README.md). Lowered at start to what the process's open-file limit
+   * leaves after the other sites' caps (so the process never runs out of file handles).
+   */
+  appMaxConnections: 25_000,
   /** Request headers at most. */
   maxHeadersCount: 100,
 };
@@ -71,7 +82,25 @@ export interface ConnectionLimits {
   requestTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Default: `maxConnections` when only that is given, else 25,000. */
+  appMaxConnections?: number;
   maxHeadersCount: number;
+}
+
+/** File handles kept for everything but the connections (database, pool, listeners, files). */
+const SPARE_FILE_HANDLES = 256;
+
+/** The process's open-file limit (`ulimit -n`), where the system tells it. */
+export function openFileLimit(): number | undefined {
+  try {
+    const line = readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = line?.split(/\s{2,}/)[1];
+    return soft && /^\d+$/.test(soft) ? Number(soft) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export interface GatewayOptions {
@@ -86,8 +115,25 @@ export interface GatewayOptions {
   outsidePort?: number;
   /** Address to listen on. Default 127.0.0.1. */
   host?: string;
-  /** Data folder, or ':memory:' for a fresh in-memory database. Default data/gateway under the project. */
+  /**
+   * Data folder, or ':memory:' for a fresh in-memory database. Default data/gateway under the project.
+   * With `database` the folder keeps only the uploaded files (and, in TLS mode, the certificates).
+   */
   data?: string | ':memory:';
+  /**
+   * A PostgreSQL database (postgres://user@host:port/name) instead of the SQLite file of the data
+   * folder: any number of gateway processes on it serve the same phones. Default SQLite
+   * (`npm run gateway` takes HYT_GATEWAY_DB when --db is not given).
+   */
+  database?: string;
+  /** Connections of this process's pool to the PostgreSQL database. Default 20. */
+  databasePool?: number;
+  /**
+   * The ports callers reach the sites at when a load balancer stands in front of several gateway
+   * processes (each listening on ports of its own): the addresses the gateway hands out (mini-app
+   * pages, the bridge's trusted app site) name these. Default: the ports listened on.
+   */
+  publicPorts?: Partial<Record<Site, number>>;
   /** Mutual TLS with the development certificates. */
   tls?: boolean;
   /**
@@ -136,29 +182,51 @@ export interface RunningGateway {
   miniAppUrl: string;
   /** The outside site, e.g. "http://127.0.0.1:8789" */
   outsideUrl: string;
-  /** The better-sqlite3 database. */
-  db: Db;
+  /** The better-sqlite3 database (SQLite only: on PostgreSQL reading it throws). */
+  readonly db: Database.Database;
+  /** The store, SQLite or PostgreSQL. */
+  store: Db;
+  /** Open push streams this process holds. */
+  readonly openPushStreams: number;
   /** The certificate files, in TLS mode. */
   certificates: DevCertificates | undefined;
+  /** Connections each site takes at most. */
+  connectionCaps: Record<Site, number>;
   /** Queues messages for a user (employee number or mobile) and rings the user's devices. */
-  enqueueMessages(user: string, messages: Partial<MessageRecord>[], event?: PushEvent): { queued: number; pushed: number };
+  enqueueMessages(user: string, messages: Partial<MessageRecord>[], event?: PushEvent): Promise<{ queued: number; pushed: number }>;
   /** The latest SMS sent to a mobile number (kept only with the development endpoints on). */
-  latestSms(mobile: string): SentSms | undefined;
+  latestSms(mobile: string): Promise<SentSms | undefined>;
   close(): Promise<void>;
 }
 
-/** The SMS code key: from the environment, else made once and kept beside (never in) the database. */
-function codeKeyFor(dataDir: string | undefined): Buffer {
+/**
+ * The SMS code key: from the environment, else made once and kept beside (never in) the database.
+ * Gateway processes sharing a PostgreSQL database must share the key too (each checks codes the
+ * others sent): from the environment, or from a data folder they share; never a random one.
+ */
+function codeKeyFor(dataDir: string | undefined, shared: boolean): Buffer {
   const fromEnv = process.env.HYT_GATEWAY_CODE_KEY;
   if (fromEnv && /^[0-9a-fA-F]{64,}$/.test(fromEnv)) return Buffer.from(fromEnv, 'hex');
-  if (!dataDir) return randomBytes(32);
-  const file = join(dataDir, 'code.key');
-  if (existsSync(file)) {
-    const text = readFileSync(file, 'utf8').trim();
-    if (/^[0-9a-f]{64}$/.test(text)) return Buffer.from(text, 'hex');
+  if (!dataDir) {
+    if (shared) throw new Error('gateway processes on one PostgreSQL database share one SMS code key: set HYT_GATEWAY_CODE_KEY (64 hex digits)');
+    return randomBytes(32);
   }
+  const file = join(dataDir, 'code.key');
+  const read = () => {
+    const text = existsSync(file) ? readFileSync(file, 'utf8').trim() : '';
+    return /^[0-9a-f]{64}$/.test(text) ? Buffer.from(text, 'hex') : undefined;
+  };
+  const found = read();
+  if (found) return found;
   const key = randomBytes(32);
-  writeFileSync(file, key.toString('hex') + '\n', { mode: 0o600 });
+  try {
+    // Two processes starting together on one folder: the first one's key is the key.
+    writeFileSync(file, key.toString('hex') + '\n', { mode: 0o600, flag: existsSync(file) ? 'w' : 'wx' });
+  } catch (e) {
+    const other = (e as NodeJS.ErrnoException).code === 'EEXIST' ? read() : undefined;
+    if (other) return other;
+    throw e;
+  }
   chmodSync(file, 0o600);
   return key;
 }
@@ -198,10 +266,18 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   const trustedAppOrigins = appOrigins(scheme, options.appOrigins);
   if (dataDir) mkdirSync(dataDir, { recursive: true });
 
-  const db = openDatabase(dataDir ? join(dataDir, 'gateway.db') : ':memory:', { directorySize: options.directorySize });
+  const database = options.database;
+  if (database !== undefined && !isPostgresUrl(database)) throw new Error('the gateway database must be a postgres:// or postgresql:// address');
+  const db = await openStore(
+    database ? { url: database, pool: { poolSize: options.databasePool } } : { file: dataDir ? join(dataDir, 'gateway.db') : ':memory:' },
+    {
+      directorySize: options.directorySize,
+    },
+  );
   const files = dataDir ? new DiskFileStore(join(dataDir, 'files')) : new MemoryFileStore();
-  const push = new PushHub(db, clock);
-  const sms = new SmsCenter(db, clock, devEndpoints, smsLog ? log : undefined, options.codeKey ?? codeKeyFor(dataDir));
+  const bus = db instanceof PostgresStore ? new PushBus(db, log) : undefined;
+  const push = new PushHub(db, clock, bus);
+  const sms = new SmsCenter(db, clock, devEndpoints, smsLog ? log : undefined, options.codeKey ?? codeKeyFor(dataDir, db instanceof PostgresStore));
   const parts: GatewayParts = {
     db,
     clock,
@@ -212,14 +288,14 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     devEndpoints,
     tokenTtlMs: options.tokenTtlMs ?? TOKEN_TTL_MS,
     tokenMaxAgeMs: options.tokenMaxAgeMs ?? TOKEN_MAX_AGE_MS,
-    limits: new Limiter(options.limits ?? {}, clock),
+    limits: new Limiter(options.limits ?? {}, clock, db instanceof PostgresStore ? db : undefined),
     qrTtlMs: options.qrTtlMs ?? QR_TTL_MS,
     qrCapacity: Math.max(1, options.qrCapacity ?? QR_CAPACITY),
     log,
     staticDir: options.staticDir ? resolve(options.staticDir) : undefined,
     siteOrigin(site, self) {
       const u = new URL(self);
-      u.port = String(ports[site]);
+      u.port = String(options.publicPorts?.[site] ?? ports[site]);
       return u.origin;
     },
     appOrigins: trustedAppOrigins,
@@ -238,6 +314,16 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   // Every listener has the same time-outs and caps (a slow or greedy client can hold none of them).
   // Push streams outlive the request time-out on purpose: the time-out covers receiving the request only.
   const conn = { ...CONNECTION_LIMITS, ...options.connectionLimits };
+  const wantedAppCap = options.connectionLimits?.appMaxConnections ?? options.connectionLimits?.maxConnections ?? CONNECTION_LIMITS.appMaxConnections!;
+  const fileLimit = openFileLimit();
+  const caps: Record<Site, number> = {
+    app: fileLimit === undefined ? wantedAppCap : Math.min(wantedAppCap, Math.max(64, fileLimit - 2 * conn.maxConnections - SPARE_FILE_HANDLES)),
+    miniapps: conn.maxConnections,
+    outside: conn.maxConnections,
+  };
+  if (caps.app < wantedAppCap && options.connectionLimits?.appMaxConnections !== undefined) {
+    log(`gateway: the open-file limit (${fileLimit}) allows ${caps.app} connections on the app site, not ${wantedAppCap}: raise it with ulimit -n`);
+  }
   const serverOptions = {
     headersTimeout: conn.headersTimeoutMs,
     requestTimeout: conn.requestTimeoutMs,
@@ -267,7 +353,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     const server: Server = certificates
       ? createHttpsServer({ ...serverTlsOptions(certificates, site === 'app'), ...serverOptions }, handler)
       : createHttpServer(serverOptions, handler);
-    server.maxConnections = conn.maxConnections;
+    server.maxConnections = caps[site];
     server.maxHeadersCount = conn.maxHeadersCount;
     return { site, policy, server };
   });
@@ -285,10 +371,11 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
       listening.push(s.server);
       ports[s.site] = (s.server.address() as AddressInfo).port;
     }
+    await bus?.start();
   } catch (e) {
     for (const server of listening) server.close();
-    push.close();
-    db.close();
+    await push.close();
+    await db.close();
     throw e;
   }
   const [ownUrl, miniAppUrl, outsideUrl] = sites.map((s) => s.policy.listening(host, ports[s.site])) as [string, string, string];
@@ -300,10 +387,18 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     port,
     miniAppUrl,
     outsideUrl,
-    db,
+    get db(): Database.Database {
+      if (db instanceof SqliteStore) return db.db;
+      throw new Error('this gateway keeps its data in PostgreSQL: use its store');
+    },
+    store: db,
+    connectionCaps: caps,
+    get openPushStreams() {
+      return push.openStreams;
+    },
     certificates,
-    enqueueMessages(who, messages, event = 'notificationReceived') {
-      const user = findRecipient(db, who);
+    async enqueueMessages(who, messages, event = 'notificationReceived') {
+      const user = await findRecipient(db, who);
       if (!user) throw new Error(`unknown user ${who}`);
       return enqueueMessages(parts, user, messages as Json[], event);
     },
@@ -311,7 +406,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     async close() {
       if (closed) return;
       closed = true;
-      push.close();
+      await push.close();
       await Promise.all(
         sites.map(
           ({ server }) =>
@@ -321,7 +416,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
             }),
         ),
       );
-      db.close();
+      await db.close();
     },
   };
 }

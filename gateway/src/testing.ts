@@ -6,6 +6,8 @@ import { buildSettings } from '../../src/config/BuildSettings';
 import { generousLimits } from './plumbing/limits';
 import { startGateway, type GatewayOptions, type RunningGateway } from './server';
 import { sha256Hex } from './plumbing/util';
+import type { Store } from './store/store';
+import pg from 'pg';
 
 export interface Envelope {
   statustype: number;
@@ -50,14 +52,17 @@ export const TEST_DEVICE = 'test-device';
  * Ties a token to a device and binds the device to the token's user, straight in the database
  * (what SetEnabled and a successful Create do over the wire). For tests only.
  */
-export function bindToken(gw: RunningGateway, token: string, deviceNo = TEST_DEVICE): void {
+export async function bindToken(gw: RunningGateway, token: string, deviceNo = TEST_DEVICE): Promise<void> {
   const hash = sha256Hex(token);
-  const row = gw.db.prepare('SELECT user_code, created_at FROM tokens WHERE token_hash = ?').get(hash) as { user_code: string; created_at: number } | undefined;
+  const row = await gw.store.get<{ user_code: string; created_at: number }>('SELECT user_code, created_at FROM tokens WHERE token_hash = ?', hash);
   if (!row) throw new Error('unknown token');
-  gw.db.prepare('UPDATE tokens SET device_no = ? WHERE token_hash = ?').run(deviceNo, hash);
-  gw.db
-    .prepare(`INSERT OR IGNORE INTO devices (user_code, device_no, device_name, device_mode, created_at) VALUES (?, ?, 'test phone', 'android-14', ?)`)
-    .run(row.user_code, deviceNo, row.created_at);
+  await gw.store.run('UPDATE tokens SET device_no = ? WHERE token_hash = ?', deviceNo, hash);
+  await gw.store.run(
+    `INSERT INTO devices (user_code, device_no, device_name, device_mode, created_at) VALUES (?, ?, 'test phone', 'android-14', ?) ON CONFLICT DO NOTHING`,
+    row.user_code,
+    deviceNo,
+    row.created_at,
+  );
 }
 
 /** An installation's push registration: its id and the secret its streams are opened with. */
@@ -82,7 +87,61 @@ export function pushStreamUrl(gatewayUrl: string, { registrationId, secret }: Pu
   return `${gatewayUrl}/push/stream/${registrationId}?secret=${secret}`;
 }
 
+/**
+ * Tables of what several PostgreSQL gateway processes share and one SQLite process keeps in
+ * memory (attempt counters, the development outbox, the processes and their streams): left out
+ * of `storedRows`, as the memory is.
+ */
+const SHARED_BOOKKEEPING = new Set(['throttle_hits', 'sms_outbox', 'gateway_instances', 'push_streams', 'push_events']);
+
+/** Every row of every table, as one text, for comparing before and after a call. */
+export async function storedRows(store: Store): Promise<string> {
+  const tables =
+    store.dialect === 'sqlite'
+      ? await store.values<[string]>(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`)
+      : await store.values<[string]>(`SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY table_name`);
+  const out: [string, unknown[]][] = [];
+  for (const [name] of tables) {
+    if (SHARED_BOOKKEEPING.has(name)) continue;
+    const order = store.dialect === 'sqlite' ? 'rowid' : 'r::text';
+    out.push([name, await store.all(`SELECT * FROM "${name}" AS r ORDER BY ${order}`)]);
+  }
+  return JSON.stringify(out);
+}
+
+/**
+ * The PostgreSQL server tests run against, when they do (the test run's setup starts it and
+ * names it here): its address without a database, and the seeded database new ones are copied from.
+ */
+export const TEST_POSTGRES_ENV = 'HYT_TEST_POSTGRES';
+export const TEST_POSTGRES_TEMPLATE = 'gateway_template';
+let testDatabases = 0;
+
+/** A fresh database for one test gateway on the test run's PostgreSQL server, dropped by `drop`. */
+export async function testDatabase(server: string, seeded: boolean): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `test_${process.pid}_${++testDatabases}`;
+  const admin = async (sql: string) => {
+    const c = new pg.Client({ connectionString: `${server}/postgres` });
+    await c.connect();
+    try {
+      await c.query(sql);
+    } finally {
+      await c.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}${seeded ? ` TEMPLATE ${TEST_POSTGRES_TEMPLATE} STRATEGY FILE_COPY` : ''}`);
+  return { url: `${server}/${name}`, drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/**
+ * A gateway for a test: in memory on SQLite; on PostgreSQL (a fresh copy of the seeded database)
+ * when the test run names a server in HYT_TEST_POSTGRES, unless the test gives a data folder of
+ * its own (a test of the SQLite file) or a database.
+ */
 export async function startTestGateway(options: GatewayOptions = {}): Promise<TestGateway> {
+  const server = process.env[TEST_POSTGRES_ENV];
+  const onPostgres = !!server && (options.data === undefined || options.data === ':memory:') && options.database === undefined;
+  const database = onPostgres ? await testDatabase(server, !options.directorySize) : undefined;
   const t: TestGateway = {
     gw: undefined as unknown as RunningGateway,
     now: Date.UTC(2026, 11, 19, 2, 20, 30),
@@ -101,7 +160,7 @@ export async function startTestGateway(options: GatewayOptions = {}): Promise<Te
     },
     async login(userName, password = DEMO_PASSWORD, device = TEST_DEVICE) {
       const token = await t.loginUnbound(userName, password);
-      bindToken(t.gw, token, device);
+      await bindToken(t.gw, token, device);
       return token;
     },
     async loginUnbound(userName, password = DEMO_PASSWORD) {
@@ -141,7 +200,7 @@ export async function startTestGateway(options: GatewayOptions = {}): Promise<Te
         },
         async login(userName: string, password = DEMO_PASSWORD, device = TEST_DEVICE) {
           const token = await client.loginUnbound(userName, password);
-          bindToken(t.gw, token, device);
+          await bindToken(t.gw, token, device);
           return token;
         },
       };
@@ -150,10 +209,19 @@ export async function startTestGateway(options: GatewayOptions = {}): Promise<Te
     async close() {
       await Promise.all([...agents.values()].map((a) => a.close()));
       await t.gw.close();
+      await database?.drop();
     },
   };
   const agents = new Map<string, Agent>();
   // Limits stay out of the way unless a test sets them.
-  t.gw = await startGateway({ port: 0, data: ':memory:', log: () => {}, ...options, limits: { ...generousLimits(), ...options.limits }, clock: () => t.now });
+  t.gw = await startGateway({
+    port: 0,
+    data: ':memory:',
+    log: () => {},
+    ...(database ? { database: database.url, codeKey: randomBytes(32) } : {}),
+    ...options,
+    limits: { ...generousLimits(), ...options.limits },
+    clock: () => t.now,
+  });
   return t;
 }

@@ -96,7 +96,7 @@ describe('the service catalogue against the local gateway', () => {
     const remoteId = await devices.sendMsgForDeviceBind();
     expect(remoteId).not.toBe('');
     expect(last('Merchant.DeviceBindService/SendMsgForDeviceBind').params).toEqual({});
-    const sms = t.gw.latestSms(MOBILE)!;
+    const sms = (await t.gw.latestSms(MOBILE))!;
     await devices.create(DEVICE, 'Pixel 8', 'android-14', remoteId, sms.code);
     expect(last('Merchant.DeviceBindService/Create').params).toEqual({
       model: { deviceNo: DEVICE, devicename: 'Pixel 8', devicemode: 'android-14' },
@@ -156,7 +156,7 @@ describe('the service catalogue against the local gateway', () => {
   it('drains the offline queue (19) without the overlay', async () => {
     const opened = overlay.opened;
     expect(await OfflineMessageService.quiet().getList()).toEqual([]);
-    t.gw.enqueueMessages(ACCOUNT, [
+    await t.gw.enqueueMessages(ACCOUNT, [
       { appcode: 'OA_Leave', title: '请假申请待审批', msgtype: 'text', info: '李娜提交了请假申请' },
       { appcode: 'system', title: '系统维护', msgtype: 'news' },
     ]);
@@ -239,7 +239,7 @@ describe('the service catalogue against the local gateway', () => {
     t.advance(61_000);
     const remoteId = await UserService.withLoading().sendMsgForForgetPwd(ACCOUNT, MOBILE);
     expect(last('Merchant.UserService/SendMsgForForgetPwd').params).toEqual({ tenantId: 1, userName: ACCOUNT, mobile: MOBILE });
-    const code = t.gw.latestSms(MOBILE)!.code;
+    const code = (await t.gw.latestSms(MOBILE))!.code;
     await UserService.withLoading().forgetPwd(ACCOUNT, MOBILE, remoteId, 'Hyt67890', code);
     expect(last('Merchant.UserService/ForgetPwd').params).toEqual({
       tenantId: 1,

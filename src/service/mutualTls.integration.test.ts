@@ -75,7 +75,7 @@ describe('mutual TLS against the gateway', () => {
     const token = await LoginService.withLoading().getToken('800001', DEMO_PASSWORD);
     LoginUser.instance.signedIn(token);
     // As the binding step leaves it: the token's phone bound to the user.
-    bindToken(gw, token);
+    await bindToken(gw, token);
     const answer = JSON.parse(await UserService.withLoading().getClientVersion('1.0.0')) as { clientversion: unknown };
     expect(answer.clientversion).not.toBeNull();
     expect(debug).toHaveBeenCalledWith('init securety context success');

@@ -1,5 +1,6 @@
 import type { Gateway } from '../plumbing/context';
 import type { Db } from '../store/db';
+import { insertRows } from '../store/store';
 import { GatewayError } from '../plumbing/errors';
 import { isJsonObject, type Json } from '../plumbing/params';
 import type { PushEvent } from './push';
@@ -56,29 +57,29 @@ export function normaliseMessage(input: Json, now: number): MessageRecord | stri
 }
 
 /** Adds messages to a user's offline queue (inside the caller's transaction). */
-export function queueMessages(db: Db, userCode: string, messages: MessageRecord[]): void {
-  const insert = db.prepare(
-    `INSERT INTO messages (user_code, id, appcode, name, title, info, pic, msgtype, createtime, url, badge)
-     VALUES (@user, @id, @appcode, @name, @title, @info, @pic, @msgtype, @createtime, @url, @badge)`,
+export async function queueMessages(db: Db, userCode: string, messages: MessageRecord[]): Promise<void> {
+  await insertRows(
+    db,
+    'messages',
+    ['user_code', 'id', 'appcode', 'name', 'title', 'info', 'pic', 'msgtype', 'createtime', 'url', 'badge'],
+    messages.map((m) => [userCode, m.id, m.appcode, m.name, m.title, m.info, m.pic, m.msgtype, m.createtime, m.url, m.badge]),
   );
-  for (const m of messages) insert.run({ user: userCode, ...m });
 }
 
 /** Takes every queued message of a user, oldest first, and empties the queue. */
-export function drainMessages(db: Db, userCode: string): MessageRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT id, appcode, name, title, info, pic, msgtype, createtime, url, badge FROM messages
-       WHERE user_code = ? ORDER BY seq`,
-    )
-    .all(userCode) as MessageRecord[];
-  if (rows.length > 0) db.prepare('DELETE FROM messages WHERE user_code = ?').run(userCode);
+export async function drainMessages(db: Db, userCode: string): Promise<MessageRecord[]> {
+  const rows = await db.all<MessageRecord>(
+    `SELECT id, appcode, name, title, info, pic, msgtype, createtime, url, badge FROM messages
+     WHERE user_code = ? ORDER BY seq`,
+    userCode,
+  );
+  if (rows.length > 0) await db.run('DELETE FROM messages WHERE user_code = ?', userCode);
   return rows;
 }
 
 /** Queues messages and rings the user's registered devices once. */
-export function deliverMessages(gw: Gateway, userCode: string, messages: MessageRecord[], event: PushEvent = 'notificationReceived'): number {
-  gw.db.transaction(() => queueMessages(gw.db, userCode, messages))();
+export async function deliverMessages(gw: Gateway, userCode: string, messages: MessageRecord[], event: PushEvent = 'notificationReceived'): Promise<number> {
+  await gw.db.transaction(() => queueMessages(gw.db, userCode, messages));
   const last = messages[messages.length - 1];
   return gw.push.sendToUser(userCode, event, {
     title: '禾悦通',
@@ -88,12 +89,12 @@ export function deliverMessages(gw: Gateway, userCode: string, messages: Message
 }
 
 /** The user a development call or test names by employee number or mobile. */
-export function findRecipient(db: Db, who: Json | undefined): UserRow | undefined {
+export async function findRecipient(db: Db, who: Json | undefined): Promise<UserRow | undefined> {
   return typeof who === 'string' && who.length <= 64 ? findUserByLogin(db, who) : undefined;
 }
 
 /** Queues messages for a user and rings the user's devices; a malformed message throws a GatewayError and queues nothing. */
-export function enqueueMessages(gw: Gateway, user: UserRow, list: Json[], event: PushEvent): { queued: number; pushed: number } {
+export async function enqueueMessages(gw: Gateway, user: UserRow, list: Json[], event: PushEvent): Promise<{ queued: number; pushed: number }> {
   const now = gw.clock();
   const records: MessageRecord[] = [];
   for (const m of list) {
@@ -101,6 +102,6 @@ export function enqueueMessages(gw: Gateway, user: UserRow, list: Json[], event:
     if (typeof r === 'string') throw new GatewayError(r);
     records.push(r);
   }
-  const pushed = deliverMessages(gw, user.code, records, event);
+  const pushed = await deliverMessages(gw, user.code, records, event);
   return { queued: records.length, pushed };
 }

@@ -16,33 +16,35 @@ export interface UserRow {
 }
 
 /** Finds the account for a sign-in name: employee number, user name or mobile number. */
-export function findUserByLogin(db: Db, account: string): UserRow | undefined {
+export async function findUserByLogin(db: Db, account: string): Promise<UserRow | undefined> {
   if (account === '') return undefined;
-  return db
-    .prepare(
-      `SELECT * FROM users WHERE code = ? OR username = ? OR (mobile <> '' AND mobile = ?)
-       ORDER BY (code = ?) DESC, (username = ?) DESC LIMIT 1`,
-    )
-    .get(account, account, account, account, account) as UserRow | undefined;
+  return db.get<UserRow>(
+    `SELECT * FROM users WHERE code = ? OR username = ? OR (mobile <> '' AND mobile = ?)
+     ORDER BY (code = ?) DESC, (username = ?) DESC LIMIT 1`,
+    account,
+    account,
+    account,
+    account,
+    account,
+  );
 }
 
-export function findUserByCode(db: Db, code: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE code = ?').get(code) as UserRow | undefined;
+export function findUserByCode(db: Db, code: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>('SELECT * FROM users WHERE code = ?', code);
 }
 
 /** The department shown for a person: the first one the person is listed in. */
-export function primaryDepartmentName(db: Db, code: string): string {
-  const row = db
-    .prepare(
-      `SELECT d.name FROM dept_members m JOIN departments d ON d.code = m.dept_code
-       WHERE m.user_code = ? ORDER BY m.is_primary DESC, d.sort LIMIT 1`,
-    )
-    .get(code) as { name: string } | undefined;
+export async function primaryDepartmentName(db: Db, code: string): Promise<string> {
+  const row = await db.get<{ name: string }>(
+    `SELECT d.name FROM dept_members m JOIN departments d ON d.code = m.dept_code
+     WHERE m.user_code = ? ORDER BY m.is_primary DESC, d.sort LIMIT 1`,
+    code,
+  );
   return row?.name ?? '';
 }
 
 /** The user record of "Merchant.UserService/GetLoginUser" (nine keys, in order). */
-export function userModel(db: Db, u: UserRow) {
+export async function userModel(db: Db, u: UserRow) {
   return {
     id: u.id,
     code: u.code,
@@ -51,7 +53,7 @@ export function userModel(db: Db, u: UserRow) {
     avatar: u.avatar,
     tenantid: u.tenantid,
     isinitialpwd: u.isinitialpwd === 1,
-    deptname: primaryDepartmentName(db, u.code),
+    deptname: await primaryDepartmentName(db, u.code),
     mobile: u.mobile,
   };
 }

@@ -52,16 +52,18 @@ function installedFolders(dir: string): string[] {
 }
 
 /** What the mini-app site serves as mini-apps: the catalogue's apps in catalogue order, then any installed app the catalogue lacks. */
-export function listMiniApps(db: Db, installedDir: string, self: string): ListedMiniApp[] {
+export async function listMiniApps(db: Db, installedDir: string, self: string): Promise<ListedMiniApp[]> {
   const installed = new Set(installedFolders(installedDir));
-  const apps = db.prepare('SELECT code, name, categoryname, url, isenabled, for_all FROM apps ORDER BY sort, code').all() as {
+  const apps = await db.all<{
     code: string;
     name: string;
     categoryname: string;
     url: string;
     isenabled: number;
     for_all: number;
-  }[];
+  }>('SELECT code, name, categoryname, url, isenabled, for_all FROM apps ORDER BY sort, code');
+  const menus = new Map<string, { name: string; path: string }[]>();
+  for (const a of apps) menus.set(a.code, await menusOf(db, a.code, self));
   const listed: ListedMiniApp[] = apps.map((a) => {
     const folder = a.code.toLowerCase();
     return {
@@ -69,7 +71,7 @@ export function listMiniApps(db: Db, installedDir: string, self: string): Listed
       name: a.name,
       category: a.categoryname,
       start: pathOnSite(a.url, self),
-      menus: menusOf(db, a.code, self),
+      menus: menus.get(a.code)!,
       pages: installed.has(folder) ? 'installed' : hasGeneratedPages(folder) ? 'generated' : 'placeholder',
       enabled: a.isenabled === 1,
       restricted: a.for_all !== 1,
@@ -95,14 +97,14 @@ export function listMiniApps(db: Db, installedDir: string, self: string): Listed
 }
 
 /** An app's menu pages in the order the app shows them (a group's pages after the group). */
-function menusOf(db: Db, code: string, self: string): { name: string; path: string }[] {
-  const rows = db.prepare('SELECT id, parent_id, name, url, is_group FROM app_menus WHERE app_code = ? ORDER BY sort, id').all(code) as {
+async function menusOf(db: Db, code: string, self: string): Promise<{ name: string; path: string }[]> {
+  const rows = await db.all<{
     id: number;
     parent_id: number | null;
     name: string;
     url: string;
     is_group: number;
-  }[];
+  }>('SELECT id, parent_id, name, url, is_group FROM app_menus WHERE app_code = ? ORDER BY sort, id', code);
   const out: { name: string; path: string }[] = [];
   const walk = (parent: number | null) => {
     for (const r of rows.filter((m) => m.parent_id === parent)) {

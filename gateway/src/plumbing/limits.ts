@@ -1,4 +1,5 @@
 import { GatewayError } from './errors';
+import type { Store } from '../store/store';
 
 /** At most `limit` attempts within `windowMs`. */
 export interface Rate {
@@ -52,8 +53,21 @@ export const DEFAULT_LIMITS: GatewayLimits = {
 /** Keys one counter keeps at most; the least recently used go first. */
 const MAX_KEYS = 100_000;
 
-/** A sliding-window counter per key, in memory (a restart forgets it). */
-export class Throttle {
+/** A sliding-window counter per key. */
+export interface Throttle {
+  /** Milliseconds until another attempt is allowed; 0 when one is allowed now. */
+  retryAfter(key: string): Promise<number>;
+  /** Counts one attempt. */
+  hit(key: string): Promise<void>;
+  /** Takes back the latest attempt (it turned out right). */
+  refund(key: string): Promise<void>;
+  /** Whether the key has attempts within the window. */
+  has(key: string): Promise<boolean>;
+  clear(key: string): Promise<void>;
+}
+
+/** A counter in this process's memory (a restart forgets it): one gateway process on SQLite. */
+export class MemoryThrottle implements Throttle {
   private readonly hits = new Map<string, number[]>();
 
   constructor(
@@ -68,15 +82,11 @@ export class Throttle {
     return list;
   }
 
-  /** Milliseconds until another attempt is allowed; 0 when one is allowed now. */
-  retryAfter(key: string): number {
-    const list = this.recent(key);
-    if (list.length < this.rate.limit) return 0;
-    return Math.max(1, list[list.length - this.rate.limit]! + this.rate.windowMs - this.clock());
+  async retryAfter(key: string): Promise<number> {
+    return waitFor(this.recent(key), this.rate, this.clock());
   }
 
-  /** Counts one attempt. */
-  hit(key: string): void {
+  async hit(key: string): Promise<void> {
     const list = this.recent(key);
     list.push(this.clock());
     this.hits.delete(key);
@@ -84,19 +94,68 @@ export class Throttle {
     if (this.hits.size > MAX_KEYS) this.hits.delete(this.hits.keys().next().value!);
   }
 
-  /** Takes back the latest attempt (it turned out right). */
-  refund(key: string): void {
+  async refund(key: string): Promise<void> {
     const list = this.hits.get(key);
     if (list && list.length > 0) list.pop();
   }
 
-  /** Whether the key has attempts within the window. */
-  has(key: string): boolean {
+  async has(key: string): Promise<boolean> {
     return this.recent(key).length > 0;
   }
 
-  clear(key: string): void {
+  async clear(key: string): Promise<void> {
     this.hits.delete(key);
+  }
+}
+
+/** How long to wait, given the attempts within the window (oldest first). */
+function waitFor(list: readonly number[], rate: Rate, now: number): number {
+  if (list.length < rate.limit) return 0;
+  return Math.max(1, list[list.length - rate.limit]! + rate.windowMs - now);
+}
+
+/**
+ * A counter in the database, shared by every gateway process on it (PostgreSQL): one row per
+ * attempt, gone once out of its window.
+ */
+export class StoredThrottle implements Throttle {
+  constructor(
+    private readonly db: Store,
+    private readonly name: string,
+    private readonly rate: Rate,
+    private readonly clock: () => number,
+  ) {}
+
+  private async recent(key: string): Promise<number[]> {
+    const rows = await this.db.values<[number]>(
+      'SELECT at FROM throttle_hits WHERE counter = ? AND key = ? AND at > ? ORDER BY at, seq',
+      this.name,
+      key,
+      this.clock() - this.rate.windowMs,
+    );
+    return rows.map((r) => r[0]);
+  }
+
+  async retryAfter(key: string): Promise<number> {
+    return waitFor(await this.recent(key), this.rate, this.clock());
+  }
+
+  async hit(key: string): Promise<void> {
+    const now = this.clock();
+    await this.db.run('DELETE FROM throttle_hits WHERE counter = ? AND key = ? AND at <= ?', this.name, key, now - this.rate.windowMs);
+    await this.db.run('INSERT INTO throttle_hits (counter, key, at) VALUES (?, ?, ?)', this.name, key, now);
+  }
+
+  async refund(key: string): Promise<void> {
+    await this.db.run('DELETE FROM throttle_hits WHERE seq = (SELECT MAX(seq) FROM throttle_hits WHERE counter = ? AND key = ?)', this.name, key);
+  }
+
+  async has(key: string): Promise<boolean> {
+    return (await this.recent(key)).length > 0;
+  }
+
+  async clear(key: string): Promise<void> {
+    await this.db.run('DELETE FROM throttle_hits WHERE counter = ? AND key = ?', this.name, key);
   }
 }
 
@@ -125,27 +184,60 @@ export class Limiter {
   readonly passwordChange: Throttle;
   readonly qrSessions: Throttle;
   readonly pushRegistrations: Throttle;
+  private lastSweep = 0;
 
-  constructor(limits: Partial<GatewayLimits>, clock: () => number) {
+  /** `shared`: the database several gateway processes count in; without it, counters live in memory. */
+  constructor(
+    limits: Partial<GatewayLimits>,
+    private readonly clock: () => number,
+    private readonly shared?: Store,
+  ) {
     const l = { ...DEFAULT_LIMITS, ...limits };
-    this.signIn = new Throttle(l.signInPerAddress, clock);
-    this.signInFailuresByAddress = new Throttle(l.signInFailuresPerAddress, clock);
-    this.signInFailuresByAccount = new Throttle(l.signInFailuresPerAccount, clock);
-    this.signInFailuresTotal = new Throttle(l.signInFailuresPerAccountTotal, clock);
-    this.sms = new Throttle(l.smsPerAddress, clock);
-    this.recovery = new Throttle(l.recoveryPerAddress, clock);
-    this.passwordChange = new Throttle(l.passwordChangeFailures, clock);
-    this.qrSessions = new Throttle(l.qrSessionsPerAddress, clock);
-    this.pushRegistrations = new Throttle(l.pushRegistrationsPerAddress, clock);
+    const make = (name: string, rate: Rate): Throttle => (shared ? new StoredThrottle(shared, name, rate, clock) : new MemoryThrottle(rate, clock));
+    this.signIn = make('signIn', l.signInPerAddress);
+    this.signInFailuresByAddress = make('signInFailuresByAddress', l.signInFailuresPerAddress);
+    this.signInFailuresByAccount = make('signInFailuresByAccount', l.signInFailuresPerAccount);
+    this.signInFailuresTotal = make('signInFailuresTotal', l.signInFailuresPerAccountTotal);
+    this.sms = make('sms', l.smsPerAddress);
+    this.recovery = make('recovery', l.recoveryPerAddress);
+    this.passwordChange = make('passwordChange', l.passwordChangeFailures);
+    this.qrSessions = make('qrSessions', l.qrSessionsPerAddress);
+    this.pushRegistrations = make('pushRegistrations', l.pushRegistrationsPerAddress);
+  }
+
+  /**
+   * Runs `fn`, which reads and counts attempts of the given keys, as one step: no other call, in
+   * this process or another, counts on these keys in between (so a burst of parallel attempts
+   * cannot all pass one check before any of them is counted).
+   */
+  async atomically<T>(keys: readonly string[], fn: () => Promise<T>): Promise<T> {
+    const db = this.shared;
+    if (!db) return fn();
+    const value = await db.transaction(async () => {
+      for (const key of [...new Set(keys)].sort()) await db.run('SELECT pg_advisory_xact_lock(hashtextextended(?, 7242))', key);
+      return fn();
+    }, 'locked');
+    // Attempts out of every window go now and then (each counter also drops its own key's old ones).
+    const now = this.clock();
+    if (now - this.lastSweep > 60_000) {
+      this.lastSweep = now;
+      await db.run('DELETE FROM throttle_hits WHERE at <= ?', now - LONGEST_WINDOW_MS);
+    }
+    return value;
   }
 
   /** Counts an attempt on `throttle`, or fails with how long to wait. */
-  take(throttle: Throttle, key: string): void {
-    const wait = throttle.retryAfter(key);
-    if (wait > 0) throw tooOften(wait);
-    throttle.hit(key);
+  async take(throttle: Throttle, key: string): Promise<void> {
+    await this.atomically([key], async () => {
+      const wait = await throttle.retryAfter(key);
+      if (wait > 0) throw tooOften(wait);
+      await throttle.hit(key);
+    });
   }
 }
+
+/** The longest window a counter looks back over (an hour; a longer configured window is cut to a day). */
+const LONGEST_WINDOW_MS = 24 * 3600 * 1000;
 
 /** Limits that never bite (tests that sign in very often). */
 export function generousLimits(): GatewayLimits {

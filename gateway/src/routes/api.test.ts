@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../domain/png';
-import { protectPassword, registerPush, startTestGateway, type TestGateway } from '../testing';
+import { protectPassword, registerPush, startTestGateway, storedRows, type TestGateway } from '../testing';
 
 let t: TestGateway;
 let token: string;
 
 /** Every row of every table, for comparing before and after a call. */
-function snapshot(): string {
-  const tables = t.gw.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`).all() as { name: string }[];
-  return JSON.stringify(tables.map(({ name }) => [name, t.gw.db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));
+function snapshot(): Promise<string> {
+  return storedRows(t.gw.store);
 }
 
 beforeAll(async () => {
@@ -16,7 +15,7 @@ beforeAll(async () => {
   token = await t.loginUnbound('800001');
   // Some stored state that a bad call could damage: a bound device, a push binding, queued messages.
   await t.call('Merchant.DeviceBindService/SendMsgForDeviceBind', {}, token);
-  const sms = t.gw.latestSms('13957110001')!;
+  const sms = (await t.gw.latestSms('13957110001'))!;
   await t.call(
     'Merchant.DeviceBindService/Create',
     { model: { deviceNo: 'sdm845', devicename: 'MI 8', devicemode: 'android-10' }, remoteId: sms.remoteId, msgCode: sms.code },
@@ -24,7 +23,7 @@ beforeAll(async () => {
   );
   const { registrationId } = await registerPush(t.gw.url);
   await t.call('Merchant.UserPushBindService/Create', { registrationId, channelType: 0 }, token);
-  t.gw.enqueueMessages('800001', [{ appcode: 'oa_doc', title: '公文待阅', msgtype: 'text' }]);
+  await t.gw.enqueueMessages('800001', [{ appcode: 'oa_doc', title: '公文待阅', msgtype: 'text' }]);
 });
 afterAll(async () => {
   await t.close();
@@ -127,13 +126,13 @@ const cases: Case[] = [
 
 describe('bad input', () => {
   it.each(cases)('%s gives a 500 envelope and changes nothing', async (_, method, body, auth = 'token') => {
-    const before = snapshot();
+    const before = await snapshot();
     const header = auth === 'token' ? token : auth === 'foreign' ? 'a'.repeat(64) : auth === 'sql' ? SQL : undefined;
     const e = typeof body === 'string' ? await t.raw(method, body, header) : await t.call(method, body, header);
     expect(e.statustype).toBe(500);
     expect(e.data).toBeNull();
     expect(e.errormsg).toMatch(/[\u4e00-\u9fff]/);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it('leaves the account usable afterwards', async () => {

@@ -81,7 +81,7 @@ export const apiRoutes: RouteFamily = (gw) => ({
     try {
       // Read-only checks and slow work (password hashing) happen before the transaction, so
       // they never hold the database and the hash runs off the event loop.
-      const session = method.auth ? authenticate(gw, token, !!method.unbound) : undefined;
+      const session = method.auth ? await authenticate(gw, token, !!method.unbound) : undefined;
       if (method.prepare) prepared = await method.prepare({ gw, params, origin: self, address, user: session?.user });
     } catch (e) {
       if (e instanceof GatewayError) reply(envelopeFail(e.message));
@@ -91,39 +91,49 @@ export const apiRoutes: RouteFamily = (gw) => ({
       }
       return true;
     }
-    const after: (() => void)[] = [];
+    let after: (() => void)[] = [];
     const { db } = gw;
-    db.exec('BEGIN IMMEDIATE');
-    let data: unknown;
+    let outcome: { data: unknown } | { refused: GatewayError };
     try {
-      const session = method.auth ? authenticate(gw, token, !!method.unbound, { touch: true }) : undefined;
-      const call: Call = {
-        gw,
-        params,
-        origin: self,
-        miniAppOrigin: gw.siteOrigin('miniapps', self),
-        user: session?.user as UserRow,
-        tokenHash: session?.tokenHash,
-        tokenDevice: session?.deviceNo ?? null,
-        address,
-        prepared,
-        afterCommit: (fn) => after.push(fn),
-      };
-      data = method.run(call);
-      db.exec('COMMIT');
+      outcome = await db.transaction(async () => {
+        // Run again from the start when the store retries the transaction.
+        after = [];
+        const session = method.auth ? await authenticate(gw, token, !!method.unbound, { touch: true }) : undefined;
+        const call: Call = {
+          gw,
+          params,
+          origin: self,
+          miniAppOrigin: gw.siteOrigin('miniapps', self),
+          user: session?.user as UserRow,
+          tokenHash: session?.tokenHash,
+          tokenDevice: session?.deviceNo ?? null,
+          address,
+          prepared,
+          afterCommit: (fn) => after.push(fn),
+        };
+        try {
+          return { data: await method.run(call) };
+        } catch (e) {
+          // A refusal that keeps its changes (a wrong code counts as a try) commits them.
+          if (e instanceof GatewayError && e.keepChanges) return { refused: e };
+          throw e;
+        }
+      });
     } catch (e) {
       if (e instanceof GatewayError) {
-        db.exec(e.keepChanges ? 'COMMIT' : 'ROLLBACK');
-        if (e.keepChanges) for (const fn of after) fn();
         reply(envelopeFail(e.message));
         return true;
       }
-      db.exec('ROLLBACK');
       gw.log(`gateway: ${name} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
       reply(envelopeFail(MSG.internal));
       return true;
     }
     for (const fn of after) fn();
+    if ('refused' in outcome) {
+      reply(envelopeFail(outcome.refused.message));
+      return true;
+    }
+    const data = outcome.data;
     reply(envelopeOk(data));
     return true;
   },

@@ -12,22 +12,29 @@ import { formatDateTime, sha256Hex } from '../plumbing/util';
 const VERSION_TEXT = /^[0-9A-Za-z.+-]{1,64}$/;
 
 /** Switches the app's client versions: {"version","isenabled"}, {"newversion","downloadurl"} or {"reset":true}. */
-function clientVersion({ db, clock }: GatewayParts, body: JsonObject): object | string {
+async function clientVersion({ db, clock }: GatewayParts, body: JsonObject): Promise<object | string> {
   if (body.reset === true) {
-    db.transaction(() => reseedClientVersions(db))();
-    return { versions: listClientVersions(db) };
+    await db.transaction(() => reseedClientVersions(db));
+    return { versions: await listClientVersions(db) };
   }
   const download = body.downloadurl;
   if (download !== undefined && (typeof download !== 'string' || download.length > 500)) return 'downloadurl 须为文本';
   if (typeof body.newversion === 'string') {
     if (!VERSION_TEXT.test(body.newversion)) return 'newversion 格式错误';
-    publishClientVersion(db, body.newversion, (download as string | undefined) ?? `{gateway}/download/${body.newversion}`, formatDateTime(clock()));
-    return { versions: listClientVersions(db) };
+    await publishClientVersion(db, body.newversion, (download as string | undefined) ?? `{gateway}/download/${body.newversion}`, formatDateTime(clock()));
+    return { versions: await listClientVersions(db) };
   }
   if (typeof body.version === 'string' && typeof body.isenabled === 'boolean') {
     if (!VERSION_TEXT.test(body.version)) return 'version 格式错误';
-    setClientVersionEnabled(db, body.version, body.isenabled, download as string | undefined, `{gateway}/download/${body.version}`, formatDateTime(clock()));
-    return { versions: listClientVersions(db) };
+    await setClientVersionEnabled(
+      db,
+      body.version,
+      body.isenabled,
+      download as string | undefined,
+      `{gateway}/download/${body.version}`,
+      formatDateTime(clock()),
+    );
+    return { versions: await listClientVersions(db) };
   }
   return '须提供 {"version","isenabled"}、{"newversion","downloadurl"} 或 {"reset":true}';
 }
@@ -46,7 +53,7 @@ export interface DevEndpoint {
   readonly path: string;
   /** What it does, in a few words (listed on the gateway's start page and console). */
   readonly purpose: string;
-  handle(r: DevRequest): void;
+  handle(r: DevRequest): Promise<void>;
 }
 
 /** Every development endpoint the gateway has: the dispatcher below serves exactly these. */
@@ -55,8 +62,8 @@ export const DEV_ENDPOINTS: readonly DevEndpoint[] = [
     method: 'GET',
     path: '/dev/sms',
     purpose: '读取发给某手机号的最新验证码',
-    handle({ parts, res, url }) {
-      const sent = parts.sms.latestFor(url.searchParams.get('mobile') ?? '');
+    async handle({ parts, res, url }) {
+      const sent = await parts.sms.latestFor(url.searchParams.get('mobile') ?? '');
       if (!sent) sendJson(res, 404, { error: '该手机号没有收到过验证码' });
       else sendJson(res, 200, { code: sent.code, remoteId: sent.remoteId, purpose: sent.purpose, sentAt: sent.sentAt });
     },
@@ -65,8 +72,8 @@ export const DEV_ENDPOINTS: readonly DevEndpoint[] = [
     method: 'POST',
     path: '/dev/messages',
     purpose: '给用户排队消息并推送',
-    handle({ parts, res, body }) {
-      const user = findRecipient(parts.db, body.user);
+    async handle({ parts, res, body }) {
+      const user = await findRecipient(parts.db, body.user);
       if (!user) {
         sendJson(res, 404, { error: '用户不存在（user 填员工编号或手机号）' });
         return;
@@ -82,7 +89,7 @@ export const DEV_ENDPOINTS: readonly DevEndpoint[] = [
         return;
       }
       try {
-        sendJson(res, 200, enqueueMessages(parts, user, list, event));
+        sendJson(res, 200, await enqueueMessages(parts, user, list, event));
       } catch (e) {
         if (!(e instanceof GatewayError)) throw e;
         sendJson(res, 400, { error: e.message });
@@ -93,26 +100,28 @@ export const DEV_ENDPOINTS: readonly DevEndpoint[] = [
     method: 'POST',
     path: '/dev/devices',
     purpose: '不经短信直接绑定设备',
-    handle({ parts, res, body }) {
+    async handle({ parts, res, body }) {
       // Binds a device to a user at once (what the SMS binding ends in), and ties a token to it.
-      const user = findRecipient(parts.db, body.user);
+      const user = await findRecipient(parts.db, body.user);
       const { deviceNo, devicename, token } = body;
       if (!user || typeof deviceNo !== 'string' || deviceNo === '' || deviceNo.length > 128) {
         sendJson(res, 400, { error: '须提供 user（员工编号或手机号）和 deviceNo，可选 devicename、token' });
         return;
       }
       const name = typeof devicename === 'string' ? devicename.slice(0, 128) : 'test phone';
-      parts.db.transaction(() => {
-        parts.db
-          .prepare(
-            `INSERT INTO devices (user_code, device_no, device_name, device_mode, created_at) VALUES (?, ?, ?, 'android-14', ?)
+      await parts.db.transaction(async () => {
+        await parts.db.run(
+          `INSERT INTO devices (user_code, device_no, device_name, device_mode, created_at) VALUES (?, ?, ?, 'android-14', ?)
              ON CONFLICT (user_code, device_no) DO UPDATE SET device_name = excluded.device_name`,
-          )
-          .run(user.code, deviceNo, name, parts.clock());
+          user.code,
+          deviceNo,
+          name,
+          parts.clock(),
+        );
         if (typeof token === 'string') {
-          parts.db.prepare('UPDATE tokens SET device_no = ? WHERE token_hash = ? AND user_code = ?').run(deviceNo, sha256Hex(token), user.code);
+          await parts.db.run('UPDATE tokens SET device_no = ? WHERE token_hash = ? AND user_code = ?', deviceNo, sha256Hex(token), user.code);
         }
-      })();
+      });
       sendJson(res, 200, { bound: true });
     },
   },
@@ -120,8 +129,8 @@ export const DEV_ENDPOINTS: readonly DevEndpoint[] = [
     method: 'POST',
     path: '/dev/client-version',
     purpose: '停用、启用或发布客户端版本',
-    handle({ parts, res, body }) {
-      const result = clientVersion(parts, body);
+    async handle({ parts, res, body }) {
+      const result = await clientVersion(parts, body);
       if (typeof result === 'string') sendJson(res, 400, { error: result });
       else sendJson(res, 200, result);
     },
@@ -130,13 +139,13 @@ export const DEV_ENDPOINTS: readonly DevEndpoint[] = [
     method: 'POST',
     path: '/dev/push',
     purpose: '向某个推送注册发送原始推送事件',
-    handle({ parts, res, body }) {
+    async handle({ parts, res, body }) {
       const { registrationId, event, data } = body;
       if (typeof registrationId !== 'string' || !PUSH_EVENTS.includes(event as PushEvent) || (data !== undefined && !isJsonObject(data))) {
         sendJson(res, 400, { error: `须提供 registrationId、event（${PUSH_EVENTS.join('、')}）和 data 对象` });
         return;
       }
-      sendJson(res, 200, { sent: parts.push.send(registrationId, event as PushEvent, (data ?? {}) as Record<string, unknown>) });
+      sendJson(res, 200, { sent: await parts.push.send(registrationId, event as PushEvent, (data ?? {}) as Record<string, unknown>) });
     },
   },
 ];
@@ -171,7 +180,7 @@ export const devRoutes: RouteFamily = (parts) => ({
       if (!read) return true;
       body = read;
     }
-    endpoint.handle({ parts, res, url, body });
+    await endpoint.handle({ parts, res, url, body });
     return true;
   },
 });

@@ -12,12 +12,12 @@ export const fileRoutes: RouteFamily = ({ db, files }) => {
   const iconCache = new Map<string, Buffer>();
   return {
     prefixes: ['/zvfile/', '/zvmobile/', '/download/'],
-    handle({ res, method, path }) {
+    async handle({ res, method, path }) {
       if (method !== 'GET' && method !== 'HEAD') return false;
       let m: RegExpMatchArray | null;
       if ((m = path.match(/^\/zvmobile\/([^/]+)\/app\.png$/))) {
         const code = m[1]!;
-        const app = db.prepare('SELECT code FROM apps WHERE lower(code) = ?').get(code) as { code: string } | undefined;
+        const app = await db.get<{ code: string }>('SELECT code FROM apps WHERE lower(code) = ?', code);
         // The system's own notices come from no app of the catalogue, but they have an icon too.
         if ((app || code === SYSTEM_SENDER) && code === code.toLowerCase()) {
           let png = iconCache.get(code);
@@ -36,7 +36,7 @@ export const fileRoutes: RouteFamily = ({ db, files }) => {
             return true;
           }
           // Seeded pictures of people are drawn on demand.
-          const owner = /^avatar\/[0-9]+\.png$/.test(rel) && db.prepare('SELECT code FROM users WHERE avatar = ?').get(rel);
+          const owner = /^avatar\/[0-9]+\.png$/.test(rel) && (await db.get('SELECT code FROM users WHERE avatar = ?', rel));
           if (owner) {
             send(res, 200, 'image/png', patternPicture(`person:${rel}`, 120, 'disc'), { 'cache-control': 'public, max-age=3600' });
             return true;

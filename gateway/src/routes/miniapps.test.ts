@@ -132,7 +132,7 @@ describe("the mini-app site's list of its mini-apps", () => {
     expect(r.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
     expect(r.headers.get('x-content-type-options')).toBe('nosniff');
     const html = await r.text();
-    const names = t.gw.db.prepare('SELECT name FROM apps').all() as { name: string }[];
+    const names = await t.gw.store.all<{ name: string }>('SELECT name FROM apps');
     for (const { name } of names) expect(html).toContain(`>${name}<`);
     const links = hrefs(html);
     expect(links).toEqual(
@@ -158,7 +158,7 @@ describe("the mini-app site's list of its mini-apps", () => {
     try {
       for (const folder of ['oa_leave', 'extra_app', 'Not-A-Code']) mkdirSync(join(installed, folder));
       writeFileSync(join(installed, 'stray_file'), '');
-      const list = listMiniApps(t.gw.db, installed, t.gw.miniAppUrl);
+      const list = await listMiniApps(t.gw.store, installed, t.gw.miniAppUrl);
       const byCode = new Map(list.map((a) => [a.code, a]));
       expect.soft(byCode.get('OA_Leave')).toMatchObject({ pages: 'installed', start: '/miniapps/oa_leave/', catalogued: true });
       expect.soft(byCode.get('oa_notice')).toMatchObject({ pages: 'placeholder' });

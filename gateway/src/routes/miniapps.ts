@@ -83,7 +83,7 @@ export const miniAppRoutes: RouteFamily = (gw) => ({
     let m: RegExpMatchArray | null;
     // The sample mini-apps' server: it redeems the sign-on code the page got from the app.
     if ((m = path.match(/^\/miniapps\/([a-z0-9_]+)\/api\/session$/)) && method === 'POST') {
-      const app = gw.db.prepare('SELECT code FROM apps WHERE lower(code) = ?').get(m[1]!) as { code: string } | undefined;
+      const app = await gw.db.get<{ code: string }>('SELECT code FROM apps WHERE lower(code) = ?', m[1]!);
       if (!app) return false;
       const body = await readJsonObject(req, res, BODY_LIMITS.small);
       if (!body) return true;
@@ -92,14 +92,14 @@ export const miniAppRoutes: RouteFamily = (gw) => ({
         return true;
       }
       // This server is the app's own: it redeems codes as that app.
-      const verified = verifySsoCode({ gw }, body.code, app.code);
+      const verified = await verifySsoCode({ gw }, body.code, app.code);
       if (!verified.ok) sendJson(res, 200, verified);
       else sendJson(res, 200, { ok: true, user: { code: verified.user.code, name: verified.user.name, deptname: verified.user.deptname } });
       return true;
     }
     if (method !== 'GET' && method !== 'HEAD') return false;
     if (path === '/miniapps/') {
-      sendHtml(res, 200, miniAppListPage(listMiniApps(gw.db, MINIAPPS_DIR, self)), SITE_PAGE_HEADERS);
+      sendHtml(res, 200, miniAppListPage(await listMiniApps(gw.db, MINIAPPS_DIR, self)), SITE_PAGE_HEADERS);
       return true;
     }
     const hosts = bridgeHosts(gw, self);
@@ -133,7 +133,7 @@ export const miniAppRoutes: RouteFamily = (gw) => ({
         }
         return true;
       }
-      const app = gw.db.prepare('SELECT code, name FROM apps WHERE lower(code) = ?').get(code) as { code: string; name: string } | undefined;
+      const app = await gw.db.get<{ code: string; name: string }>('SELECT code, name FROM apps WHERE lower(code) = ?', code);
       if (app) {
         const page = hasGeneratedPages(code) ? hrmsPage(rest, hosts) : undefined;
         sendHtml(res, 200, page ?? miniAppPlaceholder(app, rest, url.search, hosts));

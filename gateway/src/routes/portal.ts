@@ -25,7 +25,7 @@ export const portalRoutes: RouteFamily = (gw) => ({
   sites: ['miniapps'],
   async handle({ req, res, method, path, url, self }) {
     if (path === '/portal/api/sessions' && method === 'POST') {
-      const s = createQrSession(gw, req.socket.remoteAddress ?? '', portalQrTtl(gw, url));
+      const s = await createQrSession(gw, req.socket.remoteAddress ?? '', portalQrTtl(gw, url));
       if ('retryAfterMs' in s) {
         // (The text alone: a flood meets this reply by the thousand, and an error's stack is not free.)
         sendJson(res, 429, { error: tooOftenMessage(s.retryAfterMs) }, { 'retry-after': String(Math.ceil(s.retryAfterMs / 1000)) });
@@ -56,7 +56,7 @@ export const portalRoutes: RouteFamily = (gw) => ({
       return true;
     }
     if ((m = path.match(/^\/portal\/api\/sessions\/([^/]+)$/))) {
-      const status = qrStatus(gw, m[1]!.slice(0, 128));
+      const status = await qrStatus(gw, m[1]!.slice(0, 128));
       if (!status) sendJson(res, 404, { error: '二维码不存在' });
       else sendJson(res, 200, status);
       return true;

@@ -23,14 +23,20 @@ export const pushRoutes: RouteFamily = ({ db, push, settings, limits }) => ({
         return true;
       }
       // Only new registrations count: a known installation always gets its id again.
-      const known = push.known(secret);
-      const wait = known ? 0 : limits.pushRegistrations.retryAfter(req.socket.remoteAddress ?? '');
+      const known = await push.known(secret);
+      const address = req.socket.remoteAddress ?? '';
+      const wait = known
+        ? 0
+        : await limits.atomically([address], async () => {
+            const wait = await limits.pushRegistrations.retryAfter(address);
+            if (wait === 0) await limits.pushRegistrations.hit(address);
+            return wait;
+          });
       if (wait > 0) {
         sendJson(res, 429, { error: tooOften(wait).message }, { 'retry-after': String(Math.ceil(wait / 1000)) });
         return true;
       }
-      if (!known) limits.pushRegistrations.hit(req.socket.remoteAddress ?? '');
-      const registrationId = db.transaction(() => push.register(secret))();
+      const registrationId = await db.transaction(() => push.register(secret));
       sendJson(res, 200, { registrationId });
       return true;
     }
@@ -38,7 +44,7 @@ export const pushRoutes: RouteFamily = ({ db, push, settings, limits }) => ({
       const id = path.slice('/push/stream/'.length);
       const secret = url.searchParams.get('secret') ?? '';
       // An unknown id and a wrong secret are answered alike.
-      if (!/^[0-9a-f]{32}$/.test(id) || !PUSH_SECRET_FORM.test(secret) || !push.openStream(id, secret, res)) {
+      if (!/^[0-9a-f]{32}$/.test(id) || !PUSH_SECRET_FORM.test(secret) || !(await push.openStream(id, secret, res))) {
         sendJson(res, 404, { error: '推送注册编号不存在' });
       }
       return true;

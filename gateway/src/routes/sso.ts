@@ -11,7 +11,7 @@ export const ssoRoutes: RouteFamily = (gw) => ({
     if (!body) return true;
     if (typeof body.code !== 'string') sendJson(res, 200, { ok: false, error: '缺少参数code' });
     else if (typeof body.appCode !== 'string') sendJson(res, 200, { ok: false, error: '缺少参数appCode' });
-    else sendJson(res, 200, verifySsoCode({ gw }, body.code, body.appCode));
+    else sendJson(res, 200, await verifySsoCode({ gw }, body.code, body.appCode));
     return true;
   },
 });

@@ -210,7 +210,7 @@ describe('profile data', () => {
   it('files an unregistration request', async () => {
     const token = await t.login('800003');
     ok(await t.call('Merchant.UserService/UnRegisterAccount', { reason: '' }, token));
-    expect(t.gw.db.prepare('SELECT user_code, reason FROM unregister_requests').all()).toEqual([{ user_code: '800003', reason: '' }]);
+    expect(await t.gw.store.all('SELECT user_code, reason FROM unregister_requests')).toEqual([{ user_code: '800003', reason: '' }]);
   });
 
   it('lists the two invoice titles', async () => {
@@ -337,7 +337,7 @@ describe('data folder', () => {
       const first = await startTestGateway({ data: dir });
       const token = await first.loginUnbound('800001');
       await first.call('Merchant.DeviceBindService/SendMsgForDeviceBind', {}, token);
-      const sms = first.gw.latestSms('13957110001')!;
+      const sms = (await first.gw.latestSms('13957110001'))!;
       ok(
         await first.call(
           'Merchant.DeviceBindService/Create',

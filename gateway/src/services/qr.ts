@@ -22,8 +22,8 @@ interface QrRow {
   expires_at: number;
 }
 
-function load(gw: Gateway, identity: string): QrRow | undefined {
-  return gw.db.prepare('SELECT * FROM qr_sessions WHERE identity = ?').get(identity) as QrRow | undefined;
+function load(gw: Gateway, identity: string): Promise<QrRow | undefined> {
+  return gw.db.get<QrRow>('SELECT * FROM qr_sessions WHERE identity = ?', identity);
 }
 
 function stateOf(gw: Gateway, row: QrRow): QrState {
@@ -31,8 +31,8 @@ function stateOf(gw: Gateway, row: QrRow): QrState {
   return row.state;
 }
 
-function update(gw: Gateway, identity: string, state: QrRow['state'], userCode: string | null): void {
-  gw.db.prepare('UPDATE qr_sessions SET state = ?, user_code = ?, updated_at = ? WHERE identity = ?').run(state, userCode, gw.clock(), identity);
+async function update(gw: Gateway, identity: string, state: QrRow['state'], userCode: string | null): Promise<void> {
+  await gw.db.run('UPDATE qr_sessions SET state = ?, user_code = ?, updated_at = ? WHERE identity = ?', state, userCode, gw.clock(), identity);
 }
 
 /** Shortest lifetime a portal may ask for (development endpoints only). */
@@ -103,15 +103,16 @@ class WaitingSessions {
 
 const waitingOf = new WeakMap<Db, WaitingSessions>();
 
-function waiting(gw: Gateway): WaitingSessions {
+async function waiting(gw: Gateway): Promise<WaitingSessions> {
   let book = waitingOf.get(gw.db);
   if (!book) {
     book = new WaitingSessions();
-    const rows = gw.db
-      .prepare(`SELECT identity, address, expires_at FROM qr_sessions WHERE state = 'waiting' AND expires_at > ? ORDER BY created_at`)
-      .all(gw.clock()) as { identity: string; address: string; expires_at: number }[];
-    for (const r of rows) book.add(r.identity, r.address, r.expires_at);
     waitingOf.set(gw.db, book);
+    const rows = await gw.db.all<{ identity: string; address: string; expires_at: number }>(
+      `SELECT identity, address, expires_at FROM qr_sessions WHERE state = 'waiting' AND expires_at > ? ORDER BY created_at`,
+      gw.clock(),
+    );
+    for (const r of rows) book.add(r.identity, r.address, r.expires_at);
   }
   return book;
 }
@@ -124,41 +125,90 @@ function waiting(gw: Gateway): WaitingSessions {
  * many addresses cannot keep a new desktop from getting a code; a session once scanned is
  * never ended this way.
  */
-export function createQrSession(gw: Gateway, address: string, ttlMs: number = gw.qrTtlMs): { identity: string; expiresAt: number } | { retryAfterMs: number } {
+export async function createQrSession(
+  gw: Gateway,
+  address: string,
+  ttlMs: number = gw.qrTtlMs,
+): Promise<{ identity: string; expiresAt: number } | { retryAfterMs: number }> {
   const now = gw.clock();
   // Each client gets only so many sessions.
-  const wait = gw.limits.qrSessions.retryAfter(address);
+  const wait = await gw.limits.atomically([address], async () => {
+    const wait = await gw.limits.qrSessions.retryAfter(address);
+    if (wait === 0) await gw.limits.qrSessions.hit(address);
+    return wait;
+  });
   if (wait > 0) return { retryAfterMs: wait };
   const identity = randomHex(16);
-  const book = waiting(gw);
-  gw.db.transaction(() => {
-    gw.db.prepare('DELETE FROM qr_sessions WHERE expires_at <= ?').run(now - QR_KEEP_MS);
+  if (gw.db.dialect === 'postgres') {
+    await createSharedQrSession(gw, identity, address, now, ttlMs);
+    return { identity, expiresAt: now + ttlMs };
+  }
+  const book = await waiting(gw);
+  await gw.db.transaction(async () => {
+    await gw.db.run('DELETE FROM qr_sessions WHERE expires_at <= ?', now - QR_KEEP_MS);
     book.dropLapsed(now, 8);
     while (book.size >= gw.qrCapacity) {
       const victim = book.victim()!;
       book.remove(victim);
       // Gone: its portal finds it no more, takes it as lapsed and asks for a new one.
-      gw.db.prepare(`DELETE FROM qr_sessions WHERE identity = ? AND state = 'waiting' AND expires_at > ?`).run(victim, now);
+      await gw.db.run(`DELETE FROM qr_sessions WHERE identity = ? AND state = 'waiting' AND expires_at > ?`, victim, now);
     }
-    gw.db
-      .prepare('INSERT INTO qr_sessions (identity, state, user_code, created_at, expires_at, updated_at, address) VALUES (?, ?, NULL, ?, ?, ?, ?)')
-      .run(identity, 'waiting', now, now + ttlMs, now, address);
-  })();
+    await gw.db.run(
+      'INSERT INTO qr_sessions (identity, state, user_code, created_at, expires_at, updated_at, address) VALUES (?, ?, NULL, ?, ?, ?, ?)',
+      identity,
+      'waiting',
+      now,
+      now + ttlMs,
+      now,
+      address,
+    );
+  });
   book.add(identity, address, now + ttlMs);
-  gw.limits.qrSessions.hit(address);
   return { identity, expiresAt: now + ttlMs };
 }
 
+/**
+ * The same on PostgreSQL, where several gateway processes make sessions: the unscanned ones are
+ * counted and chosen from in the table, one new session at a time.
+ */
+async function createSharedQrSession(gw: Gateway, identity: string, address: string, now: number, ttlMs: number): Promise<void> {
+  const db = gw.db;
+  await db.transaction(async () => {
+    await db.run('SELECT pg_advisory_xact_lock(7242002)');
+    await db.run('DELETE FROM qr_sessions WHERE expires_at <= ?', now - QR_KEEP_MS);
+    const live = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM qr_sessions WHERE state = 'waiting' AND expires_at > ?`, now);
+    for (let n = live!.n; n >= gw.qrCapacity; n--) {
+      // The oldest of the address holding the most.
+      await db.run(
+        `DELETE FROM qr_sessions WHERE identity = (SELECT identity FROM qr_sessions WHERE state = 'waiting' AND expires_at > ? AND address = (
+           SELECT address FROM qr_sessions WHERE state = 'waiting' AND expires_at > ? GROUP BY address ORDER BY COUNT(*) DESC, MIN(created_at) LIMIT 1)
+         ORDER BY created_at LIMIT 1)`,
+        now,
+        now,
+      );
+    }
+    await db.run(
+      'INSERT INTO qr_sessions (identity, state, user_code, created_at, expires_at, updated_at, address) VALUES (?, ?, NULL, ?, ?, ?, ?)',
+      identity,
+      'waiting',
+      now,
+      now + ttlMs,
+      now,
+      address,
+    );
+  }, 'locked');
+}
+
 /** What the portal shows for a session. */
-export function qrStatus(gw: Gateway, identity: string) {
-  const row = load(gw, identity);
+export async function qrStatus(gw: Gateway, identity: string) {
+  const row = await load(gw, identity);
   if (!row) return undefined;
   const state = stateOf(gw, row);
-  const user = row.user_code && state === 'confirmed' ? findUserByCode(gw.db, row.user_code) : undefined;
+  const user = row.user_code && state === 'confirmed' ? await findUserByCode(gw.db, row.user_code) : undefined;
   return {
     state,
     secondsLeft: Math.max(0, Math.ceil((row.expires_at - gw.clock()) / 1000)),
-    user: user ? { name: user.name, code: user.code, deptname: primaryDepartmentName(gw.db, user.code) } : null,
+    user: user ? { name: user.name, code: user.code, deptname: await primaryDepartmentName(gw.db, user.code) } : null,
   };
 }
 
@@ -168,29 +218,32 @@ export function qrStatus(gw: Gateway, identity: string) {
  * cancelling it) makes it the user's, and no new session pushes it out; so a user takes only
  * `QR_HELD_PER_USER` while they live.
  */
-function openTo(call: { gw: Gateway; user: { code: string } }, row: QrRow): boolean {
+async function openTo(call: { gw: Gateway; user: { code: string } }, row: QrRow): Promise<boolean> {
   const state = stateOf(call.gw, row);
   if (state === 'scanned') return row.user_code === call.user.code;
   if (state !== 'waiting') return false;
-  const held = call.gw.db.prepare('SELECT COUNT(*) AS n FROM qr_sessions WHERE user_code = ? AND expires_at > ?').get(call.user.code, call.gw.clock()) as {
+  const held = await call.gw.db.get<{
     n: number;
-  };
-  return held.n < QR_HELD_PER_USER;
+  }>('SELECT COUNT(*) AS n FROM qr_sessions WHERE user_code = ? AND expires_at > ?', call.user.code, call.gw.clock());
+  return held!.n < QR_HELD_PER_USER;
 }
 
 /** Takes a code out of the unscanned ones, once the call's change is committed. */
 function taken(call: { gw: Gateway; afterCommit(fn: () => void): void }, identity: string): void {
-  call.afterCommit(() => waiting(call.gw).remove(identity));
+  if (call.gw.db.dialect === 'postgres') return;
+  call.afterCommit(() => {
+    waitingOf.get(call.gw.db)?.remove(identity);
+  });
 }
 
 export const qrMethods: Record<string, MethodSpec> = {
   'ScanCodeLogin.QrCodeLoginService/OpenQrCodePage': {
     auth: true,
-    run(call) {
+    async run(call) {
       const identity = call.params.text('identity', { maxLength: 128, allowEmpty: true });
-      const row = load(call.gw, identity);
-      if (!row || !openTo(call, row)) return false;
-      update(call.gw, identity, 'scanned', call.user.code);
+      const row = await load(call.gw, identity);
+      if (!row || !(await openTo(call, row))) return false;
+      await update(call.gw, identity, 'scanned', call.user.code);
       taken(call, identity);
       return true;
     },
@@ -198,22 +251,22 @@ export const qrMethods: Record<string, MethodSpec> = {
 
   'ScanCodeLogin.QrCodeLoginService/Login': {
     auth: true,
-    run(call) {
+    async run(call) {
       const identity = call.params.text('identity', { maxLength: 128, allowEmpty: true });
-      const row = load(call.gw, identity);
+      const row = await load(call.gw, identity);
       if (!row || stateOf(call.gw, row) !== 'scanned' || row.user_code !== call.user.code) return false;
-      update(call.gw, identity, 'confirmed', call.user.code);
+      await update(call.gw, identity, 'confirmed', call.user.code);
       return true;
     },
   },
 
   'ScanCodeLogin.QrCodeLoginService/CancelLogin': {
     auth: true,
-    run(call) {
+    async run(call) {
       const identity = call.params.text('identity', { maxLength: 128, allowEmpty: true });
-      const row = load(call.gw, identity);
-      if (!row || !openTo(call, row)) return false;
-      update(call.gw, identity, 'cancelled', call.user.code);
+      const row = await load(call.gw, identity);
+      if (!row || !(await openTo(call, row))) return false;
+      await update(call.gw, identity, 'cancelled', call.user.code);
       taken(call, identity);
       return true;
     },

@@ -19,25 +19,43 @@ async function burnPasswordCheck(password: string): Promise<void> {
   await verifyPasswordAsync(password, await dummyHash);
 }
 
-export function issueToken(gw: Gateway, userCode: string): string {
+/** When each store last swept lapsed tokens of all users. */
+const lastSweep = new WeakMap<object, number>();
+
+export async function issueToken(call: Pick<Call, 'gw' | 'afterCommit'>, userCode: string): Promise<string> {
+  const gw = call.gw;
   const now = gw.clock();
   const token = randomHex(32);
-  gw.db.prepare('DELETE FROM tokens WHERE expires_at <= ? OR created_at <= ?').run(now, now - gw.tokenMaxAgeMs);
-  gw.db
-    .prepare(
-      `DELETE FROM tokens WHERE token_hash IN (SELECT token_hash FROM tokens WHERE user_code = ?
-         ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-    )
-    .run(userCode, MAX_TOKENS_PER_USER - 1);
-  gw.db
-    .prepare('INSERT INTO tokens (token_hash, user_code, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(sha256Hex(token), userCode, now, Math.min(now + gw.tokenTtlMs, now + gw.tokenMaxAgeMs));
+  // The user's own lapsed tokens go at once (they must not count among the ten kept); everyone
+  // else's at most once a minute, after the call, so that sign-ins of different users do not
+  // all touch the same rows.
+  await gw.db.run('DELETE FROM tokens WHERE user_code = ? AND (expires_at <= ? OR created_at <= ?)', userCode, now, now - gw.tokenMaxAgeMs);
+  if (now - (lastSweep.get(gw.db) ?? Number.NEGATIVE_INFINITY) >= 60_000) {
+    lastSweep.set(gw.db, now);
+    call.afterCommit(() => {
+      gw.db.run('DELETE FROM tokens WHERE expires_at <= ? OR created_at <= ?', now, now - gw.tokenMaxAgeMs).catch(() => {});
+    });
+  }
+  const order = gw.db.dialect === 'sqlite' ? 'rowid DESC LIMIT -1 OFFSET ?' : 'seq DESC OFFSET ?';
+  await gw.db.run(
+    `DELETE FROM tokens WHERE token_hash IN (SELECT token_hash FROM tokens WHERE user_code = ?
+       ORDER BY created_at DESC, ${order})`,
+    userCode,
+    MAX_TOKENS_PER_USER - 1,
+  );
+  await gw.db.run(
+    'INSERT INTO tokens (token_hash, user_code, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    sha256Hex(token),
+    userCode,
+    now,
+    Math.min(now + gw.tokenTtlMs, now + gw.tokenMaxAgeMs),
+  );
   return token;
 }
 
 /** Whether the device is bound to the user. */
-export function deviceBound(gw: Gateway, userCode: string, deviceNo: string | null): boolean {
-  return deviceNo !== null && !!gw.db.prepare('SELECT 1 FROM devices WHERE user_code = ? AND device_no = ?').get(userCode, deviceNo);
+export async function deviceBound(gw: Gateway, userCode: string, deviceNo: string | null): Promise<boolean> {
+  return deviceNo !== null && !!(await gw.db.get('SELECT 1 AS one FROM devices WHERE user_code = ? AND device_no = ?', userCode, deviceNo));
 }
 
 export interface Session {
@@ -53,21 +71,22 @@ export interface Session {
  * `tokenMaxAgeMs` after the sign-in. Unless `allowUnbound`, the token's device must be bound to
  * its user.
  */
-export function authenticate(gw: Gateway, token: string | undefined, allowUnbound: boolean, options: { touch?: boolean } = {}): Session {
+export async function authenticate(gw: Gateway, token: string | undefined, allowUnbound: boolean, options: { touch?: boolean } = {}): Promise<Session> {
   if (token === undefined || token === '') throw new GatewayError(MSG.notLoggedIn);
   if (token.length > 256) throw new GatewayError(MSG.sessionExpired);
   const tokenHash = sha256Hex(token);
   const now = gw.clock();
-  const row = gw.db.prepare('SELECT user_code, created_at, expires_at, device_no FROM tokens WHERE token_hash = ?').get(tokenHash) as
-    | { user_code: string; created_at: number; expires_at: number; device_no: string | null }
-    | undefined;
+  const row = await gw.db.get<{ user_code: string; created_at: number; expires_at: number; device_no: string | null }>(
+    'SELECT user_code, created_at, expires_at, device_no FROM tokens WHERE token_hash = ?',
+    tokenHash,
+  );
   const endOfLife = row ? row.created_at + gw.tokenMaxAgeMs : 0;
   if (!row || row.expires_at <= now || endOfLife <= now) throw new GatewayError(MSG.sessionExpired);
-  const user = findUserByCode(gw.db, row.user_code);
+  const user = await findUserByCode(gw.db, row.user_code);
   if (!user) throw new GatewayError(MSG.sessionExpired);
-  if (!allowUnbound && !deviceBound(gw, user.code, row.device_no)) throw new GatewayError(MSG.deviceNotBound);
+  if (!allowUnbound && !(await deviceBound(gw, user.code, row.device_no))) throw new GatewayError(MSG.deviceNotBound);
   if (options.touch && row.expires_at - now < gw.tokenTtlMs / 2) {
-    gw.db.prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?').run(Math.min(now + gw.tokenTtlMs, endOfLife), tokenHash);
+    await gw.db.run('UPDATE tokens SET expires_at = ? WHERE token_hash = ?', Math.min(now + gw.tokenTtlMs, endOfLife), tokenHash);
   }
   return { user, tokenHash, deviceNo: row.device_no };
 }
@@ -80,11 +99,11 @@ function checkNewPassword(pwd: string): void {
   if (!PASSWORD_RULE.test(pwd)) fail(MSG.passwordRule);
 }
 
-function setPassword(call: Call, userCode: string, passwordHash: string, keepTokenHash: string | undefined): void {
+async function setPassword(call: Call, userCode: string, passwordHash: string, keepTokenHash: string | undefined): Promise<void> {
   const db = call.gw.db;
-  db.prepare('UPDATE users SET password_hash = ?, isinitialpwd = 0 WHERE code = ?').run(passwordHash, userCode);
+  await db.run('UPDATE users SET password_hash = ?, isinitialpwd = 0 WHERE code = ?', passwordHash, userCode);
   // Other sessions of the account end with a password change.
-  db.prepare('DELETE FROM tokens WHERE user_code = ? AND token_hash <> ?').run(userCode, keepTokenHash ?? '');
+  await db.run('DELETE FROM tokens WHERE user_code = ? AND token_hash <> ?', userCode, keepTokenHash ?? '');
 }
 
 function recoveryParams(call: Pick<Call, 'params'>) {
@@ -125,27 +144,30 @@ async function checkSignIn(call: PrepareCall): Promise<SignIn> {
   const address = call.address;
   const account = userName.toLowerCase();
   const pair = `${address} ${account}`;
-  limits.take(limits.signIn, address);
-  const held = Math.max(
-    limits.signInFailuresByAddress.retryAfter(address),
-    limits.signInFailuresByAccount.retryAfter(pair),
-    limits.signInFailuresByAccount.has(pair) ? limits.signInFailuresTotal.retryAfter(account) : 0,
-  );
-  if (held > 0) throw loginThrottled(minutesOf(held));
-  const password = decryptLoginPassword(wire, call.gw.settings.sm4Key, call.gw.settings.sm4Iv);
-  if (password === null) fail(MSG.badPasswordCipher);
-
-  limits.signInFailuresByAddress.hit(address);
-  limits.signInFailuresByAccount.hit(pair);
-  limits.signInFailuresTotal.hit(account);
-  const user = findUserByLogin(call.gw.db, userName);
+  await limits.take(limits.signIn, address);
+  // The check and the counting are one step, so parallel guesses are each counted before the next is checked.
+  const password = await limits.atomically([address, pair, account], async () => {
+    const held = Math.max(
+      await limits.signInFailuresByAddress.retryAfter(address),
+      await limits.signInFailuresByAccount.retryAfter(pair),
+      (await limits.signInFailuresByAccount.has(pair)) ? await limits.signInFailuresTotal.retryAfter(account) : 0,
+    );
+    if (held > 0) throw loginThrottled(minutesOf(held));
+    const clear = decryptLoginPassword(wire, call.gw.settings.sm4Key, call.gw.settings.sm4Iv);
+    if (clear === null) fail(MSG.badPasswordCipher);
+    await limits.signInFailuresByAddress.hit(address);
+    await limits.signInFailuresByAccount.hit(pair);
+    await limits.signInFailuresTotal.hit(account);
+    return clear;
+  });
+  const user = await findUserByLogin(call.gw.db, userName);
   let ok = false;
   if (!user?.password_hash) await burnPasswordCheck(password);
   else ok = await verifyPasswordAsync(password, user.password_hash);
   if (ok) {
-    limits.signInFailuresByAddress.refund(address);
-    limits.signInFailuresByAccount.clear(pair);
-    limits.signInFailuresTotal.refund(account);
+    await limits.signInFailuresByAddress.refund(address);
+    await limits.signInFailuresByAccount.clear(pair);
+    await limits.signInFailuresTotal.refund(account);
   }
   return { userCode: user?.code ?? null, passwordHash: user?.password_hash ?? null, ok };
 }
@@ -154,11 +176,11 @@ export const sessionMethods: Record<string, MethodSpec> = {
   'Merchant.LoginService/GetToken': {
     auth: false,
     prepare: checkSignIn,
-    run(call) {
+    async run(call) {
       const found = call.prepared as SignIn;
-      const user = found.userCode === null ? undefined : findUserByCode(call.gw.db, found.userCode);
+      const user = found.userCode === null ? undefined : await findUserByCode(call.gw.db, found.userCode);
       if (!found.ok || !user || user.password_hash !== found.passwordHash) fail(MSG.wrongLogin);
-      return issueToken(call.gw, user.code);
+      return issueToken(call, user.code);
     },
   },
 
@@ -170,33 +192,42 @@ export const sessionMethods: Record<string, MethodSpec> = {
       checkNewPassword(pwd);
       const user = call.user!;
       const limits = call.gw.limits;
-      const wait = limits.passwordChange.retryAfter(user.code);
-      if (wait > 0) throw new GatewayError(`旧密码错误次数过多，请${minutesOf(wait)}分钟后再试`);
-      limits.passwordChange.hit(user.code);
+      await limits.atomically([user.code], async () => {
+        const wait = await limits.passwordChange.retryAfter(user.code);
+        if (wait > 0) throw new GatewayError(`旧密码错误次数过多，请${minutesOf(wait)}分钟后再试`);
+        await limits.passwordChange.hit(user.code);
+      });
       if (!(await verifyPasswordAsync(oldPwd, user.password_hash))) fail(MSG.wrongOldPassword);
-      limits.passwordChange.refund(user.code);
+      await limits.passwordChange.refund(user.code);
       return { checkedHash: user.password_hash, newHash: await hashPasswordAsync(pwd) };
     },
-    run(call) {
+    async run(call) {
       const { checkedHash, newHash } = call.prepared as { checkedHash: string; newHash: string };
       // The password changed while this call hashed: the old one it checked is no longer the old one.
       if (call.user.password_hash !== checkedHash) fail(MSG.wrongOldPassword);
-      setPassword(call, call.user.code, newHash, call.tokenHash);
+      await setPassword(call, call.user.code, newHash, call.tokenHash);
       return true;
     },
   },
 
   'Merchant.UserService/SendMsgForForgetPwd': {
     auth: false,
-    run(call) {
+    // Counted before the call's transaction: a refused request still counts.
+    async prepare(call) {
       checkTenantId(call);
-      call.gw.limits.take(call.gw.limits.sms, call.address);
+      await call.gw.limits.take(call.gw.limits.sms, call.address);
+    },
+    async run(call) {
       const userName = call.params.text('userName', { maxLength: 64 });
       const mobile = call.params.text('mobile', { maxLength: 32 });
       // The reply is the same whether or not the name and number belong to an account.
-      const user = call.gw.db
-        .prepare(`SELECT code FROM users WHERE mobile = ? AND (name = ? OR code = ? OR username = ?) LIMIT 1`)
-        .get(mobile, userName, userName, userName) as { code: string } | undefined;
+      const user = await call.gw.db.get<{ code: string }>(
+        `SELECT code FROM users WHERE mobile = ? AND (name = ? OR code = ? OR username = ?) LIMIT 1`,
+        mobile,
+        userName,
+        userName,
+        userName,
+      );
       return call.gw.sms.issue(call, { purpose: 'forget', userCode: user?.code ?? null, mobile, userName });
     },
   },
@@ -205,22 +236,22 @@ export const sessionMethods: Record<string, MethodSpec> = {
     auth: false,
     async prepare(call) {
       const { pwd } = recoveryParams(call);
-      call.gw.limits.take(call.gw.limits.recovery, call.address);
+      await call.gw.limits.take(call.gw.limits.recovery, call.address);
       return hashPasswordAsync(pwd);
     },
-    run(call) {
+    async run(call) {
       const { userName, mobile, romoteId, msgPwd } = recoveryParams(call);
-      const userCode = call.gw.sms.verify({ purpose: 'forget', remoteId: romoteId, code: msgPwd, mobile, userName });
-      setPassword(call, userCode, call.prepared as string, undefined);
+      const userCode = await call.gw.sms.verify({ purpose: 'forget', remoteId: romoteId, code: msgPwd, mobile, userName });
+      await setPassword(call, userCode, call.prepared as string, undefined);
       return true;
     },
   },
 
   'Merchant.UserService/UnRegisterAccount': {
     auth: true,
-    run(call) {
+    async run(call) {
       const reason = call.params.text('reason', { maxLength: 500, allowEmpty: true });
-      call.gw.db.prepare('INSERT INTO unregister_requests (user_code, reason, created_at) VALUES (?, ?, ?)').run(call.user.code, reason, call.gw.clock());
+      await call.gw.db.run('INSERT INTO unregister_requests (user_code, reason, created_at) VALUES (?, ?, ?)', call.user.code, reason, call.gw.clock());
       return true;
     },
   },

@@ -31,13 +31,13 @@ export const userMethods: Record<string, MethodSpec> = {
       if (!info) fail(MSG.avatarBroken);
       return { bytes, info };
     },
-    run(call) {
+    async run(call) {
       const { bytes, info } = call.prepared as { bytes: Buffer; info: ImageInfo };
       const folder = `upload/avatar/${call.user.code}/`;
       const path = `${folder}${randomHex(8)}.${info.type === 'png' ? 'png' : 'jpg'}`;
       // The file goes first: should the database update fail, only an unused file is left.
       call.gw.files.put(path, bytes);
-      call.gw.db.prepare('UPDATE users SET avatar = ? WHERE code = ?').run(path, call.user.code);
+      await call.gw.db.run('UPDATE users SET avatar = ? WHERE code = ?', path, call.user.code);
       // Only the current picture is kept: the earlier upload goes once the new one is committed.
       const previous = call.user.avatar;
       if (previous.startsWith(folder) && previous !== path) call.afterCommit(() => call.gw.files.remove(previous));

@@ -3,8 +3,12 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { extendDirectory, type SeedDepartment, type SeedDirectory, type SeedPerson } from './directory';
 import { stableUuid } from '../plumbing/util';
+import { PostgresStore, type PostgresOptions } from './postgres';
+import { SqliteStore } from './sqlite';
+import { insertRows, type SqlValue, type Store } from './store';
 
-export type Db = Database.Database;
+/** The gateway's store (SQLite or PostgreSQL). */
+export type Db = Store;
 
 /** The folder of the seed files shipped with the gateway. */
 export const SEED_DIR = fileURLToPath(new URL('../../seed/', import.meta.url));
@@ -86,7 +90,13 @@ CREATE TABLE IF NOT EXISTS client_versions (
   description TEXT NOT NULL, createddatetime TEXT NOT NULL, PRIMARY KEY (apptype, version));
 -- Counts changes of the directory, so that its serialised form can be kept between calls.
 CREATE TABLE IF NOT EXISTS directory_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
-INSERT OR IGNORE INTO directory_version (id, n) VALUES (1, 0);
+INSERT INTO directory_version (id, n) VALUES (1, 0) ON CONFLICT DO NOTHING;
+CREATE TABLE IF NOT EXISTS unregister_requests (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, user_code TEXT NOT NULL REFERENCES users(code), reason TEXT NOT NULL,
+  created_at INTEGER NOT NULL);
+`;
+
+const SQLITE_TRIGGERS = `
 CREATE TRIGGER IF NOT EXISTS dv_users_ins AFTER INSERT ON users BEGIN UPDATE directory_version SET n = n + 1; END;
 CREATE TRIGGER IF NOT EXISTS dv_users_del AFTER DELETE ON users BEGIN UPDATE directory_version SET n = n + 1; END;
 CREATE TRIGGER IF NOT EXISTS dv_users_upd AFTER UPDATE OF code, name, avatar, mobile, position, gender, politicalstatus ON users
@@ -97,10 +107,48 @@ CREATE TRIGGER IF NOT EXISTS dv_depts_upd AFTER UPDATE ON departments BEGIN UPDA
 CREATE TRIGGER IF NOT EXISTS dv_members_ins AFTER INSERT ON dept_members BEGIN UPDATE directory_version SET n = n + 1; END;
 CREATE TRIGGER IF NOT EXISTS dv_members_del AFTER DELETE ON dept_members BEGIN UPDATE directory_version SET n = n + 1; END;
 CREATE TRIGGER IF NOT EXISTS dv_members_upd AFTER UPDATE ON dept_members BEGIN UPDATE directory_version SET n = n + 1; END;
-CREATE TABLE IF NOT EXISTS unregister_requests (
-  id INTEGER PRIMARY KEY AUTOINCREMENT, user_code TEXT NOT NULL REFERENCES users(code), reason TEXT NOT NULL,
-  created_at INTEGER NOT NULL);
 `;
+
+/** The same directory counter on PostgreSQL: one bump per statement that changes the directory. */
+const POSTGRES_TRIGGERS = `
+CREATE OR REPLACE FUNCTION directory_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN UPDATE directory_version SET n = n + 1; RETURN NULL; END $$;
+CREATE OR REPLACE TRIGGER dv_users AFTER INSERT OR DELETE OR UPDATE OF code, name, avatar, mobile, position, gender, politicalstatus
+  ON users FOR EACH STATEMENT EXECUTE FUNCTION directory_changed();
+CREATE OR REPLACE TRIGGER dv_depts AFTER INSERT OR DELETE OR UPDATE ON departments FOR EACH STATEMENT EXECUTE FUNCTION directory_changed();
+CREATE OR REPLACE TRIGGER dv_members AFTER INSERT OR DELETE OR UPDATE ON dept_members FOR EACH STATEMENT EXECUTE FUNCTION directory_changed();
+`;
+
+/**
+ * What several gateway processes share on PostgreSQL and one process keeps in its memory on
+ * SQLite: attempt counters, the development outbox of SMS codes (sealed), the running
+ * processes, the open push streams and where each is held, and push events too big for a
+ * notification. Tokens get an order of issue (SQLite's rowid).
+ */
+const POSTGRES_SHARED = `
+ALTER TABLE tokens ADD COLUMN IF NOT EXISTS seq BIGSERIAL;
+CREATE TABLE IF NOT EXISTS throttle_hits (seq BIGSERIAL PRIMARY KEY, counter TEXT NOT NULL, key TEXT NOT NULL, at BIGINT NOT NULL);
+CREATE INDEX IF NOT EXISTS throttle_hits_key ON throttle_hits(counter, key, at);
+CREATE INDEX IF NOT EXISTS throttle_hits_at ON throttle_hits(at);
+CREATE TABLE IF NOT EXISTS sms_outbox (mobile TEXT PRIMARY KEY, sealed TEXT NOT NULL, sent_at BIGINT NOT NULL);
+CREATE TABLE IF NOT EXISTS gateway_instances (instance_id TEXT PRIMARY KEY, started_at BIGINT NOT NULL, seen_at BIGINT NOT NULL);
+CREATE TABLE IF NOT EXISTS push_streams (
+  stream_id TEXT PRIMARY KEY, registration_id TEXT NOT NULL, instance_id TEXT NOT NULL, seq BIGSERIAL);
+CREATE INDEX IF NOT EXISTS push_streams_registration ON push_streams(registration_id, seq);
+CREATE INDEX IF NOT EXISTS push_streams_instance ON push_streams(instance_id);
+CREATE TABLE IF NOT EXISTS push_events (id BIGSERIAL PRIMARY KEY, body TEXT NOT NULL, created_at BIGINT NOT NULL);
+`;
+
+/** The schema in PostgreSQL's types: 64-bit integers (times are milliseconds), generated keys. */
+export function postgresSchema(): string {
+  return (
+    SCHEMA.replace(/INTEGER PRIMARY KEY AUTOINCREMENT/g, 'BIGSERIAL PRIMARY KEY')
+      .replace(/\bid INTEGER PRIMARY KEY,/g, 'id BIGSERIAL PRIMARY KEY,')
+      .replace(/\bINTEGER\b/g, 'BIGINT') +
+    POSTGRES_TRIGGERS +
+    POSTGRES_SHARED
+  );
+}
 
 export interface SeedOptions {
   /** Grow the directory to this many people (for benchmarks); the shipped seed has about 200. */
@@ -138,20 +186,48 @@ interface SeedMenu {
   children?: SeedMenu[];
 }
 
-/** Opens (and on first use creates and seeds) the gateway database. */
-export function openDatabase(file: string, seed: SeedOptions = {}): Db {
+/** Where the gateway keeps its data: a SQLite file (or ':memory:') or a PostgreSQL database. */
+export type StoreLocation = { file: string } | { url: string; pool?: PostgresOptions };
+
+/** Opens (and on first use creates and seeds) the gateway's store. */
+export async function openStore(where: StoreLocation, seed: SeedOptions = {}): Promise<Store> {
+  if ('file' in where) return openDatabase(where.file, seed);
+  const store = new PostgresStore(where.url, where.pool);
+  try {
+    // Processes starting together on an empty database make the schema and the seed once.
+    const client = await store.pool.connect();
+    try {
+      await client.query('SELECT pg_advisory_lock(7242001)');
+      await client.query(postgresSchema());
+      const seeded = await client.query(`SELECT value FROM meta WHERE key = 'seeded'`);
+      if (seeded.rowCount === 0) await store.transaction(() => seedDatabase(store, seed));
+      await client.query('SELECT pg_advisory_unlock(7242001)');
+    } finally {
+      client.release();
+    }
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
+  return store;
+}
+
+/** Opens (and on first use creates and seeds) a SQLite database: a file, or ':memory:'. */
+export async function openDatabase(file: string, seed: SeedOptions = {}): Promise<SqliteStore> {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  db.exec(SQLITE_TRIGGERS);
   migrate(db);
+  const store = new SqliteStore(db);
   const seeded = db.prepare(`SELECT value FROM meta WHERE key = 'seeded'`).get();
-  if (!seeded) db.transaction(() => seedDatabase(db, seed))();
-  return db;
+  if (!seeded) await store.transaction(() => seedDatabase(store, seed));
+  return store;
 }
 
-/** Brings a database made by an earlier gateway up to the schema. */
-function migrate(db: Db): void {
+/** Brings a SQLite database made by an earlier gateway up to the schema. */
+function migrate(db: Database.Database): void {
   const columns = (table: string) => (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
   // Tokens signed in before tokens were tied to devices are tied to none: their owners sign in again.
   if (!columns('tokens').includes('device_no')) db.exec('ALTER TABLE tokens ADD COLUMN device_no TEXT');
@@ -169,51 +245,55 @@ function migrate(db: Db): void {
   if (!columns('qr_sessions').includes('address')) db.exec(`ALTER TABLE qr_sessions ADD COLUMN address TEXT NOT NULL DEFAULT ''`);
 }
 
-function seedDatabase(db: Db, options: SeedOptions): void {
+async function seedDatabase(db: Store, options: SeedOptions): Promise<void> {
   let directory = seedDirectory();
   if (options.directorySize) directory = extendDirectory(directory, options.directorySize);
 
-  const insertDept = db.prepare('INSERT INTO departments (code, name, parent_code, sort) VALUES (?, ?, ?, ?)');
+  const depts: SqlValue[][] = [];
   const walk = (list: SeedDepartment[], parent: string | null) => {
     list.forEach((d, i) => {
-      insertDept.run(d.code, d.name, parent, i);
+      depts.push([d.code, d.name, parent, i]);
       if (d.children) walk(d.children, d.code);
     });
   };
   walk(directory.departments, null);
+  await insertRows(db, 'departments', ['code', 'name', 'parent_code', 'sort'], depts);
 
-  const insertUser = db.prepare(
-    `INSERT INTO users (id, code, username, name, mobile, gender, position, politicalstatus, avatar, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertMember = db.prepare('INSERT OR IGNORE INTO dept_members (dept_code, user_code, sort, is_primary) VALUES (?, ?, ?, ?)');
+  const people: SqlValue[][] = [];
+  const members = new Map<string, SqlValue[]>();
   directory.people.forEach((p, i) => {
-    insertUser.run(stableUuid(`user:${p.code}`), p.code, p.code, p.name, p.mobile, p.gender, p.position, p.politicalstatus, p.avatar, i);
+    people.push([stableUuid(`user:${p.code}`), p.code, p.code, p.name, p.mobile, p.gender, p.position, p.politicalstatus, p.avatar, i]);
     p.departments.forEach((d, j) => {
-      insertMember.run(d, p.code, i, j === 0 ? 1 : 0);
+      // A person listed twice in one department is listed there once.
+      const key = `${d} ${p.code}`;
+      if (!members.has(key)) members.set(key, [d, p.code, i, j === 0 ? 1 : 0]);
     });
   });
+  await insertRows(db, 'users', ['id', 'code', 'username', 'name', 'mobile', 'gender', 'position', 'politicalstatus', 'avatar', 'sort'], people);
+  await insertRows(db, 'dept_members', ['dept_code', 'user_code', 'sort', 'is_primary'], [...members.values()]);
 
-  const setPassword = db.prepare('UPDATE users SET password_hash = ?, isinitialpwd = ? WHERE code = ?');
   for (const a of readSeed<{ code: string; passwordHash: string; isinitialpwd: boolean }[]>('accounts.json')) {
-    setPassword.run(a.passwordHash, a.isinitialpwd ? 1 : 0, a.code);
+    await db.run('UPDATE users SET password_hash = ?, isinitialpwd = ? WHERE code = ?', a.passwordHash, a.isinitialpwd ? 1 : 0, a.code);
   }
 
-  const insertApp = db.prepare(
-    `INSERT INTO apps (code, id, name, categoryname, icon, sort, apptype, url, isenabled, for_all, createddatetime, modifieddatetime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertGrant = db.prepare('INSERT INTO app_grants (app_code, user_code) VALUES (?, ?)');
-  const insertBadge = db.prepare('INSERT INTO app_badges (app_code, user_code, badge) VALUES (?, ?, ?)');
-  const insertMenu = db.prepare('INSERT INTO app_menus (app_code, parent_id, name, url, sort, is_group) VALUES (?, ?, ?, ?, ?, ?)');
-  const addMenus = (app: string, list: SeedMenu[], parent: number | null) => {
-    list.forEach((m, i) => {
-      const r = insertMenu.run(app, parent, m.name, m.url, i + 1, m.children ? 1 : 0);
-      if (m.children) addMenus(app, m.children, Number(r.lastInsertRowid));
-    });
+  const addMenus = async (app: string, list: SeedMenu[], parent: number | null) => {
+    for (const [i, m] of list.entries()) {
+      const r = await db.get<{ id: number }>(
+        'INSERT INTO app_menus (app_code, parent_id, name, url, sort, is_group) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+        app,
+        parent,
+        m.name,
+        m.url,
+        i + 1,
+        m.children ? 1 : 0,
+      );
+      if (m.children) await addMenus(app, m.children, Number(r!.id));
+    }
   };
   for (const a of readSeed<SeedApp[]>('apps.json')) {
-    insertApp.run(
+    await db.run(
+      `INSERT INTO apps (code, id, name, categoryname, icon, sort, apptype, url, isenabled, for_all, createddatetime, modifieddatetime)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       a.code,
       stableUuid(`app:${a.code}`),
       a.name,
@@ -227,35 +307,40 @@ function seedDatabase(db: Db, options: SeedOptions): void {
       new Date(a.createddatetime).toISOString(),
       new Date(a.modifieddatetime).toISOString(),
     );
-    if (a.audience !== 'all') for (const u of a.audience) insertGrant.run(a.code, u);
-    for (const [u, n] of Object.entries(a.badges ?? {})) insertBadge.run(a.code, u, n);
-    if (a.menus) addMenus(a.code, a.menus, null);
+    if (a.audience !== 'all') for (const u of a.audience) await db.run('INSERT INTO app_grants (app_code, user_code) VALUES (?, ?)', a.code, u);
+    for (const [u, n] of Object.entries(a.badges ?? {})) await db.run('INSERT INTO app_badges (app_code, user_code, badge) VALUES (?, ?, ?)', a.code, u, n);
+    if (a.menus) await addMenus(a.code, a.menus, null);
   }
 
-  const insertInvoice = db.prepare(
-    `INSERT INTO invoices (id, title, code, address, phone, bank, bankaccount, createddatetime, modifieddatetime, sort)
-     VALUES (@id, @title, @code, @address, @phone, @bank, @bankaccount, @createddatetime, @modifieddatetime, @sort)`,
+  const invoices = readSeed<Record<string, string>[]>('invoices.json');
+  const invoiceColumns = ['id', 'title', 'code', 'address', 'phone', 'bank', 'bankaccount', 'createddatetime', 'modifieddatetime'] as const;
+  await insertRows(
+    db,
+    'invoices',
+    [...invoiceColumns, 'sort'],
+    invoices.map((inv, i) => [...invoiceColumns.map((c) => inv[c] ?? null), i]),
   );
-  readSeed<Record<string, string>[]>('invoices.json').forEach((inv, i) => {
-    insertInvoice.run({ ...inv, sort: i });
-  });
 
-  reseedClientVersions(db);
+  await reseedClientVersions(db);
 
-  db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded', ?)`).run(new Date().toISOString());
+  await db.run(`INSERT INTO meta (key, value) VALUES ('seeded', ?)`, new Date().toISOString());
 }
 
 /** Resets the client versions to the seed (development endpoint). */
-export function reseedClientVersions(db: Db): void {
-  db.prepare('DELETE FROM client_versions').run();
-  const insertVersion = db.prepare(
-    `INSERT INTO client_versions (apptype, version, isenabled, downloadurl, description, createddatetime)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
+export async function reseedClientVersions(db: Store): Promise<void> {
+  await db.run('DELETE FROM client_versions');
   for (const v of readSeed<{ apptype: string; version: string; isenabled: boolean; downloadurl: string; description: string; createddatetime: string }[]>(
     'versions.json',
   )) {
-    insertVersion.run(v.apptype, v.version, v.isenabled ? 1 : 0, v.downloadurl, v.description, v.createddatetime);
+    await db.run(
+      `INSERT INTO client_versions (apptype, version, isenabled, downloadurl, description, createddatetime) VALUES (?, ?, ?, ?, ?, ?)`,
+      v.apptype,
+      v.version,
+      v.isenabled ? 1 : 0,
+      v.downloadurl,
+      v.description,
+      v.createddatetime,
+    );
   }
 }
 
@@ -266,40 +351,46 @@ export interface ClientVersionRow {
 }
 
 /** The app's client versions (development endpoint). */
-export function listClientVersions(db: Db): ClientVersionRow[] {
-  const rows = db.prepare(`SELECT version, isenabled, downloadurl FROM client_versions WHERE apptype = '1'`).all() as {
-    version: string;
-    isenabled: number;
-    downloadurl: string;
-  }[];
+export async function listClientVersions(db: Store): Promise<ClientVersionRow[]> {
+  const rows = await db.all<{ version: string; isenabled: number; downloadurl: string }>(
+    `SELECT version, isenabled, downloadurl FROM client_versions WHERE apptype = '1' ORDER BY createddatetime, version`,
+  );
   return rows.map((v) => ({ version: v.version, isenabled: v.isenabled === 1, downloadurl: v.downloadurl }));
 }
 
 /** Publishes a new version of the app, enabled, or enables it again with a new address (development endpoint). */
-export function publishClientVersion(db: Db, version: string, downloadurl: string, createdAt: string): void {
-  db.prepare(
+export async function publishClientVersion(db: Store, version: string, downloadurl: string, createdAt: string): Promise<void> {
+  await db.run(
     `INSERT INTO client_versions (apptype, version, isenabled, downloadurl, description, createddatetime)
      VALUES ('1', ?, 1, ?, '新版本', ?)
      ON CONFLICT (apptype, version) DO UPDATE SET isenabled = 1, downloadurl = excluded.downloadurl`,
-  ).run(version, downloadurl, createdAt);
+    version,
+    downloadurl,
+    createdAt,
+  );
 }
 
 /**
  * Turns a version of the app on or off, adding it when unknown with `downloadurl` or `defaultUrl`;
  * a known version keeps its address unless `downloadurl` is given (development endpoint).
  */
-export function setClientVersionEnabled(
-  db: Db,
+export async function setClientVersionEnabled(
+  db: Store,
   version: string,
   enabled: boolean,
   downloadurl: string | undefined,
   defaultUrl: string,
   createdAt: string,
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     `INSERT INTO client_versions (apptype, version, isenabled, downloadurl, description, createddatetime)
      VALUES ('1', ?, ?, ?, '', ?)
      ON CONFLICT (apptype, version) DO UPDATE SET isenabled = excluded.isenabled,
-       downloadurl = COALESCE(?, downloadurl)`,
-  ).run(version, enabled ? 1 : 0, downloadurl ?? defaultUrl, createdAt, downloadurl ?? null);
+       downloadurl = COALESCE(?, client_versions.downloadurl)`,
+    version,
+    enabled ? 1 : 0,
+    downloadurl ?? defaultUrl,
+    createdAt,
+    downloadurl ?? null,
+  );
 }
