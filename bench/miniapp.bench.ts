@@ -14,7 +14,7 @@ import { startGateway } from '../gateway/src/index';
 import { reportTarget } from './targets';
 import { BENCH_PORTS, buildBenchPage, median } from './util';
 
-const RUNS = 9;
+const RUNS = 15;
 
 export async function run(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'hyt-miniapp-'));
