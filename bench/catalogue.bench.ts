@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchChromium } from '../e2e/browser';
 import { patternPicture } from '../gateway/src/domain/png';
+import { reportTarget } from './targets';
 import { BENCH_PORTS, buildBenchPage, median, serveStatic } from './util';
 
 const RUNS = 7;
@@ -76,10 +77,10 @@ export async function run(): Promise<void> {
         Sample,
         'icons'
       >;
-      await page.waitForTimeout(300);
       await context.close();
       return { ...result, icons };
     };
+    const figures: Record<number, { first: number; all: number; task: number }> = {};
     for (const rate of [1, 4]) {
       const samples: Record<'app' | 'baseline', Sample[]> = { app: [], baseline: [] };
       for (let i = 0; i < RUNS + 1; i++) {
@@ -102,8 +103,41 @@ export async function run(): Promise<void> {
       );
       const spread = (kind: 'app' | 'baseline') => samples[kind].map((s) => (s.longestTaskMs === 0 ? '<50' : s.longestTaskMs.toFixed(0))).join(' ');
       console.log(`catalogue ${rate}x: longest task of each run: ${spread('app')}; baseline ${spread('baseline')}`);
+      figures[rate] = {
+        first: m('app', 'firstScreenMs') / m('baseline', 'firstScreenMs'),
+        all: m('app', 'drawnMs') / m('baseline', 'drawnMs'),
+        // Every run, not the median: no run may have a long task.
+        task: Math.max(...samples.app.map((x) => x.longestTaskMs)),
+      };
       console.log(`catalogue ${rate}x: icons fetched before any scroll: ${m('app', 'icons')} of ${APPS} (baseline's lazy images: ${m('baseline', 'icons')})`);
     }
+    const mode = 'Playwright (network tracking on)';
+    const f1 = figures[1]!;
+    const f4 = figures[4]!;
+    reportTarget({
+      measure: `catalogue of ${APPS} apps, first screen vs a plain list`,
+      target: '≤ 1.0× plain list',
+      x1: `${f1.first.toFixed(2)}×`,
+      x4: `${f4.first.toFixed(2)}×`,
+      mode,
+      holds: f1.first <= 1 && f4.first <= 1,
+    });
+    reportTarget({
+      measure: `catalogue of ${APPS} apps, all drawn vs a plain list`,
+      target: '≤ 2× plain list (1×)',
+      x1: `${f1.all.toFixed(2)}×`,
+      x4: '—',
+      mode,
+      holds: f1.all <= 2,
+    });
+    reportTarget({
+      measure: `catalogue of ${APPS} apps, longest task of any run`,
+      target: 'none ≥ 50 ms (4×)',
+      x1: '—',
+      x4: f4.task === 0 ? 'none' : `${f4.task.toFixed(0)} ms`,
+      mode: `${mode}, Long Tasks API`,
+      holds: f4.task === 0,
+    });
   } finally {
     await browser.close();
     await server.close();

@@ -18,6 +18,7 @@ import { build } from 'vite';
 import { openDatabase } from '../gateway/src/store/db';
 import { contactsTree } from '../gateway/src/services/catalogue';
 import { launchChromium } from '../e2e/browser';
+import { reportTarget } from './targets';
 import { BENCH_PORTS, median, serveStatic, withBuildAddress } from './util';
 
 const root = resolve(import.meta.dirname, '..');
@@ -26,6 +27,8 @@ const RATES = (process.env.HYT_BENCH_RATES ?? '1,4').split(',').map(Number);
 /** HYT_BENCH_PARTS=search (or start, caller, scroll, comma-separated) runs only those parts. */
 const PARTS = new Set((process.env.HYT_BENCH_PARTS ?? 'start,search,caller,scroll').split(','));
 const BIG_DEPARTMENT = 5000;
+/** The pause between typing a query (or showing all rows again) and the next key, as a user makes it, ms. */
+const PAUSE_MS = 250;
 
 type Node = Awaited<ReturnType<typeof contactsTree>>;
 
@@ -61,6 +64,12 @@ async function directoryText(people: number, bigDepartment = 0): Promise<{ text:
   return { text: JSON.stringify(tree), people, departments };
 }
 
+/** The `p`th percentile of `values` (nearest rank). */
+function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]!;
+}
+
 const ms = (n: number) => `${n.toFixed(1).padStart(6)} ms`;
 const task = (n: number) => (n > 0 ? ms(n) : '  none   ');
 
@@ -83,6 +92,8 @@ export async function run(): Promise<void> {
   }
   const server = await serveStatic(out, BENCH_PORTS.contacts);
   const browser = await launchChromium();
+  /** The 95th percentile of Enter to the painted rows at 50,000 people, by CPU rate. */
+  const searchP95: Record<number, number> = {};
   try {
     for (const rate of RATES) {
       for (const size of SIZES) {
@@ -99,6 +110,8 @@ export async function run(): Promise<void> {
           ) as Promise<T>;
         await b('load', `/dir-${size}.json`);
         const runs = Number(process.env.HYT_BENCH_RUNS ?? (size >= 200000 ? 3 : 5));
+        /** Presses of each query: enough for a 95th percentile. */
+        const presses = Number(process.env.HYT_BENCH_PRESSES ?? (size === 50000 ? 20 : 5));
         console.log(`\n== ${size} people, CPU ${rate}x (median of ${runs})`);
 
         // Tab start: worker and page, in turn (the first of each warms up).
@@ -132,23 +145,46 @@ export async function run(): Promise<void> {
           console.log(
             `  search index laid out, when idle     longest task ${task(laid.longestTaskMs)} | longest gap ${ms(laid.maxGapMs)} | in all ${ms(laid.totalMs)}`,
           );
+          type S = {
+            committedMs: number;
+            paintedMs: number;
+            renderMs: number;
+            walkMs: number;
+            plainWalkMs: number;
+            results: number;
+            found: number;
+            plainFound: number;
+          };
+          const field = page.getByRole('searchbox', { name: '搜索框' });
+          /**
+           * Types `query` into the field key by key as a user does, pauses as a user does before
+           * submitting (the page comes to rest), then presses Enter and measures.
+           */
+          const press = async (query: string): Promise<S> => {
+            await field.click();
+            await page.keyboard.type(query, { delay: 40 });
+            await b('frames', 2);
+            await page.waitForTimeout(PAUSE_MS);
+            await b('armPress');
+            await page.keyboard.press('Enter');
+            return b<S>('collect', query);
+          };
+          /** Empties the field and submits it: all rows again (not measured). */
+          const reset = async () => {
+            await field.fill('');
+            await page.keyboard.press('Enter');
+            await b('frames', 2);
+            await page.waitForTimeout(PAUSE_MS);
+          };
+          const all: number[] = [];
           for (const query of (process.env.HYT_BENCH_QUERIES ?? '王,5678,wxm').split(',')) {
-            type S = {
-              committedMs: number;
-              paintedMs: number;
-              workMs: number;
-              walkMs: number;
-              plainWalkMs: number;
-              results: number;
-              found: number;
-              plainFound: number;
-            };
             const list: S[] = [];
-            for (let i = 0; i <= runs; i++) {
-              await b('search', '');
-              const r = await b<S>('search', query);
+            for (let i = 0; i <= presses; i++) {
+              await reset();
+              const r = await press(query);
               if (i > 0) list.push(r);
             }
+            all.push(...list.map((r) => r.paintedMs));
             const med = (f: (r: S) => number) => median(list.map(f));
             const r0 = list[0]!;
             if (r0.results !== r0.found || (/[A-Za-z]/.test(query) ? r0.found < r0.plainFound : r0.found !== r0.plainFound)) {
@@ -156,9 +192,17 @@ export async function run(): Promise<void> {
             }
             console.log(
               `  search "${query}"`.padEnd(22) +
-                `${String(r0.results).padStart(6)} rows | walk ${ms(med((r) => r.walkMs))} (records ${ms(med((r) => r.plainWalkMs))}) | committed ${ms(med((r) => r.committedMs))} | main-thread work to the paint ${ms(med((r) => r.workMs))} | to the painted frame ${ms(med((r) => r.paintedMs))}`,
+                `${String(r0.results).padStart(6)} rows | walk ${ms(med((r) => r.walkMs))} (records ${ms(med((r) => r.plainWalkMs))}) | Enter to the rows in the DOM ${ms(med((r) => r.committedMs))} | the frame's rendering ${ms(med((r) => r.renderMs))} | Enter to the painted frame: median ${ms(med((r) => r.paintedMs))}, p95 ${ms(
+                  percentile(
+                    list.map((r) => r.paintedMs),
+                    95,
+                  ),
+                )}, max ${ms(Math.max(...list.map((r) => r.paintedMs)))}`,
             );
           }
+          const p95 = percentile(all, 95);
+          console.log(`  search, every press (${all.length}): Enter to the painted frame median ${ms(median(all))}, p95 ${ms(p95)}`);
+          if (size === 50000) searchP95[rate] = p95;
         }
 
         // Caller table.
@@ -181,6 +225,17 @@ export async function run(): Promise<void> {
         }
         await context.close();
       }
+    }
+    if (searchP95[1] !== undefined || searchP95[4] !== undefined) {
+      const f = (rate: number) => (searchP95[rate] === undefined ? '—' : `${searchP95[rate]!.toFixed(1)} ms`);
+      reportTarget({
+        measure: 'directory search at 50,000 people, Enter to the painted rows, p95',
+        target: '≤ 16.7 ms (1×), ≤ 33.3 ms (4×)',
+        x1: f(1),
+        x4: f(4),
+        mode: 'Playwright (network tracking on), keyboard.press',
+        holds: (searchP95[1] ?? 0) <= 16.7 && (searchP95[4] ?? 0) <= 33.3,
+      });
     }
   } finally {
     await browser.close();

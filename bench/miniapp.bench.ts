@@ -11,9 +11,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchChromium } from '../e2e/browser';
 import { startGateway } from '../gateway/src/index';
+import { reportTarget } from './targets';
 import { BENCH_PORTS, buildBenchPage, median } from './util';
 
-const RUNS = 9;
+const RUNS = 15;
 
 export async function run(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'hyt-miniapp-'));
@@ -40,6 +41,7 @@ export async function run(): Promise<void> {
       await context.close();
       return r.firstProgress - r.tap;
     };
+    const ratios: Record<number, number> = {};
     for (const rate of [1, 4]) {
       const app: number[] = [];
       const bare: number[] = [];
@@ -53,7 +55,16 @@ export async function run(): Promise<void> {
       console.log(
         `miniapp ${rate}x: tap to the page's first progress report ${median(app).toFixed(1)} ms in the web container (median of ${RUNS}), bare iframe ${median(bare).toFixed(1)} ms, ratio ${(median(app) / median(bare)).toFixed(2)}x`,
       );
+      ratios[rate] = median(app) / median(bare);
     }
+    reportTarget({
+      measure: 'opening a mini-app vs a bare frame loading the same page',
+      target: '≤ 1.3× bare frame',
+      x1: `${ratios[1]!.toFixed(2)}×`,
+      x4: `${ratios[4]!.toFixed(2)}×`,
+      mode: 'Playwright (network tracking on)',
+      holds: ratios[1]! <= 1.3 && ratios[4]! <= 1.3,
+    });
   } finally {
     await browser.close();
     await gw.close();

@@ -52,7 +52,21 @@ const kind = new URLSearchParams(location.search).get('page') ?? 'app';
 const root = createRoot(document.getElementById('root')!);
 flushSync(() => root.render(<Page kind={kind} />));
 
-/** Hands the list to the page as an arriving reply does; resolves when the tiles are drawn. */
+/** Runs `then` with the time right after the paint of the frame whose animation callbacks run now. */
+function afterThisPaint(then: (now: number) => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => then(performance.now());
+  channel.port2.postMessage(null);
+}
+
+/** How long after the last tile is painted the page is still watched for long tasks (the first icons' loads), ms. */
+const SETTLE_MS = 300;
+
+/**
+ * Hands the list to the page as an arriving reply does; resolves with the time to the paint of
+ * the frame that shows the first screen's tiles, to the paint of the frame that shows them all,
+ * and the longest task from the arrival until SETTLE_MS after that.
+ */
 (window as unknown as { __arrive: (apps: UserAppModel[]) => Promise<unknown> }).__arrive = (apps) =>
   new Promise((resolve) => {
     setTimeout(() => {
@@ -62,22 +76,26 @@ flushSync(() => root.render(<Page kind={kind} />));
       const firstScreen = Math.min(apps.length, 18);
       let lastFrame = start;
       arrive(apps);
-      // Drawn: the frame after the commit has been painted.
+      // A tile in the DOM at a frame's animation callbacks is painted by that frame.
       const frame = () => {
         const now = performance.now();
         maxFrameGap = Math.max(maxFrameGap, now - lastFrame);
         lastFrame = now;
         const drawn = document.querySelectorAll('img').length;
-        // The frame in which the first screen's tiles appeared has been painted by now.
-        if (firstScreenMs === 0 && drawn >= firstScreen) firstScreenMs = now - start;
+        if (firstScreenMs === 0 && drawn >= firstScreen) afterThisPaint((t) => (firstScreenMs = t - start));
         if (drawn < apps.length) return requestAnimationFrame(frame);
-        requestAnimationFrame(() =>
+        afterThisPaint((painted) => {
           setTimeout(() => {
             const end = performance.now();
             const tasks = longTasks.filter((t) => t.start + t.duration >= start && t.start <= end);
-            resolve({ firstScreenMs, drawnMs: end - start, longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)), maxFrameGapMs: maxFrameGap });
-          }),
-        );
+            resolve({
+              firstScreenMs,
+              drawnMs: painted - start,
+              longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)),
+              maxFrameGapMs: maxFrameGap,
+            });
+          }, SETTLE_MS);
+        });
       };
       requestAnimationFrame(frame);
     });

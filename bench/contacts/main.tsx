@@ -2,7 +2,6 @@
 // app's navigator on a browser host whose store holds a directory of the size under test. Each
 // measurement has a naive counterpart (what the design replaced), taken in turn with it.
 import '../../src/styles.css';
-import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { CallerIdentification, type CallerTable } from '../../src/contacts/CallerIdentification';
 import { AppNavigator } from '../../src/navigation/NavigatorView';
@@ -40,6 +39,8 @@ let tree: ContactsModel | null = null;
 /** The same directory without search keys: the walk over the records. */
 let plain: ContactsModel | null = null;
 let root: Root | null = null;
+/** The press being watched (`armPress`). */
+let press: Promise<{ pressAt: number; changedAt: number; frameStart: number; painted: number }> | null = null;
 const container = document.getElementById('root')!;
 
 const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
@@ -83,6 +84,22 @@ function mount(page: React.ReactNode, worker: 'worker' | 'main') {
   root.render(<AppNavigator navigator={nav} />);
 }
 
+/**
+ * Runs `then` in the first task after the rendering of the frame whose animation callbacks run
+ * now: a task of the highest priority, so that no other waiting task (a picture's arrival, a
+ * timer) runs before it and counts as part of the frame.
+ */
+function afterThisPaint(then: () => void): void {
+  const scheduler = (globalThis as { scheduler?: { postTask(f: () => void, o: { priority: string }): Promise<void> } }).scheduler;
+  if (scheduler) {
+    void scheduler.postTask(then, { priority: 'user-blocking' });
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = then;
+  channel.port2.postMessage(null);
+}
+
 async function until(test: () => boolean): Promise<void> {
   while (!test()) await new Promise((r) => setTimeout(r, 0));
 }
@@ -112,35 +129,46 @@ const bench = {
     });
   },
 
-  /**
-   * A search submitted in the field of the mounted root page, as a user does it (the field has
-   * the focus, the text is typed, Enter submits): to the committed rows, to the painted frame,
-   * the main thread's work in between (the event's task and the frame's rendering, without the
-   * wait for the frame), and the walk alone (the page's walk, and the walk of the records).
-   */
-  async search(query: string) {
-    const input = container.querySelector('input') as HTMLInputElement;
-    input.focus();
-    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-    setValue.call(input, query);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    await frame();
+  /** Waits for `n` frames and a short rest after them. */
+  async frames(n: number) {
+    for (let i = 0; i < n; i++) await frame();
     await sleep(20);
-    const t0 = performance.now();
-    flushSync(() => {
-      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true }));
+  },
+
+  /**
+   * Watches the next Enter press in the search field (pressed by the driver as a user presses
+   * it, after the query has been typed): from the key event's time stamp to the DOM change of the
+   * rows, and to the paint of the frame that shows them (the first task after that frame's
+   * animation callbacks sees its rendering done). `collect` hands the figures over.
+   */
+  armPress() {
+    const list = container.querySelector('[role=list]') as HTMLElement;
+    press = new Promise((resolve) => {
+      let pressAt = -1;
+      let changedAt = -1;
+      window.addEventListener(
+        'keydown',
+        (e) => {
+          if (e.key === 'Enter') pressAt = e.timeStamp;
+        },
+        { capture: true, once: true },
+      );
+      const watch = new MutationObserver(() => {
+        if (changedAt >= 0) return;
+        changedAt = performance.now();
+        watch.disconnect();
+        requestAnimationFrame(() => {
+          const frameStart = performance.now();
+          afterThisPaint(() => resolve({ pressAt, changedAt, frameStart, painted: performance.now() }));
+        });
+      });
+      watch.observe(list, { subtree: true, childList: true, characterData: true, attributes: true });
     });
-    const committed = performance.now() - t0;
-    // The frame's rendering (style, layout, paint) runs after its animation callbacks; the first
-    // task after them sees it done.
-    const { frameStart, painted } = await new Promise<{ frameStart: number; painted: number }>((resolve) =>
-      requestAnimationFrame(() => {
-        const frameStart = performance.now();
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve({ frameStart, painted: performance.now() });
-        channel.port2.postMessage(null);
-      }),
-    );
+  },
+
+  /** The figures of the press watched by `armPress`, and the walk alone for `query` (the page's walk, and the walk of the records). */
+  async collect(query: string) {
+    const r = await press!;
     const setsize = container.querySelector('[role=listitem]')?.getAttribute('aria-setsize') ?? '0';
     const all = buildItems(tree!);
     const w0 = performance.now();
@@ -151,9 +179,10 @@ const bench = {
     getLoopResult(plain!, results, query);
     const plainWalk = performance.now() - p0;
     return {
-      committedMs: committed,
-      paintedMs: painted - t0,
-      workMs: committed + (painted - frameStart),
+      committedMs: r.changedAt - r.pressAt,
+      paintedMs: r.painted - r.pressAt,
+      // The frame's rendering: from its animation callbacks to the task after its paint.
+      renderMs: r.painted - r.frameStart,
       walkMs: walk,
       plainWalkMs: plainWalk,
       results: Number(setsize),

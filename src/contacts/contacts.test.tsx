@@ -120,6 +120,36 @@ describe('ContactsPage', () => {
     expect(screen.queryByText('无搜索结果') !== null).toBe(none);
   });
 
+  it('a search worked out while the typing paused is what Enter shows, unless the level changed in between', async () => {
+    const before = {
+      deptname: 'x',
+      usercount: 2,
+      users: [
+        { code: '1', name: '旧人', politicalstatus: 0 },
+        { code: '2', name: '新人', politicalstatus: 0 },
+      ],
+    };
+    const after = { deptname: 'x', usercount: 1, users: [{ code: '3', name: '旧友', politicalstatus: 0 }] };
+    const transport = new FakeTransport().reply(ok(after));
+    await open({ store: { contacts: JSON.stringify(before) }, transport });
+    const field = screen.getByPlaceholderText('搜索');
+    const paused = () => act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+    fireEvent.change(field, { target: { value: '旧' } });
+    await paused();
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await settle();
+    expect(rows().map((r) => r.textContent)).toEqual(['旧人']);
+    // Typed again and paused, then the level is refreshed before Enter: the new level is searched.
+    fireEvent.change(field, { target: { value: '' } });
+    fireEvent.change(field, { target: { value: '旧' } });
+    await paused();
+    fireEvent.click(screen.getByRole('button', { name: '刷新' }));
+    await settle();
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await settle();
+    expect(rows().map((r) => r.textContent)).toEqual(['旧友']);
+  });
+
   it('a refresh fetches the whole directory anew and shows it, whatever the search field holds', async () => {
     const transport = new FakeTransport().reply(ok({ ...directory, deptname: '别的名字' }));
     await open({ store: { contacts: JSON.stringify({ deptname: 'x', usercount: 1, users: [{ code: '9', name: '旧人', politicalstatus: 0 }] }) }, transport });

@@ -171,8 +171,39 @@ const ContactsLevel = memo(function ContactsLevel({ contactsModel, allTiles, scr
   const filter = search.filter;
   const tiles = search.base === allTiles ? search.tiles : allTiles;
 
+  // The search for the text being typed, worked out when the typing pauses, so that its
+  // submission only has to show it (the same rows the walk gives at that moment: it is made on
+  // the level's current rows and dropped when they change).
+  const ahead = useRef<Search | null>(null);
+  const cancelAhead = useRef<(() => void) | null>(null);
+  useEffect(
+    () => () => {
+      cancelAhead.current?.();
+      ahead.current = null;
+    },
+    [],
+  );
+
   const setFilter = useCallback(
-    (t: string) => setSearch({ filter: t, base: allTiles, tiles: filterTiles(contactsModel, allTiles, t) }),
+    (t: string) => {
+      cancelAhead.current?.();
+      const made = ahead.current;
+      const tiles = made !== null && made.filter === t && made.base === allTiles ? made.tiles : filterTiles(contactsModel, allTiles, t);
+      ahead.current = null;
+      setSearch({ filter: t, base: allTiles, tiles });
+    },
+    [contactsModel, allTiles],
+  );
+
+  const typed = useCallback(
+    (t: string) => {
+      cancelAhead.current?.();
+      ahead.current = null;
+      if (t === '') return;
+      cancelAhead.current = whenIdle(() => {
+        ahead.current = { filter: t, base: allTiles, tiles: filterTiles(contactsModel, allTiles, t) };
+      }, TYPING_PAUSE_MS);
+    },
     [contactsModel, allTiles],
   );
 
@@ -180,10 +211,10 @@ const ContactsLevel = memo(function ContactsLevel({ contactsModel, allTiles, scr
   const searchField = useMemo(
     () => (
       <div ref={field} className="hyt-contacts-search">
-        <SearchBar placeholder="搜索" clearable onSearch={(text) => setFilter(text)} onClear={() => setFilter('')} />
+        <SearchBar placeholder="搜索" clearable onChange={typed} onSearch={(text) => setFilter(text)} onClear={() => setFilter('')} />
       </div>
     ),
-    [field, setFilter],
+    [field, setFilter, typed],
   );
 
   const renderRow = useCallback((tile: ContactsTile, index: number) => <TileRow tile={tile} divider={index > 0} onTap={() => open(tile)} />, [open]);
@@ -290,15 +321,21 @@ function whenFirstShown(el: HTMLElement | null, work: () => void): void {
   observer.observe(el);
 }
 
-/** Runs `work` when the page is idle (soon after, where the browser cannot tell); the function it returns cancels it. */
-function whenIdle(work: () => void): () => void {
+/**
+ * Runs `work` when the page is idle, at the latest after `timeout` ms (after a short while where
+ * the browser cannot tell); the function it returns cancels it.
+ */
+function whenIdle(work: () => void, timeout = 2000): () => void {
   if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work, { timeout: 2000 });
+    const id = requestIdleCallback(work, { timeout });
     return () => cancelIdleCallback(id);
   }
-  const timer = setTimeout(work, 200);
+  const timer = setTimeout(work, Math.min(timeout, 200));
   return () => clearTimeout(timer);
 }
+
+/** How soon after the last key typed its search is worked out at the latest, ms. */
+const TYPING_PAUSE_MS = 100;
 
 /** Opens the directory page of department `dept` on top; settles when it is closed. */
 export function openContactsPage(dept: ContactsModel, context?: NavigatorContext): Promise<unknown> {

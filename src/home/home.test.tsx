@@ -43,11 +43,21 @@ describe('HomePageUserAppWidget', () => {
   it('draws a long catalogue in steps, in display order, until every tile is there', async () => {
     freshApp({ openStore: true });
     AppConfig.mode = 'prod';
-    const apps = Array.from({ length: 45 }, (_, i) => app(i, ['X', '', 'Y'][i % 3]!));
+    const apps = Array.from({ length: 300 }, (_, i) => app(i, ['X', '', 'Y'][i % 3]!));
     render(<HomePageUserAppWidget userApps={apps} />);
-    // The first step: the top of the first group only.
-    expect(screen.getAllByRole('button').length).toBeLessThan(apps.length);
-    expect(shown().map(([name]) => name)).toEqual(['应用']);
+    // The first step: the top of the catalogue, in display order (the first group's apps first).
+    const first = screen.getAllByRole('button').length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(apps.length);
+    expect(shown()).toEqual([
+      [
+        '应用',
+        apps
+          .filter((_, i) => i % 3 === 1)
+          .slice(0, first)
+          .map((a) => a.name),
+      ],
+    ]);
     for (let i = 0; i < 40 && screen.getAllByRole('button').length < apps.length; i++) await settle(20);
     const names = (f: (i: number) => boolean) => apps.filter((_, i) => f(i)).map((a) => a.name);
     expect(shown()).toEqual([

@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 // The scan picture, drawn inline: as a CSS image it would load as a document of its own right
 // after the workspace's first frame. Its source, of which public/images/scan.svg is the packaged
 // copy (a module may not import from the public folder).
@@ -105,48 +105,93 @@ export function HomePage() {
   );
 }
 
-/** Tiles drawn with the list's arrival: the top of the first screen. */
-const FIRST_TILES = 9;
-/**
- * Tiles added after each frame, so no task of a long catalogue blocks the page: the frame that
- * lays out a step's tiles stays well inside 50 ms on a slow phone.
- */
-const MORE_TILES = 9;
+/** The side of a tile at the widest screen (CSS px): the fewest tiles a screen holds. */
+const WIDEST_TILE = 130;
 
 /**
- * How many of `total` items to draw: `first` at once, then `step` more after each frame until
- * all are drawn. Starts over when `list` changes.
+ * Tiles that can be in view at the top of the catalogue: three a row, as many rows as the window
+ * is high (at the widest tiles) and one more.
  */
-function useProgressiveCount(list: unknown, total: number, first: number, step: number): number {
-  const [drawn, setDrawn] = useState({ list, count: Math.min(total, first) });
-  const count = drawn.list === list ? drawn.count : Math.min(total, first);
-  useEffect(() => {
-    if (count >= total) return;
-    // One step per frame, right after it is painted, so drawing never holds a frame back.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const next = () => (timer = setTimeout(() => setDrawn({ list, count: Math.min(total, count + step) }), 0));
-    let frame = 0;
-    if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(next);
-    else next();
-    return () => {
-      if (frame && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [list, count, total, step]);
-  return count;
+function firstScreenTiles(): number {
+  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
+  return 3 * (Math.ceil(Math.max(height, 600) / WIDEST_TILE) + 1);
+}
+
+/** The longest a step of drawing further tiles should take (render and commit), ms. */
+const STEP_BUDGET_MS = 16;
+
+/**
+ * Runs `work` in a task of its own, soon (before timers); with `afterFrame`, in the task right
+ * after the next frame's paint. The function it returns cancels it.
+ */
+function nextTask(work: () => void, afterFrame: boolean): () => void {
+  if (typeof MessageChannel === 'undefined' || typeof requestAnimationFrame !== 'function') {
+    const timer = setTimeout(work, 0);
+    return () => clearTimeout(timer);
+  }
+  const channel = new MessageChannel();
+  let live = true;
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    if (live) work();
+  };
+  const post = () => channel.port2.postMessage(null);
+  // A hidden page draws no frames: the work does not wait for one there.
+  let frame = 0;
+  if (afterFrame && document.visibilityState === 'visible') frame = requestAnimationFrame(post);
+  else post();
+  return () => {
+    live = false;
+    if (frame) cancelAnimationFrame(frame);
+    channel.port1.close();
+  };
 }
 
 /**
- * The catalogue: one heading and card per category, tiles flowing inside. A long list is drawn
- * in display order over a few tasks (the first screen at once), so the page stays responsive.
+ * How many of `list`'s `total` items to draw: the first screen's with the list's arrival, then
+ * more in tasks of their own right after that screen's paint, each step as many as the steps so
+ * far show fit in STEP_BUDGET_MS on this phone (a fast phone draws the rest in a step or two, a
+ * slow one in more, and no task holds the page). Starts over when `list` changes.
  */
-export function HomePageUserAppWidget({ userApps: arrived, nav }: { userApps: readonly UserAppModel[]; nav?: NavigatorState }) {
+function useFirstScreenFirst(list: unknown, total: number): number {
+  const firstCount = Math.min(total, firstScreenTiles());
+  const [drawn, setDrawn] = useState({ list, count: firstCount });
+  const count = drawn.list === list ? drawn.count : firstCount;
+  /** What a tile took to draw (render and commit) in the last step, ms. */
+  const perTile = useRef(0);
+  const committed = useRef({ list: null as unknown, count: 0 });
+  // When this draw of a new step began: its render starts here, its commit ends in the layout effect.
+  const began = performance.now();
+  useLayoutEffect(() => {
+    const before = committed.current.list === list ? committed.current.count : 0;
+    if (count > before) perTile.current = Math.max(performance.now() - began, 0.1) / (count - before);
+    committed.current = { list, count };
+  });
+  useEffect(() => {
+    if (count >= total) return;
+    return nextTask(
+      () => {
+        const step = Math.max(FIRST_ROW, Math.floor(STEP_BUDGET_MS / perTile.current));
+        setDrawn({ list, count: Math.min(total, count + step) });
+      },
+      // The first screen's frame goes first; the steps after it follow each other at once.
+      count === firstCount,
+    );
+  }, [list, count, total, firstCount]);
+  return count;
+}
+
+/** The fewest tiles a step adds: a row. */
+const FIRST_ROW = 3;
+
+/**
+ * The catalogue: one heading and card per category, tiles flowing inside. The tiles of the first
+ * screen are drawn with the list, the others right after them, so the page stays responsive.
+ */
+export function HomePageUserAppWidget({ userApps, nav }: { userApps: readonly UserAppModel[]; nav?: NavigatorState }) {
   const baseUrl = AppConfig.getConfig().baseUrl;
-  // A list that arrives is drawn in a render of its own that React may slice, so the first tiles
-  // never hold the page in one long task (the reply's own update commits at once).
-  const userApps = useDeferredValue(arrived);
-  const groups = groupApps(userApps);
-  let left = useProgressiveCount(userApps, userApps.length, FIRST_TILES, MORE_TILES);
+  const groups = useMemo(() => groupApps(userApps), [userApps]);
+  let left = useFirstScreenFirst(userApps, userApps.length);
   return (
     <div className="hyt-home-catalogue">
       {groups.map((group, index) => {
@@ -154,22 +199,31 @@ export function HomePageUserAppWidget({ userApps: arrived, nav }: { userApps: re
         if (index > 0 && left === 0) return null;
         const apps = group.apps.slice(0, left);
         left -= apps.length;
-        return (
-          <section key={group.name} className="hyt-home-category" aria-label={group.name}>
-            <h2 className="hyt-home-heading">{group.name}</h2>
-            <ul className="hyt-home-card">
-              {apps.map((app, i) => (
-                <li key={`${app.id}:${i}`} className="hyt-home-tile-cell">
-                  <AppTile app={app} iconUrl={appIconUrl(baseUrl, app.code)} nav={nav} />
-                </li>
-              ))}
-            </ul>
-          </section>
-        );
+        return <Category key={group.name} name={group.name} apps={apps} baseUrl={baseUrl} nav={nav} />;
       })}
     </div>
   );
 }
+
+/** A category's heading and card; drawn again only when its tiles change. */
+const Category = memo(
+  function Category({ name, apps, baseUrl, nav }: { name: string; apps: readonly UserAppModel[]; baseUrl: string; nav?: NavigatorState }) {
+    return (
+      <section className="hyt-home-category" aria-label={name}>
+        <h2 className="hyt-home-heading">{name}</h2>
+        <ul className="hyt-home-card">
+          {apps.map((app, i) => (
+            <li key={`${app.id}:${i}`} className="hyt-home-tile-cell">
+              <AppTile app={app} iconUrl={appIconUrl(baseUrl, app.code)} nav={nav} />
+            </li>
+          ))}
+        </ul>
+      </section>
+    );
+  },
+  // The same apps in the same order (a slice that grew is a new one).
+  (a, b) => a.name === b.name && a.baseUrl === b.baseUrl && a.nav === b.nav && a.apps.length === b.apps.length && a.apps.every((app, i) => app === b.apps[i]),
+);
 
 /** One app: its icon with the badge, its name; a tap launches it. */
 const AppTile = memo(function AppTile({ app, iconUrl, nav }: { app: UserAppModel; iconUrl: string; nav?: NavigatorState }) {

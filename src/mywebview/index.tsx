@@ -5,14 +5,14 @@ import { IconButton, Scaffold } from '../widgets/Scaffold';
 import { useNavigator, useRoute, useWillPop } from '../navigation/NavigatorView';
 import { resolveNavigator, type NavigatorContext } from '../navigation/navigator';
 import { ROUTES } from '../navigation/routes';
-import { useBrightness } from '../theme/brightness';
+import { currentBrightness, useBrightness } from '../theme/brightness';
 import { useMounted } from '../core/hooks';
 import { networkState } from '../core/networkState';
 import { StorageProvider } from '../config/StorageProvider';
 import type { Brightness } from '../theme/theme';
 import type { AppMenuModel } from '../model/appmenumodel';
 import { platform } from '../platform/Host';
-import type { CreateWindowRequest, WebViewController, WebViewEvents, WebViewSettings } from '../platform/WebView';
+import type { CreateWindowRequest, WebViewController, WebViewEvents, WebViewHandle, WebViewSettings } from '../platform/WebView';
 import { AppMenuService } from '../service/AppMenuService';
 import { MobileUserAppService } from '../service/MobileUserAppService';
 import { MyWatermark } from '../watermark';
@@ -40,6 +40,78 @@ export interface MyWebviewPageProps {
   url: string;
   /** The mini-app's code; empty for the app's own article pages (then no menus are fetched). */
   appCode: string;
+  /** The web view, already loading the start address, that the page takes over (see startEarly). */
+  early?: EarlyWebView | null;
+}
+
+/**
+ * A web view made at the tap that opens the container, before the container page is drawn, so
+ * that its page starts loading at once; the container page then moves it into its place with
+ * `moveBefore`, which keeps a frame's page (where the browser cannot move it so, none is made).
+ * What the view reports before the page takes it over waits for the page.
+ */
+export interface EarlyWebView {
+  holder: HTMLElement;
+  handle: WebViewHandle;
+  /** The brightness it was made with. */
+  brightness: Brightness;
+  /** The page's events; what the view reported before is handed on now. */
+  attach(events: WebViewEvents): void;
+}
+
+type MovableParent = HTMLElement & { moveBefore(node: Node, child: Node | null): void };
+
+/** How long an early web view waits for its page before it is given up, ms. */
+const EARLY_VIEW_WAIT_MS = 5000;
+
+function startEarly(title: string, url: string): EarlyWebView | null {
+  if (url === '' || typeof document === 'undefined' || typeof (document.body as Partial<MovableParent>).moveBefore !== 'function') return null;
+  const holder = document.createElement('div');
+  holder.className = 'hyt-web-early';
+  holder.setAttribute('aria-hidden', 'true');
+  document.body.appendChild(holder);
+  let target: WebViewEvents | null = null;
+  const waiting: (() => void)[] = [];
+  // Only reports (no answers) can come before the page takes the view over: its page has not
+  // loaded yet, so nothing of it can ask.
+  const later =
+    <A extends unknown[]>(pick: (events: WebViewEvents) => ((...args: A) => void) | undefined) =>
+    (...args: A) => {
+      if (target) pick(target)?.(...args);
+      else waiting.push(() => target && pick(target)?.(...args));
+    };
+  const events: WebViewEvents = {
+    onLoadStart: later((e) => e.onLoadStart),
+    onLoadStop: later((e) => e.onLoadStop),
+    onProgress: later((e) => e.onProgress),
+    onTitleChanged: later((e) => e.onTitleChanged),
+    onLoadResource: later((e) => e.onLoadResource),
+    onDownloadStart: later((e) => e.onDownloadStart),
+    shouldOverrideUrlLoading: (address) => target?.shouldOverrideUrlLoading?.(address) ?? 'allow',
+    interceptRequest: (address) => target?.interceptRequest?.(address) ?? Promise.resolve(null),
+    onCreateWindow: (request) => target?.onCreateWindow?.(request) ?? false,
+    onReceivedClientCertRequest: (host) => target?.onReceivedClientCertRequest?.(host) ?? Promise.reject(new Error('no page')),
+  };
+  const brightness = currentBrightness();
+  const handle = platform().webView.create(holder, { settings: getWebviewSettings(storedTextZoom(), brightness), initialUrl: url, label: title }, events);
+  let taken = false;
+  // A page that never came (its opening was refused) leaves no frame behind.
+  const abandon = setTimeout(() => {
+    if (taken) return;
+    handle.dispose();
+    holder.remove();
+  }, EARLY_VIEW_WAIT_MS);
+  return {
+    holder,
+    handle,
+    brightness,
+    attach(pageEvents) {
+      taken = true;
+      clearTimeout(abandon);
+      target = pageEvents;
+      for (const w of waiting.splice(0)) w();
+    },
+  };
 }
 
 /** The start address of the app's entry in the user's app list (the stored one when there is one). */
@@ -98,6 +170,26 @@ function OfflineNotice({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/**
+ * Takes over the early web view (once): moves it into `element`, its page kept, and hands it the
+ * page's events. Null when there is none to take.
+ */
+function adopt(early: EarlyWebView | null, element: HTMLElement, events: WebViewEvents): WebViewHandle | null {
+  if (!early?.holder.isConnected || early.holder.parentElement === element) return null;
+  (element as MovableParent).moveBefore(early.holder, null);
+  early.holder.className = 'hyt-web-early hyt-web-early-placed';
+  early.holder.removeAttribute('aria-hidden');
+  early.attach(events);
+  const dispose = early.handle.dispose.bind(early.handle);
+  return {
+    controller: early.handle.controller,
+    dispose: () => {
+      dispose();
+      early.holder.remove();
+    },
+  };
+}
+
 /** The back rule: back in the page's history while it has one, otherwise close the page. */
 async function backRule(controller: WebViewController | null, close: () => void): Promise<void> {
   if (controller && (await controller.canGoBack())) controller.goBack();
@@ -147,7 +239,7 @@ function useCloseThis(): () => void {
  * script bridge ("getLoginInfo", "getSSOCode") while it is on an origin of the app's catalogue
  * entry or its menus (or the gateway's own).
  */
-export function MyWebviewPage({ title, url, appCode }: MyWebviewPageProps) {
+export function MyWebviewPage({ title, url, appCode, early = null }: MyWebviewPageProps) {
   const nav = useNavigator();
   const mounted = useMounted();
   const close = useCloseThis();
@@ -257,11 +349,14 @@ export function MyWebviewPage({ title, url, appCode }: MyWebviewPageProps) {
         });
       },
     };
-    const handle = host.webView.create(
-      element.current!,
-      { settings: getWebviewSettings(zoom.current!, brightness), initialUrl: urlRef.current || undefined, label: title },
-      events,
-    );
+    const handle =
+      adopt(early, element.current!, events) ??
+      host.webView.create(
+        element.current!,
+        { settings: getWebviewSettings(zoom.current!, brightness), initialUrl: urlRef.current || undefined, label: title },
+        events,
+      );
+    if (early?.handle === handle && early.brightness !== brightness) handle.controller.setSettings(getWebviewSettings(zoom.current!, brightness));
     controllerRef.current = handle.controller;
     registerScriptHandlers(handle.controller, trusted.current!);
     if (pendingStart.current !== null) {
@@ -405,11 +500,14 @@ function openPopup(request: CreateWindowRequest, trusted: TrustedOrigins, contex
 
 /** Opens a web address in `MyWebviewPage` as a full-screen dialog; settles when it is closed. */
 export function openWebPage(title: string, url: string, appCode: string, context?: NavigatorContext): Promise<unknown> {
-  return resolveNavigator(context).push({
+  const navigator = resolveNavigator(context);
+  // The page starts loading with the tap, before the container is drawn.
+  const early = startEarly(title, url);
+  return navigator.push({
     kind: 'fullscreenDialog',
     name: ROUTES.mywebview,
     // A mini-app's page is found again by its code; an article or the portal by nothing.
     address: appCode !== '' ? addressText({ page: 'app', code: appCode }) : undefined,
-    builder: () => <MyWebviewPage title={title} url={url} appCode={appCode} />,
+    builder: () => <MyWebviewPage title={title} url={url} appCode={appCode} early={early} />,
   });
 }

@@ -93,6 +93,40 @@ describe('MyWebviewPage', () => {
     }
   });
 
+  it('where the browser can move a frame with its page, the view is made at the tap and the page takes it over', async () => {
+    // What Chromium's moveBefore does to the tree (it also keeps a frame's page, which jsdom has not).
+    const proto = Element.prototype as Element & { moveBefore?: (node: Node, child: Node | null) => void };
+    proto.moveBefore = function (this: Element, node: Node, child: Node | null) {
+      this.insertBefore(node, child);
+    };
+    try {
+      const app = freshApp({ openStore: true, host: { http: new FakeTransport() } });
+      AppConfig.mode = 'prod';
+      installUiOverlays();
+      const view = renderNavigator(<main aria-label="home">home</main>);
+      const platform = app.host.webView as FakeWebViewPlatform;
+      act(() => {
+        void openWebPage('人力资源', `${MINI}/wiki/`, '', view.nav);
+        // Made with the tap, before the page is drawn, and loading already.
+        expect(platform.views.map((v) => v.currentUrl())).toEqual([`${MINI}/wiki/`]);
+        expect(screen.queryByRole('main', { name: '人力资源' })).toBeNull();
+      });
+      await flush();
+      const page = screen.getByRole('main', { name: '人力资源' });
+      expect(platform.views).toHaveLength(1);
+      const holder = page.querySelector('.hyt-web-view > .hyt-web-early')!;
+      expect(holder.getAttribute('aria-hidden')).toBeNull();
+      // What the view reports reaches the page; closing the page removes the view.
+      act(() => platform.views[0]!.events.onProgress?.(40));
+      expect(within(page).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('40');
+      fireEvent.click(within(page).getByRole('button', { name: '关闭' }));
+      await flush();
+      expect([platform.views[0]!.disposed, holder.isConnected]).toEqual([true, false]);
+    } finally {
+      Reflect.deleteProperty(proto, 'moveBefore');
+    }
+  });
+
   it("starts an app without an address at its first menu child; the bar's entries load their addresses", async () => {
     const { webView, page, transport } = await open('', 'hrms', HR_MENUS);
     expect(JSON.parse(transport.requests[0]!.body ?? '')).toEqual({ appCode: 'hrms' });

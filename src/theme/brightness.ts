@@ -1,7 +1,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { ThemeMode } from './themesettingsmodel';
 import { ThemeProvider } from './thememode_provider';
-import { useNotifier } from '../core/notifiers';
+import { readNotifier, useNotifier } from '../core/notifiers';
 import type { Brightness } from './theme';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
@@ -39,4 +39,15 @@ export function effectiveBrightness(mode: ThemeMode, systemDark: boolean): Brigh
 export function useBrightness(): Brightness {
   const themeProvider = useNotifier(ThemeProvider);
   return effectiveBrightness(themeProvider.themeSettings.themeMode, useSystemDark());
+}
+
+/** The app's brightness now, read once outside a view (light where no theme is installed). */
+export function currentBrightness(): Brightness {
+  let mode: ThemeMode;
+  try {
+    mode = readNotifier(ThemeProvider).themeSettings.themeMode;
+  } catch {
+    return 'light';
+  }
+  return effectiveBrightness(mode, systemDarkQuery()?.matches ?? false);
 }

@@ -84,8 +84,10 @@ class FrameWebView implements WebViewController, WebViewHandle {
     this.showScheme();
     frame.addEventListener('load', this.onFrameLoad);
     win.addEventListener('message', this.onMessage);
-    element.appendChild(frame);
+    // The first address is set before the frame enters the document, so that the frame starts
+    // with that page's navigation rather than with a blank document that it then leaves.
     if (options.initialUrl) this.loadUrl(options.initialUrl);
+    element.appendChild(frame);
   }
 
   dispose(): void {
