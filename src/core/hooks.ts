@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { queueTask } from '../model/tasks';
 
 /**
  * The lifecycle idioms every page needs, named once. A page states what it wants ("after the
@@ -22,21 +23,7 @@ export function afterNextPaint(work: () => void): () => void {
   const post = () => {
     if (state !== 'waiting') return;
     state = 'posted';
-    if (typeof MessageChannel === 'undefined') {
-      setTimeout(run, 0);
-      return;
-    }
-    const channel = new MessageChannel();
-    let hops = 0;
-    channel.port1.onmessage = () => {
-      if (++hops < 2) {
-        channel.port2.postMessage(null);
-        return;
-      }
-      channel.port1.close();
-      run();
-    };
-    channel.port2.postMessage(null);
+    queueTask(() => queueTask(run));
   };
   const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(post) : undefined;
   // No frame within a while (a hidden page, a test without frames): the work still runs.

@@ -19,6 +19,7 @@ import type { UserAppModel } from '../model/user_app_model';
 import { MobileUserAppService } from '../service/MobileUserAppService';
 import { appIconUrl, groupApps } from './grouping';
 import './home.css';
+import { queueTask } from '../model/tasks';
 
 /** The packaged picture of an icon that cannot be loaded. */
 const DEFAULT_ICON = 'images/default_ad_image.png';
@@ -129,21 +130,17 @@ function nextTask(work: () => void, afterFrame: boolean): () => void {
     const timer = setTimeout(work, 0);
     return () => clearTimeout(timer);
   }
-  const channel = new MessageChannel();
-  let live = true;
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    if (live) work();
+  let cancelTask = () => {};
+  const post = () => {
+    cancelTask = queueTask(work);
   };
-  const post = () => channel.port2.postMessage(null);
   // A hidden page draws no frames: the work does not wait for one there.
   let frame = 0;
   if (afterFrame && document.visibilityState === 'visible') frame = requestAnimationFrame(post);
   else post();
   return () => {
-    live = false;
     if (frame) cancelAnimationFrame(frame);
-    channel.port1.close();
+    cancelTask();
   };
 }
 

@@ -4,6 +4,7 @@ import { StorageProvider } from '../config/StorageProvider';
 import { appMessagesKey, MESSAGES_KEY } from '../config/storeKeys';
 import { messageModelFromJson, messageModelToJson, type MessageModel } from '../model/message_model';
 import { storeTextWithoutWaiting } from '../service/storeWrite';
+import { queueTask } from '../model/tasks';
 
 /** A history holds at most this many records; one more cuts it back to `HISTORY_KEPT`. */
 export const HISTORY_LIMIT = 20;
@@ -21,16 +22,7 @@ type StoredList = MessageModel[] | 'absent' | 'unreadable';
 
 /** Lets the event loop run (drawing, input, other callbacks) before `next`. */
 function yieldThen(next: () => void): void {
-  if (typeof MessageChannel !== 'undefined') {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      next();
-    };
-    channel.port2.postMessage(null);
-  } else {
-    setTimeout(next, 0);
-  }
+  queueTask(next);
 }
 
 const clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());

@@ -1,5 +1,6 @@
 import { contactsModelCodec, contactsModelFromJson } from './contactsmodel';
 import type { ContactsModel } from './contactsmodel';
+import { nextTurn } from './tasks';
 
 /**
  * The staff directory as the decoding worker hands it over: the tree, and the search texts of
@@ -188,22 +189,6 @@ function* keyFiling({ root, keys }: ContactsDirectory): Generator<void, Contacts
     fileKeys(pairs[n]![0], pairs[n]![1]);
   }
   return root;
-}
-
-/** One turn of the event loop (a message to itself where there are channels, else a timer). */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof MessageChannel === 'undefined') {
-      setTimeout(resolve, 0);
-      return;
-    }
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 /** Trees decoded without their keys, to be given them when a search first asks (see `keysOnFirstSearch`). */

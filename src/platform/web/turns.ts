@@ -1,13 +1,8 @@
+import { nextTurn } from '../../model/tasks';
+
 /** Resolves after one turn of the event loop (a macrotask, without the clamping of timers). */
 export function yieldToEventLoop(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
+  return nextTurn();
 }
 
 /** The pieces of a value sent in several messages, put back together (texts joined, bytes copied into one array). */
