@@ -35,6 +35,9 @@ export default async function setup(project: TestProject) {
     devEndpoints: true,
     // Parallel files sign in many times a minute from 127.0.0.1; the limits have their own tests.
     limits: generousLimits(),
+    // Parallel files sign in to the same demo accounts: a sign-in of one must not end the
+    // session of another's phone (the cap of a user's sessions has tests of its own).
+    tokensPerUser: 1000,
   });
   project.provide('gatewayUrl', gateway.url);
   return async () => {

@@ -52,6 +52,7 @@ export default async function setup(project: TestProject) {
         devEndpoints: true,
         log: () => {},
         limits: generousLimits(),
+        tokensPerUser: 1000,
       }),
     );
   }

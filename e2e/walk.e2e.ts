@@ -474,7 +474,10 @@ async function walk(phone: Phone, steps: readonly WalkScreen[], report: Report):
         () => 'nothing in flight',
         (e: Error) => e.message,
       );
-      throw new Error(`${step.name} did not open (${waiting}; the app's last console lines: ${JSON.stringify(phone.console.slice(-8))}): ${String(error)}`);
+      const routes = await page.evaluate(() => window.__hyt?.routes()).catch(() => undefined);
+      throw new Error(
+        `${step.name} did not open (${waiting}; the app's pages ${JSON.stringify(routes)}, last requests ${JSON.stringify(phone.requests.slice(-6))}, last console lines ${JSON.stringify(phone.console.slice(-6))}): ${String(error)}`,
+      );
     });
     // A finger leaves the glass: no control stays hovered or pressed under the pointer.
     await page.mouse.move(0, 0);

@@ -170,6 +170,20 @@ describe('password recovery codes for a number someone else knows', () => {
   });
 });
 
+describe('sessions of a user', () => {
+  it.each([
+    [undefined, 10],
+    [3, 3],
+  ])('keep at most the cap (%s: %d): each sign-in beyond it ends the oldest session, never a newer one', async (tokensPerUser, cap) => {
+    await start(DEFAULT_LIMITS, tokensPerUser === undefined ? {} : { tokensPerUser });
+    const tokens: string[] = [];
+    for (let i = 0; i <= cap; i++) tokens.push(await t.loginUnbound('800001'));
+    const live = [];
+    for (const token of tokens) live.push((await t.call('Merchant.UserService/GetLoginUser', {}, token)).statustype === 200);
+    expect(live).toEqual([false, ...Array(cap).fill(true)]);
+  });
+});
+
 describe('device-bound tokens', () => {
   it('serves an unbound device only the binding flow, then everything once bound', async () => {
     await start();

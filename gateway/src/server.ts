@@ -28,6 +28,7 @@ import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/files';
 import { portalRoutes } from './routes/portal';
 import { QR_CAPACITY, QR_TTL_MS } from './services/qr';
+import { MAX_TOKENS_PER_USER } from './services/session';
 import { pushRoutes } from './routes/push';
 import { ssoRoutes } from './routes/sso';
 import { staticRoutes } from './routes/static';
@@ -155,6 +156,11 @@ export interface GatewayOptions {
   tokenTtlMs?: number;
   /** Lifetime of a session token from its sign-in, however often it is used. Default 30 days. */
   tokenMaxAgeMs?: number;
+  /**
+   * Sessions a user keeps at once (default 10): a sign-in beyond them ends the oldest. The
+   * end-to-end run raises it, its parallel files signing in to the same demo accounts.
+   */
+  tokensPerUser?: number;
   /** How often clients may try sign-in, SMS codes and the like (each given limit replaces the default). */
   limits?: Partial<GatewayLimits>;
   /**
@@ -288,6 +294,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     devEndpoints,
     tokenTtlMs: options.tokenTtlMs ?? TOKEN_TTL_MS,
     tokenMaxAgeMs: options.tokenMaxAgeMs ?? TOKEN_MAX_AGE_MS,
+    tokensPerUser: Math.max(1, Math.floor(options.tokensPerUser ?? MAX_TOKENS_PER_USER)),
     limits: new Limiter(options.limits ?? {}, clock, db instanceof PostgresStore ? db : undefined),
     qrTtlMs: options.qrTtlMs ?? QR_TTL_MS,
     qrCapacity: Math.max(1, options.qrCapacity ?? QR_CAPACITY),

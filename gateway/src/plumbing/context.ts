@@ -20,6 +20,8 @@ export interface Gateway {
   readonly tokenTtlMs: number;
   /** Lifetime of a session token from its sign-in, however often it is used. */
   readonly tokenMaxAgeMs: number;
+  /** Sessions a user keeps at once: a sign-in beyond them ends the oldest. */
+  readonly tokensPerUser: number;
   /** How often clients may try sign-in, SMS codes, password changes and the like. */
   readonly limits: Limiter;
   /** Lifetime of a desktop sign-in QR code. */

@@ -41,7 +41,7 @@ export async function issueToken(call: Pick<Call, 'gw' | 'afterCommit'>, userCod
     `DELETE FROM tokens WHERE token_hash IN (SELECT token_hash FROM tokens WHERE user_code = ?
        ORDER BY created_at DESC, ${order})`,
     userCode,
-    MAX_TOKENS_PER_USER - 1,
+    gw.tokensPerUser - 1,
   );
   await gw.db.run(
     'INSERT INTO tokens (token_hash, user_code, created_at, expires_at) VALUES (?, ?, ?, ?)',
