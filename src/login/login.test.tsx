@@ -88,7 +88,8 @@ describe('LoginPage', () => {
     const { store } = open();
     await flush();
     expect(checkbox().checked).toBe(false);
-    fireEvent.click(within(screen.getByRole('dialog', { name: '隐私政策' })).getByRole('button', { name: '同意' }));
+    // The dialog comes after the page's first frame.
+    fireEvent.click(within(await screen.findByRole('dialog', { name: '隐私政策' })).getByRole('button', { name: '同意' }));
     await flush();
     expect(checkbox().checked).toBe(true);
     expect(store.getBool('privacypolicy')).toBe(true);
@@ -97,7 +98,7 @@ describe('LoginPage', () => {
   it('"拒绝" leaves the box unticked; the box can still be ticked by hand', async () => {
     open();
     await flush();
-    fireEvent.click(screen.getByRole('button', { name: '拒绝' }));
+    fireEvent.click(await screen.findByRole('button', { name: '拒绝' }));
     await flush();
     expect(checkbox().checked).toBe(false);
     fireEvent.click(checkbox());
@@ -124,7 +125,7 @@ describe('LoginPage', () => {
   it('consent not given: the question; "取消" does nothing, "同意" ticks the box and signs in with the typed texts', async () => {
     const { transport } = open({ privacypolicy: false }, () => fail('用户名或密码错误'));
     await flush();
-    fireEvent.click(screen.getByRole('button', { name: '拒绝' }));
+    fireEvent.click(await screen.findByRole('button', { name: '拒绝' }));
     await flush();
     type('800001', ' Hyt12345 ');
     fireEvent.click(screen.getByRole('button', { name: '登录' }));
