@@ -21,8 +21,6 @@ const TYPES: Record<string, string> = {
  */
 const BASE = Number(process.env.BENCH_PORT ?? 18822);
 export const BENCH_PORTS = {
-  startupApp: BASE,
-  startupBlank: BASE + 1,
   decode: BASE + 2,
   store: BASE + 3,
   storeGateway: BASE + 4,
@@ -32,6 +30,9 @@ export const BENCH_PORTS = {
   messagesGateway: BASE + 10,
   miniappGateway: BASE + 13,
   gateway: BASE + 16,
+  /** The start-up bench: the app's gateway, and the one that serves the blank page (three ports each). */
+  startupGateway: BASE + 48,
+  startupBlankGateway: BASE + 51,
   /** The attack bench starts a gateway a case, each on the next slot of `BASE + 60` to `BASE + 98`. */
   attack: BASE + 60,
 } as const;
