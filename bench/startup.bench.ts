@@ -24,14 +24,13 @@
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type CleanChromium, CleanChromium as Chromium, type CleanPage, mainThreadTasks } from './cleanChromium';
 import { appListText } from './data';
 import { reportTarget } from './targets';
 import { BENCH_PORTS, buildBenchPage, median } from './util';
 
-const root = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.HYT_BENCH_RUNS ?? 21);
 const RATES = (process.env.HYT_BENCH_RATES ?? '1,4').split(',').map(Number);
 /** HYT_BENCH_PARTS=fresh (or signed, cached, tasks, size; comma-separated) runs only those cases. */
@@ -122,6 +121,15 @@ async function until(page: CleanPage, expression: string, what: string, timeoutM
   }
 }
 
+/** Whether the app has drawn its first root page itself (the page made at build time replaced). */
+const appDrawn = `performance.getEntriesByName(${JSON.stringify(ROOT_PAGE_MARK)}).length > 0`;
+
+/** The moment the app's own first root page was painted (after `firstPaint`: the page is not touched before). */
+async function appDrawnAt(page: CleanPage): Promise<number> {
+  await until(page, appDrawn, "the app's own first root page");
+  return page.evaluate<number>(`performance.getEntriesByName(${JSON.stringify(ROOT_PAGE_MARK)})[0].startTime`);
+}
+
 /** A script that taps the element `selector` (its first match). */
 const tap = (selector: string) => `document.querySelector(${JSON.stringify(selector)}).click()`;
 
@@ -135,7 +143,7 @@ const tap = (selector: string) => `document.querySelector(${JSON.stringify(selec
 async function signIn(page: CleanPage, gatewayUrl: string, caches: boolean): Promise<void> {
   const { INSTALLATION_KEY, describeBrowser } = await import('../src/platform/web/WebDeviceInfo');
   await page.navigate(gatewayUrl + '/');
-  await until(page, `document.querySelector('.hyt-login-heading')`, 'the login page');
+  await until(page, appDrawn, 'the login page');
   const installation = await page.evaluate<string>(`(() => {
     localStorage.setItem('hyt.privacypolicy', 'true');
     if (!localStorage.getItem(${JSON.stringify(INSTALLATION_KEY)})) localStorage.setItem(${JSON.stringify(INSTALLATION_KEY)}, crypto.randomUUID().replaceAll('-', ''));
@@ -188,14 +196,20 @@ interface Case {
   label: string;
 }
 
-function report(c: Case, results: Map<number, { app: number[]; blank: number[] }>): void {
+/** Per CPU rate: the app's first paint, the moment the app had drawn its own root page, the blank page's first paint. */
+type Results = Map<number, { app: number[]; drawn: number[]; blank: number[] }>;
+
+function report(c: Case, results: Results): void {
   const ratios = new Map<number, number>();
-  for (const [rate, { app, blank }] of results) {
+  for (const [rate, { app, drawn, blank }] of results) {
     const ratio = median(app) / median(blank);
     ratios.set(rate, ratio);
     const spread = (ms: number[]) => `${quantile(ms, 0.25).toFixed(0)}–${quantile(ms, 0.75).toFixed(0)}`;
     console.log(
       `startup ${c.label} at ${rate}x: app ${median(app).toFixed(0)} ms (${spread(app)}), blank ${median(blank).toFixed(0)} ms (${spread(blank)}) (medians and quartiles of ${app.length}), ratio ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x) [${MODE}]`,
+    );
+    console.log(
+      `startup ${c.label} at ${rate}x: the app's own root page (which replaces the one made at build time) painted at ${median(drawn).toFixed(0)} ms (${spread(drawn)}), ${(median(drawn) / median(blank)).toFixed(2)}x the blank page`,
     );
   }
   const figure = (rate: number) => (ratios.has(rate) ? `${ratios.get(rate)!.toFixed(2)}×` : '—');
@@ -211,9 +225,10 @@ function report(c: Case, results: Map<number, { app: number[]; blank: number[] }
 
 /** Loads of a fresh phone each (a new browser context: nothing stored or cached), the two pages in turn. */
 async function freshPhones(browser: CleanChromium, appUrl: string, blankUrl: string): Promise<void> {
-  const results = new Map<number, { app: number[]; blank: number[] }>();
+  const results: Results = new Map();
   for (const rate of RATES) {
     const app: number[] = [];
+    const drawn: number[] = [];
     const blank: number[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
       for (const [url, into] of [
@@ -223,11 +238,14 @@ async function freshPhones(browser: CleanChromium, appUrl: string, blankUrl: str
         const page = await browser.newPage({ fresh: true, initScript: WATCH_FIRST_PAINT });
         await page.throttle(rate);
         const ms = await firstPaint(page, url + '/');
+        const own = into === app ? await appDrawnAt(page) : 0;
         await page.close(); // its work after the first frame ends with it
-        if (i > 0) into.push(ms); // the first round warms up
+        if (i === 0) continue; // the first round warms up
+        into.push(ms);
+        if (into === app) drawn.push(own);
       }
     }
-    results.set(rate, { app, blank });
+    results.set(rate, { app, drawn, blank });
   }
   report({ measure: 'start-up, fresh phone (login page)', label: 'fresh phone (login page)' }, results);
 }
@@ -247,30 +265,34 @@ async function restarts(profile: string, appUrl: string, blankUrl: string, c: Ca
   try {
     // A restart is a new tab of the same profile (what the phone stored and cached stays), closed
     // once measured so that its work after the first frame does not run beside the other page's start.
-    const start = async (url: string, rate: number, check?: (page: CleanPage) => Promise<void>) => {
+    const start = async (url: string, rate: number, after?: (page: CleanPage) => Promise<number>) => {
       const page = await browser.newPage({ fresh: false, initScript: WATCH_FIRST_PAINT });
       await page.throttle(rate);
       const ms = await firstPaint(page, url + '/');
-      await check?.(page);
+      const own = (await after?.(page)) ?? 0;
       await page.close();
-      return ms;
+      return [ms, own] as const;
     };
     const onTabShell = async (page: CleanPage) => {
+      const own = await appDrawnAt(page);
       const shown = await page.evaluate<string>(`document.querySelector('nav.hyt-tab-bar') ? '' : document.body.innerText.slice(0, 100)`);
       if (shown) throw new Error(`start-up bench: the signed-in phone did not start on the tab shell but on "${shown}"`);
+      return own;
     };
-    const results = new Map<number, { app: number[]; blank: number[] }>();
+    const results: Results = new Map();
     for (const rate of RATES) {
       const app: number[] = [];
+      const drawn: number[] = [];
       const blank: number[] = [];
       for (let i = 0; i < RUNS + 1; i++) {
-        const a = await start(appUrl, rate, onTabShell);
-        const b = await start(blankUrl, rate);
+        const [a, own] = await start(appUrl, rate, onTabShell);
+        const [b] = await start(blankUrl, rate);
         if (i === 0) continue; // the first round warms up
         app.push(a);
+        drawn.push(own);
         blank.push(b);
       }
-      results.set(rate, { app, blank });
+      results.set(rate, { app, drawn, blank });
     }
     if (caches) {
       const page = await browser.newPage({ fresh: false });
@@ -297,7 +319,7 @@ async function longestTask(browser: CleanChromium, appUrl: string): Promise<void
       moment = page.consoleLine(PAINT_MESSAGE);
       await page.navigate(appUrl + '/');
       await moment;
-      await until(page, `performance.getEntriesByName(${JSON.stringify(ROOT_PAGE_MARK)}).length > 0`, 'the root page mark');
+      await until(page, appDrawn, 'the root page mark');
     });
     await page.close();
     if (i === 0) continue;

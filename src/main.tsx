@@ -1,5 +1,6 @@
 // First: the global stylesheets, in the cascade before any page's own.
 import './globalStyles';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { APP_PAGES, MyApp } from './app';
 import { AppConfig } from './config/AppConfig';
@@ -39,7 +40,10 @@ function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
   const render = () => {
-    createRoot(container).render(<MyApp />);
+    // Rendered in slices that give the page's thread back between them (the first render is the
+    // largest piece of work of the start: in one go it would hold the thread for a long task).
+    const root = createRoot(container);
+    startTransition(() => root.render(<MyApp />));
     if (import.meta.env.HYT_E2E_HOOKS === '1') void import('./testHooks').then((m) => m.installTestHooks());
   };
   // A store that has to be decrypted first (a restart with a session) is usually open a moment
