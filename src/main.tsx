@@ -1,6 +1,5 @@
 // First: the global stylesheets, in the cascade before any page's own.
 import './globalStyles';
-import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { APP_PAGES, MyApp } from './app';
 import { AppConfig } from './config/AppConfig';
@@ -40,10 +39,7 @@ function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
   const render = () => {
-    // Rendered in slices that give the page's thread back between them (the first render is the
-    // largest piece of work of the start: in one go it would hold the thread for a long task).
-    const root = createRoot(container);
-    startTransition(() => root.render(<MyApp />));
+    createRoot(container).render(<MyApp />);
     if (import.meta.env.HYT_E2E_HOOKS === '1') void import('./testHooks').then((m) => m.installTestHooks());
   };
   // A store that has to be decrypted first (a restart with a session) is usually open a moment
