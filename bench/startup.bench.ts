@@ -53,28 +53,40 @@ const APP_LIST_BYTES = 5_000_000;
 /** The user timing mark the app sets once its first root page has been painted (StartPage's ROOT_PAGE_MARK). */
 const ROOT_PAGE_MARK = 'hyt:root-page';
 
-/** The console message that carries the moment of the first paint (the time follows it). */
+/** The console messages that carry the moments of the first paint and of the page's own (the time follows). */
 const PAINT_MESSAGE = 'hyt-bench-first-paint ';
+const OWN_PAINT_MESSAGE = 'hyt-bench-own-paint ';
 
 /**
- * Runs in every document before its own scripts: notes when the first element has been painted.
- * (A text, not a function: the bench's compiler would wrap inner functions in helpers the page lacks.)
+ * Runs in every document before its own scripts: notes when the first element has been painted,
+ * and when one that the page's script drew itself has (not one of the page made at build time,
+ * which the app shows under [data-hyt-first-page] until its first frame replaces it; on the blank
+ * page the two are the same moment). (A text, not a function: the bench's compiler would wrap
+ * inner functions in helpers the page lacks.)
  */
 const WATCH_FIRST_PAINT = `(() => {
   if (window !== window.top) return;
-  let seen = false;
+  const selector = ${JSON.stringify(FIRST_ELEMENT)};
+  const afterPaint = (message, key) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      window[key] = performance.now();
+      console.debug(message + window[key]);
+    };
+    channel.port2.postMessage(null);
+  });
+  let first = false;
   const observer = new MutationObserver(() => {
-    if (seen || !document.querySelector(${JSON.stringify(FIRST_ELEMENT)})) return;
-    seen = true;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        window.__firstPaint = performance.now();
-        console.debug(${JSON.stringify(PAINT_MESSAGE)} + window.__firstPaint);
-      };
-      channel.port2.postMessage(null);
-    });
+    const found = document.querySelectorAll(selector);
+    if (!found.length) return;
+    if (!first) {
+      first = true;
+      afterPaint(${JSON.stringify(PAINT_MESSAGE)}, '__firstPaint');
+    }
+    if ([...found].some((el) => !el.closest('[data-hyt-first-page]'))) {
+      observer.disconnect();
+      afterPaint(${JSON.stringify(OWN_PAINT_MESSAGE)}, '__ownPaint');
+    }
   });
   observer.observe(document, { subtree: true, childList: true });
 })();`;
@@ -87,19 +99,24 @@ function quantile(values: number[], q: number): number {
   return s[low]! + (s[Math.min(low + 1, s.length - 1)]! - s[low]!) * (at - low);
 }
 
-/** Loads `url` in `page` and returns its moment of first paint, without touching the page before it. */
-async function firstPaint(page: CleanPage, url: string): Promise<number> {
+/**
+ * Loads `url` in `page` and returns its moments of first paint and of its own first paint (see
+ * WATCH_FIRST_PAINT), without touching the page before them.
+ */
+async function firstPaint(page: CleanPage, url: string): Promise<[first: number, own: number]> {
   // The tab in front: a tab behind another draws no frames.
   await page.send('Page.bringToFront');
   const message = page.consoleLine(PAINT_MESSAGE);
+  const own = page.consoleLine(OWN_PAINT_MESSAGE);
   try {
     await page.navigate(url);
   } catch (error) {
     message.catch(() => {}); // the navigation's own error is the one to report
+    own.catch(() => {});
     throw error;
   }
   try {
-    return Number(await message);
+    return [Number(await message), Number(await own)];
   } catch (error) {
     const shown = await page.evaluate<string>(`location.href + ' ' + (document.body?.innerText ?? '').slice(0, 200)`).catch(() => '(page unreadable)');
     throw new Error(`${String(error)}; the page shows: ${shown}`);
@@ -123,12 +140,6 @@ async function until(page: CleanPage, expression: string, what: string, timeoutM
 
 /** Whether the app has drawn its first root page itself (the page made at build time replaced). */
 const appDrawn = `performance.getEntriesByName(${JSON.stringify(ROOT_PAGE_MARK)}).length > 0`;
-
-/** The moment the app's own first root page was painted (after `firstPaint`: the page is not touched before). */
-async function appDrawnAt(page: CleanPage): Promise<number> {
-  await until(page, appDrawn, "the app's own first root page");
-  return page.evaluate<number>(`performance.getEntriesByName(${JSON.stringify(ROOT_PAGE_MARK)})[0].startTime`);
-}
 
 /** A script that taps the element `selector` (its first match). */
 const tap = (selector: string) => `document.querySelector(${JSON.stringify(selector)}).click()`;
@@ -201,25 +212,37 @@ type Results = Map<number, { app: number[]; drawn: number[]; blank: number[] }>;
 
 function report(c: Case, results: Results): void {
   const ratios = new Map<number, number>();
+  const own = new Map<number, number>();
   for (const [rate, { app, drawn, blank }] of results) {
     const ratio = median(app) / median(blank);
     ratios.set(rate, ratio);
+    own.set(rate, median(drawn) / median(blank));
     const spread = (ms: number[]) => `${quantile(ms, 0.25).toFixed(0)}–${quantile(ms, 0.75).toFixed(0)}`;
     console.log(
       `startup ${c.label} at ${rate}x: app ${median(app).toFixed(0)} ms (${spread(app)}), blank ${median(blank).toFixed(0)} ms (${spread(blank)}) (medians and quartiles of ${app.length}), ratio ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x) [${MODE}]`,
     );
     console.log(
-      `startup ${c.label} at ${rate}x: the app's own root page (which replaces the one made at build time) painted at ${median(drawn).toFixed(0)} ms (${spread(drawn)}), ${(median(drawn) / median(blank)).toFixed(2)}x the blank page`,
+      `startup ${c.label} at ${rate}x: the app's own root page (drawn by its script, replacing the one made at build time) painted at ${median(drawn).toFixed(0)} ms (${spread(drawn)}), ${(median(drawn) / median(blank)).toFixed(2)}x the blank page`,
     );
   }
-  const figure = (rate: number) => (ratios.has(rate) ? `${ratios.get(rate)!.toFixed(2)}×` : '—');
+  const figure = (of: Map<number, number>, rate: number) => (of.has(rate) ? `${of.get(rate)!.toFixed(2)}×` : '—');
   reportTarget({
-    measure: c.measure,
+    measure: `${c.measure}, first paint`,
     target: `≤ ${TARGET_RATIO}× blank`,
-    x1: figure(1),
-    x4: figure(4),
+    x1: figure(ratios, 1),
+    x4: figure(ratios, 4),
     mode: MODE,
     holds: [...ratios.values()].every((r) => r <= TARGET_RATIO),
+  });
+  // For the reader: the same moment for the page the app's script draws itself, which replaces
+  // the one made at build time (the first paint above) and takes taps and keys.
+  reportTarget({
+    measure: `${c.measure}, the app's own page`,
+    target: `(no target; ≤ ${TARGET_RATIO}× ${[...own.values()].every((r) => r <= TARGET_RATIO) ? 'met' : 'not met'})`,
+    x1: figure(own, 1),
+    x4: figure(own, 4),
+    mode: MODE,
+    holds: true,
   });
 }
 
@@ -237,8 +260,7 @@ async function freshPhones(browser: CleanChromium, appUrl: string, blankUrl: str
       ] as const) {
         const page = await browser.newPage({ fresh: true, initScript: WATCH_FIRST_PAINT });
         await page.throttle(rate);
-        const ms = await firstPaint(page, url + '/');
-        const own = into === app ? await appDrawnAt(page) : 0;
+        const [ms, own] = await firstPaint(page, url + '/');
         await page.close(); // its work after the first frame ends with it
         if (i === 0) continue; // the first round warms up
         into.push(ms);
@@ -265,19 +287,17 @@ async function restarts(profile: string, appUrl: string, blankUrl: string, c: Ca
   try {
     // A restart is a new tab of the same profile (what the phone stored and cached stays), closed
     // once measured so that its work after the first frame does not run beside the other page's start.
-    const start = async (url: string, rate: number, after?: (page: CleanPage) => Promise<number>) => {
+    const start = async (url: string, rate: number, after?: (page: CleanPage) => Promise<void>) => {
       const page = await browser.newPage({ fresh: false, initScript: WATCH_FIRST_PAINT });
       await page.throttle(rate);
-      const ms = await firstPaint(page, url + '/');
-      const own = (await after?.(page)) ?? 0;
+      const moments = await firstPaint(page, url + '/');
+      await after?.(page);
       await page.close();
-      return [ms, own] as const;
+      return moments;
     };
     const onTabShell = async (page: CleanPage) => {
-      const own = await appDrawnAt(page);
       const shown = await page.evaluate<string>(`document.querySelector('nav.hyt-tab-bar') ? '' : document.body.innerText.slice(0, 100)`);
       if (shown) throw new Error(`start-up bench: the signed-in phone did not start on the tab shell but on "${shown}"`);
-      return own;
     };
     const results: Results = new Map();
     for (const rate of RATES) {
@@ -344,6 +364,7 @@ async function longestTask(browser: CleanChromium, appUrl: string): Promise<void
 async function scriptSize(browser: CleanChromium, appUrl: string, appDir: string): Promise<void> {
   const page = await browser.newPage({ fresh: true, initScript: WATCH_FIRST_PAINT });
   await firstPaint(page, appUrl + '/');
+  // (What came before the first paint, of the page made at build time or the app's own.)
   const scripts = await page.evaluate<string[]>(`performance.getEntriesByType('resource')
       .filter((e) => e.startTime < window.__firstPaint && /\\.m?js(\\?|$)/.test(e.name))
       .map((e) => new URL(e.name).pathname)`);
