@@ -133,7 +133,10 @@ async function leave(page: CleanPage): Promise<void> {
 async function until(page: CleanPage, expression: string, what: string, timeoutMs = 60_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await page.evaluate<boolean>(`!!(${expression})`))) {
-    if (Date.now() > end) throw new Error(`start-up bench: ${what} did not happen within ${timeoutMs} ms`);
+    if (Date.now() > end) {
+      const shown = await page.evaluate<string>(`location.href + ' ' + (document.body?.innerText ?? '').slice(0, 300)`).catch(() => '(page unreadable)');
+      throw new Error(`start-up bench: ${what} did not happen within ${timeoutMs} ms; the page shows: ${shown}`);
+    }
     await new Promise((ok) => setTimeout(ok, 50));
   }
 }
@@ -170,7 +173,7 @@ async function signIn(page: CleanPage, gatewayUrl: string, caches: boolean): Pro
   await page.navigate(gatewayUrl + '/');
   await until(
     page,
-    `document.querySelector('.hyt-login-heading') && document.querySelector('.hyt-login-checkbox')?.checked`,
+    `${appDrawn} && document.querySelector('.hyt-login-heading') && document.querySelector('.hyt-login-checkbox')?.checked`,
     'the login page with the consent given',
   );
   await page.evaluate(`(() => {
