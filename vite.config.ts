@@ -122,6 +122,31 @@ function appChunkLinks(): Plugin {
   };
 }
 
+/**
+ * The two chunks of the start (the page's script with React, and the app's chunk, main.tsx) ask
+ * the engine to compile all their functions as they load (V8's compile hint, a comment on the
+ * first line): nearly all of them run before the first frame, and compiled beside the download
+ * they are not compiled one by one on the page's thread at their first call. Chunks loaded later
+ * keep the engine's lazy compilation.
+ */
+function startCompileHint(): Plugin {
+  return {
+    name: 'hyt-start-compile-hint',
+    apply: 'build',
+    enforce: 'post',
+    // Once every other plugin has written its part (some put code before the chunk's own).
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue;
+          if (chunk.isEntry || chunk.facadeModuleId === join(projectDir, 'src/main.tsx')) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
+        }
+      },
+    },
+  };
+}
+
 /** Where index.html takes the first pages' templates. */
 const FIRST_PAGES_MARK = '<!-- hyt-first-pages -->';
 
@@ -170,7 +195,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 // Build settings are read from HYT_* environment variables at build time (see README).
 export default defineConfig({
-  plugins: [react(), contentSecurity(), hostCallerPage(), firstPages(), appChunkLinks()],
+  plugins: [react(), contentSecurity(), hostCallerPage(), firstPages(), appChunkLinks(), startCompileHint()],
   envPrefix: ['HYT_'],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -127,7 +127,10 @@ export class CleanChromium {
     });
     await this.send('Tracing.start', {
       transferMode: 'ReportEvents',
-      traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline', 'devtools.timeline', 'blink.user_timing', '__metadata'] },
+      // Tasks and marks only: the timeline's detailed categories take stack traces, for which the
+      // engine re-parses a script on the page's thread (tens of ms at a slow-down) to find their
+      // source positions, a task of the recording's own.
+      traceConfig: { includedCategories: ['toplevel', 'blink.user_timing', '__metadata'] },
     });
     try {
       await fn();
@@ -214,7 +217,15 @@ export function mainThreadTasks(events: TraceEvent[], url: string, until: string
   const mark = events.find((e) => e.name === until && e.pid === nav.pid && e.ts >= nav.ts);
   if (!mark) throw new Error(`no mark ${until} in the trace`);
   const tasks = events
-    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === nav.pid && e.tid === nav.tid && e.ts + (e.dur ?? 0) >= nav.ts && e.ts <= mark.ts)
+    .filter(
+      (e) =>
+        e.name === 'ThreadControllerImpl::RunTask' &&
+        e.ph === 'X' &&
+        e.pid === nav.pid &&
+        e.tid === nav.tid &&
+        e.ts + (e.dur ?? 0) >= nav.ts &&
+        e.ts <= mark.ts,
+    )
     .map((e) => (e.dur ?? 0) / 1000)
     .sort((a, b) => b - a);
   return { longestMs: tasks[0] ?? 0, tasksMs: tasks, untilMs: (mark.ts - nav.ts) / 1000 };
