@@ -1,9 +1,12 @@
 /**
  * A Chromium the bench drives over the DevTools protocol itself (a pipe, no port), with no test
- * driver attached: nothing but the domains asked for here is on, in particular not the network
- * domain, which makes the browser copy and decode response bodies on the page's thread. A page
- * gets the runtime (its console lines), emulation (the CPU slow-down) and, for a script run in
- * every document, the page domain; nothing else.
+ * driver attached: nothing but the domains asked for here is on. Not the network domain, which
+ * makes the browser copy and decode response bodies on the page's thread; not the runtime domain,
+ * with which the engine takes a stack trace of every console line and, for the first in a script,
+ * re-parses the script on the page's thread to find its source positions (50 ms in the start of the
+ * app at a 4x slow-down). A page gets emulation (the CPU slow-down) and, for a script run in every
+ * document, the page domain; the bench reads the page's values by evaluating expressions between
+ * its tasks.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
@@ -100,7 +103,6 @@ export class CleanChromium {
     });
     const { sessionId } = await this.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
     const page = new CleanPage(this, sessionId, targetId, contextId);
-    await page.send('Runtime.enable');
     if (options.initScript) {
       // (Scripts for new documents are kept only while the page domain is on.)
       await page.send('Page.enable');
@@ -166,22 +168,21 @@ export class CleanPage {
     return this.send('Emulation.setCPUThrottlingRate', { rate }).then(() => {});
   }
 
-  /** The next console line of this page that starts with `prefix`, without it. */
-  consoleLine(prefix: string, timeoutMs = 60_000): Promise<string> {
-    return new Promise((ok, fail) => {
-      const timer = setTimeout(() => {
-        off();
-        fail(new Error(`no console line "${prefix}" within ${timeoutMs} ms`));
-      }, timeoutMs);
-      const off = this.browser.on('Runtime.consoleAPICalled', (p, sessionId) => {
-        if (sessionId !== this.sessionId) return;
-        const first = (p.args as { value?: unknown }[] | undefined)?.[0]?.value;
-        if (typeof first !== 'string' || !first.startsWith(prefix)) return;
-        clearTimeout(timer);
-        off();
-        ok(first.slice(prefix.length));
-      });
-    });
+  /**
+   * The value of `expression` once it is neither undefined nor null, asked between the page's tasks
+   * every `everyMs` (each ask is a task of a fraction of a millisecond on the page's thread).
+   */
+  async poll<T>(expression: string, what: string, timeoutMs = 60_000, everyMs = 25): Promise<T> {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const value = await this.evaluate<T | null | undefined>(expression);
+      if (value !== undefined && value !== null) return value;
+      if (Date.now() > end) {
+        const shown = await this.evaluate<string>(`location.href + ' ' + (document.body?.innerText ?? '').slice(0, 300)`).catch(() => '(page unreadable)');
+        throw new Error(`${what} did not happen within ${timeoutMs} ms; the page shows: ${shown}`);
+      }
+      await new Promise((ok) => setTimeout(ok, everyMs));
+    }
   }
 
   /** Starts a navigation (does not wait for the page to load). */

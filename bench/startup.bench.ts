@@ -1,6 +1,6 @@
 /**
- * Start-up: time from navigation until the app's first root page after "loading" has been
- * painted, as a ratio to a blank React page built the same way (the app's global CSS, one line of
+ * Start-up: time from navigation until the first root page after "loading" has been painted (and,
+ * beside it, until the page the app's script draws itself has: see index.html), as a ratio to a blank React page built the same way (the app's global CSS, one line of
  * Chinese text), at 1x and at a 4x CPU slow-down, for three phones:
  *   - a fresh phone (nothing stored, nothing cached: the login page);
  *   - a signed-in restart (the tab shell): a phone signed in for real, through the login page,
@@ -9,14 +9,14 @@
  *     both fetched from the gateway by the app itself.
  * Both pages are served by the local gateway (each by one of its own, as it serves the app:
  * compressed, with its caching headers), and loaded in turn in one run. The browser is driven over
- * the DevTools protocol with only the runtime and emulation domains on (no test driver, no network
- * tracking: see cleanChromium.ts).
+ * the DevTools protocol with only the page and emulation domains on (no test driver, no network
+ * tracking, no console capture: see cleanChromium.ts).
  *
  * The moment is taken the same way on both pages, from outside their code: when the page's first
  * root element (the login heading, the tab bar, the blank line) enters the document, a frame is
- * asked for, and the time is read in the task after that frame, so after its paint. The time
- * leaves the page as a console message: the bench does not reach into a page before its moment is
- * taken. Medians, the spread (quartiles) and the ratio of the medians are reported.
+ * asked for, and the time is read in the task after that frame, so after its paint. The bench reads
+ * the times from the page by evaluating a variable every 25 ms between its tasks (a fraction of a
+ * millisecond each). Medians, the spread (quartiles) and the ratio of the medians are reported.
  *
  * Also: the longest main-thread task on the way to the login page of a fresh phone at 4x (traced,
  * from the navigation to the app's own mark that its first root page has been painted), and the
@@ -53,10 +53,6 @@ const APP_LIST_BYTES = 5_000_000;
 /** The user timing mark the app sets once its first root page has been painted (StartPage's ROOT_PAGE_MARK). */
 const ROOT_PAGE_MARK = 'hyt:root-page';
 
-/** The console messages that carry the moments of the first paint and of the page's own (the time follows). */
-const PAINT_MESSAGE = 'hyt-bench-first-paint ';
-const OWN_PAINT_MESSAGE = 'hyt-bench-own-paint ';
-
 /**
  * Runs in every document before its own scripts: notes when the first element has been painted,
  * and when one that the page's script drew itself has (not one of the page made at build time,
@@ -67,11 +63,10 @@ const OWN_PAINT_MESSAGE = 'hyt-bench-own-paint ';
 const WATCH_FIRST_PAINT = `(() => {
   if (window !== window.top) return;
   const selector = ${JSON.stringify(FIRST_ELEMENT)};
-  const afterPaint = (message, key) => requestAnimationFrame(() => {
+  const afterPaint = (key) => requestAnimationFrame(() => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
       window[key] = performance.now();
-      console.debug(message + window[key]);
     };
     channel.port2.postMessage(null);
   });
@@ -81,11 +76,11 @@ const WATCH_FIRST_PAINT = `(() => {
     if (!found.length) return;
     if (!first) {
       first = true;
-      afterPaint(${JSON.stringify(PAINT_MESSAGE)}, '__firstPaint');
+      afterPaint('__firstPaint');
     }
     if ([...found].some((el) => !el.closest('[data-hyt-first-page]'))) {
       observer.disconnect();
-      afterPaint(${JSON.stringify(OWN_PAINT_MESSAGE)}, '__ownPaint');
+      afterPaint('__ownPaint');
     }
   });
   observer.observe(document, { subtree: true, childList: true });
@@ -101,26 +96,14 @@ function quantile(values: number[], q: number): number {
 
 /**
  * Loads `url` in `page` and returns its moments of first paint and of its own first paint (see
- * WATCH_FIRST_PAINT), without touching the page before them.
+ * WATCH_FIRST_PAINT), read from the page once they have been taken.
  */
 async function firstPaint(page: CleanPage, url: string): Promise<[first: number, own: number]> {
   // The tab in front: a tab behind another draws no frames.
   await page.send('Page.bringToFront');
-  const message = page.consoleLine(PAINT_MESSAGE);
-  const own = page.consoleLine(OWN_PAINT_MESSAGE);
-  try {
-    await page.navigate(url);
-  } catch (error) {
-    message.catch(() => {}); // the navigation's own error is the one to report
-    own.catch(() => {});
-    throw error;
-  }
-  try {
-    return [Number(await message), Number(await own)];
-  } catch (error) {
-    const shown = await page.evaluate<string>(`location.href + ' ' + (document.body?.innerText ?? '').slice(0, 200)`).catch(() => '(page unreadable)');
-    throw new Error(`${String(error)}; the page shows: ${shown}`);
-  }
+  await page.navigate(url);
+  const first = await page.poll<number>('window.__firstPaint', `the first paint of ${url}`);
+  return [first, await page.poll<number>('window.__ownPaint', `the own first paint of ${url}`)];
 }
 
 /** Leaves a page for a blank one, so that its work after the first frame ends there. */
@@ -131,14 +114,7 @@ async function leave(page: CleanPage): Promise<void> {
 
 /** Waits (polling the page between its tasks) until `expression` is true. */
 async function until(page: CleanPage, expression: string, what: string, timeoutMs = 60_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await page.evaluate<boolean>(`!!(${expression})`))) {
-    if (Date.now() > end) {
-      const shown = await page.evaluate<string>(`location.href + ' ' + (document.body?.innerText ?? '').slice(0, 300)`).catch(() => '(page unreadable)');
-      throw new Error(`start-up bench: ${what} did not happen within ${timeoutMs} ms; the page shows: ${shown}`);
-    }
-    await new Promise((ok) => setTimeout(ok, 50));
-  }
+  await page.poll<true>(`(${expression}) || null`, `start-up bench: ${what}`, timeoutMs, 50);
 }
 
 /** Whether the app has drawn its first root page itself (the page made at build time replaced). */
@@ -337,11 +313,8 @@ async function longestTask(browser: CleanChromium, appUrl: string): Promise<void
   for (let i = 0; i < TRACED + 1; i++) {
     const page = await browser.newPage({ fresh: true, initScript: WATCH_FIRST_PAINT });
     await page.throttle(4);
-    let moment: Promise<string> | undefined;
     const events = await browser.trace(async () => {
-      moment = page.consoleLine(PAINT_MESSAGE);
       await page.navigate(appUrl + '/');
-      await moment;
       await until(page, appDrawn, 'the root page mark');
     });
     await page.close();

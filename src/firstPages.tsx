@@ -12,6 +12,8 @@ import { LoginPage } from './login';
 import { MessageProvider } from './messaging/message_provider';
 import { NavigatorState, navigatorKey } from './navigation/navigator';
 import { placePages } from './navigation/placedPages';
+import { type PlatformHost, setPlatformHost } from './platform/Host';
+import { FetchAssetBundle } from './platform/web/FetchAssetBundle';
 import { ROUTES } from './navigation/routes';
 import { TabPage } from './tab';
 
@@ -21,6 +23,8 @@ function asFirstRoute(page: ReactNode): string {
 }
 
 export function firstPages(): { login: string; tabShell: string } {
+  // The packaged pictures at the addresses the app gives them (the pages draw nothing else of the host).
+  setPlatformHost({ assets: new FetchAssetBundle(import.meta.env.BASE_URL) } as PlatformHost);
   installNotifiers(new MessageProvider());
   navigatorKey.currentState = new NavigatorState({ name: ROUTES.start, builder: () => null });
   const none = () => Promise.reject(new Error('not drawn in the first frame'));
