@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { existsSync, readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { readBuildSettings } from './src/config/BuildSettings.ts';
@@ -95,107 +95,11 @@ function hostCallerPage(): Plugin {
   };
 }
 
-/**
- * The app's chunk (main.tsx, loaded by the page's script, src/bootstrap.ts, once React is evaluated)
- * and its stylesheets are linked from the built index.html, so that they are fetched from the start,
- * beside the page's script, and the styles are in before the first page is drawn.
- */
-function appChunkLinks(): Plugin {
-  return {
-    name: 'hyt-app-chunk-links',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        if (!ctx.bundle || !html.includes('/assets/')) return html;
-        const main = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === join(projectDir, 'src/main.tsx'));
-        if (main?.type !== 'chunk' || main.isEntry) return html;
-        const scripts = [main.fileName, ...main.imports].filter((f) => !html.includes(`/${f}"`));
-        const styles = [...(main.viteMetadata?.importedCss ?? [])].filter((f) => !html.includes(`/${f}"`));
-        const links = [
-          ...styles.map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`),
-          ...scripts.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
-        ];
-        return html.replace('</head>', () => `    ${links.join('\n    ')}\n  </head>`);
-      },
-    },
-  };
-}
-
-/**
- * The two chunks of the start (the page's script with React, and the app's chunk, main.tsx) ask
- * the engine to compile all their functions as they load (V8's compile hint, a comment on the
- * first line): nearly all of them run before the first frame, and compiled beside the download
- * they are not compiled one by one on the page's thread at their first call. Chunks loaded later
- * keep the engine's lazy compilation.
- */
-function startCompileHint(): Plugin {
-  return {
-    name: 'hyt-start-compile-hint',
-    apply: 'build',
-    enforce: 'post',
-    // Once every other plugin has written its part (some put code before the chunk's own).
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk') continue;
-          if (chunk.isEntry || chunk.facadeModuleId === join(projectDir, 'src/main.tsx')) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
-        }
-      },
-    },
-  };
-}
-
-/** Where index.html takes the first pages' templates. */
-const FIRST_PAGES_MARK = '<!-- hyt-first-pages -->';
-
-/**
- * The first root pages (src/firstPages.tsx) drawn as markup when the app's page is built,
- * put into index.html as templates that its start-up script shows while the app's script loads
- * (see index.html). Rendered with the app's own components, through a server of the build's own
- * configuration that only loads modules.
- */
-function firstPages(): Plugin {
-  let build = false;
-  let root = '';
-  return {
-    name: 'hyt-first-pages',
-    configResolved(config) {
-      build = config.command === 'build' && !config.build.ssr;
-      root = config.root;
-    },
-    transformIndexHtml: {
-      order: 'pre',
-      async handler(html) {
-        if (!build || !html.includes(FIRST_PAGES_MARK) || resolve(root) !== projectDir) return html.replace(FIRST_PAGES_MARK, '');
-        const { createServer } = await import('vite');
-        const server = await createServer({
-          configFile: join(projectDir, 'vite.config.ts'),
-          root: projectDir,
-          logLevel: 'error',
-          appType: 'custom',
-          server: { middlewareMode: true, hmr: false, watch: null },
-          optimizeDeps: { noDiscovery: true, include: [] },
-        });
-        try {
-          const module = (await server.ssrLoadModule('/src/firstPages.tsx')) as { firstPages(): { login: string; tabShell: string } };
-          const pages = module.firstPages();
-          const templates = `<template id="hyt-first-page-login">${pages.login}</template>\n    <template id="hyt-first-page-tab">${pages.tabShell}</template>`;
-          return html.replace(FIRST_PAGES_MARK, () => templates);
-        } finally {
-          await server.close();
-        }
-      },
-    },
-  };
-}
-
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // Build settings are read from HYT_* environment variables at build time (see README).
 export default defineConfig({
-  plugins: [react(), contentSecurity(), hostCallerPage(), firstPages(), appChunkLinks(), startCompileHint()],
+  plugins: [react(), contentSecurity(), hostCallerPage()],
   envPrefix: ['HYT_'],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -1,6 +1,6 @@
 /**
- * Start-up: time from navigation until the first root page after "loading" has been painted (and,
- * beside it, until the page the app's script draws itself has: see index.html), as a ratio to a blank React page built the same way (the app's global CSS, one line of
+ * Start-up: time from navigation until the app's first root page after "loading" has been
+ * painted, as a ratio to a blank React page built the same way (the app's global CSS, one line of
  * Chinese text), at 1x and at a 4x CPU slow-down, for three phones:
  *   - a fresh phone (nothing stored, nothing cached: the login page);
  *   - a signed-in restart (the tab shell): a phone signed in for real, through the login page,
@@ -12,11 +12,11 @@
  * the DevTools protocol with only the page and emulation domains on (no test driver, no network
  * tracking, no console capture: see cleanChromium.ts).
  *
- * The moment is taken the same way on both pages, from outside their code: when the page's first
- * root element (the login heading, the tab bar, the blank line) enters the document, a frame is
- * asked for, and the time is read in the task after that frame, so after its paint. The bench reads
- * the times from the page by evaluating a variable every 25 ms between its tasks (a fraction of a
- * millisecond each). Medians, the spread (quartiles) and the ratio of the medians are reported.
+ * The moment is taken the same way on both pages, from outside their code: the page's first root
+ * text (the login heading, the tab bar's first label, the blank line) is marked for the browser's
+ * Element Timing as it enters the document, and the browser's paint time of it is taken. The bench
+ * reads the times from the page by evaluating a variable every 25 ms between its tasks (a fraction
+ * of a millisecond each). Medians, the spread (quartiles) and the ratio of the medians are reported.
  *
  * Also: the longest main-thread task on the way to the login page of a fresh phone at 4x (traced,
  * from the navigation to the app's own mark that its first root page has been painted), and the
@@ -41,8 +41,11 @@ const TRACED = Number(process.env.HYT_BENCH_TRACED ?? 9);
 const TARGET_RATIO = 1.25;
 const TARGET_TASK_MS = 50;
 const MODE = 'CDP, no network domain (no test driver)';
-/** The first element of each first page: the app's login page and tab shell, the blank page's line. */
-const FIRST_ELEMENT = '.hyt-login-heading, nav.hyt-tab-bar, .bench-blank-line';
+/**
+ * The first text of each first page: the app's login heading and the tab shell's first tab label
+ * (in its tab bar), the blank page's line.
+ */
+const FIRST_ELEMENT = '.hyt-login-heading, nav.hyt-tab-bar .hyt-tab-label, .bench-blank-line';
 
 /** A demo account of the gateway's seed, and its password. */
 const ACCOUNT = '800001';
@@ -54,34 +57,24 @@ const APP_LIST_BYTES = 5_000_000;
 const ROOT_PAGE_MARK = 'hyt:root-page';
 
 /**
- * Runs in every document before its own scripts: notes when the first element has been painted,
- * and when one that the page's script drew itself has (not one of the page made at build time,
- * which the app shows under [data-hyt-first-page] until its first frame replaces it; on the blank
- * page the two are the same moment). (A text, not a function: the bench's compiler would wrap
- * inner functions in helpers the page lacks.)
+ * Runs in every document before its own scripts: marks the first root text for the browser's
+ * Element Timing as it enters the document (before its first paint), and keeps the browser's paint
+ * time of it. (A text, not a function: the bench's compiler would wrap inner functions in helpers
+ * the page lacks.)
  */
 const WATCH_FIRST_PAINT = `(() => {
   if (window !== window.top) return;
   const selector = ${JSON.stringify(FIRST_ELEMENT)};
-  const afterPaint = (key) => requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      window[key] = performance.now();
-    };
-    channel.port2.postMessage(null);
-  });
-  let first = false;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier === 'hyt-bench-first') window.__firstPaint ??= entry.renderTime || entry.loadTime;
+    }
+  }).observe({ type: 'element', buffered: true });
   const observer = new MutationObserver(() => {
-    const found = document.querySelectorAll(selector);
-    if (!found.length) return;
-    if (!first) {
-      first = true;
-      afterPaint('__firstPaint');
-    }
-    if ([...found].some((el) => !el.closest('[data-hyt-first-page]'))) {
-      observer.disconnect();
-      afterPaint('__ownPaint');
-    }
+    const first = document.querySelector(selector);
+    if (!first) return;
+    observer.disconnect();
+    first.setAttribute('elementtiming', 'hyt-bench-first');
   });
   observer.observe(document, { subtree: true, childList: true });
 })();`;
@@ -94,16 +87,12 @@ function quantile(values: number[], q: number): number {
   return s[low]! + (s[Math.min(low + 1, s.length - 1)]! - s[low]!) * (at - low);
 }
 
-/**
- * Loads `url` in `page` and returns its moments of first paint and of its own first paint (see
- * WATCH_FIRST_PAINT), read from the page once they have been taken.
- */
-async function firstPaint(page: CleanPage, url: string): Promise<[first: number, own: number]> {
+/** Loads `url` in `page` and returns its moment of first paint (see WATCH_FIRST_PAINT). */
+async function firstPaint(page: CleanPage, url: string): Promise<number> {
   // The tab in front: a tab behind another draws no frames.
   await page.send('Page.bringToFront');
   await page.navigate(url);
-  const first = await page.poll<number>('window.__firstPaint', `the first paint of ${url}`);
-  return [first, await page.poll<number>('window.__ownPaint', `the own first paint of ${url}`)];
+  return page.poll<number>('window.__firstPaint', `the first paint of ${url}`);
 }
 
 /** Leaves a page for a blank one, so that its work after the first frame ends there. */
@@ -114,10 +103,10 @@ async function leave(page: CleanPage): Promise<void> {
 
 /** Waits (polling the page between its tasks) until `expression` is true. */
 async function until(page: CleanPage, expression: string, what: string, timeoutMs = 60_000): Promise<void> {
-  await page.poll<true>(`(${expression}) || null`, `start-up bench: ${what}`, timeoutMs, 50);
+  await page.poll<true>(`!!(${expression}) || null`, `start-up bench: ${what}`, timeoutMs, 50);
 }
 
-/** Whether the app has drawn its first root page itself (the page made at build time replaced). */
+/** Whether the app has painted its first root page (StartPage's mark). */
 const appDrawn = `performance.getEntriesByName(${JSON.stringify(ROOT_PAGE_MARK)}).length > 0`;
 
 /** A script that taps the element `selector` (its first match). */
@@ -186,42 +175,27 @@ interface Case {
   label: string;
 }
 
-/** Per CPU rate: the app's first paint, the moment the app had drawn its own root page, the blank page's first paint. */
-type Results = Map<number, { app: number[]; drawn: number[]; blank: number[] }>;
+/** Per CPU rate: the app's and the blank page's first paints. */
+type Results = Map<number, { app: number[]; blank: number[] }>;
 
 function report(c: Case, results: Results): void {
   const ratios = new Map<number, number>();
-  const own = new Map<number, number>();
-  for (const [rate, { app, drawn, blank }] of results) {
+  for (const [rate, { app, blank }] of results) {
     const ratio = median(app) / median(blank);
     ratios.set(rate, ratio);
-    own.set(rate, median(drawn) / median(blank));
     const spread = (ms: number[]) => `${quantile(ms, 0.25).toFixed(0)}–${quantile(ms, 0.75).toFixed(0)}`;
     console.log(
       `startup ${c.label} at ${rate}x: app ${median(app).toFixed(0)} ms (${spread(app)}), blank ${median(blank).toFixed(0)} ms (${spread(blank)}) (medians and quartiles of ${app.length}), ratio ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x) [${MODE}]`,
     );
-    console.log(
-      `startup ${c.label} at ${rate}x: the app's own root page (drawn by its script, replacing the one made at build time) painted at ${median(drawn).toFixed(0)} ms (${spread(drawn)}), ${(median(drawn) / median(blank)).toFixed(2)}x the blank page`,
-    );
   }
-  const figure = (of: Map<number, number>, rate: number) => (of.has(rate) ? `${of.get(rate)!.toFixed(2)}×` : '—');
+  const figure = (rate: number) => (ratios.has(rate) ? `${ratios.get(rate)!.toFixed(2)}×` : '—');
   reportTarget({
-    measure: `${c.measure}, first paint`,
+    measure: c.measure,
     target: `≤ ${TARGET_RATIO}× blank`,
-    x1: figure(ratios, 1),
-    x4: figure(ratios, 4),
+    x1: figure(1),
+    x4: figure(4),
     mode: MODE,
     holds: [...ratios.values()].every((r) => r <= TARGET_RATIO),
-  });
-  // For the reader: the same moment for the page the app's script draws itself, which replaces
-  // the one made at build time (the first paint above) and takes taps and keys.
-  reportTarget({
-    measure: `${c.measure}, the app's own page`,
-    target: `(no target; ≤ ${TARGET_RATIO}× ${[...own.values()].every((r) => r <= TARGET_RATIO) ? 'met' : 'not met'})`,
-    x1: figure(own, 1),
-    x4: figure(own, 4),
-    mode: MODE,
-    holds: true,
   });
 }
 
@@ -230,7 +204,6 @@ async function freshPhones(browser: CleanChromium, appUrl: string, blankUrl: str
   const results: Results = new Map();
   for (const rate of RATES) {
     const app: number[] = [];
-    const drawn: number[] = [];
     const blank: number[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
       for (const [url, into] of [
@@ -239,14 +212,13 @@ async function freshPhones(browser: CleanChromium, appUrl: string, blankUrl: str
       ] as const) {
         const page = await browser.newPage({ fresh: true, initScript: WATCH_FIRST_PAINT });
         await page.throttle(rate);
-        const [ms, own] = await firstPaint(page, url + '/');
+        const ms = await firstPaint(page, url + '/');
         await page.close(); // its work after the first frame ends with it
         if (i === 0) continue; // the first round warms up
         into.push(ms);
-        if (into === app) drawn.push(own);
       }
     }
-    results.set(rate, { app, drawn, blank });
+    results.set(rate, { app, blank });
   }
   report({ measure: 'start-up, fresh phone (login page)', label: 'fresh phone (login page)' }, results);
 }
@@ -269,10 +241,10 @@ async function restarts(profile: string, appUrl: string, blankUrl: string, c: Ca
     const start = async (url: string, rate: number, after?: (page: CleanPage) => Promise<void>) => {
       const page = await browser.newPage({ fresh: false, initScript: WATCH_FIRST_PAINT });
       await page.throttle(rate);
-      const moments = await firstPaint(page, url + '/');
+      const ms = await firstPaint(page, url + '/');
       await after?.(page);
       await page.close();
-      return moments;
+      return ms;
     };
     const onTabShell = async (page: CleanPage) => {
       const shown = await page.evaluate<string>(`document.querySelector('nav.hyt-tab-bar') ? '' : document.body.innerText.slice(0, 100)`);
@@ -281,17 +253,15 @@ async function restarts(profile: string, appUrl: string, blankUrl: string, c: Ca
     const results: Results = new Map();
     for (const rate of RATES) {
       const app: number[] = [];
-      const drawn: number[] = [];
       const blank: number[] = [];
       for (let i = 0; i < RUNS + 1; i++) {
-        const [a, own] = await start(appUrl, rate, onTabShell);
-        const [b] = await start(blankUrl, rate);
+        const a = await start(appUrl, rate, onTabShell);
+        const b = await start(blankUrl, rate);
         if (i === 0) continue; // the first round warms up
         app.push(a);
-        drawn.push(own);
         blank.push(b);
       }
-      results.set(rate, { app, drawn, blank });
+      results.set(rate, { app, blank });
     }
     if (caches) {
       const page = await browser.newPage({ fresh: false });
@@ -340,7 +310,6 @@ async function longestTask(browser: CleanChromium, appUrl: string): Promise<void
 async function scriptSize(browser: CleanChromium, appUrl: string, appDir: string): Promise<void> {
   const page = await browser.newPage({ fresh: true, initScript: WATCH_FIRST_PAINT });
   await firstPaint(page, appUrl + '/');
-  // (What came before the first paint, of the page made at build time or the app's own.)
   const scripts = await page.evaluate<string[]>(`performance.getEntriesByType('resource')
       .filter((e) => e.startTime < window.__firstPaint && /\\.m?js(\\?|$)/.test(e.name))
       .map((e) => new URL(e.name).pathname)`);

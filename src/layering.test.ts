@@ -71,16 +71,7 @@ const PAGES = [
  */
 const DRAWN_INSIDE_PAGES = ['watermark'];
 /** The entry: it builds the app and may place any page. */
-const ENTRY = [
-  'main.tsx',
-  'app.tsx',
-  'globalStyles.ts',
-  'testHooks.tsx',
-  'styles.css',
-  // The page's script, which loads main.tsx, and the first root pages drawn when the app is built.
-  'bootstrap.ts',
-  'firstPages.tsx',
-];
+const ENTRY = ['main.tsx', 'app.tsx', 'globalStyles.ts', 'testHooks.tsx', 'styles.css'];
 /** Test scaffolding and the test set-up, which no app file imports. */
 const SCAFFOLDING = ['testing', 'test-setup.ts', 'layering.test.ts'];
 

@@ -32,8 +32,7 @@ export function readNotifier<T extends ChangeNotifier>(type: NotifierType<T>): T
 export function useNotifier<T extends ChangeNotifier>(type: NotifierType<T>): T {
   const notifier = readNotifier(type);
   const subscribe = useCallback((onChange: () => void) => notifier.subscribe(onChange), [notifier]);
-  const version = () => notifier.version;
-  useSyncExternalStore(subscribe, version, version);
+  useSyncExternalStore(subscribe, () => notifier.version);
   return notifier;
 }
 
