@@ -1,68 +1,80 @@
 /**
- * Start-up: time from navigation until the first root page after "loading" has been painted, as
- * a ratio to a blank React page built the same way (the app's global CSS, one line of Chinese
- * text), at 1x and at a 4x CPU slow-down, for three phones:
- *   - a fresh phone (nothing stored: the login page);
- *   - a signed-in restart (an encrypted token and the user record stored: the tab shell);
- *   - the same restart with a cached 50,000-person directory and a 5 MB app list in the store.
- * The moment is taken the same way on both pages, from outside their code: when the page's first
- * element (the login heading, the tab bar, the blank line) enters the document, a frame is asked
- * for, and the time is read in the task after that frame, so after its paint. The time leaves the
- * page as a console message: the bench does not reach into a page before its moment is taken (a
- * page evaluation from the driver runs the driver's own script in the page, a task that would land
- * inside a page's start whenever its first frame comes after the load event). The two pages are
- * loaded in turn; medians, the spread (quartiles) and the ratio of the medians are reported. Also
- * reported: the JavaScript loaded before the app's first root page, gzipped.
+ * Start-up: time from navigation until the app's first root page after "loading" has been
+ * painted, as a ratio to a blank React page built the same way (the app's global CSS, one line of
+ * Chinese text), at 1x and at a 4x CPU slow-down, for three phones:
+ *   - a fresh phone (nothing stored, nothing cached: the login page);
+ *   - a signed-in restart (the tab shell): a phone signed in for real, through the login page,
+ *     against the local gateway, then started again;
+ *   - the same restart on a phone that has cached a 50,000-person directory and a 5 MB app list,
+ *     both fetched from the gateway by the app itself.
+ * Both pages are served by the local gateway (each by one of its own, as it serves the app:
+ * compressed, with its caching headers), and loaded in turn in one run. The browser is driven over
+ * the DevTools protocol with only the page and emulation domains on (no test driver, no network
+ * tracking, no console capture: see cleanChromium.ts).
+ *
+ * The moment is taken the same way on both pages, from outside their code: the page's first root
+ * text (the login heading, the tab bar's first label, the blank line) is marked for the browser's
+ * Element Timing as it enters the document, and the browser's paint time of it is taken. The bench
+ * reads the times from the page by evaluating a variable every 25 ms between its tasks (a fraction
+ * of a millisecond each). Medians, the spread (quartiles) and the ratio of the medians are reported.
+ *
+ * Also: the longest main-thread task on the way to the login page of a fresh phone at 4x (traced,
+ * from the navigation to the app's own mark that its first root page has been painted), and the
+ * JavaScript loaded before the app's first root page, gzipped.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
-import { launchChromium } from '../e2e/browser';
-import { appListText, directoryText } from './data';
-import { BENCH_PORTS, median, serveStatic } from './util';
+import { type CleanChromium, CleanChromium as Chromium, type CleanPage, mainThreadTasks } from './cleanChromium';
+import { appListText } from './data';
+import { reportTarget } from './targets';
+import { BENCH_PORTS, buildBenchPage, median } from './util';
 
-const root = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.HYT_BENCH_RUNS ?? 21);
 const RATES = (process.env.HYT_BENCH_RATES ?? '1,4').split(',').map(Number);
-/** HYT_BENCH_PARTS=fresh (or signed, cached, size; comma-separated) runs only those cases. */
-const PARTS = new Set((process.env.HYT_BENCH_PARTS ?? 'fresh,signed,cached,size').split(','));
-/** The first element of each first page: the app's login page and tab shell, the blank page's line. */
-const FIRST_ELEMENT = '.hyt-login-heading, nav.hyt-tab-bar, .bench-blank-line';
+/** HYT_BENCH_PARTS=fresh (or signed, cached, tasks, size; comma-separated) runs only those cases. */
+const PARTS = new Set((process.env.HYT_BENCH_PARTS ?? 'fresh,signed,cached,tasks,size').split(','));
+/** Traced loads for the longest task. */
+const TRACED = Number(process.env.HYT_BENCH_TRACED ?? 9);
+/** The line start-up must stay within, as a ratio to the blank page. */
+const TARGET_RATIO = 1.25;
+const TARGET_TASK_MS = 50;
+const MODE = 'CDP, no network domain (no test driver)';
+/**
+ * The first text of each first page: the app's login heading and the tab shell's first tab label
+ * (in its tab bar), the blank page's line.
+ */
+const FIRST_ELEMENT = '.hyt-login-heading, nav.hyt-tab-bar .hyt-tab-label, .bench-blank-line';
 
-async function buildInto(dir: string, pageRoot: string): Promise<void> {
-  await build({
-    root: pageRoot,
-    configFile: resolve(root, 'vite.config.ts'),
-    publicDir: pageRoot === root ? resolve(root, 'public') : false,
-    logLevel: 'warn',
-    build: { outDir: dir, emptyOutDir: true, sourcemap: false },
-  });
-}
+/** A demo account of the gateway's seed, and its password. */
+const ACCOUNT = '800001';
+const PASSWORD = 'Hyt12345';
+const DIRECTORY_PEOPLE = 50_000;
+const APP_LIST_BYTES = 5_000_000;
 
-/** The console message that carries the moment of the first paint (the time follows it). */
-const PAINT_MESSAGE = 'hyt-bench-first-paint ';
+/** The user timing mark the app sets once its first root page has been painted (StartPage's ROOT_PAGE_MARK). */
+const ROOT_PAGE_MARK = 'hyt:root-page';
 
 /**
- * Runs in every document before its own scripts: notes when the first element has been painted.
- * (A text, not a function: the bench's compiler would wrap inner functions in helpers the page lacks.)
+ * Runs in every document before its own scripts: marks the first root text for the browser's
+ * Element Timing as it enters the document (before its first paint), and keeps the browser's paint
+ * time of it. (A text, not a function: the bench's compiler would wrap inner functions in helpers
+ * the page lacks.)
  */
 const WATCH_FIRST_PAINT = `(() => {
-  let seen = false;
+  if (window !== window.top) return;
+  const selector = ${JSON.stringify(FIRST_ELEMENT)};
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier === 'hyt-bench-first') window.__firstPaint ??= entry.renderTime || entry.loadTime;
+    }
+  }).observe({ type: 'element', buffered: true });
   const observer = new MutationObserver(() => {
-    if (seen || !document.querySelector(${JSON.stringify(FIRST_ELEMENT)})) return;
-    seen = true;
+    const first = document.querySelector(selector);
+    if (!first) return;
     observer.disconnect();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        window.__firstPaint = performance.now();
-        console.debug(${JSON.stringify(PAINT_MESSAGE)} + window.__firstPaint);
-      };
-      channel.port2.postMessage(null);
-    });
+    first.setAttribute('elementtiming', 'hyt-bench-first');
   });
   observer.observe(document, { subtree: true, childList: true });
 })();`;
@@ -75,166 +87,287 @@ function quantile(values: number[], q: number): number {
   return s[low]! + (s[Math.min(low + 1, s.length - 1)]! - s[low]!) * (at - low);
 }
 
-async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page; throttle(rate: number): Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
-  await context.addInitScript({ content: WATCH_FIRST_PAINT });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  return { context, page, throttle: (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate }).then(() => {}) };
+/** Loads `url` in `page` and returns its moment of first paint (see WATCH_FIRST_PAINT). */
+async function firstPaint(page: CleanPage, url: string): Promise<number> {
+  // The tab in front: a tab behind another draws no frames.
+  await page.send('Page.bringToFront');
+  await page.navigate(url);
+  return page.poll<number>('window.__firstPaint', `the first paint of ${url}`);
 }
 
-/** Loads a page (`url`) and returns its moment of first paint, without touching the page before it. */
-async function firstPaint(page: Page, url: string): Promise<number> {
-  const message = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(PAINT_MESSAGE), timeout: 60000 });
-  try {
-    await page.goto(url, { waitUntil: 'commit' });
-  } catch (error) {
-    message.catch(() => {}); // the navigation's own error is the one to report
-    throw error;
-  }
-  return Number((await message).text().slice(PAINT_MESSAGE.length));
+/** Leaves a page for a blank one, so that its work after the first frame ends there. */
+async function leave(page: CleanPage): Promise<void> {
+  await page.navigate('about:blank');
+  await page.evaluate('document.readyState');
 }
 
-const USER = {
-  id: '1',
-  code: '800001',
-  name: '张敏',
-  username: '800001',
-  avatar: '',
-  tenantid: 1,
-  isinitialpwd: false,
-  deptname: '总行营业部',
-  mobile: '13957110001',
-};
+/** Waits (polling the page between its tasks) until `expression` is true. */
+async function until(page: CleanPage, expression: string, what: string, timeoutMs = 60_000): Promise<void> {
+  await page.poll<true>(`!!(${expression}) || null`, `start-up bench: ${what}`, timeoutMs, 50);
+}
 
-/** Signs the phone in as a restart finds it: the app has stored (and encrypted) the token. */
-async function signIn(page: Page, appUrl: string): Promise<void> {
-  await page.goto(appUrl + '/');
-  await page.evaluate((user) => {
-    localStorage.setItem('hyt.loginToken', JSON.stringify('bench-token'));
-    localStorage.setItem('hyt.loginUser', JSON.stringify(JSON.stringify(user)));
+/** Whether the app has painted its first root page (StartPage's mark). */
+const appDrawn = `performance.getEntriesByName(${JSON.stringify(ROOT_PAGE_MARK)}).length > 0`;
+
+/** A script that taps the element `selector` (its first match). */
+const tap = (selector: string) => `document.querySelector(${JSON.stringify(selector)}).click()`;
+
+/**
+ * Signs the phone in for real, as a user does: its device is bound to the account first (the
+ * gateway's development endpoint, so no SMS code is asked), the privacy terms are accepted, then the
+ * account and password are typed into the login page and "登录" is tapped. Returns once the app has
+ * stored its (encrypted) token. With `caches`, the phone then fetches the directory (通讯录) and
+ * waits until the app has kept it and the app list in IndexedDB.
+ */
+async function signIn(page: CleanPage, gatewayUrl: string, caches: boolean): Promise<void> {
+  const { INSTALLATION_KEY, describeBrowser } = await import('../src/platform/web/WebDeviceInfo');
+  await page.navigate(gatewayUrl + '/');
+  await until(page, appDrawn, 'the login page');
+  const installation = await page.evaluate<string>(`(() => {
     localStorage.setItem('hyt.privacypolicy', 'true');
-  }, USER);
-  await page.reload();
-  await page.locator('nav.hyt-tab-bar').waitFor();
-  await page.waitForFunction(() => (localStorage.getItem('hyt.loginToken') ?? '').startsWith('"enc1:'));
+    if (!localStorage.getItem(${JSON.stringify(INSTALLATION_KEY)})) localStorage.setItem(${JSON.stringify(INSTALLATION_KEY)}, crypto.randomUUID().replaceAll('-', ''));
+    return localStorage.getItem(${JSON.stringify(INSTALLATION_KEY)});
+  })()`);
+  const agent = await page.evaluate<string>('navigator.userAgent');
+  const bound = await fetch(`${gatewayUrl}/dev/devices`, {
+    method: 'POST',
+    body: JSON.stringify({ user: ACCOUNT, deviceNo: describeBrowser(agent, installation).deviceNo }),
+  });
+  if (!bound.ok) throw new Error(`/dev/devices: ${await bound.text()}`);
+  // Started again with the consent and the installation in place, then typed into as a user would.
+  await page.navigate(gatewayUrl + '/');
+  await until(
+    page,
+    `${appDrawn} && document.querySelector('.hyt-login-heading') && document.querySelector('.hyt-login-checkbox')?.checked`,
+    'the login page with the consent given',
+  );
+  await page.evaluate(`(() => {
+    const type = (label, text) => {
+      const input = document.querySelector('input[aria-label="' + label + '"]');
+      input.focus();
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, text);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    type('员工编号/手机号', ${JSON.stringify(ACCOUNT)});
+    type('您的登录密码', ${JSON.stringify(PASSWORD)});
+  })()`);
+  await page.evaluate(tap('.hyt-login-submit'));
+  await until(page, `document.querySelector('nav.hyt-tab-bar') && (localStorage.getItem('hyt.loginToken') ?? '').startsWith('"enc1:')`, 'the sign-in');
+  if (!caches) return;
+  const inIndexedDb = (key: string) => `localStorage.getItem('hyt.${key}') === '{"in":"indexeddb"}'`;
+  await until(page, inIndexedDb('apps'), 'the app list kept in IndexedDB');
+  await page.evaluate(`[...document.querySelectorAll('nav.hyt-tab-bar button')].find((b) => b.textContent.includes('通讯录')).click()`);
+  await until(page, inIndexedDb('contacts'), 'the directory kept in IndexedDB', 120_000);
 }
 
-/** Puts the large values in the app's store as it keeps them: bytes in IndexedDB, a marker in localStorage. */
-async function cacheLargeValues(page: Page, values: Record<string, string>): Promise<void> {
-  await page.evaluate(async (entries) => {
-    const open = indexedDB.open('hyt-store', 1);
-    open.onupgradeneeded = () => open.result.createObjectStore('values');
-    const db = await new Promise<IDBDatabase>((ok, fail) => {
-      open.onsuccess = () => ok(open.result);
-      open.onerror = () => fail(open.error);
+/** Puts about `bytes` of JSON of apps open to every user into the gateway's database. */
+function addApps(db: { prepare(sql: string): { run(...values: unknown[]): unknown } }, bytes: number): void {
+  const apps = JSON.parse(appListText(bytes)) as { id: string; code: string; name: string; categoryname: string; sort: number; apptype: number; url: string }[];
+  const insert = db.prepare(
+    `INSERT INTO apps (code, id, name, categoryname, icon, sort, apptype, url, isenabled, for_all, createddatetime, modifieddatetime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 1, '2024-03-01T08:30:00.000Z', '2024-06-15T17:45:12.345Z')`,
+  );
+  for (const a of apps) insert.run(a.code, a.id, a.name, a.categoryname, `/zvmobile/${a.code.toLowerCase()}/app.png`, 1000 + a.sort, a.apptype, a.url);
+}
+
+interface Case {
+  measure: string;
+  label: string;
+}
+
+/** Per CPU rate: the app's and the blank page's first paints. */
+type Results = Map<number, { app: number[]; blank: number[] }>;
+
+function report(c: Case, results: Results): void {
+  const ratios = new Map<number, number>();
+  for (const [rate, { app, blank }] of results) {
+    const ratio = median(app) / median(blank);
+    ratios.set(rate, ratio);
+    const spread = (ms: number[]) => `${quantile(ms, 0.25).toFixed(0)}–${quantile(ms, 0.75).toFixed(0)}`;
+    console.log(
+      `startup ${c.label} at ${rate}x: app ${median(app).toFixed(0)} ms (${spread(app)}), blank ${median(blank).toFixed(0)} ms (${spread(blank)}) (medians and quartiles of ${app.length}), ratio ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x) [${MODE}]`,
+    );
+  }
+  const figure = (rate: number) => (ratios.has(rate) ? `${ratios.get(rate)!.toFixed(2)}×` : '—');
+  reportTarget({
+    measure: c.measure,
+    target: `≤ ${TARGET_RATIO}× blank`,
+    x1: figure(1),
+    x4: figure(4),
+    mode: MODE,
+    holds: [...ratios.values()].every((r) => r <= TARGET_RATIO),
+  });
+}
+
+/** Loads of a fresh phone each (a new browser context: nothing stored or cached), the two pages in turn. */
+async function freshPhones(browser: CleanChromium, appUrl: string, blankUrl: string): Promise<void> {
+  const results: Results = new Map();
+  for (const rate of RATES) {
+    const app: number[] = [];
+    const blank: number[] = [];
+    for (let i = 0; i < RUNS + 1; i++) {
+      for (const [url, into] of [
+        [appUrl, app],
+        [blankUrl, blank],
+      ] as const) {
+        const page = await browser.newPage({ fresh: true, initScript: WATCH_FIRST_PAINT });
+        await page.throttle(rate);
+        const ms = await firstPaint(page, url + '/');
+        await page.close(); // its work after the first frame ends with it
+        if (i === 0) continue; // the first round warms up
+        into.push(ms);
+      }
+    }
+    results.set(rate, { app, blank });
+  }
+  report({ measure: 'start-up, fresh phone (login page)', label: 'fresh phone (login page)' }, results);
+}
+
+/** Restarts of one signed-in phone (its profile kept: what it stored and cached), the two pages in turn. */
+async function restarts(profile: string, appUrl: string, blankUrl: string, c: Case, caches: boolean): Promise<void> {
+  // Signed in in a browser of its own; the restarts are those of that profile.
+  const setUp = await Chromium.launch({ userDataDir: profile });
+  try {
+    const page = await setUp.newPage({ fresh: false });
+    await signIn(page, appUrl, caches);
+    await leave(page);
+  } finally {
+    await setUp.close();
+  }
+  const browser = await Chromium.launch({ userDataDir: profile });
+  try {
+    // A restart is a new tab of the same profile (what the phone stored and cached stays), closed
+    // once measured so that its work after the first frame does not run beside the other page's start.
+    const start = async (url: string, rate: number, after?: (page: CleanPage) => Promise<void>) => {
+      const page = await browser.newPage({ fresh: false, initScript: WATCH_FIRST_PAINT });
+      await page.throttle(rate);
+      const ms = await firstPaint(page, url + '/');
+      await after?.(page);
+      await page.close();
+      return ms;
+    };
+    const onTabShell = async (page: CleanPage) => {
+      const shown = await page.evaluate<string>(`document.querySelector('nav.hyt-tab-bar') ? '' : document.body.innerText.slice(0, 100)`);
+      if (shown) throw new Error(`start-up bench: the signed-in phone did not start on the tab shell but on "${shown}"`);
+    };
+    const results: Results = new Map();
+    for (const rate of RATES) {
+      const app: number[] = [];
+      const blank: number[] = [];
+      for (let i = 0; i < RUNS + 1; i++) {
+        const a = await start(appUrl, rate, onTabShell);
+        const b = await start(blankUrl, rate);
+        if (i === 0) continue; // the first round warms up
+        app.push(a);
+        blank.push(b);
+      }
+      results.set(rate, { app, blank });
+    }
+    if (caches) {
+      const page = await browser.newPage({ fresh: false });
+      await page.navigate(appUrl + '/');
+      await until(page, `document.querySelector('nav.hyt-tab-bar')`, 'the tab shell');
+      const kept = await page.evaluate<string>(`localStorage.getItem('hyt.contacts') + ' ' + localStorage.getItem('hyt.apps')`);
+      if (kept !== '{"in":"indexeddb"} {"in":"indexeddb"}') console.log(`startup: the cached directory and app list were not both kept in IndexedDB (${kept})`);
+      await page.close();
+    }
+    report(c, results);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Traced loads of a fresh phone at 4x: the longest main-thread task until the app's first root page is painted. */
+async function longestTask(browser: CleanChromium, appUrl: string): Promise<void> {
+  const longest: number[] = [];
+  for (let i = 0; i < TRACED + 1; i++) {
+    const page = await browser.newPage({ fresh: true, initScript: WATCH_FIRST_PAINT });
+    await page.throttle(4);
+    const events = await browser.trace(async () => {
+      await page.navigate(appUrl + '/');
+      await until(page, appDrawn, 'the root page mark');
     });
-    const tx = db.transaction('values', 'readwrite');
-    for (const [key, text] of Object.entries(entries)) tx.objectStore('values').put(new TextEncoder().encode(text), key);
-    await new Promise((ok, fail) => {
-      tx.oncomplete = ok;
-      tx.onerror = () => fail(tx.error);
-    });
-    db.close();
-    for (const key of Object.keys(entries)) localStorage.setItem('hyt.' + key, '{"in":"indexeddb"}');
-  }, values);
+    await page.close();
+    if (i === 0) continue;
+    longest.push(mainThreadTasks(events, appUrl, ROOT_PAGE_MARK).longestMs);
+  }
+  const med = median(longest);
+  const most = Math.max(...longest);
+  console.log(
+    `startup: longest main-thread task on the way to the login page of a fresh phone at 4x: ${med.toFixed(0)} ms median, ${most.toFixed(0)} ms at most (${longest.length} traced loads, navigation to the app's root-page mark; target < ${TARGET_TASK_MS} ms) [${MODE}, traced]`,
+  );
+  reportTarget({
+    measure: 'login start, longest main-thread task (fresh phone)',
+    target: `< ${TARGET_TASK_MS} ms`,
+    x1: '—',
+    x4: `${med.toFixed(0)} ms (max ${most.toFixed(0)})`,
+    mode: `${MODE}, traced`,
+    holds: most < TARGET_TASK_MS,
+  });
+}
+
+/** The JavaScript the app loads before its first root page, gzipped. */
+async function scriptSize(browser: CleanChromium, appUrl: string, appDir: string): Promise<void> {
+  const page = await browser.newPage({ fresh: true, initScript: WATCH_FIRST_PAINT });
+  await firstPaint(page, appUrl + '/');
+  const scripts = await page.evaluate<string[]>(`performance.getEntriesByType('resource')
+      .filter((e) => e.startTime < window.__firstPaint && /\\.m?js(\\?|$)/.test(e.name))
+      .map((e) => new URL(e.name).pathname)`);
+  await page.close();
+  const gz = scripts.reduce((sum, p) => sum + gzipSync(readFileSync(join(appDir, p))).length, 0);
+  console.log(`startup: JavaScript before the first root page: ${scripts.length} files, ${(gz / 1024).toFixed(1)} KiB gzipped (target <= 200 KiB)`);
 }
 
 export async function run(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'hyt-startup-'));
   const appDir = join(work, 'app');
   const blankDir = join(work, 'blank');
-  await buildInto(appDir, root);
-  await buildInto(blankDir, resolve(root, 'bench/blank'));
-  const app = await serveStatic(appDir, BENCH_PORTS.startupApp);
-  const blank = await serveStatic(blankDir, BENCH_PORTS.startupBlank);
-  const directory = directoryText({ people: 50_000 });
-  const apps = appListText(5_000_000);
-  const browser = await launchChromium();
-  const mb = (t: string) => (Buffer.byteLength(t) / 1e6).toFixed(1);
+  mkdirSync(appDir);
+  mkdirSync(blankDir);
+  const { startGateway } = await import('../gateway/src/index');
+  const quiet = () => {};
+  const gw = await startGateway({
+    port: BENCH_PORTS.startupGateway,
+    data: ':memory:',
+    staticDir: appDir,
+    devEndpoints: true,
+    directorySize: DIRECTORY_PEOPLE,
+    log: quiet,
+  });
+  const blankGw = await startGateway({ port: BENCH_PORTS.startupBlankGateway, data: ':memory:', staticDir: blankDir, devEndpoints: false, log: quiet });
+  const fresh = await Chromium.launch({ userDataDir: join(work, 'fresh-profile') });
   try {
-    const report = (label: string, rate: number, appMs: number[], blankMs: number[]) => {
-      const ratio = median(appMs) / median(blankMs);
-      const spread = (ms: number[]) => `${quantile(ms, 0.25).toFixed(0)}–${quantile(ms, 0.75).toFixed(0)}`;
-      console.log(
-        `startup ${label} at ${rate}x: app ${median(appMs).toFixed(0)} ms (${spread(appMs)}), blank ${median(blankMs).toFixed(0)} ms (${spread(blankMs)}) (medians and quartiles of ${RUNS}), ratio ${ratio.toFixed(2)}x (target <= 1.5x)`,
+    await buildBenchPage('..', appDir, gw.url);
+    await buildBenchPage('blank', blankDir, blankGw.url, { publicDir: false });
+
+    if (PARTS.has('fresh')) await freshPhones(fresh, gw.url, blankGw.url);
+    if (PARTS.has('signed'))
+      await restarts(
+        join(work, 'signed-profile'),
+        gw.url,
+        blankGw.url,
+        { measure: 'start-up, signed-in restart (tab shell)', label: 'signed-in restart (tab shell)' },
+        false,
       );
-    };
-
-    // A fresh phone: a new browser profile for every load.
-    for (const rate of PARTS.has('fresh') ? RATES : []) {
-      const appMs: number[] = [];
-      const blankMs: number[] = [];
-      for (let i = 0; i < RUNS + 1; i++) {
-        for (const [url, into] of [
-          [app.url, appMs],
-          [blank.url, blankMs],
-        ] as const) {
-          const phone = await newPhone(browser);
-          await phone.throttle(rate);
-          const ms = await firstPaint(phone.page, url + '/');
-          await phone.context.close(); // its work after the first frame ends with it
-          if (i > 0) into.push(ms); // the first round warms up
-        }
-      }
-      report('fresh phone (login page)', rate, appMs, blankMs);
+    if (PARTS.has('cached')) {
+      addApps(gw.db, APP_LIST_BYTES);
+      await restarts(
+        join(work, 'cached-profile'),
+        gw.url,
+        blankGw.url,
+        {
+          measure: 'start-up, restart with 50K directory and 5 MB app list cached',
+          label: `signed-in restart with the directory of ${DIRECTORY_PEOPLE.toLocaleString('en')} people and a ${(APP_LIST_BYTES / 1e6).toFixed(0)} MB app list cached (tab shell)`,
+        },
+        true,
+      );
     }
-
-    // A signed-in restart, then the same with the large values cached: one phone each, reloaded.
-    for (const cached of [false, true].filter((c) => PARTS.has(c ? 'cached' : 'signed'))) {
-      const appPhone = await newPhone(browser);
-      const blankPhone = await newPhone(browser);
-      await signIn(appPhone.page, app.url);
-      if (cached) await cacheLargeValues(appPhone.page, { contacts: directory, apps });
-      await blankPhone.page.goto(blank.url + '/');
-      for (const rate of RATES) {
-        await appPhone.throttle(rate);
-        await blankPhone.throttle(rate);
-        const appMs: number[] = [];
-        const blankMs: number[] = [];
-        for (let i = 0; i < RUNS + 1; i++) {
-          // A restart is a new navigation; each page is left for a blank one once measured, so
-          // that its work after the first frame does not run beside the other page's start.
-          const a = await firstPaint(appPhone.page, app.url + '/');
-          await appPhone.page.goto('about:blank');
-          const b = await firstPaint(blankPhone.page, blank.url + '/');
-          await blankPhone.page.goto('about:blank');
-          if (i === 0) continue;
-          appMs.push(a);
-          blankMs.push(b);
-        }
-        const label = cached
-          ? `signed-in restart with the ${mb(directory)} MB directory of 50,000 people and a ${mb(apps)} MB app list cached (tab shell)`
-          : 'signed-in restart (tab shell)';
-        report(label, rate, appMs, blankMs);
-      }
-      if (cached) {
-        await appPhone.page.goto(app.url + '/');
-        const kept = await appPhone.page.evaluate(() => localStorage.getItem('hyt.contacts'));
-        if (kept !== '{"in":"indexeddb"}') console.log('startup: the cached directory was not kept in IndexedDB');
-      }
-      await appPhone.context.close();
-      await blankPhone.context.close();
-    }
-
-    // The JavaScript the app loads before its first root page.
-    if (!PARTS.has('size')) return;
-    const phone = await newPhone(browser);
-    await firstPaint(phone.page, app.url + '/');
-    const scripts = await phone.page.evaluate(() => {
-      const painted = (window as unknown as { __firstPaint: number }).__firstPaint;
-      return performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime < painted && /\.m?js(\?|$)/.test(e.name))
-        .map((e) => new URL(e.name).pathname);
-    });
-    await phone.context.close();
-    const gz = scripts.reduce((sum, p) => sum + gzipSync(readFileSync(join(appDir, p))).length, 0);
-    console.log(`startup: JavaScript before the first root page: ${scripts.length} files, ${(gz / 1024).toFixed(1)} KiB gzipped (target <= 200 KiB)`);
+    if (PARTS.has('tasks')) await longestTask(fresh, gw.url);
+    if (PARTS.has('size')) await scriptSize(fresh, gw.url, appDir);
   } finally {
-    await browser.close();
-    await app.close();
-    await blank.close();
+    await fresh.close();
+    await gw.close();
+    await blankGw.close();
     rmSync(work, { recursive: true, force: true });
   }
 }

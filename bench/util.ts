@@ -21,8 +21,6 @@ const TYPES: Record<string, string> = {
  */
 const BASE = Number(process.env.BENCH_PORT ?? 18822);
 export const BENCH_PORTS = {
-  startupApp: BASE,
-  startupBlank: BASE + 1,
   decode: BASE + 2,
   store: BASE + 3,
   storeGateway: BASE + 4,
@@ -39,6 +37,9 @@ export const BENCH_PORTS = {
   /** The service worker bench: a gateway serving the app's build, and one serving the blank page's (three ports each). */
   offlineApp: BASE + 42,
   offlineBlank: BASE + 45,
+  /** The start-up bench: the app's gateway, and the one that serves the blank page (three ports each). */
+  startupGateway: BASE + 48,
+  startupBlankGateway: BASE + 51,
   /** The attack bench starts a gateway a case, each on the next slot of `BASE + 60` to `BASE + 98`. */
   attack: BASE + 60,
 } as const;

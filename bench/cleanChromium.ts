@@ -1,0 +1,233 @@
+/**
+ * A Chromium the bench drives over the DevTools protocol itself (a pipe, no port), with no test
+ * driver attached: nothing but the domains asked for here is on. Not the network domain, which
+ * makes the browser copy and decode response bodies on the page's thread; not the runtime domain,
+ * with which the engine takes a stack trace of every console line and, for the first in a script,
+ * re-parses the script on the page's thread to find its source positions (50 ms in the start of the
+ * app at a 4x slow-down). A page gets emulation (the CPU slow-down) and, for a script run in every
+ * document, the page domain; the bench reads the page's values by evaluating expressions between
+ * its tasks.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import { chromiumArgs, findChromium } from '../e2e/browser';
+
+type Params = Record<string, unknown>;
+interface Message {
+  id?: number;
+  method?: string;
+  params?: Params;
+  result?: Params;
+  error?: { message: string };
+  sessionId?: string;
+}
+type Listener = (params: Params, sessionId: string | undefined) => void;
+
+export interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: Record<string, unknown> };
+}
+
+export class CleanChromium {
+  private nextId = 1;
+  private readonly pending = new Map<number, { ok(r: Params): void; fail(e: Error): void }>();
+  private readonly listeners = new Map<string, Set<Listener>>();
+
+  private constructor(
+    private readonly child: ChildProcess,
+    private readonly input: Writable,
+    output: Readable,
+  ) {
+    let buffered = '';
+    output.setEncoding('utf8');
+    output.on('data', (chunk: string) => {
+      buffered += chunk;
+      for (let end = buffered.indexOf('\0'); end >= 0; end = buffered.indexOf('\0')) {
+        const message = JSON.parse(buffered.slice(0, end)) as Message;
+        buffered = buffered.slice(end + 1);
+        this.dispatch(message);
+      }
+    });
+  }
+
+  /** Starts a headless Chromium; `userDataDir` keeps its profile (a phone that is restarted). */
+  static async launch(options: { userDataDir: string; args?: string[] }): Promise<CleanChromium> {
+    const args = ['--headless', '--remote-debugging-pipe', `--user-data-dir=${options.userDataDir}`, ...chromiumArgs(options.args), 'about:blank'];
+    const child = spawn(findChromium(), args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+    const browser = new CleanChromium(child, child.stdio[3] as Writable, child.stdio[4] as Readable);
+    await browser.send('Browser.getVersion');
+    return browser;
+  }
+
+  private dispatch(message: Message): void {
+    if (message.id !== undefined) {
+      const waiting = this.pending.get(message.id);
+      this.pending.delete(message.id);
+      if (message.error) waiting?.fail(new Error(message.error.message));
+      else waiting?.ok(message.result ?? {});
+      return;
+    }
+    for (const listener of this.listeners.get(message.method ?? '') ?? []) listener(message.params ?? {}, message.sessionId);
+  }
+
+  send<T = Params>(method: string, params: Params = {}, sessionId?: string): Promise<T> {
+    const id = this.nextId++;
+    this.input.write(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }) + '\0');
+    return new Promise<T>((ok, fail) => this.pending.set(id, { ok: ok as (r: Params) => void, fail }));
+  }
+
+  on(method: string, listener: Listener): () => void {
+    let set = this.listeners.get(method);
+    if (!set) this.listeners.set(method, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  /**
+   * A new tab: in a context of its own (a fresh phone: nothing stored, nothing cached) or, with
+   * `shared`, in the profile's own context. `initScript` runs in every document before its scripts.
+   */
+  async newPage(options: { fresh: boolean; initScript?: string; viewport?: { width: number; height: number; deviceScaleFactor: number } }): Promise<CleanPage> {
+    const contextId = options.fresh
+      ? (await this.send<{ browserContextId: string }>('Target.createBrowserContext', { disposeOnDetach: true })).browserContextId
+      : undefined;
+    const { targetId } = await this.send<{ targetId: string }>('Target.createTarget', {
+      url: 'about:blank',
+      ...(contextId ? { browserContextId: contextId } : {}),
+    });
+    const { sessionId } = await this.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+    const page = new CleanPage(this, sessionId, targetId, contextId);
+    if (options.initScript) {
+      // (Scripts for new documents are kept only while the page domain is on.)
+      await page.send('Page.enable');
+      await page.send('Page.addScriptToEvaluateOnNewDocument', { source: options.initScript });
+    }
+    const v = options.viewport ?? { width: 390, height: 844, deviceScaleFactor: 2 };
+    await page.send('Emulation.setDeviceMetricsOverride', { width: v.width, height: v.height, deviceScaleFactor: v.deviceScaleFactor, mobile: false });
+    await page.send('Emulation.setLocaleOverride', { locale: 'zh-CN' });
+    return page;
+  }
+
+  /**
+   * Records a trace of the timeline (tasks of every thread and user timing marks) around `fn`.
+   * The recording itself slows the page a little: a traced run is for the tasks, not the times.
+   */
+  async trace(fn: () => Promise<void>): Promise<TraceEvent[]> {
+    const events: TraceEvent[] = [];
+    const off = this.on('Tracing.dataCollected', (p) => events.push(...(p.value as TraceEvent[])));
+    const done = new Promise<void>((ok) => {
+      const stop = this.on('Tracing.tracingComplete', () => {
+        stop();
+        ok();
+      });
+    });
+    await this.send('Tracing.start', {
+      transferMode: 'ReportEvents',
+      // Tasks and marks only: the timeline's detailed categories take stack traces, for which the
+      // engine re-parses a script on the page's thread (tens of ms at a slow-down) to find their
+      // source positions, a task of the recording's own.
+      traceConfig: { includedCategories: ['toplevel', 'blink.user_timing', '__metadata'] },
+    });
+    try {
+      await fn();
+    } finally {
+      await this.send('Tracing.end');
+      await done;
+      off();
+    }
+    return events;
+  }
+
+  async close(): Promise<void> {
+    const exited = new Promise<void>((ok) => this.child.once('exit', () => ok()));
+    await this.send('Browser.close').catch(() => {});
+    await Promise.race([exited, new Promise<void>((ok) => setTimeout(ok, 5000))]);
+    if (this.child.exitCode === null) this.child.kill();
+  }
+}
+
+export class CleanPage {
+  constructor(
+    private readonly browser: CleanChromium,
+    readonly sessionId: string,
+    private readonly targetId: string,
+    private readonly contextId: string | undefined,
+  ) {}
+
+  send<T = Params>(method: string, params: Params = {}): Promise<T> {
+    return this.browser.send<T>(method, params, this.sessionId);
+  }
+
+  throttle(rate: number): Promise<void> {
+    return this.send('Emulation.setCPUThrottlingRate', { rate }).then(() => {});
+  }
+
+  /**
+   * The value of `expression` once it is neither undefined nor null, asked between the page's tasks
+   * every `everyMs` (each ask is a task of a fraction of a millisecond on the page's thread).
+   */
+  async poll<T>(expression: string, what: string, timeoutMs = 60_000, everyMs = 25): Promise<T> {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const value = await this.evaluate<T | null | undefined>(expression);
+      if (value !== undefined && value !== null) return value;
+      if (Date.now() > end) {
+        const shown = await this.evaluate<string>(`location.href + ' ' + (document.body?.innerText ?? '').slice(0, 300)`).catch(() => '(page unreadable)');
+        throw new Error(`${what} did not happen within ${timeoutMs} ms; the page shows: ${shown}`);
+      }
+      await new Promise((ok) => setTimeout(ok, everyMs));
+    }
+  }
+
+  /** Starts a navigation (does not wait for the page to load). */
+  async navigate(url: string): Promise<void> {
+    const result = await this.send<{ errorText?: string }>('Page.navigate', { url });
+    if (result.errorText) throw new Error(`${url}: ${result.errorText}`);
+  }
+
+  /** Evaluates an expression in the page (awaiting a promise) and returns its value. */
+  async evaluate<T>(expression: string): Promise<T> {
+    const r = await this.send<{ result: { value?: T }; exceptionDetails?: { text: string } }>('Runtime.evaluate', {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (r.exceptionDetails) throw new Error(`evaluation failed: ${r.exceptionDetails.text}`);
+    return r.result.value as T;
+  }
+
+  async close(): Promise<void> {
+    await this.browser.send('Target.closeTarget', { targetId: this.targetId }).catch(() => {});
+    if (this.contextId) await this.browser.send('Target.disposeBrowserContext', { browserContextId: this.contextId }).catch(() => {});
+  }
+}
+
+/**
+ * The tasks of the page's main thread in `events` between the navigation to `url` and the user
+ * timing mark `until` (the last navigation to it when there are several), in ms, longest first.
+ */
+export function mainThreadTasks(events: TraceEvent[], url: string, until: string): { longestMs: number; tasksMs: number[]; untilMs: number } {
+  const nav = events.filter((e) => e.name === 'navigationStart' && String(e.args?.data?.documentLoaderURL ?? '').startsWith(url)).at(-1);
+  if (!nav) throw new Error(`no navigation to ${url} in the trace`);
+  const mark = events.find((e) => e.name === until && e.pid === nav.pid && e.ts >= nav.ts);
+  if (!mark) throw new Error(`no mark ${until} in the trace`);
+  const tasks = events
+    .filter(
+      (e) =>
+        e.name === 'ThreadControllerImpl::RunTask' &&
+        e.ph === 'X' &&
+        e.pid === nav.pid &&
+        e.tid === nav.tid &&
+        e.ts + (e.dur ?? 0) >= nav.ts &&
+        e.ts <= mark.ts,
+    )
+    .map((e) => (e.dur ?? 0) / 1000)
+    .sort((a, b) => b - a);
+  return { longestMs: tasks[0] ?? 0, tasksMs: tasks, untilMs: (mark.ts - nav.ts) / 1000 };
+}
