@@ -224,16 +224,7 @@ async function idleStreams(postgres: LocalPostgres): Promise<void> {
       halves.map((half, i) => {
         const file = join(dir, `streams-${i}.json`);
         writeFileSync(file, JSON.stringify(half.map(([id, secret]) => [(i === 0 ? a : b).port, id, secret])));
-        const holder = spawn(process.execPath, ['--import', 'tsx', 'bench/streamHolder.ts', file], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] });
-        holders.push(holder);
-        return new Promise<number>((ok) => {
-          let out = '';
-          holder.stdout!.on('data', (d: Buffer) => {
-            out += d.toString();
-            const m = /open (\d+) failed (\d+)/.exec(out);
-            if (m) ok(Number(m[1]));
-          });
-        });
+        return spawnHolder(file, holders);
       }),
     );
     const seconds = (Date.now() - started) / 1000;
@@ -270,16 +261,7 @@ async function holdStreams(dir: string, streams: [number, string, string][], hol
     Array.from({ length: parts }, (_, i) => {
       const file = join(dir, `hold-${holders.length}-${i}.json`);
       writeFileSync(file, JSON.stringify(streams.slice(i * size, (i + 1) * size)));
-      const holder = spawn(process.execPath, ['--import', 'tsx', 'bench/streamHolder.ts', file], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] });
-      holders.push(holder);
-      return new Promise<number>((ok) => {
-        let out = '';
-        holder.stdout!.on('data', (d: Buffer) => {
-          out += d.toString();
-          const m = /open (\d+) failed (\d+)/.exec(out);
-          if (m) ok(Number(m[1]));
-        });
-      });
+      return spawnHolder(file, holders);
     }),
   );
   return opened.reduce((x, y) => x + y, 0);
@@ -556,4 +538,18 @@ export async function run(): Promise<void> {
     await agent.close();
     await postgres.stop();
   }
+}
+
+/** Starts a holder process on the streams listed in `file` (kept in `holders`); the number it opened, once it says. */
+function spawnHolder(file: string, holders: ChildProcess[]): Promise<number> {
+  const holder = spawn(process.execPath, ['--import', 'tsx', 'bench/streamHolder.ts', file], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] });
+  holders.push(holder);
+  return new Promise<number>((ok) => {
+    let out = '';
+    holder.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /open (\d+) failed (\d+)/.exec(out);
+      if (m) ok(Number(m[1]));
+    });
+  });
 }

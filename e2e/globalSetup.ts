@@ -9,19 +9,7 @@ import { ensureTestBrowser } from './testBrowser';
 export default async function setup(project: TestProject) {
   // A browser and a CJK font, fetched through the package managers when the machine has none.
   await ensureTestBrowser();
-  Object.assign(process.env, E2E_BUILD_ENV);
-  const root = resolve(import.meta.dirname, '..');
-  const outDir = resolve(root, E2E_OUT_DIR);
-  rmSync(outDir, { recursive: true, force: true });
-  // The test runner sets NODE_ENV=test, which would give the build React's development code: the
-  // suite runs the app as it ships.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, sourcemap: false } });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
+  const outDir = await buildE2eApp();
 
   const { startGateway } = await import('../gateway/src/index');
   const { generousLimits } = await import('../gateway/src/plumbing/limits');
@@ -49,4 +37,24 @@ declare module 'vitest' {
   export interface ProvidedContext {
     gatewayUrl: string;
   }
+}
+
+/**
+ * Builds the app for the run into its folder (`E2E_OUT_DIR`) with the run's settings, and gives
+ * the folder. The test runner sets NODE_ENV=test, which would give the build React's development
+ * code: the suite runs the app as it ships.
+ */
+export async function buildE2eApp(): Promise<string> {
+  Object.assign(process.env, E2E_BUILD_ENV);
+  const root = resolve(import.meta.dirname, '..');
+  const outDir = resolve(root, E2E_OUT_DIR);
+  rmSync(outDir, { recursive: true, force: true });
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, sourcemap: false } });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+  return outDir;
 }

@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { build } from 'vite';
 import { startBalancer } from './balancer';
-import { E2E_BUILD_ENV, E2E_OUT_DIR, E2E_PORT, E2E_TEST_ORIGIN } from './config';
+import { E2E_PORT, E2E_TEST_ORIGIN } from './config';
+import { buildE2eApp } from './globalSetup';
 import { ensureTestBrowser } from './testBrowser';
 
 /**
@@ -16,17 +16,7 @@ import { ensureTestBrowser } from './testBrowser';
  */
 export default async function setup(project: TestProject) {
   await ensureTestBrowser();
-  Object.assign(process.env, E2E_BUILD_ENV);
-  const root = resolve(import.meta.dirname, '..');
-  const outDir = resolve(root, E2E_OUT_DIR);
-  rmSync(outDir, { recursive: true, force: true });
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, sourcemap: false } });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
+  const outDir = await buildE2eApp();
 
   const { startGateway } = await import('../gateway/src/index');
   const { generousLimits } = await import('../gateway/src/plumbing/limits');

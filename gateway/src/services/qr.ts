@@ -153,15 +153,7 @@ export async function createQrSession(
       // Gone: its portal finds it no more, takes it as lapsed and asks for a new one.
       await gw.db.run(`DELETE FROM qr_sessions WHERE identity = ? AND state = 'waiting' AND expires_at > ?`, victim, now);
     }
-    await gw.db.run(
-      'INSERT INTO qr_sessions (identity, state, user_code, created_at, expires_at, updated_at, address) VALUES (?, ?, NULL, ?, ?, ?, ?)',
-      identity,
-      'waiting',
-      now,
-      now + ttlMs,
-      now,
-      address,
-    );
+    await insertWaitingSession(gw.db, identity, address, now, ttlMs);
   });
   book.add(identity, address, now + ttlMs);
   return { identity, expiresAt: now + ttlMs };
@@ -187,15 +179,7 @@ async function createSharedQrSession(gw: Gateway, identity: string, address: str
         now,
       );
     }
-    await db.run(
-      'INSERT INTO qr_sessions (identity, state, user_code, created_at, expires_at, updated_at, address) VALUES (?, ?, NULL, ?, ?, ?, ?)',
-      identity,
-      'waiting',
-      now,
-      now + ttlMs,
-      now,
-      address,
-    );
+    await insertWaitingSession(db, identity, address, now, ttlMs);
   }, 'locked');
 }
 
@@ -272,3 +256,16 @@ export const qrMethods: Record<string, MethodSpec> = {
     },
   },
 };
+
+/** A new unscanned session, live for `ttlMs` from `now`. */
+function insertWaitingSession(db: Db, identity: string, address: string, now: number, ttlMs: number): Promise<unknown> {
+  return db.run(
+    'INSERT INTO qr_sessions (identity, state, user_code, created_at, expires_at, updated_at, address) VALUES (?, ?, NULL, ?, ?, ?, ?)',
+    identity,
+    'waiting',
+    now,
+    now + ttlMs,
+    now,
+    address,
+  );
+}
