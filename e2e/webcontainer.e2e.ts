@@ -28,7 +28,7 @@ async function openContainer(page: Page, app: { title: string; url: string; appC
   await settled(page);
 }
 
-/** The frame of the container whose page address starts with `prefix`. */
+/** The frame of the container whose page address starts with `prefix`, its page loaded. */
 async function frameAt(page: Page, prefix: string): Promise<Frame> {
   let found: Frame | undefined;
   await expect
@@ -37,6 +37,8 @@ async function frameAt(page: Page, prefix: string): Promise<Frame> {
       return found !== undefined;
     })
     .toBe(true);
+  // The container gives the frame its address before the page is in: its document is waited for.
+  await found!.waitForLoadState('load');
   return found!;
 }
 
