@@ -21,8 +21,8 @@ export interface Phone {
   /** Addresses of every request the page made, from the first on. */
   requests: string[];
   /**
-   * Waits until the app has nothing left to do: no request in flight (the push stream aside) and
-   * the page's thread idle after a frame, twice in a row. A check that something did *not*
+   * Waits until the app has nothing left to do: no request in flight (the push stream aside), no
+   * gateway call under way, and the page's thread idle after a frame, twice in a row. A check that something did *not*
    * happen (no call, no toast) is made after this, never after a fixed delay.
    */
   idle(): Promise<void>;
@@ -137,6 +137,11 @@ export async function openPhone(
         await expect
           .poll(() => [...inFlight].map((r) => `${r.resourceType()} ${r.url()}`), { timeout: 15_000, message: 'requests still in flight' })
           .toEqual([]);
+        // A gateway call may be under way before its request is seen (the decode worker that sends
+        // it is still starting): the app's own count says.
+        await expect
+          .poll(() => page.evaluate(() => window.__hyt?.callsUnderWay() ?? 0).catch(() => 0), { timeout: 15_000, message: 'gateway calls still under way' })
+          .toBe(0);
         await page.evaluate(() => new Promise<void>((ok) => requestAnimationFrame(() => requestIdleCallback(() => ok()))));
         quiet = inFlight.size === 0 ? quiet + 1 : 0;
       }

@@ -96,12 +96,15 @@ describe('the network line', () => {
         const fetchedBefore = getListCalls(phone);
 
         await context.setOffline(false);
-        await expect.poll(() => getListCalls(phone)).toBe(fetchedBefore + 1);
-        await expect.poll(() => networkLine(page).count()).toBe(0);
+        await expect.poll(() => getListCalls(phone)).toBeGreaterThan(fetchedBefore);
+        await expect.poll(() => networkLine(page).count(), { timeout: 15_000 }).toBe(0);
         await showTab(page, '消息', messagesPage);
         await expect.poll(() => messagesPage(page).getByText(`离线期间的消息（${colorScheme}）`).isVisible()).toBe(true);
         await phone.idle();
-        expect(getListCalls(phone)).toBe(fetchedBefore + 1);
+        // One fetch; or, when the first right after the browser was back still failed (its worker
+        // learnt of the network a moment later), one more that got through.
+        expect(getListCalls(phone) - fetchedBefore).toBeGreaterThanOrEqual(1);
+        expect(getListCalls(phone) - fetchedBefore).toBeLessThanOrEqual(2);
         expect(await toast(page).count()).toBe(0);
       } finally {
         await phone.close();

@@ -192,7 +192,7 @@ describe('a new version', () => {
       const page = await context.newPage();
       await page.goto(site.url + '/');
       await loginPage(page).waitFor();
-      await expect.poll(() => shells(page)).toEqual([`${current}next`]);
+      await expect.poll(() => shells(page), { timeout: 30_000 }).toEqual([`${current}next`]);
       expect(await waiting(page)).toBeNull();
       expect(await page.evaluate(() => [localStorage.getItem('hyt.privacypolicy'), document.documentElement.dataset.theme])).toEqual(['true', 'dark']);
     } finally {

@@ -2,6 +2,7 @@ import { navigatorKey } from './navigation/navigator';
 import { placedPages } from './navigation/placedPages';
 import { StorageProvider } from './config/StorageProvider';
 import { platform, setPlatformHost } from './platform/Host';
+import { gatewayCallsUnderWay } from './service/BaseService';
 
 /**
  * Test hooks of an end-to-end build (HYT_E2E_HOOKS=1 at build time; never in a real build),
@@ -22,6 +23,8 @@ export interface TestHooks {
   storeText(key: string, text: string): Promise<boolean>;
   /** The text the app's store holds under `key` (once its caches are loaded), or null. */
   storedText(key: string): Promise<string | null>;
+  /** Gateway calls under way (a call waits for the decode worker's start before any request is seen). */
+  callsUnderWay(): number;
 }
 
 /** The host's native channels, with each message also written to `sent`. */
@@ -47,6 +50,7 @@ function recordChannels(sent: TestHooks['channelMessages']): void {
 export function installTestHooks(): void {
   const hooks: TestHooks = {
     routes: () => navigatorKey.currentState?.routes.map((r) => r.name) ?? [],
+    callsUnderWay: gatewayCallsUnderWay,
     async openWebPage(title, url, appCode) {
       const nav = navigatorKey.currentState;
       if (!nav) return false;

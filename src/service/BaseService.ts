@@ -139,6 +139,15 @@ export class BaseService {
   }
 
   private async exchange(method: string, params: GatewayParams, decoder: DecoderName | null): Promise<DecodedAnswer<unknown>> {
+    callsUnderWay++;
+    try {
+      return await this.exchangeNow(method, params, decoder);
+    } finally {
+      callsUnderWay--;
+    }
+  }
+
+  private async exchangeNow(method: string, params: GatewayParams, decoder: DecoderName | null): Promise<DecodedAnswer<unknown>> {
     // The TLS set-up runs at start-up without being awaited there; a call waits for it to settle
     // (success or failure) so that it carries the client certificate when there is one.
     await HttpSecureContext.instance.settled();
@@ -185,6 +194,16 @@ export class BaseService {
     }
     return { text: response.dataText, decode };
   }
+}
+
+let callsUnderWay = 0;
+
+/**
+ * Gateway calls started and not yet answered (or failed), whatever they wait for: the TLS set-up,
+ * the decode worker's start, the network.
+ */
+export function gatewayCallsUnderWay(): number {
+  return callsUnderWay;
 }
 
 /** A reply whose "data" is decoded: its text (to store as received) and its records. */

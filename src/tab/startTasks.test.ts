@@ -7,7 +7,7 @@ import { TransportError, type HttpRequest } from '../platform/Http';
 import type { PushClient, PushHandlers } from '../platform/Push';
 import { MessageProvider } from '../messaging/message_provider';
 import { setUpGatewayClient, type GatewayClientFixture } from '../testing/gatewayClientSetup';
-import { fetchOfflineQueue, fetchOnRecovery, invoke, registerPushHandlers, runStartTasks, stopPushDelivery } from './startTasks';
+import { fetchOfflineQueue, fetchOnRecovery, invoke, ONLINE_RETRY_MS, registerPushHandlers, runStartTasks, stopPushDelivery } from './startTasks';
 import { networkState } from '../core/networkState';
 import { LoginUser } from '../session/LoginUser';
 import { UserService } from '../service/UserService';
@@ -100,6 +100,49 @@ describe('fetching again once the gateway can be reached', () => {
     await Promise.all([first, second]);
     expect(calls(GET_LIST)).toBe(1);
     expect(names()).toEqual([['OA', '办公', 1]]);
+  });
+
+  it('back online: a fetch, tried again after 2 s and 5 s while the gateway stays unreachable, and no more once it answers or the shell is gone', async () => {
+    vi.useFakeTimers();
+    // The browser's window, as far as its online events go.
+    vi.stubGlobal('window', new EventTarget());
+    let fetches = 0;
+    const fetch = () => {
+      fetches++;
+      return Promise.resolve();
+    };
+    const stop = fetchOnRecovery(fetch);
+    try {
+      networkState.callFailed();
+      window.dispatchEvent(new Event('online'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fetches).toBe(1);
+      await vi.advanceTimersByTimeAsync(ONLINE_RETRY_MS[0]!);
+      expect(fetches).toBe(2);
+      await vi.advanceTimersByTimeAsync(ONLINE_RETRY_MS[1]!);
+      expect(fetches).toBe(3);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(fetches).toBe(3);
+      // Answered at once: no retry.
+      networkState.callAnswered();
+      fetches = 0;
+      window.dispatchEvent(new Event('online'));
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(fetches).toBe(1);
+      // Failing, then the shell goes: the retry waiting does not come.
+      networkState.callFailed();
+      fetches = 0;
+      window.dispatchEvent(new Event('online'));
+      await vi.advanceTimersByTimeAsync(0);
+      stop();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(fetches).toBe(1);
+    } finally {
+      stop();
+      networkState.callAnswered();
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
   });
 
   it('a reply after failed calls starts one fetch (the reply of that fetch starts no other); none once stopped', async () => {

@@ -81,17 +81,39 @@ export function fetchOfflineQueue(): Promise<void> {
 }
 
 /**
- * While the tab shell lives: the offline queue is fetched again when the browser comes back
- * online and when the gateway can be reached again after calls failed (a fetch already under
- * way, such as the one whose reply showed it, is not repeated). Returns the function that stops.
+ * After the browser says it is back online, a first fetch may still fail (the connection is not
+ * up everywhere yet, the decode worker that sends the request may learn of it a moment later):
+ * while the gateway stays unreachable with the browser online, the fetch is tried again after
+ * these waits.
  */
-export function fetchOnRecovery(fetch: () => void = () => void fetchOfflineQueue()): () => void {
-  const stopRecovery = networkState.onRecovery(fetch);
+export const ONLINE_RETRY_MS: readonly number[] = [2_000, 5_000];
+
+/**
+ * While the tab shell lives: the offline queue is fetched again when the browser comes back
+ * online (and again as `ONLINE_RETRY_MS` says while that fails) and when the gateway can be
+ * reached again after calls failed (a fetch already under way, such as the one whose reply showed
+ * it, is not repeated). Returns the function that stops.
+ */
+export function fetchOnRecovery(fetch: () => Promise<void> | void = () => fetchOfflineQueue()): () => void {
+  const stopRecovery = networkState.onRecovery(() => void fetch());
   if (typeof window === 'undefined') return stopRecovery;
-  window.addEventListener('online', fetch);
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  let stopped = false;
+  const fetchOnline = (attempt: number) => {
+    clearTimeout(retry);
+    void Promise.resolve(fetch()).finally(() => {
+      const wait = ONLINE_RETRY_MS[attempt];
+      if (stopped || wait === undefined || !networkState.unavailable || networkState.offline) return;
+      retry = setTimeout(() => fetchOnline(attempt + 1), wait);
+    });
+  };
+  const onOnline = () => fetchOnline(0);
+  window.addEventListener('online', onOnline);
   return () => {
+    stopped = true;
+    clearTimeout(retry);
     stopRecovery();
-    window.removeEventListener('online', fetch);
+    window.removeEventListener('online', onOnline);
   };
 }
 
