@@ -252,8 +252,9 @@ async function fileOnce(base: string, page: Page, registrationId: string, count:
       filed,
       writes,
       phases: {
-        fetched: (list?.startTime ?? 0) - b.start,
-        answered: (list?.responseEnd ?? 0) - b.start,
+        // The decode worker sends the fetch: it is in the page's timeline only when the page sent it.
+        fetched: list ? list.startTime - b.start : Number.NaN,
+        answered: list ? list.responseEnd - b.start : Number.NaN,
         firstFiled: ((writes[0] as { at: number } | undefined)?.at ?? 0) - b.start,
         lastFiled: ((writes.at(-1) as { at: number } | undefined)?.at ?? 0) - b.start,
       },
@@ -336,7 +337,10 @@ export async function run(): Promise<void> {
       const longest = Math.max(...big.map((s) => s.longestTaskMs));
       const lost = big.filter((s) => s.filed !== MESSAGES).map((s) => s.filed);
       byRate.set(rate, { longest, ms, whole: lost.length === 0 });
-      const phase = (k: keyof Sample['phases']) => median(big.map((s) => s.phases[k])).toFixed(0);
+      const phase = (k: keyof Sample['phases']) => {
+        const m = median(big.map((s) => s.phases[k]));
+        return Number.isNaN(m) ? '— (sent by the decode worker)' : m.toFixed(0);
+      };
       console.log(
         `messages @${rate}x CPU: ${MESSAGES} messages for ${APPS} apps filed and painted in ${ms.toFixed(0)} ms (median of ${RUNS}); ` +
           `one message ${base.toFixed(0)} ms; ratio ${(ms / base).toFixed(1)}x; ${(ms / MESSAGES).toFixed(2)} ms per message ` +
