@@ -12,7 +12,7 @@
  * Each with its longest main-thread task (Long Tasks API: "none" when no task reached 50 ms) and
  * the longest gap between animation frames. Medians of the runs.
  *
- * The browser is driven over raw DevTools (`cdp.ts`), without the Network domain: with it on (as
+ * The browser is driven over raw DevTools (`cleanChromium.ts`), without the Network domain: with it on (as
  * Playwright has it), Chromium decodes every body as text on the page's thread, which is not what
  * a phone does. The 20 MB fetch is measured once more through Playwright, for comparison.
  */
@@ -22,7 +22,7 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
-import { CDP_MODE, type CdpPage, launchCdpChromium } from './cdp';
+import { CLEAN_MODE, CleanChromium, type CleanPage } from './cleanChromium';
 import { appListText, directoryText } from './data';
 import { reportTarget } from './targets';
 import { BENCH_PORTS, buildBenchPage, median } from './util';
@@ -98,19 +98,19 @@ export async function run(): Promise<void> {
     res.end(content);
   });
   await new Promise<void>((ok) => server.listen(BENCH_PORTS.store, '127.0.0.1', ok));
-  const browser = await launchCdpChromium();
+  const browser = await CleanChromium.launch({ userDataDir: join(work, 'profile') });
   const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
   try {
     for (const rate of RATES) {
       const phone = async () => {
-        const page = await browser.newPage();
+        const page = await browser.newPage({ fresh: true });
         await page.goto(ORIGIN + '/');
         await page.waitFor("document.title === 'ready'");
         await page.throttle(rate);
         await page.call('open');
         return page;
       };
-      const restart = async (page: CdpPage) => {
+      const restart = async (page: CleanPage) => {
         await page.reload();
         await page.waitFor("document.title === 'ready'");
         return page.call<{ openMs: number; loadedMs: number }>('open');
@@ -145,7 +145,7 @@ export async function run(): Promise<void> {
           reads.push(await page.call<Measured>('readContacts'));
         }
         await page.close();
-        console.log(`callpath ${rate}x directory of ${people} people, answer ${mb(directory.length)} (${CDP_MODE}):`);
+        console.log(`callpath ${rate}x directory of ${people} people, answer ${mb(directory.length)} (${CLEAN_MODE}):`);
         console.log(`  fetch (HTTP and unpacking in the worker, decode, store): ${summary(fetched)}`);
         console.log(`  the same answer by a plain page fetch to bytes, run in turn with it: ${summary(raw)}`);
         console.log(`  stored ${mb(stored)} (${kind === '{"in":"indexeddb"}' ? 'IndexedDB' : 'localStorage'}); write until persisted: ${summary(writes)}`);
@@ -166,7 +166,7 @@ export async function run(): Promise<void> {
         reads.push(await page.call<Measured>('readApps'));
       }
       await page.close();
-      console.log(`callpath ${rate}x app list of ${fetched[0]!.count} apps, answer ${mb(appsAnswer.length)} (${CDP_MODE}):`);
+      console.log(`callpath ${rate}x app list of ${fetched[0]!.count} apps, answer ${mb(appsAnswer.length)} (${CLEAN_MODE}):`);
       console.log(`  fetch: ${summary(fetched)}; stored ${mb(stored)}; restart, read back and decode: ${summary(reads)}`);
     }
   } finally {
@@ -197,7 +197,8 @@ export async function run(): Promise<void> {
     }
   } finally {
     await new Promise((ok) => server.close(ok));
-    rmSync(work, { recursive: true, force: true });
+    // The browser's helper processes may still be writing its profile for a moment after it ends.
+    rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 
   // The longest task of all the runs (not their median): the target is that none reaches 50 ms.
@@ -213,7 +214,7 @@ export async function run(): Promise<void> {
       target: 'no task ≥ 50 ms',
       x1: worst(x1),
       x4: worst(x4),
-      mode: CDP_MODE,
+      mode: CLEAN_MODE,
       holds: [...x1, ...x4].every((r) => r.longestTaskMs < 50),
     });
   }

@@ -6,11 +6,15 @@
  * re-parses the script on the page's thread to find its source positions (50 ms in the start of the
  * app at a 4x slow-down). A page gets emulation (the CPU slow-down) and, for a script run in every
  * document, the page domain; the bench reads the page's values by evaluating expressions between
- * its tasks.
+ * its tasks. `send` refuses the network domain and turning the runtime domain on, so no bench
+ * can switch either on by mistake.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { chromiumArgs, findChromium } from '../e2e/browser';
+
+/** The mode figures measured with this driver are reported under. */
+export const CLEAN_MODE = 'CDP, no network domain (no test driver)';
 
 type Params = Record<string, unknown>;
 interface Message {
@@ -77,6 +81,7 @@ export class CleanChromium {
   }
 
   send<T = Params>(method: string, params: Params = {}, sessionId?: string): Promise<T> {
+    if (method.startsWith('Network.') || method === 'Runtime.enable') return Promise.reject(new Error(`${method}: this driver keeps that domain off`));
     const id = this.nextId++;
     this.input.write(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }) + '\0');
     return new Promise<T>((ok, fail) => this.pending.set(id, { ok: ok as (r: Params) => void, fail }));
@@ -189,6 +194,42 @@ export class CleanPage {
   async navigate(url: string): Promise<void> {
     const result = await this.send<{ errorText?: string }>('Page.navigate', { url });
     if (result.errorText) throw new Error(`${url}: ${result.errorText}`);
+  }
+
+  /** Loads `url` and waits for its load event. */
+  async goto(url: string): Promise<void> {
+    await this.send('Page.enable');
+    const loaded = this.loadEvent();
+    await this.navigate(url);
+    await loaded;
+  }
+
+  /** Loads the page again and waits for its load event. */
+  async reload(): Promise<void> {
+    await this.send('Page.enable');
+    const loaded = this.loadEvent();
+    await this.send('Page.reload', { ignoreCache: false });
+    await loaded;
+  }
+
+  /** Calls a function of the page's `window.bench` with arguments (plain JSON values). */
+  call<T>(name: string, ...args: unknown[]): Promise<T> {
+    return this.evaluate<T>(`window.bench[${JSON.stringify(name)}](...${JSON.stringify(args)})`);
+  }
+
+  /** Waits until a script expression is true, asked in the page after each of its frames. */
+  async waitFor(expression: string): Promise<void> {
+    await this.evaluate(`new Promise((resolve) => { const check = () => ((${expression}) ? resolve(true) : requestAnimationFrame(check)); check(); })`);
+  }
+
+  private loadEvent(): Promise<void> {
+    return new Promise((ok) => {
+      const off = this.browser.on('Page.loadEventFired', (_params, sessionId) => {
+        if (sessionId !== this.sessionId) return;
+        off();
+        ok();
+      });
+    });
   }
 
   /** Evaluates an expression in the page (awaiting a promise) and returns its value. */

@@ -26,7 +26,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type CleanChromium, CleanChromium as Chromium, type CleanPage, mainThreadTasks } from './cleanChromium';
+import { CLEAN_MODE, type CleanChromium, CleanChromium as Chromium, type CleanPage, mainThreadTasks } from './cleanChromium';
 import { appListText } from './data';
 import { reportTarget } from './targets';
 import { BENCH_PORTS, buildBenchPage, median } from './util';
@@ -40,7 +40,7 @@ const TRACED = Number(process.env.HYT_BENCH_TRACED ?? 9);
 /** The line start-up must stay within, as a ratio to the blank page. */
 const TARGET_RATIO = 1.25;
 const TARGET_TASK_MS = 50;
-const MODE = 'CDP, no network domain (no test driver)';
+const MODE = CLEAN_MODE;
 /**
  * The first text of each first page: the app's login heading and the tab shell's first tab label
  * (in its tab bar), the blank page's line.
