@@ -9,12 +9,22 @@ import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from './plumbing/limits';
 import { ok } from './testExpect';
-import { DEMO_PASSWORD, TEST_POSTGRES_ENV, pushStreamUrl, registerPush, startTestGateway, testDatabase, type TestGateway } from './testing';
+import {
+  DEMO_PASSWORD,
+  TEST_POSTGRES_ENV,
+  pushStreamUrl,
+  registerPush,
+  startTestGateway,
+  type StreamEvent,
+  takeStreamEvents,
+  testDatabase,
+  type TestGateway,
+} from './testing';
 
 const server = process.env[TEST_POSTGRES_ENV];
 if (!server) throw new Error(`these tests run on the test run's PostgreSQL server (${TEST_POSTGRES_ENV})`);
 
-type Frame = { event: string; data: unknown };
+type Frame = StreamEvent;
 
 /** An open push stream and the events it has received so far. */
 async function openStream(url: string): Promise<{ events: Frame[]; next(count: number): Promise<Frame[]>; ended: Promise<void>; close(): void }> {
@@ -28,16 +38,8 @@ async function openStream(url: string): Promise<{ events: Frame[]; next(count: n
     let buffer = '';
     try {
       for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
-        buffer += decoder.decode(chunk, { stream: true });
-        let cut: number;
-        while ((cut = buffer.indexOf('\n\n')) >= 0) {
-          const frame = buffer.slice(0, cut);
-          buffer = buffer.slice(cut + 2);
-          const event = /^event: (.*)$/m.exec(frame)?.[1];
-          const data = /^data: (.*)$/m.exec(frame)?.[1];
-          if (event && data) events.push({ event, data: JSON.parse(data) });
-          for (const w of waiting.filter((w) => events.length >= w.count)) w.resolve();
-        }
+        buffer = takeStreamEvents(buffer + decoder.decode(chunk, { stream: true }), events);
+        for (const w of waiting.filter((w) => events.length >= w.count)) w.resolve();
       }
     } catch {
       // Aborted, or the process behind it died.

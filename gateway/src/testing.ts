@@ -225,3 +225,25 @@ export async function startTestGateway(options: GatewayOptions = {}): Promise<Te
   });
   return t;
 }
+
+/** One server-sent event of a push stream: its name and its data, parsed. */
+export interface StreamEvent {
+  event: string;
+  data: unknown;
+}
+
+/**
+ * Takes the complete events off the front of `buffer` (the stream's text so far) into `events`;
+ * returns what is left, the start of an event still arriving.
+ */
+export function takeStreamEvents(buffer: string, events: StreamEvent[]): string {
+  let rest = buffer;
+  for (let cut = rest.indexOf('\n\n'); cut >= 0; cut = rest.indexOf('\n\n')) {
+    const frame = rest.slice(0, cut);
+    rest = rest.slice(cut + 2);
+    const event = /^event: (.*)$/m.exec(frame)?.[1];
+    const data = /^data: (.*)$/m.exec(frame)?.[1];
+    if (event && data) events.push({ event, data: JSON.parse(data) });
+  }
+  return rest;
+}

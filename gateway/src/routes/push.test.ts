@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildSettings } from '../../../src/config/BuildSettings';
 import { ok } from '../testExpect';
-import { pushStreamUrl, registerPush, startTestGateway, type TestGateway } from '../testing';
+import { pushStreamUrl, registerPush, startTestGateway, type StreamEvent, takeStreamEvents, type TestGateway } from '../testing';
 
 let t: TestGateway;
 beforeEach(async () => {
@@ -16,23 +16,15 @@ afterEach(async () => {
 });
 
 /** Reads server-sent events from a stream until `count` events have arrived. */
-async function readEvents(res: Response, count: number): Promise<{ event: string; data: unknown }[]> {
+async function readEvents(res: Response, count: number): Promise<StreamEvent[]> {
   const reader = res.body!.getReader();
   const decoder = new TextDecoder();
   let buffer = '';
-  const events: { event: string; data: unknown }[] = [];
+  const events: StreamEvent[] = [];
   while (events.length < count) {
     const { value, done } = await reader.read();
     if (done) break;
-    buffer += decoder.decode(value, { stream: true });
-    let cut: number;
-    while ((cut = buffer.indexOf('\n\n')) >= 0) {
-      const frame = buffer.slice(0, cut);
-      buffer = buffer.slice(cut + 2);
-      const event = /^event: (.*)$/m.exec(frame)?.[1];
-      const data = /^data: (.*)$/m.exec(frame)?.[1];
-      if (event && data) events.push({ event, data: JSON.parse(data) });
-    }
+    buffer = takeStreamEvents(buffer + decoder.decode(value, { stream: true }), events);
   }
   await reader.cancel();
   return events;
