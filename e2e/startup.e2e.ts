@@ -12,14 +12,22 @@ const watchLoading = () => {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 };
 
-/** `watchLoading`, on a phone that is slow when the test asks for it: every decryption finishes 600 ms late. */
+/**
+ * `watchLoading`, on a phone that is slow when the test asks for it: every decryption finishes
+ * 600 ms late. Also notes when the last decryption ended (ms since the page's start).
+ */
 const watchLoadingOnSlowPhone = () => {
   new MutationObserver(() => {
     if (document.getElementById('root')?.textContent?.trim() === 'loading') window.__sawLoading = true;
   }).observe(document, { subtree: true, childList: true, characterData: true });
-  if (localStorage.getItem('e2e.slowDecrypt') !== '1') return;
   const decrypt = crypto.subtle.decrypt.bind(crypto.subtle);
-  crypto.subtle.decrypt = (...args: Parameters<SubtleCrypto['decrypt']>) => new Promise((ok) => setTimeout(ok, 600)).then(() => decrypt(...args));
+  const late = localStorage.getItem('e2e.slowDecrypt') === '1' ? 600 : 0;
+  crypto.subtle.decrypt = (...args: Parameters<SubtleCrypto['decrypt']>) =>
+    new Promise((ok) => setTimeout(ok, late))
+      .then(() => decrypt(...args))
+      .finally(() => {
+        window.__decryptedAt = performance.now();
+      });
 };
 
 describe('start-up', () => {
@@ -38,10 +46,13 @@ describe('start-up', () => {
     // A token stored before encryption is taken at once (and stored encrypted)…
     expect(await sawLoading()).toBeUndefined();
     await expect.poll(() => phone.page.evaluate(() => localStorage.getItem('hyt.loginToken'))).toMatch(/^"enc1:/);
-    // …the next start waits the moment its decryption takes before drawing, so the workspace is its first page…
+    // …the next start waits the moment its decryption takes before drawing, so the workspace is its
+    // first page (on a machine so busy that the decryption itself outlasts the wait, "loading" is
+    // right: then it ended later than the wait's 120 ms after the page's start)…
     await phone.restart();
     await tabBar(phone.page).waitFor();
-    expect(await sawLoading()).toBeUndefined();
+    const [saw, decryptedAt] = await phone.page.evaluate(() => [window.__sawLoading, window.__decryptedAt] as const);
+    if (saw) expect(decryptedAt).toBeGreaterThan(120);
     // …and a decryption that takes long shows "loading" meanwhile.
     await phone.page.evaluate(() => localStorage.setItem('e2e.slowDecrypt', '1'));
     await phone.restart();

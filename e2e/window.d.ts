@@ -12,6 +12,8 @@ declare global {
     axe?: { run(context: unknown, options: unknown): Promise<{ violations: unknown[] }> };
     /** Set by an init script when the page drew "loading" before anything else. */
     __sawLoading?: boolean;
+    /** When the page's last decryption ended (ms since its start), noted by an init script. */
+    __decryptedAt?: number;
     /** Set by an init script when the login page was drawn. */
     __sawLogin?: boolean;
     /** Set by a script slipped into the page, if it ran. */
