@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { join, relative } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { readBuildSettings } from './src/config/BuildSettings.ts';
@@ -163,11 +163,117 @@ function appShellWorker(): Plugin {
   };
 }
 
+/** Where index.html takes the first pages' templates. */
+const FIRST_PAGES_MARK = '<!-- hyt-first-pages -->';
+
+/**
+ * The first root pages (src/firstPages.tsx) drawn as markup when the app's page is built,
+ * put into index.html as templates that its start-up script shows while the app's script loads
+ * (see index.html). Rendered with the app's own components, through a server of the build's own
+ * configuration that only loads modules.
+ */
+function firstPages(): Plugin {
+  let build = false;
+  let root = '';
+  return {
+    name: 'hyt-first-pages',
+    configResolved(config) {
+      build = config.command === 'build' && !config.build.ssr;
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        if (!build || !html.includes(FIRST_PAGES_MARK) || resolve(root) !== projectDir) return html.replace(FIRST_PAGES_MARK, '');
+        const { createServer } = await import('vite');
+        const server = await createServer({
+          configFile: join(projectDir, 'vite.config.ts'),
+          root: projectDir,
+          logLevel: 'error',
+          appType: 'custom',
+          server: { middlewareMode: true, hmr: false, watch: null },
+          optimizeDeps: { noDiscovery: true, include: [] },
+        });
+        try {
+          const module = (await server.ssrLoadModule('/src/firstPages.tsx')) as { firstPages(): { login: string; tabShell: string } };
+          const pages = module.firstPages();
+          const templates = `<template id="hyt-first-page-login">${pages.login}</template>\n    <template id="hyt-first-page-tab">${pages.tabShell}</template>`;
+          return html.replace(FIRST_PAGES_MARK, () => templates);
+        } finally {
+          await server.close();
+        }
+      },
+    },
+  };
+}
+
+/** The inline script that starts the app once the first page's picture has been drawn (index.html). */
+const APP_START_MARK = '<!-- hyt-app-start -->';
+
+/**
+ * A module script runs as soon as the page has been parsed and the script has loaded, before the
+ * browser draws anything: the picture of the first page would only be drawn with the app's first
+ * frame. So the built page links the app's entry (fetched and compiled from the start) and an
+ * inline script of index.html runs it once the picture is on the screen.
+ */
+function startAfterFirstPaint(): Plugin {
+  return {
+    name: 'hyt-start-after-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!html.includes(APP_START_MARK)) return html;
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
+        if (!entry) throw new Error('index.html: no module script of the app to start after the first paint');
+        const src = entry[1]!;
+        return html
+          .replace(entry[0], () => `<link rel="modulepreload" crossorigin href="${src}">\n    `)
+          .replace(APP_START_MARK, () => `<script>${appStarter(src)}</script>`);
+      },
+    },
+  };
+}
+
+/**
+ * Starts the app's script `src`: once a picture of the first page has been shown, at once when
+ * there is none (also in a page that is not visible, which draws no frames).
+ */
+function appStarter(src: string): string {
+  return `(function () {
+      var started = false;
+      function start() {
+        if (started) return;
+        started = true;
+        var script = document.createElement('script');
+        script.type = 'module';
+        script.crossOrigin = 'anonymous';
+        script.src = ${JSON.stringify(src)};
+        document.body.appendChild(script);
+      }
+      if (!document.querySelector('[data-hyt-first-page]') || document.visibilityState !== 'visible' || !window.PerformanceObserver) return start();
+      // Once the picture is on the screen: the browser's paint entry comes when the frame has been
+      // shown (the app's first frame replaces the picture's nodes, and an element the browser has
+      // not yet reported as shown would never be).
+      try {
+        new PerformanceObserver(function (list, observer) {
+          if (!list.getEntriesByName('first-contentful-paint').length) return;
+          observer.disconnect();
+          start();
+        }).observe({ type: 'paint', buffered: true });
+      } catch (error) {
+        start();
+      }
+      // A frame that does not come (the page hidden meanwhile) does not hold the app back.
+      setTimeout(start, 200);
+    })();`;
+}
+
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // Build settings are read from HYT_* environment variables at build time (see README).
 export default defineConfig({
-  plugins: [react(), contentSecurity(), hostCallerPage(), appShellWorker()],
+  plugins: [react(), firstPages(), startAfterFirstPaint(), contentSecurity(), hostCallerPage(), appShellWorker()],
   envPrefix: ['HYT_'],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

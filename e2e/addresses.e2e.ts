@@ -154,7 +154,8 @@ describe('addresses', () => {
     }
     await phone.close();
 
-    const signedOut = await openPhone();
+    // (The privacy terms accepted before: the login page is then the page in front.)
+    const signedOut = await openPhone({ store: { privacypolicy: true } });
     await signedOut.page.goto('about:blank');
     await signedOut.page.goto(`${gatewayUrl()}/#/message/system`);
     await loginPage(signedOut.page).waitFor();

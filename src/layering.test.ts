@@ -71,7 +71,15 @@ const PAGES = [
  */
 const DRAWN_INSIDE_PAGES = ['watermark'];
 /** The entry: it builds the app and may place any page. */
-const ENTRY = ['main.tsx', 'app.tsx', 'globalStyles.ts', 'testHooks.tsx', 'styles.css'];
+const ENTRY = [
+  'main.tsx',
+  'app.tsx',
+  'globalStyles.ts',
+  'testHooks.tsx',
+  'styles.css',
+  // The first root pages, drawn when the app is built.
+  'firstPages.tsx',
+];
 /** Test scaffolding and the test set-up, which no app file imports. */
 const SCAFFOLDING = ['testing', 'test-setup.ts', 'layering.test.ts'];
 

@@ -32,7 +32,8 @@ export function readNotifier<T extends ChangeNotifier>(type: NotifierType<T>): T
 export function useNotifier<T extends ChangeNotifier>(type: NotifierType<T>): T {
   const notifier = readNotifier(type);
   const subscribe = useCallback((onChange: () => void) => notifier.subscribe(onChange), [notifier]);
-  useSyncExternalStore(subscribe, () => notifier.version);
+  const version = () => notifier.version;
+  useSyncExternalStore(subscribe, version, version);
   return notifier;
 }
 

@@ -77,7 +77,11 @@ export function deferredTabPage(load: () => Promise<ComponentType>): DeferredTab
   };
   // biome-ignore lint/correctness/noComponentHookFactories: made once for each deferred page, never while drawing: its identity lasts as long as the page.
   function Slot() {
-    const Page = useSyncExternalStore(subscribe, () => page);
+    const Page = useSyncExternalStore(
+      subscribe,
+      () => page,
+      () => page,
+    );
     return Page ? <Page /> : null;
   }
   return { preload, Slot };
@@ -141,7 +145,11 @@ export function TabPage() {
   // shell goes (a sign-out), push stops until the next shell starts.
   useEffect(() => stopPushDelivery, []);
   useEffect(() => fetchOnRecovery(), []);
-  const unreachable = useSyncExternalStore(subscribeNetwork, () => networkState.unavailable);
+  const unreachable = useSyncExternalStore(
+    subscribeNetwork,
+    () => networkState.unavailable,
+    () => false,
+  );
   const started = useRef(false);
   useEffect(
     () =>

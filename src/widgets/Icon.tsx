@@ -117,13 +117,10 @@ function fill(el: HTMLElement | null, svg: string): void {
  * the accessible name. A long list of rows with icons parses each SVG once.
  */
 export function Icon({ svg, size = '1.5rem', className, style }: { svg: string; size?: string; className?: string; style?: CSSProperties }) {
-  return (
-    <span
-      className={className ? `hyt-icon ${className}` : 'hyt-icon'}
-      aria-hidden="true"
-      style={{ width: size, height: size, ...style }}
-      // Packaged files only, never outside text.
-      ref={(el) => fill(el, svg)}
-    />
-  );
+  const props = { className: className ? `hyt-icon ${className}` : 'hyt-icon', 'aria-hidden': true, style: { width: size, height: size, ...style } } as const;
+  // Drawn as markup where there is no document (the first pages made when the app is built).
+  // biome-ignore lint/security/noDangerouslySetInnerHtml: packaged files only (imported with ?raw), never outside text.
+  if (typeof document === 'undefined') return <span {...props} dangerouslySetInnerHTML={{ __html: svg }} />;
+  // Packaged files only, never outside text.
+  return <span {...props} ref={(el) => fill(el, svg)} />;
 }
