@@ -61,6 +61,36 @@ describe('start-up', () => {
     await phone.close();
   });
 
+  it('shows a picture of the page the start will draw while the app loads, out of reach, then the app takes over', async () => {
+    for (const [store, first] of [
+      [{ privacypolicy: true }, '.hyt-login-heading'],
+      [{ privacypolicy: true, loginToken: 'cached-token' }, 'nav.hyt-tab-bar'],
+    ] as const) {
+      // The app's script held back until the test lets it go.
+      let release = () => {};
+      const held = new Promise<void>((ok) => (release = ok));
+      const phone = await openPhone({
+        store,
+        beforeStart: (context) =>
+          context.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+            await held;
+            await route.continue();
+          }),
+      });
+      const { page } = phone;
+      const picture = page.locator('[data-hyt-first-page]');
+      await picture.locator(first).waitFor();
+      expect(await picture.evaluate((el) => [el.hasAttribute('inert'), el.getAttribute('aria-hidden')])).toEqual([true, 'true']);
+      // Nothing of it is offered to assistive technology.
+      expect(await page.getByRole('heading').count()).toBe(0);
+      release();
+      await (first === 'nav.hyt-tab-bar' ? tabBar(page) : page.getByRole('heading', { name: '欢迎使用' })).waitFor();
+      expect(await picture.count()).toBe(0);
+      expect(await page.locator(first).count()).toBe(1);
+      await phone.close();
+    }
+  });
+
   it('applies a stored theme record at start', async () => {
     const phone = await openPhone({ store: { privacypolicy: true, theme_settings: '{"themeMode":"dark","themeColor":4287561983}' } });
     await phone.page.getByRole('heading', { name: '欢迎使用' }).waitFor();
