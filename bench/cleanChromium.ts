@@ -165,6 +165,8 @@ export class CleanPage {
     private readonly contextId: string | undefined,
   ) {}
 
+  private stopCutOff = () => {};
+
   send<T = Params>(method: string, params: Params = {}): Promise<T> {
     return this.browser.send<T>(method, params, this.sessionId);
   }
@@ -188,6 +190,19 @@ export class CleanPage {
       }
       await new Promise((ok) => setTimeout(ok, everyMs));
     }
+  }
+
+  /**
+   * Cuts the page off the network: every request it makes itself fails as a lost connection (the
+   * protocol's fetch domain, not its network domain, which stays off). What the page's service
+   * worker answers from its cache makes no request of the network and is not touched.
+   */
+  async cutOff(): Promise<void> {
+    this.stopCutOff = this.browser.on('Fetch.requestPaused', (params, sessionId) => {
+      if (sessionId !== this.sessionId) return;
+      this.send('Fetch.failRequest', { requestId: params.requestId as string, errorReason: 'InternetDisconnected' }).catch(() => {});
+    });
+    await this.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
   }
 
   /** Starts a navigation (does not wait for the page to load). */
@@ -244,6 +259,7 @@ export class CleanPage {
   }
 
   async close(): Promise<void> {
+    this.stopCutOff();
     await this.browser.send('Target.closeTarget', { targetId: this.targetId }).catch(() => {});
     if (this.contextId) await this.browser.send('Target.disposeBrowserContext', { browserContextId: this.contextId }).catch(() => {});
   }

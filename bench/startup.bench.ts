@@ -18,6 +18,10 @@
  * reads the times from the page by evaluating a variable every 25 ms between its tasks (a fraction
  * of a millisecond each). Medians, the spread (quartiles) and the ratio of the medians are reported.
  *
+ * A start that shows the picture of its first page made when the app was built (index.html) is
+ * timed by that picture, as the user sees it; the app's own first frame, from which the page can be
+ * used, is reported beside it.
+ *
  * Also: the longest main-thread task on the way to the login page of a fresh phone at 4x (traced,
  * from the navigation to the app's own mark that its first root page has been painted), and the
  * JavaScript loaded before the app's first root page, gzipped.
@@ -28,6 +32,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { CLEAN_MODE, type CleanChromium, CleanChromium as Chromium, type CleanPage, mainThreadTasks } from './cleanChromium';
 import { appListText } from './data';
+import { appDrawn, firstPaint, leave, ownFirstFrame, quantile, ROOT_PAGE_MARK, signIn, until, WATCH_FIRST_PAINT } from './firstPaint';
 import { reportTarget } from './targets';
 import { BENCH_PORTS, buildBenchPage, median } from './util';
 
@@ -41,125 +46,8 @@ const TRACED = Number(process.env.HYT_BENCH_TRACED ?? 9);
 const TARGET_RATIO = 1.25;
 const TARGET_TASK_MS = 50;
 const MODE = CLEAN_MODE;
-/**
- * The first text of each first page: the app's login heading and the tab shell's first tab label
- * (in its tab bar), the blank page's line.
- */
-const FIRST_ELEMENT = '.hyt-login-heading, nav.hyt-tab-bar .hyt-tab-label, .bench-blank-line';
-
-/** A demo account of the gateway's seed, and its password. */
-const ACCOUNT = '800001';
-const PASSWORD = 'Hyt12345';
 const DIRECTORY_PEOPLE = 50_000;
 const APP_LIST_BYTES = 5_000_000;
-
-/** The user timing mark the app sets once its first root page has been painted (StartPage's ROOT_PAGE_MARK). */
-const ROOT_PAGE_MARK = 'hyt:root-page';
-
-/**
- * Runs in every document before its own scripts: marks the first root text for the browser's
- * Element Timing as it enters the document (before its first paint), and keeps the browser's paint
- * time of it. (A text, not a function: the bench's compiler would wrap inner functions in helpers
- * the page lacks.)
- */
-const WATCH_FIRST_PAINT = `(() => {
-  if (window !== window.top) return;
-  const selector = ${JSON.stringify(FIRST_ELEMENT)};
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (entry.identifier === 'hyt-bench-first') window.__firstPaint ??= entry.renderTime || entry.loadTime;
-    }
-  }).observe({ type: 'element', buffered: true });
-  const observer = new MutationObserver(() => {
-    const first = document.querySelector(selector);
-    if (!first) return;
-    observer.disconnect();
-    first.setAttribute('elementtiming', 'hyt-bench-first');
-  });
-  observer.observe(document, { subtree: true, childList: true });
-})();`;
-
-/** The `q` quantile of `values` (linear between the nearest two). */
-function quantile(values: number[], q: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  const at = (s.length - 1) * q;
-  const low = Math.floor(at);
-  return s[low]! + (s[Math.min(low + 1, s.length - 1)]! - s[low]!) * (at - low);
-}
-
-/** Loads `url` in `page` and returns its moment of first paint (see WATCH_FIRST_PAINT). */
-async function firstPaint(page: CleanPage, url: string): Promise<number> {
-  // The tab in front: a tab behind another draws no frames.
-  await page.send('Page.bringToFront');
-  await page.navigate(url);
-  return page.poll<number>('window.__firstPaint', `the first paint of ${url}`);
-}
-
-/** Leaves a page for a blank one, so that its work after the first frame ends there. */
-async function leave(page: CleanPage): Promise<void> {
-  await page.navigate('about:blank');
-  await page.evaluate('document.readyState');
-}
-
-/** Waits (polling the page between its tasks) until `expression` is true. */
-async function until(page: CleanPage, expression: string, what: string, timeoutMs = 60_000): Promise<void> {
-  await page.poll<true>(`!!(${expression}) || null`, `start-up bench: ${what}`, timeoutMs, 50);
-}
-
-/** Whether the app has painted its first root page (StartPage's mark). */
-const appDrawn = `performance.getEntriesByName(${JSON.stringify(ROOT_PAGE_MARK)}).length > 0`;
-
-/** A script that taps the element `selector` (its first match). */
-const tap = (selector: string) => `document.querySelector(${JSON.stringify(selector)}).click()`;
-
-/**
- * Signs the phone in for real, as a user does: its device is bound to the account first (the
- * gateway's development endpoint, so no SMS code is asked), the privacy terms are accepted, then the
- * account and password are typed into the login page and "登录" is tapped. Returns once the app has
- * stored its (encrypted) token. With `caches`, the phone then fetches the directory (通讯录) and
- * waits until the app has kept it and the app list in IndexedDB.
- */
-async function signIn(page: CleanPage, gatewayUrl: string, caches: boolean): Promise<void> {
-  const { INSTALLATION_KEY, describeBrowser } = await import('../src/platform/web/WebDeviceInfo');
-  await page.navigate(gatewayUrl + '/');
-  await until(page, appDrawn, 'the login page');
-  const installation = await page.evaluate<string>(`(() => {
-    localStorage.setItem('hyt.privacypolicy', 'true');
-    if (!localStorage.getItem(${JSON.stringify(INSTALLATION_KEY)})) localStorage.setItem(${JSON.stringify(INSTALLATION_KEY)}, crypto.randomUUID().replaceAll('-', ''));
-    return localStorage.getItem(${JSON.stringify(INSTALLATION_KEY)});
-  })()`);
-  const agent = await page.evaluate<string>('navigator.userAgent');
-  const bound = await fetch(`${gatewayUrl}/dev/devices`, {
-    method: 'POST',
-    body: JSON.stringify({ user: ACCOUNT, deviceNo: describeBrowser(agent, installation).deviceNo }),
-  });
-  if (!bound.ok) throw new Error(`/dev/devices: ${await bound.text()}`);
-  // Started again with the consent and the installation in place, then typed into as a user would.
-  await page.navigate(gatewayUrl + '/');
-  await until(
-    page,
-    `${appDrawn} && document.querySelector('.hyt-login-heading') && document.querySelector('.hyt-login-checkbox')?.checked`,
-    'the login page with the consent given',
-  );
-  await page.evaluate(`(() => {
-    const type = (label, text) => {
-      const input = document.querySelector('input[aria-label="' + label + '"]');
-      input.focus();
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, text);
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-    };
-    type('员工编号/手机号', ${JSON.stringify(ACCOUNT)});
-    type('您的登录密码', ${JSON.stringify(PASSWORD)});
-  })()`);
-  await page.evaluate(tap('.hyt-login-submit'));
-  await until(page, `document.querySelector('nav.hyt-tab-bar') && (localStorage.getItem('hyt.loginToken') ?? '').startsWith('"enc1:')`, 'the sign-in');
-  if (!caches) return;
-  const inIndexedDb = (key: string) => `localStorage.getItem('hyt.${key}') === '{"in":"indexeddb"}'`;
-  await until(page, inIndexedDb('apps'), 'the app list kept in IndexedDB');
-  await page.evaluate(`[...document.querySelectorAll('nav.hyt-tab-bar button')].find((b) => b.textContent.includes('通讯录')).click()`);
-  await until(page, inIndexedDb('contacts'), 'the directory kept in IndexedDB', 120_000);
-}
-
 /** Puts about `bytes` of JSON of apps open to every user into the gateway's database. */
 function addApps(db: { prepare(sql: string): { run(...values: unknown[]): unknown } }, bytes: number): void {
   const apps = JSON.parse(appListText(bytes)) as { id: string; code: string; name: string; categoryname: string; sort: number; apptype: number; url: string }[];
@@ -175,17 +63,21 @@ interface Case {
   label: string;
 }
 
-/** Per CPU rate: the app's and the blank page's first paints. */
-type Results = Map<number, { app: number[]; blank: number[] }>;
+/**
+ * Per CPU rate: the app's and the blank page's first paints, and the moments the app's own first
+ * frame was drawn (its root-page mark: the page can be used from then on; before it, what is shown
+ * is the picture of the page made when the app was built).
+ */
+type Results = Map<number, { app: number[]; blank: number[]; own: number[] }>;
 
 function report(c: Case, results: Results): void {
   const ratios = new Map<number, number>();
-  for (const [rate, { app, blank }] of results) {
+  for (const [rate, { app, blank, own }] of results) {
     const ratio = median(app) / median(blank);
     ratios.set(rate, ratio);
     const spread = (ms: number[]) => `${quantile(ms, 0.25).toFixed(0)}–${quantile(ms, 0.75).toFixed(0)}`;
     console.log(
-      `startup ${c.label} at ${rate}x: app ${median(app).toFixed(0)} ms (${spread(app)}), blank ${median(blank).toFixed(0)} ms (${spread(blank)}) (medians and quartiles of ${app.length}), ratio ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x) [${MODE}]`,
+      `startup ${c.label} at ${rate}x: app ${median(app).toFixed(0)} ms (${spread(app)}), blank ${median(blank).toFixed(0)} ms (${spread(blank)}) (medians and quartiles of ${app.length}), ratio ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x); the app's own first frame (usable) ${median(own).toFixed(0)} ms (${spread(own)}), ${(median(own) / median(blank)).toFixed(2)}x blank [${MODE}]`,
     );
   }
   const figure = (rate: number) => (ratios.has(rate) ? `${ratios.get(rate)!.toFixed(2)}×` : '—');
@@ -205,6 +97,7 @@ async function freshPhones(browser: CleanChromium, appUrl: string, blankUrl: str
   for (const rate of RATES) {
     const app: number[] = [];
     const blank: number[] = [];
+    const own: number[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
       for (const [url, into] of [
         [appUrl, app],
@@ -213,12 +106,14 @@ async function freshPhones(browser: CleanChromium, appUrl: string, blankUrl: str
         const page = await browser.newPage({ fresh: true, initScript: WATCH_FIRST_PAINT });
         await page.throttle(rate);
         const ms = await firstPaint(page, url + '/');
+        const usable = url === appUrl ? await ownFirstFrame(page) : 0;
         await page.close(); // its work after the first frame ends with it
         if (i === 0) continue; // the first round warms up
         into.push(ms);
+        if (url === appUrl) own.push(usable);
       }
     }
-    results.set(rate, { app, blank });
+    results.set(rate, { app, blank, own });
   }
   report({ measure: 'start-up, fresh phone (login page)', label: 'fresh phone (login page)' }, results);
 }
@@ -238,30 +133,34 @@ async function restarts(profile: string, appUrl: string, blankUrl: string, c: Ca
   try {
     // A restart is a new tab of the same profile (what the phone stored and cached stays), closed
     // once measured so that its work after the first frame does not run beside the other page's start.
-    const start = async (url: string, rate: number, after?: (page: CleanPage) => Promise<void>) => {
+    const start = async (url: string, rate: number, after?: (page: CleanPage) => Promise<number>) => {
       const page = await browser.newPage({ fresh: false, initScript: WATCH_FIRST_PAINT });
       await page.throttle(rate);
       const ms = await firstPaint(page, url + '/');
-      await after?.(page);
+      const usable = (await after?.(page)) ?? 0;
       await page.close();
-      return ms;
+      return [ms, usable] as const;
     };
     const onTabShell = async (page: CleanPage) => {
+      const usable = await ownFirstFrame(page);
       const shown = await page.evaluate<string>(`document.querySelector('nav.hyt-tab-bar') ? '' : document.body.innerText.slice(0, 100)`);
       if (shown) throw new Error(`start-up bench: the signed-in phone did not start on the tab shell but on "${shown}"`);
+      return usable;
     };
     const results: Results = new Map();
     for (const rate of RATES) {
       const app: number[] = [];
       const blank: number[] = [];
+      const own: number[] = [];
       for (let i = 0; i < RUNS + 1; i++) {
-        const a = await start(appUrl, rate, onTabShell);
-        const b = await start(blankUrl, rate);
+        const [a, usable] = await start(appUrl, rate, onTabShell);
+        const [b] = await start(blankUrl, rate);
         if (i === 0) continue; // the first round warms up
         app.push(a);
         blank.push(b);
+        own.push(usable);
       }
-      results.set(rate, { app, blank });
+      results.set(rate, { app, blank, own });
     }
     if (caches) {
       const page = await browser.newPage({ fresh: false });
