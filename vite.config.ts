@@ -207,73 +207,11 @@ function firstPages(): Plugin {
   };
 }
 
-/** The inline script that starts the app once the first page's picture has been drawn (index.html). */
-const APP_START_MARK = '<!-- hyt-app-start -->';
-
-/**
- * A module script runs as soon as the page has been parsed and the script has loaded, before the
- * browser draws anything: the picture of the first page would only be drawn with the app's first
- * frame. So the built page links the app's entry (fetched and compiled from the start) and an
- * inline script of index.html runs it once the picture is on the screen.
- */
-function startAfterFirstPaint(): Plugin {
-  return {
-    name: 'hyt-start-after-first-paint',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        if (!html.includes(APP_START_MARK)) return html;
-        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
-        if (!entry) throw new Error('index.html: no module script of the app to start after the first paint');
-        const src = entry[1]!;
-        return html
-          .replace(entry[0], () => `<link rel="modulepreload" crossorigin href="${src}">\n    `)
-          .replace(APP_START_MARK, () => `<script>${appStarter(src)}</script>`);
-      },
-    },
-  };
-}
-
-/**
- * Starts the app's script `src`: once a picture of the first page has been shown, at once when
- * there is none (also in a page that is not visible, which draws no frames).
- */
-function appStarter(src: string): string {
-  return `(function () {
-      var started = false;
-      function start() {
-        if (started) return;
-        started = true;
-        var script = document.createElement('script');
-        script.type = 'module';
-        script.crossOrigin = 'anonymous';
-        script.src = ${JSON.stringify(src)};
-        document.body.appendChild(script);
-      }
-      if (!document.querySelector('[data-hyt-first-page]') || document.visibilityState !== 'visible' || !window.PerformanceObserver) return start();
-      // Once the picture is on the screen: the browser's paint entry comes when the frame has been
-      // shown (the app's first frame replaces the picture's nodes, and an element the browser has
-      // not yet reported as shown would never be).
-      try {
-        new PerformanceObserver(function (list, observer) {
-          if (!list.getEntriesByName('first-contentful-paint').length) return;
-          observer.disconnect();
-          start();
-        }).observe({ type: 'paint', buffered: true });
-      } catch (error) {
-        start();
-      }
-      // A frame that does not come (the page hidden meanwhile) does not hold the app back.
-      setTimeout(start, 200);
-    })();`;
-}
-
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // Build settings are read from HYT_* environment variables at build time (see README).
 export default defineConfig({
-  plugins: [react(), firstPages(), startAfterFirstPaint(), contentSecurity(), hostCallerPage(), appShellWorker()],
+  plugins: [react(), firstPages(), contentSecurity(), hostCallerPage(), appShellWorker()],
   envPrefix: ['HYT_'],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

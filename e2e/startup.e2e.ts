@@ -85,7 +85,8 @@ describe('start-up', () => {
       expect(await page.getByRole('heading').count()).toBe(0);
       release();
       await (first === 'nav.hyt-tab-bar' ? tabBar(page) : page.getByRole('heading', { name: '欢迎使用' })).waitFor();
-      expect(await picture.count()).toBe(0);
+      // It goes once the app's own page is drawn under it.
+      await expect.poll(() => picture.count()).toBe(0);
       expect(await page.locator(first).count()).toBe(1);
       await phone.close();
     }

@@ -13,6 +13,7 @@ import { placedPages } from '../navigation/placedPages';
 import { landOnAddress } from '../navigation/browserBack';
 import { RootWidgetProvider } from '../navigation/rootwidget_provider';
 import { ThemeProvider } from '../theme/thememode_provider';
+import { limitFirstPagePicture, takeDownFirstPagePicture } from './firstPagePicture';
 
 /** Performance mark set once the first root page after "loading" has been painted. */
 export const ROOT_PAGE_MARK = 'hyt:root-page';
@@ -43,7 +44,14 @@ export function StartPage() {
   // A layout effect: when start-up has to wait, the store starts opening before the first frame is painted.
   useLayoutEffect(() => {
     if (!startedNow) void startPageInit(isMounted);
+    limitFirstPagePicture();
   }, [isMounted, startedNow]);
+
+  // The root page is drawn under the picture of it shown while the app loaded: the picture goes in
+  // the same frame.
+  useLayoutEffect(() => {
+    if (root.version > 0) takeDownFirstPagePicture();
+  }, [root.version]);
 
   return <>{root.rootPage}</>;
 }
