@@ -8,9 +8,9 @@ useBrowser();
 
 const storedFlag = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem('hyt.' + k), key);
 
-/** The login page is up (its account field is drawn). */
+/** The login page is up (its account field is drawn by the app, not in the picture shown while it loads). */
 async function loginPageShown(page: Page): Promise<void> {
-  await page.locator('input[aria-label="员工编号/手机号"]').waitFor({ state: 'attached' });
+  await page.locator('#root input[aria-label="员工编号/手机号"]').waitFor({ state: 'attached' });
 }
 
 /** Restarts the phone and waits for the login page and the privacy dialog (or no dialog) to settle. */

@@ -34,6 +34,15 @@ export interface Phone {
 let browser: Browser | null = null;
 
 /**
+ * Waits until the picture of the first page that the built page shows while the app loads has
+ * gone (the app has drawn its own page under it): until then a locator by class or label finds
+ * both the picture's element and the app's.
+ */
+export async function pictureGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('[data-hyt-first-page]'));
+}
+
+/**
  * Call once at the top of an e2e file: one Chromium per file. `fakeCamera`: a YUV4MPEG2 file the
  * browser's camera shows instead of a real one (read each time a page starts the camera, so a
  * test may write it just before).
@@ -126,6 +135,7 @@ export async function openPhone(
       await page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: true }).catch(() => {});
     });
   await page.goto(gatewayUrl() + '/');
+  await pictureGone(page);
   return {
     context,
     page,
@@ -155,6 +165,7 @@ export async function openPhone(
         if (!String(error).includes('ERR_ABORTED')) throw error;
         await page.reload();
       }
+      await pictureGone(page);
     },
     async close() {
       await context.close();

@@ -66,27 +66,28 @@ describe('start-up', () => {
       [{ privacypolicy: true }, '.hyt-login-heading'],
       [{ privacypolicy: true, loginToken: 'cached-token' }, 'nav.hyt-tab-bar'],
     ] as const) {
-      // The app's script held back until the test lets it go.
-      let release = () => {};
-      const held = new Promise<void>((ok) => (release = ok));
+      // While the app's script is held back, the picture is looked at.
+      let seen: unknown;
       const phone = await openPhone({
         store,
-        beforeStart: (context) =>
-          context.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-            await held;
-            await route.continue();
-          }),
+        beforeStart: async (context) => {
+          await context.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+            try {
+              const page = context.pages()[0]!;
+              const picture = page.locator('[data-hyt-first-page]');
+              await picture.locator(first).waitFor();
+              seen = [...(await picture.evaluate((el) => [el.hasAttribute('inert'), el.getAttribute('aria-hidden')])), await page.getByRole('heading').count()];
+            } finally {
+              await route.continue();
+            }
+          });
+        },
       });
       const { page } = phone;
-      const picture = page.locator('[data-hyt-first-page]');
-      await picture.locator(first).waitFor();
-      expect(await picture.evaluate((el) => [el.hasAttribute('inert'), el.getAttribute('aria-hidden')])).toEqual([true, 'true']);
-      // Nothing of it is offered to assistive technology.
-      expect(await page.getByRole('heading').count()).toBe(0);
-      release();
+      // Out of reach of taps and keys, and nothing of it offered to assistive technology.
+      expect(seen).toEqual([true, 'true', 0]);
+      // Gone once the app's own page is drawn under it (openPhone waits for that).
       await (first === 'nav.hyt-tab-bar' ? tabBar(page) : page.getByRole('heading', { name: '欢迎使用' })).waitFor();
-      // It goes once the app's own page is drawn under it.
-      await expect.poll(() => picture.count()).toBe(0);
       expect(await page.locator(first).count()).toBe(1);
       await phone.close();
     }
