@@ -1,7 +1,8 @@
 // The page of the mini-app opening benchmark. `?page=app` opens the address given in `url` in the
 // real web container (openWebPage on the app's navigator, the browser host's web view) when the
 // button is tapped; `?page=baseline` puts a bare iframe of the same address on the page instead.
-// Both record the time from the tap to the first progress report of the mini-app's page.
+// Both record the time from the tap to the first progress report of the mini-app's page; the web
+// container also the start of the frame in which it is first drawn.
 import '../../src/styles.css';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -29,11 +30,27 @@ StorageProvider.webviewDefaultUserAgent = `${navigator.userAgent} zv-shell-mobil
 installNotifiers(new ThemeProvider());
 
 const result: { tap?: number; firstProgress?: number } = {};
-(window as unknown as { __result: typeof result }).__result = result;
-// A passive observer of the bridge's messages: the first progress report of the page.
-window.addEventListener('message', (e) => {
-  const data = e.data as { zv?: string } | null;
-  if (data?.zv === 'progress' && result.firstProgress === undefined) result.firstProgress = performance.now();
+// Settles with the two times at the page's first progress report (the bench asks for it before
+// the tap and polls nothing while the mini-app loads).
+(window as unknown as { __opened: Promise<typeof result> }).__opened = new Promise((resolve) => {
+  // A passive observer of the bridge's messages: the first progress report of the page.
+  window.addEventListener('message', (e) => {
+    const data = e.data as { zv?: string } | null;
+    if (data?.zv !== 'progress' || result.firstProgress !== undefined) return;
+    result.firstProgress = performance.mark('firstProgress').startTime;
+    resolve(result);
+  });
+});
+// The web container: settles with the start of the frame that first draws it (its animation
+// frame, after which that frame is painted).
+(window as unknown as { __drawn: Promise<number> }).__drawn = new Promise((resolve) => {
+  if (kind === 'baseline') return;
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('.hyt-web-body')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => resolve(performance.mark('containerDrawn').startTime));
+  });
+  observer.observe(document.getElementById('root')!, { childList: true, subtree: true });
 });
 
 function Bare() {
@@ -43,7 +60,7 @@ function Bare() {
       <button
         type="button"
         onClick={() => {
-          result.tap = performance.now();
+          result.tap = performance.mark('tap').startTime;
           setOpen(true);
         }}
       >
@@ -63,7 +80,7 @@ const nav = new NavigatorState({
       <button
         type="button"
         onClick={() => {
-          result.tap = performance.now();
+          result.tap = performance.mark('tap').startTime;
           void openWebPage('知识库', url, '', nav);
         }}
       >

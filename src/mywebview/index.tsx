@@ -55,6 +55,11 @@ export interface EarlyWebView {
   handle: WebViewHandle;
   /** The brightness it was made with. */
   brightness: Brightness;
+  /**
+   * Settles at the first report of its page's loading (its first progress, or the end of a load
+   * that sent none), or after `FIRST_REPORT_WAIT_MS` when none came.
+   */
+  firstReport: Promise<void>;
   /** The page's events; what the view reported before is handed on now. */
   attach(events: WebViewEvents): void;
 }
@@ -63,6 +68,11 @@ type MovableParent = HTMLElement & { moveBefore(node: Node, child: Node | null):
 
 /** How long an early web view waits for its page before it is given up, ms. */
 const EARLY_VIEW_WAIT_MS = 5000;
+/**
+ * How long the container page waits for the first report of the early view's page before it is
+ * drawn anyway, ms: short of the tenth of a second in which a tap should show its answer.
+ */
+const FIRST_REPORT_WAIT_MS = 80;
 
 function startEarly(title: string, url: string): EarlyWebView | null {
   if (url === '' || typeof document === 'undefined' || typeof (document.body as Partial<MovableParent>).moveBefore !== 'function') return null;
@@ -80,10 +90,29 @@ function startEarly(title: string, url: string): EarlyWebView | null {
       if (target) pick(target)?.(...args);
       else waiting.push(() => target && pick(target)?.(...args));
     };
+  // The reports of the view's own start (made while it is created) are not its page's.
+  let made = false;
+  let reported = () => {};
+  const firstReport = new Promise<void>((resolve) => {
+    const wait = setTimeout(resolve, FIRST_REPORT_WAIT_MS);
+    reported = () => {
+      if (!made) return;
+      clearTimeout(wait);
+      resolve();
+    };
+  });
+  const handOn = later((e) => e.onProgress);
+  const handOnStop = later((e) => e.onLoadStop);
   const events: WebViewEvents = {
     onLoadStart: later((e) => e.onLoadStart),
-    onLoadStop: later((e) => e.onLoadStop),
-    onProgress: later((e) => e.onProgress),
+    onLoadStop: (address) => {
+      reported();
+      handOnStop(address);
+    },
+    onProgress: (percent) => {
+      reported();
+      handOn(percent);
+    },
     onTitleChanged: later((e) => e.onTitleChanged),
     onLoadResource: later((e) => e.onLoadResource),
     onDownloadStart: later((e) => e.onDownloadStart),
@@ -94,6 +123,7 @@ function startEarly(title: string, url: string): EarlyWebView | null {
   };
   const brightness = currentBrightness();
   const handle = platform().webView.create(holder, { settings: getWebviewSettings(storedTextZoom(), brightness), initialUrl: url, label: title }, events);
+  made = true;
   let taken = false;
   // A page that never came (its opening was refused) leaves no frame behind.
   const abandon = setTimeout(() => {
@@ -105,6 +135,7 @@ function startEarly(title: string, url: string): EarlyWebView | null {
     holder,
     handle,
     brightness,
+    firstReport,
     attach(pageEvents) {
       taken = true;
       clearTimeout(abandon);
@@ -498,16 +529,28 @@ function openPopup(request: CreateWindowRequest, trusted: TrustedOrigins, contex
   });
 }
 
-/** Opens a web address in `MyWebviewPage` as a full-screen dialog; settles when it is closed. */
+/**
+ * Opens a web address in `MyWebviewPage` as a full-screen dialog; settles when it is closed.
+ *
+ * The page starts loading with the tap, in a web view made before the container. Where there is
+ * one, the container is drawn once that page first reports its loading (or after a short wait,
+ * see `FIRST_REPORT_WAIT_MS`): a frame's page may share the app's thread, and the container's
+ * drawing would otherwise hold up the page's first steps (taking its response, reading its head
+ * and asking for its scripts), which then overlap with the drawing instead. The page stays out of
+ * sight until the container, with its watermark, shows it. The container takes the view over in
+ * the same task as that first report, so its script handlers are in place before the page, whose
+ * bridge reports first, can call one.
+ */
 export function openWebPage(title: string, url: string, appCode: string, context?: NavigatorContext): Promise<unknown> {
   const navigator = resolveNavigator(context);
-  // The page starts loading with the tap, before the container is drawn.
   const early = startEarly(title, url);
-  return navigator.push({
-    kind: 'fullscreenDialog',
-    name: ROUTES.mywebview,
-    // A mini-app's page is found again by its code; an article or the portal by nothing.
-    address: appCode !== '' ? addressText({ page: 'app', code: appCode }) : undefined,
-    builder: () => <MyWebviewPage title={title} url={url} appCode={appCode} early={early} />,
-  });
+  const push = () =>
+    navigator.push({
+      kind: 'fullscreenDialog',
+      name: ROUTES.mywebview,
+      // A mini-app's page is found again by its code; an article or the portal by nothing.
+      address: appCode !== '' ? addressText({ page: 'app', code: appCode }) : undefined,
+      builder: () => <MyWebviewPage title={title} url={url} appCode={appCode} early={early} />,
+    });
+  return early ? early.firstReport.then(push) : push();
 }

@@ -93,38 +93,73 @@ describe('MyWebviewPage', () => {
     }
   });
 
-  it('where the browser can move a frame with its page, the view is made at the tap and the page takes it over', async () => {
-    // What Chromium's moveBefore does to the tree (it also keeps a frame's page, which jsdom has not).
+  describe('where the browser can move a frame with its page', () => {
     const proto = Element.prototype as Element & { moveBefore?: (node: Node, child: Node | null) => void };
-    proto.moveBefore = function (this: Element, node: Node, child: Node | null) {
-      this.insertBefore(node, child);
-    };
-    try {
+    const setUp = (reportsItsStart = false) => {
+      // What Chromium's moveBefore does to the tree (it also keeps a frame's page, which jsdom has not).
+      proto.moveBefore = function (this: Element, node: Node, child: Node | null) {
+        this.insertBefore(node, child);
+      };
       const app = freshApp({ openStore: true, host: { http: new FakeTransport() } });
       AppConfig.mode = 'prod';
       installUiOverlays();
       const view = renderNavigator(<main aria-label="home">home</main>);
       const platform = app.host.webView as FakeWebViewPlatform;
+      if (reportsItsStart) {
+        // As the browser's view does: its own start is reported while it is made.
+        const create = platform.create.bind(platform);
+        platform.create = (element, options, events) => {
+          const handle = create(element, options, events);
+          events.onLoadStart?.(options.initialUrl ?? null);
+          events.onProgress?.(0);
+          return handle;
+        };
+      }
       act(() => {
         void openWebPage('人力资源', `${MINI}/wiki/`, '', view.nav);
-        // Made with the tap, before the page is drawn, and loading already.
+        // Made with the tap, loading already; the container waits for the page's first report.
         expect(platform.views.map((v) => v.currentUrl())).toEqual([`${MINI}/wiki/`]);
-        expect(screen.queryByRole('main', { name: '人力资源' })).toBeNull();
       });
-      await flush();
-      const page = screen.getByRole('main', { name: '人力资源' });
-      expect(platform.views).toHaveLength(1);
-      const holder = page.querySelector('.hyt-web-view > .hyt-web-early')!;
-      expect(holder.getAttribute('aria-hidden')).toBeNull();
-      // What the view reports reaches the page; closing the page removes the view.
-      act(() => platform.views[0]!.events.onProgress?.(40));
-      expect(within(page).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('40');
-      fireEvent.click(within(page).getByRole('button', { name: '关闭' }));
-      await flush();
-      expect([platform.views[0]!.disposed, holder.isConnected]).toEqual([true, false]);
-    } finally {
-      Reflect.deleteProperty(proto, 'moveBefore');
-    }
+      return platform;
+    };
+    const page = () => screen.queryByRole('main', { name: '人力资源' });
+
+    it('the view is made at the tap; the container is drawn at its first progress and takes it over', async () => {
+      try {
+        const platform = setUp();
+        await flush();
+        expect(page()).toBeNull();
+        // The first report reaches the container drawn for it.
+        await act(async () => platform.views[0]!.events.onProgress?.(10));
+        expect(platform.views).toHaveLength(1);
+        const holder = page()!.querySelector('.hyt-web-view > .hyt-web-early')!;
+        expect(holder.getAttribute('aria-hidden')).toBeNull();
+        expect(within(page()!).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('10');
+        act(() => platform.views[0]!.events.onProgress?.(40));
+        expect(within(page()!).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('40');
+        // Closing the page removes the view.
+        fireEvent.click(within(page()!).getByRole('button', { name: '关闭' }));
+        await flush();
+        expect([platform.views[0]!.disposed, holder.isConnected]).toEqual([true, false]);
+      } finally {
+        Reflect.deleteProperty(proto, 'moveBefore');
+      }
+    });
+
+    it('a page that reports nothing gets its container after a short wait (the view reporting its own start is no report)', async () => {
+      vi.useFakeTimers();
+      try {
+        const platform = setUp(true);
+        await act(async () => void vi.advanceTimersByTime(60));
+        expect(page()).toBeNull();
+        await act(async () => void vi.advanceTimersByTime(30));
+        expect(page()!.querySelector('.hyt-web-view > .hyt-web-early')).not.toBeNull();
+        expect(platform.views).toHaveLength(1);
+      } finally {
+        vi.useRealTimers();
+        Reflect.deleteProperty(proto, 'moveBefore');
+      }
+    });
   });
 
   it("starts an app without an address at its first menu child; the bar's entries load their addresses", async () => {
