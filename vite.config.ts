@@ -195,9 +195,9 @@ function firstPages(): Plugin {
           optimizeDeps: { noDiscovery: true, include: [] },
         });
         try {
-          const module = (await server.ssrLoadModule('/src/firstPages.tsx')) as { firstPages(): { login: string; tabShell: string } };
+          const module = (await server.ssrLoadModule('/src/firstPages.tsx')) as { firstPages(): { login: string; tabShell: string; defaultSeed: number } };
           const pages = module.firstPages();
-          const templates = `<template id="hyt-first-page-login">${pages.login}</template>\n    <template id="hyt-first-page-tab">${pages.tabShell}</template>`;
+          const templates = `<template id="hyt-first-page-login" data-default-seed="${pages.defaultSeed}">${pages.login}</template>\n    <template id="hyt-first-page-tab">${pages.tabShell}</template>`;
           return html.replace(FIRST_PAGES_MARK, () => templates);
         } finally {
           await server.close();

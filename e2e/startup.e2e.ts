@@ -62,11 +62,15 @@ describe('start-up', () => {
   });
 
   it('shows a picture of the page the start will draw while the app loads, out of reach, then the app takes over', async () => {
-    for (const [store, first] of [
-      [{ privacypolicy: true }, '.hyt-login-heading'],
-      [{ privacypolicy: true, loginToken: 'cached-token' }, 'nav.hyt-tab-bar'],
+    const look = (themeMode: string, themeColor: number) => JSON.stringify({ themeMode, themeColor });
+    for (const [store, first, theme] of [
+      [{ privacypolicy: true }, '.hyt-login-heading', 'light'],
+      [{ privacypolicy: true, loginToken: 'cached-token' }, 'nav.hyt-tab-bar', 'light'],
+      // A stored look of the default colour is followed; one of another colour gets no picture.
+      [{ privacypolicy: true, theme_settings: look('dark', 0xff2196f3) }, '.hyt-login-heading', 'dark'],
+      [{ privacypolicy: true, theme_settings: look('dark', 0xff4caf50) }, null, 'dark'],
     ] as const) {
-      // While the app's script is held back, the picture is looked at.
+      // While the app's script is held back, the page is looked at.
       let seen: unknown;
       const phone = await openPhone({
         store,
@@ -74,9 +78,15 @@ describe('start-up', () => {
           await context.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
             try {
               const page = context.pages()[0]!;
+              await page.waitForFunction(() => document.readyState !== 'loading');
               const picture = page.locator('[data-hyt-first-page]');
-              await picture.locator(first).waitFor();
-              seen = [...(await picture.evaluate((el) => [el.hasAttribute('inert'), el.getAttribute('aria-hidden')])), await page.getByRole('heading').count()];
+              seen = first
+                ? [
+                    await picture.locator(first).count(),
+                    ...(await picture.evaluate((el) => [el.hasAttribute('inert'), el.getAttribute('aria-hidden'), document.documentElement.dataset.theme])),
+                    await page.getByRole('heading').count(),
+                  ]
+                : await picture.count();
             } finally {
               await route.continue();
             }
@@ -84,11 +94,12 @@ describe('start-up', () => {
         },
       });
       const { page } = phone;
-      // Out of reach of taps and keys, and nothing of it offered to assistive technology.
-      expect(seen).toEqual([true, 'true', 0]);
+      // Out of reach of taps and keys, in the phone's look, and nothing of it offered to assistive technology.
+      expect([store, seen]).toEqual([store, first ? [1, true, 'true', theme, 0] : 0]);
       // Gone once the app's own page is drawn under it (openPhone waits for that).
       await (first === 'nav.hyt-tab-bar' ? tabBar(page) : page.getByRole('heading', { name: '欢迎使用' })).waitFor();
-      expect(await page.locator(first).count()).toBe(1);
+      expect(await page.locator(first ?? '.hyt-login-heading').count()).toBe(1);
+      expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
       await phone.close();
     }
   });
