@@ -1,6 +1,10 @@
 /**
  * The home catalogue: 300 apps in 20 categories, from the list's arrival to the tiles drawn, in
- * headless Chromium at 1x and 4x CPU slow-down (CDP Emulation.setCPUThrottlingRate). The app's
+ * headless Chromium at 1x and 4x CPU slow-down (CDP Emulation.setCPUThrottlingRate), driven over
+ * the DevTools protocol with no test driver attached (a phone has none: with the network domain on,
+ * the browser handles every icon's request and response on the page's thread as well, which the
+ * catalogue pays for its first screen's icons while its other tiles are being drawn, and the
+ * baseline, whose lazy images load only after its one frame, does not). The app's
  * catalogue (grouping, tiles, badges, icons through the network image cache) against a baseline of
  * the same apps as a plain React list of lazy images, built and served the same way, the two
  * taken in turn. Reported (medians): the time to the first screen of tiles drawn (what the user
@@ -11,8 +15,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchChromium } from '../e2e/browser';
 import { patternPicture } from '../gateway/src/domain/png';
+import { CLEAN_MODE, CleanChromium } from './cleanChromium';
 import { reportTarget } from './targets';
 import { BENCH_PORTS, buildBenchPage, median, serveStatic } from './util';
 
@@ -59,28 +63,24 @@ export async function run(): Promise<void> {
     writeFileSync(join(dir, 'app.png'), patternPicture(`app:${i}`, 96, 'rounded'));
   }
 
-  const apps = appList();
-  const browser = await launchChromium();
+  const apps = JSON.stringify(appList());
+  const browser = await CleanChromium.launch({ userDataDir: join(work, 'profile') });
   try {
     const measure = async (kind: 'app' | 'baseline', rate: number): Promise<Sample> => {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-      const page = await context.newPage();
-      let icons = 0;
-      page.on('request', (r) => {
-        if (r.url().includes('/zvmobile/')) icons++;
-      });
-      await page.goto(`${server.url}/?page=${kind}`);
-      await page.waitForFunction(() => '__arrive' in window);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const result = (await page.evaluate((list) => (window as unknown as { __arrive(l: unknown): Promise<unknown> }).__arrive(list), apps)) as Omit<
-        Sample,
-        'icons'
-      >;
-      await context.close();
-      return { ...result, icons };
+      // A phone of its own each time (nothing cached), 390 by 844 at a device pixel ratio of 2.
+      const page = await browser.newPage({ fresh: true });
+      try {
+        await page.goto(`${server.url}/?page=${kind}`);
+        await page.poll<boolean>(`'__arrive' in window || null`, 'the catalogue page');
+        await page.throttle(rate);
+        // The icons counted are those the page had loaded by the end (its settling time after the last tile).
+        return await page.evaluate<Sample>(`window.__arrive(${apps})`);
+      } finally {
+        await page.close();
+      }
     };
     const figures: Record<number, { first: number; all: number; task: number }> = {};
+    console.log(`catalogue: ${CLEAN_MODE}; app and baseline taken in turn, ${RUNS} runs each after a warm-up, medians`);
     for (const rate of [1, 4]) {
       const samples: Record<'app' | 'baseline', Sample[]> = { app: [], baseline: [] };
       for (let i = 0; i < RUNS + 1; i++) {
@@ -111,7 +111,7 @@ export async function run(): Promise<void> {
       };
       console.log(`catalogue ${rate}x: icons fetched before any scroll: ${m('app', 'icons')} of ${APPS} (baseline's lazy images: ${m('baseline', 'icons')})`);
     }
-    const mode = 'Playwright (network tracking on)';
+    const mode = CLEAN_MODE;
     const f1 = figures[1]!;
     const f4 = figures[4]!;
     reportTarget({

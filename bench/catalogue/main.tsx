@@ -10,11 +10,13 @@ import { appIconUrl } from '../../src/home/grouping';
 import { HomePageUserAppWidget } from '../../src/home/index';
 import type { UserAppModel } from '../../src/model/user_app_model';
 import { setPlatformHost, type PlatformHost } from '../../src/platform/Host';
+import { FetchAssetBundle } from '../../src/platform/web/FetchAssetBundle';
 import { createNetworkImageCache } from '../../src/platform/web/NetworkImageCache';
 
 AppConfig.mode = 'prod';
-// Only the network image service is used by the catalogue.
-setPlatformHost({ name: 'bench', networkImage: createNetworkImageCache() } as unknown as PlatformHost);
+// The catalogue uses the network image cache and the packaged pictures' addresses (a tile's
+// fallback icon), both as the app's browser host makes them.
+setPlatformHost({ name: 'bench', networkImage: createNetworkImageCache(), assets: new FetchAssetBundle(import.meta.env.BASE_URL) } as unknown as PlatformHost);
 
 const longTasks: { start: number; duration: number }[] = [];
 new PerformanceObserver((list) => {
@@ -52,11 +54,13 @@ const kind = new URLSearchParams(location.search).get('page') ?? 'app';
 const root = createRoot(document.getElementById('root')!);
 flushSync(() => root.render(<Page kind={kind} />));
 
-/** Runs `then` with the time right after the paint of the frame whose animation callbacks run now. */
+/**
+ * Runs `then` with the time right after the paint of the frame whose animation callbacks run now:
+ * in the first task after that frame, ahead of tasks the page queued before it (a message to a
+ * channel would wait behind them, and a page that goes on drawing in slices has one queued).
+ */
 function afterThisPaint(then: (now: number) => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => then(performance.now());
-  channel.port2.postMessage(null);
+  void scheduler.postTask(() => then(performance.now()), { priority: 'user-blocking' });
 }
 
 /** How long after the last tile is painted the page is still watched for long tasks (the first icons' loads), ms. */
@@ -65,7 +69,8 @@ const SETTLE_MS = 300;
 /**
  * Hands the list to the page as an arriving reply does; resolves with the time to the paint of
  * the frame that shows the first screen's tiles, to the paint of the frame that shows them all,
- * and the longest task from the arrival until SETTLE_MS after that.
+ * the longest task from the arrival until SETTLE_MS after that, and how many icons the page had
+ * loaded by then (no scroll happens).
  */
 (window as unknown as { __arrive: (apps: UserAppModel[]) => Promise<unknown> }).__arrive = (apps) =>
   new Promise((resolve) => {
@@ -93,6 +98,7 @@ const SETTLE_MS = 300;
               drawnMs: painted - start,
               longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)),
               maxFrameGapMs: maxFrameGap,
+              icons: performance.getEntriesByType('resource').filter((e) => e.name.includes('/zvmobile/')).length,
             });
           }, SETTLE_MS);
         });

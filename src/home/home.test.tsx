@@ -1,4 +1,5 @@
 import { act, render, screen, within } from '@testing-library/react';
+import { Profiler } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AppConfig } from '../config/AppConfig';
 import { networkState } from '../core/networkState';
@@ -40,31 +41,31 @@ const shown = () =>
   ]);
 
 describe('HomePageUserAppWidget', () => {
-  it('draws a long catalogue in steps, in display order, until every tile is there', async () => {
+  it('draws the top of a long catalogue first, then every tile in one more step, in display order', () => {
     freshApp({ openStore: true });
     AppConfig.mode = 'prod';
     const apps = Array.from({ length: 300 }, (_, i) => app(i, ['X', '', 'Y'][i % 3]!));
-    render(<HomePageUserAppWidget userApps={apps} />);
-    // The first step: the top of the catalogue, in display order (the first group's apps first).
-    const first = screen.getAllByRole('button').length;
+    // What each commit put on the page: the tiles, by heading, in display order.
+    const commits: { shown: ReturnType<typeof shown>; tiles: number }[] = [];
+    render(
+      <Profiler id="catalogue" onRender={() => commits.push({ shown: shown(), tiles: screen.queryAllByRole('button').length })}>
+        <HomePageUserAppWidget userApps={apps} />
+      </Profiler>,
+    );
+    const names = (f: (i: number) => boolean) => apps.filter((_, i) => f(i)).map((a) => a.name);
+    expect(commits).toHaveLength(2);
+    // The first: the top of the catalogue only (the first group's apps first).
+    const first = commits[0]!.tiles;
     expect(first).toBeGreaterThan(0);
     expect(first).toBeLessThan(apps.length);
-    expect(shown()).toEqual([
-      [
-        '应用',
-        apps
-          .filter((_, i) => i % 3 === 1)
-          .slice(0, first)
-          .map((a) => a.name),
-      ],
-    ]);
-    for (let i = 0; i < 40 && screen.getAllByRole('button').length < apps.length; i++) await settle(20);
-    const names = (f: (i: number) => boolean) => apps.filter((_, i) => f(i)).map((a) => a.name);
-    expect(shown()).toEqual([
+    expect(commits[0]!.shown).toEqual([['应用', names((i) => i % 3 === 1).slice(0, first)]]);
+    // The second: every tile.
+    expect(commits[1]!.shown).toEqual([
       ['应用', names((i) => i % 3 === 1)],
       ['X', names((i) => i % 3 === 0)],
       ['Y', names((i) => i % 3 === 2)],
     ]);
+    expect(shown()).toEqual(commits[1]!.shown);
   });
 
   it('an empty list shows the heading "应用" with an empty card; a badge of 0 is hidden, 3 shows "3"', () => {

@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 // The scan picture, drawn inline: as a CSS image it would load as a document of its own right
 // after the workspace's first frame. Its source, of which public/images/scan.svg is the packaged
 // copy (a module may not import from the public folder).
@@ -19,7 +19,6 @@ import type { UserAppModel } from '../model/user_app_model';
 import { MobileUserAppService } from '../service/MobileUserAppService';
 import { appIconUrl, groupApps } from './grouping';
 import './home.css';
-import { queueTask } from '../model/tasks';
 
 /** The packaged picture of an icon that cannot be loaded. */
 const DEFAULT_ICON = 'images/default_ad_image.png';
@@ -118,72 +117,28 @@ function firstScreenTiles(): number {
   return 3 * (Math.ceil(Math.max(height, 600) / WIDEST_TILE) + 1);
 }
 
-/** The longest a step of drawing further tiles should take (render and commit), ms. */
-const STEP_BUDGET_MS = 16;
-
 /**
- * Runs `work` in a task of its own, soon (before timers); with `afterFrame`, in the task right
- * after the next frame's paint. The function it returns cancels it.
- */
-function nextTask(work: () => void, afterFrame: boolean): () => void {
-  if (typeof MessageChannel === 'undefined' || typeof requestAnimationFrame !== 'function') {
-    const timer = setTimeout(work, 0);
-    return () => clearTimeout(timer);
-  }
-  let cancelTask = () => {};
-  const post = () => {
-    cancelTask = queueTask(work);
-  };
-  // A hidden page draws no frames: the work does not wait for one there.
-  let frame = 0;
-  if (afterFrame && document.visibilityState === 'visible') frame = requestAnimationFrame(post);
-  else post();
-  return () => {
-    if (frame) cancelAnimationFrame(frame);
-    cancelTask();
-  };
-}
-
-/**
- * How many of `list`'s `total` items to draw: the first screen's with the list's arrival, then
- * more in tasks of their own right after that screen's paint, each step as many as the steps so
- * far show fit in STEP_BUDGET_MS on this phone (a fast phone draws the rest in a step or two, a
- * slow one in more, and no task holds the page). Starts over when `list` changes.
+ * How many of `list`'s `total` items to draw: the first screen's with the list's arrival, then all
+ * of them in one more step drawn as a transition. React draws a transition in slices of a few
+ * milliseconds, so the first screen's frame and the user's input go between them and no task
+ * holds the page, and puts the whole step on the page at once: one more layout and paint, not one
+ * a part. Starts over when `list` changes.
  */
 function useFirstScreenFirst(list: unknown, total: number): number {
   const firstCount = Math.min(total, firstScreenTiles());
   const [drawn, setDrawn] = useState({ list, count: firstCount });
   const count = drawn.list === list ? drawn.count : firstCount;
-  /** What a tile took to draw (render and commit) in the last step, ms. */
-  const perTile = useRef(0);
-  const committed = useRef({ list: null as unknown, count: 0 });
-  // When this draw of a new step began: its render starts here, its commit ends in the layout effect.
-  const began = performance.now();
+  // Begun as the first screen is put on the page, so the step's slices use the time until that
+  // screen's frame (after a passive effect, which may run only after that frame, it would be idle).
   useLayoutEffect(() => {
-    const before = committed.current.list === list ? committed.current.count : 0;
-    if (count > before) perTile.current = Math.max(performance.now() - began, 0.1) / (count - before);
-    committed.current = { list, count };
-  });
-  useEffect(() => {
-    if (count >= total) return;
-    return nextTask(
-      () => {
-        const step = Math.max(FIRST_ROW, Math.floor(STEP_BUDGET_MS / perTile.current));
-        setDrawn({ list, count: Math.min(total, count + step) });
-      },
-      // The first screen's frame goes first; the steps after it follow each other at once.
-      count === firstCount,
-    );
-  }, [list, count, total, firstCount]);
+    if (count < total) startTransition(() => setDrawn({ list, count: total }));
+  }, [list, count, total]);
   return count;
 }
 
-/** The fewest tiles a step adds: a row. */
-const FIRST_ROW = 3;
-
 /**
  * The catalogue: one heading and card per category, tiles flowing inside. The tiles of the first
- * screen are drawn with the list, the others right after them, so the page stays responsive.
+ * screen are drawn with the list, the others right after them in slices, so the page stays responsive.
  */
 export function HomePageUserAppWidget({ userApps, nav }: { userApps: readonly UserAppModel[]; nav?: NavigatorState }) {
   const baseUrl = AppConfig.getConfig().baseUrl;
