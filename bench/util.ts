@@ -40,6 +40,9 @@ export const BENCH_PORTS = {
   /** The start-up bench: the app's gateway, and the one that serves the blank page (three ports each). */
   startupGateway: BASE + 48,
   startupBlankGateway: BASE + 51,
+  /** scripts/lighthouse.ts: the gateway serving the app's build, and one serving a baseline checkout's (three ports each). */
+  lighthouse: BASE + 54,
+  lighthouseBaseline: BASE + 57,
   /** The attack bench starts a gateway a case, each on the next slot of `BASE + 60` to `BASE + 98`. */
   attack: BASE + 60,
 } as const;
