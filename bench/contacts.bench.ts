@@ -10,6 +10,11 @@
  * - the caller table built and sent: written a piece per task versus in one task.
  * Longest task: the Long Tasks API (tasks of 50 ms and more; "none" = every task under 50 ms);
  * longest gap: between 1 ms timer ticks, which catches shorter tasks too.
+ * The browser is driven over the DevTools protocol with no test driver and no network domain
+ * (cleanChromium.ts). The search is typed and submitted with the browser's own input: a tap on the
+ * field, key presses (or, for Chinese text, the text an input method commits), Enter; the clock runs
+ * from the Enter key event's time stamp to the task after the rendering of the frame that shows the
+ * rows (HYT_BENCH_TRACE_CHECK=1 puts one traced press beside the trace's frame events).
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -198,7 +203,7 @@ export async function run(): Promise<void> {
             const painted = events.find((e) => e.name === 'bench:painted');
             if (!enter || !painted) throw new Error('trace check: the page set no marks');
             const main = (e: TraceEvent) => e.pid === painted.pid && e.tid === painted.tid;
-            const keydown = events.find((e) => main(e) && e.name === 'EventDispatch' && e.args?.data?.type === 'keydown' && e.ts <= enter.ts + 1);
+            const keydown = events.filter((e) => main(e) && e.name === 'EventDispatch' && e.args?.data?.type === 'keydown' && e.ts <= enter.ts).at(-1);
             const steps = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit'];
             const rendering = events.filter(
               (e) => main(e) && steps.includes(e.name) && e.ph === 'X' && keydown && e.ts >= keydown.ts && e.ts + (e.dur ?? 0) <= painted.ts,
@@ -279,7 +284,8 @@ export async function run(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
-    rmSync(work, { recursive: true, force: true });
+    // The browser's helper processes may still be writing its profile for a moment after it ends.
+    rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 
