@@ -122,8 +122,10 @@ export class CleanChromium {
   /**
    * Records a trace of the timeline (tasks of every thread and user timing marks) around `fn`.
    * The recording itself slows the page a little: a traced run is for the tasks, not the times.
+   * `moreCategories` adds trace categories to those (a check of what a frame did, for instance;
+   * the timeline's own categories cost the page more, see below).
    */
-  async trace(fn: () => Promise<void>): Promise<TraceEvent[]> {
+  async trace(fn: () => Promise<void>, moreCategories: string[] = []): Promise<TraceEvent[]> {
     const events: TraceEvent[] = [];
     const off = this.on('Tracing.dataCollected', (p) => events.push(...(p.value as TraceEvent[])));
     const done = new Promise<void>((ok) => {
@@ -137,7 +139,7 @@ export class CleanChromium {
       // Tasks and marks only: the timeline's detailed categories take stack traces, for which the
       // engine re-parses a script on the page's thread (tens of ms at a slow-down) to find their
       // source positions, a task of the recording's own.
-      traceConfig: { includedCategories: ['toplevel', 'blink.user_timing', '__metadata'] },
+      traceConfig: { includedCategories: ['toplevel', 'blink.user_timing', '__metadata', ...moreCategories] },
     });
     try {
       await fn();
@@ -205,6 +207,46 @@ export class CleanPage {
     await this.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
   }
 
+  /** A tap at a point of the page (CSS pixels): the browser's own mouse input, pressed and released as a finger's. */
+  async tap(point: { x: number; y: number }): Promise<void> {
+    for (const type of ['mousePressed', 'mouseReleased'])
+      await this.send('Input.dispatchMouseEvent', { type, x: point.x, y: point.y, button: 'left', clickCount: 1 });
+  }
+
+  /**
+   * Presses and releases one key through the browser's input pipeline, as a keyboard sends it: the
+   * key going down, its character (for a key that types one: Enter's carriage return, a letter, a
+   * digit) and the key coming up. `key` is "Enter", "Backspace", or one ASCII letter, digit or space.
+   * Each step is answered once the page has handled it, as the keyboard's next event would follow.
+   */
+  async press(key: string): Promise<void> {
+    const k = keyOf(key);
+    await this.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: k.key, code: k.code, windowsVirtualKeyCode: k.keyCode });
+    if (k.text)
+      await this.send('Input.dispatchKeyEvent', {
+        type: 'char',
+        key: k.key,
+        code: k.code,
+        windowsVirtualKeyCode: k.keyCode,
+        text: k.text,
+        unmodifiedText: k.text,
+      });
+    await this.send('Input.dispatchKeyEvent', { type: 'keyUp', key: k.key, code: k.code, windowsVirtualKeyCode: k.keyCode });
+  }
+
+  /**
+   * Types `text` into the focused field, a character every `delayMs`: ASCII letters, digits and
+   * spaces as key presses (`press`), any other character (a Chinese one, which a phone's input
+   * method commits) as the browser's text insertion, the way an input method hands text over.
+   */
+  async type(text: string, delayMs = 0): Promise<void> {
+    for (const [i, ch] of [...text].entries()) {
+      if (i > 0 && delayMs > 0) await new Promise((ok) => setTimeout(ok, delayMs));
+      if (/^[A-Za-z0-9 ]$/.test(ch)) await this.press(ch);
+      else await this.send('Input.insertText', { text: ch });
+    }
+  }
+
   /** Starts a navigation (does not wait for the page to load). */
   async navigate(url: string): Promise<void> {
     const result = await this.send<{ errorText?: string }>('Page.navigate', { url });
@@ -265,6 +307,16 @@ export class CleanPage {
   }
 }
 
+/** What a key sends (see `CleanPage.press`). */
+function keyOf(key: string): { key: string; code: string; keyCode: number; text?: string } {
+  if (key === 'Enter') return { key, code: 'Enter', keyCode: 13, text: '\r' };
+  if (key === 'Backspace') return { key, code: 'Backspace', keyCode: 8 };
+  if (key === ' ') return { key, code: 'Space', keyCode: 32, text: ' ' };
+  if (/^[A-Za-z]$/.test(key)) return { key, code: `Key${key.toUpperCase()}`, keyCode: key.toUpperCase().charCodeAt(0), text: key };
+  if (/^[0-9]$/.test(key)) return { key, code: `Digit${key}`, keyCode: key.charCodeAt(0), text: key };
+  throw new Error(`press: no key for ${JSON.stringify(key)}`);
+}
+
 /**
  * The tasks of the page's main thread in `events` between the navigation to `url` and the user
  * timing mark `until` (the last navigation to it when there are several), in ms, longest first.
@@ -287,4 +339,30 @@ export function mainThreadTasks(events: TraceEvent[], url: string, until: string
     .map((e) => (e.dur ?? 0) / 1000)
     .sort((a, b) => b - a);
   return { longestMs: tasks[0] ?? 0, tasksMs: tasks, untilMs: (mark.ts - nav.ts) / 1000 };
+}
+
+/**
+ * The tasks of a page's main thread in `events` that ran at any time between the user timing marks
+ * `from` and `until` (the thread that set `from`; its last `from` before the first `until` after
+ * the last `from` of the trace and the first `until` after it), in ms, longest first, with the time
+ * between the marks.
+ */
+export function tasksBetweenMarks(events: TraceEvent[], from: string, until: string): { longestMs: number; tasksMs: number[]; betweenMs: number } {
+  const start = events.filter((e) => e.name === from).at(-1);
+  if (!start) throw new Error(`no mark ${from} in the trace`);
+  const end = events.find((e) => e.name === until && e.pid === start.pid && e.ts >= start.ts);
+  if (!end) throw new Error(`no mark ${until} after ${from} in the trace`);
+  const tasks = events
+    .filter(
+      (e) =>
+        e.name === 'ThreadControllerImpl::RunTask' &&
+        e.ph === 'X' &&
+        e.pid === start.pid &&
+        e.tid === start.tid &&
+        e.ts + (e.dur ?? 0) >= start.ts &&
+        e.ts <= end.ts,
+    )
+    .map((e) => (e.dur ?? 0) / 1000)
+    .sort((a, b) => b - a);
+  return { longestMs: tasks[0] ?? 0, tasksMs: tasks, betweenMs: (end.ts - start.ts) / 1000 };
 }

@@ -10,6 +10,11 @@
  * - the caller table built and sent: written a piece per task versus in one task.
  * Longest task: the Long Tasks API (tasks of 50 ms and more; "none" = every task under 50 ms);
  * longest gap: between 1 ms timer ticks, which catches shorter tasks too.
+ * The browser is driven over the DevTools protocol with no test driver and no network domain
+ * (cleanChromium.ts). The search is typed and submitted with the browser's own input: a tap on the
+ * field, key presses (or, for Chinese text, the text an input method commits), Enter; the clock runs
+ * from the Enter key event's time stamp to the task after the rendering of the frame that shows the
+ * rows (HYT_BENCH_TRACE_CHECK=1 puts one traced press beside the trace's frame events).
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +22,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { openDatabase } from '../gateway/src/store/db';
 import { contactsTree } from '../gateway/src/services/catalogue';
-import { launchChromium } from '../e2e/browser';
+import { CLEAN_MODE, CleanChromium, type TraceEvent } from './cleanChromium';
 import { reportTarget } from './targets';
 import { BENCH_PORTS, median, serveStatic, withBuildAddress } from './util';
 
@@ -70,6 +75,7 @@ function percentile(values: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]!;
 }
 
+const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 const ms = (n: number) => `${n.toFixed(1).padStart(6)} ms`;
 const task = (n: number) => (n > 0 ? ms(n) : '  none   ');
 
@@ -91,23 +97,20 @@ export async function run(): Promise<void> {
     console.log(`directory ${size} people, ${d.departments} departments, ${(Buffer.byteLength(d.text) / 1e6).toFixed(1)} MB`);
   }
   const server = await serveStatic(out, BENCH_PORTS.contacts);
-  const browser = await launchChromium();
+  const browser = await CleanChromium.launch({ userDataDir: join(work, 'profile') });
+  console.log(`contacts: ${CLEAN_MODE}; key presses and taps through the browser's input (Input.dispatchKeyEvent, Input.insertText, Input.dispatchMouseEvent)`);
   /** The 95th percentile of Enter to the painted rows at 50,000 people, by CPU rate. */
   const searchP95: Record<number, number> = {};
   try {
     for (const rate of RATES) {
       for (const size of SIZES) {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-        const page = await context.newPage();
+        // A phone of its own (nothing stored), in front (a tab behind another draws no frames).
+        const page = await browser.newPage({ fresh: true, viewport: { width: 390, height: 844, deviceScaleFactor: 1 } });
+        await page.send('Page.bringToFront');
         await page.goto(server.url + '/');
-        await page.waitForFunction(() => document.title === 'ready');
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        const b = <T>(fn: string, ...args: unknown[]) =>
-          page.evaluate(
-            ([f, a]) => (window as unknown as { bench: Record<string, (...x: unknown[]) => Promise<unknown>> }).bench[f as string]!(...(a as unknown[])),
-            [fn, args] as const,
-          ) as Promise<T>;
+        await page.poll<true>(`document.title === 'ready' || null`, 'the bench page');
+        await page.throttle(rate);
+        const b = <T>(fn: string, ...args: unknown[]) => page.call<T>(fn, ...args);
         await b('load', `/dir-${size}.json`);
         const runs = Number(process.env.HYT_BENCH_RUNS ?? (size >= 200000 ? 3 : 5));
         /** Presses of each query: enough for a 95th percentile. */
@@ -155,27 +158,68 @@ export async function run(): Promise<void> {
             found: number;
             plainFound: number;
           };
-          const field = page.getByRole('searchbox', { name: '搜索框' });
+          /** Taps the search field (its centre), as a finger does: the field takes the focus. */
+          const tapField = async () => {
+            const at = await page.evaluate<{ x: number; y: number }>(
+              `(() => { const r = document.querySelector('input[aria-label="搜索框"]').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+            );
+            await page.tap(at);
+            await page.poll<true>(`document.activeElement?.getAttribute('aria-label') === '搜索框' || null`, 'the search field focused', 5000, 10);
+          };
           /**
            * Types `query` into the field key by key as a user does, pauses as a user does before
            * submitting (the page comes to rest), then presses Enter and measures.
            */
           const press = async (query: string): Promise<S> => {
-            await field.click();
-            await page.keyboard.type(query, { delay: 40 });
+            await tapField();
+            await page.type(query, 40);
             await b('frames', 2);
-            await page.waitForTimeout(PAUSE_MS);
+            await pause(PAUSE_MS);
             await b('armPress');
-            await page.keyboard.press('Enter');
+            await page.press('Enter');
             return b<S>('collect', query);
           };
-          /** Empties the field and submits it: all rows again (not measured). */
+          /** Empties the field (its text selected, then Backspace) and submits it: all rows again (not measured). */
           const reset = async () => {
-            await field.fill('');
-            await page.keyboard.press('Enter');
+            await tapField();
+            await page.evaluate(`document.querySelector('input[aria-label="搜索框"]').select()`);
+            await page.press('Backspace');
+            await page.press('Enter');
             await b('frames', 2);
-            await page.waitForTimeout(PAUSE_MS);
+            await pause(PAUSE_MS);
           };
+          /**
+           * Once, with HYT_BENCH_TRACE_CHECK: a press traced with the timeline's frame events, its
+           * figure beside the trace's (the key's dispatch to the end of the main thread's last
+           * rendering step of the frame before the page's stamp, and to the compositor's frame drawn after it).
+           */
+          const traceCheck = async (query: string) => {
+            await reset();
+            let r: S | undefined;
+            const events = await browser.trace(async () => {
+              r = await press(query);
+            }, ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame']);
+            const enter = events.find((e) => e.name === 'bench:enter');
+            const painted = events.find((e) => e.name === 'bench:painted');
+            if (!enter || !painted) throw new Error('trace check: the page set no marks');
+            const main = (e: TraceEvent) => e.pid === painted.pid && e.tid === painted.tid;
+            const keydown = events.filter((e) => main(e) && e.name === 'EventDispatch' && e.args?.data?.type === 'keydown' && e.ts <= enter.ts).at(-1);
+            const steps = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit'];
+            const rendering = events.filter(
+              (e) => main(e) && steps.includes(e.name) && e.ph === 'X' && keydown && e.ts >= keydown.ts && e.ts + (e.dur ?? 0) <= painted.ts,
+            );
+            const last = rendering.reduce<TraceEvent | undefined>((l, e) => (!l || e.ts + (e.dur ?? 0) > l.ts + (l.dur ?? 0) ? e : l), undefined);
+            const lastEnd = last ? last.ts + (last.dur ?? 0) : Number.NaN;
+            const drawn = events.find((e) => e.name === 'DrawFrame' && e.pid === painted.pid && e.ts >= lastEnd);
+            const from = keydown?.ts ?? Number.NaN;
+            const at = (t: number) => `${((t - from) / 1000).toFixed(1)} ms`;
+            console.log(
+              `  trace check "${query}": the page's Enter to the painted frame ${ms(r!.paintedMs)}; traced: keydown dispatched to the page's stamp ${at(painted.ts)}, ` +
+                `to the end of the frame's last main-thread step (${last?.name ?? 'none'}) ${at(lastEnd)}, to the compositor's next frame drawn ${drawn ? at(drawn.ts) : 'none found'} ` +
+                `(${rendering.length} rendering steps on the main thread between the key and the stamp)`,
+            );
+          };
+          if (size === 50000 && rate === RATES[0] && process.env.HYT_BENCH_TRACE_CHECK) await traceCheck('王');
           const all: number[] = [];
           for (const query of (process.env.HYT_BENCH_QUERIES ?? '王,5678,wxm').split(',')) {
             const list: S[] = [];
@@ -223,7 +267,7 @@ export async function run(): Promise<void> {
             );
           }
         }
-        await context.close();
+        await page.close();
       }
     }
     if (searchP95[1] !== undefined || searchP95[4] !== undefined) {
@@ -233,14 +277,15 @@ export async function run(): Promise<void> {
         target: '≤ 16.7 ms (1×), ≤ 33.3 ms (4×)',
         x1: f(1),
         x4: f(4),
-        mode: 'Playwright (network tracking on), keyboard.press',
+        mode: `${CLEAN_MODE}, Input.dispatchKeyEvent`,
         holds: (searchP95[1] ?? 0) <= 16.7 && (searchP95[4] ?? 0) <= 33.3,
       });
     }
   } finally {
     await browser.close();
     await server.close();
-    rmSync(work, { recursive: true, force: true });
+    // The browser's helper processes may still be writing its profile for a moment after it ends.
+    rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 

@@ -1,28 +1,32 @@
 /**
  * Messages: 1,000 queued messages for 50 apps, filed after one push event, on a signed-in phone
- * (the built app served by the local gateway, real Chromium). Measured from the push event's
- * arrival in the page (the stream's event, as the browser stamped it) to the paint of the "消息"
- * badge showing the total; the
- * baseline is one message after one push event, through the same path, taken in turn in the
- * same run. At 1x and at 4x CPU slow-down. Also: the longest main-thread task while filing
- * (target <= 50 ms), whether the count in the store equals the count sent, and the store's write
- * cost per message as the store fills.
+ * (the built app served by the local gateway, real Chromium driven over the DevTools protocol with
+ * no test driver and no network domain: cleanChromium.ts). Measured from the push event's arrival
+ * in the page (the stream's event, as the browser stamped it) to the paint of the "消息" badge
+ * showing the total; the baseline is one message after one push event, through the same path,
+ * taken in turn in the same run. At 1x and at 4x CPU slow-down. Also: the longest main-thread task
+ * while filing (target < 50 ms), from traced filings (every task of the page's main thread from the
+ * push event to the paint), with the Long Tasks API's tasks of 50 ms and more in the timed runs
+ * beside it; whether the count in the store equals the count sent; and the store's write cost per
+ * message as the store fills.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchChromium } from '../e2e/browser';
 import { buildSettings } from '../src/config/BuildSettings';
 import { describeBrowser, INSTALLATION_KEY, PUSH_SECRET_KEY } from '../src/platform/web/WebDeviceInfo';
 import { paramsProtector } from '../src/service/paramsProtector';
+import { CLEAN_MODE, CleanChromium, type CleanPage, tasksBetweenMarks } from './cleanChromium';
+import { until } from './firstPaint';
 import { reportTarget } from './targets';
 import { BENCH_PORTS, median } from './util';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = 5;
+/** Filings of 1,000 traced for the longest main-thread task, at each rate. */
+const TRACED = Number(process.env.HYT_BENCH_TRACED ?? 5);
 const MESSAGES = 1000;
 const APPS = 50;
 const ACCOUNT = { code: '810099', mobile: '' };
@@ -30,14 +34,16 @@ const PASSWORD = 'Hyt12345';
 
 interface Sample {
   ms: number;
-  /** The longest task the browser reported (only tasks over 50 ms are reported; 0: none). */
+  /** The longest task the browser reported (Long Tasks API: only tasks of 50 ms and more are reported; 0: none). */
   longestTaskMs: number;
+  /** In a traced filing: the longest task of the page's main thread from the push event to the paint (any length); NaN untraced. */
+  tracedLongestMs: number;
   /** Tasks over 50 ms: start (ms from the push event) + duration. */
   longAt: string[];
   /** The longest wait of a heartbeat for its turn of the event loop (tasks, drawing and timer delay together). */
   longestWaitMs: number;
   /** Milliseconds from the push event: the offline fetch's start and its reply, the first and the last message filed. */
-  phases: { fetched: number; answered: number; firstFiled: number; lastFiled: number };
+  phases: { fetched: number | null; answered: number | null; firstFiled: number; lastFiled: number };
   longTasks: number;
   filed: number;
   writes: Write[];
@@ -65,8 +71,58 @@ async function sms(base: string, mobile: string) {
   return (await (await fetch(`${base}/dev/sms?mobile=${mobile}`)).json()) as { code: string; remoteId: string };
 }
 
-/** Gives the directory person the demo password, binds the phone's device, signs in through the login page. */
-async function signIn(base: string, browser: Browser): Promise<{ page: Page; registrationId: string }> {
+/**
+ * Runs in every document before its own scripts (a text: the bench's compiler would wrap inner
+ * functions in helpers the page lacks): the phone's installation and push secret and the privacy
+ * consent in place, the clock's start at the first push event (other than the silent probe) to
+ * reach the page, stamped as the browser stamped the event, and the store's writes timed.
+ */
+function pageScript(installation: string, pushSecret: string): string {
+  const [key, id, secretKey, secret] = [INSTALLATION_KEY, installation, PUSH_SECRET_KEY, pushSecret].map((v) => JSON.stringify(v));
+  return `(() => {
+  if (window !== window.top) return;
+  if (!localStorage.getItem(${key})) localStorage.setItem(${key}, ${id});
+  if (!localStorage.getItem(${secretKey})) localStorage.setItem(${secretKey}, ${secret});
+  if (!localStorage.getItem('hyt.privacypolicy')) localStorage.setItem('hyt.privacypolicy', 'true');
+  const listen = EventSource.prototype.addEventListener;
+  EventSource.prototype.addEventListener = function (type, listener, options) {
+    const stamped = (event) => {
+      const bench = window.__bench;
+      if (bench && !bench.start && type !== 'customMessage') {
+        bench.start = event.timeStamp;
+        performance.mark('bench:push');
+      }
+      if (typeof listener === 'function') listener.call(this, event);
+      else listener.handleEvent(event);
+    };
+    listen.call(this, type, stamped, options);
+  };
+  // The store's writes, timed: key, size and duration of each; for the entries, how many messages
+  // they count when they are written.
+  window.__writes = [];
+  const setItem = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (k, v) {
+    const t = performance.now();
+    setItem.call(this, k, v);
+    const ms = performance.now() - t;
+    let filed = -1;
+    if (k === 'hyt.messages') {
+      try {
+        filed = JSON.parse(JSON.parse(v)).reduce((n, e) => n + e.badge, 0);
+      } catch {
+        filed = -1;
+      }
+    }
+    window.__writes.push({ key: k, bytes: v.length, ms, at: t, filed });
+  };
+})();`;
+}
+
+/**
+ * Gives the directory person the demo password, binds the phone's device, and signs in through the
+ * login page as a user does (the account and password typed into its fields, "登录" tapped).
+ */
+async function signIn(base: string, browser: CleanChromium): Promise<{ page: CleanPage; registrationId: string }> {
   const params = { tenantId: 1, userName: ACCOUNT.code, mobile: ACCOUNT.mobile };
   const remoteId = (await call(base, 'Merchant.UserService/SendMsgForForgetPwd', params)) as string;
   const forget = await sms(base, ACCOUNT.mobile);
@@ -74,55 +130,15 @@ async function signIn(base: string, browser: Browser): Promise<{ page: Page; reg
 
   const installation = randomBytes(16).toString('hex');
   const pushSecret = randomBytes(16).toString('hex');
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-  // The functions handed to the page are compiled with their names kept, through this helper.
-  await context.addInitScript({ content: 'window.__name = (f) => f;' });
-  await context.addInitScript(
-    ([key, id, secretKey, secret]) => {
-      if (!localStorage.getItem(key!)) localStorage.setItem(key!, id!);
-      if (!localStorage.getItem(secretKey!)) localStorage.setItem(secretKey!, secret!);
-      if (!localStorage.getItem('hyt.privacypolicy')) localStorage.setItem('hyt.privacypolicy', 'true');
-      // When a push event (other than the silent probe) reaches the page: the clock's start.
-      const listen = EventSource.prototype.addEventListener;
-      EventSource.prototype.addEventListener = function (
-        this: EventSource,
-        type: string,
-        listener: EventListenerOrEventListenerObject,
-        options?: boolean | AddEventListenerOptions,
-      ) {
-        const stamped = (event: Event) => {
-          const bench = (window as unknown as { __bench?: { start: number } }).__bench;
-          if (bench && !bench.start && type !== 'customMessage') bench.start = event.timeStamp;
-          if (typeof listener === 'function') listener.call(this, event);
-          else listener.handleEvent(event);
-        };
-        listen.call(this, type, stamped, options);
-      } as typeof EventSource.prototype.addEventListener;
-      // The store's writes, timed: key, size and duration of each.
-      const w = window as unknown as { __writes: { key: string; bytes: number; ms: number; at: number; filed: number }[] };
-      w.__writes = [];
-      const setItem = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (k: string, v: string) {
-        const t = performance.now();
-        setItem.call(this, k, v);
-        const ms = performance.now() - t;
-        // After the clock: how many messages the entries count when they are written.
-        let filed = -1;
-        if (k === 'hyt.messages') {
-          try {
-            filed = (JSON.parse(JSON.parse(v) as string) as { badge: number }[]).reduce((n, e) => n + e.badge, 0);
-          } catch {
-            filed = -1;
-          }
-        }
-        w.__writes.push({ key: k, bytes: v.length, ms, at: t, filed });
-      };
-    },
-    [INSTALLATION_KEY, installation, PUSH_SECRET_KEY, pushSecret],
-  );
-  const page = await context.newPage();
+  const page = await browser.newPage({
+    fresh: true,
+    initScript: pageScript(installation, pushSecret),
+    viewport: { width: 390, height: 844, deviceScaleFactor: 1 },
+  });
+  // The tab in front: a tab behind another draws no frames.
+  await page.send('Page.bringToFront');
   await page.goto(base + '/');
-  const agent = await page.evaluate(() => navigator.userAgent);
+  const agent = await page.evaluate<string>('navigator.userAgent');
   const token = (await call(base, 'Merchant.LoginService/GetToken', {
     tenantCode: '1000',
     userName: ACCOUNT.code,
@@ -143,13 +159,28 @@ async function signIn(base: string, browser: Browser): Promise<{ page: Page; reg
   });
   const { registrationId } = (await reg.json()) as { registrationId: string };
 
-  await page.getByRole('main', { name: '登录' }).waitFor();
-  await page.getByRole('textbox', { name: '员工编号/手机号' }).fill(ACCOUNT.code);
-  await page.getByLabel('您的登录密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('navigation', { name: '底部导航' }).waitFor({ timeout: 30000 });
+  await until(
+    page,
+    `document.querySelector('.hyt-login-heading') && document.querySelector('.hyt-login-checkbox')?.checked`,
+    'the login page with the consent given',
+  );
+  await page.evaluate(`(() => {
+    const type = (label, text) => {
+      const input = document.querySelector('input[aria-label="' + label + '"]');
+      input.focus();
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, text);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    type('员工编号/手机号', ${JSON.stringify(ACCOUNT.code)});
+    type('您的登录密码', ${JSON.stringify(PASSWORD)});
+  })()`);
+  await page.evaluate(`document.querySelector('.hyt-login-submit').click()`);
+  await until(page, TAB_BAR, 'the sign-in', 30_000);
   return { page, registrationId };
 }
+
+/** The tab shell's bottom navigation is shown. */
+const TAB_BAR = `document.querySelector('nav[aria-label="底部导航"]')`;
 
 /** Waits until the phone's push stream is open (a silent custom event reaches it). */
 async function pushConnected(base: string, registrationId: string): Promise<void> {
@@ -181,85 +212,125 @@ function messages(count: number, apps: number, codes: string[]) {
   return list;
 }
 
-/** One measured filing of `count` messages for `apps` apps on a phone whose message store is empty. */
-async function fileOnce(base: string, page: Page, registrationId: string, count: number, apps: number, codes: string[]): Promise<Sample> {
-  // A fresh store: the message values removed, the app started again.
-  await page.evaluate(() => {
-    for (const key of Object.keys(localStorage)) if (key.startsWith('hyt.messages')) localStorage.removeItem(key);
-  });
-  await page.reload();
-  await page.getByRole('navigation', { name: '底部导航' }).waitFor({ timeout: 30000 });
-  await pushConnected(base, registrationId);
-  await page.waitForTimeout(300);
-  await page.evaluate((total) => {
-    const w = window as unknown as {
-      __bench: { start: number; painted: number; longest: number; longTasks: number; gap: number; longAt: string[] };
-      __writes: unknown[];
-    };
-    w.__writes.length = 0;
-    const b = (w.__bench = { start: 0, painted: 0, longest: 0, longTasks: 0, gap: 0, longAt: [] as string[] });
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) {
-        b.longTasks++;
-        b.longest = Math.max(b.longest, e.duration);
-        b.longAt.push(`${Math.round(e.startTime - b.start)}+${Math.round(e.duration)}`);
-      }
-    }).observe({ type: 'longtask' });
-    // The longest stretch without a turn of the event loop, from a heartbeat.
-    let last = performance.now();
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      const now = performance.now();
-      if (b.start && !b.painted) b.gap = Math.max(b.gap, now - last);
-      last = now;
-      if (!b.painted) setTimeout(() => channel.port2.postMessage(null), 0);
-    };
-    channel.port2.postMessage(null);
-    const badge = () => document.querySelector('nav[aria-label="底部导航"] .hyt-tab-badge')?.textContent;
+/**
+ * Watches the filing to come (run in the page): the clock starts at the push event (`pageScript`),
+ * stops once the frame showing the badge with the total has been painted (two frames after the DOM
+ * change: the first drawn is the change's), with the tasks of 50 ms and more the browser reports
+ * (Long Tasks API) and the longest wait of a heartbeat for its turn of the event loop.
+ * `window.__bench.done` settles with the figures, read once the badge is painted.
+ */
+function armFiling(total: number): string {
+  return `(() => {
+  window.__writes.length = 0;
+  const b = (window.__bench = { start: 0, painted: 0, longest: 0, longTasks: 0, gap: 0, longAt: [] });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      // (Delivered after the task has ended: the times say whether it ran between the two.)
+      if (!b.start || e.startTime + e.duration < b.start || (b.painted && e.startTime > b.painted)) continue;
+      b.longTasks++;
+      b.longest = Math.max(b.longest, e.duration);
+      b.longAt.push(Math.round(e.startTime - b.start) + '+' + Math.round(e.duration));
+    }
+  }).observe({ type: 'longtask' });
+  // The longest stretch without a turn of the event loop, from a heartbeat.
+  let last = performance.now();
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    if (b.start && !b.painted) b.gap = Math.max(b.gap, now - last);
+    last = now;
+    if (!b.painted) setTimeout(() => channel.port2.postMessage(null), 0);
+  };
+  channel.port2.postMessage(null);
+  const badge = () => document.querySelector('nav[aria-label="底部导航"] .hyt-tab-badge')?.textContent;
+  b.done = new Promise((resolve) => {
     new MutationObserver((_m, observer) => {
-      if (badge() === String(total)) {
-        observer.disconnect();
-        requestAnimationFrame(() => requestAnimationFrame(() => (b.painted = performance.now())));
-      }
+      if (badge() !== ${JSON.stringify(String(total))}) return;
+      observer.disconnect();
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          b.painted = performance.now();
+          performance.mark('bench:painted');
+          // The Long Tasks API reports a task once it has ended: a turn later, every task up to the paint is in.
+          setTimeout(() => resolve(true), 100);
+        }),
+      );
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  }, count);
-  const res = await fetch(`${base}/dev/messages`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ user: ACCOUNT.code, messages: messages(count, apps, codes) }),
   });
-  if (!res.ok) throw new Error(`queue refused: ${await res.text()}`);
-  await page.waitForFunction(() => (window as unknown as { __bench: { painted: number } }).__bench.painted > 0, null, { timeout: 120000, polling: 100 });
-  await page.waitForTimeout(100);
-  return page.evaluate(() => {
-    const w = window as unknown as {
-      __bench: { start: number; painted: number; longest: number; longTasks: number; gap: number; longAt: string[] };
-      __writes: { key: string; bytes: number; ms: number; at: number; filed: number }[];
-    };
-    const stored = JSON.parse(localStorage.getItem('hyt.messages') ?? '"[]"') as string;
-    const filed = (JSON.parse(stored) as { badge: number }[]).reduce((n, e) => n + e.badge, 0);
-    const b = w.__bench;
-    const writes = w.__writes.filter((x) => x.key.startsWith('hyt.messages'));
-    const list = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/Consumer.OfflineMessageService/GetList') && e.startTime >= b.start) as
-      | PerformanceResourceTiming
-      | undefined;
-    return {
-      ms: b.painted - b.start,
-      longestTaskMs: b.longest,
-      longestWaitMs: b.gap,
-      longTasks: b.longTasks,
-      longAt: b.longAt,
-      filed,
-      writes,
-      phases: {
-        // The decode worker sends the fetch: it is in the page's timeline only when the page sent it.
-        fetched: list ? list.startTime - b.start : Number.NaN,
-        answered: list ? list.responseEnd - b.start : Number.NaN,
-        firstFiled: ((writes[0] as { at: number } | undefined)?.at ?? 0) - b.start,
-        lastFiled: ((writes.at(-1) as { at: number } | undefined)?.at ?? 0) - b.start,
-      },
-    };
+})()`;
+}
+
+/** The figures of the filing watched by `armFiling`, once it is done. */
+const COLLECT = `window.__bench.done.then(() => {
+  const stored = JSON.parse(localStorage.getItem('hyt.messages') ?? '"[]"');
+  const filed = JSON.parse(stored).reduce((n, e) => n + e.badge, 0);
+  const b = window.__bench;
+  const writes = window.__writes.filter((x) => x.key.startsWith('hyt.messages'));
+  const list = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/Consumer.OfflineMessageService/GetList') && e.startTime >= b.start);
+  return {
+    ms: b.painted - b.start,
+    longestTaskMs: b.longest,
+    longestWaitMs: b.gap,
+    longTasks: b.longTasks,
+    longAt: b.longAt,
+    filed,
+    writes,
+    phases: {
+      // The decode worker sends the fetch: it is in the page's timeline only when the page sent it.
+      fetched: list ? list.startTime - b.start : null,
+      answered: list ? list.responseEnd - b.start : null,
+      firstFiled: (writes[0]?.at ?? 0) - b.start,
+      lastFiled: (writes.at(-1)?.at ?? 0) - b.start,
+    },
+  };
+})`;
+
+/**
+ * One measured filing of `count` messages for `apps` apps on a phone whose message store is empty;
+ * with `browser`, traced (toplevel tasks and user timing marks only): the longest main-thread task
+ * from the push event to the badge's paint as well.
+ */
+async function fileOnce(
+  base: string,
+  page: CleanPage,
+  registrationId: string,
+  count: number,
+  apps: number,
+  codes: string[],
+  browser?: CleanChromium,
+): Promise<Sample> {
+  // A fresh store: the message values removed, the app started again.
+  await page.evaluate(`(() => { for (const key of Object.keys(localStorage)) if (key.startsWith('hyt.messages')) localStorage.removeItem(key); })()`);
+  await page.reload();
+  await until(page, TAB_BAR, 'the tab shell', 30_000);
+  await pushConnected(base, registrationId);
+  // The app's work after its start comes to an end.
+  await new Promise((ok) => setTimeout(ok, 300));
+  await page.evaluate(armFiling(count));
+  const filing = async () => {
+    const res = await fetch(`${base}/dev/messages`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ user: ACCOUNT.code, messages: messages(count, apps, codes) }),
+    });
+    if (!res.ok) throw new Error(`queue refused: ${await res.text()}`);
+    // One evaluation awaited in the page (no polling tasks of the driver's while it files).
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_ok, fail) => {
+      timer = setTimeout(() => fail(new Error('the badge did not show every message within 120 s')), 120_000);
+    });
+    try {
+      return await Promise.race([page.evaluate<Omit<Sample, 'tracedLongestMs'>>(COLLECT), timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  if (!browser) return { ...(await filing()), tracedLongestMs: Number.NaN };
+  let sample: Omit<Sample, 'tracedLongestMs'> | undefined;
+  const events = await browser.trace(async () => {
+    sample = await filing();
   });
+  return { ...sample!, tracedLongestMs: tasksBetweenMarks(events, 'bench:push', 'bench:painted').longestMs };
 }
 
 /**
@@ -304,7 +375,7 @@ export async function run(): Promise<void> {
   mkdirSync(appDir);
   const { startGateway } = await import('../gateway/src/index');
   const gw = await startGateway({ port: BENCH_PORTS.messagesGateway, data: ':memory:', staticDir: appDir, devEndpoints: true });
-  const browser = await launchChromium();
+  const browser = await CleanChromium.launch({ userDataDir: join(work, 'profile') });
   try {
     const saved = { ...process.env };
     Object.assign(process.env, { HYT_PROD_BASE_URL: gw.url, HYT_TEST_BASE_URL: gw.url, HYT_ARTICLE_HOST: gw.url });
@@ -319,10 +390,12 @@ export async function run(): Promise<void> {
     const codes = [...own, ...Array.from({ length: APPS }, (_, i) => `bench_app_${i}`)].slice(0, APPS);
 
     const { page, registrationId } = await signIn(gw.url, browser);
-    const cdp = await page.context().newCDPSession(page);
-    const byRate = new Map<number, { longest: number; ms: number; whole: boolean }>();
+    console.log(
+      `messages: ${CLEAN_MODE}; clock from the push event to the badge's paint; 1,000 messages and one message filed in turn, ${RUNS} runs each after a warm-up, then ${TRACED} traced filings of 1,000 for the longest main-thread task (trace) beside the Long Tasks API's tasks of 50 ms and more in the timed runs`,
+    );
+    const byRate = new Map<number, { longest: number; traced: number; ms: number; whole: boolean }>();
     for (const rate of [1, 4]) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await page.throttle(rate);
       const big: Sample[] = [];
       const small: Sample[] = [];
       for (let i = 0; i < RUNS + 1; i++) {
@@ -332,43 +405,50 @@ export async function run(): Promise<void> {
         big.push(a);
         small.push(b);
       }
+      const traced: Sample[] = [];
+      for (let i = 0; i < TRACED; i++) traced.push(await fileOnce(gw.url, page, registrationId, MESSAGES, APPS, codes, browser));
       const ms = median(big.map((s) => s.ms));
       const base = median(small.map((s) => s.ms));
       const longest = Math.max(...big.map((s) => s.longestTaskMs));
-      const lost = big.filter((s) => s.filed !== MESSAGES).map((s) => s.filed);
-      byRate.set(rate, { longest, ms, whole: lost.length === 0 });
+      const tracedTasks = traced.map((s) => s.tracedLongestMs);
+      const tracedMax = Math.max(...tracedTasks);
+      const lost = [...big, ...traced].filter((s) => s.filed !== MESSAGES).map((s) => s.filed);
+      byRate.set(rate, { longest, traced: tracedMax, ms, whole: lost.length === 0 });
       const phase = (k: keyof Sample['phases']) => {
-        const m = median(big.map((s) => s.phases[k]));
-        return Number.isNaN(m) ? '— (sent by the decode worker)' : m.toFixed(0);
+        const values = big.map((s) => s.phases[k]);
+        return values.some((v) => v === null) ? '— (sent by the decode worker)' : median(values as number[]).toFixed(0);
       };
       console.log(
         `messages @${rate}x CPU: ${MESSAGES} messages for ${APPS} apps filed and painted in ${ms.toFixed(0)} ms (median of ${RUNS}); ` +
           `one message ${base.toFixed(0)} ms; ratio ${(ms / base).toFixed(1)}x; ${(ms / MESSAGES).toFixed(2)} ms per message ` +
-          `(from the push event: offline fetch started at ${phase('fetched')} ms, answered at ${phase('answered')} ms, first filed at ${phase('firstFiled')} ms, last at ${phase('lastFiled')} ms)`,
+          `(from the push event: offline fetch started at ${phase('fetched')} ms, answered at ${phase('answered')} ms, first filed at ${phase('firstFiled')} ms, last at ${phase('lastFiled')} ms) [${CLEAN_MODE}]`,
       );
       console.log(
-        `messages @${rate}x CPU: longest main-thread task ${longest > 0 ? `${longest.toFixed(0)} ms` : 'under 50 ms (none reported)'} (target <= 50 ms), ` +
-          `tasks over 50 ms per run ${median(big.map((s) => s.longTasks))}, longest wait for a turn of the event loop ${median(big.map((s) => s.longestWaitMs)).toFixed(0)} ms; ` +
+        `messages @${rate}x CPU: longest main-thread task from the push event to the paint, traced: ${tracedMax.toFixed(0)} ms at most, ${median(tracedTasks).toFixed(0)} ms median (${TRACED} traced filings: ${tracedTasks.map((t) => t.toFixed(0)).join(' ')}) (target < 50 ms); ` +
+          `Long Tasks API in the timed runs: ${longest > 0 ? `longest ${longest.toFixed(0)} ms` : 'none of 50 ms or more'}, tasks of 50 ms and more per run ${median(big.map((s) => s.longTasks))}; ` +
+          `longest wait for a turn of the event loop ${median(big.map((s) => s.longestWaitMs)).toFixed(0)} ms; ` +
           `filed = sent in every run: ${lost.length === 0 ? 'yes' : `NO (${lost.join(', ')})`}` +
-          (big.some((s) => s.longAt.length) ? `; tasks over 50 ms at ${big.flatMap((s) => s.longAt).join(', ')} ms` : ''),
+          (big.some((s) => s.longAt.length) ? `; tasks of 50 ms and more at ${big.flatMap((s) => s.longAt).join(', ')} ms` : ''),
       );
       console.log(`messages @${rate}x CPU: store writes per message (both values) — ${writeCost(big[0]!.writes)}`);
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.throttle(1);
     const at = (rate: number) => byRate.get(rate)!;
-    const task = (rate: number) => (at(rate).longest > 0 ? `${at(rate).longest.toFixed(0)} ms` : 'none ≥ 50 ms');
+    const task = (rate: number) =>
+      `${at(rate).traced.toFixed(0)} ms longest (traced)${at(rate).longest > 0 ? `, ${at(rate).longest.toFixed(0)} ms by the Long Tasks API` : ''}`;
     reportTarget({
       measure: `${MESSAGES} messages after one push event, longest task while filing`,
       target: 'no task ≥ 50 ms, all filed',
       x1: `${task(1)}; ${at(1).ms.toFixed(0)} ms to the badge`,
       x4: `${task(4)}; ${at(4).ms.toFixed(0)} ms to the badge`,
-      mode: 'Playwright (network tracking on), from the push event',
-      holds: [1, 4].every((r) => at(r).longest === 0 && at(r).whole),
+      mode: `${CLEAN_MODE}, from the push event, traced`,
+      holds: [1, 4].every((r) => at(r).traced < 50 && at(r).longest === 0 && at(r).whole),
     });
   } finally {
     await browser.close();
     await gw.close();
-    rmSync(work, { recursive: true, force: true });
+    // The browser's helper processes may still be writing its profile for a moment after it ends.
+    rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 

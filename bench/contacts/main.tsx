@@ -149,7 +149,10 @@ const bench = {
       window.addEventListener(
         'keydown',
         (e) => {
-          if (e.key === 'Enter') pressAt = e.timeStamp;
+          if (e.key !== 'Enter') return;
+          pressAt = e.timeStamp;
+          // (Marks for a traced press: the figures beside the trace's.)
+          performance.mark('bench:enter');
         },
         { capture: true, once: true },
       );
@@ -159,7 +162,11 @@ const bench = {
         watch.disconnect();
         requestAnimationFrame(() => {
           const frameStart = performance.now();
-          afterThisPaint(() => resolve({ pressAt, changedAt, frameStart, painted: performance.now() }));
+          afterThisPaint(() => {
+            const painted = performance.now();
+            performance.mark('bench:painted');
+            resolve({ pressAt, changedAt, frameStart, painted });
+          });
         });
       });
       watch.observe(list, { subtree: true, childList: true, characterData: true, attributes: true });
