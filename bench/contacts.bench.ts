@@ -220,6 +220,32 @@ export async function run(): Promise<void> {
             );
           };
           if (size === 50000 && rate === RATES[0] && process.env.HYT_BENCH_TRACE_CHECK) await traceCheck('王');
+          if (process.env.DBG_PROFILE) {
+            type PNode = { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } };
+            const self = new Map<string, number>();
+            for (let k = 0; k < 8; k++) {
+              await reset();
+              await tapField();
+              await page.type('王', 40);
+              await b('frames', 2);
+              await pause(PAUSE_MS);
+              await b('armPress');
+              await page.send('Profiler.enable');
+              await page.send('Profiler.setSamplingInterval', { interval: 50 });
+              await page.send('Profiler.start');
+              await page.press('Enter');
+              await pause(300);
+              const { profile } = await page.send<{ profile: { nodes: PNode[]; samples: number[]; timeDeltas: number[] } }>('Profiler.stop');
+              const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+              profile.samples.forEach((id, i) => {
+                const f = byId.get(id)!.callFrame;
+                const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`;
+                self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000 / 8);
+              });
+              await b<S>('collect', '王');
+            }
+            for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log('  PROF', v.toFixed(2), k);
+          }
           const all: number[] = [];
           for (const query of (process.env.HYT_BENCH_QUERIES ?? '王,5678,wxm').split(',')) {
             const list: S[] = [];

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createRef, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { afterNextPaint } from '../core/hooks';
 import { SearchBar, type SearchBarRef } from './SearchBar';
 
 const field = () => screen.getByRole('searchbox', { name: '搜索框' }) as HTMLInputElement;
@@ -20,7 +21,7 @@ describe('SearchBar', () => {
     expect(bar.classList.contains('adm-search-bar-active')).toBe(false);
   });
 
-  it('Enter lets the focus go and searches for the text; Enter inside an input method’s composition does neither', () => {
+  it('Enter searches for the text and lets the focus go once the rows are drawn; Enter inside an input method’s composition does neither', async () => {
     const onSearch = vi.fn();
     render(<SearchBar onSearch={onSearch} />);
     field().focus();
@@ -32,7 +33,14 @@ describe('SearchBar', () => {
     expect(onSearch).not.toHaveBeenCalled();
     fireEvent.keyDown(field(), { key: 'Enter' });
     expect(onSearch).toHaveBeenCalledWith('王');
-    expect(document.activeElement).not.toBe(field());
+    await vi.waitFor(() => expect(document.activeElement).not.toBe(field()));
+    // Typing again before the rows are drawn keeps the focus in the field.
+    field().focus();
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    fireEvent.change(field(), { target: { value: '王晓' } });
+    // (Past the moment the field would have let the focus go: the same wait, asked for after it.)
+    await new Promise<void>((ok) => afterNextPaint(ok));
+    expect(document.activeElement).toBe(field());
   });
 
   it('the clear button ("清除") shows while there is text; it empties the field, keeps the focus there and calls onClear', () => {

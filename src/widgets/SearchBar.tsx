@@ -1,6 +1,7 @@
 import cancelSvg from '../../assets-src/icons/cancel-fill.svg?raw';
 import searchSvg from '../../assets-src/icons/search.svg?raw';
-import { useImperativeHandle, useRef, useState, type KeyboardEvent, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type KeyboardEvent, type Ref } from 'react';
+import { afterNextPaint } from '../core/hooks';
 import { Icon } from './Icon';
 import './searchBar.css';
 
@@ -54,10 +55,30 @@ export function SearchBar({ ref, placeholder, value, onChange, clearable = false
     clear: () => setText(''),
   }));
 
+  // The field gives up the focus (and the keyboard goes) once a search's rows are on the screen:
+  // losing it restyles the field, which is not what the user waits for. Typing or focusing it
+  // again meanwhile keeps it.
+  const pendingBlur = useRef<(() => void) | null>(null);
+  const keepFocus = () => {
+    pendingBlur.current?.();
+    pendingBlur.current = null;
+  };
+  useEffect(
+    () => () => {
+      pendingBlur.current?.();
+      pendingBlur.current = null;
+    },
+    [],
+  );
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-    input.current?.blur();
     onSearch?.(current.current);
+    keepFocus();
+    const field = input.current;
+    pendingBlur.current = afterNextPaint(() => {
+      pendingBlur.current = null;
+      field?.blur();
+    });
   };
 
   return (
@@ -75,8 +96,14 @@ export function SearchBar({ ref, placeholder, value, onChange, clearable = false
             aria-label="搜索框"
             placeholder={placeholder}
             value={text}
-            onChange={(event) => setText(event.target.value)}
-            onFocus={() => setFocused(true)}
+            onChange={(event) => {
+              keepFocus();
+              setText(event.target.value);
+            }}
+            onFocus={() => {
+              keepFocus();
+              setFocused(true);
+            }}
             onBlur={() => setFocused(false)}
             onKeyDown={onKeyDown}
           />
