@@ -207,11 +207,36 @@ function firstPages(): Plugin {
   };
 }
 
+/**
+ * The entry's stylesheet written into the built index.html: the picture of the first page (and
+ * the app's first frame) is drawn without waiting for a request of its own. (The file is still
+ * emitted; nothing links it.)
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'hyt-inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        return html.replace(/<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/g, (link, name: string) => {
+          const file = ctx.bundle?.[name];
+          if (file?.type !== 'asset') return link;
+          const css = typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source);
+          // A stylesheet that could end the element it is written into stays a file.
+          return /<\/style/i.test(css) ? link : `<style>${css}</style>`;
+        });
+      },
+    },
+  };
+}
+
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // Build settings are read from HYT_* environment variables at build time (see README).
 export default defineConfig({
-  plugins: [react(), firstPages(), contentSecurity(), hostCallerPage(), appShellWorker()],
+  plugins: [react(), firstPages(), inlineEntryStyles(), contentSecurity(), hostCallerPage(), appShellWorker()],
   envPrefix: ['HYT_'],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
