@@ -72,6 +72,9 @@ export function SearchBar({ ref, placeholder, value, onChange, clearable = false
   );
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    // Nothing else is to come of the key: no key press event, no editing step of the browser's
+    // (which would lay the page out at once, before the frame).
+    event.preventDefault();
     onSearch?.(current.current);
     keepFocus();
     const field = input.current;
