@@ -86,6 +86,20 @@ const tap = (selector: string) => `document.querySelector(${JSON.stringify(selec
  * stored its (encrypted) token. With `caches`, the phone then fetches the directory (通讯录) and
  * waits until the app has kept it and the app list in IndexedDB.
  */
+/** Types the account and the password into the login page's fields, as the keyboard would fill them. */
+export async function typeCredentials(page: CleanPage, account: string, password: string): Promise<void> {
+  await page.evaluate(`(() => {
+    const type = (label, text) => {
+      const input = document.querySelector('input[aria-label="' + label + '"]');
+      input.focus();
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, text);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    type('员工编号/手机号', ${JSON.stringify(account)});
+    type('您的登录密码', ${JSON.stringify(password)});
+  })()`);
+}
+
 export async function signIn(page: CleanPage, gatewayUrl: string, caches: boolean): Promise<void> {
   const { INSTALLATION_KEY, describeBrowser } = await import('../src/platform/web/WebDeviceInfo');
   await page.navigate(gatewayUrl + '/');
@@ -108,16 +122,7 @@ export async function signIn(page: CleanPage, gatewayUrl: string, caches: boolea
     `${appDrawn} && document.querySelector('.hyt-login-heading') && document.querySelector('.hyt-login-checkbox')?.checked`,
     'the login page with the consent given',
   );
-  await page.evaluate(`(() => {
-    const type = (label, text) => {
-      const input = document.querySelector('input[aria-label="' + label + '"]');
-      input.focus();
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, text);
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-    };
-    type('员工编号/手机号', ${JSON.stringify(ACCOUNT)});
-    type('您的登录密码', ${JSON.stringify(PASSWORD)});
-  })()`);
+  await typeCredentials(page, ACCOUNT, PASSWORD);
   await page.evaluate(tap('.hyt-login-submit'));
   await until(page, `document.querySelector('nav.hyt-tab-bar') && (localStorage.getItem('hyt.loginToken') ?? '').startsWith('"enc1:')`, 'the sign-in');
   if (!caches) return;

@@ -19,7 +19,7 @@ import { buildSettings } from '../src/config/BuildSettings';
 import { describeBrowser, INSTALLATION_KEY, PUSH_SECRET_KEY } from '../src/platform/web/WebDeviceInfo';
 import { paramsProtector } from '../src/service/paramsProtector';
 import { CLEAN_MODE, CleanChromium, type CleanPage, tasksBetweenMarks } from './cleanChromium';
-import { until } from './firstPaint';
+import { typeCredentials, until } from './firstPaint';
 import { reportTarget } from './targets';
 import { BENCH_PORTS, median } from './util';
 
@@ -164,16 +164,7 @@ async function signIn(base: string, browser: CleanChromium): Promise<{ page: Cle
     `document.querySelector('.hyt-login-heading') && document.querySelector('.hyt-login-checkbox')?.checked`,
     'the login page with the consent given',
   );
-  await page.evaluate(`(() => {
-    const type = (label, text) => {
-      const input = document.querySelector('input[aria-label="' + label + '"]');
-      input.focus();
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, text);
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-    };
-    type('员工编号/手机号', ${JSON.stringify(ACCOUNT.code)});
-    type('您的登录密码', ${JSON.stringify(PASSWORD)});
-  })()`);
+  await typeCredentials(page, ACCOUNT.code, PASSWORD);
   await page.evaluate(`document.querySelector('.hyt-login-submit').click()`);
   await until(page, TAB_BAR, 'the sign-in', 30_000);
   return { page, registrationId };
