@@ -70,27 +70,32 @@ describe('start-up', () => {
       [{ privacypolicy: true, theme_settings: look('dark', 0xff2196f3) }, '.hyt-login-heading', 'dark'],
       [{ privacypolicy: true, theme_settings: look('dark', 0xff4caf50) }, null, 'dark'],
     ] as const) {
-      // While the app's script is held back, the page is looked at.
+      // While the app's script is held back, the page is looked at (the page's own request only:
+      // the service worker fetches the same file later, for its cache).
       let seen: unknown;
       const phone = await openPhone({
         store,
         beforeStart: async (context) => {
-          await context.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-            try {
-              const page = context.pages()[0]!;
-              await page.waitForFunction(() => document.readyState !== 'loading');
-              const picture = page.locator('[data-hyt-first-page]');
-              seen = first
-                ? [
-                    await picture.locator(first).count(),
-                    ...(await picture.evaluate((el) => [el.hasAttribute('inert'), el.getAttribute('aria-hidden'), document.documentElement.dataset.theme])),
-                    await page.getByRole('heading').count(),
-                  ]
-                : await picture.count();
-            } finally {
-              await route.continue();
-            }
-          });
+          await context.route(
+            /\/assets\/index-[^/]*\.js$/,
+            async (route) => {
+              try {
+                const page = context.pages()[0]!;
+                await page.waitForFunction(() => document.readyState !== 'loading');
+                const picture = page.locator('[data-hyt-first-page]');
+                seen = first
+                  ? [
+                      await picture.locator(first).count(),
+                      ...(await picture.evaluate((el) => [el.hasAttribute('inert'), el.getAttribute('aria-hidden'), document.documentElement.dataset.theme])),
+                      await page.getByRole('heading').count(),
+                    ]
+                  : await picture.count();
+              } finally {
+                await route.continue();
+              }
+            },
+            { times: 1 },
+          );
         },
       });
       const { page } = phone;
