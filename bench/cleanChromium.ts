@@ -317,6 +317,14 @@ function keyOf(key: string): { key: string; code: string; keyCode: number; text?
   throw new Error(`press: no key for ${JSON.stringify(key)}`);
 }
 
+/** The tasks of thread `tid` of process `pid` in `events` that ran at any time between `from` and `to` (trace clock), in ms, longest first. */
+function threadTasks(events: TraceEvent[], pid: number, tid: number, from: number, to: number): number[] {
+  return events
+    .filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.ph === 'X' && e.pid === pid && e.tid === tid && e.ts + (e.dur ?? 0) >= from && e.ts <= to)
+    .map((e) => (e.dur ?? 0) / 1000)
+    .sort((a, b) => b - a);
+}
+
 /**
  * The tasks of the page's main thread in `events` between the navigation to `url` and the user
  * timing mark `until` (the last navigation to it when there are several), in ms, longest first.
@@ -326,18 +334,7 @@ export function mainThreadTasks(events: TraceEvent[], url: string, until: string
   if (!nav) throw new Error(`no navigation to ${url} in the trace`);
   const mark = events.find((e) => e.name === until && e.pid === nav.pid && e.ts >= nav.ts);
   if (!mark) throw new Error(`no mark ${until} in the trace`);
-  const tasks = events
-    .filter(
-      (e) =>
-        e.name === 'ThreadControllerImpl::RunTask' &&
-        e.ph === 'X' &&
-        e.pid === nav.pid &&
-        e.tid === nav.tid &&
-        e.ts + (e.dur ?? 0) >= nav.ts &&
-        e.ts <= mark.ts,
-    )
-    .map((e) => (e.dur ?? 0) / 1000)
-    .sort((a, b) => b - a);
+  const tasks = threadTasks(events, nav.pid, nav.tid, nav.ts, mark.ts);
   return { longestMs: tasks[0] ?? 0, tasksMs: tasks, untilMs: (mark.ts - nav.ts) / 1000 };
 }
 
@@ -352,17 +349,6 @@ export function tasksBetweenMarks(events: TraceEvent[], from: string, until: str
   if (!start) throw new Error(`no mark ${from} in the trace`);
   const end = events.find((e) => e.name === until && e.pid === start.pid && e.ts >= start.ts);
   if (!end) throw new Error(`no mark ${until} after ${from} in the trace`);
-  const tasks = events
-    .filter(
-      (e) =>
-        e.name === 'ThreadControllerImpl::RunTask' &&
-        e.ph === 'X' &&
-        e.pid === start.pid &&
-        e.tid === start.tid &&
-        e.ts + (e.dur ?? 0) >= start.ts &&
-        e.ts <= end.ts,
-    )
-    .map((e) => (e.dur ?? 0) / 1000)
-    .sort((a, b) => b - a);
+  const tasks = threadTasks(events, start.pid, start.tid, start.ts, end.ts);
   return { longestMs: tasks[0] ?? 0, tasksMs: tasks, betweenMs: (end.ts - start.ts) / 1000 };
 }

@@ -3,7 +3,7 @@
  * page (the login heading, the tab bar's first label, the blank page's line) is painted, taken by
  * the browser's Element Timing from outside the page's code, and a phone signed in for real.
  */
-import type { CleanPage } from './cleanChromium';
+import type { CleanChromium, CleanPage } from './cleanChromium';
 
 /**
  * The first text of each first page: the app's login heading and the tab shell's first tab label
@@ -60,6 +60,31 @@ export async function firstPaint(page: CleanPage, url: string): Promise<number> 
 /** The moment the app's own first frame was drawn (its root-page mark), once it has been. */
 export async function ownFirstFrame(page: CleanPage): Promise<number> {
   return page.poll<number>(`performance.getEntriesByName(${JSON.stringify(ROOT_PAGE_MARK)})[0]?.startTime ?? null`, "the app's first frame");
+}
+
+/**
+ * One start of `url` in a new tab of `browser` at the CPU slow-down `rate`: the moment its first
+ * root text was painted and, for the app (`app`), the moment of its own first frame (0 for another
+ * page). `prepare` runs on the tab before the load, `check` after it; the tab is then closed, so
+ * that its work after the first frame does not run beside the next start.
+ */
+export async function timeStart(
+  browser: CleanChromium,
+  url: string,
+  rate: number,
+  options: { fresh: boolean; app: boolean; prepare?: (page: CleanPage) => Promise<void>; check?: (page: CleanPage) => Promise<void> },
+): Promise<readonly [number, number]> {
+  const page = await browser.newPage({ fresh: options.fresh, initScript: WATCH_FIRST_PAINT });
+  try {
+    await page.throttle(rate);
+    await options.prepare?.(page);
+    const at = await firstPaint(page, url + '/');
+    const own = options.app ? await ownFirstFrame(page) : 0;
+    await options.check?.(page);
+    return [at, own];
+  } finally {
+    await page.close();
+  }
 }
 
 /** Leaves a page for a blank one, so that its work after the first frame ends there. */

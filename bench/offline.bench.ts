@@ -22,7 +22,7 @@ import { join } from 'node:path';
 import { startGateway, type RunningGateway } from '../gateway/src/index';
 import { generousLimits } from '../gateway/src/plumbing/limits';
 import { CLEAN_MODE, CleanChromium, type CleanPage } from './cleanChromium';
-import { firstPaint, leave, ownFirstFrame, signIn, until, WATCH_FIRST_PAINT } from './firstPaint';
+import { leave, signIn, timeStart, until } from './firstPaint';
 import { reportTarget } from './targets';
 import { BENCH_PORTS, buildBenchPage, median } from './util';
 
@@ -77,12 +77,8 @@ export async function run(): Promise<void> {
       const blankMs: number[] = [];
       for (let i = 0; i < RUNS + 1; i++) {
         for (const url of [app.url, blank.url]) {
-          const page = await freshBrowser.newPage({ fresh: true, initScript: WATCH_FIRST_PAINT });
-          await page.throttle(rate);
-          const at = await firstPaint(page, url + '/');
-          const usable = url === app.url ? await ownFirstFrame(page) : 0;
-          if (url === app.url) await controlled(page); // the installation really happened
-          await page.close();
+          // (For the app: the installation really happened.)
+          const [at, usable] = await timeStart(freshBrowser, url, rate, { fresh: true, app: url === app.url, check: url === app.url ? controlled : undefined });
           if (i === 0) continue;
           if (url === app.url) {
             appMs.push(at);
@@ -115,21 +111,20 @@ export async function run(): Promise<void> {
   try {
     // Each start is a new tab of the profile, closed once measured so that its work after the
     // first frame does not run beside the next start.
-    const start = async (url: string, rate: number, offline: boolean) => {
-      const page = await browser.newPage({ fresh: false, initScript: WATCH_FIRST_PAINT });
-      await page.throttle(rate);
-      if (offline) await page.cutOff();
-      const at = await firstPaint(page, url + '/');
-      let usable = 0;
-      if (url === app.url) {
-        usable = await ownFirstFrame(page);
-        await until(page, `document.querySelector('nav.hyt-tab-bar')`, 'the tab shell');
-        if (offline) await until(page, `document.querySelector('.hyt-tab-network')`, 'the network line offline');
-        else await controlled(page);
-      }
-      await page.close();
-      return [at, usable] as const;
-    };
+    const start = (url: string, rate: number, offline: boolean) =>
+      timeStart(browser, url, rate, {
+        fresh: false,
+        app: url === app.url,
+        prepare: offline ? (page) => page.cutOff() : undefined,
+        check:
+          url === app.url
+            ? async (page) => {
+                await until(page, `document.querySelector('nav.hyt-tab-bar')`, 'the tab shell');
+                if (offline) await until(page, `document.querySelector('.hyt-tab-network')`, 'the network line offline');
+                else await controlled(page);
+              }
+            : undefined,
+      });
     for (const rate of RATES) {
       const online: number[] = [];
       const onlineOwn: number[] = [];

@@ -32,7 +32,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { CLEAN_MODE, type CleanChromium, CleanChromium as Chromium, type CleanPage, mainThreadTasks } from './cleanChromium';
 import { appListText } from './data';
-import { appDrawn, firstPaint, leave, ownFirstFrame, quantile, ROOT_PAGE_MARK, signIn, until, WATCH_FIRST_PAINT } from './firstPaint';
+import { appDrawn, firstPaint, leave, quantile, ROOT_PAGE_MARK, signIn, timeStart, until, WATCH_FIRST_PAINT } from './firstPaint';
 import { reportTarget } from './targets';
 import { BENCH_PORTS, buildBenchPage, median } from './util';
 
@@ -91,30 +91,32 @@ function report(c: Case, results: Results): void {
   });
 }
 
-/** Loads of a fresh phone each (a new browser context: nothing stored or cached), the two pages in turn. */
-async function freshPhones(browser: CleanChromium, appUrl: string, blankUrl: string): Promise<void> {
+/**
+ * Per CPU rate, a warm-up round and then RUNS rounds of a start of the app and a start of the
+ * blank page, in turn.
+ */
+async function alternate(start: (url: string, rate: number) => Promise<readonly [number, number]>, appUrl: string, blankUrl: string): Promise<Results> {
   const results: Results = new Map();
   for (const rate of RATES) {
     const app: number[] = [];
     const blank: number[] = [];
     const own: number[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
-      for (const [url, into] of [
-        [appUrl, app],
-        [blankUrl, blank],
-      ] as const) {
-        const page = await browser.newPage({ fresh: true, initScript: WATCH_FIRST_PAINT });
-        await page.throttle(rate);
-        const ms = await firstPaint(page, url + '/');
-        const usable = url === appUrl ? await ownFirstFrame(page) : 0;
-        await page.close(); // its work after the first frame ends with it
-        if (i === 0) continue; // the first round warms up
-        into.push(ms);
-        if (url === appUrl) own.push(usable);
-      }
+      const [a, usable] = await start(appUrl, rate);
+      const [b] = await start(blankUrl, rate);
+      if (i === 0) continue; // the first round warms up
+      app.push(a);
+      own.push(usable);
+      blank.push(b);
     }
     results.set(rate, { app, blank, own });
   }
+  return results;
+}
+
+/** Loads of a fresh phone each (a new browser context: nothing stored or cached), the two pages in turn. */
+async function freshPhones(browser: CleanChromium, appUrl: string, blankUrl: string): Promise<void> {
+  const results = await alternate((url, rate) => timeStart(browser, url, rate, { fresh: true, app: url === appUrl }), appUrl, blankUrl);
   report({ measure: 'start-up, fresh phone (login page)', label: 'fresh phone (login page)' }, results);
 }
 
@@ -131,37 +133,16 @@ async function restarts(profile: string, appUrl: string, blankUrl: string, c: Ca
   }
   const browser = await Chromium.launch({ userDataDir: profile });
   try {
-    // A restart is a new tab of the same profile (what the phone stored and cached stays), closed
-    // once measured so that its work after the first frame does not run beside the other page's start.
-    const start = async (url: string, rate: number, after?: (page: CleanPage) => Promise<number>) => {
-      const page = await browser.newPage({ fresh: false, initScript: WATCH_FIRST_PAINT });
-      await page.throttle(rate);
-      const ms = await firstPaint(page, url + '/');
-      const usable = (await after?.(page)) ?? 0;
-      await page.close();
-      return [ms, usable] as const;
-    };
+    // A restart is a new tab of the same profile: what the phone stored and cached stays.
     const onTabShell = async (page: CleanPage) => {
-      const usable = await ownFirstFrame(page);
       const shown = await page.evaluate<string>(`document.querySelector('nav.hyt-tab-bar') ? '' : document.body.innerText.slice(0, 100)`);
       if (shown) throw new Error(`start-up bench: the signed-in phone did not start on the tab shell but on "${shown}"`);
-      return usable;
     };
-    const results: Results = new Map();
-    for (const rate of RATES) {
-      const app: number[] = [];
-      const blank: number[] = [];
-      const own: number[] = [];
-      for (let i = 0; i < RUNS + 1; i++) {
-        const [a, usable] = await start(appUrl, rate, onTabShell);
-        const [b] = await start(blankUrl, rate);
-        if (i === 0) continue; // the first round warms up
-        app.push(a);
-        blank.push(b);
-        own.push(usable);
-      }
-      results.set(rate, { app, blank, own });
-    }
+    const results = await alternate(
+      (url, rate) => timeStart(browser, url, rate, { fresh: false, app: url === appUrl, check: url === appUrl ? onTabShell : undefined }),
+      appUrl,
+      blankUrl,
+    );
     if (caches) {
       const page = await browser.newPage({ fresh: false });
       await page.navigate(appUrl + '/');
