@@ -1,8 +1,8 @@
 /**
  * The two first root pages as markup, made when the app is built (never part of the app's own
  * script): the login page and the workspace as their first frame draws them, before anything has
- * been loaded. index.html shows the one a start will draw while the app's script loads, and the
- * app's first frame replaces it (index.html).
+ * been loaded. index.html lays the one a start will draw over the app while its script loads, and
+ * it is taken away once the app has drawn its own (start/firstPagePicture.ts).
  */
 import type { ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';

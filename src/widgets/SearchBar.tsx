@@ -1,9 +1,15 @@
 import cancelSvg from '../../assets-src/icons/cancel-fill.svg?raw';
 import searchSvg from '../../assets-src/icons/search.svg?raw';
-import { useEffect, useImperativeHandle, useRef, useState, type KeyboardEvent, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type KeyboardEvent, type Ref, type RefObject } from 'react';
 import { afterNextPaint } from '../core/hooks';
 import { Icon } from './Icon';
 import './searchBar.css';
+
+/** Cancels the work whose cancel `pending` holds, if any. */
+function cancelPending(pending: RefObject<(() => void) | null>): void {
+  pending.current?.();
+  pending.current = null;
+}
 
 /** What a page may do to the field from outside. */
 export interface SearchBarRef {
@@ -59,17 +65,8 @@ export function SearchBar({ ref, placeholder, value, onChange, clearable = false
   // losing it restyles the field, which is not what the user waits for. Typing or focusing it
   // again meanwhile keeps it.
   const pendingBlur = useRef<(() => void) | null>(null);
-  const keepFocus = () => {
-    pendingBlur.current?.();
-    pendingBlur.current = null;
-  };
-  useEffect(
-    () => () => {
-      pendingBlur.current?.();
-      pendingBlur.current = null;
-    },
-    [],
-  );
+  const keepFocus = () => cancelPending(pendingBlur);
+  useEffect(() => () => cancelPending(pendingBlur), []);
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     // Nothing else is to come of the key: no key press event, no editing step of the browser's
